@@ -1,0 +1,74 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import Button from '@mui/material/Button';
+import { useMessageBar } from '../../app/message_bar';
+import { createAudioPlayer } from '../../platform/audio';
+import { createConfettiLayer } from '../../platform/confetti';
+import { lightImpact, mediumImpact } from '../../platform/haptics';
+import { MultiClickCounter, PRESS_DURATION_MS } from './multi_clique_counter';
+
+// The plain dark bar of Material's snack bar.
+const DEFAULT_BAR_COLOR = '#323232';
+
+export interface MultiClickAudioButtonProps {
+  text: string;
+  /** Packaged sound, relative to the app's "assets/" folder. */
+  audioPath: string;
+  requiredClicks: number;
+  /** Idle time in milliseconds after which the tap count goes back to zero. */
+  resetDuration: number;
+  textStyle?: CSSProperties;
+}
+
+/** A text button that rewards `requiredClicks` quick taps with a sound and confetti. */
+export function MultiClickAudioButton({
+  text,
+  audioPath,
+  requiredClicks,
+  resetDuration,
+  textStyle,
+}: MultiClickAudioButtonProps) {
+  const messageBar = useMessageBar();
+  const counter = useRef<MultiClickCounter | null>(null);
+  const [scale, setScale] = useState(1);
+
+  useEffect(() => {
+    const player = createAudioPlayer();
+    const created = new MultiClickCounter(
+      {
+        playAudio: () => player.play(audioPath),
+        lightImpact,
+        mediumImpact,
+        createConfettiLayer,
+        showAudioError: () =>
+          messageBar.show({
+            text: 'Erro ao reproduzir áudio',
+            color: DEFAULT_BAR_COLOR,
+            seconds: 2,
+          }),
+        onChange: () => setScale(created.scale),
+      },
+      { requiredClicks, resetDurationMs: resetDuration },
+    );
+    counter.current = created;
+    return () => {
+      created.dispose();
+      player.release();
+    };
+  }, [messageBar, audioPath, requiredClicks, resetDuration]);
+
+  return (
+    <Button
+      variant="text"
+      onClick={() => counter.current?.handleClick()}
+      sx={{
+        padding: '12px 20px',
+        alignSelf: 'center',
+        textTransform: 'none',
+        transform: `scale(${scale})`,
+        transition: `transform ${PRESS_DURATION_MS}ms ease-in-out`,
+      }}
+    >
+      <span style={textStyle}>{text}</span>
+    </Button>
+  );
+}
