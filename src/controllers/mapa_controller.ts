@@ -1,0 +1,299 @@
+import { Observable } from '../app/observable';
+import { localizacao as localizacaoDoNavegador, type Localizacao } from '../platform/location';
+
+/** A geographic position in WGS 84 degrees. */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The camera of a map view. */
+export interface MapCameraHandle {
+  readonly center: LatLng;
+  readonly zoom: number;
+  /** Degrees, 0 meaning north up. */
+  readonly rotation: number;
+  /** Moves at once; the view clamps the zoom to its limits. */
+  move(center: LatLng, zoom: number): void;
+  /** Turns at once to `degrees`. */
+  rotate(degrees: number): void;
+}
+
+/** A confirmed point: its box is centred on the position and turns with the map. */
+export interface MapMarker {
+  readonly position: LatLng;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Events the map view reports to the options' handler. */
+export type MapEvent = 'rotation' | 'rotationEnd';
+
+export interface MapOptions {
+  readonly projection: 'EPSG:3857';
+  readonly initialCenter: LatLng;
+  readonly initialZoom: number;
+  readonly initialRotation: number;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  /** CSS colour shown where no tile is drawn yet. */
+  readonly backgroundColor: string;
+  /** Gesture bit set, see `interacoesDosGestos`. */
+  readonly interactionFlags: number;
+  readonly onMapEvent: (event: MapEvent) => void;
+}
+
+const TAMANHO_MARKER = 30;
+const ZOOM_LOCALIZACAO = 17;
+const ZOOM_MARKER = 18;
+const PASSOS_ANIMACAO = 30;
+const PERIODO_ANIMACAO_MS = 11;
+const DURACAO_MENSAGEM_MS = 3000;
+const TOLERANCIA_NORTE_GRAUS = 3;
+/** All eight gestures. */
+const TODOS_OS_GESTOS = 255;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Linear, and exact at both ends (a + (b - a) * t can miss b by a rounding step). */
+function interpolar(a: number, b: number, t: number): number {
+  return a * (1 - t) + b * t;
+}
+
+function textoDoErro(erro: unknown): string {
+  return erro instanceof Error ? erro.message : String(erro);
+}
+
+/**
+ * The map capture state shared by the map page, its controls and the forms: device position,
+ * confirmed markers, the camera handle, the satellite and crosshair flags and the two banners.
+ */
+export class MapaController extends Observable {
+  private satellite = false;
+  private readonly lista: MapMarker[] = [];
+  localizacaoUsuario: LatLng | undefined;
+  private mapHandle: MapCameraHandle | undefined;
+  private centeringTimer: Timer | undefined;
+  private errorTimer: Timer | undefined;
+  private successTimer: Timer | undefined;
+  iconeCentralVisivel = true;
+  errorMessage: string | undefined;
+  successMessage: string | undefined;
+
+  constructor(private readonly localizacao: Localizacao = localizacaoDoNavegador) {
+    super();
+  }
+
+  get satelliteActive(): boolean {
+    return this.satellite;
+  }
+
+  /** A new frozen copy, oldest first; later changes do not show in it. */
+  get markers(): readonly MapMarker[] {
+    return Object.freeze([...this.lista]);
+  }
+
+  get mapOptions(): MapOptions {
+    return {
+      projection: 'EPSG:3857',
+      initialCenter: { latitude: -15.79, longitude: -47.88 },
+      initialZoom: 15,
+      initialRotation: 0,
+      minZoom: 14,
+      maxZoom: 20,
+      backgroundColor: '#e0e0e0',
+      interactionFlags: TODOS_OS_GESTOS,
+      onMapEvent: () => this.corrigirRotacao(this.mapHandle?.rotation ?? 0),
+    };
+  }
+
+  setMapHandle(handle: MapCameraHandle): void {
+    if (this.isDisposed) return;
+    this.mapHandle = handle;
+  }
+
+  async obterLocalizacaoUsuario(): Promise<void> {
+    if (this.isDisposed) return;
+    try {
+      if (!this.localizacao.servicoDisponivel()) {
+        this.showError('Serviço de localização desativado.');
+        return;
+      }
+      const permissao = await this.localizacao.verificarPermissao();
+      if (this.isDisposed) return;
+      if (permissao === 'denied') {
+        this.showError('Permissão de localização negada permanentemente.');
+        return;
+      }
+      let posicao: LatLng | undefined;
+      if (permissao === 'prompt') {
+        const resposta = await this.localizacao.solicitarPermissao();
+        if (this.isDisposed) return;
+        if (resposta.estado === 'negada') {
+          this.showError('Permissão de localização negada.');
+          return;
+        }
+        if (resposta.estado === 'negadaPermanentemente') {
+          this.showError('Permissão de localização negada permanentemente.');
+          return;
+        }
+        // The consent came with a fresh position; asking a second time would add nothing.
+        posicao = resposta.posicao;
+      } else {
+        posicao = await this.localizacao.posicaoAtual();
+        if (this.isDisposed) return;
+      }
+      this.localizacaoUsuario = { latitude: posicao.latitude, longitude: posicao.longitude };
+      this.mapHandle?.move(this.localizacaoUsuario, ZOOM_LOCALIZACAO);
+      this.safeNotifyListeners();
+    } catch (erro) {
+      if (!this.isDisposed) this.showError(`Erro ao obter localização: ${textoDoErro(erro)}`);
+    }
+  }
+
+  adicionarMarkerNoCentro(): void {
+    if (this.isDisposed) return;
+    const handle = this.mapHandle;
+    if (!handle) {
+      this.showError('Mapa não inicializado.');
+      return;
+    }
+    const centro = handle.center;
+    this.lista.push(
+      Object.freeze({ position: centro, width: TAMANHO_MARKER, height: TAMANHO_MARKER }),
+    );
+    this.iconeCentralVisivel = false;
+    this.ampliarParaMarker(centro);
+    this.showSuccess();
+    this.safeNotifyListeners();
+  }
+
+  desfazerUltimoPonto(): void {
+    if (this.isDisposed) return;
+    this.lista.pop();
+    this.mostrarIconeCentral();
+    this.safeNotifyListeners();
+  }
+
+  mostrarIconeCentral(): void {
+    if (this.isDisposed) return;
+    this.iconeCentralVisivel = true;
+    this.safeNotifyListeners();
+  }
+
+  centralizarLocalizacaoUsuario(): void {
+    if (this.isDisposed) return;
+    const destino = this.localizacaoUsuario;
+    if (!destino) {
+      this.showError('Localização do usuário não disponível.');
+      return;
+    }
+    const handle = this.mapHandle;
+    if (!handle) {
+      this.showError('Mapa não inicializado.');
+      return;
+    }
+    this.startCenteringAnimation(handle.center, destino, handle.zoom, ZOOM_LOCALIZACAO);
+  }
+
+  resetarRotacaoParaNorte(): void {
+    if (this.isDisposed) return;
+    if (!this.mapHandle) {
+      this.showError('Mapa não inicializado.');
+      return;
+    }
+    this.mapHandle.rotate(0);
+    this.safeNotifyListeners();
+  }
+
+  /** North is a detent: a rotation left less than 3 degrees off north snaps to it. */
+  corrigirRotacao(graus: number): void {
+    if (this.isDisposed || Math.abs(graus) >= TOLERANCIA_NORTE_GRAUS) return;
+    this.mapHandle?.rotate(0);
+  }
+
+  toggleSatellite(): void {
+    if (this.isDisposed) return;
+    this.satellite = !this.satellite;
+    this.safeNotifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    clearInterval(this.centeringTimer);
+    clearTimeout(this.errorTimer);
+    clearTimeout(this.successTimer);
+    this.centeringTimer = undefined;
+    this.errorTimer = undefined;
+    this.successTimer = undefined;
+    super.dispose();
+  }
+
+  private safeNotifyListeners(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  private showError(texto: string): void {
+    if (this.isDisposed) return;
+    this.errorMessage = texto;
+    this.safeNotifyListeners();
+    clearTimeout(this.errorTimer);
+    this.errorTimer = setTimeout(() => {
+      this.errorTimer = undefined;
+      if (this.isDisposed) return;
+      this.errorMessage = undefined;
+      this.safeNotifyListeners();
+    }, DURACAO_MENSAGEM_MS);
+  }
+
+  private showSuccess(): void {
+    if (this.isDisposed) return;
+    this.successMessage = 'Ponto confirmado!';
+    this.safeNotifyListeners();
+    clearTimeout(this.successTimer);
+    this.successTimer = setTimeout(() => {
+      this.successTimer = undefined;
+      if (this.isDisposed) return;
+      this.successMessage = undefined;
+      this.safeNotifyListeners();
+    }, DURACAO_MENSAGEM_MS);
+  }
+
+  private ampliarParaMarker(posicao: LatLng): void {
+    const handle = this.mapHandle;
+    if (this.isDisposed || !handle) return;
+    this.startCenteringAnimation(handle.center, posicao, handle.zoom, ZOOM_MARKER);
+  }
+
+  /** 30 linear steps, 11 ms apart, the last one exactly on the target. */
+  private startCenteringAnimation(
+    inicio: LatLng,
+    destino: LatLng,
+    zoomInicial: number,
+    zoomFinal: number,
+  ): void {
+    if (this.isDisposed) return;
+    let passo = 0;
+    clearInterval(this.centeringTimer);
+    const timer = setInterval(() => {
+      if (this.isDisposed) {
+        clearInterval(timer);
+        return;
+      }
+      passo++;
+      const t = passo / PASSOS_ANIMACAO;
+      this.mapHandle?.move(
+        {
+          latitude: interpolar(inicio.latitude, destino.latitude, t),
+          longitude: interpolar(inicio.longitude, destino.longitude, t),
+        },
+        interpolar(zoomInicial, zoomFinal, t),
+      );
+      if (passo >= PASSOS_ANIMACAO) {
+        clearInterval(timer);
+        if (this.centeringTimer === timer) this.centeringTimer = undefined;
+      }
+    }, PERIODO_ANIMACAO_MS);
+    this.centeringTimer = timer;
+  }
+}
