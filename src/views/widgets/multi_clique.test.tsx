@@ -64,10 +64,11 @@ describe('MultiClickAudioButton', () => {
     player.play.mockRejectedValue(new Error('NotSupportedError'));
     const { tap, bars } = renderButton();
     await tap(5);
-    expect(bars.atual).toMatchObject({ text: 'Erro ao reproduzir áudio', seconds: 2 });
-    expect(await screen.findByText('Erro ao reproduzir áudio')).toBeInTheDocument();
+    expect(screen.getByText('Erro ao reproduzir áudio')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(41));
     expect(layers.fired.map((burst) => burst.origin.x)).toEqual([0, 1]);
+    await act(() => vi.advanceTimersByTimeAsync(1960));
+    expect(bars.atual).toBeNull();
   });
 
   it('shrinks while pressed and springs back', async () => {
