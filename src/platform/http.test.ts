@@ -1,0 +1,52 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLocalServer, type LocalServer } from '../services/local_test_server';
+import { decodeBody, httpGet, HttpTimeoutError } from './http';
+
+describe('decodeBody', () => {
+  it.each<[string, string | null, number[], string]>([
+    ['JSON without charset as UTF-8', 'application/json', [0xc3, 0xa7, 0xc3, 0xa3], 'çã'],
+    ['JSON media type in any case', 'Application/JSON', [0xc3, 0xa7], 'ç'],
+    ['the named charset', 'application/json; charset=iso-8859-1', [0xe7, 0xe3], 'çã'],
+    ['a quoted charset', 'text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
+    ['other types without charset as Latin-1', 'text/plain', [0xe7, 0x80], 'ç\u0080'],
+    ['no Content-Type as Latin-1', null, [0xe9], 'é'],
+  ])('decodes %s', (_case, contentType, bytes, text) => {
+    expect(decodeBody(new Uint8Array(bytes), contentType)).toBe(text);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['malformed UTF-8', 'application/json', [0xe7, 0xe3]],
+    ['an unknown charset', 'application/json; charset=klingon', [0x41]],
+  ])('refuses %s', (_case, contentType, bytes) => {
+    expect(() => decodeBody(new Uint8Array(bytes), contentType)).toThrow();
+  });
+});
+
+describe('failures', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startLocalServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a reply that does not finish in time is a time-out error', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.handle = (_request, response) => response.writeHead(200).write('[');
+    const reply = httpGet(server.origin, { timeoutMs: 500 });
+    const caught = reply.catch((error: unknown) => error);
+    await server.nextRequest();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await caught).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('a refused connection is another error, not a time-out', async () => {
+    const gone = await startLocalServer();
+    await gone.close();
+    const error = await httpGet(gone.origin, { timeoutMs: 5_000 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(HttpTimeoutError);
+  });
+});

@@ -1,0 +1,118 @@
+/** No complete reply (status, headers and the whole body) arrived within the time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No complete reply within ${limitMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** A reply whose body has been read in full. */
+export class HttpReply {
+  constructor(
+    readonly status: number,
+    /** The Content-Type header as sent, or null when there was none. */
+    readonly contentType: string | null,
+    readonly body: Uint8Array,
+  ) {}
+
+  /** The body as text, decoded by the charset rule of {@link decodeBody}. */
+  text(): string {
+    return decodeBody(this.body, this.contentType);
+  }
+}
+
+export interface HttpOptions {
+  headers?: Record<string, string>;
+  /** Limit for the whole exchange, body included; none when absent. */
+  timeoutMs?: number;
+}
+
+export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpReply> {
+  return send(url, { method: 'GET', headers: pageHeaders(options.headers) }, options.timeoutMs);
+}
+
+/** POSTs `body` as UTF-8 JSON (members in their insertion order). */
+export function httpPostJson(
+  url: string,
+  body: unknown,
+  options: HttpOptions = {},
+): Promise<HttpReply> {
+  const headers = { ...pageHeaders(options.headers), 'Content-Type': JSON_UTF8 };
+  return send(url, { method: 'POST', headers, body: JSON.stringify(body) }, options.timeoutMs);
+}
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/**
+ * A page cannot set User-Agent: Chromium drops it, and a browser that sends it turns a simple
+ * request into a CORS preflight that public services need not answer. The browser's own
+ * User-Agent and Referer identify the app there instead; outside a browser the header goes out.
+ */
+function pageHeaders(headers: Record<string, string> = {}): Record<string, string> {
+  if (typeof window === 'undefined') return headers;
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
+  );
+}
+
+async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpReply> {
+  // A plain timer rather than AbortSignal.timeout, so that tests drive the limit with fake timers.
+  const controller = new AbortController();
+  const timer =
+    timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return new HttpReply(response.status, response.headers.get('Content-Type'), body);
+  } catch (error) {
+    if (controller.signal.aborted && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+/**
+ * Decodes a body by its Content-Type: the charset it names; UTF-8 for JSON without a charset;
+ * Latin-1 otherwise. Malformed UTF-8 and unknown charsets are errors, not replacement characters.
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
+  const charset = parameters
+    .map((parameter) => parameter.trim().split('='))
+    .find(([name]) => name.trim().toLowerCase() === 'charset')?.[1]
+    ?.trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  if (charset === undefined) {
+    return mediaType.trim().toLowerCase() === 'application/json' ? utf8(body) : latin1(body);
+  }
+  if (LATIN1_LABELS.has(charset)) return latin1(body);
+  return new TextDecoder(charset, { fatal: true }).decode(body);
+}
+
+function utf8(body: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(body);
+}
+
+// TextDecoder's "latin1" is windows-1252; ISO-8859-1 maps every byte to the same code point.
+function latin1(body: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < body.length; start += chunk) {
+    text += String.fromCharCode(...body.subarray(start, start + chunk));
+  }
+  return text;
+}

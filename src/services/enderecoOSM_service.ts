@@ -1,0 +1,62 @@
+import { settings } from '../app/settings';
+import { EnderecoModel } from '../models/endereco_osm_model';
+import { httpGet } from '../platform/http';
+
+/** The whole lookup, body included, must finish within this limit. */
+export const ENDERECO_TIMEOUT_MS = 8_000;
+
+const USER_AGENT = 'com.quenari.taxi.quenari_taxi';
+
+/** A placed map marker, as far as the address lookup reads it. */
+export interface MarcadorComPosicao {
+  readonly position: { readonly latitude: number; readonly longitude: number };
+}
+
+/** Reverse-geocoding client. Keeps no state between calls: no cache, no retry. */
+export class EnderecoService {
+  /**
+   * The address parts at a WGS 84 position. Fails with "Erro ao buscar o endereço: N" for a
+   * status N other than 200, with HttpTimeoutError after the limit, and with the network or
+   * decoding error otherwise.
+   */
+  async buscarEndereco(latitude: number, longitude: number): Promise<EnderecoModel> {
+    const url =
+      'https://' +
+      settings().geocodingHost +
+      '/reverse?format=jsonv2&lat=' +
+      coordenada(latitude) +
+      '&lon=' +
+      coordenada(longitude);
+    const reply = await httpGet(url, {
+      headers: { 'User-Agent': USER_AGENT },
+      timeoutMs: ENDERECO_TIMEOUT_MS,
+    });
+    if (reply.status !== 200) throw new Error(`Erro ao buscar o endereço: ${reply.status}`);
+    const json: unknown = JSON.parse(reply.text());
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('The reply is not a JSON object');
+    }
+    return EnderecoModel.fromJson(json as Record<string, unknown>);
+  }
+
+  /** The one-line address of the first marker; absent for no markers or an address without parts. */
+  async obterEnderecoFormatado(
+    markers: readonly MarcadorComPosicao[],
+  ): Promise<string | undefined> {
+    if (markers.length === 0) return undefined;
+    const { latitude, longitude } = markers[0].position;
+    const endereco = await this.buscarEndereco(latitude, longitude);
+    return endereco.formattedAddress || undefined;
+  }
+}
+
+/**
+ * The shortest decimal that reads back as the same double, with at least one fraction digit
+ * (-47 → "-47.0"); JavaScript already switches to exponent form below 0.000001 (1e-7).
+ */
+function coordenada(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Not a coordinate: ${value}`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}

@@ -1,0 +1,252 @@
+// @vitest-environment jsdom
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applySettings } from '../app/settings';
+import { openPreferences } from '../platform/preferences';
+import { json, startLocalServer, type LocalServer } from './local_test_server';
+import { LoginService, type LoginResult } from './login_service';
+
+const CONEXAO = 'Erro de conexão: Verifique sua conexão com a internet.';
+const ACEITO = { mensagem: 'Acesso permitido', id_usuario: 7, username: 'maria' };
+
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  localStorage.clear();
+  server.requests.length = 0;
+  applySettings({ apiOrigin: server.origin });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function stored() {
+  const preferences = await openPreferences();
+  return {
+    userId: await preferences.getInt('userId'),
+    username: await preferences.getText('username'),
+  };
+}
+
+function answer(status: number, body: string, contentType = 'application/json') {
+  server.handle = (_request, response) => {
+    response.writeHead(status, { 'Content-Type': contentType });
+    response.end(body);
+  };
+}
+
+describe('the request sent', () => {
+  it.each([
+    ['abc', '900150983CD24FB0D6963F7D28E17F72'],
+    ['message digest', 'F96B697D7CB7938D525A2F31AAF161D0'],
+    ['', 'D41D8CD98F00B204E9800998ECF8427E'],
+    ['senhã 😀', createHash('md5').update('senhã 😀', 'utf8').digest('hex').toUpperCase()],
+  ])('password %j goes out only as its upper-case MD5 %s', async (senha, digest) => {
+    answer(401, '{}');
+    await LoginService.login('Zé Maria', senha);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/valida-md5/validar');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body.toString('utf8')).toBe(`{"username":"Zé Maria","senha":"${digest}"}`);
+  });
+
+  it('sends the user name and password unchanged, blanks included', async () => {
+    answer(401, '{}');
+    await LoginService.login(' maria ', ' x ');
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      username: ' maria ',
+      senha: createHash('md5').update(' x ').digest('hex').toUpperCase(),
+    });
+  });
+});
+
+describe('the result of a reply', () => {
+  it.each<[string, number, string, LoginResult]>([
+    ['200 accepted', 200, JSON.stringify(ACEITO), { success: true, data: ACEITO }],
+    ['201 accepted like 200', 201, JSON.stringify(ACEITO), { success: true, data: ACEITO }],
+    [
+      'unread members passed through',
+      200,
+      JSON.stringify({ ...ACEITO, extra: [1] }),
+      { success: true, data: { ...ACEITO, extra: [1] } },
+    ],
+    [
+      'a "mensagem" differing in case',
+      200,
+      JSON.stringify({ ...ACEITO, mensagem: 'acesso permitido' }),
+      { success: false, error: 'Credenciais inválidas' },
+    ],
+    [
+      'no "mensagem"',
+      201,
+      JSON.stringify({ id_usuario: 7, username: 'maria' }),
+      { success: false, error: 'Credenciais inválidas' },
+    ],
+    ['401', 401, '{}', { success: false, error: 'Credenciais inválidas' }],
+    ['403', 403, '{}', { success: false, error: 'Acesso não permitido' }],
+    ['500', 500, 'boom', { success: false, error: 'Erro no servidor: 500' }],
+    ['404', 404, '', { success: false, error: 'Erro no servidor: 404' }],
+    ['202', 202, JSON.stringify(ACEITO), { success: false, error: 'Erro no servidor: 202' }],
+    [
+      'an id given as text',
+      200,
+      JSON.stringify({ ...ACEITO, id_usuario: '7' }),
+      { success: false, error: CONEXAO },
+    ],
+    [
+      'an id with a fraction',
+      200,
+      JSON.stringify({ ...ACEITO, id_usuario: 5.5 }),
+      { success: false, error: CONEXAO },
+    ],
+    [
+      'an id beyond exact integers',
+      200,
+      '{"mensagem":"Acesso permitido","id_usuario":9007199254740993}',
+      { success: false, error: CONEXAO },
+    ],
+    ['an array body', 200, JSON.stringify([ACEITO]), { success: false, error: CONEXAO }],
+    ['a JSON null body', 200, 'null', { success: false, error: CONEXAO }],
+    ['a body that is not JSON', 200, '<html>', { success: false, error: CONEXAO }],
+  ])('%s', async (_case, status, body, expected) => {
+    answer(status, body);
+    expect(await LoginService.login('maria', 'segredo')).toEqual(expected);
+  });
+
+  it.each([
+    ['a refused login', 401, { ...ACEITO, mensagem: 'Acesso negado' }],
+    ['a wrong-case "mensagem"', 200, { ...ACEITO, mensagem: 'ACESSO PERMITIDO' }],
+    ['an id given as text', 200, { ...ACEITO, id_usuario: '7' }],
+    ['an id with a fraction', 200, { ...ACEITO, id_usuario: 5.5 }],
+  ])('%s writes nothing', async (_case, status, body) => {
+    answer(status, JSON.stringify(body));
+    await LoginService.login('maria', 'segredo');
+    expect(await stored()).toEqual({ userId: undefined, username: undefined });
+  });
+});
+
+describe('the stored login', () => {
+  it('keeps the id of the reply and the typed name, not the replied one', async () => {
+    answer(200, JSON.stringify({ ...ACEITO, username: 'MARIA.SILVA' }));
+    await LoginService.login('maria', 'segredo');
+    expect(await stored()).toEqual({ userId: 7, username: 'maria' });
+  });
+
+  it('overwrites an earlier login', async () => {
+    const preferences = await openPreferences();
+    await preferences.setInt('userId', 3);
+    await preferences.setText('username', 'joao');
+    answer(200, JSON.stringify(ACEITO));
+    await LoginService.login('maria', 'segredo');
+    expect(await stored()).toEqual({ userId: 7, username: 'maria' });
+  });
+
+  it('leaves an earlier "userId" when the reply has no id', async () => {
+    await (await openPreferences()).setInt('userId', 3);
+    answer(200, JSON.stringify({ mensagem: 'Acesso permitido', id_usuario: null, username: 'm' }));
+    expect((await LoginService.login('maria', 'segredo')).success).toBe(true);
+    expect(await stored()).toEqual({ userId: 3, username: 'maria' });
+  });
+
+  it('stores no name when the reply has none', async () => {
+    answer(200, JSON.stringify({ mensagem: 'Acesso permitido', id_usuario: 7 }));
+    expect((await LoginService.login('maria', 'segredo')).success).toBe(true);
+    expect(await stored()).toEqual({ userId: 7, username: undefined });
+  });
+
+  it('reports a full store as a connection error, without throwing', async () => {
+    fillStorage();
+    answer(200, JSON.stringify({ ...ACEITO, username: 'maria' }));
+    expect(await LoginService.login('maria'.repeat(1000), 'segredo')).toEqual({
+      success: false,
+      error: CONEXAO,
+    });
+  });
+
+  it('logout removes the three login keys and keeps the photo path', async () => {
+    const preferences = await openPreferences();
+    await preferences.setInt('userId', 7);
+    await preferences.setInt('idUsuario', 7);
+    await preferences.setText('username', 'maria');
+    await preferences.setText('fotoPath', '/foto.jpg');
+    await LoginService.logout();
+    expect(await stored()).toEqual({ userId: undefined, username: undefined });
+    expect(await preferences.getInt('idUsuario')).toBeUndefined();
+    expect(await preferences.getText('fotoPath')).toBe('/foto.jpg');
+  });
+
+  it('logout on an empty store completes', async () => {
+    await expect(LoginService.logout()).resolves.toBeUndefined();
+  });
+});
+
+describe('the 10-second limit and lost connections', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('a reply after 11 seconds gives "Timeout", and only once 10 seconds are up', async () => {
+    server.handle = (_request, response) => setTimeout(() => json(response, 200, ACEITO), 11_000);
+    const result = LoginService.login('maria', 'segredo');
+    await server.nextRequest();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(await Promise.race([result, 'pending'])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ success: false, error: 'Timeout' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await stored()).toEqual({ userId: undefined, username: undefined });
+  });
+
+  it('the limit covers the body: headers in time and a stalled body give "Timeout"', async () => {
+    server.handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"mensagem":');
+    };
+    const result = LoginService.login('maria', 'segredo');
+    await server.nextRequest();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toEqual({ success: false, error: 'Timeout' });
+  });
+
+  it('a reply just inside the limit is accepted', async () => {
+    server.handle = (_request, response) => setTimeout(() => json(response, 200, ACEITO), 9_900);
+    const result = LoginService.login('maria', 'segredo');
+    await server.nextRequest();
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(await result).toEqual({ success: true, data: ACEITO });
+  });
+
+  it('no server at the address gives the connection error', async () => {
+    const gone = await startLocalServer();
+    await gone.close();
+    applySettings({ apiOrigin: gone.origin });
+    expect(await LoginService.login('maria', 'segredo')).toEqual({
+      success: false,
+      error: CONEXAO,
+    });
+  });
+
+  it('a dropped connection gives the connection error', async () => {
+    server.handle = (_request, response) => response.socket?.destroy();
+    expect(await LoginService.login('maria', 'segredo')).toEqual({
+      success: false,
+      error: CONEXAO,
+    });
+  });
+});
+
+/** Fills localStorage up to its quota with one filler entry per size class. */
+function fillStorage(): void {
+  for (let size = 1 << 22; size >= 1; size >>= 1) {
+    try {
+      localStorage.setItem(`filler-${size}`, 'x'.repeat(size));
+    } catch {
+      // this size no longer fits; try a smaller one
+    }
+  }
+}
