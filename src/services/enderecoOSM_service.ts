@@ -1,16 +1,12 @@
 import { settings } from '../app/settings';
+import type { MapMarker } from '../controllers/mapa_controller';
 import { EnderecoModel } from '../models/endereco_osm_model';
 import { httpGet } from '../platform/http';
 
 /** The whole lookup, body included, must finish within this limit. */
-export const ENDERECO_TIMEOUT_MS = 8_000;
+const ENDERECO_TIMEOUT_MS = 8_000;
 
 const USER_AGENT = 'com.quenari.taxi.quenari_taxi';
-
-/** A placed map marker, as far as the address lookup reads it. */
-export interface MarcadorComPosicao {
-  readonly position: { readonly latitude: number; readonly longitude: number };
-}
 
 /** Reverse-geocoding client. Keeps no state between calls: no cache, no retry. */
 export class EnderecoService {
@@ -41,7 +37,7 @@ export class EnderecoService {
 
   /** The one-line address of the first marker; absent for no markers or an address without parts. */
   async obterEnderecoFormatado(
-    markers: readonly MarcadorComPosicao[],
+    markers: readonly Pick<MapMarker, 'position'>[],
   ): Promise<string | undefined> {
     if (markers.length === 0) return undefined;
     const { latitude, longitude } = markers[0].position;

@@ -9,7 +9,7 @@ export type LoginResult =
   { success: true; data: Record<string, unknown> } | { success: false; error: string };
 
 /** The whole exchange, body included, must finish within this limit. */
-export const LOGIN_TIMEOUT_MS = 10_000;
+const LOGIN_TIMEOUT_MS = 10_000;
 
 const ACESSO_PERMITIDO = 'Acesso permitido';
 const CREDENCIAIS_INVALIDAS = 'Credenciais inválidas';
