@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings } from '../app/settings';
+import { Usuario } from '../models/usuario_model';
+import { openPreferences, PreferencesFullError } from '../platform/preferences';
+import { json, startLocalServer, type LocalServer } from '../services/local_test_server';
+import { PerfilController } from './perfil_controller';
+
+const registro = (nome: string) => ({
+  nomeFuncionario: nome,
+  matricula: '1',
+  nomeCargo: 'Fiscal',
+  nomeUnidade: 'Gerência',
+  codigoUnidade: 'G',
+  nomeUnidadeSuperior: 'Diretoria',
+  codigoUnidadeSuperior: 'D',
+});
+
+let server: LocalServer;
+let controller: PerfilController;
+let notificacoes: number;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  localStorage.clear();
+  applySettings({ apiOrigin: server.origin });
+  server.handle = (request, response) => {
+    const id = request.url.split('/').pop();
+    if (id === '404') json(response, 404, { mensagem: 'Funcionário não encontrado' });
+    else if (id === '0') json(response, 200, []);
+    else json(response, 200, [registro(`Pessoa ${id}`)]);
+  };
+  controller = new PerfilController();
+  notificacoes = 0;
+  controller.subscribe(() => notificacoes++);
+});
+
+describe('PerfilController', () => {
+  it('starts with the empty record and no photo', () => {
+    expect(controller.usuario).toEqual(Usuario.vazio());
+    expect(controller.usuario.nomeFuncionario).toBe('');
+    expect(controller.usuario.fotoPath).toBeUndefined();
+  });
+
+  it('a load shows the record with the stored photo path and notifies once', async () => {
+    await (await openPreferences()).setText('fotoPath', '/perfil_1.jpg');
+    await controller.carregarPerfil('42');
+    expect(controller.usuario).toEqual(new Usuario(registro('Pessoa 42'), '/perfil_1.jpg'));
+    expect(notificacoes).toBe(1);
+  });
+
+  it.each([
+    ['an unknown id (404)', '404'],
+    ['an empty list', '0'],
+  ])('%s leaves the record as it was and notifies no one', async (_case, id) => {
+    await controller.carregarPerfil('7');
+    await controller.carregarPerfil(id);
+    expect(controller.usuario.nomeFuncionario).toBe('Pessoa 7');
+    expect(notificacoes).toBe(1);
+  });
+
+  it('with the directory unreachable the load fails and no stored photo shows', async () => {
+    await (await openPreferences()).setText('fotoPath', '/perfil_1.jpg');
+    const gone = await startLocalServer();
+    await gone.close();
+    applySettings({ apiOrigin: gone.origin });
+    await expect(controller.carregarPerfil('42')).rejects.toThrow();
+    expect(controller.usuario).toEqual(Usuario.vazio());
+    expect(notificacoes).toBe(0);
+  });
+
+  it('a changed photo shows at once and stays for a later load of another user', async () => {
+    await controller.carregarPerfil('7');
+    const troca = controller.alterarFoto('/perfil_2.jpg');
+    expect(controller.usuario.fotoPath).toBe('/perfil_2.jpg');
+    expect(notificacoes).toBe(2);
+    await troca;
+    await controller.carregarPerfil('8');
+    expect(controller.usuario.nomeFuncionario).toBe('Pessoa 8');
+    expect(controller.usuario.fotoPath).toBe('/perfil_2.jpg');
+    expect(await (await openPreferences()).getText('fotoPath')).toBe('/perfil_2.jpg');
+  });
+
+  it('a photo that cannot be stored still shows, and the caller learns it was not kept', async () => {
+    localStorage.setItem('filler', 'x'.repeat(4_999_990));
+    await expect(controller.alterarFoto('/perfil_' + 'a'.repeat(100) + '.jpg')).rejects.toThrow(
+      PreferencesFullError,
+    );
+    expect(controller.usuario.fotoPath).toMatch(/^\/perfil_a+\.jpg$/);
+    expect(await (await openPreferences()).getText('fotoPath')).toBeUndefined();
+  });
+
+  it('of two overlapping loads the reply that arrives last wins', async () => {
+    const held = new Map<string, ServerResponse>();
+    server.handle = (request, response) => held.set(request.url, response);
+    const primeiro = controller.carregarPerfil('1');
+    await server.nextRequest();
+    const segundo = controller.carregarPerfil('2');
+    await server.nextRequest();
+    json(held.get('/funcionarios/2')!, 200, [registro('Pessoa 2')]);
+    await segundo;
+    json(held.get('/funcionarios/1')!, 200, [registro('Pessoa 1')]);
+    await primeiro;
+    expect(controller.usuario.nomeFuncionario).toBe('Pessoa 1');
+    expect(notificacoes).toBe(2);
+  });
+});
