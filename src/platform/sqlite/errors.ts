@@ -1,0 +1,55 @@
+/** A statement failed, or the database could not be opened; the message is SQLite's own. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  /** SQLite's (extended) result code, when the failure came from SQLite itself. */
+  readonly resultCode: number | undefined;
+
+  constructor(message: string, resultCode?: number) {
+    super(message);
+    this.resultCode = resultCode;
+  }
+}
+
+/** The worker that runs SQLite could not start or stopped; nothing was run. */
+export class SqliteWorkerError extends Error {
+  override readonly name = 'SqliteWorkerError';
+}
+
+/**
+ * Another tab of the app holds the database (the OPFS pool admits one holder). Its message is
+ * meant for the user; opening again after the other tab has closed succeeds.
+ */
+export class BancoEmOutraAbaError extends Error {
+  override readonly name = 'BancoEmOutraAbaError';
+
+  constructor() {
+    super(
+      'O banco de dados está aberto em outra aba do aplicativo. Feche a outra aba para continuar.',
+    );
+  }
+}
+
+/** How a failure crosses the worker boundary (Error objects lose their class there). */
+export interface WireError {
+  readonly name: string;
+  readonly message: string;
+  readonly resultCode?: number;
+}
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof BancoEmOutraAbaError) return { name: error.name, message: error.message };
+  if (error instanceof Error) {
+    const resultCode = (error as { resultCode?: unknown }).resultCode;
+    return {
+      name: error.name,
+      message: error.message,
+      resultCode: typeof resultCode === 'number' ? resultCode : undefined,
+    };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+export function fromWireError(wire: WireError): Error {
+  if (wire.name === 'BancoEmOutraAbaError') return new BancoEmOutraAbaError();
+  return new SqliteError(wire.message, wire.resultCode);
+}

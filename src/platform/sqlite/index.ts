@@ -1,0 +1,13 @@
+import type { SqliteChannel } from './channel';
+import { createWorkerSqliteChannel } from './worker_channel';
+
+export type * from './channel';
+export { BancoEmOutraAbaError, SqliteError, SqliteWorkerError } from './errors';
+
+let appChannel: SqliteChannel | undefined;
+
+/** The app's channel: SQLite in its worker, on the OPFS pool. Made on first use. */
+export function appSqliteChannel(): SqliteChannel {
+  appChannel ??= createWorkerSqliteChannel();
+  return appChannel;
+}
