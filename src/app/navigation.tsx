@@ -1,0 +1,70 @@
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { NavigationStack } from './navigation_stack';
+import { useObservable } from './registry';
+
+export interface Navigation {
+  push(element: ReactNode): void;
+  pushDialog<T>(render: (close: (valor?: T) => void) => ReactNode): Promise<T | undefined>;
+  pop(): void;
+  replace(element: ReactNode): void;
+  popToFirst(): void;
+  resetTo(element: ReactNode): void;
+}
+
+const StackContext = createContext<NavigationStack | null>(null);
+const EntradaContext = createContext<number>(0);
+
+function useStack(): NavigationStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useNavigation outside NavigationHost');
+  return stack;
+}
+
+export function useNavigation(): Navigation {
+  const stack = useStack();
+  return useMemo(
+    () => ({
+      push: (element) => stack.push(() => element),
+      pushDialog: (render) => stack.pushDialog(render),
+      pop: () => stack.pop(),
+      replace: (element) => stack.replace(() => element),
+      popToFirst: () => stack.popToFirst(),
+      resetTo: (element) => stack.resetTo(() => element),
+    }),
+    [stack],
+  );
+}
+
+/** A function telling whether the calling screen is still on the stack; check it after awaits. */
+export function useIsShown(): () => boolean {
+  const stack = useStack();
+  const key = useContext(EntradaContext);
+  return useCallback(() => stack.contem(key), [stack, key]);
+}
+
+/**
+ * Renders every entry; entries below the top stay mounted. Pages other than the topmost page
+ * are hidden, and everything but the top entry is inert so that only it receives input.
+ */
+export function NavigationHost({ stack }: { stack: NavigationStack }) {
+  useObservable(stack);
+  const entradas = stack.entradas;
+  let topoPagina = entradas.length - 1;
+  while (topoPagina > 0 && entradas[topoPagina].tipo !== 'pagina') topoPagina--;
+
+  return (
+    <StackContext.Provider value={stack}>
+      {entradas.map((entrada, i) => (
+        <EntradaContext.Provider key={entrada.key} value={entrada.key}>
+          <div
+            data-entrada={entrada.tipo}
+            inert={i < entradas.length - 1}
+            style={{ display: entrada.tipo === 'pagina' && i < topoPagina ? 'none' : undefined }}
+          >
+            {entrada.render()}
+          </div>
+        </EntradaContext.Provider>
+      ))}
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,30 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { MessageBarScope, type MessageBars } from './app/message_bar';
+import { NavigationHost } from './app/navigation';
+import type { NavigationStack } from './app/navigation_stack';
+import { useApp, useObservable } from './app/registry';
+
+export const tituloApp = 'Quenari - Táxi';
+
+/** The root view: title, language and the current theme around the navigation stack. */
+export function QuenariTaxi({ stack, bars }: { stack: NavigationStack; bars: MessageBars }) {
+  const { themeProvider, authProvider } = useApp();
+  useObservable(themeProvider);
+  useObservable(authProvider);
+
+  useEffect(() => {
+    document.title = tituloApp;
+    document.documentElement.lang = 'pt-BR';
+  }, []);
+
+  return (
+    <MuiThemeProvider theme={themeProvider.currentTheme}>
+      <CssBaseline />
+      <MessageBarScope bars={bars}>
+        <NavigationHost stack={stack} />
+      </MessageBarScope>
+    </MuiThemeProvider>
+  );
+}

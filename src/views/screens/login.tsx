@@ -1,0 +1,211 @@
+import {
+  CheckCircle,
+  CloudOff,
+  Error as ErrorIcon,
+  TimerOff,
+  Visibility,
+  VisibilityOff,
+  WifiOff,
+} from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
+import { useRef, useState, type ReactNode } from 'react';
+import { MaterialColors } from '../../app/colors';
+import { useMessageBar } from '../../app/message_bar';
+import { useIsShown, useNavigation } from '../../app/navigation';
+import { useApp, useObservable } from '../../app/registry';
+import { LoginService } from '../../services/login_service';
+import { esperar } from '../../app/timing';
+import {
+  ClickThrottle,
+  corDaMensagemDeErro,
+  getDurationForMessage,
+  getIconForMessage,
+  type IconeMensagem,
+} from './login_mensagens';
+import { SelectionScreen } from './selecao_modo_app';
+
+// The login keeps one light look whatever the appearance chosen in the menu.
+const temaLogin = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: MaterialColors.blue, contrastText: '#ffffff' },
+    secondary: { main: MaterialColors.blueAccent, contrastText: '#ffffff' },
+    error: { main: MaterialColors.red, contrastText: '#ffffff' },
+    background: { default: '#eeeeee', paper: '#ffffff' },
+    text: { primary: '#000000' },
+  },
+});
+
+const icones: Record<IconeMensagem, ReactNode> = {
+  sucesso: <CheckCircle sx={{ fontSize: 20 }} />,
+  semConexao: <WifiOff sx={{ fontSize: 20 }} />,
+  tempoEsgotado: <TimerOff sx={{ fontSize: 20 }} />,
+  servidorFora: <CloudOff sx={{ fontSize: 20 }} />,
+  erro: <ErrorIcon sx={{ fontSize: 20 }} />,
+};
+
+const campoSx = {
+  '& .MuiOutlinedInput-root': { borderRadius: '12px', color: '#000000' },
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: '#000000' },
+};
+
+export function LoginScreen() {
+  useObservable(useApp().authProvider);
+  const navigation = useNavigation();
+  const bars = useMessageBar();
+  const isShown = useIsShown();
+  const [username, setUsername] = useState('');
+  const [senha, setSenha] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const throttle = useRef(new ClickThrottle()).current;
+  const loadingRef = useRef(false);
+
+  const definirLoading = (valor: boolean) => {
+    loadingRef.current = valor;
+    setIsLoading(valor);
+  };
+
+  const showSnackBar = (mensagem: string, cor: string) => {
+    if (!isShown()) return;
+    bars.show({
+      text: mensagem,
+      color: cor,
+      icon: icones[getIconForMessage(mensagem)],
+      action: mensagem.includes('sucesso') ? undefined : { label: 'OK' },
+      seconds: getDurationForMessage(mensagem),
+    });
+  };
+
+  const login = async () => {
+    if (!throttle.shouldProcessClick(loadingRef.current)) return;
+    definirLoading(true);
+    const nome = username.trim();
+    const senhaLimpa = senha.trim();
+    if (nome === '' || senhaLimpa === '') {
+      definirLoading(false);
+      showSnackBar('Por favor, preencha todos os campos.', MaterialColors.orange);
+      return;
+    }
+    try {
+      const resultado = await LoginService.login(nome, senhaLimpa);
+      if (!isShown()) return;
+      definirLoading(false);
+      if (resultado.success) {
+        showSnackBar('Autenticado com sucesso!', MaterialColors.green);
+        await esperar(800);
+        if (!isShown()) return;
+        navigation.replace(<SelectionScreen />);
+        return;
+      }
+      const mensagem = resultado.error ?? 'Erro desconhecido';
+      showSnackBar(mensagem, corDaMensagemDeErro(mensagem));
+    } catch {
+      if (!isShown()) return;
+      definirLoading(false);
+      showSnackBar('Erro inesperado. Tente novamente.', MaterialColors.red);
+    }
+  };
+
+  return (
+    <MuiThemeProvider theme={temaLogin}>
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: '#eeeeee',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflowY: 'auto',
+          p: 2,
+        }}
+      >
+        <Card
+          component="form"
+          elevation={8}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void login();
+          }}
+          sx={{
+            width: '100%',
+            maxWidth: 500,
+            borderRadius: '16px',
+            p: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2.5,
+            bgcolor: '#ffffff',
+          }}
+        >
+          <Box
+            component="img"
+            src={`${import.meta.env.BASE_URL}assets/images/imagesorvel.webp`}
+            alt="Quenari - Táxi"
+            sx={{ height: 120, objectFit: 'contain', alignSelf: 'center' }}
+          />
+          <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold', color: '#000000' }}>
+            Entrar
+          </Typography>
+          <TextField
+            label="Nome de usuário"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            sx={campoSx}
+          />
+          <TextField
+            label="Senha"
+            type={obscurePassword ? 'password' : 'text'}
+            value={senha}
+            onChange={(e) => setSenha(e.target.value)}
+            sx={campoSx}
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
+                      onClick={() => setObscurePassword((v) => !v)}
+                      edge="end"
+                    >
+                      {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {isLoading ? (
+            <CircularProgress sx={{ alignSelf: 'center' }} aria-label="Entrando" />
+          ) : (
+            <Button
+              type="submit"
+              variant="contained"
+              sx={{
+                bgcolor: MaterialColors.blueAccent,
+                color: '#ffffff',
+                borderRadius: '12px',
+                py: 1.5,
+                textTransform: 'none',
+                fontSize: 16,
+                '&:hover': { bgcolor: MaterialColors.blueAccent },
+              }}
+            >
+              Entrar
+            </Button>
+          )}
+        </Card>
+      </Box>
+    </MuiThemeProvider>
+  );
+}

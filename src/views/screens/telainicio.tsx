@@ -1,0 +1,52 @@
+import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/icons-material';
+import { Box } from '@mui/material';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useApp, useObservable } from '../../app/registry';
+import { TelaInicioController } from '../../controllers/tela_inicio_controller';
+import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
+import { PaginaProvisoria } from './pagina_provisoria';
+
+const paginas: { label: string; render: () => ReactNode }[] = [
+  { label: 'Registros', render: () => <PaginaProvisoria titulo="Registros salvos" /> },
+  { label: 'Mapa', render: () => <PaginaProvisoria titulo="Mapa" /> },
+  { label: 'Menu', render: () => <PaginaProvisoria titulo="Menu" /> },
+];
+
+const icones = [AddCircleOutlineRounded, MapIcon, MenuIcon];
+
+export function TelaInicio() {
+  const themeProvider = useObservable(useApp().themeProvider);
+  const [controller] = useState(() => new TelaInicioController());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const corIcone = themeProvider.isDarkMode ? '#ffffff' : '#f5f5f5';
+  const pagina = controller.paginaAtual;
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box key={pagina} sx={{ height: '100%' }} data-pagina={paginas[pagina].label}>
+        {paginas[pagina].render()}
+      </Box>
+      <CurvedNavigationBar
+        index={pagina}
+        color={themeProvider.corModo}
+        onTap={(i) => controller.onNavTap(i, rebuild)}
+        items={paginas.map((p, i) => {
+          const Icone = icones[i];
+          return { label: p.label, icon: <Icone sx={{ fontSize: 30, color: corIcone }} /> };
+        })}
+      />
+    </Box>
+  );
+}
