@@ -1,0 +1,70 @@
+import type OlMap from 'ol/Map';
+import type TileLayer from 'ol/layer/Tile';
+import type ImageTileSource from 'ol/source/ImageTile';
+import type { LatLng, MapMarker, MapOptions } from '../../controllers/mapa_controller';
+import type { MapThemeData } from '../../models/tile_layer_model';
+import { AppMapThemes } from '../../providers/themes/map_themes';
+import { camadaDoTema, fonteDoTema } from './camadas';
+import type { CameraOl } from './camera_ol';
+import { criarMapaOl } from './mapa_ol';
+import { camadaDeMarcadores, mostrarMarkers, mostrarPosicaoUsuario } from './marcadores';
+
+export interface EstadoMapaCadastro {
+  temaRuas: MapThemeData;
+  satelliteActive: boolean;
+  localizacaoUsuario: LatLng | undefined;
+  markers: readonly MapMarker[];
+}
+
+function mesmosMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.position === b[i].position);
+}
+
+/**
+ * The map of the capture page: street tiles, satellite tiles over them while switched on, the
+ * device position and the confirmed points. Built once per page view; `atualizar` changes the
+ * layers in place.
+ */
+export class MapaCadastroOl {
+  readonly mapa: OlMap;
+  private readonly ruas: TileLayer<ImageTileSource>;
+  private readonly satelite: TileLayer<ImageTileSource>;
+  private readonly usuario = camadaDeMarcadores('camada-usuario');
+  private readonly confirmados = camadaDeMarcadores('camada-markers');
+  private readonly destruirMapa: () => void;
+  private estado: EstadoMapaCadastro;
+
+  constructor(alvo: HTMLElement, camera: CameraOl, opcoes: MapOptions, estado: EstadoMapaCadastro) {
+    this.estado = estado;
+    this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
+    this.satelite = camadaDoTema(AppMapThemes.satellite, 'camada-satelite');
+    this.satelite.setVisible(estado.satelliteActive);
+    mostrarPosicaoUsuario(this.usuario, estado.localizacaoUsuario);
+    mostrarMarkers(this.confirmados, estado.markers);
+    const { mapa, destruir } = criarMapaOl(alvo, camera, opcoes, [
+      this.ruas,
+      this.satelite,
+      this.usuario,
+      this.confirmados,
+    ]);
+    this.mapa = mapa;
+    this.destruirMapa = destruir;
+  }
+
+  atualizar(novo: EstadoMapaCadastro): void {
+    const antigo = this.estado;
+    this.estado = novo;
+    if (novo.temaRuas !== antigo.temaRuas) this.ruas.setSource(fonteDoTema(novo.temaRuas));
+    this.satelite.setVisible(novo.satelliteActive);
+    if (novo.localizacaoUsuario !== antigo.localizacaoUsuario) {
+      mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario);
+    }
+    if (!mesmosMarkers(novo.markers, antigo.markers)) {
+      mostrarMarkers(this.confirmados, novo.markers);
+    }
+  }
+
+  destruir(): void {
+    this.destruirMapa();
+  }
+}

@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MapaController } from '../../controllers/mapa_controller';
+import { CameraOl } from './camera_ol';
+import { criarMapaOl } from './mapa_ol';
+
+// jsdom lays nothing out: the map gets its size and viewport box by hand.
+const LARGURA = 400;
+const ALTURA = 800;
+const destruir: (() => void)[] = [];
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+
+afterEach(() => {
+  destruir.splice(0).forEach((d) => d());
+  vi.unstubAllGlobals();
+});
+
+function mapaComGestos(flags: number) {
+  const controller = new MapaController();
+  const opcoes = { ...controller.mapOptions, interactionFlags: flags };
+  const camera = new CameraOl(opcoes);
+  controller.setMapHandle(camera);
+  const alvo = document.createElement('div');
+  document.body.append(alvo);
+  const { mapa, destruir: d } = criarMapaOl(alvo, camera, opcoes, []);
+  destruir.push(d);
+  mapa.setSize([LARGURA, ALTURA]);
+  const viewport = mapa.getViewport();
+  if (!viewport) throw new Error('map without viewport');
+  const caixa = { left: 0, top: 0, width: LARGURA, height: ALTURA, right: LARGURA, bottom: ALTURA };
+  viewport.getBoundingClientRect = () => ({ ...caixa, x: 0, y: 0, toJSON: () => caixa });
+  mapa.renderSync();
+
+  const toque = (tipo: string, x: number, y: number, dedo = 1) =>
+    new PointerEvent(tipo, {
+      clientX: x,
+      clientY: y,
+      pointerId: dedo,
+      isPrimary: dedo === 1,
+      button: 0,
+      pointerType: 'touch',
+      bubbles: true,
+    });
+  /** Each step gives every finger's position; fingers go down at the first and up after the last. */
+  const gesto = (passos: [number, number][][]) => {
+    const [primeiro, ...resto] = passos;
+    primeiro.forEach(([x, y], i) => viewport.dispatchEvent(toque('pointerdown', x, y, i + 1)));
+    for (const passo of resto) {
+      passo.forEach(([x, y], i) => document.dispatchEvent(toque('pointermove', x, y, i + 1)));
+    }
+    resto.at(-1)?.forEach(([x, y], i) => document.dispatchEvent(toque('pointerup', x, y, i + 1)));
+  };
+  const tocar = (x: number, y: number) => {
+    viewport.dispatchEvent(toque('pointerdown', x, y));
+    document.dispatchEvent(toque('pointerup', x, y));
+  };
+  return { camera, alvo, gesto, tocar };
+}
+
+const umDedo: [number, number][][] = [[[100, 100]], [[150, 150]], [[200, 200]], [[250, 250]]];
+const doisDedos: [number, number][][] = [0, 50, 100, 150].map((d) => [
+  [100 + d, 100 + d],
+  [200 + d, 100 + d],
+]);
+const girarDoisDedos: [number, number][][] = [0, 0.2, 0.4, 0.6, 0.8].map((angulo) => [
+  [200 - 80 * Math.cos(angulo), 400 - 80 * Math.sin(angulo)],
+  [200 + 80 * Math.cos(angulo), 400 + 80 * Math.sin(angulo)],
+]);
+
+describe('gestures on a map', () => {
+  it.each([
+    ['one-finger drag', 255, umDedo, true],
+    ['one-finger drag', 123, umDedo, true],
+    ['one-finger drag', 0, umDedo, false],
+    ['one-finger drag', 4, umDedo, false],
+    ['two-finger move', 4, doisDedos, true],
+    ['two-finger move', 1, doisDedos, false],
+  ])('%s with flags %d pans: %s', (_, flags, passos, move) => {
+    const { camera, gesto } = mapaComGestos(flags);
+    const antes = camera.center;
+    gesto(passos);
+    expect(camera.center.latitude !== antes.latitude).toBe(move);
+  });
+
+  it.each([
+    [255, true],
+    [123, false],
+  ])('a two-finger twist with flags %d turns the map: %s', (flags, gira) => {
+    const { camera, gesto } = mapaComGestos(flags);
+    gesto(girarDoisDedos);
+    expect(Math.abs(camera.rotation) > 3).toBe(gira);
+  });
+
+  it.each([
+    [255, 16],
+    [123, 16],
+    [255 - 32, 15],
+  ])('with flags %d, tap then drag 100 down ends at zoom %d', (flags, zoom) => {
+    const { camera, gesto, tocar } = mapaComGestos(flags);
+    tocar(200, 400);
+    gesto([[[200, 400]], [[200, 450]], [[200, 500]]]);
+    expect(camera.zoom).toBeCloseTo(zoom, 5);
+  });
+
+  it('a second touch far from the first tap pans instead of zooming', () => {
+    const { camera, gesto, tocar } = mapaComGestos(255);
+    tocar(50, 50);
+    gesto([[[300, 600]], [[300, 650]], [[300, 700]]]);
+    expect(camera.zoom).toBeCloseTo(15, 5);
+  });
+});
+
+describe('criarMapaOl', () => {
+  it.each([
+    [2, 0],
+    [-2.9, 0],
+    [3, 3],
+    [10, 10],
+  ])('a rotation to %d degrees leaves the map at %d', (graus, final) => {
+    const { camera } = mapaComGestos(255);
+    camera.view.setRotation((graus * Math.PI) / 180);
+    expect(camera.rotation).toBeCloseTo(final, 9);
+  });
+
+  it('paints the options background', () => {
+    const { alvo } = mapaComGestos(255);
+    expect(alvo.style.backgroundColor).toBe('rgb(224, 224, 224)');
+  });
+});
