@@ -90,6 +90,7 @@ export function CurvedNavigationBar({ items, index, color, onTap, centerSlot }: 
     <Box
       ref={barra}
       component="nav"
+      data-barra="inicio"
       sx={{
         position: 'absolute',
         left: 0,
@@ -105,7 +106,12 @@ export function CurvedNavigationBar({ items, index, color, onTap, centerSlot }: 
         style={{ position: 'absolute', top: 0, left: 0, display: 'block' }}
         aria-hidden
       >
-        <path d={contorno(posicao, largura)} fill={color} style={{ transition: 'fill 200ms' }} />
+        <path
+          data-testid="barra-fundo"
+          d={contorno(posicao, largura)}
+          fill={color}
+          style={{ transition: 'fill 200ms' }}
+        />
       </svg>
       <Box
         sx={{
@@ -118,17 +124,20 @@ export function CurvedNavigationBar({ items, index, color, onTap, centerSlot }: 
         }}
       />
       <Box sx={{ position: 'absolute', inset: 0, height: ALTURA, display: 'flex' }}>
-        {items.map((item, i) => (
-          <ButtonBase
-            key={item.label}
-            aria-label={item.label}
-            aria-current={i === index ? 'page' : undefined}
-            onClick={() => tocar(i)}
-            sx={{ flex: 1, height: ALTURA, pointerEvents: 'auto', opacity: i === index ? 0 : 1 }}
-          >
-            {item.icon}
-          </ButtonBase>
-        ))}
+        {items.map((item, i) =>
+          i === index ? (
+            <Box key={item.label} sx={{ flex: 1 }} />
+          ) : (
+            <ButtonBase
+              key={item.label}
+              aria-label={item.label}
+              onClick={() => tocar(i)}
+              sx={{ flex: 1, height: ALTURA, pointerEvents: 'auto' }}
+            >
+              {item.icon}
+            </ButtonBase>
+          ),
+        )}
       </Box>
       <Box
         sx={{
@@ -145,6 +154,7 @@ export function CurvedNavigationBar({ items, index, color, onTap, centerSlot }: 
         ) : (
           <ButtonBase
             aria-label={selecionado.label}
+            aria-current="page"
             onClick={() => tocar(index)}
             sx={{
               width: BOLHA,

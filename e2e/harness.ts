@@ -1,0 +1,101 @@
+/**
+ * The end-to-end harness: the built app behind the real app server, the stand-in back-end and
+ * the outside-world fixture, all on free loopback ports, and one driver that knows the user's
+ * road (log in, choose a mode, read the message bar).
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { startAppServer } from '../server/app_server.js';
+import { startBackend } from '../server/backend.js';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
+import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
+
+export interface Stack {
+  url: string;
+  world: OutsideWorld;
+  /** Stops the stand-in back-end; the app server keeps running. */
+  stopBackend(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const world = await startOutsideWorld();
+  const backend = await startBackend({ authPort: 0, directoryPort: 0 });
+  let backendOpen = true;
+  const app = await startAppServer({
+    port: 0,
+    distDir: path.resolve('dist'),
+    backendHost: '127.0.0.1',
+    authPort: backend.authPort,
+    directoryPort: backend.directoryPort,
+    streetTileHost: world.streetTileHost,
+    satelliteTileHost: world.satelliteTileHost,
+    geocodingHost: world.geocodingHost,
+    log: () => {},
+  });
+  const stopBackend = async () => {
+    if (backendOpen) await backend.close();
+    backendOpen = false;
+  };
+  return {
+    url: app.url.replace('127.0.0.1', 'localhost'),
+    world,
+    stopBackend,
+    close: async () => {
+      await app.close();
+      await stopBackend();
+      await world.server.close();
+    },
+  };
+}
+
+export class Driver {
+  constructor(
+    readonly page: Page,
+    readonly stack: Stack,
+  ) {}
+
+  get messageBar() {
+    return this.page.getByTestId('message-bar');
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(this.stack.url);
+    await expect(this.page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  }
+
+  async login(username = DEMO_USERNAME, senha = DEMO_PASSWORD): Promise<void> {
+    await this.page.getByLabel('Nome de usuário').fill(username);
+    await this.page.getByLabel('Senha', { exact: true }).fill(senha);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+  }
+
+  async chooseMode(modo: 'cadastro' | 'vistoria'): Promise<void> {
+    await this.page.getByText(modo === 'cadastro' ? 'Modo Cadastro' : 'Modo Vistoria').click();
+  }
+
+  /** Opens the app, logs in as the demo user and enters the home shell in `modo`. */
+  async enterHome(modo: 'cadastro' | 'vistoria' = 'cadastro'): Promise<void> {
+    await this.open();
+    await this.login();
+    await this.chooseMode(modo);
+    await expect(this.page.locator('nav[data-barra="inicio"]')).toBeVisible();
+  }
+}
+
+export const test = base.extend<{ driver: Driver }, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack();
+      await use(stack);
+      await stack.close();
+    },
+    { scope: 'worker' },
+  ],
+  driver: async ({ page, stack }, use) => {
+    await use(new Driver(page, stack));
+  },
+});
+
+export { expect, DEMO_PASSWORD, DEMO_USERNAME };

@@ -1,0 +1,102 @@
+import { startStack, test, expect, Driver } from './harness';
+
+test.describe('signing in', () => {
+  test('the login screen shows its card, fields and button', async ({ driver, page }) => {
+    await driver.open();
+    await expect(page).toHaveTitle('Quenari - Táxi');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+    await expect(page.getByRole('img', { name: 'Quenari - Táxi' })).toBeVisible();
+    await expect(page.getByLabel('Nome de usuário')).toBeVisible();
+    const senha = page.getByLabel('Senha', { exact: true });
+    await expect(senha).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Mostrar senha' }).click();
+    await expect(senha).toHaveAttribute('type', 'text');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCSS(
+      'background-color',
+      'rgb(68, 138, 255)',
+    );
+  });
+
+  test('an empty field shows the orange bar and keeps what was typed', async ({ driver, page }) => {
+    await driver.open();
+    await page.getByLabel('Nome de usuário').fill('   ');
+    await page.getByLabel('Senha', { exact: true }).fill('abc');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(driver.messageBar).toContainText('Por favor, preencha todos os campos.');
+    await expect(driver.messageBar).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+    await expect(page.getByLabel('Senha', { exact: true })).toHaveValue('abc');
+  });
+
+  test('a wrong password shows the red bar with OK', async ({ driver, page }) => {
+    await driver.open();
+    await driver.login('demo', 'errada');
+    await expect(driver.messageBar).toContainText('Credenciais inválidas');
+    await expect(driver.messageBar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await driver.messageBar.getByRole('button', { name: 'OK' }).click();
+    await expect(driver.messageBar).toBeHidden();
+    await expect(page.getByLabel('Nome de usuário')).toHaveValue('demo');
+  });
+
+  test('the demo login greets, then opens the mode selection', async ({ driver, page }) => {
+    await driver.open();
+    await driver.login();
+    await expect(driver.messageBar).toContainText('Autenticado com sucesso!');
+    await expect(driver.messageBar.getByRole('button', { name: 'OK' })).toHaveCount(0);
+    await expect(page.getByText('Selecione a Função')).toBeVisible();
+    // the bar belongs to the frame: it is still up over the new screen
+    await expect(driver.messageBar).toBeVisible();
+    await expect(page.getByText('Modo Vistoria')).toBeVisible();
+    await expect(page.getByText('Modo Cadastro')).toBeVisible();
+    await expect(page.getByText('Versão 1.0.0')).toBeVisible();
+  });
+
+  for (const [modo, cor] of [
+    ['cadastro', '#5d89d5'],
+    ['vistoria', '#27ae60'],
+  ] as const) {
+    test(`choosing ${modo} opens the home shell in its colour on the map slot`, async ({
+      driver,
+      page,
+    }) => {
+      await driver.enterHome(modo);
+      await expect(page.getByTestId('barra-fundo')).toHaveAttribute('fill', cor);
+      await expect(page.getByRole('button', { name: 'Mapa' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      await expect(page.locator('[data-pagina="Mapa"]')).toBeVisible();
+    });
+  }
+
+  test('back from the home shell does not return to the selection or login', async ({
+    driver,
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await driver.enterHome();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a reload always starts on the login screen', async ({ driver, page }) => {
+    await driver.enterHome();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  });
+});
+
+test('with the back-end stopped, a login shows the orange connection bar', async ({ page }) => {
+  const stack = await startStack();
+  try {
+    const driver = new Driver(page, stack);
+    await driver.open();
+    await stack.stopBackend();
+    await driver.login();
+    await expect(driver.messageBar).toContainText(
+      'Erro de conexão: Verifique sua conexão com a internet.',
+    );
+    await expect(driver.messageBar).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  } finally {
+    await stack.close();
+  }
+});
