@@ -1,4 +1,4 @@
-import { startStack, test, expect, Driver } from './harness';
+import { startStack, test, expect, Driver } from './driver';
 
 test.describe('signing in', () => {
   test('the login screen shows its card, fields and button', async ({ driver, page }) => {
