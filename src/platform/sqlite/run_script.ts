@@ -16,7 +16,7 @@ function toInt64(value: bigint): Int64 {
 export function scriptRunner(sqlite3: Sqlite3Static, db: Database): Script {
   const run = (steps: readonly SqlStep[]): SqlStepResult[] => {
     // A read loop repeats the same child queries for every row: prepare each text once.
-    const prepared = new Map<string, PreparedStatement>();
+    const prepared = new Map<string, { stmt: PreparedStatement; names: string[] }>();
     const insertIds: Int64[] = [];
 
     const resolve = (arg: SqlArg, row: SqlRow | undefined): SqlValue => {
@@ -33,16 +33,17 @@ export function scriptRunner(sqlite3: Sqlite3Static, db: Database): Script {
     };
 
     const runStep = (step: SqlStep, outer: SqlRow | undefined): SqlStepResult => {
-      let stmt = prepared.get(step.sql);
-      if (stmt === undefined) {
-        stmt = db.prepare(step.sql);
-        prepared.set(step.sql, stmt);
+      let statement = prepared.get(step.sql);
+      if (statement === undefined) {
+        const stmt = db.prepare(step.sql);
+        statement = { stmt, names: stmt.columnCount > 0 ? stmt.getColumnNames() : [] };
+        prepared.set(step.sql, statement);
       }
+      const { stmt, names } = statement;
       const rows: SqlRow[] = [];
       try {
         const args = (step.args ?? []).map((arg) => resolve(arg, outer));
         if (args.length > 0) stmt.bind(args);
-        const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
         while (stmt.step()) {
           const row: SqlRow = {};
           names.forEach((name, i) => {
@@ -66,7 +67,7 @@ export function scriptRunner(sqlite3: Sqlite3Static, db: Database): Script {
         return result;
       });
     } finally {
-      for (const stmt of prepared.values()) stmt.finalize();
+      for (const { stmt } of prepared.values()) stmt.finalize();
     }
   };
 

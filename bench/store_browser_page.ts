@@ -1,0 +1,11 @@
+// Loaded by bench/store_browser.js: the store on the app's own channel (worker, OPFS pool).
+import { AppDatabase } from '../src/data/app_database';
+import { medirLoja, type MedidaLoja } from './store_measure';
+
+declare global {
+  interface Window {
+    bancada: { medir(count: number): Promise<MedidaLoja> };
+  }
+}
+
+window.bancada = { medir: (count) => medirLoja(AppDatabase.instance, count) };
