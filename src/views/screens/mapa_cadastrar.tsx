@@ -1,0 +1,152 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import { Box, Card, CircularProgress, Typography } from '@mui/material';
+import { green, red } from '@mui/material/colors';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useApp, useObservable } from '../../app/registry';
+import { AppMapThemes } from '../../providers/themes/map_themes';
+import { CameraOl } from '../map/camera_ol';
+import { MapaCadastroOl, type EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
+import { BarraPesquisa } from '../widgets/barra_pesquisa';
+import { BotaoNorte } from '../widgets/botao_norte';
+import { BotaoPerfil } from '../widgets/botao_perfil';
+import { CamadaSatelite } from '../widgets/botao_camada_satelite';
+import { CentralizarMapa } from '../widgets/centralizar_mapa';
+import { IconeCentralMapa } from '../widgets/icone_central_mapa';
+
+export interface MapaCadastrarProps {
+  /** The point confirmation controls, drawn over the map below the search bar. */
+  confirmacao?: ReactNode;
+  /** What the account button does (opens the profile page). */
+  onAbrirPerfil?: () => void;
+}
+
+const paletas = {
+  erro: { fundo: red[100], borda: red[300], texto: red[700], Icone: ErrorIcon },
+  sucesso: { fundo: green[100], borda: green[300], texto: green[700], Icone: CheckCircle },
+};
+
+function Banner({ texto, tipo }: { texto: string; tipo: keyof typeof paletas }) {
+  const { fundo, borda, texto: cor, Icone } = paletas[tipo];
+  return (
+    <Card
+      elevation={4}
+      role={tipo === 'erro' ? 'alert' : 'status'}
+      data-testid={`banner-${tipo}`}
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top) + 16px)',
+        left: 16,
+        right: 16,
+        p: 2,
+        borderRadius: '8px',
+        bgcolor: fundo,
+        border: `1px solid ${borda}`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        color: cor,
+      }}
+    >
+      <Icone sx={{ color: cor }} />
+      <Typography sx={{ fontWeight: 500, color: cor, flex: 1, minWidth: 0 }}>{texto}</Typography>
+    </Card>
+  );
+}
+
+/** The map page of the home shell. */
+export function MapaCadastrar(props: MapaCadastrarProps) {
+  return <MapaCadastrarContent {...props} />;
+}
+
+export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastrarProps) {
+  const { mapaController, themeProvider } = useApp();
+  useObservable(mapaController);
+  useObservable(themeProvider);
+  // One camera per page view: each return to the page starts at the initial camera again.
+  const [mapHandle] = useState(() => new CameraOl(mapaController.mapOptions));
+  const [isInitialized, setIsInitialized] = useState(false);
+  const alvo = useRef<HTMLDivElement>(null);
+  const mapa = useRef<MapaCadastroOl | null>(null);
+
+  const estado: EstadoMapaCadastro = {
+    temaRuas: themeProvider.isDarkMode ? AppMapThemes.dark : AppMapThemes.light,
+    satelliteActive: mapaController.satelliteActive,
+    localizacaoUsuario: mapaController.localizacaoUsuario,
+    markers: mapaController.markers,
+  };
+  // Start-up runs once the first frame (the progress indicator) has been drawn.
+  useEffect(() => {
+    let montado = true;
+    const quadro = requestAnimationFrame(async () => {
+      try {
+        if (!montado) return;
+        mapaController.setMapHandle(mapHandle);
+        if (!montado) return;
+        setIsInitialized(true);
+        await mapaController.obterLocalizacaoUsuario();
+      } catch (erro) {
+        console.log(
+          `Erro ao inicializar MapaController: ${erro instanceof Error ? erro.message : String(erro)}`,
+        );
+      }
+    });
+    return () => {
+      montado = false;
+      cancelAnimationFrame(quadro);
+    };
+  }, [mapaController, mapHandle]);
+
+  // The OpenLayers map is made once per page view and then changed in place.
+  useEffect(() => {
+    if (!isInitialized || !alvo.current) return;
+    if (mapa.current) mapa.current.atualizar(estado);
+    else
+      mapa.current = new MapaCadastroOl(alvo.current, mapHandle, mapaController.mapOptions, estado);
+  });
+
+  useEffect(
+    () => () => {
+      mapa.current?.destruir();
+      mapa.current = null;
+    },
+    [],
+  );
+
+  if (!isInitialized) {
+    return (
+      <Box
+        data-testid="mapa-carregando"
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box ref={alvo} data-testid="mapa" sx={{ position: 'absolute', inset: 0 }} />
+      {mapaController.iconeCentralVisivel && <IconeCentralMapa />}
+      {confirmacao}
+      <BarraPesquisa
+        hintText="Pesquisar ponto de Táxi/STIP"
+        onChanged={(texto) => console.log(`Pesquisando: ${texto}`)}
+        onTap={() => {}}
+      />
+      <CentralizarMapa />
+      <BotaoNorte />
+      <CamadaSatelite
+        satelliteActive={mapaController.satelliteActive}
+        onPressed={() => mapaController.toggleSatellite()}
+      />
+      <BotaoPerfil onPress={onAbrirPerfil} />
+      {mapaController.errorMessage !== undefined && (
+        <Banner tipo="erro" texto={mapaController.errorMessage} />
+      )}
+      {mapaController.successMessage !== undefined && (
+        <Banner tipo="sucesso" texto={mapaController.successMessage} />
+      )}
+    </Box>
+  );
+}

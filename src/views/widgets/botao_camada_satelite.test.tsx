@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { createRegistry, RegistryScope } from '../../app/registry';
+import { CamadaSatelite } from './botao_camada_satelite';
+
+describe('CamadaSatelite', () => {
+  it.each([
+    [false, 'icone-camadas'],
+    [true, 'icone-satelite'],
+  ])('with the layer %s shows %s and runs its action on a tap', async (ativo, icone) => {
+    const acao = vi.fn();
+    render(
+      <RegistryScope registry={createRegistry()}>
+        <CamadaSatelite satelliteActive={ativo} onPressed={acao} />
+      </RegistryScope>,
+    );
+    expect(screen.getByTestId(icone)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Camada Satélite' }));
+    expect(acao).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the mode colour', () => {
+    const registry = createRegistry();
+    render(
+      <RegistryScope registry={registry}>
+        <CamadaSatelite satelliteActive={false} onPressed={() => {}} />
+      </RegistryScope>,
+    );
+    expect(screen.getByRole('button', { name: 'Camada Satélite' })).toHaveStyle({
+      backgroundColor: 'rgb(93, 137, 213)',
+    });
+  });
+});

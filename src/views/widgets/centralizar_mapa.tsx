@@ -1,0 +1,18 @@
+import MyLocation from '@mui/icons-material/MyLocation';
+import { useApp, useObservable } from '../../app/registry';
+import { BotaoRedondoMapa } from '../map/botao_redondo_mapa';
+
+export function CentralizarMapa() {
+  const { mapaController, themeProvider } = useApp();
+  useObservable(mapaController);
+  useObservable(themeProvider);
+  return (
+    <BotaoRedondoMapa
+      tooltip="Centralizar localização"
+      icone={<MyLocation />}
+      cor={themeProvider.corModo}
+      topo={100}
+      onClick={() => mapaController.centralizarLocalizacaoUsuario()}
+    />
+  );
+}
