@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../../server/demo_user.js';
 import { applySettings } from '../app/settings';
 import { openPreferences } from '../platform/preferences';
 import { json, startLocalServer, type LocalServer } from './local_test_server';
@@ -234,6 +240,59 @@ describe('the 10-second limit and lost connections', () => {
   it('a dropped connection gives the connection error', async () => {
     server.handle = (_request, response) => response.socket?.destroy();
     expect(await LoginService.login('maria', 'segredo')).toEqual({
+      success: false,
+      error: CONEXAO,
+    });
+  });
+});
+
+describe('through the app server started by npm start', () => {
+  const distDir = mkdtempSync(join(tmpdir(), 'quenari-dist-'));
+  const started: ChildProcess[] = [];
+
+  /** Runs server/start.js on free ports and waits for the URL it prints. */
+  async function startServers(env: Record<string, string>): Promise<string> {
+    const child = spawn(process.execPath, ['server/start.js'], {
+      env: { ...process.env, DIST_DIR: distDir, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.push(child);
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const lines = createInterface({ input: child.stdout! });
+    for await (const line of lines) {
+      const url = /^Quenari Táxi: (\S+)$/.exec(line)?.[1];
+      if (url) return url;
+    }
+    throw new Error(`server/start.js ended without printing its URL: ${errors}`);
+  }
+
+  beforeAll(() => writeFileSync(join(distDir, 'index.html'), '<!doctype html>'));
+  afterAll(() => {
+    for (const child of started) child.kill();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  it('the demo login is accepted and stored; a wrong password is refused', async () => {
+    applySettings({ apiOrigin: await startServers({ AUTH_PORT: '0', DIRECTORY_PORT: '0' }) });
+    expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
+      success: true,
+      data: { mensagem: 'Acesso permitido', id_usuario: 1, username: DEMO_USERNAME },
+    });
+    expect(await stored()).toEqual({ userId: 1, username: DEMO_USERNAME });
+    expect(await LoginService.login(DEMO_USERNAME, 'quenari2025')).toEqual({
+      success: false,
+      error: 'Credenciais inválidas',
+    });
+  });
+
+  it('with the back-end down the login shows the connection error, not a server error', async () => {
+    const gone = await startLocalServer();
+    await gone.close();
+    const port = gone.host.split(':')[1];
+    const url = await startServers({ BACKEND_HOST: '127.0.0.1', AUTH_PORT: port });
+    applySettings({ apiOrigin: url });
+    expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
       success: false,
       error: CONEXAO,
     });
