@@ -11,6 +11,8 @@ import {
 } from '../platform/sqlite';
 
 export type { Int64 };
+/** The failures a caller of the store may want to tell apart (the first is meant for the user). */
+export { BancoEmOutraAbaError, SqliteError } from '../platform/sqlite';
 
 /** The fields of a `Ponto`, in the record's order. */
 export interface DadosPonto {
