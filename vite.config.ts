@@ -1,8 +1,78 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Street tiles ("/{z}/{x}/{y}.png") and satellite tiles ("/vt/lyrs=…") from any tile host. */
+function isTile({ url, request }: { url: URL; request: Request }): boolean {
+  return (
+    request.destination === 'image' &&
+    (/^\/\d+\/\d+\/\d+\.png$/.test(url.pathname) || url.pathname.startsWith('/vt/'))
+  );
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until every window of the app is closed, so an update never
+      // reloads a page under a half-filled form; it takes over at the next start.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['assets/**/*'],
+      manifest: {
+        name: 'Quenari - Táxi',
+        short_name: 'Quenari Táxi',
+        description: 'Cadastro e vistoria de pontos de táxi e STIP',
+        lang: 'pt-BR',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#5d89d5',
+        background_color: '#eeeeee',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,webp,png,svg,mp3,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/valida-md5\//, /^\/funcionarios\//, /^\/config\.json$/],
+        runtimeCaching: [
+          {
+            // The deployment's hosts: fresh when online, the last known ones offline.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', networkTimeoutSeconds: 3 },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (url.pathname.startsWith('/valida-md5/') ||
+                url.pathname.startsWith('/funcionarios/')),
+            handler: 'NetworkOnly',
+          },
+          {
+            urlPattern: ({ url }) => url.pathname === '/reverse',
+            handler: 'NetworkOnly',
+          },
+          {
+            // Only tiles the user has seen; the public tile servers forbid bulk prefetching.
+            urlPattern: isTile,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tiles',
+              expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022' },

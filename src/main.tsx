@@ -4,6 +4,7 @@ import { MessageBars } from './app/message_bar';
 import { NavigationStack } from './app/navigation_stack';
 import { createRegistry, RegistryScope } from './app/registry';
 import { applySettings } from './app/settings';
+import { requestPersistentStorage } from './platform/files';
 import { historicoDoNavegador } from './platform/history';
 import { httpGet } from './platform/http';
 import { QuenariTaxi } from './quenari_taxi';
@@ -19,8 +20,10 @@ async function carregarConfiguracao(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  await carregarConfiguracao();
+function main(): void {
+  // The login needs none of the settings, so the first screen does not wait for them.
+  void carregarConfiguracao();
+  void requestPersistentStorage();
   const registry = createRegistry();
   const stack = new NavigationStack(historicoDoNavegador(), () => <LoginScreen />);
   const bars = new MessageBars();
@@ -33,4 +36,4 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main();

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { Suspense, createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { NavigationStack } from './navigation_stack';
 import { useObservable } from './registry';
 
@@ -61,7 +61,7 @@ export function NavigationHost({ stack }: { stack: NavigationStack }) {
             inert={i < entradas.length - 1}
             style={{ display: entrada.tipo === 'pagina' && i < topoPagina ? 'none' : undefined }}
           >
-            {entrada.render()}
+            <Suspense fallback={null}>{entrada.render()}</Suspense>
           </div>
         </EntradaContext.Provider>
       ))}

@@ -12,13 +12,15 @@ import {
   Button,
   Card,
   CircularProgress,
+  FormControl,
   IconButton,
   InputAdornment,
-  TextField,
+  InputLabel,
+  OutlinedInput,
   Typography,
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
-import { useRef, useState, type ReactNode } from 'react';
+import { lazy, useId, useRef, useState, type ReactNode } from 'react';
 import { MaterialColors } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
@@ -32,7 +34,10 @@ import {
   getIconForMessage,
   type IconeMensagem,
 } from './login_mensagens';
-import { SelectionScreen } from './selecao_modo_app';
+
+// Everything after the login loads on demand, so the first screen stays small on a slow network.
+const carregarSelecao = () => import('./selecao_modo_app');
+const SelectionScreen = lazy(() => carregarSelecao().then((m) => ({ default: m.SelectionScreen })));
 
 // The login keeps one light look whatever the appearance chosen in the menu.
 const temaLogin = createTheme({
@@ -70,6 +75,7 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const throttle = useRef(new ClickThrottle()).current;
   const loadingRef = useRef(false);
+  const idBase = useId();
 
   const definirLoading = (valor: boolean) => {
     loadingRef.current = valor;
@@ -102,6 +108,7 @@ export function LoginScreen() {
       if (!isShown()) return;
       definirLoading(false);
       if (resultado.success) {
+        void carregarSelecao();
         showSnackBar('Autenticado com sucesso!', MaterialColors.green);
         await esperar(800);
         if (!isShown()) return;
@@ -115,6 +122,40 @@ export function LoginScreen() {
       definirLoading(false);
       showSnackBar('Erro inesperado. Tente novamente.', MaterialColors.red);
     }
+  };
+
+  const buildTextField = (
+    label: string,
+    valor: string,
+    mudar: (v: string) => void,
+    oculta: boolean,
+  ) => {
+    const id = `${idBase}-${oculta ? 'senha' : 'usuario'}`;
+    return (
+      <FormControl variant="outlined" sx={campoSx}>
+        <InputLabel htmlFor={id}>{label}</InputLabel>
+        <OutlinedInput
+          id={id}
+          label={label}
+          value={valor}
+          onChange={(e) => mudar(e.target.value)}
+          type={oculta && obscurePassword ? 'password' : 'text'}
+          endAdornment={
+            oculta && (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
+                  onClick={() => setObscurePassword((v) => !v)}
+                  edge="end"
+                >
+                  {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            )
+          }
+        />
+      </FormControl>
+    );
   };
 
   return (
@@ -157,34 +198,8 @@ export function LoginScreen() {
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold', color: '#000000' }}>
             Entrar
           </Typography>
-          <TextField
-            label="Nome de usuário"
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            sx={campoSx}
-          />
-          <TextField
-            label="Senha"
-            type={obscurePassword ? 'password' : 'text'}
-            value={senha}
-            onChange={(e) => setSenha(e.target.value)}
-            sx={campoSx}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
-                      onClick={() => setObscurePassword((v) => !v)}
-                      edge="end"
-                    >
-                      {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          {buildTextField('Nome de usuário', username, setUsername, false)}
+          {buildTextField('Senha', senha, setSenha, true)}
           {isLoading ? (
             <CircularProgress sx={{ alignSelf: 'center' }} aria-label="Entrando" />
           ) : (
