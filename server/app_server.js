@@ -10,6 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 
 /** Longer than the app's 10-second login limit, so that the app reports "Timeout" itself. */
 const FORWARD_TIMEOUT_MS = 15_000;
@@ -26,11 +27,12 @@ const REPLY_LIMIT = 1024 * 1024;
  */
 
 /**
- * @typedef {Hosts & {
+ * Defaults: the public hosts, and the back-end on 127.0.0.1 at AUTH_PORT and DIRECTORY_PORT.
+ * @typedef {Partial<Hosts> & {
  *   distDir: string,
- *   backendHost: string,
- *   authPort: number,
- *   directoryPort: number,
+ *   backendHost?: string,
+ *   authPort?: number,
+ *   directoryPort?: number,
  *   forwardTimeoutMs?: number,
  *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   log?: (line: string) => void,
@@ -58,8 +60,8 @@ export function appServerSettingsFromEnv(env) {
     host: env.HOST || '127.0.0.1',
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     backendHost: env.BACKEND_HOST || undefined,
-    authPort: parsePort(env.AUTH_PORT, 8080, 'AUTH_PORT'),
-    directoryPort: parsePort(env.DIRECTORY_PORT, 3000, 'DIRECTORY_PORT'),
+    authPort: parsePort(env.AUTH_PORT, AUTH_PORT, 'AUTH_PORT'),
+    directoryPort: parsePort(env.DIRECTORY_PORT, DIRECTORY_PORT, 'DIRECTORY_PORT'),
     streetTileHost: env.STREET_TILE_HOST || DEFAULT_HOSTS.streetTileHost,
     satelliteTileHost: env.SATELLITE_TILE_HOST || DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: env.GEOCODING_HOST || DEFAULT_HOSTS.geocodingHost,
@@ -125,19 +127,23 @@ export async function buildAppServer(options) {
   if (!existsSync(path.join(options.distDir, 'index.html'))) {
     throw new Error(`No built app in ${options.distDir}: run npm run build first`);
   }
-  const log = options.log ?? ((line) => console.error(line));
-  const timeoutMs = options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS;
+  const {
+    backendHost = '127.0.0.1',
+    authPort = AUTH_PORT,
+    directoryPort = DIRECTORY_PORT,
+    forwardTimeoutMs = FORWARD_TIMEOUT_MS,
+    log = (line) => console.error(line),
+  } = options;
+  const config = {
+    streetTileHost: options.streetTileHost ?? DEFAULT_HOSTS.streetTileHost,
+    satelliteTileHost: options.satelliteTileHost ?? DEFAULT_HOSTS.satelliteTileHost,
+    geocodingHost: options.geocodingHost ?? DEFAULT_HOSTS.geocodingHost,
+  };
   const securityHeaders = {
-    'Content-Security-Policy': contentSecurityPolicy(options),
+    'Content-Security-Policy': contentSecurityPolicy(config),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   };
-  const config = {
-    streetTileHost: options.streetTileHost,
-    satelliteTileHost: options.satelliteTileHost,
-    geocodingHost: options.geocodingHost,
-  };
-
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -165,20 +171,20 @@ export async function buildAppServer(options) {
     reply.raw.on('close', () => client.abort());
     try {
       const answer = await send({
-        hostname: options.backendHost,
+        hostname: backendHost,
         port: target.port,
         method: request.method,
         path: target.path,
         contentType: request.headers['content-type'],
         body: target.body,
-        timeoutMs,
+        timeoutMs: forwardTimeoutMs,
         signal: client.signal,
       });
       if (answer.contentType) reply.type(answer.contentType);
       return reply.code(answer.status).send(answer.body);
     } catch (error) {
       const reason = error instanceof Error ? errorCode(error) || error.message : String(error);
-      log(`forward ${target.route} to ${options.backendHost}:${target.port} failed: ${reason}`);
+      log(`forward ${target.route} to ${backendHost}:${target.port} failed: ${reason}`);
       reply.hijack();
       reply.raw.destroy();
       return reply;
@@ -195,7 +201,7 @@ export async function buildAppServer(options) {
     api.post('/valida-md5/validar', async (request, reply) =>
       forward(request, reply, {
         route: 'POST /valida-md5/validar',
-        port: options.authPort,
+        port: authPort,
         path: '/valida-md5/validar',
         body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
       }),
@@ -206,7 +212,7 @@ export async function buildAppServer(options) {
       if (!/^\d+$/.test(id)) return reply.code(400).send({ error: 'id must be digits' });
       return forward(request, reply, {
         route: 'GET /funcionarios/:id',
-        port: options.directoryPort,
+        port: directoryPort,
         path: `/funcionarios/${id}`,
       });
     });

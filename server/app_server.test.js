@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer } from '../src/services/local_test_server';
+import https from 'node:https';
+import { selfSignedCertificate, startLocalServer } from '../src/services/local_test_server';
 import { appServerSettingsFromEnv, buildAppServer, startAppServer } from './app_server.js';
 
 const HOSTS = {
@@ -258,6 +259,25 @@ describe('pages and settings', () => {
       ).rejects.toThrow(/Not a host name/);
     },
   );
+
+  it('serves HTTPS when given a certificate', async () => {
+    const secure = await startAppServer({ port: 0, distDir, tls: selfSignedCertificate() });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const page = await new Promise((resolve, reject) => {
+        https
+          .get(secure.url + '/', { rejectUnauthorized: false }, (reply) => {
+            let text = '';
+            reply.on('data', (chunk) => (text += chunk));
+            reply.on('end', () => resolve(text));
+          })
+          .on('error', reject);
+      });
+      expect(page).toContain('Quenari');
+    } finally {
+      await secure.close();
+    }
+  });
 
   it('refuses to start without a built app', async () => {
     await expect(

@@ -11,6 +11,7 @@
  * digits.
  */
 import Fastify from 'fastify';
+import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { digestMatches, hashDigest } from './senha_hash.js';
 import { DEFAULT_USERS_FILE, FUNCIONARIO_MEMBERS, readUsers } from './users_file.js';
 
@@ -19,8 +20,8 @@ import { DEFAULT_USERS_FILE, FUNCIONARIO_MEMBERS, readUsers } from './users_file
  * @returns {Promise<{ authPort: number, directoryPort: number, close: () => Promise<void> }>}
  */
 export async function startBackend({
-  authPort = 8080,
-  directoryPort = 3000,
+  authPort = AUTH_PORT,
+  directoryPort = DIRECTORY_PORT,
   host = '127.0.0.1',
   usersFile = DEFAULT_USERS_FILE,
 } = {}) {

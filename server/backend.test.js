@@ -42,9 +42,6 @@ beforeAll(async () => {
     backendHost: '127.0.0.1',
     authPort: backend.authPort,
     directoryPort: backend.directoryPort,
-    streetTileHost: 'tile.openstreetmap.org',
-    satelliteTileHost: 'mt1.google.com',
-    geocodingHost: 'nominatim.openstreetmap.org',
     log: () => {},
   });
 });

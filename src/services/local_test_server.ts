@@ -82,7 +82,7 @@ export async function startLocalServer(options: { tls?: boolean } = {}): Promise
 }
 
 /** A throw-away certificate for 127.0.0.1, made by openssl in a temporary directory. */
-function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'quenari-cert-'));
   try {
     execFileSync(
