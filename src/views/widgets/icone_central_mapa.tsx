@@ -12,23 +12,24 @@ import { ModoApp } from '../../controllers/modo_app_controller';
 export function IconeCentralMapa() {
   const modoAppController = useObservable(useApp().modoAppController);
   if (modoAppController.modoAtual !== ModoApp.cadastro) return null;
+  // A 40 × 48 box whose point (20, 40) is the map centre: the pin's tip and the circle's centre.
   return (
     <Box
       data-testid="icone-central-mapa"
       sx={{
         position: 'absolute',
-        left: '50%',
-        top: '50%',
-        width: 0,
-        height: 0,
+        left: 'calc(50% - 20px)',
+        top: 'calc(50% - 40px)',
+        width: 40,
+        height: 48,
         pointerEvents: 'none',
       }}
     >
       <Box
         sx={{
           position: 'absolute',
-          left: -8,
-          top: -8,
+          left: 12,
+          top: 32,
           width: 16,
           height: 16,
           boxSizing: 'border-box',
@@ -40,8 +41,8 @@ export function IconeCentralMapa() {
       <LocationOn
         sx={{
           position: 'absolute',
-          left: -20,
-          top: -40,
+          left: 0,
+          top: 0,
           fontSize: 40,
           color: red[500],
           display: 'block',
