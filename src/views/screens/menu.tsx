@@ -1,0 +1,155 @@
+import AddHome from '@mui/icons-material/AddHome';
+import AppShortcut from '@mui/icons-material/AppShortcut';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded';
+import DarkMode from '@mui/icons-material/DarkMode';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import LightMode from '@mui/icons-material/LightMode';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { Fragment, type ReactNode } from 'react';
+import { useNavigation } from '../../app/navigation';
+import { useApp, useObservable } from '../../app/registry';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import { ConfirmacaoDialog } from '../widgets/confirmacao_modo_app';
+import { MultiClickAudioButton } from '../widgets/multi_clique';
+import { Ajuda } from './ajuda';
+import { LoginScreen } from './login';
+import { Perfil } from './perfil';
+import { Sobre } from './sobre';
+
+interface Entrada {
+  titulo: string;
+  tamanhoTitulo?: number;
+  icone: ReactNode;
+  iconeFinal: ReactNode;
+  aoTocar: () => void;
+}
+
+const seta = <ArrowForwardIos fontSize="small" />;
+
+/** The home shell's third page: appearance, profile, help, about, mode change and logout. */
+export function Menu() {
+  const app = useApp();
+  const themeProvider = useObservable(app.themeProvider);
+  const authProvider = useObservable(app.authProvider);
+  const modoAppController = useObservable(app.modoAppController);
+  const navigation = useNavigation();
+  const tema = useTheme();
+  const corModo = themeProvider.corModo;
+  const escuro = themeProvider.isDarkMode;
+  const emCadastro = modoAppController.modoAtual === ModoApp.cadastro;
+
+  const sair = () => {
+    // The login screen opens at once; the stored keys go in the background, and the next login
+    // overwrites any key a failed removal left behind.
+    authProvider.logout().catch(() => {});
+    navigation.resetTo(<LoginScreen />);
+  };
+
+  const entradas: Entrada[] = [
+    {
+      titulo: 'Perfil',
+      icone: <Person />,
+      iconeFinal: seta,
+      aoTocar: () => navigation.push(<Perfil />),
+    },
+    {
+      titulo: 'Ajuda',
+      icone: <HelpOutlineOutlined />,
+      iconeFinal: seta,
+      aoTocar: () => navigation.push(<Ajuda />),
+    },
+    {
+      titulo: 'Sobre',
+      icone: <AppShortcut />,
+      iconeFinal: seta,
+      aoTocar: () => navigation.push(<Sobre />),
+    },
+    {
+      titulo: emCadastro ? 'Mudar para Modo Vistoria' : 'Mudar para Modo Cadastro',
+      tamanhoTitulo: 16,
+      icone: emCadastro ? (
+        <AssignmentTurnedInRounded sx={{ color: corModo }} />
+      ) : (
+        <AddHome sx={{ color: corModo }} />
+      ),
+      iconeFinal: <SwapHoriz />,
+      aoTocar: () =>
+        void navigation.pushDialog((close) => (
+          <ConfirmacaoDialog
+            modoAppController={modoAppController}
+            themeProvider={themeProvider}
+            close={() => close()}
+          />
+        )),
+    },
+    { titulo: 'Sair', icone: <Logout />, iconeFinal: seta, aoTocar: sair },
+  ];
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        padding:
+          'max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))',
+      }}
+    >
+      <MultiClickAudioButton
+        text="Menu"
+        audioPath="outros/audio.mp3"
+        requiredClicks={5}
+        resetDuration={3000}
+        textStyle={{ ...tema.typography.h4, fontWeight: 'bold' }}
+      />
+      <Card>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 600, px: 2, pt: 2 }}>
+          Aparência
+        </Typography>
+        <ListItem component="label" sx={{ cursor: 'pointer' }}>
+          <ListItemIcon>
+            {escuro ? <DarkMode sx={{ color: corModo }} /> : <LightMode sx={{ color: corModo }} />}
+          </ListItemIcon>
+          <ListItemText
+            primary="Tema Escuro"
+            secondary={escuro ? 'Modo escuro ativado' : 'Modo claro ativado'}
+          />
+          <Switch edge="end" checked={escuro} onChange={() => themeProvider.toggleTheme()} />
+        </ListItem>
+      </Card>
+      <Card>
+        <List disablePadding>
+          {entradas.map((entrada, i) => (
+            <Fragment key={entrada.titulo}>
+              {i > 0 && <Divider component="li" />}
+              <li>
+                <ListItemButton onClick={entrada.aoTocar}>
+                  <ListItemIcon>{entrada.icone}</ListItemIcon>
+                  <ListItemText
+                    primary={entrada.titulo}
+                    slotProps={{ primary: { sx: { fontSize: entrada.tamanhoTitulo } } }}
+                  />
+                  {entrada.iconeFinal}
+                </ListItemButton>
+              </li>
+            </Fragment>
+          ))}
+        </List>
+      </Card>
+    </Box>
+  );
+}
