@@ -1,15 +1,20 @@
 import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/icons-material';
 import { Box } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useNavigation } from '../../app/navigation';
 import { useApp, useObservable } from '../../app/registry';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
+import { SubMenu } from '../widgets/sub_menu';
+import { MapaCadastrar } from './mapa_cadastrar';
+import { Menu } from './menu';
 import { PaginaProvisoria } from './pagina_provisoria';
+import { Perfil } from './perfil';
 
-const paginas: { label: string; render: () => ReactNode }[] = [
+const paginas: { label: string; render: (abrirPerfil: () => void) => ReactNode }[] = [
   { label: 'Registros', render: () => <PaginaProvisoria titulo="Registros salvos" /> },
-  { label: 'Mapa', render: () => <PaginaProvisoria titulo="Mapa" /> },
-  { label: 'Menu', render: () => <PaginaProvisoria titulo="Menu" /> },
+  { label: 'Mapa', render: (abrirPerfil) => <MapaCadastrar onAbrirPerfil={abrirPerfil} /> },
+  { label: 'Menu', render: () => <Menu /> },
 ];
 
 const icones = [AddCircleOutlineRounded, MapIcon, MenuIcon];
@@ -18,6 +23,8 @@ export function TelaInicio() {
   const themeProvider = useObservable(useApp().themeProvider);
   const [controller] = useState(() => new TelaInicioController());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { push } = useNavigation();
+  const abrirPerfil = () => push(<Perfil />);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -36,12 +43,13 @@ export function TelaInicio() {
       }}
     >
       <Box key={pagina} sx={{ height: '100%' }} data-pagina={paginas[pagina].label}>
-        {paginas[pagina].render()}
+        {paginas[pagina].render(abrirPerfil)}
       </Box>
       <CurvedNavigationBar
         index={pagina}
         color={themeProvider.corModo}
         onTap={(i) => controller.onNavTap(i, rebuild)}
+        centerSlot={<SubMenu />}
         items={paginas.map((p, i) => {
           const Icone = icones[i];
           return { label: p.label, icon: <Icone sx={{ fontSize: 30, color: corIcone }} /> };
