@@ -60,7 +60,7 @@ test.describe('signing in', () => {
     }) => {
       await driver.enterHome(modo);
       await expect(page.getByTestId('barra-fundo')).toHaveAttribute('fill', cor);
-      await expect(page.getByRole('button', { name: 'Mapa' })).toHaveAttribute(
+      await expect(page.getByRole('button', { name: 'Mapa', exact: true })).toHaveAttribute(
         'aria-current',
         'page',
       );

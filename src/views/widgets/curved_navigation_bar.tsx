@@ -10,7 +10,7 @@ interface Props {
   index: number;
   color: string;
   onTap: (index: number) => void;
-  /** Shown over the middle item instead of its bubble (the map page's action menu). */
+  /** Docked over the middle item's bubble while it is selected (the map page's action menu). */
   centerSlot?: ReactNode;
 }
 
@@ -149,24 +149,21 @@ export function CurvedNavigationBar({ items, index, color, onTap, centerSlot }: 
           pointerEvents: 'auto',
         }}
       >
-        {noCentro ? (
-          centerSlot
-        ) : (
-          <ButtonBase
-            aria-label={selecionado.label}
-            aria-current="page"
-            onClick={() => tocar(index)}
-            sx={{
-              width: BOLHA,
-              height: BOLHA,
-              borderRadius: '50%',
-              bgcolor: color,
-              transition: 'background-color 200ms',
-            }}
-          >
-            {selecionado.icon}
-          </ButtonBase>
-        )}
+        <ButtonBase
+          aria-label={selecionado.label}
+          aria-current="page"
+          onClick={() => tocar(index)}
+          sx={{
+            width: BOLHA,
+            height: BOLHA,
+            borderRadius: '50%',
+            bgcolor: color,
+            transition: 'background-color 200ms',
+          }}
+        >
+          {selecionado.icon}
+        </ButtonBase>
+        {noCentro && <Box sx={{ position: 'absolute', inset: 0 }}>{centerSlot}</Box>}
       </Box>
     </Box>
   );
