@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import { ConfirmacaoDialog } from './confirmacao_modo_app';
+import { renderNoMapa, type OpcoesDoMapa } from './controles_mapa_test_harness';
+
+const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+async function abrirDialogo(opcoes: OpcoesDoMapa & { pontos?: number } = {}) {
+  const view = renderNoMapa(<p>mapa</p>, opcoes);
+  const { modoAppController, themeProvider, mapaController } = view.registry;
+  for (let i = 0; i < (opcoes.pontos ?? 0); i++) mapaController.adicionarMarkerNoCentro();
+  act(() => {
+    void view.stack.pushDialog((close) => (
+      <ConfirmacaoDialog
+        modoAppController={modoAppController}
+        themeProvider={themeProvider}
+        close={close}
+      />
+    ));
+  });
+  return { ...view, dialogo: within(screen.getByRole('dialog', { name: 'Confirmação' })) };
+}
+
+describe('ConfirmacaoDialog', () => {
+  it.each([
+    [ModoApp.cadastro, 'Vistoria'],
+    [ModoApp.vistoria, 'Cadastro'],
+  ])(
+    'in %s it asks about the mode %s, with the warning on a line of its own',
+    async (modo, alvo) => {
+      const { dialogo } = await abrirDialogo({ modo });
+      expect(dialogo.getByText(/^Tem certeza/).textContent).toBe(
+        `Tem certeza que deseja mudar para o modo ${alvo}?\nDados não salvos serão perdidos.`,
+      );
+      expect(dialogo.getAllByRole('button').map((b) => b.textContent)).toEqual([
+        'Cancelar',
+        'Confirmar',
+      ]);
+    },
+  );
+
+  it('a tap outside closes it like "Cancelar": the point and the mode stay', async () => {
+    const { registry, stack } = await abrirDialogo({ pontos: 1 });
+    const fundo = document.querySelector('.MuiDialog-container');
+    if (!fundo) throw new Error('no dialog backdrop');
+    fireEvent.mouseDown(fundo);
+    fireEvent.click(fundo);
+    await tick();
+    expect(stack.entradas).toHaveLength(1);
+    expect(registry.mapaController.markers).toHaveLength(1);
+    expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
+    expect(registry.themeProvider.modoApp).toBe(ModoApp.cadastro);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+  ])('"Confirmar" with %i point(s) pending leaves %i: it undoes once', async (pontos, restam) => {
+    const { registry, dialogo } = await abrirDialogo({ pontos });
+    fireEvent.click(dialogo.getByRole('button', { name: 'Confirmar' }));
+    await tick();
+    expect(registry.mapaController.markers).toHaveLength(restam);
+    expect(registry.mapaController.iconeCentralVisivel).toBe(true);
+    expect(registry.modoAppController.modoAtual).toBe(ModoApp.vistoria);
+    expect(registry.themeProvider.corModo).toBe('#27ae60');
+    // Only the dialog goes; the screen below stays.
+    expect(screen.getByText('mapa')).toBeVisible();
+  });
+});

@@ -1,0 +1,106 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MessageBars } from '../../app/message_bar';
+import { NavigationStack } from '../../app/navigation_stack';
+import { RegistryScope, createRegistry, type Registry } from '../../app/registry';
+import {
+  MapaController,
+  type LatLng,
+  type MapCameraHandle,
+} from '../../controllers/mapa_controller';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import type { Historico } from '../../platform/history';
+import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
+import { QuenariTaxi } from '../../quenari_taxi';
+
+/** A camera that goes where it is told, clamped to the map page's zoom limits. */
+export class CameraFalsa implements MapCameraHandle {
+  center: LatLng = { latitude: -15.79, longitude: -47.88 };
+  zoom = 15;
+  rotation = 0;
+
+  move(center: LatLng, zoom: number): void {
+    this.center = center;
+    this.zoom = Math.min(20, Math.max(14, zoom));
+  }
+
+  rotate(degrees: number): void {
+    this.rotation = degrees;
+  }
+}
+
+/** A device that is always at `posicao` and has granted the location. */
+export function localizacaoEm(posicao: PosicaoDispositivo): Localizacao {
+  return {
+    servicoDisponivel: () => true,
+    verificarPermissao: async () => 'granted',
+    solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
+    posicaoAtual: async () => posicao,
+  };
+}
+
+/** Browser history in miniature with the user's back; popstate comes later, as in a browser. */
+export function historicoComVoltar(): Historico & { voltar(): void } {
+  const entradas: (number | undefined)[] = [undefined];
+  let indice = 0;
+  let ouvinte: (profundidade: number | undefined) => void = () => {};
+  const mover = (delta: number) =>
+    queueMicrotask(() => {
+      indice = Math.max(0, Math.min(entradas.length - 1, indice + delta));
+      ouvinte(entradas[indice]);
+    });
+  return {
+    profundidadeAtual: () => entradas[indice],
+    push(profundidade) {
+      entradas.splice(indice + 1, entradas.length, profundidade);
+      indice++;
+    },
+    replace(profundidade) {
+      entradas[indice] = profundidade;
+    },
+    go: mover,
+    onPop(listener) {
+      ouvinte = listener;
+      return () => {};
+    },
+    voltar: () => mover(-1),
+  };
+}
+
+export interface OpcoesDoMapa {
+  modo?: ModoApp;
+  /** Where the device is; the map controller asks for it through a granted location. */
+  posicao?: PosicaoDispositivo;
+  /** Attach a camera, as the map page does once it is laid out. */
+  comCamera?: boolean;
+}
+
+/**
+ * The app frame with `inicial` as its first page, a registry in `modo` whose map controller
+ * has a fake camera and a fixed device position, and a history whose back the test can press.
+ */
+export function renderNoMapa(
+  inicial: ReactNode,
+  {
+    modo = ModoApp.cadastro,
+    posicao = { latitude: -15.8, longitude: -47.9 },
+    comCamera = true,
+  }: OpcoesDoMapa = {},
+) {
+  const registry: Registry = {
+    ...createRegistry(),
+    mapaController: new MapaController(localizacaoEm(posicao)),
+  };
+  if (modo === ModoApp.vistoria) registry.modoAppController.selecionarModoVistoria();
+  registry.themeProvider.setModoApp(modo);
+  const camera = new CameraFalsa();
+  if (comCamera) registry.mapaController.setMapHandle(camera);
+  const historico = historicoComVoltar();
+  const stack = new NavigationStack(historico, () => inicial);
+  const view = render(
+    <RegistryScope registry={registry}>
+      <QuenariTaxi stack={stack} bars={new MessageBars()} />
+    </RegistryScope>,
+  );
+  return { ...view, registry, stack, camera, voltar: historico.voltar };
+}

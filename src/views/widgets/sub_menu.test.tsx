@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import { renderNoMapa } from './controles_mapa_test_harness';
+import { SubMenu } from './sub_menu';
+
+const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+/** The dial's own entry on the navigation stack (the open dial, later the dialog). */
+const camadaDoDial = () => document.querySelector<HTMLElement>('[data-entrada="dialogo"]');
+
+function paginaDoMapa() {
+  return within(document.querySelector<HTMLElement>('[data-entrada="pagina"]')!);
+}
+
+async function abrirDial() {
+  fireEvent.click(paginaDoMapa().getByRole('button', { name: 'Ações do mapa' }));
+  await tick();
+  const camada = camadaDoDial();
+  if (!camada) throw new Error('the dial did not open');
+  return within(camada);
+}
+
+/** A page that the test can leave, as the home shell does when another item is tapped. */
+function PaginaComSubMenu() {
+  const [mostrado, setMostrado] = useState(true);
+  return (
+    <>
+      {mostrado && <SubMenu />}
+      <button onClick={() => setMostrado(false)}>Outra página</button>
+    </>
+  );
+}
+
+describe('SubMenu', () => {
+  it('starts closed; a tap on its main button opens the dial over a black backdrop at 80 %', async () => {
+    const { stack } = renderNoMapa(<SubMenu />);
+    expect(camadaDoDial()).toBeNull();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+
+    const dial = await abrirDial();
+    expect(stack.entradas).toHaveLength(2);
+    expect(dial.getByTestId('sub-menu-fundo')).toHaveStyle({
+      backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    });
+    // From the main button upwards: the location entry first, then the mode change.
+    const rotulos = dial
+      .getAllByRole('menuitem')
+      .map((e) => document.getElementById(e.getAttribute('aria-labelledby')!)?.textContent);
+    expect(rotulos).toEqual(['Atualizar localização', 'Mudar para Vistoria']);
+  });
+
+  it.each([
+    [
+      ModoApp.cadastro,
+      'Mudar para Vistoria',
+      'AssignmentTurnedInRoundedIcon',
+      'rgb(76, 175, 80)',
+      'rgb(93, 137, 213)',
+    ],
+    [
+      ModoApp.vistoria,
+      'Mudar para Cadastro',
+      'AddHomeIcon',
+      'rgb(68, 138, 255)',
+      'rgb(39, 174, 96)',
+    ],
+  ])(
+    'in %s the mode entry reads "%s" with %s on %s; the location entry is in the mode colour %s',
+    async (modo, rotulo, icone, corModo, corLocalizacao) => {
+      renderNoMapa(<SubMenu />, { modo });
+      const dial = await abrirDial();
+      const entradaModo = dial.getByRole('menuitem', { name: rotulo });
+      expect(within(entradaModo).getByTestId(icone)).toBeInTheDocument();
+      expect(entradaModo).toHaveStyle({ backgroundColor: corModo, color: 'rgb(255, 255, 255)' });
+      const entradaLocalizacao = dial.getByRole('menuitem', { name: 'Atualizar localização' });
+      expect(within(entradaLocalizacao).getByTestId('RestartAltOutlinedIcon')).toBeInTheDocument();
+      expect(entradaLocalizacao).toHaveStyle({ backgroundColor: corLocalizacao });
+    },
+  );
+
+  it.each<[string, (ctx: { voltar: () => void }) => void]>([
+    ['a tap on the backdrop', () => fireEvent.click(screen.getByTestId('sub-menu-fundo'))],
+    [
+      'a second tap on the main button',
+      () => fireEvent.click(within(camadaDoDial()!).getByRole('button', { name: 'Ações do mapa' })),
+    ],
+    ['the back action', ({ voltar }) => voltar()],
+    [
+      'the Escape key',
+      () =>
+        fireEvent.keyDown(within(camadaDoDial()!).getByRole('button', { name: 'Ações do mapa' }), {
+          key: 'Escape',
+        }),
+    ],
+  ])('%s closes the dial and the map page stays', async (_caso, fechar) => {
+    const { stack, voltar } = renderNoMapa(<SubMenu />);
+    await abrirDial();
+    fechar({ voltar });
+    await tick();
+    expect(camadaDoDial()).toBeNull();
+    expect(stack.entradas).toHaveLength(1);
+    // The page is still there and the dial opens again.
+    await abrirDial();
+    expect(stack.entradas).toHaveLength(2);
+  });
+
+  it('"Atualizar localização" asks for the position again, moves the camera there at zoom 17 and closes', async () => {
+    const { registry, camera, stack } = renderNoMapa(<SubMenu />, {
+      posicao: { latitude: -15.7, longitude: -47.8 },
+    });
+    const dial = await abrirDial();
+    fireEvent.click(dial.getByRole('menuitem', { name: 'Atualizar localização' }));
+    await tick();
+    expect(registry.mapaController.localizacaoUsuario).toEqual({
+      latitude: -15.7,
+      longitude: -47.8,
+    });
+    expect(camera.center).toEqual({ latitude: -15.7, longitude: -47.8 });
+    expect(camera.zoom).toBe(17);
+    expect(stack.entradas).toHaveLength(1);
+  });
+
+  describe('the mode entry', () => {
+    it('asks first; "Confirmar" drops the pending point and switches both copies of the mode', async () => {
+      const { registry, stack } = renderNoMapa(<SubMenu />);
+      const { mapaController, modoAppController, themeProvider } = registry;
+      mapaController.adicionarMarkerNoCentro();
+      const dial = await abrirDial();
+      fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
+      await tick();
+
+      const dialogo = screen.getByRole('dialog', { name: 'Confirmação' });
+      expect(screen.queryByTestId('sub-menu-fundo')).toBeNull();
+      expect(stack.entradas).toHaveLength(2);
+      expect(mapaController.markers).toHaveLength(1);
+      fireEvent.click(within(dialogo).getByRole('button', { name: 'Confirmar' }));
+      await tick();
+
+      expect(stack.entradas).toHaveLength(1);
+      expect(mapaController.markers).toHaveLength(0);
+      expect(mapaController.iconeCentralVisivel).toBe(true);
+      expect(modoAppController.modoAtual).toBe(ModoApp.vistoria);
+      expect(themeProvider.modoApp).toBe(ModoApp.vistoria);
+      // Rebuilt in the new mode: the dial now offers the way back.
+      const denovo = await abrirDial();
+      expect(denovo.getByRole('menuitem', { name: 'Mudar para Cadastro' })).toBeInTheDocument();
+    });
+
+    it('"Cancelar" keeps the point and the mode, and the dial is closed', async () => {
+      const { registry, stack } = renderNoMapa(<SubMenu />);
+      registry.mapaController.adicionarMarkerNoCentro();
+      const dial = await abrirDial();
+      fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
+      await tick();
+      fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+      await tick();
+      expect(stack.entradas).toHaveLength(1);
+      expect(camadaDoDial()).toBeNull();
+      expect(registry.mapaController.markers).toHaveLength(1);
+      expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
+    });
+
+    it('the back action closes the dialog like "Cancelar"', async () => {
+      const { registry, stack, voltar } = renderNoMapa(<SubMenu />);
+      const dial = await abrirDial();
+      fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
+      await tick();
+      voltar();
+      await tick();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(stack.entradas).toHaveLength(1);
+      expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
+    });
+  });
+
+  it('leaving the page while the dial is open takes the dial with it', async () => {
+    const { stack } = renderNoMapa(<PaginaComSubMenu />);
+    await abrirDial();
+    fireEvent.click(paginaDoMapa().getByRole('button', { name: 'Outra página' }));
+    await tick();
+    expect(camadaDoDial()).toBeNull();
+    expect(stack.entradas).toHaveLength(1);
+  });
+});
