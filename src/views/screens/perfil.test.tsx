@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRegistry } from '../../app/registry';
+import { applySettings } from '../../app/settings';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import { openPreferences } from '../../platform/preferences';
+import { pickImage } from '../../platform/image_picker';
+import { memoryDocumentFiles } from '../../platform/files_memory';
+import { json, startLocalServer, type LocalServer } from '../../services/local_test_server';
+import { renderNoApp } from './menu_test_harness';
+import { Perfil } from './perfil';
+
+// The factory must not import files_memory itself: that module imports the mocked one, and
+// the mock would wait on its own factory. The fake is made per test and reached through this.
+const documentos = vi.hoisted(() => ({
+  atual: undefined as ReturnType<typeof memoryDocumentFiles> | undefined,
+}));
+const escolha = vi.hoisted(() => ({ proxima: null as File | null }));
+
+vi.mock('../../platform/files', async (original) => {
+  const atual = () => {
+    if (!documentos.atual) throw new Error('documents fake not set up');
+    return documentos.atual;
+  };
+  return {
+    ...(await original<typeof import('../../platform/files')>()),
+    copyToDocuments: (file: Blob, name: string) => atual().copyToDocuments(file, name),
+    documentExists: (path: string) => atual().documentExists(path),
+    readDocument: (path: string) => atual().readDocument(path),
+    deleteDocument: (path: string) => atual().deleteDocument(path),
+  };
+});
+vi.mock('../../platform/image_picker', () => ({
+  pickImage: vi.fn(async () => escolha.proxima),
+}));
+
+function novosDocumentos(capacityBytes = Infinity) {
+  documentos.atual = memoryDocumentFiles({ capacityBytes });
+  return documentos.atual;
+}
+
+const ANA = {
+  nomeFuncionario: 'Ana Beatriz Souza',
+  matricula: ' 004512 ',
+  nomeCargo: 'Agente de Fiscalização',
+  nomeUnidade: 'Gerência de Pontos',
+  codigoUnidade: 'GEPON',
+  nomeUnidadeSuperior: 'Diretoria de Mobilidade',
+  codigoUnidadeSuperior: 'DIMOB',
+};
+
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  localStorage.clear();
+  novosDocumentos();
+  escolha.proxima = null;
+  server.requests.length = 0;
+  server.handle = (_request, response) => json(response, 200, [ANA]);
+  applySettings({ apiOrigin: server.origin });
+  let contador = 0;
+  URL.createObjectURL = vi.fn(() => `blob:foto-${++contador}`);
+  URL.revokeObjectURL = vi.fn();
+  await (await openPreferences()).setInt('userId', 42);
+});
+
+async function abrirPerfil(registry = createRegistry()) {
+  const view = renderNoApp(<Perfil />, registry);
+  await aguardar(() => server.requests.length > 0);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  return view;
+}
+
+async function aguardar(condicao: () => boolean) {
+  for (let i = 0; i < 100 && !condicao(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  expect(condicao()).toBe(true);
+}
+
+const valorDaLinha = (rotulo: string) =>
+  screen.getByText(rotulo, { selector: 'div' }).nextElementSibling?.textContent;
+
+describe('Perfil', () => {
+  it('loads the stored user and shows the record, the number kept as delivered only in the header', async () => {
+    await abrirPerfil();
+    expect(server.requests[0].url).toBe('/funcionarios/42');
+    expect(screen.getByRole('heading', { name: 'Ana Beatriz Souza' })).toBeInTheDocument();
+    expect(screen.getByTestId('matricula-cabecalho').textContent).toBe('Matrícula:  004512 ');
+    expect(valorDaLinha('Matrícula')).toBe('004512');
+    expect(valorDaLinha('Código Unidade Superior')).toBe('DIMOB');
+    expect(valorDaLinha('Unidade')).toBe('Gerência de Pontos');
+  });
+
+  it('without a stored user asks nothing and shows the empty record', async () => {
+    await (await openPreferences()).remove('userId');
+    renderNoApp(<Perfil />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByTestId('matricula-cabecalho').textContent).toBe('Matrícula: ');
+    expect(within(screen.getByTestId('avatar')).getByTestId('PersonIcon')).toBeInTheDocument();
+  });
+
+  it.each([
+    [ModoApp.vistoria, true, 'rgb(28, 125, 69)'],
+    [ModoApp.cadastro, false, 'rgb(93, 137, 213)'],
+  ])('in %s (dark %s) the avatar and camera button are %s', async (modo, escuro, cor) => {
+    const registry = createRegistry();
+    registry.themeProvider.setModoApp(modo);
+    if (escuro) registry.themeProvider.toggleTheme();
+    await abrirPerfil(registry);
+    expect(screen.getByTestId('avatar')).toHaveStyle({ backgroundColor: cor });
+    expect(screen.getByRole('button', { name: 'Alterar foto' })).toHaveStyle({
+      backgroundColor: cor,
+    });
+  });
+
+  describe('changing the photo', () => {
+    it('copies the picked file into the documents, shows it at once and remembers its path', async () => {
+      escolha.proxima = new File(['jpeg'], 'IMG_0001.jpg', { type: 'image/jpeg' });
+      const { bars } = await abrirPerfil();
+      fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
+      await aguardar(() => screen.queryByRole('img', { name: 'Foto de perfil' }) !== null);
+      expect(pickImage).toHaveBeenLastCalledWith({ camera: false });
+      const [nome] = [...documentos.atual!.files.keys()];
+      expect(nome).toMatch(/^perfil_\d+\.jpg$/);
+      expect(await (await openPreferences()).getText('fotoPath')).toBe(`/documentos/${nome}`);
+      expect(bars.atual).toMatchObject({ text: 'Foto alterada com sucesso!', color: '#4caf50' });
+    });
+
+    it('a second photo replaces the first copy', async () => {
+      const { registry } = await abrirPerfil();
+      for (const nome of ['a.png', 'b.png']) {
+        escolha.proxima = new File([nome], nome, { type: 'image/png' });
+        fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
+        const antes = registry.perfilController.usuario.fotoPath;
+        await aguardar(() => registry.perfilController.usuario.fotoPath !== antes);
+        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      }
+      expect(documentos.atual!.files.size).toBe(1);
+      const [arquivo] = documentos.atual!.files.values();
+      expect(await arquivo.text()).toBe('b.png');
+    });
+
+    it('cancelling the picker shows nothing and keeps the photo', async () => {
+      const path = await documentos.atual!.copyToDocuments(new Blob(['x']), 'perfil_1.jpg');
+      await (await openPreferences()).setText('fotoPath', path);
+      const { bars, registry } = await abrirPerfil();
+      fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(bars.atual).toBeNull();
+      expect(registry.perfilController.usuario.fotoPath).toBe(path);
+      expect(screen.getByRole('img', { name: 'Foto de perfil' })).toBeInTheDocument();
+    });
+
+    it('a full storage says so and does not claim success', async () => {
+      novosDocumentos(2);
+      escolha.proxima = new File(['jpeg'], 'grande.jpg', { type: 'image/jpeg' });
+      const { bars, registry } = await abrirPerfil();
+      fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
+      await aguardar(() => bars.atual !== null);
+      expect(bars.atual?.text).toMatch(/^Não há espaço livre/);
+      expect(registry.perfilController.usuario.fotoPath).toBeUndefined();
+    });
+  });
+
+  it('a remembered photo whose file is gone shows the person icon', async () => {
+    await (await openPreferences()).setText('fotoPath', '/documentos/perfil_apagado.jpg');
+    const { registry } = await abrirPerfil();
+    expect(registry.perfilController.usuario.fotoPath).toBe('/documentos/perfil_apagado.jpg');
+    expect(screen.queryByRole('img', { name: 'Foto de perfil' })).toBeNull();
+    expect(within(screen.getByTestId('avatar')).getByTestId('PersonIcon')).toBeInTheDocument();
+  });
+
+  it('releases the photo URL when the screen closes', async () => {
+    const path = await documentos.atual!.copyToDocuments(new Blob(['x']), 'perfil_2.jpg');
+    await (await openPreferences()).setText('fotoPath', path);
+    const { unmount } = await abrirPerfil();
+    const url = screen.getByRole('img', { name: 'Foto de perfil' }).getAttribute('src');
+    unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(url);
+  });
+});
