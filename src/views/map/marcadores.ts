@@ -13,6 +13,9 @@ const TAMANHO_PINO = 42;
 // Material's rounded location-on pin, drawn 42 px in Material green.
 const pinoConfirmado = `<svg xmlns="http://www.w3.org/2000/svg" width="${TAMANHO_PINO}" height="${TAMANHO_PINO}" viewBox="0 0 24 24"><path fill="${green[500]}" d="M12 2c-4.2 0-8 3.22-8 8.2 0 3.18 2.45 6.92 7.34 11.23.38.33.95.33 1.33 0C17.55 17.12 20 13.38 20 10.2 20 5.22 16.2 2 12 2m0 10c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2"/></svg>`;
 
+/** The green pin as an image source; it scales to any icon size. */
+export const SRC_PINO_VERDE = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(pinoConfirmado)}`;
+
 /**
  * The pin's top left corner lies 6 left and 26 up of its 30 × 30 box's corner, so the point it
  * marks (the box centre) is pixel (15 + 6, 15 + 26) of the pin: just under its tip.
@@ -20,7 +23,7 @@ const pinoConfirmado = `<svg xmlns="http://www.w3.org/2000/svg" width="${TAMANHO
 function estiloMarker(marker: MapMarker): Style {
   return new Style({
     image: new Icon({
-      src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(pinoConfirmado)}`,
+      src: SRC_PINO_VERDE,
       width: TAMANHO_PINO,
       height: TAMANHO_PINO,
       anchor: [marker.width / 2 + 6, marker.height / 2 + 26],

@@ -1,0 +1,17 @@
+import type { MapMarker } from '../../controllers/mapa_controller';
+import { FormularioPonto } from '../widgets/formulario/formulario_ponto';
+
+/**
+ * The STIP support-point survey: the taxi-stand form with its own title and "Coberto" as the
+ * starting classification. It looks up the address and takes photographs as that form does.
+ */
+export function FormularioSTIP({ markers }: { markers: readonly MapMarker[] }) {
+  return (
+    <FormularioPonto
+      markers={markers}
+      titulo="Formulário STIP"
+      classificacaoInicial="Coberto"
+      tituloCentralizado
+    />
+  );
+}

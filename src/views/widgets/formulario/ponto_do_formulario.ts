@@ -1,0 +1,52 @@
+import type { MapMarker } from '../../../controllers/mapa_controller';
+import { Ponto } from '../../../data/app_database';
+import { lerNumVagas } from './num_vagas';
+
+/** What a survey form holds when it saves: the typed texts as they are, and the answers. */
+export interface CamposFormulario {
+  endereco: string;
+  observacoes: string;
+  numVagas: string;
+  telefone: string;
+  pontoOficial: boolean;
+  temSinalizacao: boolean;
+  temAbrigo: boolean;
+  temEnergia: boolean;
+  temAgua: boolean;
+  classificacaoEstrutura: string;
+  imagemPath?: string;
+}
+
+/** A form opened without a point has no position to store; saving it must fail, not guess one. */
+export class FormularioSemPontoError extends Error {
+  override readonly name = 'FormularioSemPontoError';
+
+  constructor() {
+    super('O formulário não tem ponto no mapa.');
+  }
+}
+
+/**
+ * The new record of a survey form, field by field: the first marker's position, the texts
+ * unaltered (not trimmed), the places read as a whole number, exactly one phone (also when
+ * empty) and the photograph when there is one. The registrant choice is not part of it.
+ */
+export function construirPonto(campos: CamposFormulario, markers: readonly MapMarker[]): Ponto {
+  const primeiro = markers[0];
+  if (primeiro === undefined) throw new FormularioSemPontoError();
+  return new Ponto({
+    latitude: primeiro.position.latitude,
+    longitude: primeiro.position.longitude,
+    endereco: campos.endereco,
+    pontoOficial: campos.pontoOficial,
+    classificacaoEstrutura: campos.classificacaoEstrutura,
+    numVagas: lerNumVagas(campos.numVagas),
+    temAbrigo: campos.temAbrigo,
+    temSinalizacao: campos.temSinalizacao,
+    temEnergia: campos.temEnergia,
+    temAgua: campos.temAgua,
+    observacoes: campos.observacoes,
+    telefones: [campos.telefone],
+    imagens: campos.imagemPath ? [campos.imagemPath] : [],
+  });
+}

@@ -1,0 +1,87 @@
+import { Box, InputAdornment, TextField, Typography } from '@mui/material';
+import { useId, type ReactNode } from 'react';
+import { useObservable } from '../../../../app/registry';
+import type { EntradaTexto } from '../entrada_texto';
+
+export type KeyboardType = 'text' | 'number' | 'phone';
+
+const teclados = {
+  text: { type: 'text', inputMode: 'text' },
+  number: { type: 'text', inputMode: 'numeric' },
+  phone: { type: 'tel', inputMode: 'tel' },
+} as const;
+
+export interface CustomTextFieldProps {
+  controller: EntradaTexto;
+  label: string;
+  icon: ReactNode;
+  hint: string;
+  maxLines: number;
+  keyboardType: KeyboardType;
+  /** The label's colour; the dark text of the light appearance unless given. */
+  corRotulo?: string;
+}
+
+/**
+ * A labelled free-text question: the label above a filled field that writes every keystroke
+ * into `controller`. The field keeps its light look in both appearances, so its text is dark.
+ */
+export function CustomTextField({
+  controller,
+  label,
+  icon,
+  hint,
+  maxLines,
+  keyboardType,
+  corRotulo = '#2c3e50',
+}: CustomTextFieldProps) {
+  useObservable(controller);
+  const id = useId();
+  const teclado = teclados[keyboardType];
+  return (
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: 'block', mb: 1, fontWeight: 600, fontSize: 14, color: corRotulo }}
+      >
+        {label}
+      </Typography>
+      <TextField
+        id={id}
+        fullWidth
+        value={controller.text}
+        placeholder={hint}
+        onChange={(evento) => controller.setText(evento.target.value)}
+        type={teclado.type}
+        multiline={maxLines > 1}
+        rows={maxLines > 1 ? maxLines : undefined}
+        slotProps={{
+          htmlInput: { inputMode: teclado.inputMode, autoCorrect: 'on', spellCheck: true },
+          input: {
+            startAdornment: (
+              <InputAdornment
+                position="start"
+                sx={{ color: '#7f8c8d', alignSelf: 'flex-start', mt: '12px' }}
+              >
+                {icon}
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            bgcolor: '#f8f9fa',
+            borderRadius: '12px',
+            color: '#2c3e50',
+            alignItems: 'flex-start',
+            '& fieldset': { borderColor: '#e0e0e0', borderWidth: 1 },
+            '&:hover fieldset': { borderColor: '#e0e0e0' },
+            '&.Mui-focused fieldset': { borderColor: '#4a90e2', borderWidth: 2 },
+          },
+          '& .MuiInputBase-input::placeholder': { color: '#7f8c8d', opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+}

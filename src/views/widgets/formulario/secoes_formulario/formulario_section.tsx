@@ -1,0 +1,300 @@
+import Bolt from '@mui/icons-material/Bolt';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import Home from '@mui/icons-material/Home';
+import LocationOn from '@mui/icons-material/LocationOn';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import Notes from '@mui/icons-material/Notes';
+import PersonSearch from '@mui/icons-material/PersonSearch';
+import Phone from '@mui/icons-material/Phone';
+import Signpost from '@mui/icons-material/Signpost';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useApp, useObservable } from '../../../../app/registry';
+import { useFotoUrl } from '../../../screens/perfil_foto';
+import type { EntradaTexto } from '../entrada_texto';
+import { CustomTextField } from './custom_text_field';
+import { FormularioHeader } from './formulario_header';
+
+export const CLASSIFICACOES = ['Coberto', 'Descoberto', 'Parcial'] as const;
+
+/** Sample registrants, fixed in the section. */
+export const AUTORIZATARIOS: readonly string[] = Object.freeze([
+  'João Carlos da Silva - REG001',
+  'Maria Aparecida Souza - REG002',
+  'José Roberto Oliveira - REG003',
+  'Ana Paula Ferreira - REG004',
+  'Francisco das Chagas Lima - REG005',
+]);
+
+const AZUL_ICONE = '#0069b4';
+const PREVIEW = 150;
+
+export interface FormularioSectionProps {
+  enderecoController: EntradaTexto;
+  observacoesController: EntradaTexto;
+  numVagasController: EntradaTexto;
+  telefoneController: EntradaTexto;
+  pontoOficial: boolean;
+  temSinalizacao: boolean;
+  temAbrigo: boolean;
+  temEnergia: boolean;
+  temAgua: boolean;
+  classificacaoEstrutura: string;
+  autorizatario: string;
+  imagemPath?: string;
+  carregandoEndereco: boolean;
+  onPontoOficialChanged: (valor: boolean) => void;
+  onTemSinalizacaoChanged: (valor: boolean) => void;
+  onTemAbrigoChanged: (valor: boolean) => void;
+  onTemEnergiaChanged: (valor: boolean) => void;
+  onTemAguaChanged: (valor: boolean) => void;
+  onClassificacaoChanged: (valor: string | undefined) => void;
+  onAutorizatarioChanged: (valor: string | undefined) => void;
+  onSelecionarImagem: () => void;
+}
+
+/**
+ * One yes/no question. Exactly one box is ticked; only the unticked box reacts, so an answer
+ * can be switched but never cleared. The words beside the boxes do not take taps.
+ */
+export function buildBooleanField(
+  icon: ReactNode,
+  label: string,
+  onChanged: (valor: boolean) => void,
+  value: boolean,
+  corRotulo: string,
+) {
+  const opcao = (texto: 'Sim' | 'Não', marcado: boolean, resposta: boolean) => (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Checkbox
+        checked={marcado}
+        onChange={() => {
+          if (!marcado) onChanged(resposta);
+        }}
+        slotProps={{ input: { 'aria-label': texto } }}
+      />
+      <Typography sx={{ color: '#2c3e50', fontSize: 15 }} aria-hidden>
+        {texto}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Box key={label} role="group" aria-label={label}>
+      <Typography sx={{ fontWeight: 600, fontSize: 14, mb: 1, color: corRotulo }}>
+        {label}
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          bgcolor: '#ffffff',
+          border: '1px solid #e0e0e0',
+          borderRadius: '12px',
+          px: 1.5,
+          py: 0.5,
+        }}
+      >
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '10px',
+            bgcolor: alpha(AZUL_ICONE, 0.1),
+            color: AZUL_ICONE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {icon}
+        </Box>
+        {opcao('Sim', value, true)}
+        {opcao('Não', !value, false)}
+      </Box>
+    </Box>
+  );
+}
+
+function PreviewImagem({ path }: { path: string }) {
+  const url = useFotoUrl(path);
+  if (url === null) return null;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography sx={{ fontSize: 14, mb: 1, color: 'inherit' }}>Imagem selecionada:</Typography>
+      <Box
+        component="img"
+        src={url}
+        alt="Imagem selecionada"
+        sx={{ width: PREVIEW, height: PREVIEW, objectFit: 'cover', borderRadius: '12px' }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The survey questions shared by both forms. It holds nothing: the values come from the form,
+ * typed text goes into the form's text entries and every choice goes back through a callback.
+ */
+export function FormularioSection(props: FormularioSectionProps) {
+  const themeProvider = useObservable(useApp().themeProvider);
+  const escuro = themeProvider.isDarkMode;
+  // The fields keep their light look in both appearances; the words on the card follow it.
+  const corTexto = escuro ? 'rgba(255, 255, 255, 0.87)' : '#2c3e50';
+  const classificacao = (CLASSIFICACOES as readonly string[]).includes(props.classificacaoEstrutura)
+    ? props.classificacaoEstrutura
+    : '';
+
+  const perguntas: [ReactNode, string, boolean, (valor: boolean) => void][] = [
+    [<LocationOn />, 'Ponto Oficial', props.pontoOficial, props.onPontoOficialChanged],
+    [<Signpost />, 'Há Sinalização', props.temSinalizacao, props.onTemSinalizacaoChanged],
+    [<Home />, 'Tem Abrigo', props.temAbrigo, props.onTemAbrigoChanged],
+    [<Bolt />, 'Tem Energia', props.temEnergia, props.onTemEnergiaChanged],
+    [<WaterDrop />, 'Tem Água', props.temAgua, props.onTemAguaChanged],
+  ];
+
+  return (
+    <Box
+      component="section"
+      aria-label="Informações Adicionais"
+      sx={{
+        bgcolor: escuro ? '#252525' : '#ffffff',
+        color: corTexto,
+        borderRadius: '20px',
+        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.08)',
+        p: 2.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2.5,
+      }}
+    >
+      <FormularioHeader corTitulo={corTexto} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <CustomTextField
+            controller={props.enderecoController}
+            label="Endereço"
+            icon={<LocationOnOutlined />}
+            hint={props.carregandoEndereco ? 'Buscando endereço...' : 'Ex: Asa Norte SQN 410'}
+            maxLines={2}
+            keyboardType="text"
+            corRotulo={corTexto}
+          />
+        </Box>
+        {props.carregandoEndereco && (
+          <CircularProgress size={20} aria-label="Buscando endereço" sx={{ mb: 3 }} />
+        )}
+      </Box>
+      {perguntas.map(([icone, rotulo, valor, onChanged]) =>
+        buildBooleanField(icone, rotulo, onChanged, valor, corTexto),
+      )}
+      <CustomTextField
+        controller={props.numVagasController}
+        label="Nº de Vagas"
+        icon={<DirectionsCar />}
+        hint="ex: 4"
+        maxLines={1}
+        keyboardType="number"
+        corRotulo={corTexto}
+      />
+      <TextField
+        select
+        fullWidth
+        value={classificacao}
+        onChange={(evento) => props.onClassificacaoChanged(evento.target.value || undefined)}
+        slotProps={{ htmlInput: { 'aria-label': 'Classificação da Estrutura' } }}
+        sx={campoClaro}
+      >
+        {CLASSIFICACOES.map((opcao) => (
+          <MenuItem key={opcao} value={opcao}>
+            {opcao}
+          </MenuItem>
+        ))}
+      </TextField>
+      <CustomTextField
+        controller={props.telefoneController}
+        label="Telefone"
+        icon={<Phone />}
+        hint="ex: (61) 3321-8181"
+        maxLines={1}
+        keyboardType="phone"
+        corRotulo={corTexto}
+      />
+      <TextField
+        select
+        fullWidth
+        label="Autorizatário"
+        value={props.autorizatario}
+        onChange={(evento) => props.onAutorizatarioChanged(evento.target.value || undefined)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ color: '#7f8c8d' }}>
+                <PersonSearch />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={campoClaro}
+      >
+        {AUTORIZATARIOS.map((opcao) => (
+          <MenuItem key={opcao} value={opcao}>
+            {opcao}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box>
+        <Button
+          variant="contained"
+          startIcon={<CameraAlt />}
+          onClick={props.onSelecionarImagem}
+          sx={{
+            bgcolor: themeProvider.corModo,
+            color: '#ffffff',
+            borderRadius: '12px',
+            textTransform: 'none',
+            '&:hover': { bgcolor: themeProvider.corModo },
+          }}
+        >
+          Selecionar Imagem
+        </Button>
+        {props.imagemPath ? <PreviewImagem path={props.imagemPath} /> : null}
+      </Box>
+      <CustomTextField
+        controller={props.observacoesController}
+        label="Observações"
+        icon={<Notes />}
+        hint="Ex: Não há obra a ser executada."
+        maxLines={3}
+        keyboardType="text"
+        corRotulo={corTexto}
+      />
+    </Box>
+  );
+}
+
+/** The drop-down lists share the light look of the text fields. */
+const campoClaro = {
+  '& .MuiOutlinedInput-root': {
+    bgcolor: '#f8f9fa',
+    borderRadius: '12px',
+    color: '#2c3e50',
+    '& fieldset': { borderColor: '#e0e0e0' },
+    '&.Mui-focused fieldset': { borderColor: '#4a90e2', borderWidth: 2 },
+  },
+  '& .MuiInputLabel-root': { color: '#7f8c8d' },
+  '& .MuiSelect-icon': { color: '#7f8c8d' },
+} as const;
