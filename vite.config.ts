@@ -18,7 +18,6 @@ export default defineConfig({
       // reloads a page under a half-filled form; it takes over at the next start.
       registerType: 'prompt',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/**/*'],
       manifest: {
         name: 'Quenari - Táxi',
         short_name: 'Quenari Táxi',
@@ -39,6 +38,10 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,webp,png,svg,mp3,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only Vite's hashed names may skip revisioning: the files of public/assets/ keep their
+        // names across versions, and a URL listed twice with two revisions makes the worker
+        // throw before it registers any route, leaving an empty precache.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/valida-md5\//, /^\/funcionarios\//, /^\/config\.json$/],
         runtimeCaching: [

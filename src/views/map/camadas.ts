@@ -6,11 +6,12 @@ import { urlDoTile, type MapThemeData, type TileBuilder } from '../../models/til
 /** Highest zoom the tile servers draw; the map scales these tiles up beyond it. */
 const ZOOM_NATIVO_MAXIMO = 19;
 
-function carregarImagem(url: string, opcoes: LoaderOptions, lerPixels: boolean) {
+function carregarImagem(url: string, opcoes: LoaderOptions) {
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const imagem = new Image();
-    // Reading pixels needs CORS; without a treatment the tile loads even from a server without it.
-    if (lerPixels) imagem.crossOrigin = 'anonymous';
+    // CORS both for reading pixels and for the offline tile cache: an opaque reply cannot be
+    // checked for success and weighs megabytes against the storage quota the records share.
+    imagem.crossOrigin = 'anonymous';
     const parar = () => {
       imagem.src = '';
       reject(new Error('Tile cancelado'));
@@ -46,7 +47,7 @@ export function fonteDoTema(tema: MapThemeData): ImageTileSource {
   return new ImageTileSource({
     maxZoom: ZOOM_NATIVO_MAXIMO,
     loader: async (z, x, y, opcoes) => {
-      const imagem = await carregarImagem(urlDoTile(tema, z, x, y), opcoes, !!tileBuilder);
+      const imagem = await carregarImagem(urlDoTile(tema, z, x, y), opcoes);
       return tileBuilder ? tratar(imagem, tileBuilder) : imagem;
     },
   });
