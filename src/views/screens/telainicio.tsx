@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useApp, useObservable } from '../../app/registry';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
+import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { SubMenu } from '../widgets/sub_menu';
 import { MapaCadastrar } from './mapa_cadastrar';
@@ -13,7 +14,12 @@ import { Perfil } from './perfil';
 
 const paginas: { label: string; render: (abrirPerfil: () => void) => ReactNode }[] = [
   { label: 'Registros', render: () => <PaginaProvisoria titulo="Registros salvos" /> },
-  { label: 'Mapa', render: (abrirPerfil) => <MapaCadastrar onAbrirPerfil={abrirPerfil} /> },
+  {
+    label: 'Mapa',
+    render: (abrirPerfil) => (
+      <MapaCadastrar onAbrirPerfil={abrirPerfil} confirmacao={<BotaoConfirmar />} />
+    ),
+  },
   { label: 'Menu', render: () => <Menu /> },
 ];
 

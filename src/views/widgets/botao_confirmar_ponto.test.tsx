@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MapMarker } from '../../controllers/mapa_controller';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import { BotaoConfirmar } from './botao_confirmar_ponto';
+import { renderNoMapa, type OpcoesDoMapa } from './controles_mapa_test_harness';
+
+vi.mock('../screens/selecao_formulario', () => ({
+  SelecaoForm: ({ markers }: { markers: readonly MapMarker[] }) => (
+    <output data-testid="selecao-formulario">
+      {JSON.stringify(markers.map((m) => m.position))}
+    </output>
+  ),
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const BRANCO = 'rgb(255, 255, 255)';
+
+const avancar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+function abrir(opcoes: OpcoesDoMapa = {}) {
+  return renderNoMapa(<BotaoConfirmar />, opcoes);
+}
+
+const confirmarUnico = () => screen.getByRole('button', { name: 'Confirmar' });
+const excluir = () => screen.queryByRole('button', { name: 'Excluir' });
+
+describe('BotaoConfirmar', () => {
+  it('is absent in inspection mode and comes back as the single "Confirmar" in registration mode', () => {
+    const { registry } = abrir({ modo: ModoApp.vistoria });
+    expect(screen.queryByTestId('botao-confirmar-ponto')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    act(() => {
+      registry.modoAppController.selecionarModoCadastro();
+      registry.themeProvider.setModoApp(ModoApp.cadastro);
+    });
+    expect(confirmarUnico()).toBeEnabled();
+    expect(excluir()).toBeNull();
+  });
+
+  it.each([
+    [false, 'rgb(93, 137, 213)'],
+    [true, 'rgb(58, 90, 158)'],
+  ])('with dark %s the single button is filled with the mode colour %s', (escuro, cor) => {
+    const { registry } = abrir();
+    if (escuro) act(() => registry.themeProvider.toggleTheme());
+    expect(confirmarUnico()).toHaveStyle({ backgroundColor: cor, height: '56px' });
+    expect(screen.getByText('Confirmar')).toHaveStyle({ color: BRANCO, fontSize: '20px' });
+    expect(screen.getByTestId('ControlPointDuplicateIcon')).toBeInTheDocument();
+  });
+
+  it('"Confirmar" places one point at the camera centre and turns into "Excluir" and "Confirmar"', () => {
+    const { registry, camera } = abrir();
+    camera.center = { latitude: -15.81, longitude: -47.91 };
+    fireEvent.click(confirmarUnico());
+
+    expect(registry.mapaController.markers.map((m) => m.position)).toEqual([
+      { latitude: -15.81, longitude: -47.91 },
+    ]);
+    expect(registry.mapaController.successMessage).toBe('Ponto confirmado!');
+    expect(excluir()).toHaveStyle({ backgroundColor: 'rgb(255, 82, 82)' });
+    const confirmar = screen.getByRole('button', { name: 'Confirmar' });
+    expect(confirmar).toHaveStyle({ backgroundColor: 'rgb(93, 137, 213)' });
+    expect(screen.getByTestId('DeleteForeverOutlinedIcon')).toBeInTheDocument();
+    expect(screen.getByTestId('SaveAltRoundedIcon')).toBeInTheDocument();
+  });
+
+  it('two quick presses add one point only and do not go on to the form choice', () => {
+    const { registry, stack } = abrir();
+    const botao = confirmarUnico();
+    fireEvent.click(botao);
+    fireEvent.click(botao);
+    expect(registry.mapaController.markers).toHaveLength(1);
+    expect(excluir()).toBeVisible();
+    expect(stack.entradas).toHaveLength(1);
+  });
+
+  it('when the point cannot be placed it stays busy and disabled for 300 ms, then is ready again', async () => {
+    const { registry } = abrir({ comCamera: false });
+    fireEvent.click(confirmarUnico());
+
+    expect(registry.mapaController.errorMessage).toBe('Mapa não inicializado.');
+    expect(registry.mapaController.markers).toHaveLength(0);
+    expect(confirmarUnico()).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Confirmar')).toBeNull();
+
+    await avancar(299);
+    expect(confirmarUnico()).toBeDisabled();
+    await avancar(1);
+    expect(confirmarUnico()).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Confirmar')).toBeInTheDocument();
+  });
+
+  it('"Excluir" undoes the pending point and brings the single "Confirmar" back', async () => {
+    const { registry } = abrir();
+    fireEvent.click(confirmarUnico());
+    await avancar(300);
+    fireEvent.click(excluir()!);
+
+    expect(registry.mapaController.markers).toHaveLength(0);
+    expect(registry.mapaController.iconeCentralVisivel).toBe(true);
+    expect(excluir()).toBeNull();
+    expect(confirmarUnico()).toBeEnabled();
+  });
+
+  it('the second "Confirmar" opens the form choice with exactly the pending point; back keeps it', async () => {
+    const { registry, camera, stack, voltar } = abrir();
+    camera.center = { latitude: -15.82, longitude: -47.92 };
+    fireEvent.click(confirmarUnico());
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+
+    expect(stack.entradas).toHaveLength(2);
+    const pontos = '[{"latitude":-15.82,"longitude":-47.92}]';
+    expect(screen.getByTestId('selecao-formulario')).toHaveTextContent(pontos);
+    // The choice holds a snapshot: undoing afterwards does not reach it.
+    act(() => registry.mapaController.desfazerUltimoPonto());
+    expect(screen.getByTestId('selecao-formulario')).toHaveTextContent(pontos);
+    act(() => registry.mapaController.adicionarMarkerNoCentro());
+
+    voltar();
+    await act(async () => {});
+    expect(stack.entradas).toHaveLength(1);
+    expect(registry.mapaController.markers).toHaveLength(1);
+    expect(excluir()).toBeVisible();
+  });
+});

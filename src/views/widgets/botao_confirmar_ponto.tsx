@@ -1,0 +1,148 @@
+import ControlPointDuplicate from '@mui/icons-material/ControlPointDuplicate';
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
+import { Box, Button, CircularProgress } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { MaterialColors } from '../../app/colors';
+import { useNavigation } from '../../app/navigation';
+import { useApp, useObservable } from '../../app/registry';
+import { esperar } from '../../app/timing';
+import { ModoApp } from '../../controllers/modo_app_controller';
+import { SelecaoForm } from '../screens/selecao_formulario';
+
+/**
+ * The map page runs underneath the home shell's 60-high bar, so the bar is part of the page's
+ * bottom inset, together with the system's.
+ */
+const INSET_INFERIOR_PAGINA = 'calc(60px + env(safe-area-inset-bottom, 0px))';
+
+const BUSY_MS = 300;
+
+/** Where the control's bottom edge sits: the page's bottom inset + 60 − 40, as a CSS length. */
+export function calculateBottomPosition(insetInferior: string = INSET_INFERIOR_PAGINA): string {
+  return `calc(${insetInferior} + ${60 - 40}px)`;
+}
+
+/** The busy indicator of the single "Confirmar". */
+export function Loader() {
+  return (
+    <CircularProgress
+      aria-label="Processando"
+      size={20}
+      thickness={(2 / 20) * 44}
+      sx={{ color: '#ffffff' }}
+    />
+  );
+}
+
+const rotulo = { color: '#ffffff', textTransform: 'none' } as const;
+
+/**
+ * The registration control at the bottom of the map page: "Confirmar" places a point at the map
+ * centre; while that point is pending, "Excluir" undoes it and a second "Confirmar" goes on to
+ * the choice of form. Absent in inspection mode.
+ */
+export function BotaoConfirmar() {
+  const app = useApp();
+  const modoAppController = useObservable(app.modoAppController);
+  const themeProvider = useObservable(app.themeProvider);
+  const mapaController = useObservable(app.mapaController);
+  const navigation = useNavigation();
+  const [isProcessing, setIsProcessing] = useState(false);
+  // A second tap in the same frame, before the button has re-rendered disabled, must not count.
+  const ocupado = useRef(false);
+  const mostrado = useRef(true);
+
+  useEffect(() => {
+    mostrado.current = true;
+    return () => {
+      mostrado.current = false;
+    };
+  }, []);
+
+  if (modoAppController.modoAtual !== ModoApp.cadastro) {
+    return <Box sx={{ width: 0, height: 0 }} />;
+  }
+
+  const corModo = themeProvider.corModo;
+
+  const confirmar = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    setIsProcessing(true);
+    mapaController.adicionarMarkerNoCentro();
+    await esperar(BUSY_MS);
+    ocupado.current = false;
+    if (mostrado.current) setIsProcessing(false);
+  };
+
+  const botaoConfirmar = (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={isProcessing}
+      onClick={() => void confirmar()}
+      aria-label={isProcessing ? 'Confirmar' : undefined}
+      sx={{
+        height: 56,
+        bgcolor: corModo,
+        '&:hover': { bgcolor: corModo },
+        '&.Mui-disabled': { bgcolor: corModo },
+      }}
+    >
+      {isProcessing ? (
+        <Loader />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ControlPointDuplicate sx={{ fontSize: 20, color: '#ffffff' }} />
+          <Box component="span" sx={{ ...rotulo, fontSize: 20 }}>
+            Confirmar
+          </Box>
+        </Box>
+      )}
+    </Button>
+  );
+
+  const botoesCadastrarExcluir = (
+    <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Button
+        variant="outlined"
+        startIcon={<DeleteForeverOutlined sx={{ color: '#ffffff' }} />}
+        onClick={() => mapaController.desfazerUltimoPonto()}
+        sx={{
+          ...rotulo,
+          flex: 1,
+          fontSize: 16,
+          border: 'none',
+          bgcolor: MaterialColors.redAccent,
+          '&:hover': { border: 'none', bgcolor: MaterialColors.redAccent },
+        }}
+      >
+        Excluir
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<SaveAltRounded sx={{ color: '#ffffff' }} />}
+        onClick={() => navigation.push(<SelecaoForm markers={mapaController.markers} />)}
+        sx={{
+          ...rotulo,
+          flex: 1,
+          fontSize: 16,
+          bgcolor: corModo,
+          '&:hover': { bgcolor: corModo },
+        }}
+      >
+        Confirmar
+      </Button>
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="botao-confirmar-ponto"
+      sx={{ position: 'absolute', left: 36, right: 36, bottom: calculateBottomPosition() }}
+    >
+      {mapaController.iconeCentralVisivel ? botaoConfirmar : botoesCadastrarExcluir}
+    </Box>
+  );
+}
