@@ -1,20 +1,24 @@
 import DoubleClickZoom from 'ol/interaction/DoubleClickZoom';
-import DragRotate from 'ol/interaction/DragRotate';
 import MouseWheelZoom from 'ol/interaction/MouseWheelZoom';
-import PinchRotate from 'ol/interaction/PinchRotate';
 import PinchZoom from 'ol/interaction/PinchZoom';
 import { describe, expect, it } from 'vitest';
-import { ArrastarMapa, interacoesDosGestos, ZoomToqueDuploArrastar } from './gestos';
+import {
+  ArrastarMapa,
+  GirarComMouse,
+  GirarDoisDedos,
+  interacoesDosGestos,
+  ZoomToqueDuploArrastar,
+} from './gestos';
 
 describe('interacoesDosGestos', () => {
   it.each([
     [
       255,
       [
-        DragRotate,
+        GirarComMouse,
         DoubleClickZoom,
         ArrastarMapa,
-        PinchRotate,
+        GirarDoisDedos,
         PinchZoom,
         MouseWheelZoom,
         ZoomToqueDuploArrastar,
@@ -22,7 +26,7 @@ describe('interacoesDosGestos', () => {
     ],
     [123, [DoubleClickZoom, ArrastarMapa, PinchZoom, MouseWheelZoom, ZoomToqueDuploArrastar]],
     [0, []],
-    [128, [DragRotate, PinchRotate]],
+    [128, [GirarComMouse, GirarDoisDedos]],
   ])('flags %d give their interactions, the double-tap drag last', (flags, classes) => {
     expect(interacoesDosGestos(flags).map((i) => i.constructor)).toEqual(classes);
   });

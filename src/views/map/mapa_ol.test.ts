@@ -41,24 +41,34 @@ function mapaComGestos(flags: number) {
   viewport.getBoundingClientRect = () => ({ ...caixa, x: 0, y: 0, toJSON: () => caixa });
   mapa.renderSync();
 
-  const toque = (tipo: string, x: number, y: number, dedo = 1) =>
+  /** A finger, or with `altShiftMouse` the mouse with Alt and Shift held. */
+  const toque = (tipo: string, x: number, y: number, dedo = 1, altShiftMouse = false) =>
     new PointerEvent(tipo, {
       clientX: x,
       clientY: y,
       pointerId: dedo,
       isPrimary: dedo === 1,
       button: 0,
-      pointerType: 'touch',
+      pointerType: altShiftMouse ? 'mouse' : 'touch',
+      altKey: altShiftMouse,
+      shiftKey: altShiftMouse,
       bubbles: true,
     });
-  /** Each step gives every finger's position; fingers go down at the first and up after the last. */
-  const gesto = (passos: [number, number][][]) => {
+  /**
+   * Each step gives every finger's position; fingers go down at the first and up after the last.
+   * Returns the camera rotation after each later step.
+   */
+  const gesto = (passos: [number, number][][], altShiftMouse = false) => {
     const [primeiro, ...resto] = passos;
-    primeiro.forEach(([x, y], i) => viewport.dispatchEvent(toque('pointerdown', x, y, i + 1)));
-    for (const passo of resto) {
-      passo.forEach(([x, y], i) => document.dispatchEvent(toque('pointermove', x, y, i + 1)));
-    }
-    resto.at(-1)?.forEach(([x, y], i) => document.dispatchEvent(toque('pointerup', x, y, i + 1)));
+    const evento = (tipo: string, [x, y]: [number, number], i: number) =>
+      toque(tipo, x, y, i + 1, altShiftMouse);
+    primeiro.forEach((p, i) => viewport.dispatchEvent(evento('pointerdown', p, i)));
+    const rotacoes = resto.map((passo) => {
+      passo.forEach((p, i) => document.dispatchEvent(evento('pointermove', p, i)));
+      return camera.rotation;
+    });
+    resto.at(-1)?.forEach((p, i) => document.dispatchEvent(evento('pointerup', p, i)));
+    return rotacoes;
   };
   const tocar = (x: number, y: number) => {
     viewport.dispatchEvent(toque('pointerdown', x, y));
@@ -76,6 +86,31 @@ const girarDoisDedos: [number, number][][] = [0, 0.2, 0.4, 0.6, 0.8].map((angulo
   [200 - 80 * Math.cos(angulo), 400 - 80 * Math.sin(angulo)],
   [200 + 80 * Math.cos(angulo), 400 + 80 * Math.sin(angulo)],
 ]);
+
+/** Points `raio` from `centro` at each angle, in degrees clockwise on the screen. */
+function noCirculo([x, y]: [number, number], raio: number, graus: number[]): [number, number][] {
+  return graus.map((g) => {
+    const a = (g * Math.PI) / 180;
+    return [x + raio * Math.cos(a), y + raio * Math.sin(a)];
+  });
+}
+
+/** Two fingers on opposite sides of `centro`, turned through `graus`. */
+function torcer(centro: [number, number], graus: number[]): [number, number][][] {
+  const a = noCirculo(
+    centro,
+    80,
+    graus.map((g) => g + 180),
+  );
+  const b = noCirculo(centro, 80, graus);
+  return graus.map((_, i) => [a[i], b[i]]);
+}
+
+// A turn of a degree per event, as a slow twist of real fingers gives.
+const ate40 = Array.from({ length: 41 }, (_, i) => i);
+const ate40EVolta = [...ate40, ...Array.from({ length: 21 }, (_, i) => 39 - i)];
+/** A pinch turns the map only after the fingers have turned 0.3 rad. */
+const LIMIAR_GRAUS = (0.3 * 180) / Math.PI;
 
 describe('gestures on a map', () => {
   it.each([
@@ -100,6 +135,40 @@ describe('gestures on a map', () => {
     gesto(girarDoisDedos);
     expect(Math.abs(camera.rotation) > 3).toBe(gira);
   });
+
+  it('a slow twist leaves north and the map follows the fingers past the threshold', () => {
+    const { gesto } = mapaComGestos(255);
+    expect(gesto(torcer([200, 400], ate40)).at(-1)).toBeCloseTo(40 - LIMIAR_GRAUS, 5);
+  });
+
+  it('a twist holds north within 3 degrees of it and, coming back, snaps to north in place', () => {
+    const { camera, gesto } = mapaComGestos(255);
+    const antes = camera.center;
+    // Fingers away from the centre: the map turns about them, and back to where it was. The
+    // first move goes nowhere: OpenLayers' pinch zoom takes its starting distance from it.
+    const rotacoes = gesto(torcer([100, 200], [0, ...ate40EVolta]));
+    expect(Math.max(...rotacoes)).toBeCloseTo(40 - LIMIAR_GRAUS, 5);
+    expect(rotacoes.filter((r) => r !== 0 && Math.abs(r) < 3)).toEqual([]);
+    expect(rotacoes.at(-1)).toBe(0);
+    expect(camera.rotation).toBe(0);
+    expect(camera.center.latitude).toBeCloseTo(antes.latitude, 6);
+    expect(camera.center.longitude).toBeCloseTo(antes.longitude, 6);
+  });
+
+  it.each([
+    [255, 40],
+    [123, 0],
+  ])(
+    'with flags %d, Alt+Shift and the mouse round the centre turn the map %d degrees',
+    (flags, graus) => {
+      const { camera, gesto } = mapaComGestos(flags);
+      gesto(
+        noCirculo([200, 400], 100, ate40).map((p) => [p]),
+        true,
+      );
+      expect(camera.rotation).toBeCloseTo(graus, 5);
+    },
+  );
 
   it.each([
     [255, 16],
