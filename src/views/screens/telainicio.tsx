@@ -9,11 +9,11 @@ import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { SubMenu } from '../widgets/sub_menu';
 import { MapaCadastrar } from './mapa_cadastrar';
 import { Menu } from './menu';
-import { PaginaProvisoria } from './pagina_provisoria';
 import { Perfil } from './perfil';
+import { Registros } from './registros';
 
 const paginas: { label: string; render: (abrirPerfil: () => void) => ReactNode }[] = [
-  { label: 'Registros', render: () => <PaginaProvisoria titulo="Registros salvos" /> },
+  { label: 'Registros', render: () => <Registros /> },
   {
     label: 'Mapa',
     render: (abrirPerfil) => (

@@ -1,0 +1,315 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { memoryDocumentFiles } from '../platform/files_memory';
+import { Ponto, type DadosPonto } from './app_database';
+import { celulaCsv, linhasCsv, partesGeoJson } from './exportacao';
+import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
+
+function ponto(dados: Partial<DadosPonto> = {}): Ponto {
+  return new Ponto({
+    id: 1,
+    latitude: -15.7801,
+    longitude: -47.9292,
+    endereco: 'Rua A',
+    pontoOficial: true,
+    classificacaoEstrutura: 'Coberto',
+    numVagas: 4,
+    temAbrigo: true,
+    temSinalizacao: false,
+    temEnergia: true,
+    temAgua: false,
+    observacoes: 'ok',
+    telefones: [],
+    imagens: [],
+    ...dados,
+  });
+}
+
+const ALEM_DE_2_53 = 2n ** 53n + 1n;
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The tricky values: each one must come back out of the file exactly. */
+const textosDificeis: [string, string][] = [
+  ['accents', 'Praça da Sé, nº 1 – Asa Sul, ção'],
+  ['quotes', 'o "ponto" do Zé'],
+  ['comma', 'Rua B, 200'],
+  ['semicolon', 'Quadra 3; Bloco B'],
+  ['line break', 'primeira linha\nsegunda linha'],
+  ['CRLF', 'primeira\r\nsegunda'],
+  ['formula =', '=HYPERLINK("http://x","clique")'],
+  ['formula +', '+55 61 99999-0000'],
+  ['formula -', '-2+3'],
+  ['formula @', '@SUM(A1:A9)'],
+  ['leading tab', '\t=1+1'],
+  ['leading CR', '\r=1+1'],
+  ['full-width =', '＝1+1'],
+  ['emoji', 'ponto 🚕'],
+];
+
+/** RFC 4180 reader for the checks: quoted fields, doubled quotes, CRLF rows. */
+function lerCsv(texto: string): string[][] {
+  const linhas: string[][] = [];
+  let linha: string[] = [];
+  let campo = '';
+  let aspas = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto[i];
+    if (aspas) {
+      if (c === '"' && texto[i + 1] === '"') {
+        campo += '"';
+        i++;
+      } else if (c === '"') aspas = false;
+      else campo += c;
+    } else if (c === '"') aspas = true;
+    else if (c === ',') {
+      linha.push(campo);
+      campo = '';
+    } else if (c === '\r' && texto[i + 1] === '\n') {
+      linha.push(campo);
+      linhas.push(linha);
+      linha = [];
+      campo = '';
+      i++;
+    } else campo += c;
+  }
+  expect(aspas).toBe(false);
+  expect(campo).toBe('');
+  return linhas;
+}
+
+/** UTF-8 bytes to text, keeping a byte order mark as the file has it. */
+const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+const csv = (pontos: Ponto[]) => [...linhasCsv(pontos)].join('');
+const geojson = (pontos: Ponto[]) => [...partesGeoJson(pontos)].join('');
+
+describe('a CSV cell', () => {
+  it.each([
+    ['plain text stays as it is', 'Rua A', 'Rua A'],
+    ['a comma is quoted', 'Rua B, 200', '"Rua B, 200"'],
+    ['quotes are doubled inside quotes', 'o "ponto"', '"o ""ponto"""'],
+    ['a line break is quoted', 'a\nb', '"a\nb"'],
+    ['a formula gets an apostrophe', '=1+1', "'=1+1"],
+    ['a formula with a comma is also quoted', '=SOMA(1,2)', '"\'=SOMA(1,2)"'],
+    ['a leading tab is neutralised', '\tx', "'\tx"],
+    ['a leading CR is neutralised and quoted', '\r=1', '"\'\r=1"'],
+    ['an equals sign further in is left alone', 'a=b', 'a=b'],
+    ['the empty text is an empty quoted cell', '', '""'],
+    ['an absent value is an empty cell', null, ''],
+  ])('%s', (_caso, texto, celula) => {
+    expect(celulaCsv(texto)).toBe(celula);
+  });
+});
+
+describe('CSV of the points', () => {
+  it('has a BOM, the header of every column, and CRLF rows', () => {
+    const texto = csv([ponto()]);
+    expect(texto.startsWith('\uFEFFid,latitude,longitude,endereco,')).toBe(true);
+    expect(lerCsv(texto.slice(1))[0]).toEqual([
+      'id',
+      'latitude',
+      'longitude',
+      'endereco',
+      'ponto_oficial',
+      'classificacao_estrutura',
+      'num_vagas',
+      'tem_abrigo',
+      'tem_sinalizacao',
+      'tem_energia',
+      'tem_agua',
+      'observacoes',
+      'telefones',
+      'imagens',
+    ]);
+    expect(lerCsv(texto.slice(1))[1]).toEqual([
+      '1',
+      '-15.7801',
+      '-47.9292',
+      'Rua A',
+      '1',
+      'Coberto',
+      '4',
+      '1',
+      '0',
+      '1',
+      '0',
+      'ok',
+      '',
+      '',
+    ]);
+  });
+
+  it.each(textosDificeis)('keeps %s intact in every text column', (_caso, texto) => {
+    const linhas = lerCsv(
+      csv([
+        ponto({
+          endereco: texto,
+          classificacaoEstrutura: texto,
+          observacoes: texto,
+          telefones: [texto, '2222'],
+        }),
+      ]).slice(1),
+    );
+    expect(linhas).toHaveLength(2);
+    const esperado = /^[=+\-@\t\r\n＝]/.test(texto) ? `'${texto}` : texto;
+    const [, , , endereco, , classificacao, , , , , , observacoes, telefones] = linhas[1];
+    expect([endereco, classificacao, observacoes]).toEqual([esperado, esperado, esperado]);
+    expect(telefones).toBe(`${esperado}, 2222`);
+  });
+
+  it('tells absent remarks from empty ones, and writes phones and images joined', () => {
+    const texto = csv([
+      ponto({ id: 1, observacoes: undefined, telefones: ['1111', '2222'] }),
+      ponto({ id: 2, observacoes: '', imagens: ['/documentos/a.jpg', '/documentos/b.jpg'] }),
+    ]);
+    const [, primeira, segunda] = texto.split('\r\n');
+    expect(primeira.endsWith(',0,,"1111, 2222",')).toBe(true);
+    expect(segunda.endsWith(',0,"",,"/documentos/a.jpg, /documentos/b.jpg"')).toBe(true);
+    const [, primeiro, segundo] = lerCsv(texto.slice(1));
+    expect(primeiro.slice(11)).toEqual(['', '1111, 2222', '']);
+    expect(segundo.slice(11)).toEqual(['', '', '/documentos/a.jpg, /documentos/b.jpg']);
+  });
+
+  it('writes 64-bit values beyond 2^53 digit for digit, and negative numbers without a prefix', () => {
+    const [, linha] = lerCsv(csv([ponto({ id: INT64_MAX, numVagas: ALEM_DE_2_53 })]).slice(1));
+    expect(linha[0]).toBe('9223372036854775807');
+    expect(linha[6]).toBe('9007199254740993');
+    expect(linha[1]).toBe('-15.7801');
+  });
+
+  it('of no points is the header alone', () => {
+    expect(lerCsv(csv([]).slice(1))).toHaveLength(1);
+  });
+});
+
+describe('GeoJSON of the points', () => {
+  it('is a FeatureCollection of Points with longitude first and every column', () => {
+    const colecao = JSON.parse(
+      geojson([
+        ponto({ id: 7, telefones: ['1111', '2222'], imagens: ['/documentos/a.jpg'] }),
+        ponto({ id: 8, latitude: 10.5, longitude: 20.25, observacoes: undefined }),
+      ]),
+    );
+    expect(colecao.type).toBe('FeatureCollection');
+    expect(colecao.features).toHaveLength(2);
+    expect(colecao.features[0]).toEqual({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [-47.9292, -15.7801] },
+      properties: {
+        id: 7,
+        latitude: -15.7801,
+        longitude: -47.9292,
+        endereco: 'Rua A',
+        ponto_oficial: 1,
+        classificacao_estrutura: 'Coberto',
+        num_vagas: 4,
+        tem_abrigo: 1,
+        tem_sinalizacao: 0,
+        tem_energia: 1,
+        tem_agua: 0,
+        observacoes: 'ok',
+        telefones: ['1111', '2222'],
+        imagens: ['/documentos/a.jpg'],
+      },
+    });
+    expect(colecao.features[1].geometry.coordinates).toEqual([20.25, 10.5]);
+    expect(colecao.features[1].properties.observacoes).toBeNull();
+  });
+
+  it.each(textosDificeis)('keeps %s intact', (_caso, texto) => {
+    const [feature] = JSON.parse(
+      geojson([ponto({ endereco: texto, observacoes: texto, telefones: [texto] })]),
+    ).features;
+    expect(feature.properties.endereco).toBe(texto);
+    expect(feature.properties.observacoes).toBe(texto);
+    expect(feature.properties.telefones).toEqual([texto]);
+  });
+
+  it('writes 64-bit values beyond 2^53 as exact number literals', () => {
+    const texto = geojson([ponto({ id: INT64_MAX, numVagas: -ALEM_DE_2_53 })]);
+    expect(texto).toContain('"id":9223372036854775807,');
+    expect(texto).toContain('"num_vagas":-9007199254740993,');
+    expect(() => JSON.parse(texto)).not.toThrow();
+  });
+
+  it('of no points is an empty collection', () => {
+    expect(JSON.parse(geojson([]))).toEqual({ type: 'FeatureCollection', features: [] });
+  });
+});
+
+describe('the export files', () => {
+  const fotoA = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+
+  async function zipDe(pontos: Ponto[], arquivos: Record<string, Uint8Array> = {}) {
+    const documentos = memoryDocumentFiles();
+    for (const [nome, dados] of Object.entries(arquivos)) {
+      await documentos.copyToDocuments(new Blob([dados as Uint8Array<ArrayBuffer>]), nome);
+    }
+    const progresso: number[] = [];
+    const blob = await montarExportacao('zip', pontos, {
+      lerFoto: documentos.readDocument,
+      aoProgredir: (f) => progresso.push(f),
+      agora: new Date(2024, 4, 1, 15, 30),
+    });
+    return { blob, progresso, arquivos: unzipSync(new Uint8Array(await blob.arrayBuffer())) };
+  }
+
+  it('a ZIP holds both texts, each named photo once, and notes listing what is missing', async () => {
+    const pontos = [
+      ponto({ id: 1, imagens: ['/documentos/a.jpg'] }),
+      ponto({ id: 2, imagens: ['/documentos/a.jpg', '/documentos/sumiu.jpg'] }),
+      ponto({ id: 3, imagens: ['/outra/pasta/../../x.jpg'] }),
+      ponto({ id: 4 }),
+    ];
+    const { blob, arquivos, progresso } = await zipDe(pontos, { 'a.jpg': fotoA });
+    expect(blob.type).toBe('application/zip');
+    expect(Object.keys(arquivos).sort()).toEqual([
+      'fotos/a.jpg',
+      'notas.txt',
+      'registros.csv',
+      'registros.geojson',
+    ]);
+    expect(arquivos['fotos/a.jpg']).toEqual(fotoA);
+    expect(utf8(arquivos['registros.csv'])).toBe(csv(pontos));
+    expect(JSON.parse(strFromU8(arquivos['registros.geojson'])).features).toHaveLength(4);
+    const notas = strFromU8(arquivos['notas.txt']);
+    expect(notas).toContain('Gerada em 2024-05-01 às 15:30');
+    expect(notas).toContain('Registros: 4');
+    expect(notas).toContain('Fotos incluídas: 1');
+    expect(notas).toContain('Fotos não encontradas no aparelho: 2');
+    expect(notas).toContain('- registro 2: /documentos/sumiu.jpg');
+    expect(notas).toContain('- registro 3: /outra/pasta/../../x.jpg');
+    expect(progresso[0]).toBe(0);
+    expect(progresso.at(-1)).toBe(1);
+  });
+
+  it('a photo that cannot be read is a note, not a failed export', async () => {
+    const blob = await montarExportacao('zip', [ponto({ imagens: ['/documentos/a.jpg'] })], {
+      lerFoto: () => Promise.reject(new DOMException('busy', 'NotReadableError')),
+    });
+    const arquivos = unzipSync(new Uint8Array(await blob.arrayBuffer()));
+    expect(Object.keys(arquivos)).not.toContain('fotos/a.jpg');
+    expect(strFromU8(arquivos['notas.txt'])).toContain('- registro 1: /documentos/a.jpg');
+  });
+
+  it.each([
+    ['csv', 'text/csv;charset=utf-8', csv],
+    ['geojson', 'application/geo+json', geojson],
+  ] as const)('a %s file is the text alone, in UTF-8', async (formato, tipo, texto) => {
+    const pontos = [ponto({ endereco: 'Praça da Sé' }), ponto({ id: 2, endereco: '"x", y' })];
+    const blob = await montarExportacao(formato, pontos, { lerFoto: async () => null });
+    expect(blob.type).toBe(tipo);
+    expect(utf8(new Uint8Array(await blob.arrayBuffer()))).toBe(texto(pontos));
+  });
+
+  it('stops when its signal is aborted', async () => {
+    const pedido = new AbortController();
+    pedido.abort();
+    await expect(
+      montarExportacao('zip', [ponto()], { lerFoto: async () => null, signal: pedido.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('names the file after the local date and time', () => {
+    expect(nomeDoArquivo('zip', new Date(2024, 0, 9, 7, 5))).toBe('registros_2024-01-09_0705.zip');
+  });
+});

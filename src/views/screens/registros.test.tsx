@@ -1,0 +1,285 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase, Ponto, type DadosPonto } from '../../data/app_database';
+import { compartilharOuBaixar } from '../../platform/compartilhar';
+import { copyToDocuments, documentExists } from '../../platform/files';
+import { BancoEmOutraAbaError, SqliteError, type SqliteChannel } from '../../platform/sqlite';
+import { renderNoApp } from './menu_test_harness';
+import { Registros } from './registros';
+
+// Real SQLite in this process, with switches that make the page's read or delete fail.
+const falhas = vi.hoisted(() => ({
+  leitura: null as Error | null,
+  exclusao: null as Error | null,
+}));
+
+vi.mock('../../platform/sqlite', async (original) => {
+  const real = await original<typeof import('../../platform/sqlite')>();
+  const { createNodeSqliteChannel } = await import('../../platform/sqlite/node_channel');
+  const node = createNodeSqliteChannel();
+  const canal: SqliteChannel = {
+    async open(filename) {
+      const connection = await node.open(filename);
+      return {
+        ...connection,
+        run: (script) => {
+          const sql = script.steps[0]?.sql ?? '';
+          const falha = sql.startsWith('SELECT * FROM pontos')
+            ? falhas.leitura
+            : sql.startsWith('DELETE')
+              ? falhas.exclusao
+              : null;
+          return falha ? Promise.reject(falha) : connection.run(script);
+        },
+      };
+    },
+  };
+  return { ...real, appSqliteChannel: () => canal };
+});
+
+vi.mock('../../platform/files', async (original) => ({
+  ...(await original<typeof import('../../platform/files')>()),
+  ...(await import('../../platform/files_memory')).memoryDocumentFiles(),
+}));
+
+vi.mock('../../platform/compartilhar', () => ({
+  compartilharOuBaixar: vi.fn(async () => 'baixado'),
+}));
+
+const urls = new Map<string, Blob>();
+const revogadas: string[] = [];
+
+beforeAll(() => {
+  // jsdom lays nothing out: give the list a viewport so the virtual list shows its cards.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:teste/${urls.size + 1}`;
+    urls.set(url, blob);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => void revogadas.push(url);
+});
+
+afterAll(() => vi.restoreAllMocks());
+
+beforeEach(async () => {
+  falhas.leitura = null;
+  falhas.exclusao = null;
+  urls.clear();
+  revogadas.length = 0;
+  vi.mocked(compartilharOuBaixar).mockClear();
+  const connection = await AppDatabase.instance.database;
+  await connection.run({ steps: [{ sql: 'DELETE FROM pontos' }] });
+});
+
+async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Ponto> {
+  const dados: DadosPonto = {
+    latitude: -15.78,
+    longitude: -47.93,
+    endereco: 'Rua A, 10',
+    pontoOficial: true,
+    classificacaoEstrutura: 'Coberto',
+    numVagas: 4,
+    temAbrigo: true,
+    temSinalizacao: false,
+    temEnergia: true,
+    temAgua: false,
+    telefones: [],
+    imagens: [],
+    ...mudancas,
+  };
+  const id = await AppDatabase.instance.insertPonto(new Ponto(dados));
+  return new Ponto({ ...dados, id });
+}
+
+const foto = (nome: string, bytes = [1, 2, 3]) =>
+  copyToDocuments(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), nome);
+
+const cards = () => screen.queryAllByTestId('registro-card');
+const cardDe = (endereco: string) =>
+  cards().find((c) => within(c).queryByText(endereco) !== null) as HTMLElement;
+
+async function abrir() {
+  const app = renderNoApp(<Registros />);
+  await waitFor(() => expect(screen.queryByLabelText('Carregando registros')).toBeNull());
+  return app;
+}
+
+async function pedirExclusao(endereco: string) {
+  fireEvent.click(within(cardDe(endereco)).getByRole('button', { name: 'Excluir item' }));
+  return screen.findByRole('dialog', { name: 'Excluir registro?' });
+}
+
+describe('Registros', () => {
+  it('an empty store says so and shows no list', async () => {
+    await abrir();
+    expect(screen.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+    expect(screen.getByText('Nenhum registro ainda.')).toBeVisible();
+    expect(screen.queryByTestId('registros-lista')).toBeNull();
+  });
+
+  it('lists every point in store order with places, structure and phones', async () => {
+    await guardar({ endereco: 'Rua A, 10', telefones: ['1111', '2222'] });
+    await guardar({ endereco: 'Av. B', numVagas: 2, classificacaoEstrutura: 'Aberto' });
+    await abrir();
+    expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual([
+      'Rua A, 10',
+      'Av. B',
+    ]);
+    expect(within(cardDe('Rua A, 10')).getByText(/vagas/).textContent).toBe(
+      '4 vagas • Coberto\nTel.: 1111, 2222',
+    );
+    expect(within(cardDe('Av. B')).getByText(/vagas/).textContent).toBe('2 vagas • Aberto\nTel.: ');
+  });
+
+  it('shows the first photo as thumbnail, and the pin without a photo or when it is gone', async () => {
+    await guardar({
+      endereco: 'Com fotos',
+      imagens: [await foto('primeira.jpg', [1]), await foto('segunda.jpg', [2])],
+    });
+    await guardar({ endereco: 'Sem foto' });
+    await guardar({ endereco: 'Foto sumiu', imagens: ['/documentos/sumiu.jpg'] });
+    const { unmount } = await abrir();
+    const miniatura = await within(cardDe('Com fotos')).findByRole('img', {
+      name: 'Foto do ponto',
+    });
+    const arquivo = urls.get(miniatura.getAttribute('src') ?? '');
+    expect(new Uint8Array(await (arquivo as Blob).arrayBuffer())).toEqual(new Uint8Array([1]));
+    expect(within(cardDe('Sem foto')).getByTestId('registro-pino')).toBeInTheDocument();
+    expect(within(cardDe('Foto sumiu')).getByTestId('registro-pino')).toBeInTheDocument();
+    expect(
+      within(cardDe('Foto sumiu')).getByRole('button', { name: 'Excluir item' }),
+    ).toBeVisible();
+    unmount();
+    expect(revogadas).toEqual([...urls.keys()]);
+  });
+
+  it('a thumbnail the browser cannot draw falls back to the pin', async () => {
+    await guardar({ endereco: 'Estragada', imagens: [await foto('estragada.jpg')] });
+    await abrir();
+    fireEvent.error(await screen.findByRole('img', { name: 'Foto do ponto' }));
+    expect(within(cardDe('Estragada')).getByTestId('registro-pino')).toBeInTheDocument();
+  });
+
+  describe('deleting', () => {
+    it.each([
+      ['"Cancelar"', () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))],
+      ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ])('%s deletes nothing and says nothing', async (_caso, fechar) => {
+      await guardar({ endereco: 'Fica' });
+      const { bars } = await abrir();
+      const dialogo = await pedirExclusao('Fica');
+      expect(within(dialogo).getByText('Esta ação não poderá ser desfeita.')).toBeVisible();
+      fechar();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(bars.atual).toBeNull();
+      expect(await AppDatabase.instance.getAllPontos()).toHaveLength(1);
+      expect(cardDe('Fica')).toBeDefined();
+    });
+
+    it('"Excluir" removes the point, says "Registro excluído" and reads the list again', async () => {
+      const compartilhada = await foto('compartilhada.jpg');
+      await guardar({ endereco: 'Sai', imagens: [await foto('so_dele.jpg'), compartilhada] });
+      await guardar({ endereco: 'Fica', imagens: [compartilhada] });
+      const { bars } = await abrir();
+      await pedirExclusao('Sai');
+      fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(cardDe('Fica')).toBeDefined();
+      expect(bars.atual).toMatchObject({ text: 'Registro excluído' });
+      expect((await AppDatabase.instance.getAllPontos()).map((p) => p.endereco)).toEqual(['Fica']);
+      // The deleted survey's own photo goes with it; a photo another record names stays.
+      await waitFor(async () =>
+        expect(await documentExists('/documentos/so_dele.jpg')).toBe(false),
+      );
+      expect(await documentExists(compartilhada)).toBe(true);
+    });
+
+    it('a failed delete says so in red and keeps the card', async () => {
+      await guardar({ endereco: 'Fica', imagens: [await foto('fica.jpg')] });
+      const { bars } = await abrir();
+      falhas.exclusao = new SqliteError('disk I/O error');
+      await pedirExclusao('Fica');
+      fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
+      await waitFor(() =>
+        expect(bars.atual).toMatchObject({
+          text: 'Não foi possível excluir o registro. Tente novamente.',
+          color: '#f44336',
+        }),
+      );
+      expect(cardDe('Fica')).toBeDefined();
+      expect(await documentExists('/documentos/fica.jpg')).toBe(true);
+    });
+  });
+
+  describe('a failed read', () => {
+    it('is an error with a retry, not an empty store', async () => {
+      await guardar({ endereco: 'Ainda aqui' });
+      falhas.leitura = new SqliteError('database disk image is malformed');
+      await abrir();
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Não foi possível ler os registros salvos.',
+      );
+      expect(screen.queryByText('Nenhum registro ainda.')).toBeNull();
+      falhas.leitura = null;
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      expect(await screen.findByText('Ainda aqui')).toBeVisible();
+    });
+
+    it('while another tab holds the database tells the user to close it', async () => {
+      falhas.leitura = new BancoEmOutraAbaError();
+      await abrir();
+      expect(screen.getByRole('alert').textContent).toBe(new BancoEmOutraAbaError().message);
+    });
+  });
+
+  describe('export', () => {
+    const exportar = async (opcao: RegExp) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Exportar registros' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: opcao }));
+    };
+
+    it('with no records says so and makes no file', async () => {
+      const { bars } = await abrir();
+      await exportar(/^CSV/);
+      await waitFor(() =>
+        expect(bars.atual).toMatchObject({ text: 'Não há registros para exportar.' }),
+      );
+      expect(compartilharOuBaixar).not.toHaveBeenCalled();
+    });
+
+    it('hands over a ZIP of the records and their photos', async () => {
+      await guardar({ endereco: 'Com foto', imagens: [await foto('p1.jpg', [9, 9])] });
+      await guardar({ endereco: 'Sem foto' });
+      const { bars } = await abrir();
+      await exportar(/^ZIP/);
+      await waitFor(() => expect(compartilharOuBaixar).toHaveBeenCalledTimes(1));
+      const [arquivo, nome] = vi.mocked(compartilharOuBaixar).mock.calls[0];
+      expect(nome).toMatch(/^registros_\d{4}-\d{2}-\d{2}_\d{4}\.zip$/);
+      const conteudo = unzipSync(new Uint8Array(await arquivo.arrayBuffer()));
+      expect(conteudo['fotos/p1.jpg']).toEqual(new Uint8Array([9, 9]));
+      const colecao = JSON.parse(strFromU8(conteudo['registros.geojson']));
+      expect(
+        colecao.features.map((f: { properties: { endereco: string } }) => f.properties.endereco),
+      ).toEqual(['Com foto', 'Sem foto']);
+      await waitFor(() => expect(bars.atual).toMatchObject({ text: `Arquivo baixado: ${nome}` }));
+      expect(screen.getByRole('button', { name: 'Exportar registros' })).toBeEnabled();
+    });
+
+    it('a failed read says the export failed', async () => {
+      await guardar();
+      const { bars } = await abrir();
+      falhas.leitura = new SqliteError('disk I/O error');
+      await exportar(/^GeoJSON/);
+      await act(() => Promise.resolve());
+      await waitFor(() =>
+        expect(bars.atual).toMatchObject({
+          text: 'Não foi possível exportar os registros. Tente novamente.',
+        }),
+      );
+      expect(compartilharOuBaixar).not.toHaveBeenCalled();
+    });
+  });
+});

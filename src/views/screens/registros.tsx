@@ -1,0 +1,295 @@
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import LocationOn from '@mui/icons-material/LocationOn';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMessageBar } from '../../app/message_bar';
+import { useNavigation } from '../../app/navigation';
+import { AppDatabase, BancoEmOutraAbaError, type Ponto } from '../../data/app_database';
+import { deleteDocument } from '../../platform/files';
+import { ExportarRegistros } from '../widgets/exportar_registros';
+import { useFotoUrl } from './perfil_foto';
+
+const COR_PADRAO_BARRA = '#323232';
+// Room under the list for the home shell's bottom bar.
+const ALTURA_BARRA_INFERIOR = 60;
+const ESPACO = 8;
+
+/** Whether the component is still mounted; for checks after an await. */
+function useMontado(): () => boolean {
+  const montado = useRef(false);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  return useCallback(() => montado.current, []);
+}
+
+function Miniatura({ path }: { path: string | undefined }) {
+  const url = useFotoUrl(path);
+  const [urlComErro, setUrlComErro] = useState<string | null>(null);
+  if (url === null || url === urlComErro) {
+    return <LocationOn data-testid="registro-pino" sx={{ fontSize: 40 }} />;
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="Foto do ponto"
+      onError={() => setUrlComErro(url)}
+      sx={{ width: 60, height: 60, objectFit: 'cover', borderRadius: '6px', display: 'block' }}
+    />
+  );
+}
+
+function DialogoExclusao({ close }: { close: (confirmado?: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby="exclusao-titulo">
+      <DialogTitle id="exclusao-titulo">Excluir registro?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Esta ação não poderá ser desfeita.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{
+            textTransform: 'none',
+            bgcolor: red[500],
+            color: '#ffffff',
+            '&:hover': { bgcolor: red[700] },
+          }}
+        >
+          Excluir
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function mensagemDeFalha(erro: unknown, texto: string): string {
+  return erro instanceof BancoEmOutraAbaError ? erro.message : texto;
+}
+
+export interface RegistroCardProps {
+  ponto: Ponto;
+  db: AppDatabase;
+  /** Runs after the point was deleted: the page reads the store again. */
+  onDeleted: (ponto: Ponto) => void;
+}
+
+/** One saved point: its first photo or a pin, the address, places, structure and phones. */
+export function RegistroCard({ ponto, db, onDeleted }: RegistroCardProps) {
+  const navigation = useNavigation();
+  const bars = useMessageBar();
+  const montado = useMontado();
+
+  const confirmarExclusao = async () => {
+    const confirmado = await navigation.pushDialog<boolean>((close) => (
+      <DialogoExclusao close={close} />
+    ));
+    if (confirmado !== true || ponto.id === undefined) return;
+    try {
+      await db.deletePonto(ponto.id);
+    } catch (erro) {
+      if (montado()) {
+        bars.show({
+          text: mensagemDeFalha(erro, 'Não foi possível excluir o registro. Tente novamente.'),
+          color: red[500],
+        });
+      }
+      return;
+    }
+    if (montado()) bars.show({ text: 'Registro excluído', color: COR_PADRAO_BARRA });
+    onDeleted(ponto);
+  };
+
+  return (
+    <Card data-testid="registro-card" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+      <Box sx={{ width: 60, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+        <Miniatura path={ponto.imagens[0]} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {ponto.endereco}
+        </Typography>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ whiteSpace: 'pre-line', minHeight: '3lh', overflowWrap: 'anywhere' }}
+        >
+          {`${ponto.numVagas} vagas • ${ponto.classificacaoEstrutura}\nTel.: ${ponto.telefones.join(', ')}`}
+        </Typography>
+      </Box>
+      <Tooltip title="Excluir item">
+        <IconButton aria-label="Excluir item" onClick={() => void confirmarExclusao()}>
+          <DeleteForever sx={{ color: red[500] }} />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+function ListaDeRegistros({
+  pontos,
+  db,
+  onDeleted,
+}: {
+  pontos: Ponto[];
+  db: AppDatabase;
+  onDeleted: (ponto: Ponto) => void;
+}) {
+  const rolagem = useRef<HTMLDivElement>(null);
+  // Only the cards on screen are mounted, so ten thousand records open as fast as ten and
+  // only the photos on screen are read.
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its re-renders.
+  const virtualizer = useVirtualizer({
+    count: pontos.length,
+    getScrollElement: () => rolagem.current,
+    estimateSize: () => 112,
+    overscan: 4,
+    paddingStart: ESPACO,
+    paddingEnd: ESPACO + ALTURA_BARRA_INFERIOR,
+    getItemKey: (i) => String(pontos[i].id ?? i),
+  });
+
+  return (
+    <Box ref={rolagem} data-testid="registros-lista" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: ESPACO,
+              right: ESPACO,
+              pb: 0.5,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <RegistroCard ponto={pontos[item.index]} db={db} onDeleted={onDeleted} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+type Leitura =
+  | { versao: number; estado: 'pronto'; pontos: Ponto[] }
+  | { versao: number; estado: 'erro'; mensagem: string };
+
+/** The home shell's first page: every point saved on the device, each with a delete action. */
+export function Registros() {
+  const [db] = useState(() => AppDatabase.instance);
+  const [versao, setVersao] = useState(0);
+  const [leitura, setLeitura] = useState<Leitura | null>(null);
+  // Photos of deleted points, removed once a fresh read shows that no record names them.
+  const fotosSemRegistro = useRef<string[]>([]);
+
+  useEffect(() => {
+    let ativo = true;
+    db.getAllPontos().then(
+      (pontos) => {
+        if (!ativo) return;
+        const nomeadas = new Set(pontos.flatMap((p) => p.imagens));
+        for (const path of fotosSemRegistro.current.filter((p) => !nomeadas.has(p))) {
+          // A file left behind only costs space; it is never worth an error.
+          deleteDocument(path).catch(() => {});
+        }
+        fotosSemRegistro.current = [];
+        setLeitura({ versao, estado: 'pronto', pontos });
+      },
+      (erro: unknown) => {
+        const mensagem = mensagemDeFalha(erro, 'Não foi possível ler os registros salvos.');
+        if (ativo) setLeitura({ versao, estado: 'erro', mensagem });
+      },
+    );
+    return () => {
+      ativo = false;
+    };
+  }, [db, versao]);
+
+  const refresh = useCallback(() => setVersao((v) => v + 1), []);
+  const onDeleted = useCallback(
+    (ponto: Ponto) => {
+      fotosSemRegistro.current.push(...ponto.imagens);
+      refresh();
+    },
+    [refresh],
+  );
+
+  const atual = leitura?.versao === versao ? leitura : null;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="relative">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Registros salvos
+          </Typography>
+          <ExportarRegistros db={db} />
+        </Toolbar>
+      </AppBar>
+      {atual === null ? (
+        <Centro>
+          <CircularProgress aria-label="Carregando registros" />
+        </Centro>
+      ) : atual.estado === 'erro' ? (
+        <Centro>
+          <Typography role="alert" align="center" sx={{ px: 3 }}>
+            {atual.mensagem}
+          </Typography>
+          <Button variant="outlined" onClick={refresh} sx={{ mt: 2, textTransform: 'none' }}>
+            Tentar novamente
+          </Button>
+        </Centro>
+      ) : atual.pontos.length === 0 ? (
+        <Centro>
+          <Typography>Nenhum registro ainda.</Typography>
+        </Centro>
+      ) : (
+        <ListaDeRegistros pontos={atual.pontos} db={db} onDeleted={onDeleted} />
+      )}
+    </Box>
+  );
+}
+
+function Centro({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pb: `${ALTURA_BARRA_INFERIOR}px`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
