@@ -40,6 +40,9 @@ interface Entrada {
 
 const seta = <ArrowForwardIos fontSize="small" />;
 
+// The home shell's bar (60) plus how far its bubble rises above it (24).
+const BARRA_INFERIOR = 84;
+
 /** The home shell's third page: appearance, profile, help, about, mode change and logout. */
 export function Menu() {
   const app = useApp();
@@ -105,8 +108,15 @@ export function Menu() {
         display: 'flex',
         flexDirection: 'column',
         gap: '16px',
+        boxSizing: 'border-box',
+        height: '100%',
+        overflowY: 'auto',
+        '& > *': { flexShrink: 0 },
         padding:
-          'max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))',
+          'max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) 0 max(16px, env(safe-area-inset-left))',
+        // The page runs under the bottom bar and its raised bubble; on a short screen the last
+        // entries must scroll clear of them.
+        pb: `calc(${BARRA_INFERIOR}px + 16px + env(safe-area-inset-bottom))`,
       }}
     >
       <MultiClickAudioButton
