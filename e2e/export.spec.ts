@@ -1,0 +1,96 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { expect, test } from './driver';
+import { abrirRegistros, semearPontos, type PontoSemeado } from './store_seed';
+
+const FOTO = new Uint8Array(readFileSync('public/assets/images/icon_user.webp'));
+
+const pontos: PontoSemeado[] = [
+  {
+    latitude: -15.7801,
+    longitude: -47.9292,
+    endereco: 'Praça da Sé, 1',
+    classificacaoEstrutura: 'Coberto',
+    numVagas: 4,
+    observacoes: '=perto "da" banca',
+    telefones: ['1111', '2222'],
+    fotos: ['ponto_1700000000000.jpg'],
+  },
+  {
+    latitude: -23.5505199,
+    longitude: -46.6333094,
+    endereco: 'Av. das Nações, 200',
+    classificacaoEstrutura: 'Aberto',
+    numVagas: 2,
+    observacoes: null,
+    telefones: [],
+    fotos: [],
+  },
+];
+
+test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved records', async ({
+  driver,
+  page,
+}) => {
+  await semearPontos(driver, pontos, { 'ponto_1700000000000.jpg': FOTO });
+  await driver.enterHome();
+  await abrirRegistros(page);
+  await expect(page.getByTestId('registro-card')).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Exportar registros' }).click();
+  // Headless Chromium cannot share files, so the app downloads the file instead.
+  const baixado = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: /ZIP com fotos/ }).click();
+  const download = await baixado;
+  expect(download.suggestedFilename()).toMatch(/^registros_\d{4}-\d{2}-\d{2}_\d{4}\.zip$/);
+  await expect(driver.messageBar).toHaveText(`Arquivo baixado: ${download.suggestedFilename()}`);
+
+  const arquivos = unzipSync(new Uint8Array(await readFile(await download.path())));
+  expect(Object.keys(arquivos).sort()).toEqual([
+    'fotos/ponto_1700000000000.jpg',
+    'notas.txt',
+    'registros.csv',
+    'registros.geojson',
+  ]);
+  expect(arquivos['fotos/ponto_1700000000000.jpg']).toEqual(FOTO);
+
+  const colecao = JSON.parse(strFromU8(arquivos['registros.geojson']));
+  expect(colecao.type).toBe('FeatureCollection');
+  expect(
+    colecao.features.map((f: { geometry: { coordinates: number[] } }) => f.geometry.coordinates),
+  ).toEqual(pontos.map((p) => [p.longitude, p.latitude]));
+  expect(colecao.features[0].properties).toMatchObject({
+    endereco: 'Praça da Sé, 1',
+    num_vagas: 4,
+    observacoes: '=perto "da" banca',
+    telefones: ['1111', '2222'],
+    imagens: ['/documentos/ponto_1700000000000.jpg'],
+  });
+  expect(colecao.features[1].properties.observacoes).toBeNull();
+
+  const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(arquivos['registros.csv']);
+  const linhas = csv.split('\r\n');
+  expect(linhas[0]).toBe(
+    '\uFEFFid,latitude,longitude,endereco,ponto_oficial,classificacao_estrutura,num_vagas,tem_abrigo,tem_sinalizacao,tem_energia,tem_agua,observacoes,telefones,imagens',
+  );
+  const semId = (linha: string) => linha.replace(/^\d+,/, 'ID,');
+  expect(semId(linhas[1])).toBe(
+    'ID,-15.7801,-47.9292,"Praça da Sé, 1",1,Coberto,4,1,0,1,0,"\'=perto ""da"" banca","1111, 2222",/documentos/ponto_1700000000000.jpg',
+  );
+  expect(semId(linhas[2])).toBe(
+    'ID,-23.5505199,-46.6333094,"Av. das Nações, 200",1,Aberto,2,1,0,1,0,,,',
+  );
+  expect(strFromU8(arquivos['notas.txt'])).toContain('Fotos não encontradas no aparelho: 0');
+});
+
+test('with no saved records the export says so and downloads nothing', async ({ driver, page }) => {
+  await driver.enterHome();
+  await abrirRegistros(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.getByRole('button', { name: 'Exportar registros' }).click();
+  await page.getByRole('menuitem', { name: /^CSV/ }).click();
+  await expect(driver.messageBar).toHaveText('Não há registros para exportar.');
+  expect(downloads).toBe(0);
+});

@@ -1,0 +1,166 @@
+/**
+ * Saved records for end-to-end tests, put in through the app's own parts and nothing added to
+ * the shipped bundle:
+ *
+ * 1. The app itself opens the store once (the records page), so the schema is the app's own.
+ * 2. The page then leaves the app for another document of the same origin. That ends the app's
+ *    SQLite worker and frees the OPFS pool, which admits one holder at a time.
+ * 3. There the test starts the very worker script the app loaded (found among the page's
+ *    resources, so it is always the build being tested) and speaks its message protocol
+ *    (src/platform/sqlite/worker_protocol.ts): "open", then one "run" holding the insert
+ *    transaction with the app's statement texts. Photos go into the documents directory on
+ *    OPFS the way the app's files module keeps them.
+ * 4. The worker is ended and the test waits until the pool's Web Lock is free again, so that
+ *    the app, opened next, is the one holder of the pool.
+ */
+import type { Page } from '@playwright/test';
+import { expect, type Driver } from './driver';
+
+export interface PontoSemeado {
+  latitude: number;
+  longitude: number;
+  endereco: string;
+  classificacaoEstrutura: string;
+  numVagas: number;
+  observacoes: string | null;
+  telefones: string[];
+  /** Names of files in the documents directory; stored as "/documentos/" + name. */
+  fotos: string[];
+}
+
+const POOL_LOCK = 'quenari-taxi:sqlite-pool';
+
+export async function abrirRegistros(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Registros', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+  await expect(page.getByLabel('Carregando registros')).toHaveCount(0);
+}
+
+/**
+ * Stores the points and writes the photo files (name to bytes), then leaves the page on the
+ * app's start, before login.
+ */
+export async function semearPontos(
+  driver: Driver,
+  pontos: PontoSemeado[],
+  arquivos: Record<string, Uint8Array> = {},
+): Promise<void> {
+  const { page } = driver;
+  await driver.enterHome();
+  await abrirRegistros(page);
+  await expect(page.getByText('Nenhum registro ainda.')).toBeVisible();
+  const workerUrl = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entrada) => entrada.name)
+      .find((nome) => /\/sqlite\.worker-[^/]*\.js$/.test(new URL(nome).pathname)),
+  );
+  expect(workerUrl, 'the app loaded its SQLite worker').toBeDefined();
+
+  await page.goto(new URL('/config.json', driver.stack.url).href);
+  const colunas =
+    'id, latitude, longitude, endereco, ponto_oficial, classificacao_estrutura, num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes';
+  const steps: { sql: string; args?: unknown[] }[] = [{ sql: 'BEGIN IMMEDIATE' }];
+  for (const ponto of pontos) {
+    const linha = steps.length;
+    steps.push({
+      sql: `INSERT INTO pontos (${colunas}) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      args: [
+        ponto.latitude,
+        ponto.longitude,
+        ponto.endereco,
+        1,
+        ponto.classificacaoEstrutura,
+        ponto.numVagas,
+        1,
+        0,
+        1,
+        0,
+        ponto.observacoes,
+      ],
+    });
+    for (const numero of ponto.telefones) {
+      steps.push({
+        sql: 'INSERT INTO telefones (ponto_id, numero) VALUES (?, ?)',
+        args: [{ insertIdOfStep: linha }, numero],
+      });
+    }
+    for (const foto of ponto.fotos) {
+      steps.push({
+        sql: 'INSERT INTO imagens (ponto_id, path) VALUES (?, ?)',
+        args: [{ insertIdOfStep: linha }, `/documentos/${foto}`],
+      });
+    }
+  }
+  steps.push({ sql: 'COMMIT' });
+
+  await page.evaluate(
+    async ({ workerUrl, steps, arquivos, lockName }) => {
+      const documentos = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('documentos', { create: true });
+      for (const [nome, bytes] of Object.entries(arquivos)) {
+        const escrita = await (
+          await documentos.getFileHandle(nome, { create: true })
+        ).createWritable();
+        await escrita.write(new Uint8Array(bytes));
+        await escrita.close();
+      }
+
+      const worker = new Worker(workerUrl, { type: 'module' });
+      let proximo = 1;
+      const pedir = (comando: object) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = proximo++;
+          const ouvir = (evento: MessageEvent) => {
+            if (evento.data.id !== id) return;
+            worker.removeEventListener('message', ouvir);
+            if (evento.data.ok) resolve(evento.data.value);
+            else reject(Object.assign(new Error(evento.data.error.message), evento.data.error));
+          };
+          worker.addEventListener('message', ouvir);
+          worker.postMessage({ ...comando, id });
+        });
+      const filename = 'pontos_taxi.db';
+      // The app's worker of the page just left may still hold the pool for a moment.
+      for (let tentativa = 0; ; tentativa++) {
+        try {
+          await pedir({ kind: 'open', filename });
+          break;
+        } catch (erro) {
+          if ((erro as Error).name !== 'BancoEmOutraAbaError' || tentativa > 50) throw erro;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      await pedir({ kind: 'run', filename, script: { steps, onError: [{ sql: 'ROLLBACK' }] } });
+      worker.terminate();
+      for (let tentativa = 0; tentativa < 100; tentativa++) {
+        const { held = [] } = await navigator.locks.query();
+        if (!held.some((lock) => lock.name === lockName)) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error('The SQLite pool lock was not released.');
+    },
+    {
+      workerUrl: workerUrl as string,
+      steps,
+      arquivos: Object.fromEntries(
+        Object.entries(arquivos).map(([nome, bytes]) => [nome, [...bytes]]),
+      ),
+      lockName: POOL_LOCK,
+    },
+  );
+}
+
+/** Whether a file is in the documents directory on OPFS; run on a page of the app. */
+export function documentoExiste(page: Page, nome: string): Promise<boolean> {
+  return page.evaluate(async (nome) => {
+    try {
+      const raiz = await navigator.storage.getDirectory();
+      await (await raiz.getDirectoryHandle('documentos')).getFileHandle(nome);
+      return true;
+    } catch {
+      return false;
+    }
+  }, nome);
+}
