@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Driver } from './driver';
 
 /** The z/x/y of the standard Web Mercator tile holding a position. */
@@ -60,7 +60,10 @@ async function onTheMap(driver: Driver): Promise<void> {
   await expect(crosshair(driver.page)).toBeVisible();
 }
 
-/** Drags the map by (dx, dy) pixels slowly, so it does not glide on after the release. */
+/**
+ * Drags the map in 20 steps towards (dx, dy) pixels, slowly, so that it does not glide on after
+ * the release.
+ */
 async function pan(page: Page, dx: number, dy: number): Promise<void> {
   const box = await map(page).boundingBox();
   if (!box) throw new Error('map not laid out');
@@ -108,8 +111,8 @@ async function cameraJpeg(page: Page, colour: string): Promise<Buffer> {
 }
 
 /** The colour in the middle of a shown image, read back through a canvas. */
-function centreColour(page: Page, alt: string) {
-  return page.getByRole('img', { name: alt }).evaluate((img: HTMLImageElement) => {
+function centreColour(image: Locator) {
+  return image.evaluate((img: HTMLImageElement) => {
     if (!img.complete || img.naturalWidth === 0) return null;
     const canvas = document.createElement('canvas');
     canvas.width = img.naturalWidth;
@@ -178,12 +181,24 @@ async function saveAndReturn(driver: Driver, lines: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
   const dialog = page.getByRole('dialog', { name: 'Sucesso!' });
   await expect(dialog).toBeVisible();
-  for (const line of lines) await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+  // Exactly these lines: the address and the remarks only when they are not empty.
+  await expect(dialog.locator('p')).toHaveText(lines);
   await expect(driver.messageBar).toHaveText('Ponto salvo com ID 1');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('nav[data-barra="inicio"]')).toBeVisible();
   await expectNoPendingPoint(page);
+}
+
+/** The records page's card of the point saved at `endereco`, with its two lines of answers. */
+async function recordCard(page: Page, endereco: string, answers: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Registros', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+  const card = page.getByTestId('registro-card').filter({ hasText: endereco });
+  await expect(card).toHaveCount(1);
+  await expect(card.getByRole('heading', { name: endereco })).toBeVisible();
+  for (const line of answers.split('\n')) await expect(card).toContainText(line);
+  return card;
 }
 
 test.use({ permissions: ['geolocation'], geolocation: DEVICE });
@@ -215,6 +230,14 @@ test.describe('placing a point', () => {
     await expect(page.getByTestId('banner-sucesso')).toBeHidden({ timeout: 5000 });
     await expect(excluir(page)).toBeVisible();
 
+    await excluir(page).click();
+    await expectNoPendingPoint(page);
+
+    // A double tap places one point and does not go on to the form choice: after one undo no
+    // pin is left on the map.
+    await confirmar(page).dblclick();
+    await expect(excluir(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Selecione o Formulário' })).toHaveCount(0);
     await excluir(page).click();
     await expectNoPendingPoint(page);
   });
@@ -290,7 +313,7 @@ test.describe('the survey road', () => {
   const ADDRESS = 'Eixo Monumental, Brasília, CEP: 70000-000';
   const RED = [208, 32, 32];
 
-  test('a taxi stand: panned point, looked-up address, answers and a camera photo', async ({
+  test('a taxi stand: panned point, looked-up address, answers, camera photo, kept over a reload', async ({
     driver,
     page,
   }) => {
@@ -309,14 +332,12 @@ test.describe('the survey road', () => {
       observacoes: 'Abrigo novo',
     });
     await expect(page.getByLabel('Endereço')).toHaveValue(ADDRESS);
-    // The address is the panned centre's: 200 pixels east of the device at zoom 17 (give or
-    // take one step of the drag).
+    // The address is the panned centre's. OpenLayers takes the drag's first step to start the
+    // drag, so the map moved 200 - 10 pixels east of the device at zoom 17.
     const [where] = lookedUp(driver);
-    const step = 10 * degreesPerPixel(17);
-    expect(Math.abs(where.lat - DEVICE.latitude)).toBeLessThan(step);
-    expect(Math.abs(where.lon - (DEVICE.longitude + 200 * degreesPerPixel(17)))).toBeLessThan(
-      1.5 * step,
-    );
+    const pixel = degreesPerPixel(17);
+    expect(Math.abs(where.lat - DEVICE.latitude)).toBeLessThan(pixel);
+    expect(Math.abs(where.lon - (DEVICE.longitude + 190 * pixel))).toBeLessThan(pixel);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
@@ -324,9 +345,8 @@ test.describe('the survey road', () => {
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(page.getByText('Imagem selecionada:')).toBeVisible();
-    await expect
-      .poll(() => centreColour(page, 'Imagem selecionada').then((c) => isNear(c, RED)))
-      .toBe(true);
+    const preview = page.getByRole('img', { name: 'Imagem selecionada' });
+    await expect.poll(() => centreColour(preview).then((c) => isNear(c, RED))).toBe(true);
 
     await saveAndReturn(driver, [
       'Cadastro realizado com sucesso!',
@@ -334,9 +354,21 @@ test.describe('the survey road', () => {
       `Endereço: ${ADDRESS}`,
       'Observações: Abrigo novo',
     ]);
+
+    const answers = '4 vagas • Coberto\nTel.: (61) 3321-8181';
+    const photo = (card: Locator) => card.getByRole('img', { name: 'Foto do ponto' });
+    const card = await recordCard(page, ADDRESS, answers);
+    await expect.poll(() => centreColour(photo(card)).then((c) => isNear(c, RED))).toBe(true);
+
+    // A new start of the app finds the record and its photograph where they were.
+    await page.reload();
+    await driver.login();
+    await driver.chooseMode('cadastro');
+    const again = await recordCard(page, ADDRESS, answers);
+    await expect.poll(() => centreColour(photo(again)).then((c) => isNear(c, RED))).toBe(true);
   });
 
-  test('a STIP point: back from the form choice keeps the point, then the same road', async ({
+  test('a STIP point: back from the form choice keeps the point, then the same road to the records', async ({
     driver,
     page,
   }) => {
@@ -366,7 +398,10 @@ test.describe('the survey road', () => {
         'Ponto cadastrado: 1',
         'Endereço: W3 Sul, Brasília',
       ]);
-      await expect(page.getByText(/^Observações: /)).toHaveCount(0);
+
+      const card = await recordCard(page, 'W3 Sul, Brasília', '2 vagas • Parcial\nTel.: 3321-0000');
+      await expect(card.getByTestId('registro-pino')).toBeVisible();
+      await expect(card.getByRole('img', { name: 'Foto do ponto' })).toHaveCount(0);
     } finally {
       driver.stack.world.endereco = {
         display_name: 'Quadra 1, Brasília',
