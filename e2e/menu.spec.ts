@@ -317,6 +317,21 @@ test.describe('the menu page', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('logging out and in again keeps the dark appearance', async ({ driver, page }) => {
+    await openMenu(driver);
+    await page.getByRole('switch', { name: /Tema Escuro/ }).click();
+    await menuPage(page).getByRole('button', { name: 'Sair' }).click();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+    await expect(page.locator('body')).toHaveCSS('background-color', DARK_BACKGROUND);
+
+    await driver.login();
+    await driver.chooseMode('vistoria');
+    await bar(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(menuPage(page).getByText('Modo escuro ativado')).toBeVisible();
+    await expect(page.getByRole('switch', { name: /Tema Escuro/ })).toBeChecked();
+    await expect(page.getByTestId('barra-fundo')).toHaveAttribute('fill', '#1c7d45');
+  });
+
   test.describe('on a short landscape screen', () => {
     test.use({ viewport: { width: 800, height: 380 } });
 
@@ -337,6 +352,18 @@ test.describe('the menu page', () => {
       if (!box) throw new Error('"Sair" not laid out');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+    });
+
+    test('the profile scrolls down to its last entry', async ({ driver, page }) => {
+      await openMenu(driver);
+      await menuPage(page).getByRole('button', { name: 'Perfil' }).click();
+      await expect(page.getByRole('heading', { name: 'Usuária de Demonstração' })).toBeVisible();
+      const last = page.getByRole('button', { name: 'Gerar Relatório' });
+      await expect(last).not.toBeInViewport();
+      await page.mouse.move(400, 200);
+      await page.mouse.wheel(0, 3000);
+      await expect(last).toBeInViewport();
+      await expect(page.getByRole('heading', { name: 'Perfil' })).toBeInViewport();
     });
   });
 });
