@@ -4,13 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Only src/platform/ may touch these browser facilities; everything else goes through it.
-const platformGlobals = [
-  'localStorage',
-  'fetch',
-  'Worker',
-  'Audio',
-  'indexedDB',
-].map((name) => ({ name, message: 'Use the module in src/platform/ instead.' }));
+const platformGlobals = ['localStorage', 'fetch', 'Worker', 'Audio', 'indexedDB'].map((name) => ({
+  name,
+  message: 'Use the module in src/platform/ instead.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report'] },
@@ -37,7 +34,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}'],
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
