@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { inflateSync } from 'node:zlib';
 import { expect, test, type Driver } from './driver';
 
 /** The z/x/y of the standard Web Mercator tile holding a position. */
@@ -33,7 +34,138 @@ function pixelOf(page: Page, className: string, x: number, y: number) {
   );
 }
 
+/**
+ * The colour the user sees at one point of the page. A 1 × 1 PNG holds a single row whose filter
+ * has nothing to the left or above to use, so its bytes after the filter byte are the pixel.
+ */
+async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const idat: Buffer[] = [];
+  let colourType = 0;
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') colourType = data[9];
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + length;
+  }
+  const channels = colourType === 6 ? 4 : 3;
+  return [...inflateSync(Buffer.concat(idat)).subarray(1, 1 + 3)].slice(0, channels);
+}
+
+// Away from the buttons, the banners, the crosshair and the position marker.
+const OPEN_MAP = { x: 80, y: 560 };
+const WHITE = [255, 255, 255];
+const BLACK = [0, 0, 0];
+const SATELLITE = [40, 90, 40];
+
 const map = (page: Page) => page.getByTestId('mapa');
+
+/**
+ * Taps a page of the home shell's bar until `shown` appears: the bar ignores taps while its
+ * bubble still glides to the page tapped before.
+ */
+async function showPage(page: Page, label: 'Mapa' | 'Menu', shown: Locator) {
+  await expect(async () => {
+    await page.getByRole('button', { name: label }).click();
+    await expect(shown).toBeVisible({ timeout: 500 });
+  }).toPass();
+}
+
+// The open map between the buttons and the bar, and the crosshair's box at its centre.
+const MARKER_AREA = { x: 0, y: 260, width: 412, height: 420 };
+const CROSSHAIR = { left: 180, right: 232, top: 385, bottom: 445 };
+
+/**
+ * Where the device-position marker is drawn on the screen: the centre of the pixels of the open
+ * map that are not the white street map, the crosshair left out.
+ */
+async function markerAt(page: Page) {
+  const shot = await page.screenshot({ clip: MARKER_AREA });
+  return page.evaluate(
+    async ([png, area, skip]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d');
+      if (!context) return null;
+      context.drawImage(image, 0, 0);
+      const { data, width } = context.getImageData(0, 0, image.width, image.height);
+      const scale = image.width / area.width;
+      let [sx, sy, n] = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.min(data[i], data[i + 1], data[i + 2]) >= 250) continue;
+        const x = area.x + ((i / 4) % width) / scale;
+        const y = area.y + Math.floor(i / 4 / width) / scale;
+        if (x >= skip.left && x <= skip.right && y >= skip.top && y <= skip.bottom) continue;
+        sx += x;
+        sy += y;
+        n++;
+      }
+      return n ? { x: sx / n, y: sy / n } : null;
+    },
+    [shot.toString('base64'), MARKER_AREA, CROSSHAIR] as const,
+  );
+}
+
+/** The marker's place once the map has come to rest (two readings a frame apart agree). */
+async function restingMarker(page: Page) {
+  let last: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => {
+      const before = last;
+      last = await markerAt(page);
+      return before !== null && last !== null && before.x === last.x && before.y === last.y;
+    })
+    .toBe(true);
+  if (!last) throw new Error('no marker drawn');
+  return last as { x: number; y: number };
+}
+
+const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+  Math.hypot(a.x - b.x, a.y - b.y);
+
+/** Two fingers 80 pixels either side of a point, turned together through angles in degrees. */
+class Fingers {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly x: number,
+    private readonly y: number,
+  ) {}
+
+  static async down(page: Page, x: number, y: number): Promise<Fingers> {
+    const fingers = new Fingers(await page.context().newCDPSession(page), x, y);
+    await fingers.send('touchStart', 0);
+    return fingers;
+  }
+
+  /** One touch move per angle, as a slow twist gives a degree or so per event. */
+  async turnThrough(degrees: number[]): Promise<void> {
+    for (const d of degrees) await this.send('touchMove', d);
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  private send(type: 'touchStart' | 'touchMove', degrees: number) {
+    const a = (degrees * Math.PI) / 180;
+    const [dx, dy] = [80 * Math.cos(a), 80 * Math.sin(a)];
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [
+        { x: this.x - dx, y: this.y - dy, id: 0 },
+        { x: this.x + dx, y: this.y + dy, id: 1 },
+      ],
+    });
+  }
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => from + Math.sign(to - from) * i);
 
 test.beforeEach(({ stack }) => {
   stack.world.server.requests.length = 0;
@@ -61,8 +193,11 @@ test.describe('the map page', () => {
     expect([...hosts].sort()).toEqual(['a', 'b', 'c'].map((s) => `${s}.${world.streetTileHost}`));
     expect(streetTilePaths(driver).every((p) => p.startsWith('/15/'))).toBe(true);
 
-    // the banner goes after its 3 seconds
+    // the banner stays its 3 seconds, then goes
+    const shownAt = Date.now();
     await expect(banner).toBeHidden({ timeout: 5000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+    await expect(map(page)).toBeVisible();
   });
 
   test('"Centralizar localização" before any position says so and moves nothing', async ({
@@ -106,24 +241,125 @@ test.describe('the map page', () => {
 
     test('satellite imagery goes over the street map and away again', async ({ driver, page }) => {
       await driver.enterHome('cadastro');
+      const seen = () => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y);
+      await expect.poll(seen).toEqual(WHITE);
       const button = page.getByRole('button', { name: 'Camada Satélite' });
       await expect(button.getByTestId('icone-camadas')).toBeVisible();
-      await expect(page.locator('.camada-satelite')).toHaveCount(0);
 
       await button.click();
       await expect(button.getByTestId('icone-satelite')).toBeVisible();
+      await expect.poll(seen).toEqual(SATELLITE);
       const { world } = driver.stack;
-      await expect
-        .poll(() => [...world.hostsOf((r) => r.url.startsWith('/vt/lyrs=s&x='))])
-        .toEqual([world.satelliteTileHost]);
-      await expect(page.locator('.camada-satelite canvas')).toBeVisible();
+      expect([...world.hostsOf((r) => r.url.startsWith('/vt/lyrs=s&x='))]).toEqual([
+        world.satelliteTileHost,
+      ]);
       await expect(page.locator('.camada-ruas canvas')).toBeVisible();
 
       await button.click();
       await expect(button.getByTestId('icone-camadas')).toBeVisible();
-      await expect(page.locator('.camada-satelite')).toHaveCount(0);
-      await expect(page.locator('.camada-ruas canvas')).toBeVisible();
+      await expect.poll(seen).toEqual(WHITE);
     });
+
+    test('dark appearance draws the street map as its negative and the imagery unfiltered', async ({
+      driver,
+      page,
+    }) => {
+      await driver.enterHome('cadastro');
+      await showPage(page, 'Menu', page.getByText('Tema Escuro'));
+      await page.getByText('Tema Escuro').click();
+      await expect(page.getByText('Modo escuro ativado')).toBeVisible();
+      await showPage(page, 'Mapa', map(page));
+      await expect(page.getByRole('button', { name: 'Centralizar localização' })).toHaveCSS(
+        'background-color',
+        'rgb(58, 90, 158)',
+      );
+
+      const seen = () => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y);
+      await expect.poll(seen).toEqual(BLACK);
+      await page.getByRole('button', { name: 'Camada Satélite' }).click();
+      await expect.poll(seen).toEqual(SATELLITE);
+      await page.getByRole('button', { name: 'Camada Satélite' }).click();
+      await expect.poll(seen).toEqual(BLACK);
+    });
+
+    test.describe('turning the map with two fingers', () => {
+      /** The map centre, and the marker's rest after a drag has put it 150 pixels east of it. */
+      async function markerOffCentre(page: Page) {
+        const box = await map(page).boundingBox();
+        if (!box) throw new Error('map not laid out');
+        const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await expect.poll(() => markerAt(page)).not.toBeNull();
+        await page.mouse.move(centre.x, centre.y + 100);
+        await page.mouse.down();
+        await page.mouse.move(centre.x + 150, centre.y + 100, { steps: 10 });
+        // still before letting go, so the drag ends without a glide
+        await page.waitForTimeout(200);
+        await page.mouse.up();
+        return { centre, marker: await restingMarker(page) };
+      }
+
+      test('a slow twist turns the map and "Reorientar para o Norte" turns it back', async ({
+        driver,
+        page,
+      }) => {
+        await driver.enterHome('cadastro');
+        const { centre, marker } = await markerOffCentre(page);
+
+        const fingers = await Fingers.down(page, centre.x, centre.y);
+        await fingers.turnThrough(range(1, 40));
+        await fingers.up();
+        const turned = await restingMarker(page);
+        // past the pinch's threshold of 17 degrees the map follows: about 23 degrees here
+        expect(distance(turned, marker)).toBeGreaterThan(40);
+
+        await page.getByRole('button', { name: 'Reorientar para o Norte' }).click();
+        expect(distance(await restingMarker(page), marker)).toBeLessThan(1.5);
+      });
+
+      test('a twist that ends less than 3 degrees off north snaps to north', async ({
+        driver,
+        page,
+      }) => {
+        await driver.enterHome('cadastro');
+        const { centre, marker } = await markerOffCentre(page);
+
+        const fingers = await Fingers.down(page, centre.x, centre.y);
+        await fingers.turnThrough(range(1, 40));
+        expect(distance(await restingMarker(page), marker)).toBeGreaterThan(40);
+        // back to 20 degrees of the fingers: 2.8 degrees of the map
+        await fingers.turnThrough(range(39, 20));
+        await fingers.up();
+        expect(distance(await restingMarker(page), marker)).toBeLessThan(1.5);
+      });
+    });
+  });
+
+  test.describe('the buttons sit at their places in the mode colour', () => {
+    const places = [
+      { name: 'Centralizar localização', top: 100, right: 16 },
+      { name: 'Reorientar para o Norte', top: 150, right: 16 },
+      { name: 'Camada Satélite', top: 200, right: 16 },
+      { name: 'Minha Conta', top: 104, left: 16 },
+    ];
+    for (const [modo, colour] of [
+      ['cadastro', 'rgb(93, 137, 213)'],
+      ['vistoria', 'rgb(39, 174, 96)'],
+    ] as const) {
+      test(modo, async ({ driver, page }) => {
+        await driver.enterHome(modo);
+        const width = page.viewportSize()?.width ?? 0;
+        for (const place of places) {
+          const button = page.getByRole('button', { name: place.name });
+          await expect(button).toHaveCSS('background-color', colour);
+          await expect(button).toHaveCSS('color', 'rgb(255, 255, 255)');
+          const box = await button.boundingBox();
+          if (!box) throw new Error(`${place.name} not laid out`);
+          expect(box.y).toBe(place.top);
+          if (place.right !== undefined) expect(width - (box.x + box.width)).toBe(place.right);
+          if (place.left !== undefined) expect(box.x).toBe(place.left);
+        }
+      });
+    }
   });
 
   test('registration mode shows the crosshair, which lets a drag through to the map', async ({
@@ -164,5 +400,25 @@ test.describe('the map page', () => {
       'Pesquisando: ab',
       'Pesquisando: abc',
     ]);
+  });
+
+  test('changing the mode swaps the crosshair for the search bar and recolours the buttons', async ({
+    driver,
+    page,
+  }) => {
+    await driver.enterHome('cadastro');
+    await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+
+    await showPage(page, 'Menu', page.getByText('Mudar para Modo Vistoria'));
+    await page.getByText('Mudar para Modo Vistoria').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await showPage(page, 'Mapa', map(page));
+
+    await expect(page.getByPlaceholder('Pesquisar ponto de Táxi/STIP')).toBeVisible();
+    await expect(page.getByTestId('icone-central-mapa')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Camada Satélite' })).toHaveCSS(
+      'background-color',
+      'rgb(39, 174, 96)',
+    );
   });
 });
