@@ -5,6 +5,11 @@ const run = (/** @type {string[]} */ args) =>
   execFileSync(args[0], args.slice(1), { stdio: 'inherit' });
 
 run(['npm', 'run', 'build', '--silent']);
-for (const bench of ['bench/login.js', 'bench/store.js', 'bench/store_browser.js']) {
+for (const bench of [
+  'bench/login.js',
+  'bench/store.js',
+  'bench/store_browser.js',
+  'bench/export.js',
+]) {
   run(['node', bench]);
 }

@@ -46,6 +46,8 @@ export function nomeDoArquivo(formato: FormatoExportacao, agora: Date): string {
 const FATIA_MS = 25;
 // Text goes to the ZIP writer in pieces of about this many characters.
 const LOTE_DE_TEXTO = 1 << 16;
+// Photo reads in flight at once.
+const LEITURAS_EM_PARALELO = 8;
 // Output is gathered into Blobs of about this size, which the browser may keep off the heap.
 const BLOCO_DE_SAIDA = 8 << 20;
 
@@ -191,18 +193,30 @@ async function montarZip(pontos: readonly Ponto[], opcoes: OpcoesExportacao): Pr
   await texto('registros.geojson', partesGeoJson(pontos));
   await texto('registros.csv', linhasCsv(pontos));
 
+  // Each read waits on the file system more than on this thread: keep a few in flight.
+  const entradas = [...fotos];
+  const leituras: Promise<Uint8Array | null>[] = [];
+  const lerAte = (fim: number) => {
+    for (let i = leituras.length; i < Math.min(fim, entradas.length); i++) {
+      const path = entradas[i][0];
+      // Only a plain name of the documents directory becomes an entry name, so a stored path
+      // can never place a file outside the photo folder of the archive.
+      leituras.push(
+        documentName(path) === null ? Promise.resolve(null) : lerFotoOuNull(opcoes, path),
+      );
+    }
+  };
   const faltando: string[] = [];
-  for (const [path, ids] of fotos) {
-    // Only a plain name of the documents directory becomes an entry name, so a stored path
-    // can never place a file outside the photo folder of the archive.
-    const nome = documentName(path);
-    const dados = nome === null ? null : await lerFotoOuNull(opcoes, path);
-    if (nome === null || dados === null) {
+  for (const [i, [path, ids]] of entradas.entries()) {
+    lerAte(i + LEITURAS_EM_PARALELO);
+    const dados = await leituras[i];
+    delete leituras[i];
+    if (dados === null) {
       const quem = ids.length > 1 ? `registros ${ids.join(', ')}: ` : '';
       faltando.push(ids.length === 1 ? `registro ${ids[0]}: ${path}` : `${quem}${path}`);
     } else {
       // Photos are compressed already: stored as they are.
-      const arquivo = new ZipPassThrough(`${PASTA_FOTOS}/${nome}`);
+      const arquivo = new ZipPassThrough(`${PASTA_FOTOS}/${documentName(path)}`);
       zip.add(arquivo);
       arquivo.push(dados, true);
       conferir();
