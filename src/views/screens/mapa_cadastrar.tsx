@@ -75,10 +75,12 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
     localizacaoUsuario: mapaController.localizacaoUsuario,
     markers: mapaController.markers,
   };
-  // Start-up runs once the first frame (the progress indicator) has been drawn.
+  // Start-up runs once the first frame (the progress indicator) has been drawn: a frame callback
+  // comes just before that frame is painted, a task queued from it just after.
   useEffect(() => {
     let montado = true;
-    const quadro = requestAnimationFrame(async () => {
+    let tarefa: ReturnType<typeof setTimeout> | undefined;
+    const iniciar = async () => {
       try {
         if (!montado) return;
         mapaController.setMapHandle(mapHandle);
@@ -90,10 +92,14 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
           `Erro ao inicializar MapaController: ${erro instanceof Error ? erro.message : String(erro)}`,
         );
       }
+    };
+    const quadro = requestAnimationFrame(() => {
+      tarefa = setTimeout(() => void iniciar(), 0);
     });
     return () => {
       montado = false;
       cancelAnimationFrame(quadro);
+      clearTimeout(tarefa);
     };
   }, [mapaController, mapHandle]);
 
