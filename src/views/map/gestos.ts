@@ -246,8 +246,9 @@ export class GirarComMouse extends GiroDoGesto {
  * - double-tap-drag zoom 32: `ZoomToqueDuploArrastar`;
  * - scroll-wheel zoom 64: `MouseWheelZoom`;
  * - rotation 128: `GirarDoisDedos`, and `GirarComMouse` (Alt+Shift drag) for the mouse.
- * Pinch zoom, pinch move and pinch rotation run together, as OpenLayers does by default. Later entries see
- * pointer events first, so the double-tap drag comes after the pan it must pre-empt.
+ * Pinch zoom, pinch move and pinch rotation run together on the same fingers, with no race
+ * between them. Later entries see pointer events first, so the double-tap drag comes after the
+ * pan it must pre-empt.
  *
  * @example interacoesDosGestos(255) // the main map: every gesture
  */
