@@ -402,6 +402,18 @@ test.describe('the map page', () => {
     ]);
   });
 
+  test('the account button opens the profile page, and back returns to the map', async ({
+    driver,
+    page,
+  }) => {
+    await driver.enterHome('cadastro');
+    await page.getByRole('button', { name: 'Minha Conta' }).click();
+    await expect(page.getByText('Informações do Funcionário')).toBeVisible();
+    await page.goBack();
+    await expect(map(page)).toBeVisible();
+    await expect(page.getByText('Informações do Funcionário')).toHaveCount(0);
+  });
+
   test('changing the mode swaps the crosshair for the search bar and recolours the buttons', async ({
     driver,
     page,
