@@ -10,11 +10,17 @@ import {
  * The documents directory in memory, with the rules of the real one (plain names, stored
  * paths, a full storage that keeps nothing). For tests where there is no OPFS, such as jsdom.
  *
+ * A `vi.mock` factory of './files' must not import this module (it imports './files' and
+ * would wait on the factory itself): keep the fake in a `vi.hoisted` holder that the test
+ * fills, and let the factory forward to it.
+ *
  * @example
+ * const documentos = vi.hoisted(() => ({ atual: undefined as DocumentFiles | undefined }));
  * vi.mock('../../platform/files', async (original) => ({
  *   ...(await original<typeof import('../../platform/files')>()),
- *   ...(await import('../../platform/files_memory')).memoryDocumentFiles(),
+ *   copyToDocuments: (file: Blob, name: string) => documentos.atual!.copyToDocuments(file, name),
  * }));
+ * beforeEach(() => (documentos.atual = memoryDocumentFiles()));
  */
 export function memoryDocumentFiles(
   options: { capacityBytes?: number } = {},
