@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRegistry } from '../../../../app/registry';
+import { ModoApp } from '../../../../controllers/modo_app_controller';
+import { renderNoApp } from '../../../screens/menu_test_harness';
+import { EntradaTexto } from '../entrada_texto';
+import {
+  AUTORIZATARIOS,
+  FormularioSection,
+  type FormularioSectionProps,
+} from './formulario_section';
+
+vi.mock('../../../../platform/files', async (original) => {
+  // importActual: a plain import of the double would wait on this very mock.
+  const { memoryDocumentFiles } = await vi.importActual<
+    typeof import('../../../../platform/files_memory')
+  >('../../../../platform/files_memory');
+  const memoria = memoryDocumentFiles();
+  return {
+    ...(await original<typeof import('../../../../platform/files')>()),
+    ...memoria,
+    memoria,
+  };
+});
+
+const { memoria } = (await import('../../../../platform/files')) as unknown as {
+  memoria: { files: Map<string, Blob>; copyToDocuments(file: Blob, name: string): Promise<string> };
+};
+
+beforeEach(() => {
+  memoria.files.clear();
+  URL.createObjectURL = vi.fn(() => 'blob:previa');
+  URL.revokeObjectURL = vi.fn();
+});
+
+function props(mudancas: Partial<FormularioSectionProps> = {}): FormularioSectionProps {
+  const entrada = () => new EntradaTexto();
+  return {
+    enderecoController: entrada(),
+    observacoesController: entrada(),
+    numVagasController: entrada(),
+    telefoneController: entrada(),
+    pontoOficial: false,
+    temSinalizacao: false,
+    temAbrigo: false,
+    temEnergia: false,
+    temAgua: false,
+    classificacaoEstrutura: 'Estação',
+    autorizatario: '',
+    carregandoEndereco: false,
+    onPontoOficialChanged: vi.fn(),
+    onTemSinalizacaoChanged: vi.fn(),
+    onTemAbrigoChanged: vi.fn(),
+    onTemEnergiaChanged: vi.fn(),
+    onTemAguaChanged: vi.fn(),
+    onClassificacaoChanged: vi.fn(),
+    onAutorizatarioChanged: vi.fn(),
+    onSelecionarImagem: vi.fn(),
+    ...mudancas,
+  };
+}
+
+const mostrar = (p: FormularioSectionProps, registry = createRegistry()) =>
+  renderNoApp(<FormularioSection {...p} />, registry);
+
+const endereco = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Endereço' });
+const pergunta = (rotulo: string) => within(screen.getByRole('group', { name: rotulo }));
+const aguardarArquivos = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+describe('the address field', () => {
+  it.each([
+    [true, 'Buscando endereço...', true],
+    [false, 'Ex: Asa Norte SQN 410', false],
+  ])('while loading is %s hints %j (progress shown: %s)', (carregando, hint, progresso) => {
+    mostrar(props({ carregandoEndereco: carregando }));
+    expect(endereco()).toHaveAttribute('placeholder', hint);
+    expect(screen.queryByRole('progressbar', { name: 'Buscando endereço' }) !== null).toBe(
+      progresso,
+    );
+  });
+
+  it('shows typed text instead of the hint and writes every keystroke into the entry', () => {
+    const p = props({ carregandoEndereco: true });
+    mostrar(p);
+    fireEvent.change(endereco(), { target: { value: 'SQN 410' } });
+    expect(p.enderecoController.text).toBe('SQN 410');
+    expect(endereco().value).toBe('SQN 410');
+    act(() => p.enderecoController.setText('Eixo Monumental'));
+    expect(endereco().value).toBe('Eixo Monumental');
+  });
+});
+
+describe('a yes/no question', () => {
+  it('shows "Não" ticked for false; tapping it again changes nothing, tapping "Sim" answers true', () => {
+    const p = props();
+    mostrar(p);
+    const sim = pergunta('Tem Água').getByRole('checkbox', { name: 'Sim' });
+    const nao = pergunta('Tem Água').getByRole('checkbox', { name: 'Não' });
+    expect([sim, nao].map((c) => (c as HTMLInputElement).checked)).toEqual([false, true]);
+    fireEvent.click(nao);
+    expect(p.onTemAguaChanged).not.toHaveBeenCalled();
+    expect(nao).toBeChecked();
+    fireEvent.click(sim);
+    expect(p.onTemAguaChanged).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('shows what the form holds, not the tap, until the form shows it again', () => {
+    const p = props();
+    mostrar(p);
+    const sim = pergunta('Ponto Oficial').getByRole('checkbox', { name: 'Sim' });
+    fireEvent.click(sim);
+    expect(sim).not.toBeChecked();
+  });
+
+  it('ignores taps on the words beside the boxes', () => {
+    const p = props({ pontoOficial: true });
+    mostrar(p);
+    fireEvent.click(pergunta('Ponto Oficial').getByText('Não'));
+    expect(p.onPontoOficialChanged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Ponto Oficial', 'onPontoOficialChanged'],
+    ['Há Sinalização', 'onTemSinalizacaoChanged'],
+    ['Tem Abrigo', 'onTemAbrigoChanged'],
+    ['Tem Energia', 'onTemEnergiaChanged'],
+    ['Tem Água', 'onTemAguaChanged'],
+  ] as const)('"%s" reports through %s', (rotulo, callback) => {
+    const p = props();
+    mostrar(p);
+    fireEvent.click(pergunta(rotulo).getByRole('checkbox', { name: 'Sim' }));
+    expect(p[callback]).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
+
+describe('the drop-down lists', () => {
+  const classificacao = () => screen.getByRole('combobox', { name: 'Classificação da Estrutura' });
+  const autorizatario = () => screen.getByRole('combobox', { name: 'Autorizatário' });
+
+  it.each([
+    ['Estação', ''],
+    ['coberto', ''],
+    ['Coberto', 'Coberto'],
+    ['Parcial', 'Parcial'],
+  ])('classification %j shows %j selected', (valor, mostrado) => {
+    mostrar(props({ classificacaoEstrutura: valor }));
+    expect(classificacao().textContent?.replace('\u200b', '')).toBe(mostrado);
+  });
+
+  it('offers the three classifications in order and reports the chosen one', () => {
+    const p = props();
+    mostrar(p);
+    fireEvent.mouseDown(classificacao());
+    const opcoes = screen.getAllByRole('option');
+    expect(opcoes.map((o) => o.textContent)).toEqual(['Coberto', 'Descoberto', 'Parcial']);
+    fireEvent.click(opcoes[2]);
+    expect(p.onClassificacaoChanged).toHaveBeenCalledExactlyOnceWith('Parcial');
+  });
+
+  it('shows no registrant for the empty text and reports the third entry', () => {
+    const p = props();
+    mostrar(p);
+    expect(autorizatario().textContent?.replace('\u200b', '')).toBe('');
+    fireEvent.mouseDown(autorizatario());
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(AUTORIZATARIOS);
+    fireEvent.click(screen.getAllByRole('option')[2]);
+    expect(p.onAutorizatarioChanged).toHaveBeenCalledExactlyOnceWith(
+      expect.stringMatching(/ - REG003$/),
+    );
+  });
+
+  it('has five registrants, each a name and its code REG001 to REG005', () => {
+    expect(AUTORIZATARIOS.map((a) => a.match(/^\S+( \S+)+ - (REG00[1-5])$/)?.[2])).toEqual([
+      'REG001',
+      'REG002',
+      'REG003',
+      'REG004',
+      'REG005',
+    ]);
+  });
+});
+
+describe('the photograph', () => {
+  it('always offers "Selecionar Imagem"', () => {
+    const p = props();
+    mostrar(p);
+    fireEvent.click(screen.getByRole('button', { name: 'Selecionar Imagem' }));
+    expect(p.onSelecionarImagem).toHaveBeenCalledOnce();
+  });
+
+  it('previews a photograph whose file is there', async () => {
+    const path = await memoria.copyToDocuments(new Blob(['jpg']), 'ponto_1.jpg');
+    mostrar(props({ imagemPath: path }));
+    await aguardarArquivos();
+    expect(screen.getByText('Imagem selecionada:')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Imagem selecionada' })).toHaveAttribute(
+      'src',
+      'blob:previa',
+    );
+  });
+
+  it.each([['/documentos/ponto_apagado.jpg'], ['']])(
+    'shows neither text nor preview for the path %j',
+    async (imagemPath) => {
+      mostrar(props({ imagemPath }));
+      await aguardarArquivos();
+      expect(screen.queryByText('Imagem selecionada:')).toBeNull();
+      expect(screen.queryByRole('img')).toBeNull();
+    },
+  );
+});
+
+describe('the appearance', () => {
+  it('redraws the card and the photograph button in the new colours and keeps typed text', () => {
+    const registry = createRegistry();
+    const p = props();
+    mostrar(p, registry);
+    fireEvent.change(endereco(), { target: { value: 'SQN 410' } });
+    const secao = screen.getByRole('region', { name: 'Informações Adicionais' });
+    const botao = screen.getByRole('button', { name: 'Selecionar Imagem' });
+    expect(secao).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(botao).toHaveStyle({ backgroundColor: '#5d89d5' });
+
+    act(() => registry.themeProvider.toggleTheme());
+    expect(secao).toHaveStyle({ backgroundColor: '#252525' });
+    expect(botao).toHaveStyle({ backgroundColor: '#3a5a9e' });
+
+    act(() => registry.themeProvider.setModoApp(ModoApp.vistoria));
+    expect(botao).toHaveStyle({ backgroundColor: '#1c7d45' });
+    expect(endereco().value).toBe('SQN 410');
+  });
+});
