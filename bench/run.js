@@ -9,6 +9,7 @@ for (const bench of [
   'bench/login.js',
   'bench/store.js',
   'bench/store_browser.js',
+  'bench/registros.js',
   'bench/export.js',
 ]) {
   run(['node', bench]);
