@@ -1,6 +1,7 @@
 // Loaded by bench/export.js: the export builder on real OPFS photos, as the records page runs it.
-import { Ponto } from '../src/data/app_database';
+import type { Ponto } from '../src/data/app_database';
 import { montarExportacao, type FormatoExportacao } from '../src/data/exportacao_arquivos';
+import { pontoDeExemplo } from '../src/data/ponto_fixture';
 import { copyToDocuments, readDocument } from '../src/platform/files';
 
 export interface MedidaExportacao {
@@ -33,18 +34,12 @@ async function preparar(registros: number, fotos: number, bytesPorFoto: number):
       imagens.push(await copyToDocuments(new Blob([bytes]), `ponto_${1700000000000 + i}.jpg`));
     }
     pontos.push(
-      new Ponto({
+      pontoDeExemplo({
         id: i + 1,
         latitude: -15.78 + i / 1e5,
         longitude: -47.93 - i / 1e5,
         endereco: `Rua ${i}, Quadra ${i % 500}, Asa Sul, Brasília`,
         pontoOficial: i % 2 === 0,
-        classificacaoEstrutura: 'Coberto',
-        numVagas: 4,
-        temAbrigo: true,
-        temSinalizacao: false,
-        temEnergia: true,
-        temAgua: false,
         observacoes: i % 3 === 0 ? undefined : 'perto da banca, "ao lado" do mercado',
         telefones: [`6199999${String(i).padStart(4, '0')}`, '6133334444'],
         imagens,

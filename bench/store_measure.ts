@@ -1,4 +1,5 @@
-import { AppDatabase, Ponto } from '../src/data/app_database';
+import type { AppDatabase, Ponto } from '../src/data/app_database';
+import { pontoDeExemplo } from '../src/data/ponto_fixture';
 
 export interface MedidaLoja {
   /** Total time of `count` insertPonto calls, one after the other, in ms. */
@@ -9,17 +10,11 @@ export interface MedidaLoja {
 
 /** A point as a survey makes it: one phone and one image. */
 function pontoDeBancada(i: number): Ponto {
-  return new Ponto({
+  return pontoDeExemplo({
     latitude: -15.78 + i / 1e5,
     longitude: -47.93,
     endereco: `Rua ${i}, ${i % 500}`,
     pontoOficial: i % 2 === 0,
-    classificacaoEstrutura: 'Coberto',
-    numVagas: 4,
-    temAbrigo: true,
-    temSinalizacao: false,
-    temEnergia: true,
-    temAgua: false,
     observacoes: 'sem observações',
     telefones: [`6199999${String(i).padStart(4, '0')}`],
     imagens: [`/documentos/ponto_${1700000000000 + i}.jpg`],

@@ -3,6 +3,7 @@ import type { SqlScript, SqlStep, SqliteChannel } from '../platform/sqlite';
 import { SqliteError } from '../platform/sqlite';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
+import { dadosDePonto } from './ponto_fixture';
 
 /** Real SQLite underneath; remembers the statement texts the store sent, in order. */
 function recording(inner: SqliteChannel) {
@@ -31,22 +32,14 @@ function recording(inner: SqliteChannel) {
   return { channel, statements };
 }
 
-const dados = (mudancas: Partial<DadosPonto> = {}): DadosPonto => ({
-  latitude: -15.7801,
-  longitude: -47.9292,
-  endereco: 'Rua A, 10',
-  pontoOficial: true,
-  classificacaoEstrutura: 'Coberto',
-  numVagas: 4,
-  temAbrigo: true,
-  temSinalizacao: false,
-  temEnergia: true,
-  temAgua: false,
-  observacoes: 'perto da feira',
-  telefones: ['1111', '2222'],
-  imagens: ['/documentos/ponto_1.jpg'],
-  ...mudancas,
-});
+/** A point with notes, two phones and a photo, so that every stored part is exercised. */
+const dados = (mudancas: Partial<DadosPonto> = {}): DadosPonto =>
+  dadosDePonto({
+    observacoes: 'perto da feira',
+    telefones: ['1111', '2222'],
+    imagens: ['/documentos/ponto_1.jpg'],
+    ...mudancas,
+  });
 
 let node: NodeSqliteChannel;
 let db: AppDatabase;

@@ -1,29 +1,13 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { memoryDocumentFiles } from '../platform/files_memory';
-import { Ponto, type DadosPonto } from './app_database';
+import type { DadosPonto, Ponto } from './app_database';
 import { celulaCsv, linhasCsv, partesGeoJson } from './exportacao';
 import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
+import { pontoDeExemplo } from './ponto_fixture';
 
-function ponto(dados: Partial<DadosPonto> = {}): Ponto {
-  return new Ponto({
-    id: 1,
-    latitude: -15.7801,
-    longitude: -47.9292,
-    endereco: 'Rua A',
-    pontoOficial: true,
-    classificacaoEstrutura: 'Coberto',
-    numVagas: 4,
-    temAbrigo: true,
-    temSinalizacao: false,
-    temEnergia: true,
-    temAgua: false,
-    observacoes: 'ok',
-    telefones: [],
-    imagens: [],
-    ...dados,
-  });
-}
+const ponto = (dados: Partial<DadosPonto> = {}): Ponto =>
+  pontoDeExemplo({ id: 1, endereco: 'Rua A', observacoes: 'ok', ...dados });
 
 const ALEM_DE_2_53 = 2n ** 53n + 1n;
 const INT64_MAX = 2n ** 63n - 1n;

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, Ponto, type DadosPonto } from '../../data/app_database';
+import { dadosDePonto } from '../../data/ponto_fixture';
 import { compartilharOuBaixar } from '../../platform/compartilhar';
 import { copyToDocuments, documentExists } from '../../platform/files';
 import { BancoEmOutraAbaError, SqliteError, type SqliteChannel } from '../../platform/sqlite';
@@ -75,21 +76,7 @@ beforeEach(async () => {
 });
 
 async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Ponto> {
-  const dados: DadosPonto = {
-    latitude: -15.78,
-    longitude: -47.93,
-    endereco: 'Rua A, 10',
-    pontoOficial: true,
-    classificacaoEstrutura: 'Coberto',
-    numVagas: 4,
-    temAbrigo: true,
-    temSinalizacao: false,
-    temEnergia: true,
-    temAgua: false,
-    telefones: [],
-    imagens: [],
-    ...mudancas,
-  };
+  const dados = dadosDePonto(mudancas);
   const id = await AppDatabase.instance.insertPonto(new Ponto(dados));
   return new Ponto({ ...dados, id });
 }

@@ -1,0 +1,24 @@
+// For tests and benches: a plain surveyed point, so that each one spells out only what it checks.
+import { Ponto, type DadosPonto } from './app_database';
+
+/** A covered, official stand with four places, shelter and power; no notes, phones or photos. */
+export function dadosDePonto(mudancas: Partial<DadosPonto> = {}): DadosPonto {
+  return {
+    latitude: -15.7801,
+    longitude: -47.9292,
+    endereco: 'Rua A, 10',
+    pontoOficial: true,
+    classificacaoEstrutura: 'Coberto',
+    numVagas: 4,
+    temAbrigo: true,
+    temSinalizacao: false,
+    temEnergia: true,
+    temAgua: false,
+    telefones: [],
+    imagens: [],
+    ...mudancas,
+  };
+}
+
+export const pontoDeExemplo = (mudancas: Partial<DadosPonto> = {}): Ponto =>
+  new Ponto(dadosDePonto(mudancas));
