@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MapaController } from '../../controllers/mapa_controller';
 import { CameraOl } from './camera_ol';
 import { criarMapaOl } from './mapa_ol';
@@ -9,20 +9,8 @@ const LARGURA = 400;
 const ALTURA = 800;
 const destruir: (() => void)[] = [];
 
-beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-});
-
 afterEach(() => {
   destruir.splice(0).forEach((d) => d());
-  vi.unstubAllGlobals();
 });
 
 function mapaComGestos(flags: number) {

@@ -12,14 +12,6 @@ const MARKERS = Object.freeze([
 ]);
 
 beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
   // The forms start an address lookup; none is answered here.
   vi.stubGlobal(
     'fetch',

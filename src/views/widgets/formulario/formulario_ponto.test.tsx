@@ -79,14 +79,6 @@ afterAll(async () => {
 const registries: Registry[] = [];
 
 beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
   URL.createObjectURL = vi.fn(() => 'blob:foto');
   URL.revokeObjectURL = vi.fn();
   memoria.files.clear();
@@ -99,7 +91,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   registries.splice(0).forEach((r) => r.mapaController.dispose());
-  vi.unstubAllGlobals();
 });
 
 /** A registry whose map controller holds confirmed points at these positions. */

@@ -5,27 +5,15 @@ import type ImageTileSource from 'ol/source/ImageTile';
 import type VectorSource from 'ol/source/Vector';
 import type Icon from 'ol/style/Icon';
 import type Style from 'ol/style/Style';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppMapThemes } from '../../../../providers/themes/map_themes';
 import { PontoMapaOl } from './ponto_mapa_ol';
 
 const MARKER = { position: { latitude: -15.7801, longitude: -47.9292 }, width: 30, height: 30 };
 const feitos: PontoMapaOl[] = [];
 
-beforeEach(() => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-});
-
 afterEach(() => {
   feitos.splice(0).forEach((m) => m.destruir());
-  vi.unstubAllGlobals();
 });
 
 function pontoMapa(tema = AppMapThemes.light) {
