@@ -11,7 +11,8 @@ import { abrirRegistros, semearPontos } from './store_seed';
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 const EM_OUTRA_ABA =
   'O banco de dados está aberto em outra aba do aplicativo. Feche a outra aba para continuar.';
-const NAO_SALVO = 'Não foi possível salvar o cadastro. Tente novamente.';
+const SEM_ESPACO =
+  'Não há espaço livre no aparelho para salvar o cadastro. Libere espaço e tente novamente.';
 const VERMELHO = 'rgb(231, 76, 60)';
 const POOL_LOCK = 'quenari-taxi:sqlite-pool';
 
@@ -186,9 +187,9 @@ test.describe('a full storage', () => {
       const uso = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: uso });
       await salvar(page).click();
-      // The pool reports the refused write as an I/O error, not as a full disk, so the bar
-      // gives the general text.
-      await esperarFalha(driver, NAO_SALVO);
+      // The pool reports the refused write as an I/O error (or the open as QuotaExceededError);
+      // the user must still be told that the storage is full, not just to try again.
+      await esperarFalha(driver, SEM_ESPACO);
 
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
       await salvarComSucesso(driver, 1);

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlScript, SqlStepResult } from './channel';
 import { databasePath } from './database_path';
-import { BancoEmOutraAbaError, toWireError } from './errors';
+import { BancoEmOutraAbaError, SqliteError, toWireError } from './errors';
 import { scriptRunner } from './run_script';
 import type { WorkerCommand, WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -47,11 +47,56 @@ async function ensurePoolLock(): Promise<void> {
   throw new BancoEmOutraAbaError();
 }
 
-function heldElsewhere(error: unknown): boolean {
+function causedBy(error: unknown, name: string): boolean {
   for (let e = error; e instanceof Error; e = e.cause) {
-    if (e.name === 'NoModificationAllowedError') return true;
+    if (e.name === name) return true;
   }
   return false;
+}
+
+const heldElsewhere = (error: unknown) => causedBy(error, 'NoModificationAllowedError');
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SONDA = '.sonda-de-espaco';
+
+/** Whether the storage still takes a small write: the pool's I/O error does not say why. */
+async function armazenamentoCheio(): Promise<boolean> {
+  const raiz = await navigator.storage.getDirectory();
+  try {
+    const handle = await (
+      await raiz.getFileHandle(SONDA, { create: true })
+    ).createSyncAccessHandle();
+    try {
+      handle.write(new Uint8Array(64 * 1024));
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+    return false;
+  } catch (error) {
+    return causedBy(error, 'QuotaExceededError');
+  } finally {
+    await raiz.removeEntry(SONDA).catch(() => {});
+  }
+}
+
+/**
+ * The pool reports a write refused for quota as a plain I/O error (and an open as a named
+ * QuotaExceededError); both become SQLITE_FULL so that the user is told the storage is full
+ * rather than to try again.
+ */
+async function comCheioReconhecido(error: unknown): Promise<unknown> {
+  if (!(error instanceof Error)) return error;
+  const code = (error as { resultCode?: unknown }).resultCode;
+  const ioerr = typeof code === 'number' && (code & 0xff) === SQLITE_IOERR;
+  if (
+    causedBy(error, 'QuotaExceededError') ||
+    (ioerr && (await armazenamentoCheio().catch(() => false)))
+  ) {
+    return new SqliteError(error.message, SQLITE_FULL);
+  }
+  return error;
 }
 
 async function installPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
@@ -103,7 +148,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: request.id, ok: true, value: await execute(request) };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: toWireError(error) };
+      reply = { id: request.id, ok: false, error: toWireError(await comCheioReconhecido(error)) };
     }
     scope.postMessage(reply);
   });
