@@ -1,40 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Historico } from '../platform/history';
+import { memoryHistory, type HistoricoEmMemoria } from '../platform/history_memory';
 import { NavigationStack } from './navigation_stack';
 
-/** Browser history in miniature: go() delivers popstate asynchronously like a browser. */
-function fakeHistory() {
-  const entries: (number | undefined)[] = [undefined];
-  let index = 0;
-  let listener: (p: number | undefined) => void = () => {};
-  const h: Historico & { entries: typeof entries; index: () => number; back: () => Promise<void> } =
-    {
-      entries,
-      index: () => index,
-      profundidadeAtual: () => entries[index],
-      push(p) {
-        entries.splice(index + 1, entries.length, p);
-        index++;
-      },
-      replace(p) {
-        entries[index] = p;
-      },
-      go(delta) {
-        queueMicrotask(() => {
-          index = Math.max(0, Math.min(entries.length - 1, index + delta));
-          listener(entries[index]);
-        });
-      },
-      onPop(l) {
-        listener = l;
-        return () => {};
-      },
-      back: async () => {
-        h.go(-1);
-        await Promise.resolve();
-      },
-    };
-  return h;
+/** The user's back, and the popstate it brings. */
+async function back(h: HistoricoEmMemoria) {
+  h.voltar();
+  await Promise.resolve();
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -42,26 +13,26 @@ const names = (stack: NavigationStack) => stack.entradas.map((e) => e.render());
 
 describe('NavigationStack', () => {
   it('adds one history entry per opened page and closes the top on browser back', async () => {
-    const h = fakeHistory();
+    const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     stack.push(() => 'perfil');
-    expect(h.entries).toEqual([1, 2]);
-    await h.back();
+    expect(h.entradas).toEqual([1, 2]);
+    await back(h);
     await tick();
     expect(names(stack)).toEqual(['home']);
   });
 
   it('browser back closes an open dialog and settles it with undefined', async () => {
-    const h = fakeHistory();
+    const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     const result = stack.pushDialog<boolean>(() => 'dialog');
-    await h.back();
+    await back(h);
     expect(await result).toBeUndefined();
     expect(names(stack)).toEqual(['home']);
   });
 
   it('a dialog closed with a value pops itself and its history entry', async () => {
-    const h = fakeHistory();
+    const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     let close: (v?: boolean) => void = () => {};
     const result = stack.pushDialog<boolean>((c) => {
@@ -73,43 +44,43 @@ describe('NavigationStack', () => {
     expect(await result).toBe(true);
     await tick();
     expect(names(stack)).toEqual(['home']);
-    expect(h.index()).toBe(0);
+    expect(h.indice()).toBe(0);
   });
 
   it('our own history moves are not taken for user backs', async () => {
-    const h = fakeHistory();
+    const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     stack.push(() => 'a');
     stack.push(() => 'b');
     stack.pop();
     await tick();
     expect(names(stack)).toEqual(['home', 'a']);
-    expect(h.index()).toBe(1);
+    expect(h.indice()).toBe(1);
   });
 
   it('replace keeps the depth, so back from the replacement does not return to the old screen', async () => {
-    const h = fakeHistory();
+    const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'login');
     stack.replace(() => 'selection');
     expect(names(stack)).toEqual(['selection']);
-    expect(h.entries).toEqual([1]);
+    expect(h.entradas).toEqual([1]);
   });
 
   it('resetTo leaves one entry and rewinds history to the first entry', async () => {
-    const h = fakeHistory();
+    const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     stack.push(() => 'perfil');
     stack.push(() => 'sobre');
     stack.resetTo(() => 'login');
     await tick();
     expect(names(stack)).toEqual(['login']);
-    expect(h.index()).toBe(0);
-    expect(h.entries[0]).toBe(1);
+    expect(h.indice()).toBe(0);
+    expect(h.entradas[0]).toBe(1);
   });
 
   it('back into an entry of an earlier page load keeps going back out of the app', async () => {
-    const h = fakeHistory();
-    h.entries.splice(0, 1, undefined, undefined, undefined);
+    const h = memoryHistory();
+    h.entradas.splice(0, 1, undefined, undefined, undefined);
     h.go(2);
     await tick();
     new NavigationStack(h, () => 'login');
@@ -117,9 +88,9 @@ describe('NavigationStack', () => {
     const realGo = h.go;
     h.go = (delta) => {
       gone.push(delta);
-      if (h.index() > 0) realGo(delta);
+      if (h.indice() > 0) realGo(delta);
     };
-    await h.back();
+    await back(h);
     await tick();
     // the user's back, then one more for each foreign entry below it
     expect(gone).toEqual([-1, -1, -1]);

@@ -9,7 +9,7 @@ import {
   type MapCameraHandle,
 } from '../../controllers/mapa_controller';
 import { ModoApp } from '../../controllers/modo_app_controller';
-import type { Historico } from '../../platform/history';
+import { memoryHistory } from '../../platform/history_memory';
 import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
 import { QuenariTaxi } from '../../quenari_taxi';
 
@@ -36,34 +36,6 @@ export function localizacaoEm(posicao: PosicaoDispositivo): Localizacao {
     verificarPermissao: async () => 'granted',
     solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
     posicaoAtual: async () => posicao,
-  };
-}
-
-/** Browser history in miniature with the user's back; popstate comes later, as in a browser. */
-export function historicoComVoltar(): Historico & { voltar(): void } {
-  const entradas: (number | undefined)[] = [undefined];
-  let indice = 0;
-  let ouvinte: (profundidade: number | undefined) => void = () => {};
-  const mover = (delta: number) =>
-    queueMicrotask(() => {
-      indice = Math.max(0, Math.min(entradas.length - 1, indice + delta));
-      ouvinte(entradas[indice]);
-    });
-  return {
-    profundidadeAtual: () => entradas[indice],
-    push(profundidade) {
-      entradas.splice(indice + 1, entradas.length, profundidade);
-      indice++;
-    },
-    replace(profundidade) {
-      entradas[indice] = profundidade;
-    },
-    go: mover,
-    onPop(listener) {
-      ouvinte = listener;
-      return () => {};
-    },
-    voltar: () => mover(-1),
   };
 }
 
@@ -95,7 +67,7 @@ export function renderNoMapa(
   registry.themeProvider.setModoApp(modo);
   const camera = new CameraFalsa();
   if (comCamera) registry.mapaController.setMapHandle(camera);
-  const historico = historicoComVoltar();
+  const historico = memoryHistory();
   const stack = new NavigationStack(historico, () => inicial);
   const view = render(
     <RegistryScope registry={registry}>
