@@ -1,28 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Driver } from './driver';
-
-/** The z/x/y of the standard Web Mercator tile holding a position. */
-function tileOf(latitude: number, longitude: number, z: number) {
-  const n = 2 ** z;
-  const rad = (latitude * Math.PI) / 180;
-  return {
-    z,
-    x: Math.floor(((longitude + 180) / 360) * n),
-    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
-  };
-}
-
-function tilePath(latitude: number, longitude: number, z: number): string {
-  const { x, y } = tileOf(latitude, longitude, z);
-  return `/${z}/${x}/${y}.png`;
-}
-
-function streetTilePaths(driver: Driver): string[] {
-  const { world } = driver.stack;
-  return world.server.requests
-    .filter((r) => String(r.headers.host).endsWith(world.streetTileHost))
-    .map((r) => r.url);
-}
+import { streetTilePaths, tilePath } from './tiles';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 const REGISTRATION = '#5d89d5';

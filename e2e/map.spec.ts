@@ -1,24 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
-import { expect, test, type Driver } from './driver';
-
-/** The z/x/y of the standard Web Mercator tile holding a position. */
-function tileOf(latitude: number, longitude: number, z: number) {
-  const n = 2 ** z;
-  const rad = (latitude * Math.PI) / 180;
-  return {
-    z,
-    x: Math.floor(((longitude + 180) / 360) * n),
-    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
-  };
-}
-
-function streetTilePaths(driver: Driver): string[] {
-  const { world } = driver.stack;
-  return world.server.requests
-    .filter((r) => String(r.headers.host).endsWith(world.streetTileHost))
-    .map((r) => r.url);
-}
+import { expect, test } from './driver';
+import { streetTilePaths, tileOf, tilePath } from './tiles';
 
 /** The RGBA of one pixel of a layer's canvas, at a point given in CSS pixels of the map. */
 function pixelOf(page: Page, className: string, x: number, y: number) {
@@ -184,10 +167,7 @@ test.describe('the map page', () => {
     await expect(banner).toHaveText('Permissão de localização negada permanentemente.');
     await expect(banner).toHaveCSS('background-color', 'rgb(255, 205, 210)');
 
-    const start = tileOf(-15.79, -47.88, 15);
-    await expect
-      .poll(() => streetTilePaths(driver))
-      .toContain(`/${start.z}/${start.x}/${start.y}.png`);
+    await expect.poll(() => streetTilePaths(driver)).toContain(tilePath(-15.79, -47.88, 15));
     const { world } = driver.stack;
     const hosts = world.hostsOf((r) => String(r.headers.host).endsWith(world.streetTileHost));
     expect([...hosts].sort()).toEqual(['a', 'b', 'c'].map((s) => `${s}.${world.streetTileHost}`));
@@ -223,10 +203,9 @@ test.describe('the map page', () => {
       page,
     }) => {
       await driver.enterHome('cadastro');
-      const there = tileOf(position.latitude, position.longitude, 17);
       await expect
         .poll(() => streetTilePaths(driver))
-        .toContain(`/${there.z}/${there.x}/${there.y}.png`);
+        .toContain(tilePath(position.latitude, position.longitude, 17));
       await expect(page.getByTestId('banner-erro')).toHaveCount(0);
 
       const box = await map(page).boundingBox();
