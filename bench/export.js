@@ -1,33 +1,16 @@
 // Export timings in headless Chromium: 10,000 records, 1,000 of them with a small photo on
 // OPFS, built as the records page builds them (slices of work on the main thread).
 // Run: node bench/export.js
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.js';
+import { emPerfilNovo, servirBancadas } from './chromium_bancada.js';
 
 const REGISTROS = 10_000;
 const FOTOS = 1_000;
 const BYTES_POR_FOTO = 50 * 1024;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const server = await createServer({ root, logLevel: 'error', server: { port: 0 } });
-await server.listen();
-const url = new URL('bench/export_browser.html', server.resolvedUrls?.local[0]).href;
-const profile = await mkdtemp(join(tmpdir(), 'bancada-exportacao-'));
+const server = await servirBancadas();
 
 try {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => 'bancadaExportacao' in window);
+  await emPerfilNovo(server.url('export_browser.html'), 'bancadaExportacao', async (page) => {
     await page.evaluate(
       ([r, f, b]) => window.bancadaExportacao.preparar(r, f, b),
       [REGISTROS, FOTOS, BYTES_POR_FOTO],
@@ -46,10 +29,7 @@ try {
         `${formato.padEnd(8)} ${m.ms.toFixed(0).padStart(9)} ms ${(m.bytes / 1048576).toFixed(1).padStart(8)} MB   ${bloqueio}`,
       );
     }
-  } finally {
-    await context.close();
-  }
+  });
 } finally {
   await server.close();
-  await rm(profile, { recursive: true, force: true });
 }
