@@ -3,7 +3,7 @@ import { applySettings } from '../app/settings';
 import { EnderecoModel } from '../models/endereco_osm_model';
 import { HttpTimeoutError } from '../platform/http';
 import { EnderecoService } from './enderecoOSM_service';
-import { json, startLocalServer, type LocalServer } from './local_test_server';
+import { json, startTrustedTlsServer, type LocalServer } from './local_test_server';
 
 const REPLY = {
   place_id: 1,
@@ -11,20 +11,12 @@ const REPLY = {
 };
 
 let server: LocalServer;
-let tlsSetting: string | undefined;
 const service = new EnderecoService();
 
 beforeAll(async () => {
-  // The test server's certificate is self-signed; only this test process trusts it.
-  tlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  server = await startLocalServer({ tls: true });
+  server = await startTrustedTlsServer();
 });
-afterAll(async () => {
-  await server.close();
-  if (tlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsSetting;
-});
+afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.handle = (_request, response) => json(response, 200, REPLY);

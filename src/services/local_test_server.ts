@@ -81,6 +81,26 @@ export async function startLocalServer(options: { tls?: boolean } = {}): Promise
   return local;
 }
 
+/**
+ * An HTTPS server whose self-signed certificate this test process trusts until the server is
+ * closed: NODE_TLS_REJECT_UNAUTHORIZED is "0" meanwhile, then back to what it was.
+ */
+export async function startTrustedTlsServer(): Promise<LocalServer> {
+  const server = await startLocalServer({ tls: true });
+  const setting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  const close = server.close;
+  server.close = async () => {
+    try {
+      await close();
+    } finally {
+      if (setting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = setting;
+    }
+  };
+  return server;
+}
+
 /** A throw-away certificate for 127.0.0.1, made by openssl in a temporary directory. */
 export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'quenari-cert-'));

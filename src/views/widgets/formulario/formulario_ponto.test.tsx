@@ -5,7 +5,7 @@ import { createRegistry, type Registry } from '../../../app/registry';
 import { applySettings } from '../../../app/settings';
 import { AppDatabase, SqliteError, type Ponto } from '../../../data/app_database';
 import type { SqliteChannel } from '../../../platform/sqlite';
-import { json, startLocalServer, type LocalServer } from '../../../services/local_test_server';
+import { json, startTrustedTlsServer, type LocalServer } from '../../../services/local_test_server';
 import { renderNoApp } from '../../screens/menu_test_harness';
 import { SelecaoForm } from '../../screens/selecao_formulario';
 
@@ -63,18 +63,11 @@ const PRIMEIRO = { latitude: -15.7801, longitude: -47.9292 };
 const SEGUNDO = { latitude: -15.8, longitude: -47.9 };
 
 let server: LocalServer;
-let tlsSetting: string | undefined;
 
 beforeAll(async () => {
-  tlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  server = await startLocalServer({ tls: true });
+  server = await startTrustedTlsServer();
 });
-afterAll(async () => {
-  await server.close();
-  if (tlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsSetting;
-});
+afterAll(() => server.close());
 
 const registries: Registry[] = [];
 
