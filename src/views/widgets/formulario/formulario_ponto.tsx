@@ -13,21 +13,15 @@ import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
 import { EntradaTexto } from './entrada_texto';
 import { guardarFotoDoPonto, mensagemDeFalhaNaFoto } from './foto_do_ponto';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
-import { construirPonto } from './ponto_do_formulario';
+import { construirPonto, type RespostasDoPonto } from './ponto_do_formulario';
 import { FormularioSection } from './secoes_formulario/formulario_section';
 
 /** The message bar in the theme's standard look. */
 const COR_PADRAO_BARRA = '#323232';
 
-interface Respostas {
-  pontoOficial: boolean;
-  temSinalizacao: boolean;
-  temAbrigo: boolean;
-  temEnergia: boolean;
-  temAgua: boolean;
-  classificacaoEstrutura: string;
+/** The registrant choice is shown but never stored. */
+interface Respostas extends RespostasDoPonto {
   autorizatario: string;
-  imagemPath?: string;
 }
 
 export interface FormularioPontoProps {

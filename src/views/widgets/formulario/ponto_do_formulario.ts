@@ -2,12 +2,8 @@ import type { MapMarker } from '../../../controllers/mapa_controller';
 import { Ponto } from '../../../data/app_database';
 import { lerNumVagas } from './num_vagas';
 
-/** What a survey form holds when it saves: the typed texts as they are, and the answers. */
-export interface CamposFormulario {
-  endereco: string;
-  observacoes: string;
-  numVagas: string;
-  telefone: string;
+/** The answers of a survey form that go into its record. */
+export interface RespostasDoPonto {
   pontoOficial: boolean;
   temSinalizacao: boolean;
   temAbrigo: boolean;
@@ -15,6 +11,14 @@ export interface CamposFormulario {
   temAgua: boolean;
   classificacaoEstrutura: string;
   imagemPath?: string;
+}
+
+/** What a survey form holds when it saves: the typed texts as they are, and the answers. */
+export interface CamposFormulario extends RespostasDoPonto {
+  endereco: string;
+  observacoes: string;
+  numVagas: string;
+  telefone: string;
 }
 
 /** A form opened without a point has no position to store; saving it must fail, not guess one. */
