@@ -14,10 +14,10 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A new version waits until every window of the app is closed, so an update never
-      // reloads a page under a half-filled form; it takes over at the next start.
+      // A new version never reloads a page under a half-filled form: it takes over at the next
+      // start (src/platform/atualizacao.ts registers the worker).
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       manifest: {
         name: 'Quenari - Táxi',
         short_name: 'Quenari Táxi',

@@ -2,6 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppServer } from '../server/app_server.js';
+import type { Page } from '@playwright/test';
 import { expect, test } from './driver';
 
 /**
@@ -28,15 +29,21 @@ async function twoReleases() {
   return { antiga, nova, remove: () => rm(root, { recursive: true, force: true }) };
 }
 
-test('a new release reaches the user at the next start and leaves the stored data alone', async ({
-  context,
-}) => {
+type AppServer = Awaited<ReturnType<typeof startAppServer>>;
+
+/**
+ * Serves the old release, lets `page` be controlled by its service worker with some work stored,
+ * then runs `depois` with a function that puts the new release on the same origin.
+ */
+async function comDuasVersoes(
+  page: Page,
+  depois: (publicarNova: () => Promise<void>, url: string) => Promise<void>,
+) {
   const versoes = await twoReleases();
   const antiga = await startAppServer({ port: 0, distDir: versoes.antiga, log: () => {} });
   const url = antiga.url.replace('127.0.0.1', 'localhost');
-  let nova: Awaited<ReturnType<typeof startAppServer>> | undefined;
+  let nova: AppServer | undefined;
   try {
-    const page = await context.newPage();
     await page.goto(url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -48,14 +55,50 @@ test('a new release reaches the user at the next start and leaves the stored dat
       await arquivo.write('trabalho do dia');
       await arquivo.close();
     });
-    await antiga.close();
-
-    nova = await startAppServer({ port: antiga.port, distDir: versoes.nova, log: () => {} });
-    // The open window keeps the version it started with: nothing reloads under the user.
     await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+      .toBe(true);
+    await depois(async () => {
+      await antiga.close();
+      nova = await startAppServer({ port: antiga.port, distDir: versoes.nova, log: () => {} });
+    }, url);
+  } finally {
+    await nova?.close();
+    await antiga.close().catch(() => {});
+    await versoes.remove();
+  }
+}
+
+async function estaNaVersaoNova(page: Page) {
+  await expect(page.locator('meta[name="versao"]')).toHaveAttribute('content', 'nova');
+  await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  const guardado = await page.evaluate(async () => {
+    const raiz = await navigator.storage.getDirectory();
+    const arquivo = await (await raiz.getFileHandle('guardado.txt')).getFile();
+    return { preferencia: localStorage.getItem('guardado'), arquivo: await arquivo.text() };
+  });
+  expect(guardado).toEqual({ preferencia: '7', arquivo: 'trabalho do dia' });
+}
+
+test('the first start after a release runs the new version, with the stored data untouched', async ({
+  page,
+}) => {
+  await comDuasVersoes(page, async (publicarNova) => {
+    await publicarNova();
+    await page.reload();
+    await estaNaVersaoNova(page);
+  });
+});
+
+test('a release found while the user works waits, keeps what was typed, and runs at the next start', async ({
+  page,
+}) => {
+  await comDuasVersoes(page, async (publicarNova) => {
+    await page.getByLabel('Nome de usuário').fill('fiscal');
+    await publicarNova();
     await page.evaluate(async () => {
-      const registro = await navigator.serviceWorker.getRegistration();
-      await registro?.update();
+      await (await navigator.serviceWorker.getRegistration())?.update();
     });
     await expect
       .poll(() =>
@@ -64,22 +107,12 @@ test('a new release reaches the user at the next start and leaves the stored dat
         ),
       )
       .toBe(true);
+    await page.waitForTimeout(500);
     await expect(page.locator('meta[name="versao"]')).toHaveCount(0);
-    await page.close();
+    await expect(page.getByLabel('Nome de usuário')).toHaveValue('fiscal');
 
-    const proxima = await context.newPage();
-    await proxima.goto(url);
-    await expect(proxima.locator('meta[name="versao"]')).toHaveAttribute('content', 'nova');
-    await expect(proxima.getByRole('heading', { name: 'Entrar' })).toBeVisible();
-    const guardado = await proxima.evaluate(async () => {
-      const raiz = await navigator.storage.getDirectory();
-      const arquivo = await (await raiz.getFileHandle('guardado.txt')).getFile();
-      return { preferencia: localStorage.getItem('guardado'), arquivo: await arquivo.text() };
-    });
-    expect(guardado).toEqual({ preferencia: '7', arquivo: 'trabalho do dia' });
-  } finally {
-    await nova?.close();
-    await antiga.close().catch(() => {});
-    await versoes.remove();
-  }
+    // An installed app that is never closed: its next start is a reload of the same window.
+    await page.reload();
+    await estaNaVersaoNova(page);
+  });
 });

@@ -4,6 +4,7 @@ import { MessageBars } from './app/message_bar';
 import { NavigationStack } from './app/navigation_stack';
 import { createRegistry, RegistryScope } from './app/registry';
 import { applySettings } from './app/settings';
+import { registrarServiceWorker } from './platform/atualizacao';
 import { requestPersistentStorage } from './platform/files';
 import { historicoDoNavegador } from './platform/history';
 import { httpGet } from './platform/http';
@@ -24,6 +25,7 @@ function main(): void {
   // The login needs none of the settings, so the first screen does not wait for them.
   void carregarConfiguracao();
   void requestPersistentStorage();
+  registrarServiceWorker();
   const registry = createRegistry();
   const stack = new NavigationStack(historicoDoNavegador(), () => <LoginScreen />);
   const bars = new MessageBars();
