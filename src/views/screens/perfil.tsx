@@ -1,6 +1,5 @@
 import AccountTree from '@mui/icons-material/AccountTree';
 import Apartment from '@mui/icons-material/Apartment';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Badge from '@mui/icons-material/Badge';
 import BarChart from '@mui/icons-material/BarChart';
@@ -10,7 +9,6 @@ import Description from '@mui/icons-material/Description';
 import LocalPostOffice from '@mui/icons-material/LocalPostOffice';
 import Person from '@mui/icons-material/Person';
 import Work from '@mui/icons-material/Work';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -19,17 +17,17 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { green, grey, red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
-import { useIsShown, useNavigation } from '../../app/navigation';
+import { useIsShown } from '../../app/navigation';
 import { useApp, useObservable } from '../../app/registry';
 import { ArmazenamentoCheioError } from '../../platform/files';
 import { pickImage } from '../../platform/image_picker';
 import { openPreferences } from '../../platform/preferences';
 import { descartarFotoPerfil, guardarFotoPerfil, useFotoUrl } from './perfil_foto';
+import { TelaComVoltar } from '../widgets/tela_com_voltar';
 
 const AVATAR = 100;
 
@@ -70,7 +68,6 @@ export function Perfil() {
   const app = useApp();
   const perfilController = useObservable(app.perfilController);
   const themeProvider = useObservable(app.themeProvider);
-  const { pop } = useNavigation();
   const isShown = useIsShown();
   const messageBar = useMessageBar();
   const usuario = perfilController.usuario;
@@ -113,17 +110,7 @@ export function Perfil() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-            Perfil
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <TelaComVoltar titulo="Perfil">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Card sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box sx={{ position: 'relative', width: AVATAR, height: AVATAR }}>
@@ -198,6 +185,6 @@ export function Perfil() {
           </List>
         </Card>
       </Box>
-    </Box>
+    </TelaComVoltar>
   );
 }

@@ -1,29 +1,14 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useNavigation } from '../../app/navigation';
+import { TelaComVoltar } from '../widgets/tela_com_voltar';
 
 const TEXTO_SOBRE =
   'O Quenari Táxi é um aplicativo desenvolvido para auxiliar a Brumenta (ORVEL/TALMIR) no cadastro e vistoria de pontos de táxi e ponto de apoio STIP no Distrito Federal. Esta ferramenta permite o registro detalhado de informações sobre cada ponto de parada, facilitando o planejamento e a manutenção do sistema de transporte público.';
 
 export function Sobre() {
-  const { pop } = useNavigation();
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-            Sobre
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <TelaComVoltar titulo="Sobre">
       <Box
         sx={{
           padding:
@@ -37,6 +22,6 @@ export function Sobre() {
           <Typography sx={{ textAlign: 'start' }}>{TEXTO_SOBRE}</Typography>
         </Card>
       </Box>
-    </Box>
+    </TelaComVoltar>
   );
 }
