@@ -153,17 +153,20 @@ describe('the address lookup', () => {
     ]);
   });
 
-  it('empties the field for a reply without an address, also over typed text', async () => {
+  it.each([
+    ['a looked-up address', REPLY],
+    ['a reply without an address', { address: {} }],
+  ])('keeps what was typed during the lookup over %s', async (_caso, resposta) => {
     let responder = () => {};
     server.handle = (_request, response) => {
-      responder = () => json(response, 200, { address: {} });
+      responder = () => json(response, 200, resposta);
     };
     await abrirFormulario('Formulário STIP');
     await esperar(() => server.requests.length === 1);
     fireEvent.change(campo('Endereço'), { target: { value: 'digitado' } });
     responder();
     await esperar(() => !carregando());
-    expect(campo('Endereço').value).toBe('');
+    expect(campo('Endereço').value).toBe('digitado');
   });
 
   it('keeps typed text after a failed lookup and shows the plain hint on an empty field', async () => {

@@ -74,8 +74,8 @@ export function FormularioPonto({
     enderecoService.obterEnderecoFormatado(markers).then(
       (endereco) => {
         if (!aindaAqui()) return;
-        // The looked-up line replaces whatever was typed meanwhile.
-        entradas.endereco.setText(endereco ?? '');
+        // On a slow network the user may have typed the address already: that text wins.
+        if (entradas.endereco.text === '') entradas.endereco.setText(endereco ?? '');
         setCarregandoEndereco(false);
       },
       () => {
