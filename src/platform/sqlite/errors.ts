@@ -1,3 +1,7 @@
+/** SQLite's primary result codes this app tells apart. */
+export const SQLITE_IOERR = 10;
+export const SQLITE_FULL = 13;
+
 /** A statement failed, or the database could not be opened; the message is SQLite's own. */
 export class SqliteError extends Error {
   override readonly name = 'SqliteError';
@@ -7,6 +11,11 @@ export class SqliteError extends Error {
   constructor(message: string, resultCode?: number) {
     super(message);
     this.resultCode = resultCode;
+  }
+
+  /** The disk or the storage quota is full. */
+  get armazenamentoCheio(): boolean {
+    return ((this.resultCode ?? 0) & 0xff) === SQLITE_FULL;
   }
 }
 

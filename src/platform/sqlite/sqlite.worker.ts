@@ -1,7 +1,13 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlScript, SqlStepResult } from './channel';
 import { databasePath } from './database_path';
-import { BancoEmOutraAbaError, SqliteError, toWireError } from './errors';
+import {
+  BancoEmOutraAbaError,
+  SQLITE_FULL,
+  SQLITE_IOERR,
+  SqliteError,
+  toWireError,
+} from './errors';
 import { scriptRunner } from './run_script';
 import type { WorkerCommand, WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -56,8 +62,6 @@ function causedBy(error: unknown, name: string): boolean {
 
 const heldElsewhere = (error: unknown) => causedBy(error, 'NoModificationAllowedError');
 
-const SQLITE_IOERR = 10;
-const SQLITE_FULL = 13;
 const SONDA = '.sonda-de-espaco';
 
 /** Whether the storage still takes a small write: the pool's I/O error does not say why. */
