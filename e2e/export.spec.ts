@@ -1,10 +1,13 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { readFile } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import { expect, test } from './driver';
-import { abrirRegistros, semearPontos, type PontoSemeado } from './store_seed';
-
-const FOTO = new Uint8Array(readFileSync('public/assets/images/icon_user.webp'));
+import {
+  abrirRegistros,
+  FOTO,
+  PONTO_SEM_FOTO,
+  semearPontos,
+  type PontoSemeado,
+} from './store_seed';
 
 const pontos: PontoSemeado[] = [
   {
@@ -17,16 +20,7 @@ const pontos: PontoSemeado[] = [
     telefones: ['1111', '2222'],
     fotos: ['ponto_1700000000000.jpg'],
   },
-  {
-    latitude: -23.5505199,
-    longitude: -46.6333094,
-    endereco: 'Av. das Nações, 200',
-    classificacaoEstrutura: 'Aberto',
-    numVagas: 2,
-    observacoes: null,
-    telefones: [],
-    fotos: [],
-  },
+  { ...PONTO_SEM_FOTO, latitude: -23.5505199, longitude: -46.6333094 },
 ];
 
 test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved records', async ({

@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { expect, test } from './driver';
-import { abrirRegistros, documentoExiste, semearPontos, type PontoSemeado } from './store_seed';
-
-// Any real picture serves as the camera's photo; the browser goes by its bytes, not its name.
-const FOTO = new Uint8Array(readFileSync('public/assets/images/icon_user.webp'));
+import {
+  abrirRegistros,
+  documentoExiste,
+  FOTO,
+  PONTO_SEM_FOTO,
+  semearPontos,
+  type PontoSemeado,
+} from './store_seed';
 
 const comFoto: PontoSemeado = {
   latitude: -15.7801,
@@ -16,22 +19,11 @@ const comFoto: PontoSemeado = {
   fotos: ['ponto_1700000000000.jpg'],
 };
 
-const semFoto: PontoSemeado = {
-  latitude: -15.79,
-  longitude: -47.88,
-  endereco: 'Av. das Nações, 200',
-  classificacaoEstrutura: 'Aberto',
-  numVagas: 2,
-  observacoes: null,
-  telefones: [],
-  fotos: [],
-};
-
 test('the records page lists saved points, deletes one after asking, and the rest survives a reload', async ({
   driver,
   page,
 }) => {
-  await semearPontos(driver, [comFoto, semFoto], { 'ponto_1700000000000.jpg': FOTO });
+  await semearPontos(driver, [comFoto, PONTO_SEM_FOTO], { 'ponto_1700000000000.jpg': FOTO });
   await driver.enterHome();
   await abrirRegistros(page);
 

@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, Driver } from './driver';
-import { abrirRegistros, semearPontos } from './store_seed';
+import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 const EM_OUTRA_ABA =
@@ -117,18 +117,7 @@ test('a save while another tab holds the database fails in red, keeps the form, 
   stack,
 }) => {
   // The first tab has a record already and shows it on the records page, which opens the store.
-  await semearPontos(driver, [
-    {
-      latitude: -15.79,
-      longitude: -47.88,
-      endereco: 'Av. das Nações, 200',
-      classificacaoEstrutura: 'Aberto',
-      numVagas: 2,
-      observacoes: null,
-      telefones: [],
-      fotos: [],
-    },
-  ]);
+  await semearPontos(driver, [PONTO_SEM_FOTO]);
   await driver.enterHome('cadastro');
   await abrirRegistros(driver.page);
   await expect(driver.page.getByTestId('registro-card')).toHaveCount(1);

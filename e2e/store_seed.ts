@@ -14,6 +14,7 @@
  *    the app, opened next, is the one holder of the pool.
  */
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect, type Driver } from './driver';
 
 export interface PontoSemeado {
@@ -27,6 +28,21 @@ export interface PontoSemeado {
   /** Names of files in the documents directory; stored as "/documentos/" + name. */
   fotos: string[];
 }
+
+/** A plain open stand without phones or photos, for tests that need one record more. */
+export const PONTO_SEM_FOTO: PontoSemeado = {
+  latitude: -15.79,
+  longitude: -47.88,
+  endereco: 'Av. das Nações, 200',
+  classificacaoEstrutura: 'Aberto',
+  numVagas: 2,
+  observacoes: null,
+  telefones: [],
+  fotos: [],
+};
+
+// Any real picture serves as a stored photo; the browser goes by its bytes, not its name.
+export const FOTO = new Uint8Array(readFileSync('public/assets/images/icon_user.webp'));
 
 const POOL_LOCK = 'quenari-taxi:sqlite-pool';
 
