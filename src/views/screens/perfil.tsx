@@ -26,7 +26,8 @@ import { useApp, useObservable } from '../../app/registry';
 import { ArmazenamentoCheioError } from '../../platform/files';
 import { pickImage } from '../../platform/image_picker';
 import { openPreferences } from '../../platform/preferences';
-import { descartarFotoPerfil, guardarFotoPerfil, useFotoUrl } from './perfil_foto';
+import { useFotoUrl } from '../widgets/foto_url';
+import { descartarFotoPerfil, guardarFotoPerfil } from './perfil_foto';
 import { TelaComVoltar } from '../widgets/tela_com_voltar';
 
 const AVATAR = 100;

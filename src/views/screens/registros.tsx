@@ -22,7 +22,7 @@ import { useNavigation } from '../../app/navigation';
 import { AppDatabase, BancoEmOutraAbaError, type Ponto } from '../../data/app_database';
 import { deleteDocument } from '../../platform/files';
 import { ExportarRegistros } from '../widgets/exportar_registros';
-import { useFotoUrl } from './perfil_foto';
+import { useFotoUrl } from '../widgets/foto_url';
 
 const COR_PADRAO_BARRA = '#323232';
 // Room under the list for the home shell's bottom bar.

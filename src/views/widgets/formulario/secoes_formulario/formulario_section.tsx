@@ -22,7 +22,7 @@ import {
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useApp, useObservable } from '../../../../app/registry';
-import { useFotoUrl } from '../../../screens/perfil_foto';
+import { useFotoUrl } from '../../foto_url';
 import type { EntradaTexto } from '../entrada_texto';
 import { CustomTextField } from './custom_text_field';
 import { FormularioHeader } from './formulario_header';
