@@ -3,7 +3,7 @@
  * the outside-world fixture, all on free loopback ports, and one driver that knows the user's
  * road (log in, choose a mode, read the message bar).
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
@@ -81,6 +81,21 @@ export class Driver {
     await this.chooseMode(modo);
     await expect(this.page.locator('nav[data-barra="inicio"]')).toBeVisible();
   }
+}
+
+/**
+ * Taps a bottom-bar item until `shown` appears: the bar ignores taps while its bubble is still
+ * moving from the previous tap.
+ */
+export async function showPage(
+  page: Page,
+  label: 'Registros' | 'Mapa' | 'Menu',
+  shown: Locator,
+): Promise<void> {
+  await expect(async () => {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await expect(shown).toBeVisible({ timeout: 500 });
+  }).toPass();
 }
 
 export const test = base.extend<{ driver: Driver }, { stack: Stack }>({

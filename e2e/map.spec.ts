@@ -1,6 +1,6 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
-import { expect, test } from './driver';
+import { expect, showPage, test } from './driver';
 import { streetTilePaths, tileOf, tilePath } from './tiles';
 
 /** The RGBA of one pixel of a layer's canvas, at a point given in CSS pixels of the map. */
@@ -49,13 +49,6 @@ const map = (page: Page) => page.getByTestId('mapa');
  * Taps a page of the home shell's bar until `shown` appears: the bar ignores taps while its
  * bubble still glides to the page tapped before.
  */
-async function showPage(page: Page, label: 'Mapa' | 'Menu', shown: Locator) {
-  await expect(async () => {
-    await page.getByRole('button', { name: label }).click();
-    await expect(shown).toBeVisible({ timeout: 500 });
-  }).toPass();
-}
-
 // The open map between the buttons and the bar, and the crosshair's box at its centre.
 const MARKER_AREA = { x: 0, y: 260, width: 412, height: 420 };
 const CROSSHAIR = { left: 180, right: 232, top: 385, bottom: 445 };

@@ -5,7 +5,7 @@
  * is given a quota no larger than what the origin already uses.
  */
 import type { Page } from '@playwright/test';
-import { expect, test, Driver } from './driver';
+import { expect, showPage, test, Driver } from './driver';
 import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
@@ -136,7 +136,7 @@ test('a save while another tab holds the database fails in red, keeps the form, 
   await esperarFalha(segunda, EM_OUTRA_ABA);
 
   // The first tab, which kept the store all along, still reads it.
-  await driver.page.getByRole('button', { name: 'Mapa', exact: true }).click();
+  await showPage(driver.page, 'Mapa', driver.page.locator('[data-pagina="Mapa"]'));
   await abrirRegistros(driver.page);
   await expect(driver.page.getByTestId('registro-card')).toHaveCount(1);
 
@@ -166,7 +166,7 @@ test.describe('a full storage', () => {
       if (lojaAberta) {
         await abrirRegistros(page);
         await expect(page.getByText('Nenhum registro ainda.')).toBeVisible();
-        await page.getByRole('button', { name: 'Mapa', exact: true }).click();
+        await showPage(page, 'Mapa', page.locator('[data-pagina="Mapa"]'));
       }
       await preencherFormulario(page);
 

@@ -15,7 +15,7 @@
  */
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, type Driver } from './driver';
+import { expect, showPage, type Driver } from './driver';
 
 export interface PontoSemeado {
   latitude: number;
@@ -47,8 +47,7 @@ export const FOTO = new Uint8Array(readFileSync('public/assets/images/icon_user.
 const POOL_LOCK = 'quenari-taxi:sqlite-pool';
 
 export async function abrirRegistros(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Registros', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+  await showPage(page, 'Registros', page.getByRole('heading', { name: 'Registros salvos' }));
   await expect(page.getByLabel('Carregando registros')).toHaveCount(0);
 }
 
