@@ -10,5 +10,7 @@ export function chromiumPath() {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: run `sudo apt-get install -y chromium` (or sh scripts/ensure_chromium.sh), or set CHROMIUM_PATH',
+  );
 }
