@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import https from 'node:https';
 import { selfSignedCertificate, startLocalServer } from '../src/services/local_test_server';
-import { appServerSettingsFromEnv, buildAppServer, startAppServer } from './app_server.js';
+import { buildAppServer, startAppServer } from './app_server.js';
 
 const HOSTS = {
   streetTileHost: 'tile.example.org',
@@ -99,11 +99,12 @@ describe('the two forwarded routes', () => {
     [401, 'text/plain', 'não'],
     [403, 'application/json', '{"mensagem":"x"}'],
     [500, 'text/html', '<h1>erro</h1>'],
+    [503, 'application/json', '{}'],
   ])(
-    'hands back status %i with its content type and body unchanged',
+    'hands back status %i with its content type and body unchanged, asking once',
     async (status, type, body) => {
       backend.handle = (_request, response) => {
-        response.writeHead(status, { 'Content-Type': type });
+        response.writeHead(status, { 'Content-Type': type, 'Retry-After': '0' });
         response.end(body);
       };
       for (const reply of [await postLogin(LOGIN), await call('/funcionarios/1')]) {
@@ -111,8 +112,41 @@ describe('the two forwarded routes', () => {
         expect(reply.headers.get('content-type')).toBe(type);
         expect(await reply.text()).toBe(body);
       }
+      expect(backend.requests).toHaveLength(2);
     },
   );
+
+  it("keeps the browser's other headers here, and the back-end's there", async () => {
+    backend.handle = (_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Set-Cookie': 'interno=1',
+        'X-Interno': 'sim',
+      });
+      response.end('{}');
+    };
+    const browserHeaders = {
+      Cookie: 'sessao=segredo',
+      Authorization: 'Basic c2VncmVkbw==',
+      'X-Forwarded-For': '10.1.2.3',
+    };
+    const replies = [
+      await call('/valida-md5/validar', {
+        method: 'POST',
+        headers: { ...browserHeaders, 'Content-Type': 'application/json' },
+        body: LOGIN,
+      }),
+      await call('/funcionarios/1', { headers: browserHeaders }),
+    ];
+    expect(backend.requests.map((request) => Object.keys(request.headers).sort())).toEqual([
+      ['connection', 'content-length', 'content-type', 'host'],
+      ['connection', 'host'],
+    ]);
+    for (const reply of replies) {
+      expect(reply.headers.get('set-cookie')).toBeNull();
+      expect(reply.headers.get('x-interno')).toBeNull();
+    }
+  });
 
   it('forwards a body at the size limit and refuses a bigger one', async () => {
     const padded = (/** @type {number} */ size) => `{"username":"${'m'.repeat(size - 15)}"}`;
@@ -177,9 +211,18 @@ describe('an unreachable or silent back-end', () => {
     }
   });
 
-  it('drops the connection when the back-end does not answer within its time-out', async () => {
+  it.each([
+    ['does not answer', () => {}],
+    [
+      'sends its headers and then stops',
+      (/** @type {import('node:http').ServerResponse} */ response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"mensagem":');
+      },
+    ],
+  ])('drops the connection when the back-end %s within its time-out', async (_case, handle) => {
     const slow = await startLocalServer();
-    slow.handle = () => {};
+    slow.handle = (_request, response) => handle(response);
     const viaSlow = await start({
       backendPort: Number(slow.host.split(':')[1]),
       forwardTimeoutMs: 100,
@@ -195,6 +238,16 @@ describe('an unreachable or silent back-end', () => {
       await viaSlow.close();
       await slow.close();
     }
+  });
+  it('drops the connection when the reply passes 1 MB', async () => {
+    backend.handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(Buffer.alloc(1024 * 1024 + 1, 0x20));
+    };
+    await expect(call('/funcionarios/7')).rejects.toThrow(TypeError);
+    expect(logLines).toEqual([
+      expect.stringMatching(/^forward GET \/funcionarios\/:id to .* failed: reply too large$/),
+    ]);
   });
 });
 
@@ -289,53 +342,5 @@ describe('pages and settings', () => {
         ...HOSTS,
       }),
     ).rejects.toThrow(/npm run build/);
-  });
-});
-
-describe('settings from the environment', () => {
-  it('has working defaults', () => {
-    expect(appServerSettingsFromEnv({})).toMatchObject({
-      port: 8000,
-      host: '127.0.0.1',
-      backendHost: undefined,
-      authPort: 8080,
-      directoryPort: 3000,
-      streetTileHost: 'tile.openstreetmap.org',
-      satelliteTileHost: 'mt1.google.com',
-      geocodingHost: 'nominatim.openstreetmap.org',
-      tls: undefined,
-    });
-  });
-
-  it('takes each variable', () => {
-    const env = {
-      PORT: '9000',
-      HOST: '0.0.0.0',
-      BACKEND_HOST: '10.0.0.5',
-      AUTH_PORT: '18080',
-      DIRECTORY_PORT: '13000',
-      STREET_TILE_HOST: 'a.example',
-      SATELLITE_TILE_HOST: 'b.example',
-      GEOCODING_HOST: 'c.example',
-    };
-    expect(appServerSettingsFromEnv(env)).toMatchObject({
-      port: 9000,
-      host: '0.0.0.0',
-      backendHost: '10.0.0.5',
-      authPort: 18080,
-      directoryPort: 13000,
-      streetTileHost: 'a.example',
-      satelliteTileHost: 'b.example',
-      geocodingHost: 'c.example',
-    });
-  });
-
-  it.each([
-    { PORT: 'oito' },
-    { AUTH_PORT: '70000' },
-    { DIRECTORY_PORT: '-1' },
-    { TLS_CERT: 'c.pem' },
-  ])('refuses %j', (env) => {
-    expect(() => appServerSettingsFromEnv(env)).toThrow();
   });
 });

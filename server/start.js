@@ -3,7 +3,8 @@
  * `npm start`: the stand-in back-end (unless BACKEND_HOST names a real one) and the app server,
  * with settings from the environment; prints the URL to open and the demo login.
  */
-import { appServerSettingsFromEnv, startAppServer } from './app_server.js';
+import { startAppServer } from './app_server.js';
+import { appServerSettingsFromEnv } from './settings.js';
 import { startBackend } from './backend.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo_user.js';
 

@@ -1,0 +1,60 @@
+// @ts-check
+/**
+ * The app server's settings: their defaults, and how they are read from environment variables
+ * (see the README's settings table).
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
+
+/**
+ * @typedef {object} Hosts
+ * @property {string} streetTileHost
+ * @property {string} satelliteTileHost
+ * @property {string} geocodingHost
+ */
+
+/** @type {Readonly<Hosts>} */
+export const DEFAULT_HOSTS = Object.freeze({
+  streetTileHost: 'tile.openstreetmap.org',
+  satelliteTileHost: 'mt1.google.com',
+  geocodingHost: 'nominatim.openstreetmap.org',
+});
+
+/** Longer than the app's 10-second login limit, so that the app reports "Timeout" itself. */
+export const FORWARD_TIMEOUT_MS = 15_000;
+
+/**
+ * The app server's settings from environment variables.
+ * `backendHost` is undefined when BACKEND_HOST is not set, meaning the stand-in back-end.
+ * @param {NodeJS.ProcessEnv} env
+ */
+export function appServerSettingsFromEnv(env) {
+  const tlsCert = env.TLS_CERT;
+  const tlsKey = env.TLS_KEY;
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('Set both TLS_CERT and TLS_KEY');
+  return {
+    port: parsePort(env.PORT, 8000, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    distDir: path.resolve(env.DIST_DIR || 'dist'),
+    backendHost: env.BACKEND_HOST || undefined,
+    authPort: parsePort(env.AUTH_PORT, AUTH_PORT, 'AUTH_PORT'),
+    directoryPort: parsePort(env.DIRECTORY_PORT, DIRECTORY_PORT, 'DIRECTORY_PORT'),
+    streetTileHost: env.STREET_TILE_HOST || DEFAULT_HOSTS.streetTileHost,
+    satelliteTileHost: env.SATELLITE_TILE_HOST || DEFAULT_HOSTS.satelliteTileHost,
+    geocodingHost: env.GEOCODING_HOST || DEFAULT_HOSTS.geocodingHost,
+    tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
+  };
+}
+
+/**
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @param {string} name
+ */
+function parsePort(text, fallback, name) {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`${name} is not a port: ${text}`);
+  return value;
+}

@@ -1,0 +1,51 @@
+// @ts-check
+import { describe, expect, it } from 'vitest';
+import { appServerSettingsFromEnv } from './settings.js';
+
+describe('settings from the environment', () => {
+  it('has working defaults', () => {
+    expect(appServerSettingsFromEnv({})).toMatchObject({
+      port: 8000,
+      host: '127.0.0.1',
+      backendHost: undefined,
+      authPort: 8080,
+      directoryPort: 3000,
+      streetTileHost: 'tile.openstreetmap.org',
+      satelliteTileHost: 'mt1.google.com',
+      geocodingHost: 'nominatim.openstreetmap.org',
+      tls: undefined,
+    });
+  });
+
+  it('takes each variable', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      BACKEND_HOST: '10.0.0.5',
+      AUTH_PORT: '18080',
+      DIRECTORY_PORT: '13000',
+      STREET_TILE_HOST: 'a.example',
+      SATELLITE_TILE_HOST: 'b.example',
+      GEOCODING_HOST: 'c.example',
+    };
+    expect(appServerSettingsFromEnv(env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      backendHost: '10.0.0.5',
+      authPort: 18080,
+      directoryPort: 13000,
+      streetTileHost: 'a.example',
+      satelliteTileHost: 'b.example',
+      geocodingHost: 'c.example',
+    });
+  });
+
+  it.each([
+    { PORT: 'oito' },
+    { AUTH_PORT: '70000' },
+    { DIRECTORY_PORT: '-1' },
+    { TLS_CERT: 'c.pem' },
+  ])('refuses %j', (env) => {
+    expect(() => appServerSettingsFromEnv(env)).toThrow();
+  });
+});
