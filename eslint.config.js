@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 // Only src/platform/ may touch these browser facilities; everything else goes through it.
@@ -9,6 +10,76 @@ const platformGlobals = ['localStorage', 'fetch', 'Worker', 'Audio', 'indexedDB'
   message: 'Use the module in src/platform/ instead.',
 }));
 
+const testFiles = [
+  'src/**/*.test.{ts,tsx}',
+  'src/test/**',
+  'src/test_setup.ts',
+  // Test helpers that still sit beside the code they serve.
+  'src/**/*_test_harness.tsx',
+  'src/services/local_test_server.ts',
+  'src/platform/*_memory.ts',
+  'src/data/ponto_fixture.ts',
+];
+
+// The screens of src/views/screens/; they reach one another only through the screen table.
+const screens = [
+  'login',
+  'selecao_modo_app',
+  'telainicio',
+  'menu',
+  'mapa_cadastrar',
+  'selecao_formulario',
+  'formulario_taxi',
+  'formulario_stip',
+  'registros',
+  'perfil',
+  'sobre',
+  'ajuda',
+];
+
+/** Import lines, by the import's text (the code imports by relative path or package name). */
+const line = {
+  ol: {
+    regex: '^ol(/|$)',
+    message: 'OpenLayers stays in src/views/map/ and the point map (pontos_salvos/).',
+  },
+  sqlite: {
+    regex: '^@sqlite\\.org/sqlite-wasm',
+    message: 'The SQLite build is reached through src/platform/sqlite/.',
+  },
+  testCode: {
+    regex: '(^|/)test(/|$)|^(vitest|@testing-library/)|^@material/material-color-utilities',
+    message: 'Production code never imports test code or test-only packages.',
+  },
+  views: {
+    regex: '(^|/)views(/|$)|(^|/)quenari_taxi$',
+    message: 'Models, services, data, controllers and providers never import views.',
+  },
+  react: {
+    // MUI's theme objects and colour constants are plain values; the rest of MUI is React.
+    regex:
+      '^react(-dom)?(/|$)|^@mui/(?!material/(styles|colors)$)|(^|/)app/(registry|navigation|message_bar|use_observable)$',
+    message: 'Models, services, data, controllers and providers never import React.',
+  },
+  screens: {
+    regex: '(^|/)screens(/|$)',
+    message: 'Widgets open screens through the screen table (useTelas), never by import.',
+  },
+  otherScreens: {
+    regex: `^\\./(${screens.join('|')})$`,
+    message: 'A screen opens another through the screen table (useTelas), never by import.',
+  },
+};
+
+/** One layer: the files and every import line they keep (a later layer replaces an earlier). */
+function layer(files, lines) {
+  return {
+    files,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: lines }] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -16,7 +87,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...platformGlobals],
@@ -27,10 +103,26 @@ export default tseslint.config(
         { object: 'navigator', property: 'storage', message: 'Use src/platform/files.' },
         { object: 'navigator', property: 'permissions', message: 'Use src/platform/location.' },
       ],
+      'import-x/no-cycle': 'error',
     },
   },
+  layer(['src/**'], [line.ol, line.sqlite, line.testCode]),
+  layer(['src/views/map/**'], [line.sqlite, line.testCode]),
+  layer(['src/platform/sqlite/**'], [line.ol, line.testCode]),
+  layer(
+    ['src/{models,services,data,controllers,providers}/**'],
+    [line.ol, line.sqlite, line.testCode, line.views, line.react],
+  ),
+  layer(['src/views/widgets/**'], [line.ol, line.sqlite, line.testCode, line.screens]),
+  layer(
+    ['src/views/widgets/formulario/pontos_salvos/**'],
+    [line.sqlite, line.testCode, line.screens],
+  ),
+  layer(['src/views/screens/**'], [line.ol, line.sqlite, line.testCode, line.otherScreens]),
+  // The mode selection still opens the home shell by import.
+  { files: ['src/views/screens/selecao_modo_app.tsx'], rules: { 'no-restricted-imports': 'off' } },
   {
-    files: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test_setup.ts'],
+    files: ['src/platform/**', ...testFiles],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {

@@ -4,7 +4,10 @@ import { useEffect } from 'react';
 import { MessageBarScope, type MessageBars } from './app/message_bar';
 import { NavigationHost } from './app/navigation';
 import type { NavigationStack } from './app/navigation_stack';
-import { useApp, useObservable } from './app/registry';
+import { useApp } from './app/registry';
+import { useObservable } from './app/use_observable';
+import { tabelaDeTelas } from './views/tabela_de_telas';
+import { TelasScope } from './views/telas';
 
 export const tituloApp = 'Quenari - Táxi';
 
@@ -23,7 +26,9 @@ export function QuenariTaxi({ stack, bars }: { stack: NavigationStack; bars: Mes
     <MuiThemeProvider theme={themeProvider.currentTheme}>
       <CssBaseline />
       <MessageBarScope bars={bars}>
-        <NavigationHost stack={stack} />
+        <TelasScope telas={tabelaDeTelas}>
+          <NavigationHost stack={stack} />
+        </TelasScope>
       </MessageBarScope>
     </MuiThemeProvider>
   );

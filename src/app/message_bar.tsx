@@ -1,7 +1,7 @@
 import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Observable } from './observable';
-import { useObservable } from './registry';
+import { useObservable } from './use_observable';
 
 export interface MessageBar {
   text: string;

@@ -1,6 +1,6 @@
 import { Suspense, createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { NavigationStack } from './navigation_stack';
-import { useObservable } from './registry';
+import { useObservable } from './use_observable';
 
 export interface Navigation {
   push(element: ReactNode): void;

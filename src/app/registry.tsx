@@ -1,10 +1,9 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PerfilController } from '../controllers/perfil_controller';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
 import { ThemeProvider } from '../providers/themes/tema_provider';
-import type { Observable } from './observable';
 
 /** The app-wide state objects, in their order of registration. */
 export interface Registry {
@@ -37,8 +36,5 @@ export function useApp(): Registry {
   return registry;
 }
 
-/** Subscribes the calling component: it re-renders on every notification of `obj`. */
-export function useObservable<T extends Observable>(obj: T): T {
-  useSyncExternalStore(obj.subscribe, obj.getVersion);
-  return obj;
-}
+// The survey form still takes the hook from here.
+export { useObservable } from './use_observable';

@@ -5,7 +5,8 @@ import type {
   PosicaoDispositivo,
   RespostaSolicitacao,
 } from '../platform/location';
-import { MapaController, type LatLng, type MapCameraHandle } from './mapa_controller';
+import { MapaController } from './mapa_controller';
+import type { LatLng, MapCameraHandle } from '../models/mapa_model';
 
 class CameraFalsa implements MapCameraHandle {
   center: LatLng = { latitude: -15.79, longitude: -47.88 };

@@ -1,14 +1,8 @@
 import { Observable } from '../app/observable';
+import { ModoApp } from '../models/modo_app_model';
 
-export enum ModoApp {
-  cadastro = 'cadastro',
-  vistoria = 'vistoria',
-}
-
-/** Text form of a mode, e.g. "ModoApp.cadastro". */
-export function modoAppTexto(modo: ModoApp): string {
-  return `ModoApp.${modo}`;
-}
+// The mode switch views still import the mode from here.
+export { ModoApp };
 
 export class ModoAppController extends Observable {
   private modo: ModoApp = ModoApp.cadastro;

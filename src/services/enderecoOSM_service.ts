@@ -1,5 +1,5 @@
 import { settings } from '../app/settings';
-import type { MapMarker } from '../controllers/mapa_controller';
+import type { MapMarker } from '../models/mapa_model';
 import { EnderecoModel } from '../models/endereco_osm_model';
 import { httpGet } from '../platform/http';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ModoApp, ModoAppController } from '../../controllers/modo_app_controller';
+import { ModoAppController } from '../../controllers/modo_app_controller';
+import { ModoApp } from '../../models/modo_app_model';
 import { ThemeProvider } from './tema_provider';
 
 function observed<T extends { subscribe: (l: () => void) => () => void }>(obj: T) {

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { argbToCss } from '../../app/colors';
 import { Observable } from '../../app/observable';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { ModoApp } from '../../models/modo_app_model';
 import { esquemaDe } from './esquemas';
 import { createMaterialColor, type MaterialColor } from './material_color';
 

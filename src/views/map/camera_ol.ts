@@ -1,6 +1,6 @@
 import View from 'ol/View';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import type { LatLng, MapCameraHandle, MapOptions } from '../../controllers/mapa_controller';
+import type { LatLng, MapCameraHandle, MapOptions } from '../../models/mapa_model';
 
 /** Degrees in (−180, 180]; OpenLayers lets a rotation run past a full turn. */
 function normalizarGraus(graus: number): number {

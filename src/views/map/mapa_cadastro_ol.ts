@@ -1,7 +1,7 @@
 import type OlMap from 'ol/Map';
 import type TileLayer from 'ol/layer/Tile';
 import type ImageTileSource from 'ol/source/ImageTile';
-import type { LatLng, MapMarker, MapOptions } from '../../controllers/mapa_controller';
+import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
 import { AppMapThemes } from '../../providers/themes/map_themes';
 import { camadaDoTema, fonteDoTema } from './camadas';

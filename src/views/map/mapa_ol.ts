@@ -1,7 +1,7 @@
 import OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
 import { unByKey } from 'ol/Observable';
-import type { MapOptions } from '../../controllers/mapa_controller';
+import type { MapOptions } from '../../models/mapa_model';
 import type { CameraOl } from './camera_ol';
 import { interacoesDosGestos } from './gestos';
 

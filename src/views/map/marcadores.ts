@@ -6,7 +6,7 @@ import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
-import type { LatLng, MapMarker } from '../../controllers/mapa_controller';
+import type { LatLng, MapMarker } from '../../models/mapa_model';
 
 const TAMANHO_PINO = 42;
 

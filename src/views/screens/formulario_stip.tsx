@@ -1,11 +1,11 @@
-import type { MapMarker } from '../../controllers/mapa_controller';
+import type { MarkersProps } from '../telas';
 import { FormularioPonto } from '../widgets/formulario/formulario_ponto';
 
 /**
  * The STIP support-point survey: the taxi-stand form with its own title and "Coberto" as the
  * starting classification. It looks up the address and takes photographs as that form does.
  */
-export function FormularioSTIP({ markers }: { markers: readonly MapMarker[] }) {
+export function FormularioSTIP({ markers }: MarkersProps) {
   return (
     <FormularioPonto
       markers={markers}

@@ -1,8 +1,8 @@
-import type { MapMarker } from '../../controllers/mapa_controller';
+import type { MarkersProps } from '../telas';
 import { FormularioPonto } from '../widgets/formulario/formulario_ponto';
 
 /** The taxi-stand survey for the points placed on the map. */
-export function FormularioTaxi({ markers }: { markers: readonly MapMarker[] }) {
+export function FormularioTaxi({ markers }: MarkersProps) {
   return (
     <FormularioPonto markers={markers} titulo="Formulário Táxi" classificacaoInicial="Estação" />
   );

@@ -20,13 +20,15 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
-import { lazy, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { MaterialColors } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { LoginService } from '../../services/login_service';
 import { esperar } from '../../app/timing';
+import { useTelas } from '../telas';
 import {
   ClickThrottle,
   corDaMensagemDeErro,
@@ -34,10 +36,6 @@ import {
   getIconForMessage,
   type IconeMensagem,
 } from './login_mensagens';
-
-// Everything after the login loads on demand, so the first screen stays small on a slow network.
-const carregarSelecao = () => import('./selecao_modo_app');
-const SelectionScreen = lazy(() => carregarSelecao().then((m) => ({ default: m.SelectionScreen })));
 
 // The login keeps one light look whatever the appearance chosen in the menu.
 const temaLogin = createTheme({
@@ -67,6 +65,7 @@ const campoSx = {
 export function LoginScreen() {
   useObservable(useApp().authProvider);
   const navigation = useNavigation();
+  const telas = useTelas();
   const bars = useMessageBar();
   const isShown = useIsShown();
   const [username, setUsername] = useState('');
@@ -108,11 +107,11 @@ export function LoginScreen() {
       if (!isShown()) return;
       definirLoading(false);
       if (resultado.success) {
-        void carregarSelecao();
+        void telas.carregarDepoisDoLogin();
         showSnackBar('Autenticado com sucesso!', MaterialColors.green);
         await esperar(800);
         if (!isShown()) return;
-        navigation.replace(<SelectionScreen />);
+        navigation.replace(<telas.SelectionScreen />);
         return;
       }
       const mensagem = resultado.error ?? 'Erro desconhecido';

@@ -2,8 +2,9 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useApp, useObservable } from '../../app/registry';
+import { useEffect, useRef, useState } from 'react';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { AppMapThemes } from '../../providers/themes/map_themes';
 import { CameraOl } from '../map/camera_ol';
 import { MapaCadastroOl, type EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
@@ -13,13 +14,7 @@ import { BotaoPerfil } from '../widgets/botao_perfil';
 import { CamadaSatelite } from '../widgets/botao_camada_satelite';
 import { CentralizarMapa } from '../widgets/centralizar_mapa';
 import { IconeCentralMapa } from '../widgets/icone_central_mapa';
-
-export interface MapaCadastrarProps {
-  /** The point confirmation controls, drawn over the map below the search bar. */
-  confirmacao?: ReactNode;
-  /** What the account button does (opens the profile page). */
-  onAbrirPerfil?: () => void;
-}
+import type { MapaCadastrarProps } from '../telas';
 
 const paletas = {
   erro: { fundo: red[100], borda: red[300], texto: red[700], Icone: ErrorIcon },

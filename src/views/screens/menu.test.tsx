@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { ModoApp } from '../../models/modo_app_model';
 import { AuthProvider } from '../../providers/autenticacao/auth_provider';
 import { Menu } from './menu';
 import { renderNoApp } from './menu_test_harness';

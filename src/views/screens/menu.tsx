@@ -21,14 +21,12 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, type ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useApp, useObservable } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
+import { ModoApp } from '../../models/modo_app_model';
 import { ConfirmacaoDialog } from '../widgets/confirmacao_modo_app';
 import { MultiClickAudioButton } from '../widgets/multi_clique';
-import { Ajuda } from './ajuda';
-import { LoginScreen } from './login';
-import { Perfil } from './perfil';
-import { Sobre } from './sobre';
+import { useTelas } from '../telas';
 
 interface Entrada {
   titulo: string;
@@ -50,6 +48,7 @@ export function Menu() {
   const authProvider = useObservable(app.authProvider);
   const modoAppController = useObservable(app.modoAppController);
   const navigation = useNavigation();
+  const { Ajuda, LoginScreen, Perfil, Sobre } = useTelas();
   const tema = useTheme();
   const corModo = themeProvider.corModo;
   const escuro = themeProvider.isDarkMode;

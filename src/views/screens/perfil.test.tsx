@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
 import { applySettings } from '../../app/settings';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { ModoApp } from '../../models/modo_app_model';
 import { openPreferences } from '../../platform/preferences';
 import { pickImage } from '../../platform/image_picker';
 import { memoryDocumentFiles } from '../../platform/files_memory';

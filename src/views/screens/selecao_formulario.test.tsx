@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { ModoApp } from '../../models/modo_app_model';
 import { renderNoApp } from './menu_test_harness';
 import { SelecaoForm } from './selecao_formulario';
 

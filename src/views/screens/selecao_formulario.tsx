@@ -7,11 +7,10 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useApp, useObservable } from '../../app/registry';
-import type { MapMarker } from '../../controllers/mapa_controller';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import type { ThemeProvider } from '../../providers/themes/tema_provider';
-import { FormularioSTIP } from './formulario_stip';
-import { FormularioTaxi } from './formulario_taxi';
+import { useTelas, type MarkersProps } from '../telas';
 
 const AMARELO_TAXI = '#efd31c';
 
@@ -127,9 +126,10 @@ function buildFooter(themeProvider: ThemeProvider) {
 }
 
 /** The choice between the two survey forms for the points placed on the map. */
-export function SelecaoForm({ markers }: { markers: readonly MapMarker[] }) {
+export function SelecaoForm({ markers }: MarkersProps) {
   const themeProvider = useObservable(useApp().themeProvider);
   const navigation = useNavigation();
+  const { FormularioSTIP, FormularioTaxi } = useTelas();
 
   return (
     <Box

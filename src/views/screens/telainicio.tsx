@@ -2,25 +2,23 @@ import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/
 import { Box } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { SubMenu } from '../widgets/sub_menu';
-import { MapaCadastrar } from './mapa_cadastrar';
-import { Menu } from './menu';
-import { Perfil } from './perfil';
-import { Registros } from './registros';
+import { useTelas, type Telas } from '../telas';
 
-const paginas: { label: string; render: (abrirPerfil: () => void) => ReactNode }[] = [
-  { label: 'Registros', render: () => <Registros /> },
+const paginas: { label: string; render: (telas: Telas, abrirPerfil: () => void) => ReactNode }[] = [
+  { label: 'Registros', render: ({ Registros }) => <Registros /> },
   {
     label: 'Mapa',
-    render: (abrirPerfil) => (
+    render: ({ MapaCadastrar }, abrirPerfil) => (
       <MapaCadastrar onAbrirPerfil={abrirPerfil} confirmacao={<BotaoConfirmar />} />
     ),
   },
-  { label: 'Menu', render: () => <Menu /> },
+  { label: 'Menu', render: ({ Menu }) => <Menu /> },
 ];
 
 const icones = [AddCircleOutlineRounded, MapIcon, MenuIcon];
@@ -30,6 +28,8 @@ export function TelaInicio() {
   const [controller] = useState(() => new TelaInicioController());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { push } = useNavigation();
+  const telas = useTelas();
+  const { Perfil } = telas;
   const abrirPerfil = () => push(<Perfil />);
 
   useEffect(() => () => controller.dispose(), [controller]);
@@ -49,7 +49,7 @@ export function TelaInicio() {
       }}
     >
       <Box key={pagina} sx={{ height: '100%' }} data-pagina={paginas[pagina].label}>
-        {paginas[pagina].render(abrirPerfil)}
+        {paginas[pagina].render(telas, abrirPerfil)}
       </Box>
       <CurvedNavigationBar
         index={pagina}

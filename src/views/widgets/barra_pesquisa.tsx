@@ -3,8 +3,9 @@ import Search from '@mui/icons-material/Search';
 import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState } from 'react';
-import { useApp, useObservable } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
+import { ModoApp } from '../../models/modo_app_model';
 
 interface Props {
   onChanged: (texto: string) => void;

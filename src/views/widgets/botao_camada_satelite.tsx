@@ -1,6 +1,7 @@
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import SatelliteAltOutlined from '@mui/icons-material/SatelliteAltOutlined';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { BotaoRedondoMapa } from '../map/botao_redondo_mapa';
 
 interface Props {

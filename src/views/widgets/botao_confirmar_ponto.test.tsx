@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapMarker } from '../../controllers/mapa_controller';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import type { MapMarker } from '../../models/mapa_model';
+import { ModoApp } from '../../models/modo_app_model';
 import { BotaoConfirmar } from './botao_confirmar_ponto';
 import { renderNoMapa, type OpcoesDoMapa } from './controles_mapa_test_harness';
 

@@ -5,10 +5,11 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { MaterialColors } from '../../app/colors';
 import { useNavigation } from '../../app/navigation';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { esperar } from '../../app/timing';
-import { ModoApp } from '../../controllers/modo_app_controller';
-import { SelecaoForm } from '../screens/selecao_formulario';
+import { ModoApp } from '../../models/modo_app_model';
+import { useTelas } from '../telas';
 
 /**
  * The map page runs underneath the home shell's 60-high bar, so the bar is part of the page's
@@ -48,6 +49,7 @@ export function BotaoConfirmar() {
   const themeProvider = useObservable(app.themeProvider);
   const mapaController = useObservable(app.mapaController);
   const navigation = useNavigation();
+  const { SelecaoForm } = useTelas();
   const [isProcessing, setIsProcessing] = useState(false);
   // A second tap in the same frame, before the button has re-rendered disabled, must not count.
   const ocupado = useRef(false);

@@ -1,5 +1,6 @@
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { BotaoRedondoMapa } from '../map/botao_redondo_mapa';
 
 export function BotaoNorte() {

@@ -1,6 +1,7 @@
 import AccountCircleSharp from '@mui/icons-material/AccountCircleSharp';
 import { Fab, Tooltip } from '@mui/material';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 
 interface Props {
   /** Opens the employee profile page. */

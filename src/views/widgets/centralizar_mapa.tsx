@@ -1,5 +1,6 @@
 import MyLocation from '@mui/icons-material/MyLocation';
-import { useApp, useObservable } from '../../app/registry';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
 import { BotaoRedondoMapa } from '../map/botao_redondo_mapa';
 
 export function CentralizarMapa() {

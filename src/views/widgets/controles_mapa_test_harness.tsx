@@ -12,6 +12,10 @@ import { ModoApp } from '../../controllers/modo_app_controller';
 import { memoryHistory } from '../../platform/history_memory';
 import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
 import { QuenariTaxi } from '../../quenari_taxi';
+import { tabelaDeTelas } from '../tabela_de_telas';
+
+// Tests open screens at once, as after a login, whose chunk is loaded by then.
+await tabelaDeTelas.carregarDepoisDoLogin();
 
 /** A camera that goes where it is told, clamped to the map page's zoom limits. */
 export class CameraFalsa implements MapCameraHandle {

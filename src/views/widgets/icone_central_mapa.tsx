@@ -2,8 +2,9 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import { blue, red } from '@mui/material/colors';
 import { Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useApp, useObservable } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
+import { ModoApp } from '../../models/modo_app_model';
 
 /**
  * The crosshair at the map's centre, where "Confirmar" places a point. It takes no touch: the map

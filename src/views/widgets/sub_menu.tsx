@@ -5,8 +5,9 @@ import { Backdrop, Box, SpeedDial, SpeedDialAction } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MaterialColors } from '../../app/colors';
 import { useNavigation } from '../../app/navigation';
-import { useApp, useObservable } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { useApp } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
+import { ModoApp } from '../../models/modo_app_model';
 import { ConfirmacaoDialog } from './confirmacao_modo_app';
 
 const BOTAO = 45;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MapMarker } from '../../../controllers/mapa_controller';
+import type { MapMarker } from '../../../models/mapa_model';
 import { AppDatabase } from '../../../data/app_database';
 import {
   createNodeSqliteChannel,

@@ -1,4 +1,4 @@
-import type { MapMarker } from '../../../controllers/mapa_controller';
+import type { MapMarker } from '../../../models/mapa_model';
 import { Ponto } from '../../../data/app_database';
 import { lerNumVagas } from './num_vagas';
 

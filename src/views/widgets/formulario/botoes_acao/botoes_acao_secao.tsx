@@ -15,7 +15,8 @@ import {
 import { useState } from 'react';
 import { useMessageBar } from '../../../../app/message_bar';
 import { useIsShown, useNavigation } from '../../../../app/navigation';
-import { useApp, useObservable } from '../../../../app/registry';
+import { useApp } from '../../../../app/registry';
+import { useObservable } from '../../../../app/use_observable';
 import type { EntradaTexto } from '../entrada_texto';
 import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
 

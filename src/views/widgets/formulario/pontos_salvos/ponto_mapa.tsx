@@ -1,7 +1,8 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useApp, useObservable } from '../../../../app/registry';
-import type { MapMarker } from '../../../../controllers/mapa_controller';
+import { useApp } from '../../../../app/registry';
+import { useObservable } from '../../../../app/use_observable';
+import type { MapMarker } from '../../../../models/mapa_model';
 import { AppMapThemes } from '../../../../providers/themes/map_themes';
 import { PontoMapaOl } from './ponto_mapa_ol';
 

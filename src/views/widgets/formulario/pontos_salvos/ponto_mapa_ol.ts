@@ -6,7 +6,7 @@ import { fromLonLat } from 'ol/proj';
 import type ImageTileSource from 'ol/source/ImageTile';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
-import type { MapMarker, MapOptions } from '../../../../controllers/mapa_controller';
+import type { MapMarker, MapOptions } from '../../../../models/mapa_model';
 import type { MapThemeData } from '../../../../models/tile_layer_model';
 import { camadaDoTema, fonteDoTema } from '../../../map/camadas';
 import { CameraOl } from '../../../map/camera_ol';

@@ -2,7 +2,7 @@ import LocationOff from '@mui/icons-material/LocationOff';
 import LocationOn from '@mui/icons-material/LocationOn';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { MapMarker } from '../../../../controllers/mapa_controller';
+import type { MapMarker } from '../../../../models/mapa_model';
 import { PontoMapa } from './ponto_mapa';
 
 const AZUL = '#4a90e2';

@@ -1,6 +1,6 @@
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
-import { useObservable } from '../../../../app/registry';
+import { useObservable } from '../../../../app/use_observable';
 import type { EntradaTexto } from '../entrada_texto';
 
 export type KeyboardType = 'text' | 'number' | 'phone';

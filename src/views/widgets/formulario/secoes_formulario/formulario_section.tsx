@@ -21,7 +21,8 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useApp, useObservable } from '../../../../app/registry';
+import { useApp } from '../../../../app/registry';
+import { useObservable } from '../../../../app/use_observable';
 import { useFotoUrl } from '../../foto_url';
 import type { EntradaTexto } from '../entrada_texto';
 import { CustomTextField } from './custom_text_field';

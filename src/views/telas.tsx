@@ -1,0 +1,49 @@
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import type { MapMarker } from '../models/mapa_model';
+
+/** The points confirmed on the map, handed from the map to the forms. */
+export interface MarkersProps {
+  markers: readonly MapMarker[];
+}
+
+export interface MapaCadastrarProps {
+  /** The point confirmation controls, drawn over the map below the search bar. */
+  confirmacao?: ReactNode;
+  /** What the account button does (opens the profile page). */
+  onAbrirPerfil?: () => void;
+}
+
+/**
+ * The screens by name. Views open a screen through this table, never by importing it, so no
+ * screen depends on another; the root view fills it in (tabela_de_telas.tsx).
+ *
+ * @example const { Perfil } = useTelas(); navigation.push(<Perfil />);
+ */
+export interface Telas {
+  LoginScreen: ComponentType;
+  SelectionScreen: ComponentType;
+  TelaInicio: ComponentType;
+  MapaCadastrar: ComponentType<MapaCadastrarProps>;
+  Registros: ComponentType;
+  Menu: ComponentType;
+  Perfil: ComponentType;
+  Sobre: ComponentType;
+  Ajuda: ComponentType;
+  SelecaoForm: ComponentType<MarkersProps>;
+  FormularioTaxi: ComponentType<MarkersProps>;
+  FormularioSTIP: ComponentType<MarkersProps>;
+  /** Starts loading every screen after the login, so that they are there when it succeeds. */
+  carregarDepoisDoLogin(): Promise<unknown>;
+}
+
+const TelasContext = createContext<Telas | null>(null);
+
+export function TelasScope({ telas, children }: { telas: Telas; children: ReactNode }) {
+  return <TelasContext.Provider value={telas}>{children}</TelasContext.Provider>;
+}
+
+export function useTelas(): Telas {
+  const telas = useContext(TelasContext);
+  if (!telas) throw new Error('useTelas outside TelasScope');
+  return telas;
+}
