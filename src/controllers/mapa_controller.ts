@@ -26,6 +26,30 @@ function textoDoErro(erro: unknown): string {
   return erro instanceof Error ? erro.message : String(erro);
 }
 
+/** A banner text that clears itself 3 seconds after it was last shown. */
+class TextoTemporario {
+  texto: string | undefined;
+  private timer: Timer | undefined;
+
+  constructor(private readonly aoMudar: () => void) {}
+
+  mostrar(texto: string): void {
+    this.texto = texto;
+    this.aoMudar();
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.texto = undefined;
+      this.aoMudar();
+    }, DURACAO_MENSAGEM_MS);
+  }
+
+  parar(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /**
  * The map capture state shared by the map page, its controls and the forms: device position,
  * confirmed markers, the camera handle, the satellite and crosshair flags and the two banners.
@@ -36,14 +60,20 @@ export class MapaController extends Observable {
   localizacaoUsuario: LatLng | undefined;
   private mapHandle: MapCameraHandle | undefined;
   private centeringTimer: Timer | undefined;
-  private errorTimer: Timer | undefined;
-  private successTimer: Timer | undefined;
+  private readonly erro = new TextoTemporario(() => this.safeNotifyListeners());
+  private readonly sucesso = new TextoTemporario(() => this.safeNotifyListeners());
   iconeCentralVisivel = true;
-  errorMessage: string | undefined;
-  successMessage: string | undefined;
 
   constructor(private readonly localizacao: Localizacao = localizacaoDoNavegador) {
     super();
+  }
+
+  get errorMessage(): string | undefined {
+    return this.erro.texto;
+  }
+
+  get successMessage(): string | undefined {
+    return this.sucesso.texto;
   }
 
   get satelliteActive(): boolean {
@@ -183,11 +213,9 @@ export class MapaController extends Observable {
   override dispose(): void {
     if (this.isDisposed) return;
     clearInterval(this.centeringTimer);
-    clearTimeout(this.errorTimer);
-    clearTimeout(this.successTimer);
+    this.erro.parar();
+    this.sucesso.parar();
     this.centeringTimer = undefined;
-    this.errorTimer = undefined;
-    this.successTimer = undefined;
     super.dispose();
   }
 
@@ -196,29 +224,11 @@ export class MapaController extends Observable {
   }
 
   private showError(texto: string): void {
-    if (this.isDisposed) return;
-    this.errorMessage = texto;
-    this.safeNotifyListeners();
-    clearTimeout(this.errorTimer);
-    this.errorTimer = setTimeout(() => {
-      this.errorTimer = undefined;
-      if (this.isDisposed) return;
-      this.errorMessage = undefined;
-      this.safeNotifyListeners();
-    }, DURACAO_MENSAGEM_MS);
+    if (!this.isDisposed) this.erro.mostrar(texto);
   }
 
   private showSuccess(): void {
-    if (this.isDisposed) return;
-    this.successMessage = 'Ponto confirmado!';
-    this.safeNotifyListeners();
-    clearTimeout(this.successTimer);
-    this.successTimer = setTimeout(() => {
-      this.successTimer = undefined;
-      if (this.isDisposed) return;
-      this.successMessage = undefined;
-      this.safeNotifyListeners();
-    }, DURACAO_MENSAGEM_MS);
+    if (!this.isDisposed) this.sucesso.mostrar('Ponto confirmado!');
   }
 
   private ampliarParaMarker(posicao: LatLng): void {
