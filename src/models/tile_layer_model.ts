@@ -1,5 +1,8 @@
-/** Changes the RGBA pixels of one loaded tile in place, before it is drawn. */
-export type TileBuilder = (pixels: Uint8ClampedArray) => void;
+/** How the loaded tiles of a theme are drawn: through a CSS filter over their layer. */
+export interface TileBuilder {
+  /** A CSS `filter` value, e.g. "grayscale(1) invert(1)". */
+  readonly cssFilter: string;
+}
 
 /** One tile theme: where its tiles come from and how they are drawn. */
 export interface MapThemeData {

@@ -1,29 +1,93 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../../app/settings';
 import { urlDoTile } from '../../models/tile_layer_model';
-import { AppMapThemes, aplicarMatrizCor, matrizEscura } from './map_themes';
+import { AppMapThemes, filtroEscuro } from './map_themes';
 
-// The themes are built at first use, so the hosts are set before any test touches them.
-beforeAll(() => {
+/** A 4 × 5 colour matrix, row by row: output r, g, b, a from input r, g, b, a and a constant. */
+type Matriz = number[];
+
+// The dark street map's matrix: 255 minus the Rec. 709 luminance, alpha unchanged.
+// prettier-ignore
+const matrizEscura: Matriz = [
+  -0.2126, -0.7152, -0.0722, 0, 255,
+  -0.2126, -0.7152, -0.0722, 0, 255,
+  -0.2126, -0.7152, -0.0722, 0, 255,
+  0, 0, 0, 1, 0,
+];
+
+// The CSS filter functions the dark theme may use, as the Filter Effects module defines them
+// (on the 0 to 255 scale).
+const funcoesCss: Record<string, (a: number) => Matriz> = {
+  grayscale: (a) => {
+    const g = 1 - a;
+    // prettier-ignore
+    return [
+      0.2126 + 0.7874 * g, 0.7152 - 0.7152 * g, 0.0722 - 0.0722 * g, 0, 0,
+      0.2126 - 0.2126 * g, 0.7152 + 0.2848 * g, 0.0722 - 0.0722 * g, 0, 0,
+      0.2126 - 0.2126 * g, 0.7152 - 0.7152 * g, 0.0722 + 0.9278 * g, 0, 0,
+      0, 0, 0, 1, 0,
+    ];
+  },
+  invert: (a) => {
+    const k = 1 - 2 * a;
+    // prettier-ignore
+    return [k, 0, 0, 0, 255 * a, 0, k, 0, 0, 255 * a, 0, 0, k, 0, 255 * a, 0, 0, 0, 1, 0];
+  },
+};
+
+/** `depois` applied to what `antes` gives. */
+function compor(depois: Matriz, antes: Matriz): Matriz {
+  const resultado: Matriz = [];
+  for (let linha = 0; linha < 4; linha++) {
+    for (let coluna = 0; coluna < 5; coluna++) {
+      let soma = coluna === 4 ? depois[linha * 5 + 4] : 0;
+      for (let k = 0; k < 4; k++) soma += depois[linha * 5 + k] * antes[k * 5 + coluna];
+      resultado.push(soma);
+    }
+  }
+  return resultado;
+}
+
+/** The one matrix a CSS filter list amounts to. */
+function matrizDoFiltro(filtro: string): Matriz {
+  const identidade = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+  return [...filtro.matchAll(/(\w+)\(([\d.]+)\)/g)].reduce((matriz, [, nome, valor]) => {
+    const funcao = funcoesCss[nome];
+    if (!funcao) throw new Error(`unknown filter function ${nome}`);
+    return compor(funcao(Number(valor)), matriz);
+  }, identidade);
+}
+
+function aplicar(matriz: Matriz, rgba: number[]): number[] {
+  return [0, 1, 2, 3].map((canal) => {
+    const m = canal * 5;
+    const v =
+      matriz[m] * rgba[0] +
+      matriz[m + 1] * rgba[1] +
+      matriz[m + 2] * rgba[2] +
+      matriz[m + 3] * rgba[3] +
+      matriz[m + 4];
+    return Math.min(255, Math.max(0, Math.round(v)));
+  });
+}
+
+beforeEach(() => {
   applySettings({ streetTileHost: 'ruas.example', satelliteTileHost: 'sat.example' });
 });
 
-describe('the dark colour matrix', () => {
+describe('the dark street map', () => {
+  it('draws through a filter that is exactly the dark colour matrix', () => {
+    const matriz = matrizDoFiltro(filtroEscuro.cssFilter);
+    matriz.forEach((valor, i) => expect(valor).toBeCloseTo(matrizEscura[i], 12));
+  });
+
   it.each([
     ['white', [255, 255, 255, 255], [0, 0, 0, 255]],
     ['black', [0, 0, 0, 255], [255, 255, 255, 255]],
     ['pure red', [255, 0, 0, 255], [201, 201, 201, 255]],
     ['half-transparent green', [0, 255, 0, 128], [73, 73, 73, 128]],
   ])('draws a %s pixel as %j', (_, entrada, saida) => {
-    const pixels = new Uint8ClampedArray(entrada);
-    aplicarMatrizCor(matrizEscura, pixels);
-    expect([...pixels]).toEqual(saida);
-  });
-
-  it('treats every pixel of a tile', () => {
-    const pixels = new Uint8ClampedArray([255, 255, 255, 255, 0, 0, 0, 0]);
-    AppMapThemes.dark.tileBuilder?.(pixels);
-    expect([...pixels]).toEqual([0, 0, 0, 255, 255, 255, 255, 0]);
+    expect(aplicar(matrizDoFiltro(filtroEscuro.cssFilter), entrada)).toEqual(saida);
   });
 });
 
@@ -45,11 +109,11 @@ describe('AppMapThemes', () => {
     ]);
   });
 
-  it('asks the same tiles in light and dark; only the drawing differs', () => {
+  it('asks the same tiles in light and dark; only the dark one is filtered', () => {
     expect(urlDoTile(AppMapThemes.dark, 17, 5, 9)).toBe(urlDoTile(AppMapThemes.light, 17, 5, 9));
     expect(AppMapThemes.light.tileBuilder).toBeUndefined();
     expect(AppMapThemes.satellite.tileBuilder).toBeUndefined();
-    expect(AppMapThemes.dark.tileBuilder).toBeDefined();
+    expect(AppMapThemes.dark.tileBuilder).toBe(filtroEscuro);
   });
 
   it('puts the satellite parameters right after /vt/', () => {
@@ -58,10 +122,19 @@ describe('AppMapThemes', () => {
     );
   });
 
-  it('shares each theme once built', () => {
-    const primeiro = AppMapThemes.dark;
-    applySettings({ streetTileHost: 'outro.example' });
-    expect(AppMapThemes.dark).toBe(primeiro);
+  it('shares each theme while the settings hold', () => {
+    expect(AppMapThemes.dark).toBe(AppMapThemes.dark);
+    expect(AppMapThemes.satellite).toBe(AppMapThemes.satellite);
+  });
+
+  it('takes the tile hosts of settings that arrive after a first use', () => {
+    expect(AppMapThemes.light.urlTemplate).toContain('ruas.example');
+    applySettings({
+      streetTileHost: 'tiles.deploy.example',
+      satelliteTileHost: 'sat.deploy.example',
+    });
+    expect(AppMapThemes.dark.urlTemplate).toBe('https://{s}.tiles.deploy.example/{z}/{x}/{y}.png');
+    expect(AppMapThemes.satellite.urlTemplate).toContain('https://sat.deploy.example/');
   });
 });
 

@@ -1,7 +1,7 @@
 import TileLayer from 'ol/layer/Tile';
 import ImageTileSource from 'ol/source/ImageTile';
 import type { LoaderOptions } from 'ol/source/DataTile';
-import { urlDoTile, type MapThemeData, type TileBuilder } from '../../models/tile_layer_model';
+import { urlDoTile, type MapThemeData } from '../../models/tile_layer_model';
 
 /** Highest zoom the tile servers draw; the map scales these tiles up beyond it. */
 const ZOOM_NATIVO_MAXIMO = 19;
@@ -9,8 +9,8 @@ const ZOOM_NATIVO_MAXIMO = 19;
 function carregarImagem(url: string, opcoes: LoaderOptions) {
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const imagem = new Image();
-    // CORS both for reading pixels and for the offline tile cache: an opaque reply cannot be
-    // checked for success and weighs megabytes against the storage quota the records share.
+    // CORS for the offline tile cache: an opaque reply cannot be checked for success and weighs
+    // megabytes against the storage quota the records share.
     imagem.crossOrigin = 'anonymous';
     const parar = () => {
       imagem.src = '';
@@ -29,31 +29,35 @@ function carregarImagem(url: string, opcoes: LoaderOptions) {
   });
 }
 
-function tratar(imagem: HTMLImageElement, tileBuilder: TileBuilder): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = imagem.naturalWidth;
-  canvas.height = imagem.naturalHeight;
-  const contexto = canvas.getContext('2d');
-  if (!contexto) throw new Error('Canvas 2D indisponível');
-  contexto.drawImage(imagem, 0, 0);
-  const pixels = contexto.getImageData(0, 0, canvas.width, canvas.height);
-  tileBuilder(pixels.data);
-  contexto.putImageData(pixels, 0, 0);
-  return canvas;
-}
-
 export function fonteDoTema(tema: MapThemeData): ImageTileSource {
-  const { tileBuilder } = tema;
   return new ImageTileSource({
     maxZoom: ZOOM_NATIVO_MAXIMO,
-    loader: async (z, x, y, opcoes) => {
-      const imagem = await carregarImagem(urlDoTile(tema, z, x, y), opcoes);
-      return tileBuilder ? tratar(imagem, tileBuilder) : imagem;
-    },
+    loader: (z, x, y, opcoes) => carregarImagem(urlDoTile(tema, z, x, y), opcoes),
   });
 }
 
-/** `className` gives the layer a canvas of its own (and a name to find it by). */
+const FILTRO = 'filtroCss';
+
+function filtroDoTema(tema: MapThemeData): string {
+  return tema.tileBuilder?.cssFilter ?? '';
+}
+
+/**
+ * `className` gives the layer a canvas of its own (and a name to find it by). The theme's filter
+ * is set on that canvas, so the browser draws it and no tile's pixels pass through script.
+ */
 export function camadaDoTema(tema: MapThemeData, className: string): TileLayer<ImageTileSource> {
-  return new TileLayer({ source: fonteDoTema(tema), className });
+  const camada = new TileLayer({ source: fonteDoTema(tema), className });
+  camada.set(FILTRO, filtroDoTema(tema));
+  camada.on('prerender', (evento) => {
+    const canvas = evento.context?.canvas;
+    if (canvas instanceof HTMLCanvasElement) canvas.style.filter = camada.get(FILTRO);
+  });
+  return camada;
+}
+
+/** Draws `camada` with another theme, in place. */
+export function mudarTema(camada: TileLayer<ImageTileSource>, tema: MapThemeData): void {
+  camada.set(FILTRO, filtroDoTema(tema));
+  camada.setSource(fonteDoTema(tema));
 }

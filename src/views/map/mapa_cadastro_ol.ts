@@ -4,7 +4,7 @@ import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
 import { AppMapThemes } from '../../providers/themes/map_themes';
-import { camadaDoTema, fonteDoTema } from './camadas';
+import { camadaDoTema, mudarTema } from './camadas';
 import type { CameraOl } from './camera_ol';
 import { criarMapaOl } from './mapa_ol';
 import { camadaDeMarcadores, mostrarMarkers, mostrarPosicaoUsuario } from './marcadores';
@@ -54,7 +54,7 @@ export class MapaCadastroOl {
   atualizar(novo: EstadoMapaCadastro): void {
     const antigo = this.estado;
     this.estado = novo;
-    if (novo.temaRuas !== antigo.temaRuas) this.ruas.setSource(fonteDoTema(novo.temaRuas));
+    if (novo.temaRuas !== antigo.temaRuas) mudarTema(this.ruas, novo.temaRuas);
     this.satelite.setVisible(novo.satelliteActive);
     if (novo.localizacaoUsuario !== antigo.localizacaoUsuario) {
       mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario);

@@ -8,7 +8,7 @@ import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import type { MapMarker, MapOptions } from '../../../../models/mapa_model';
 import type { MapThemeData } from '../../../../models/tile_layer_model';
-import { camadaDoTema, fonteDoTema } from '../../../map/camadas';
+import { camadaDoTema, mudarTema } from '../../../map/camadas';
 import { CameraOl } from '../../../map/camera_ol';
 import { Gesto } from '../../../map/gestos';
 import { criarMapaOl } from '../../../map/mapa_ol';
@@ -95,7 +95,7 @@ export class PontoMapaOl {
   mudarTema(tema: MapThemeData): void {
     if (tema === this.tema) return;
     this.tema = tema;
-    this.ruas.setSource(fonteDoTema(tema));
+    mudarTema(this.ruas, tema);
   }
 
   destruir(): void {
