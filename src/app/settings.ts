@@ -5,6 +5,8 @@ export interface Settings {
   streetTileHost: string;
   satelliteTileHost: string;
   geocodingHost: string;
+  /** How long after the last online login the same user may still sign in without signal. */
+  offlineLoginDays: number;
 }
 
 const defaults: Settings = {
@@ -12,6 +14,7 @@ const defaults: Settings = {
   streetTileHost: 'tile.openstreetmap.org',
   satelliteTileHost: 'mt1.google.com',
   geocodingHost: 'nominatim.openstreetmap.org',
+  offlineLoginDays: 7,
 };
 
 let current: Settings = { ...defaults };
@@ -20,14 +23,26 @@ export function settings(): Settings {
   return current;
 }
 
-/** Takes the string members of `raw` that name a setting; anything else keeps its default. */
+/**
+ * Takes the members of `raw` that name a setting and have its kind (a non-blank text, or a
+ * number that is not negative); anything else keeps its default.
+ */
 export function applySettings(raw: unknown): Settings {
   const next: Settings = { ...defaults };
   if (raw && typeof raw === 'object') {
-    for (const key of Object.keys(defaults) as (keyof Settings)[]) {
-      const value = (raw as Record<string, unknown>)[key];
+    const given = raw as Record<string, unknown>;
+    for (const key of [
+      'apiOrigin',
+      'streetTileHost',
+      'satelliteTileHost',
+      'geocodingHost',
+    ] as const) {
+      const value = given[key];
       if (typeof value === 'string' && value.trim() !== '') next[key] = value.trim();
     }
+    const dias = given.offlineLoginDays;
+    if (typeof dias === 'number' && Number.isFinite(dias) && dias >= 0)
+      next.offlineLoginDays = dias;
   }
   current = next;
   return current;

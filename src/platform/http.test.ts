@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalServer, type LocalServer } from '../services/local_test_server';
+import { realPause, startLocalServer, type LocalServer } from '../services/local_test_server';
 import { decodeBody, httpGet, HttpTimeoutError } from './http';
 
 describe('decodeBody', () => {
@@ -32,14 +32,22 @@ describe('failures', () => {
     vi.useRealTimers();
   });
 
-  it('a reply that does not finish in time is a time-out error', async () => {
+  it.each([
+    ['a reply whose body does not finish in time', true],
+    ['no reply at all in time', false],
+  ])('%s is a time-out error that tells whether the status had come', async (_case, status) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.handle = (_request, response) => response.writeHead(200).write('[');
+    server.handle = (_request, response) => {
+      if (status) response.writeHead(200).write('[');
+    };
     const reply = httpGet(server.origin, { timeoutMs: 500 });
     const caught = reply.catch((error: unknown) => error);
     await server.nextRequest();
+    await realPause(100);
     await vi.advanceTimersByTimeAsync(500);
-    expect(await caught).toBeInstanceOf(HttpTimeoutError);
+    const error = await caught;
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect((error as HttpTimeoutError).afterStatus).toBe(status);
   });
 
   it('a refused connection is another error, not a time-out', async () => {

@@ -1,6 +1,10 @@
 /** No complete reply (status, headers and the whole body) arrived within the time limit. */
 export class HttpTimeoutError extends Error {
-  constructor(readonly limitMs: number) {
+  constructor(
+    readonly limitMs: number,
+    /** The status and headers had arrived; only the body was late. */
+    readonly afterStatus = false,
+  ) {
     super(`No complete reply within ${limitMs} ms`);
     this.name = 'HttpTimeoutError';
   }
@@ -60,12 +64,15 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
   const controller = new AbortController();
   const timer =
     timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  let response: Response | undefined;
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    response = await fetch(url, { ...init, signal: controller.signal });
     const body = new Uint8Array(await response.arrayBuffer());
     return new HttpReply(response.status, response.headers.get('Content-Type'), body);
   } catch (error) {
-    if (controller.signal.aborted && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
+    if (controller.signal.aborted && timeoutMs !== undefined) {
+      throw new HttpTimeoutError(timeoutMs, response !== undefined);
+    }
     throw error;
   } finally {
     clearTimeout(timer);

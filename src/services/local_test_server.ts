@@ -36,6 +36,18 @@ export function json(response: ServerResponse, status: number, body: unknown): v
   response.end(JSON.stringify(body));
 }
 
+/**
+ * A pause of real time that fake timers do not shorten (it runs on setImmediate and Date), so
+ * bytes a handler has written reach the client over loopback before the test moves the clock.
+ */
+export function realPause(ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve) => {
+    const step = () => (Date.now() >= end ? resolve() : setImmediate(step));
+    step();
+  });
+}
+
 export async function startLocalServer(options: { tls?: boolean } = {}): Promise<LocalServer> {
   const waiting: ((request: RecordedRequest) => void)[] = [];
   const local: LocalServer = {

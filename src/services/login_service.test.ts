@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,11 @@ import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../server/demo_user.js';
 import { applySettings } from '../app/settings';
+import { webCryptoKeyDerivation, type KeyDerivation } from '../platform/key_derivation';
 import { openPreferences } from '../platform/preferences';
-import { json, startLocalServer, type LocalServer } from './local_test_server';
+import { AuthProvider } from '../providers/autenticacao/auth_provider';
+import { json, realPause, startLocalServer, type LocalServer } from './local_test_server';
+import { CHAVE_VERIFICADOR, LoginOffline } from './login_offline';
 import { LoginService, type LoginResult } from './login_service';
 
 const CONEXAO = 'Erro de conexão: Verifique sua conexão com a internet.';
@@ -121,7 +124,7 @@ describe('the result of a reply', () => {
     ['a body that is not JSON', 200, '<html>', { success: false, error: CONEXAO }],
   ])('%s', async (_case, status, body, expected) => {
     answer(status, body);
-    expect(await LoginService.login('maria', 'segredo')).toEqual(expected);
+    expect(await LoginService.login('maria', 'segredo')).toStrictEqual(expected);
   });
 
   it.each([
@@ -203,20 +206,21 @@ describe('the 10-second limit and lost connections', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(await Promise.race([result, 'pending'])).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toEqual({ success: false, error: 'Timeout' });
+    expect(await result).toEqual({ success: false, error: 'Timeout', semResposta: true });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await stored()).toEqual({ userId: undefined, username: undefined });
   });
 
-  it('the limit covers the body: headers in time and a stalled body give "Timeout"', async () => {
+  it('the limit covers the body: a stalled body gives "Timeout", as an answer of the server', async () => {
     server.handle = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"mensagem":');
     };
     const result = LoginService.login('maria', 'segredo');
     await server.nextRequest();
+    await realPause(100);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await result).toEqual({ success: false, error: 'Timeout' });
+    expect(await result).toStrictEqual({ success: false, error: 'Timeout' });
   });
 
   it('a reply just inside the limit is accepted', async () => {
@@ -234,6 +238,7 @@ describe('the 10-second limit and lost connections', () => {
     expect(await LoginService.login('maria', 'segredo')).toEqual({
       success: false,
       error: CONEXAO,
+      semResposta: true,
     });
   });
 
@@ -242,7 +247,168 @@ describe('the 10-second limit and lost connections', () => {
     expect(await LoginService.login('maria', 'segredo')).toEqual({
       success: false,
       error: CONEXAO,
+      semResposta: true,
     });
+  });
+});
+
+describe('the login with a fallback for a device without signal', () => {
+  const SENHA = 'segredo forte';
+  const chaves = webCryptoKeyDerivation(webcrypto as Crypto);
+  const registradas: string[] = [];
+  let gone: LocalServer;
+
+  beforeAll(async () => {
+    gone = await startLocalServer();
+    await gone.close();
+  });
+  beforeEach(() => {
+    registradas.length = 0;
+    answer(200, JSON.stringify(ACEITO));
+  });
+
+  function loginOffline(derivacao: KeyDerivation = chaves): LoginOffline {
+    return new LoginOffline({
+      preferences: openPreferences,
+      chaves: derivacao,
+      diasDeValidade: () => 7,
+      registrar: (linha) => registradas.push(linha),
+    });
+  }
+
+  /** The stored verifier's text, if any. */
+  const guardado = async () => (await openPreferences()).getText(CHAVE_VERIFICADOR);
+  /** Whose verifier is stored, if any. */
+  async function verificador(): Promise<string | undefined> {
+    const texto = await guardado();
+    return texto === undefined ? undefined : JSON.parse(texto).username;
+  }
+
+  /** An accepted online login whose verifier is stored once the call ends. */
+  async function entrarOnline(username = 'maria', senha = SENHA): Promise<void> {
+    applySettings({ apiOrigin: server.origin });
+    answer(200, JSON.stringify({ ...ACEITO, username }));
+    expect(await loginOffline().entrar(username, senha)).toEqual({
+      success: true,
+      semConexao: false,
+    });
+    await vi.waitFor(async () => expect(await verificador()).toBe(username));
+  }
+
+  /** Tries `username`/`senha` with no server at the address. */
+  function entrarSemServidor(username: string, senha: string) {
+    applySettings({ apiOrigin: gone.origin });
+    return loginOffline().entrar(username, senha);
+  }
+
+  it('an online login answers before its verifier is derived, which then appears', async () => {
+    let soltar = () => {};
+    const presa: KeyDerivation = {
+      randomBytes: chaves.randomBytes,
+      async pbkdf2Sha256(...args) {
+        await new Promise<void>((resolve) => (soltar = resolve));
+        return chaves.pbkdf2Sha256(...args);
+      },
+    };
+    expect(await loginOffline(presa).entrar('maria', SENHA)).toEqual({
+      success: true,
+      semConexao: false,
+    });
+    expect(await stored()).toEqual({ userId: 7, username: 'maria' });
+    expect(await verificador()).toBeUndefined();
+    soltar();
+    await vi.waitFor(async () => expect(await verificador()).toBe('maria'));
+  });
+
+  it('a failed derivation is logged, and the online login stays accepted', async () => {
+    const quebrada: KeyDerivation = {
+      randomBytes: chaves.randomBytes,
+      pbkdf2Sha256: () => Promise.reject(new Error('OperationError')),
+    };
+    expect((await loginOffline(quebrada).entrar('maria', SENHA)).success).toBe(true);
+    await vi.waitFor(() =>
+      expect(registradas).toEqual(['Erro ao guardar o login sem conexão: Error: OperationError']),
+    );
+    expect(await verificador()).toBeUndefined();
+  });
+
+  it('after "Sair" and with no server, the right password signs in and writes the login keys', async () => {
+    await entrarOnline();
+    await new AuthProvider().logout();
+    expect(await stored()).toEqual({ userId: undefined, username: undefined });
+    expect(await verificador()).toBe('maria');
+
+    expect(await entrarSemServidor('maria', SENHA)).toEqual({ success: true, semConexao: true });
+    expect(await stored()).toEqual({ userId: 7, username: 'maria' });
+  });
+
+  it('with no server, a wrong password is refused and nothing is written', async () => {
+    await entrarOnline();
+    await LoginService.logout();
+    expect(await entrarSemServidor('maria', 'errada')).toEqual({
+      success: false,
+      error: 'Credenciais inválidas',
+    });
+    expect(await stored()).toEqual({ userId: undefined, username: undefined });
+  });
+
+  it.each([
+    ['with no verifier', false, 'maria'],
+    ['for another user name', true, 'joao'],
+  ])('with no server, %s the connection error stays', async (_case, online, username) => {
+    if (online) await entrarOnline();
+    expect(await entrarSemServidor(username, SENHA)).toEqual({ success: false, error: CONEXAO });
+  });
+
+  it.each<[string, number, string, string]>([
+    ['a server error', 500, 'boom', 'Erro no servidor: 500'],
+    ['too many attempts', 429, '{}', 'Erro no servidor: 429'],
+    ['a reply that is not JSON', 200, '<html>', CONEXAO],
+  ])(
+    'after an answer of the server (%s) nothing is checked offline',
+    async (_case, status, body, error) => {
+      await entrarOnline();
+      const antes = await guardado();
+      answer(status, body);
+      expect(await loginOffline().entrar('maria', SENHA)).toEqual({ success: false, error });
+      expect(await guardado()).toBe(antes);
+    },
+  );
+
+  it.each<[string, number, object]>([
+    ['401', 401, {}],
+    ['403', 403, {}],
+    ['200 with another "mensagem"', 200, { ...ACEITO, mensagem: 'Acesso negado' }],
+  ])("an online refusal (%s) deletes that user's verifier", async (_case, status, body) => {
+    await entrarOnline();
+    answer(status, JSON.stringify(body));
+    expect((await loginOffline().entrar('maria', 'trocada')).success).toBe(false);
+    expect(await verificador()).toBeUndefined();
+    expect(await entrarSemServidor('maria', SENHA)).toEqual({ success: false, error: CONEXAO });
+  });
+
+  it("another user's refusal keeps the verifier; that user's online login replaces it", async () => {
+    await entrarOnline();
+    answer(401, '{}');
+    await loginOffline().entrar('joao', 'outra');
+    expect(await verificador()).toBe('maria');
+    await entrarOnline('joao', 'outra');
+    expect(await entrarSemServidor('maria', SENHA)).toEqual({ success: false, error: CONEXAO });
+    expect(await entrarSemServidor('joao', 'outra')).toEqual({ success: true, semConexao: true });
+  });
+
+  it('no stored value holds the password or its MD5', async () => {
+    await entrarOnline();
+    await entrarSemServidor('maria', 'errada');
+    await entrarSemServidor('maria', SENHA);
+    const md5 = createHash('md5').update(SENHA).digest();
+    const proibidos = [SENHA, md5.toString('hex'), md5.toString('base64')];
+    expect(localStorage.length).toBeGreaterThan(0);
+    for (let i = 0; i < localStorage.length; i++) {
+      const valor = localStorage.getItem(localStorage.key(i)!)!;
+      for (const proibido of proibidos)
+        expect(valor.toLowerCase()).not.toContain(proibido.toLowerCase());
+    }
   });
 });
 
@@ -295,6 +461,7 @@ describe('through the app server started by npm start', () => {
     expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
       success: false,
       error: CONEXAO,
+      semResposta: true,
     });
   });
 });

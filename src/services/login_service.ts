@@ -1,18 +1,24 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { settings } from '../app/settings';
-import { HttpTimeoutError, httpPostJson } from '../platform/http';
+import { HttpTimeoutError, httpPostJson, type HttpReply } from '../platform/http';
 import { openPreferences } from '../platform/preferences';
 
-/** What `login` yields: the whole accepted reply, or a message for the user. */
+/**
+ * What `login` yields: the whole accepted reply, or a message for the user. `semResposta` marks
+ * the failures where no answer of the server arrived at all (no connection, or no status within
+ * the limit).
+ */
 export type LoginResult =
-  { success: true; data: Record<string, unknown> } | { success: false; error: string };
+  | { success: true; data: Record<string, unknown> }
+  | { success: false; error: string; semResposta?: true };
 
 /** The whole exchange, body included, must finish within this limit. */
 const LOGIN_TIMEOUT_MS = 10_000;
 
 const ACESSO_PERMITIDO = 'Acesso permitido';
-const CREDENCIAIS_INVALIDAS = 'Credenciais inválidas';
+export const CREDENCIAIS_INVALIDAS = 'Credenciais inválidas';
+export const ACESSO_NAO_PERMITIDO = 'Acesso não permitido';
 const ERRO_CONEXAO = 'Erro de conexão: Verifique sua conexão com a internet.';
 
 /** Checks a login with the authentication service and keeps who signed in. Holds no state. */
@@ -22,7 +28,14 @@ export class LoginService {
     try {
       const body = { username, senha: LoginService.convertToMd5Hex(senha) };
       const url = settings().apiOrigin + '/valida-md5/validar';
-      const reply = await httpPostJson(url, body, { timeoutMs: LOGIN_TIMEOUT_MS });
+      let reply: HttpReply;
+      try {
+        reply = await httpPostJson(url, body, { timeoutMs: LOGIN_TIMEOUT_MS });
+      } catch (error) {
+        const falha = LoginService.falha(error);
+        if (error instanceof HttpTimeoutError && error.afterStatus) return falha;
+        return { ...falha, semResposta: true };
+      }
       switch (reply.status) {
         case 200:
         case 201:
@@ -30,14 +43,20 @@ export class LoginService {
         case 401:
           return { success: false, error: CREDENCIAIS_INVALIDAS };
         case 403:
-          return { success: false, error: 'Acesso não permitido' };
+          return { success: false, error: ACESSO_NAO_PERMITIDO };
         default:
           return { success: false, error: `Erro no servidor: ${reply.status}` };
       }
     } catch (error) {
-      const texto = error instanceof HttpTimeoutError ? 'Timeout' : ERRO_CONEXAO;
-      return { success: false, error: texto };
+      return LoginService.falha(error);
     }
+  }
+
+  /** Keeps who signed in: the id under "userId" and the name under "username", each if given. */
+  static async guardarLogin(userId: number | null, username: string | null): Promise<void> {
+    const preferences = await openPreferences();
+    if (userId !== null) await preferences.setInt('userId', userId);
+    if (username !== null) await preferences.setText('username', username);
   }
 
   /** Removes the stored login; a failing removal ends it and leaves the later keys. */
@@ -63,10 +82,15 @@ export class LoginService {
     if (idUsuario != null && !Number.isSafeInteger(idUsuario)) {
       throw new TypeError('"id_usuario" is not an integer');
     }
-    const preferences = await openPreferences();
-    if (idUsuario != null) await preferences.setInt('userId', idUsuario as number);
-    if (reply.username != null) await preferences.setText('username', username);
+    await LoginService.guardarLogin(
+      (idUsuario as number | null | undefined) ?? null,
+      reply.username != null ? username : null,
+    );
     return { success: true, data: reply };
+  }
+
+  private static falha(error: unknown): { success: false; error: string } {
+    return { success: false, error: error instanceof HttpTimeoutError ? 'Timeout' : ERRO_CONEXAO };
   }
 
   /** MD5 of the UTF-8 bytes of `text`, as 32 upper-case hexadecimal digits. */
