@@ -11,7 +11,7 @@ import Fastify from 'fastify';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';
-import { DEFAULT_HOSTS, FORWARD_TIMEOUT_MS } from './settings.js';
+import { DEFAULT_HOSTS, FORWARD_TIMEOUT_MS, OFFLINE_LOGIN_DAYS } from './settings.js';
 
 /** A login body is well under 200 bytes. */
 const BODY_LIMIT = 4096;
@@ -25,6 +25,7 @@ const BODY_LIMIT = 4096;
  *   authPort?: number,
  *   directoryPort?: number,
  *   forwardTimeoutMs?: number,
+ *   offlineLoginDays?: number,
  *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   log?: (line: string) => void,
  * }} AppServerOptions
@@ -42,6 +43,7 @@ export async function buildAppServer(options) {
     streetTileHost: options.streetTileHost ?? DEFAULT_HOSTS.streetTileHost,
     satelliteTileHost: options.satelliteTileHost ?? DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: options.geocodingHost ?? DEFAULT_HOSTS.geocodingHost,
+    offlineLoginDays: options.offlineLoginDays ?? OFFLINE_LOGIN_DAYS,
   };
   const app = Fastify({
     logger: false,

@@ -255,7 +255,7 @@ describe('pages and settings', () => {
   it('serves the runtime settings without the API origin', async () => {
     const reply = await call('/config.json');
     expect(reply.headers.get('cache-control')).toBe('no-store');
-    expect(await reply.json()).toEqual(HOSTS);
+    expect(await reply.json()).toEqual({ ...HOSTS, offlineLoginDays: 7 });
   });
 
   it.each([

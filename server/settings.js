@@ -24,6 +24,9 @@ export const DEFAULT_HOSTS = Object.freeze({
 /** Longer than the app's 10-second login limit, so that the app reports "Timeout" itself. */
 export const FORWARD_TIMEOUT_MS = 15_000;
 
+/** How long a phone may sign in without signal after its user's last online login. */
+export const OFFLINE_LOGIN_DAYS = 7;
+
 /**
  * The app server's settings from environment variables.
  * `backendHost` is undefined when BACKEND_HOST is not set, meaning the stand-in back-end.
@@ -43,6 +46,7 @@ export function appServerSettingsFromEnv(env) {
     streetTileHost: env.STREET_TILE_HOST || DEFAULT_HOSTS.streetTileHost,
     satelliteTileHost: env.SATELLITE_TILE_HOST || DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: env.GEOCODING_HOST || DEFAULT_HOSTS.geocodingHost,
+    offlineLoginDays: parseDays(env.OFFLINE_LOGIN_DAYS, OFFLINE_LOGIN_DAYS, 'OFFLINE_LOGIN_DAYS'),
     tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
   };
 }
@@ -57,4 +61,15 @@ function parsePort(text, fallback, name) {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) throw new Error(`${name} is not a port: ${text}`);
   return value;
+}
+
+/**
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @param {string} name
+ */
+function parseDays(text, fallback, name) {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} is not a number of days: ${text}`);
+  return Number(text);
 }

@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       streetTileHost: 'tile.openstreetmap.org',
       satelliteTileHost: 'mt1.google.com',
       geocodingHost: 'nominatim.openstreetmap.org',
+      offlineLoginDays: 7,
       tls: undefined,
     });
   });
@@ -27,6 +28,7 @@ describe('settings from the environment', () => {
       STREET_TILE_HOST: 'a.example',
       SATELLITE_TILE_HOST: 'b.example',
       GEOCODING_HOST: 'c.example',
+      OFFLINE_LOGIN_DAYS: '3',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
       port: 9000,
@@ -37,6 +39,7 @@ describe('settings from the environment', () => {
       streetTileHost: 'a.example',
       satelliteTileHost: 'b.example',
       geocodingHost: 'c.example',
+      offlineLoginDays: 3,
     });
   });
 
@@ -45,6 +48,9 @@ describe('settings from the environment', () => {
     { AUTH_PORT: '70000' },
     { DIRECTORY_PORT: '-1' },
     { TLS_CERT: 'c.pem' },
+    { OFFLINE_LOGIN_DAYS: 'sete' },
+    { OFFLINE_LOGIN_DAYS: '-1' },
+    { OFFLINE_LOGIN_DAYS: '1.5' },
   ])('refuses %j', (env) => {
     expect(() => appServerSettingsFromEnv(env)).toThrow();
   });

@@ -73,6 +73,80 @@ describe('PerfilController', () => {
     expect(notificacoes).toBe(0);
   });
 
+  describe('the copy kept on the device', () => {
+    async function semDiretorio() {
+      const gone = await startLocalServer();
+      await gone.close();
+      applySettings({ apiOrigin: gone.origin });
+    }
+
+    /** A new start of the app: only what the device keeps carries over. */
+    function novoController() {
+      controller = new PerfilController();
+      notificacoes = 0;
+      controller.subscribe(() => notificacoes++);
+    }
+
+    it('shows the last record received, with its photo, when the directory cannot be reached', async () => {
+      await (await openPreferences()).setText('fotoPath', '/perfil_1.jpg');
+      await controller.carregarPerfil('42');
+      expect(controller.dadosSalvos).toBe(false);
+      novoController();
+      await semDiretorio();
+      await controller.carregarPerfil('42');
+      expect(controller.usuario).toEqual(new Usuario(registro('Pessoa 42'), '/perfil_1.jpg'));
+      expect(controller.dadosSalvos).toBe(true);
+      expect(notificacoes).toBe(1);
+    });
+
+    it('gives way to the directory once it answers again', async () => {
+      await controller.carregarPerfil('42');
+      await semDiretorio();
+      await controller.carregarPerfil('42');
+      expect(controller.dadosSalvos).toBe(true);
+      applySettings({ apiOrigin: server.origin });
+      await controller.carregarPerfil('42');
+      expect(controller.dadosSalvos).toBe(false);
+    });
+
+    it('is not shown for another user: the load fails as it would without a copy', async () => {
+      await controller.carregarPerfil('42');
+      novoController();
+      await semDiretorio();
+      await expect(controller.carregarPerfil('43')).rejects.toThrow();
+      expect(controller.usuario).toEqual(Usuario.vazio());
+      expect(notificacoes).toBe(0);
+    });
+
+    it.each<[string, (response: ServerResponse) => void]>([
+      ['an unknown user (404)', (response) => json(response, 404, {})],
+      ['a malformed reply', (response) => json(response, 200, [{ nomeFuncionario: 1 }])],
+    ])('is not used when the directory answers, even with %s', async (_case, responder) => {
+      await controller.carregarPerfil('42');
+      novoController();
+      server.handle = (_request, response) => responder(response);
+      await controller.carregarPerfil('42').catch(() => {});
+      expect(controller.usuario).toEqual(Usuario.vazio());
+      expect(controller.dadosSalvos).toBe(false);
+    });
+
+    it('a corrupt copy is as none', async () => {
+      await (
+        await openPreferences()
+      ).setText('perfilSalvo', '{"id":"42","usuario":{"matricula":1}}');
+      await semDiretorio();
+      await expect(controller.carregarPerfil('42')).rejects.toThrow();
+      expect(controller.usuario).toEqual(Usuario.vazio());
+    });
+
+    it('a copy that cannot be kept still shows the fresh record, and the caller learns it', async () => {
+      localStorage.setItem('filler', 'x'.repeat(4_999_900));
+      await expect(controller.carregarPerfil('42')).rejects.toThrow(PreferencesFullError);
+      expect(controller.usuario.nomeFuncionario).toBe('Pessoa 42');
+      expect(notificacoes).toBe(1);
+    });
+  });
+
   it('a changed photo shows at once and stays for a later load of another user', async () => {
     await controller.carregarPerfil('7');
     const troca = controller.alterarFoto('/perfil_2.jpg');

@@ -1,29 +1,47 @@
 import { Observable } from '../app/observable';
 import { Usuario } from '../models/usuario_model';
 import { openPreferences } from '../platform/preferences';
-import { PerfilService } from '../services/perfil_service';
+import { DiretorioInacessivelError, PerfilService } from '../services/perfil_service';
 
 const FOTO_PATH = 'fotoPath';
+/** The last directory record received on this device, with its user id, as JSON text. */
+const PERFIL_SALVO = 'perfilSalvo';
 
 /** The signed-in employee's record and profile photo, shared by the profile screen. */
 export class PerfilController extends Observable {
   private readonly service = new PerfilService();
   private usuarioAtual = Usuario.vazio();
+  private doAparelho = false;
 
   get usuario(): Usuario {
     return this.usuarioAtual;
   }
 
+  /** The record shown is the copy kept on this device, not a fresh answer of the directory. */
+  get dadosSalvos(): boolean {
+    return this.doAparelho;
+  }
+
   /**
-   * Loads the record of `id` with this device's photo path and notifies; an unknown user changes
-   * nothing and notifies no one. Errors reach the caller with the record unchanged.
+   * Loads the record of `id` with this device's photo path, notifies and keeps a copy on the
+   * device; an unknown user changes nothing and notifies no one. With the directory out of
+   * reach the copy of the same user is shown instead. Other errors, and a copy that cannot be
+   * kept, reach the caller.
    */
   async carregarPerfil(id: string): Promise<void> {
-    const usuario = await this.service.buscarInfoUsuario(id);
+    let usuario: Usuario | undefined;
+    try {
+      usuario = await this.service.buscarInfoUsuario(id);
+    } catch (erro) {
+      const salvo = erro instanceof DiretorioInacessivelError && (await lerSalvo(id));
+      if (!salvo) throw erro;
+      await this.mostrar(salvo, true);
+      return;
+    }
     if (!usuario) return;
-    const fotoPath = await (await openPreferences()).getText(FOTO_PATH);
-    this.usuarioAtual = usuario.comFoto(fotoPath);
-    this.notifyListeners();
+    await this.mostrar(usuario, false);
+    const copia = JSON.stringify({ id, usuario: usuario.toJson() });
+    await (await openPreferences()).setText(PERFIL_SALVO, copia);
   }
 
   /**
@@ -34,5 +52,27 @@ export class PerfilController extends Observable {
     this.usuarioAtual = this.usuarioAtual.comFoto(path);
     this.notifyListeners();
     await (await openPreferences()).setText(FOTO_PATH, path);
+  }
+
+  private async mostrar(usuario: Usuario, doAparelho: boolean): Promise<void> {
+    const fotoPath = await (await openPreferences()).getText(FOTO_PATH);
+    this.usuarioAtual = usuario.comFoto(fotoPath);
+    this.doAparelho = doAparelho;
+    this.notifyListeners();
+  }
+}
+
+/** The kept copy of user `id`; none when it is another user's, missing or corrupt. */
+async function lerSalvo(id: string): Promise<Usuario | undefined> {
+  const texto = await (await openPreferences()).getText(PERFIL_SALVO);
+  if (texto === undefined) return undefined;
+  try {
+    const salvo: unknown = JSON.parse(texto);
+    if (typeof salvo !== 'object' || salvo === null) return undefined;
+    const { id: idSalvo, usuario } = salvo as Record<string, unknown>;
+    if (idSalvo !== id || typeof usuario !== 'object' || usuario === null) return undefined;
+    return Usuario.fromJson(usuario as Record<string, unknown>);
+  } catch {
+    return undefined;
   }
 }

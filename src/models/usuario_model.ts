@@ -52,6 +52,11 @@ export class Usuario {
     return new Usuario(campos);
   }
 
+  /** The seven members as the directory sends them; the photo path is not one of them. */
+  toJson(): Record<Campo, string> {
+    return Object.fromEntries(CAMPOS.map((campo) => [campo, this[campo]])) as Record<Campo, string>;
+  }
+
   /** The same record with another photo path. */
   comFoto(fotoPath: string | undefined): Usuario {
     return new Usuario(this, fotoPath);

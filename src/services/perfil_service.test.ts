@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../app/settings';
 import { Usuario } from '../models/usuario_model';
 import { startLocalServer, type LocalServer } from './local_test_server';
-import { PerfilService } from './perfil_service';
+import { DiretorioInacessivelError, PerfilService } from './perfil_service';
 
 const MARIA = {
   nomeFuncionario: 'Maria da Conceição',
@@ -81,10 +81,24 @@ describe('PerfilService.buscarInfoUsuario', () => {
     expect((await service.buscarInfoUsuario('42'))?.nomeFuncionario).toBe('Maria da Conceição');
   });
 
-  it('an unreachable directory is an error for the caller', async () => {
-    const gone = await startLocalServer();
-    await gone.close();
-    applySettings({ apiOrigin: gone.origin });
-    await expect(service.buscarInfoUsuario('42')).rejects.toThrow();
+  it.each<[string, () => Promise<string>]>([
+    [
+      'no server at the address',
+      async () => {
+        const gone = await startLocalServer();
+        await gone.close();
+        return gone.origin;
+      },
+    ],
+    [
+      'a dropped connection',
+      async () => {
+        server.handle = (_request, response) => response.socket?.destroy();
+        return server.origin;
+      },
+    ],
+  ])('%s is an unreachable directory for the caller', async (_case, origem) => {
+    applySettings({ apiOrigin: await origem() });
+    await expect(service.buscarInfoUsuario('42')).rejects.toThrow(DiretorioInacessivelError);
   });
 });

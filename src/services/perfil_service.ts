@@ -1,15 +1,29 @@
 import { settings } from '../app/settings';
 import { Usuario } from '../models/usuario_model';
-import { httpGet } from '../platform/http';
+import { httpGet, type HttpReply } from '../platform/http';
+
+/** No reply of the directory arrived: no network, or the directory is down. */
+export class DiretorioInacessivelError extends Error {
+  constructor(options: ErrorOptions) {
+    super('The employee directory cannot be reached', options);
+    this.name = 'DiretorioInacessivelError';
+  }
+}
 
 /** Client of the employee directory, reached through the app's own origin. Holds no state. */
 export class PerfilService {
   /**
    * The directory record of user `id`; absent for a status other than 200 or an empty list.
-   * Network and decoding errors, and a reply that is not a list of records, reach the caller.
+   * No reply is a {@link DiretorioInacessivelError}; decoding errors, and a reply that is not a
+   * list of records, reach the caller as they are.
    */
   async buscarInfoUsuario(id: string): Promise<Usuario | undefined> {
-    const reply = await httpGet(settings().apiOrigin + '/funcionarios/' + id);
+    let reply: HttpReply;
+    try {
+      reply = await httpGet(settings().apiOrigin + '/funcionarios/' + id);
+    } catch (error) {
+      throw new DiretorioInacessivelError({ cause: error });
+    }
     if (reply.status !== 200) return undefined;
     const lista: unknown = JSON.parse(reply.text());
     if (!Array.isArray(lista)) throw new TypeError('The reply is not a JSON array');

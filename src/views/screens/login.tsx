@@ -25,9 +25,12 @@ import { MaterialColors } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
+import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
-import { LoginService } from '../../services/login_service';
 import { esperar } from '../../app/timing';
+import { webCryptoKeyDerivation } from '../../platform/key_derivation';
+import { openPreferences } from '../../platform/preferences';
+import { LoginOffline } from '../../services/login_offline';
 import { useTelas } from '../telas';
 import {
   ClickThrottle,
@@ -36,6 +39,12 @@ import {
   getIconForMessage,
   type IconeMensagem,
 } from './login_mensagens';
+
+const loginOffline = new LoginOffline({
+  preferences: openPreferences,
+  chaves: webCryptoKeyDerivation(),
+  diasDeValidade: () => settings().offlineLoginDays,
+});
 
 // The login keeps one light look whatever the appearance chosen in the menu.
 const temaLogin = createTheme({
@@ -103,12 +112,13 @@ export function LoginScreen() {
       return;
     }
     try {
-      const resultado = await LoginService.login(nome, senhaLimpa);
+      const resultado = await loginOffline.entrar(nome, senhaLimpa);
       if (!isShown()) return;
       definirLoading(false);
       if (resultado.success) {
         void telas.carregarDepoisDoLogin();
-        showSnackBar('Autenticado com sucesso!', MaterialColors.green);
+        const texto = resultado.semConexao ? 'Entrada sem conexão' : 'Autenticado com sucesso!';
+        showSnackBar(texto, MaterialColors.green);
         await esperar(800);
         if (!isShown()) return;
         navigation.replace(<telas.SelectionScreen />);

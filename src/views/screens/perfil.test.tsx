@@ -107,6 +107,19 @@ describe('Perfil', () => {
     expect(within(screen.getByTestId('avatar')).getByTestId('PersonIcon')).toBeInTheDocument();
   });
 
+  it('with the directory out of reach shows the record kept from the last visit, saying it may be old', async () => {
+    const aviso = 'Dados salvos no aparelho; podem estar desatualizados.';
+    const { unmount } = await abrirPerfil();
+    expect(screen.queryByText(aviso)).toBeNull();
+    unmount();
+    server.requests.length = 0;
+    server.handle = (_request, response) => response.socket?.destroy();
+    await abrirPerfil();
+    await aguardar(() => screen.queryByText(aviso) !== null);
+    expect(screen.getByRole('heading', { name: 'Ana Beatriz Souza' })).toBeInTheDocument();
+    expect(valorDaLinha('Código Unidade Superior')).toBe('DIMOB');
+  });
+
   it.each([
     [ModoApp.vistoria, true, 'rgb(28, 125, 69)'],
     [ModoApp.cadastro, false, 'rgb(93, 137, 213)'],

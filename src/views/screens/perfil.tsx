@@ -9,6 +9,7 @@ import Description from '@mui/icons-material/Description';
 import LocalPostOffice from '@mui/icons-material/LocalPostOffice';
 import Person from '@mui/icons-material/Person';
 import Work from '@mui/icons-material/Work';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -114,6 +115,9 @@ export function Perfil() {
   return (
     <TelaComVoltar titulo="Perfil">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {perfilController.dadosSalvos && (
+          <Alert severity="info">Dados salvos no aparelho; podem estar desatualizados.</Alert>
+        )}
         <Card sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box sx={{ position: 'relative', width: AVATAR, height: AVATAR }}>
             <Box
