@@ -83,6 +83,39 @@ export class Driver {
   }
 }
 
+/** Waits for the service worker, then reloads until it controls the page. */
+export async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+    .toBe(true);
+}
+
+/**
+ * One visit with every server up, once the service worker controls the page, then every server
+ * stopped and the page reloaded: what a phone sees when the signal is gone.
+ */
+export async function afterOnlineVisit(
+  page: Page,
+  online: (driver: Driver) => Promise<void> = async () => {},
+): Promise<Driver> {
+  const stack = await startStack();
+  const driver = new Driver(page, stack);
+  try {
+    await driver.open();
+    await untilControlled(page);
+    await online(driver);
+  } finally {
+    await stack.close();
+  }
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  return driver;
+}
+
 /**
  * Taps a bottom-bar item until `shown` appears: the bar ignores taps while its bubble is still
  * moving from the previous tap.

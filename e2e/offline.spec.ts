@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
-import { Driver, startStack, test, expect } from './driver';
+import { afterOnlineVisit, Driver, startStack, test, expect, untilControlled } from './driver';
 
 // Stopping servers is the honest offline: Playwright's setOffline does not reach service
 // workers, so only a server that is really gone shows what the worker serves by itself.
-
-async function untilControlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
-    .toBe(true);
-}
 
 /** Loads `url` the way the map does, as an image, and says whether it arrived. */
 function loadsAsImage(page: Page, url: string) {
@@ -32,17 +22,7 @@ function loadsAsImage(page: Page, url: string) {
 test('after one online visit the app starts with no server and the login says it needs the network', async ({
   page,
 }) => {
-  const stack = await startStack();
-  const driver = new Driver(page, stack);
-  try {
-    await driver.open();
-    await untilControlled(page);
-  } finally {
-    await stack.close();
-  }
-
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  const driver = await afterOnlineVisit(page);
   const logo = page.getByRole('img', { name: 'Quenari - Táxi' });
   await expect
     .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
