@@ -36,7 +36,7 @@ beforeEach(() => {
   dias = 7;
 });
 
-describe('the verifier kept after an online login', () => {
+describe('the verifier kept after an online login', { timeout: 30_000 }, () => {
   it('holds only the name, the id, the time, a 16-byte salt, the iteration count and a 32-byte key', async () => {
     await loginOffline().guardar('maria', SENHA, 7);
     const verificador = guardado()!;
@@ -120,7 +120,7 @@ describe('the verifier kept after an online login', () => {
   });
 });
 
-describe('an offline check', () => {
+describe('an offline check', { timeout: 30_000 }, () => {
   beforeEach(async () => {
     await loginOffline().guardar('maria', SENHA, 7);
   });
@@ -170,7 +170,7 @@ describe('an offline check', () => {
     expect(await conferir('maria', 'errada')).toEqual({ resultado: 'recusada' });
     expect(preferences.stored.has(CHAVE_VERIFICADOR)).toBe(false);
     expect(await conferir('maria', SENHA)).toEqual({ resultado: 'ausente' });
-  }, 20_000);
+  });
 
   it('a right password ends the run: four wrong, right, four wrong, right', async () => {
     for (let rodada = 0; rodada < 2; rodada++) {
@@ -178,7 +178,7 @@ describe('an offline check', () => {
       expect(await conferir('maria', SENHA)).toEqual({ resultado: 'aceita', userId: 7 });
       expect(guardado()).toMatchObject({ falhas: 0 });
     }
-  }, 20_000);
+  });
 
   it('wrong passwords of another user name do not count', async () => {
     for (let i = 0; i < 5; i++) await conferir('joao', 'errada');

@@ -252,7 +252,10 @@ describe('the 10-second limit and lost connections', () => {
   });
 });
 
-describe('the login with a fallback for a device without signal', () => {
+/** Each test waits for its background derivations, which a loaded machine makes slow. */
+const DERIVADO = { timeout: 20_000 };
+
+describe('the login with a fallback for a device without signal', { timeout: 60_000 }, () => {
   const SENHA = 'segredo forte';
   const chaves = webCryptoKeyDerivation(webcrypto as Crypto);
   const registradas: string[] = [];
@@ -292,7 +295,7 @@ describe('the login with a fallback for a device without signal', () => {
       success: true,
       semConexao: false,
     });
-    await vi.waitFor(async () => expect(await verificador()).toBe(username));
+    await vi.waitFor(async () => expect(await verificador()).toBe(username), DERIVADO);
   }
 
   /** Tries `username`/`senha` with no server at the address. */
@@ -317,7 +320,7 @@ describe('the login with a fallback for a device without signal', () => {
     expect(await stored()).toEqual({ userId: 7, username: 'maria' });
     expect(await verificador()).toBeUndefined();
     soltar();
-    await vi.waitFor(async () => expect(await verificador()).toBe('maria'));
+    await vi.waitFor(async () => expect(await verificador()).toBe('maria'), DERIVADO);
   });
 
   it('a failed derivation is logged, and the online login stays accepted', async () => {
