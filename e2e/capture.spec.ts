@@ -388,3 +388,94 @@ test.describe('the survey road', () => {
     }
   });
 });
+
+/**
+ * Holds back every fix the browser delivers until `window.soltarFix()` is called (never, if the
+ * test does not call it), as a phone without a satellite in view does.
+ */
+async function fixRetido(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = navigator.geolocation;
+    const retidos: (() => void)[] = [];
+    let solto = false;
+    const segurar =
+      (entregar: PositionCallback): PositionCallback =>
+      (posicao) =>
+        solto ? entregar(posicao) : retidos.push(() => entregar(posicao));
+    const retido: Geolocation = {
+      getCurrentPosition: (ok, falha, opcoes) =>
+        real.getCurrentPosition(segurar(ok), falha, opcoes),
+      watchPosition: (ok, falha, opcoes) => real.watchPosition(segurar(ok), falha, opcoes),
+      clearWatch: (id) => real.clearWatch(id),
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: retido, configurable: true });
+    Object.assign(window, {
+      soltarFix: () => {
+        solto = true;
+        retidos.splice(0).forEach((entregar) => entregar());
+      },
+    });
+  });
+}
+
+const estadoLocalizacao = (page: Page) => page.getByTestId('estado-localizacao');
+
+test.describe('a slow or missing first fix', () => {
+  test.use({ geolocation: { ...DEVICE, accuracy: 12 } });
+
+  test('a point placed while the fix is on its way stays, and so does the camera', async ({
+    driver,
+    page,
+  }) => {
+    await fixRetido(page);
+    await driver.enterHome('cadastro');
+    await expect(estadoLocalizacao(page)).toHaveText('Obtendo localização…');
+    await expect(
+      estadoLocalizacao(page).getByRole('progressbar', { includeHidden: true }),
+    ).toHaveCount(1);
+
+    await pan(page, -100, 0);
+    await confirmar(page).click();
+    // Without a fix, the point is placed only once the user says so.
+    const pergunta = page.getByRole('dialog', { name: 'Confirmar o ponto?' });
+    await expect(pergunta).toContainText('Sem localização do aparelho.');
+    await pergunta.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(excluir(page)).toBeVisible();
+    await expect.poll(() => pinAtCentre(page)).toBe(255);
+    await expect.poll(() => streetTilePaths(driver).some((p) => p.startsWith('/18/'))).toBe(true);
+
+    // Eight seconds in, the fix arrives.
+    await page.evaluate(() => (window as unknown as { soltarFix(): void }).soltarFix());
+    await expect(estadoLocalizacao(page)).toHaveText('Precisão da localização: ± 12 m');
+    await page.waitForTimeout(500);
+    expect(await pinAtCentre(page)).toBe(255);
+    expect(streetTilePaths(driver)).not.toContain(tilePath(DEVICE.latitude, DEVICE.longitude, 17));
+    await expect(excluir(page)).toBeVisible();
+
+    // The location button takes the user there when asked.
+    await page.getByRole('button', { name: 'Centralizar localização' }).click();
+    await expect
+      .poll(() => streetTilePaths(driver))
+      .toContain(tilePath(DEVICE.latitude, DEVICE.longitude, 17));
+  });
+
+  test('with no fix at all the request ends after 20 s with the failure message', async ({
+    driver,
+    page,
+  }) => {
+    await page.clock.install();
+    await fixRetido(page);
+    await driver.enterHome('cadastro');
+    await expect(estadoLocalizacao(page)).toHaveText('Obtendo localização…');
+
+    await page.clock.fastForward(19_000);
+    await expect(page.getByTestId('banner-erro')).toHaveCount(0);
+    await expect(estadoLocalizacao(page)).toHaveText('Obtendo localização…');
+
+    await page.clock.fastForward(1_000);
+    await expect(page.getByTestId('banner-erro')).toHaveText(
+      'Erro ao obter localização: sem resposta em 20 s',
+    );
+    await expect(estadoLocalizacao(page)).toHaveCount(0);
+  });
+});

@@ -27,16 +27,28 @@ class CameraFalsa implements MapCameraHandle {
   }
 }
 
-const posicaoDispositivo: PosicaoDispositivo = { latitude: -15.8, longitude: -47.9 };
+const posicaoDispositivo: PosicaoDispositivo = { latitude: -15.8, longitude: -47.9, precisao: 8 };
+const noMapa = ({ latitude, longitude }: PosicaoDispositivo): LatLng => ({ latitude, longitude });
 
 function localizacaoFalsa(opcoes: {
   disponivel?: boolean;
   permissao?: EstadoPermissao;
   resposta?: RespostaSolicitacao;
   posicao?: () => Promise<PosicaoDispositivo>;
-}): Localizacao & { pedidosDePosicao: number } {
+}): Localizacao & {
+  pedidosDePosicao: number;
+  /** Hands a fix to every running watch. */
+  mover(posicao: PosicaoDispositivo): void;
+  acompanhamentos: Set<(posicao: PosicaoDispositivo) => void>;
+} {
   const falsa = {
     pedidosDePosicao: 0,
+    acompanhamentos: new Set<(posicao: PosicaoDispositivo) => void>(),
+    mover: (posicao: PosicaoDispositivo) => falsa.acompanhamentos.forEach((f) => f(posicao)),
+    acompanharPosicao: (aoMudar: (posicao: PosicaoDispositivo) => void) => {
+      falsa.acompanhamentos.add(aoMudar);
+      return () => falsa.acompanhamentos.delete(aoMudar);
+    },
     servicoDisponivel: () => opcoes.disponivel ?? true,
     verificarPermissao: async () => opcoes.permissao ?? 'granted',
     solicitarPermissao: async () =>
@@ -219,7 +231,7 @@ describe('centring on the device position', () => {
 
     vi.advanceTimersByTime(11 * 29);
     expect(camera.moves).toHaveLength(10 + 30);
-    expect(camera.moves.at(-1)).toEqual({ center: posicaoDispositivo, zoom: 17 });
+    expect(camera.moves.at(-1)).toEqual({ center: noMapa(posicaoDispositivo), zoom: 17 });
     expect(camera.moves.filter((m) => m.zoom > 16.5)).toHaveLength(15);
     vi.advanceTimersByTime(1000);
     expect(camera.moves).toHaveLength(40);
@@ -241,10 +253,12 @@ describe('obtaining the device position', () => {
 
     await controller.obterLocalizacaoUsuario();
 
-    expect(controller.localizacaoUsuario).toEqual(posicaoDispositivo);
-    expect(camera.moves).toEqual([{ center: posicaoDispositivo, zoom: 17 }]);
+    expect(controller.localizacaoUsuario).toEqual(noMapa(posicaoDispositivo));
+    expect(controller.precisaoAtual).toBe(8);
+    expect(camera.moves).toEqual([{ center: noMapa(posicaoDispositivo), zoom: 17 }]);
     expect(notificacoes).toHaveBeenCalled();
     expect(controller.errorMessage).toBeUndefined();
+    expect(controller.obtendoLocalizacao).toBe(false);
   });
 
   it.each<[string, Parameters<typeof localizacaoFalsa>[0], string]>([
@@ -284,7 +298,7 @@ describe('obtaining the device position', () => {
   });
 
   it('goes on with the position that came with a granted request', async () => {
-    const concedida: PosicaoDispositivo = { latitude: 1, longitude: 2 };
+    const concedida: PosicaoDispositivo = { latitude: 1, longitude: 2, precisao: 3 };
     const localizacao = localizacaoFalsa({
       permissao: 'prompt',
       resposta: { estado: 'concedida', posicao: concedida },
@@ -295,8 +309,8 @@ describe('obtaining the device position', () => {
 
     await controller.obterLocalizacaoUsuario();
 
-    expect(controller.localizacaoUsuario).toEqual(concedida);
-    expect(camera.moves).toEqual([{ center: concedida, zoom: 17 }]);
+    expect(controller.localizacaoUsuario).toEqual(noMapa(concedida));
+    expect(camera.moves).toEqual([{ center: noMapa(concedida), zoom: 17 }]);
   });
 
   it('reports a camera that refuses the move', async () => {
@@ -323,6 +337,7 @@ describe('obtaining the device position', () => {
 
     const pedido = controller.obterLocalizacaoUsuario();
     await vi.advanceTimersByTimeAsync(0);
+    notificacoes.mockClear();
     controller.dispose();
     entregar(posicaoDispositivo);
     await pedido;
@@ -330,6 +345,180 @@ describe('obtaining the device position', () => {
     expect(controller.localizacaoUsuario).toBeUndefined();
     expect(camera.moves).toEqual([]);
     expect(notificacoes).not.toHaveBeenCalled();
+  });
+});
+
+/** A fix that comes when the test says so. */
+function fixLento() {
+  let entregar: (p: PosicaoDispositivo) => void = () => undefined;
+  const falsa = localizacaoFalsa({
+    posicao: () => new Promise((resolve) => (entregar = resolve)),
+  });
+  const { controller, notificacoes } = novoController(falsa);
+  const camera = new CameraFalsa();
+  controller.setMapHandle(camera);
+  return { controller, notificacoes, camera, entregar: (p: PosicaoDispositivo) => entregar(p) };
+}
+
+describe('a slow first fix', () => {
+  const perto: PosicaoDispositivo = { latitude: -15.75, longitude: -47.85, precisao: 12 };
+
+  it('says it is on its way until it comes, then takes the camera there', async () => {
+    const { controller, notificacoes, camera, entregar } = fixLento();
+    const pedido = controller.obterLocalizacaoUsuario();
+    expect(controller.obtendoLocalizacao).toBe(true);
+    expect(notificacoes).toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(controller.obtendoLocalizacao).toBe(true);
+    entregar(perto);
+    await pedido;
+
+    expect(controller.obtendoLocalizacao).toBe(false);
+    expect(camera.moves).toEqual([{ center: noMapa(perto), zoom: 17 }]);
+  });
+
+  it.each<[string, (c: MapaController) => void]>([
+    ['the user moved the map', (c) => c.mapOptions.onMapEvent('gesture')],
+    ['a point was placed', (c) => c.adicionarMarkerNoCentro()],
+  ])(
+    'once %s, the late fix keeps the camera; the location button then goes there',
+    async (_, agir) => {
+      const { controller, camera, entregar } = fixLento();
+      const pedido = controller.obterLocalizacaoUsuario();
+      await vi.advanceTimersByTimeAsync(5000);
+      camera.center = { latitude: -15.79, longitude: -47.87 };
+      agir(controller);
+      vi.advanceTimersByTime(1000);
+      const pontos = controller.markers;
+      const movimentos = camera.moves.length;
+      const aqui = camera.center;
+
+      vi.advanceTimersByTime(2000);
+      entregar(perto);
+      await pedido;
+
+      expect(camera.moves).toHaveLength(movimentos);
+      expect(camera.center).toEqual(aqui);
+      expect(controller.markers).toEqual(pontos);
+      expect(controller.localizacaoUsuario).toEqual(noMapa(perto));
+      expect(controller.precisaoAtual).toBe(12);
+      expect(controller.errorMessage).toBeUndefined();
+
+      controller.centralizarLocalizacaoUsuario();
+      vi.advanceTimersByTime(11 * 30);
+      expect(camera.moves.at(-1)).toEqual({ center: noMapa(perto), zoom: 17 });
+    },
+  );
+
+  it.each<[string, EstadoPermissao]>([
+    ['granted before', 'granted'],
+    ['asked now', 'prompt'],
+  ])(
+    'with the permission %s, no answer in 20 s ends with the failure message',
+    async (_, permissao) => {
+      const falsa = localizacaoFalsa({ permissao, posicao: () => new Promise(() => undefined) });
+      falsa.solicitarPermissao = () => new Promise(() => undefined);
+      const { controller } = novoController(falsa);
+      const camera = new CameraFalsa();
+      controller.setMapHandle(camera);
+
+      const pedido = controller.obterLocalizacaoUsuario();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(controller.errorMessage).toBeUndefined();
+      expect(controller.obtendoLocalizacao).toBe(true);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await pedido;
+      expect(controller.errorMessage).toBe('Erro ao obter localização: sem resposta em 20 s');
+      expect(controller.obtendoLocalizacao).toBe(false);
+      expect(controller.localizacaoUsuario).toBeUndefined();
+      expect(camera.moves).toEqual([]);
+    },
+  );
+
+  it('takes its time limit from the options', async () => {
+    const falsa = localizacaoFalsa({ posicao: () => new Promise(() => undefined) });
+    const controller = new MapaController(falsa, { limiteLocalizacaoMs: 1500 });
+    const pedido = controller.obterLocalizacaoUsuario();
+    await vi.advanceTimersByTimeAsync(1500);
+    await pedido;
+    expect(controller.errorMessage).toBe('Erro ao obter localização: sem resposta em 1,5 s');
+  });
+
+  it('a fix in time leaves no timer behind', async () => {
+    const { controller, entregar } = fixLento();
+    const pedido = controller.obterLocalizacaoUsuario();
+    await vi.advanceTimersByTimeAsync(100);
+    entregar(perto);
+    await pedido;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(controller.errorMessage).toBeUndefined();
+  });
+});
+
+describe('following the position', () => {
+  const primeira: PosicaoDispositivo = { latitude: -15.8, longitude: -47.9, precisao: 30 };
+  const depois: PosicaoDispositivo = { latitude: -15.77, longitude: -47.88, precisao: 6 };
+
+  function acompanhando() {
+    const localizacao = localizacaoFalsa({});
+    const { controller, notificacoes } = novoController(localizacao);
+    const camera = new CameraFalsa();
+    controller.setMapHandle(camera);
+    const parar = controller.acompanharLocalizacao();
+    return { localizacao, controller, notificacoes, camera, parar };
+  }
+
+  it('the first fix takes an untouched camera there; later ones move only the position', () => {
+    const { localizacao, controller, notificacoes, camera } = acompanhando();
+    localizacao.mover(primeira);
+    expect(camera.moves).toEqual([{ center: noMapa(primeira), zoom: 17 }]);
+
+    notificacoes.mockClear();
+    localizacao.mover(depois);
+    expect(controller.localizacaoUsuario).toEqual(noMapa(depois));
+    expect(controller.precisaoAtual).toBe(6);
+    expect(camera.moves).toHaveLength(1);
+    expect(notificacoes).toHaveBeenCalled();
+  });
+
+  it('after a gesture even the first fix leaves the camera where the user put it', () => {
+    const { localizacao, controller, camera } = acompanhando();
+    controller.mapOptions.onMapEvent('gesture');
+    localizacao.mover(primeira);
+    expect(camera.moves).toEqual([]);
+    expect(controller.localizacaoUsuario).toEqual(noMapa(primeira));
+  });
+
+  it('a new camera of the page is taken to its first fix again', () => {
+    const { localizacao, controller, camera } = acompanhando();
+    localizacao.mover(primeira);
+    controller.mapOptions.onMapEvent('gesture');
+    const nova = new CameraFalsa();
+    controller.setMapHandle(nova);
+    localizacao.mover(depois);
+    expect(nova.moves).toEqual([{ center: noMapa(depois), zoom: 17 }]);
+    expect(camera.moves).toHaveLength(1);
+  });
+
+  it('stops when told to, and after release nothing follows', () => {
+    const { localizacao, controller, parar } = acompanhando();
+    parar();
+    expect(localizacao.acompanhamentos.size).toBe(0);
+
+    const outro = controller.acompanharLocalizacao();
+    controller.dispose();
+    localizacao.mover(depois);
+    expect(controller.localizacaoUsuario).toBeUndefined();
+    outro();
+  });
+
+  it('without a location service follows nothing', () => {
+    const localizacao = localizacaoFalsa({ disponivel: false });
+    const { controller } = novoController(localizacao);
+    controller.acompanharLocalizacao()();
+    expect(localizacao.acompanhamentos.size).toBe(0);
   });
 });
 

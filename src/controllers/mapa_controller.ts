@@ -1,6 +1,10 @@
 import { Observable } from '../app/observable';
 import type { LatLng, MapCameraHandle, MapMarker, MapOptions } from '../models/mapa_model';
-import { localizacao as localizacaoDoNavegador, type Localizacao } from '../platform/location';
+import {
+  localizacao as localizacaoDoNavegador,
+  type Localizacao,
+  type PosicaoDispositivo,
+} from '../platform/location';
 
 // The survey form and the map test harness still import these from here.
 export type { LatLng, MapCameraHandle, MapMarker };
@@ -12,6 +16,8 @@ const PASSOS_ANIMACAO = 30;
 const PERIODO_ANIMACAO_MS = 11;
 const DURACAO_MENSAGEM_MS = 3000;
 const TOLERANCIA_NORTE_GRAUS = 3;
+/** A position request that has not answered by then never will: a fix is not on its way. */
+export const LIMITE_LOCALIZACAO_MS = 20_000;
 /** All eight gestures. */
 const TODOS_OS_GESTOS = 255;
 
@@ -24,6 +30,11 @@ function interpolar(a: number, b: number, t: number): number {
 
 function textoDoErro(erro: unknown): string {
   return erro instanceof Error ? erro.message : String(erro);
+}
+
+export interface OpcoesMapaController {
+  /** How long a position request may wait for its fix. */
+  limiteLocalizacaoMs?: number;
 }
 
 /** A banner text that clears itself 3 seconds after it was last shown. */
@@ -58,14 +69,31 @@ export class MapaController extends Observable {
   private satellite = false;
   private readonly lista: MapMarker[] = [];
   localizacaoUsuario: LatLng | undefined;
+  /** Accuracy in metres of the fix in `localizacaoUsuario`. */
+  precisaoAtual: number | undefined;
   private mapHandle: MapCameraHandle | undefined;
   private centeringTimer: Timer | undefined;
   private readonly erro = new TextoTemporario(() => this.safeNotifyListeners());
   private readonly sucesso = new TextoTemporario(() => this.safeNotifyListeners());
   iconeCentralVisivel = true;
+  private pedidosEmCurso = 0;
+  /** Counts the user's map gestures and placed points: a fix never moves the camera past one. */
+  private acoesDoUsuario = 0;
+  private acoesAoAnexar = 0;
+  private cameraNaPosicao = false;
+  private readonly limiteLocalizacaoMs: number;
 
-  constructor(private readonly localizacao: Localizacao = localizacaoDoNavegador) {
+  constructor(
+    private readonly localizacao: Localizacao = localizacaoDoNavegador,
+    { limiteLocalizacaoMs = LIMITE_LOCALIZACAO_MS }: OpcoesMapaController = {},
+  ) {
     super();
+    this.limiteLocalizacaoMs = limiteLocalizacaoMs;
+  }
+
+  /** A position request is waiting for its fix. */
+  get obtendoLocalizacao(): boolean {
+    return this.pedidosEmCurso > 0;
   }
 
   get errorMessage(): string | undefined {
@@ -95,17 +123,30 @@ export class MapaController extends Observable {
       maxZoom: 20,
       backgroundColor: '#e0e0e0',
       interactionFlags: TODOS_OS_GESTOS,
-      onMapEvent: () => this.corrigirRotacao(this.mapHandle?.rotation ?? 0),
+      onMapEvent: (evento) => {
+        if (evento === 'gesture') this.acoesDoUsuario++;
+        else this.corrigirRotacao(this.mapHandle?.rotation ?? 0);
+      },
     };
   }
 
+  /** A new camera starts at the initial centre: its first fix takes it to the device. */
   setMapHandle(handle: MapCameraHandle): void {
     if (this.isDisposed) return;
     this.mapHandle = handle;
+    this.cameraNaPosicao = false;
+    this.acoesAoAnexar = this.acoesDoUsuario;
   }
 
+  /**
+   * Asks for the device position once, for at most `limiteLocalizacaoMs`. The fix moves the
+   * camera only if the user has neither moved the map nor placed a point while it was awaited.
+   */
   async obterLocalizacaoUsuario(): Promise<void> {
     if (this.isDisposed) return;
+    const acoesNoPedido = this.acoesDoUsuario;
+    this.pedidosEmCurso++;
+    this.safeNotifyListeners();
     try {
       if (!this.localizacao.servicoDisponivel()) {
         this.showError('Serviço de localização desativado.');
@@ -117,9 +158,9 @@ export class MapaController extends Observable {
         this.showError('Permissão de localização negada permanentemente.');
         return;
       }
-      let posicao: LatLng | undefined;
+      let posicao: PosicaoDispositivo;
       if (permissao === 'prompt') {
-        const resposta = await this.localizacao.solicitarPermissao();
+        const resposta = await this.comLimite(this.localizacao.solicitarPermissao());
         if (this.isDisposed) return;
         if (resposta.estado === 'negada') {
           this.showError('Permissão de localização negada.');
@@ -132,15 +173,29 @@ export class MapaController extends Observable {
         // The consent came with a fresh position; asking a second time would add nothing.
         posicao = resposta.posicao;
       } else {
-        posicao = await this.localizacao.posicaoAtual();
+        posicao = await this.comLimite(this.localizacao.posicaoAtual());
         if (this.isDisposed) return;
       }
-      this.localizacaoUsuario = { latitude: posicao.latitude, longitude: posicao.longitude };
-      this.mapHandle?.move(this.localizacaoUsuario, ZOOM_LOCALIZACAO);
-      this.safeNotifyListeners();
+      this.receberPosicao(posicao, this.acoesDoUsuario === acoesNoPedido);
     } catch (erro) {
       if (!this.isDisposed) this.showError(`Erro ao obter localização: ${textoDoErro(erro)}`);
+    } finally {
+      this.pedidosEmCurso--;
+      this.safeNotifyListeners();
     }
+  }
+
+  /**
+   * Follows the device position until the returned function is called. Each fix moves the
+   * marker; only the camera's first one moves the camera, and only before any gesture.
+   */
+  acompanharLocalizacao(): () => void {
+    if (this.isDisposed || !this.localizacao.servicoDisponivel()) return () => undefined;
+    return this.localizacao.acompanharPosicao((posicao) => {
+      if (this.isDisposed) return;
+      const intocada = !this.cameraNaPosicao && this.acoesDoUsuario === this.acoesAoAnexar;
+      this.receberPosicao(posicao, intocada);
+    });
   }
 
   adicionarMarkerNoCentro(): void {
@@ -154,6 +209,7 @@ export class MapaController extends Observable {
     this.lista.push(
       Object.freeze({ position: centro, width: TAMANHO_MARKER, height: TAMANHO_MARKER }),
     );
+    this.acoesDoUsuario++;
     this.iconeCentralVisivel = false;
     this.ampliarParaMarker(centro);
     this.showSuccess();
@@ -217,6 +273,28 @@ export class MapaController extends Observable {
     this.sucesso.parar();
     this.centeringTimer = undefined;
     super.dispose();
+  }
+
+  private receberPosicao(posicao: PosicaoDispositivo, moverCamera: boolean): void {
+    this.localizacaoUsuario = { latitude: posicao.latitude, longitude: posicao.longitude };
+    this.precisaoAtual = posicao.precisao;
+    if (moverCamera && this.mapHandle) {
+      this.mapHandle.move(this.localizacaoUsuario, ZOOM_LOCALIZACAO);
+      this.cameraNaPosicao = true;
+    }
+    this.safeNotifyListeners();
+  }
+
+  /** The wait, or a failure once the time limit has passed without an answer. */
+  private comLimite<T>(espera: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const segundos = (this.limiteLocalizacaoMs / 1000).toLocaleString('pt-BR');
+      const timer = setTimeout(
+        () => reject(new Error(`sem resposta em ${segundos} s`)),
+        this.limiteLocalizacaoMs,
+      );
+      espera.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
   }
 
   private safeNotifyListeners(): void {

@@ -23,8 +23,8 @@ export interface MapMarker {
   readonly height: number;
 }
 
-/** Events the map view reports to the options' handler. */
-export type MapEvent = 'rotation' | 'rotationEnd';
+/** Events the map view reports to the options' handler; `gesture`: the user moves the map. */
+export type MapEvent = 'rotation' | 'rotationEnd' | 'gesture';
 
 export interface MapOptions {
   readonly projection: 'EPSG:3857';

@@ -4,14 +4,25 @@ import { localizacao } from './location';
 // Node has no geolocation: these cases stand in for the browser's answers to the two calls.
 function navegador(opcoes: {
   estados: PermissionState[];
-  posicao?: { latitude: number; longitude: number };
+  posicao?: { latitude: number; longitude: number; accuracy: number };
   erro?: { code: number; message: string };
 }) {
   const estados = [...opcoes.estados];
   const pedidos: PositionOptions[] = [];
+  const acompanhamentos = new Map<number, PositionCallback>();
   vi.stubGlobal('navigator', {
     permissions: { query: async () => ({ state: estados.shift() ?? 'prompt' }) },
     geolocation: {
+      watchPosition: (
+        sucesso: PositionCallback,
+        _falha: unknown,
+        opcoesPosicao: PositionOptions,
+      ) => {
+        pedidos.push(opcoesPosicao);
+        acompanhamentos.set(acompanhamentos.size + 1, sucesso);
+        return acompanhamentos.size;
+      },
+      clearWatch: (id: number) => acompanhamentos.delete(id),
       getCurrentPosition: (
         sucesso: PositionCallback,
         falha: PositionErrorCallback,
@@ -23,7 +34,7 @@ function navegador(opcoes: {
       },
     },
   });
-  return pedidos;
+  return { pedidos, acompanhamentos };
 }
 
 afterEach(() => {
@@ -50,21 +61,64 @@ describe('location', () => {
     expect(localizacao.servicoDisponivel()).toBe(false);
   });
 
-  it('asks for the best accuracy and a fresh fix', async () => {
-    const pedidos = navegador({ estados: [], posicao: { latitude: -15.8, longitude: -47.9 } });
+  it('asks for the best accuracy and a fresh fix, and gives its accuracy in metres', async () => {
+    const { pedidos } = navegador({
+      estados: [],
+      posicao: { latitude: -15.8, longitude: -47.9, accuracy: 8 },
+    });
     await expect(localizacao.posicaoAtual()).resolves.toEqual({
       latitude: -15.8,
       longitude: -47.9,
+      precisao: 8,
     });
     expect(pedidos).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });
 
   it('a granted request brings the position with it', async () => {
-    navegador({ estados: [], posicao: { latitude: 1, longitude: 2 } });
+    navegador({ estados: [], posicao: { latitude: 1, longitude: 2, accuracy: 30 } });
     await expect(localizacao.solicitarPermissao()).resolves.toEqual({
       estado: 'concedida',
-      posicao: { latitude: 1, longitude: 2 },
+      posicao: { latitude: 1, longitude: 2, precisao: 30 },
     });
+  });
+
+  it('while a watch runs, a request gets its last fix at once; after it, the browser is asked', async () => {
+    const { pedidos, acompanhamentos } = navegador({
+      estados: [],
+      posicao: { latitude: 5, longitude: 6, accuracy: 40 },
+    });
+    const parar = localizacao.acompanharPosicao(() => undefined);
+    const [avisar] = acompanhamentos.values();
+    avisar({ coords: { latitude: 1, longitude: 2, accuracy: 12 } } as GeolocationPosition);
+
+    await expect(localizacao.posicaoAtual()).resolves.toEqual({
+      latitude: 1,
+      longitude: 2,
+      precisao: 12,
+    });
+    expect(pedidos).toHaveLength(1);
+
+    parar();
+    await expect(localizacao.posicaoAtual()).resolves.toEqual({
+      latitude: 5,
+      longitude: 6,
+      precisao: 40,
+    });
+    expect(pedidos).toHaveLength(2);
+  });
+
+  it('follows the position until told to stop', () => {
+    const { pedidos, acompanhamentos } = navegador({ estados: [] });
+    const vistas: unknown[] = [];
+    const parar = localizacao.acompanharPosicao((posicao) => vistas.push(posicao));
+    expect(pedidos).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+
+    const [avisar] = acompanhamentos.values();
+    avisar({ coords: { latitude: 1, longitude: 2, accuracy: 12 } } as GeolocationPosition);
+    expect(vistas).toEqual([{ latitude: 1, longitude: 2, precisao: 12 }]);
+
+    parar();
+    expect(acompanhamentos.size).toBe(0);
   });
 
   it.each<[PermissionState, string]>([

@@ -11,6 +11,8 @@ export type EstadoPermissao = 'granted' | 'prompt' | 'denied';
 export interface PosicaoDispositivo {
   latitude: number;
   longitude: number;
+  /** Metres: the device is within this distance of the position (95 % confidence). */
+  precisao: number;
 }
 
 export type RespostaSolicitacao =
@@ -24,12 +26,21 @@ export interface Localizacao {
   /** Asks the user through the position call; on consent the position comes with the answer. */
   solicitarPermissao(): Promise<RespostaSolicitacao>;
   posicaoAtual(): Promise<PosicaoDispositivo>;
+  /**
+   * Reports each new position until the returned function is called. Failures are not
+   * reported: the one-off requests above tell the user why there is no position.
+   */
+  acompanharPosicao(aoMudar: (posicao: PosicaoDispositivo) => void): () => void;
 }
 
 const PERMISSION_DENIED = 1;
 
-// Best accuracy, a fresh fix and no time limit.
+// Best accuracy and a fresh fix; the caller sets the time limit.
 const opcoesPosicao: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+
+function posicaoDe({ coords }: GeolocationPosition): PosicaoDispositivo {
+  return { latitude: coords.latitude, longitude: coords.longitude, precisao: coords.accuracy };
+}
 
 class ErroPosicao extends Error {
   constructor(
@@ -41,11 +52,17 @@ class ErroPosicao extends Error {
   }
 }
 
+const acompanhamentos = new Set<number>();
+let ultimaAcompanhada: PosicaoDispositivo | undefined;
+
 function pedirPosicao(): Promise<PosicaoDispositivo> {
+  // While a watch runs, the browser answers a one-off request only at the next change of
+  // position, which a device standing still may never report; the watch's last fix is where
+  // the device is.
+  if (acompanhamentos.size > 0 && ultimaAcompanhada) return Promise.resolve(ultimaAcompanhada);
   return new Promise((resolve, reject) => {
     navigator.geolocation.getCurrentPosition(
-      (posicao) =>
-        resolve({ latitude: posicao.coords.latitude, longitude: posicao.coords.longitude }),
+      (posicao) => resolve(posicaoDe(posicao)),
       (erro) => reject(new ErroPosicao(erro.code, erro.message || `código ${erro.code}`)),
       opcoesPosicao,
     );
@@ -74,9 +91,27 @@ async function solicitarPermissao(): Promise<RespostaSolicitacao> {
   }
 }
 
+function acompanharPosicao(aoMudar: (posicao: PosicaoDispositivo) => void): () => void {
+  const id = navigator.geolocation.watchPosition(
+    (posicao) => {
+      ultimaAcompanhada = posicaoDe(posicao);
+      aoMudar(ultimaAcompanhada);
+    },
+    () => undefined,
+    opcoesPosicao,
+  );
+  acompanhamentos.add(id);
+  return () => {
+    navigator.geolocation.clearWatch(id);
+    acompanhamentos.delete(id);
+    if (acompanhamentos.size === 0) ultimaAcompanhada = undefined;
+  };
+}
+
 export const localizacao: Localizacao = {
   servicoDisponivel: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   verificarPermissao,
   solicitarPermissao,
   posicaoAtual: pedirPosicao,
+  acompanharPosicao,
 };

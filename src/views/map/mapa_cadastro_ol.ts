@@ -13,6 +13,8 @@ export interface EstadoMapaCadastro {
   temaRuas: MapThemeData;
   satelliteActive: boolean;
   localizacaoUsuario: LatLng | undefined;
+  /** Metres round `localizacaoUsuario`, drawn as a circle. */
+  precisaoUsuario: number | undefined;
   markers: readonly MapMarker[];
 }
 
@@ -39,7 +41,7 @@ export class MapaCadastroOl {
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
     this.satelite = camadaDoTema(AppMapThemes.satellite, 'camada-satelite');
     this.satelite.setVisible(estado.satelliteActive);
-    mostrarPosicaoUsuario(this.usuario, estado.localizacaoUsuario);
+    mostrarPosicaoUsuario(this.usuario, estado.localizacaoUsuario, estado.precisaoUsuario);
     mostrarMarkers(this.confirmados, estado.markers);
     const { mapa, destruir } = criarMapaOl(alvo, camera, opcoes, [
       this.ruas,
@@ -56,8 +58,11 @@ export class MapaCadastroOl {
     this.estado = novo;
     if (novo.temaRuas !== antigo.temaRuas) mudarTema(this.ruas, novo.temaRuas);
     this.satelite.setVisible(novo.satelliteActive);
-    if (novo.localizacaoUsuario !== antigo.localizacaoUsuario) {
-      mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario);
+    if (
+      novo.localizacaoUsuario !== antigo.localizacaoUsuario ||
+      novo.precisaoUsuario !== antigo.precisaoUsuario
+    ) {
+      mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario, novo.precisaoUsuario);
     }
     if (!mesmosMarkers(novo.markers, antigo.markers)) {
       mostrarMarkers(this.confirmados, novo.markers);

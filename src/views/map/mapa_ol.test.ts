@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MapaController } from '../../controllers/mapa_controller';
+import type { MapEvent } from '../../models/mapa_model';
 import { CameraOl } from './camera_ol';
 import { criarMapaOl } from './mapa_ol';
 
@@ -15,7 +16,16 @@ afterEach(() => {
 
 function mapaComGestos(flags: number) {
   const controller = new MapaController();
-  const opcoes = { ...controller.mapOptions, interactionFlags: flags };
+  const eventos: MapEvent[] = [];
+  const doController = controller.mapOptions;
+  const opcoes = {
+    ...doController,
+    interactionFlags: flags,
+    onMapEvent: (evento: MapEvent) => {
+      eventos.push(evento);
+      doController.onMapEvent(evento);
+    },
+  };
   const camera = new CameraOl(opcoes);
   controller.setMapHandle(camera);
   const alvo = document.createElement('div');
@@ -62,7 +72,7 @@ function mapaComGestos(flags: number) {
     viewport.dispatchEvent(toque('pointerdown', x, y));
     document.dispatchEvent(toque('pointerup', x, y));
   };
-  return { camera, alvo, gesto, tocar };
+  return { camera, alvo, viewport, eventos, gesto, tocar };
 }
 
 const umDedo: [number, number][][] = [[[100, 100]], [[150, 150]], [[200, 200]], [[250, 250]]];
@@ -187,6 +197,35 @@ describe('criarMapaOl', () => {
     const { camera } = mapaComGestos(255);
     camera.view.setRotation((graus * Math.PI) / 180);
     expect(camera.rotation).toBeCloseTo(final, 9);
+  });
+
+  it.each<[string, (mapa: ReturnType<typeof mapaComGestos>) => void]>([
+    ['a drag', ({ gesto }) => gesto(umDedo)],
+    ['a pinch', ({ gesto }) => gesto(doisDedos)],
+    [
+      'a double tap',
+      ({ tocar }) => {
+        tocar(200, 400);
+        tocar(200, 400);
+      },
+    ],
+    [
+      'a wheel turn',
+      ({ viewport }) => viewport.dispatchEvent(new WheelEvent('wheel', { bubbles: true })),
+    ],
+  ])('%s is reported as the user moving the map', (_, mover) => {
+    const mapa = mapaComGestos(255);
+    mover(mapa);
+    expect(mapa.eventos).toContain('gesture');
+  });
+
+  it('camera moves and turns by the app, and a single tap, report no gesture', () => {
+    const { camera, eventos, tocar } = mapaComGestos(255);
+    camera.move({ latitude: -15.7, longitude: -47.8 }, 17);
+    camera.rotate(45);
+    tocar(200, 400);
+    expect(eventos).not.toContain('gesture');
+    expect(eventos).toContain('rotation');
   });
 
   it('paints the options background', () => {

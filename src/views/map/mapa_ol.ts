@@ -9,7 +9,7 @@ import { interacoesDosGestos } from './gestos';
  * An OpenLayers map drawn into `alvo` through `camera`'s view, with the gestures, background and
  * event handler of `opcoes`. Rotation changes (during a gesture and after a programmatic turn)
  * are reported as 'rotation'; the end of every camera movement, a rotation gesture's included,
- * as 'rotationEnd'.
+ * as 'rotationEnd'; each step of the user's drag, pinch, double tap or wheel turn as 'gesture'.
  */
 export function criarMapaOl(
   alvo: HTMLElement,
@@ -25,13 +25,18 @@ export function criarMapaOl(
     controls: [],
     interactions: interacoesDosGestos(opcoes.interactionFlags),
   });
+  const gesto = () => opcoes.onMapEvent('gesture');
   const chaves = [
     camera.view.on('change:rotation', () => opcoes.onMapEvent('rotation')),
     mapa.on('moveend', () => opcoes.onMapEvent('rotationEnd')),
+    mapa.on('pointerdrag', gesto),
+    mapa.on('dblclick', gesto),
   ];
+  alvo.addEventListener('wheel', gesto, { passive: true });
   return {
     mapa,
     destruir: () => {
+      alvo.removeEventListener('wheel', gesto);
       unByKey(chaves);
       mapa.setTarget(undefined);
       mapa.dispose();

@@ -1,10 +1,13 @@
-import { green } from '@mui/material/colors';
+import { blue, green } from '@mui/material/colors';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
+import { circular } from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
+import Fill from 'ol/style/Fill';
 import Icon from 'ol/style/Icon';
+import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import type { LatLng, MapMarker } from '../../models/mapa_model';
 
@@ -47,6 +50,12 @@ const estiloUsuario = new Style({
   }),
 });
 
+/** Where the device may be: a light disc, drawn under the position marker. */
+const estiloPrecisao = new Style({
+  fill: new Fill({ color: 'rgba(33, 150, 243, 0.15)' }),
+  stroke: new Stroke({ color: blue[500], width: 1.5 }),
+});
+
 function ponto(posicao: LatLng): Point {
   return new Point(fromLonLat([posicao.longitude, posicao.latitude]));
 }
@@ -68,15 +77,25 @@ export function mostrarMarkers(camada: VectorLayer<VectorSource>, markers: reado
   );
 }
 
+/**
+ * The device position with a circle of `precisao` metres round it, on the ground (so it grows
+ * with the zoom), traced geodesically so that it stays true away from the equator.
+ */
 export function mostrarPosicaoUsuario(
   camada: VectorLayer<VectorSource>,
   posicao: LatLng | undefined,
+  precisao: number | undefined,
 ): void {
   const fonte = camada.getSource();
   fonte?.clear(true);
-  if (posicao) {
-    const feature = new Feature({ geometry: ponto(posicao) });
-    feature.setStyle(estiloUsuario);
-    fonte?.addFeature(feature);
+  if (!posicao) return;
+  if (precisao !== undefined && precisao > 0) {
+    const circulo = circular([posicao.longitude, posicao.latitude], precisao, 64);
+    const area = new Feature({ geometry: circulo.transform('EPSG:4326', 'EPSG:3857') });
+    area.setStyle(estiloPrecisao);
+    fonte?.addFeature(area);
   }
+  const feature = new Feature({ geometry: ponto(posicao) });
+  feature.setStyle(estiloUsuario);
+  fonte?.addFeature(feature);
 }

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, RegistryScope } from '../../app/registry';
 import { MapaController } from '../../controllers/mapa_controller';
-import type { Localizacao } from '../../platform/location';
+import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
 import { AppMapThemes } from '../../providers/themes/map_themes';
 import type { EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
 import { MapaCadastrar } from './mapa_cadastrar';
@@ -24,22 +24,28 @@ vi.mock('../map/mapa_cadastro_ol', () => ({
   },
 }));
 
-const posicao = { latitude: -15.8, longitude: -47.9 };
+const posicao = { latitude: -15.8, longitude: -47.9, precisao: 8 };
+const noMapa = { latitude: -15.8, longitude: -47.9 };
+const acompanhamentos = new Set<(p: PosicaoDispositivo) => void>();
 const localizacao: Localizacao = {
   servicoDisponivel: () => true,
   verificarPermissao: async () => 'granted',
   solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
   posicaoAtual: async () => posicao,
+  acompanharPosicao: (aoMudar) => {
+    acompanhamentos.add(aoMudar);
+    return () => acompanhamentos.delete(aoMudar);
+  },
 };
 
-function abrir() {
-  const registry = { ...createRegistry(), mapaController: new MapaController(localizacao) };
-  render(
+function abrir(daLocalizacao: Localizacao = localizacao) {
+  const registry = { ...createRegistry(), mapaController: new MapaController(daLocalizacao) };
+  const view = render(
     <RegistryScope registry={registry}>
       <MapaCadastrar />
     </RegistryScope>,
   );
-  return registry;
+  return { ...registry, unmount: view.unmount };
 }
 
 /** Draws the next frame and runs what was queued behind it (a 0 ms timer waits 1 ms). */
@@ -52,6 +58,7 @@ async function proximoQuadro() {
 
 beforeEach(() => {
   mapas.length = 0;
+  acompanhamentos.clear();
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
   });
@@ -68,12 +75,56 @@ describe('MapaCadastrar', () => {
     await proximoQuadro();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('mapa')).toBeInTheDocument();
-    expect(mapaController.localizacaoUsuario).toEqual(posicao);
+    expect(mapaController.localizacaoUsuario).toEqual(noMapa);
     // the controller holds the page's camera: a centring needs no new position and no map error
     mapaController.centralizarLocalizacaoUsuario();
     expect(mapaController.errorMessage).toBeUndefined();
     expect(mapas).toHaveLength(1);
-    expect(mapas[0].estados.at(-1)).toMatchObject({ localizacaoUsuario: posicao });
+    expect(mapas[0].estados.at(-1)).toMatchObject({
+      localizacaoUsuario: noMapa,
+      precisaoUsuario: 8,
+    });
+  });
+
+  it('follows the position while it is shown, and stops when it goes', async () => {
+    const { mapaController, unmount } = abrir();
+    expect(acompanhamentos.size).toBe(0);
+    await proximoQuadro();
+    expect(acompanhamentos.size).toBe(1);
+
+    const longe = { latitude: -15.77, longitude: -47.87, precisao: 4 };
+    act(() => acompanhamentos.forEach((f) => f(longe)));
+    expect(mapaController.localizacaoUsuario).toEqual({ latitude: -15.77, longitude: -47.87 });
+    expect(mapas[0].estados.at(-1)).toMatchObject({ precisaoUsuario: 4 });
+    expect(screen.getByTestId('estado-localizacao')).toHaveTextContent('± 4 m');
+
+    unmount();
+    expect(acompanhamentos.size).toBe(0);
+  });
+
+  it.each([
+    [8, 'rgb(93, 137, 213)', 'rgb(255, 255, 255)'],
+    [35, 'rgb(255, 152, 0)', 'rgba(0, 0, 0, 0.87)'],
+  ])(
+    'says "Obtendo localização…" until the fix, then shows ± %d m on %s',
+    async (metros, fundo, texto) => {
+      let entregar: (p: PosicaoDispositivo) => void = () => undefined;
+      abrir({ ...localizacao, posicaoAtual: () => new Promise((r) => (entregar = r)) });
+      await proximoQuadro();
+      expect(screen.getByTestId('estado-localizacao')).toHaveTextContent('Obtendo localização…');
+
+      await act(async () => entregar({ ...posicao, precisao: metros }));
+      const estado = screen.getByTestId('estado-localizacao');
+      expect(estado).toHaveTextContent(`Precisão da localização: ± ${metros} m`);
+      expect(estado).toHaveStyle({ backgroundColor: fundo, color: texto });
+    },
+  );
+
+  it('with no fix at all shows no accuracy', async () => {
+    abrir({ ...localizacao, verificarPermissao: async () => 'denied' });
+    await proximoQuadro();
+    await act(async () => {});
+    expect(screen.queryByTestId('estado-localizacao')).toBeNull();
   });
 
   it.each([

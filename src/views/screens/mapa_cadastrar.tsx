@@ -13,6 +13,7 @@ import { BotaoNorte } from '../widgets/botao_norte';
 import { BotaoPerfil } from '../widgets/botao_perfil';
 import { CamadaSatelite } from '../widgets/botao_camada_satelite';
 import { CentralizarMapa } from '../widgets/centralizar_mapa';
+import { EstadoLocalizacao } from '../widgets/estado_localizacao';
 import { IconeCentralMapa } from '../widgets/icone_central_mapa';
 import type { MapaCadastrarProps } from '../telas';
 
@@ -68,6 +69,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
     temaRuas: themeProvider.isDarkMode ? AppMapThemes.dark : AppMapThemes.light,
     satelliteActive: mapaController.satelliteActive,
     localizacaoUsuario: mapaController.localizacaoUsuario,
+    precisaoUsuario: mapaController.precisaoAtual,
     markers: mapaController.markers,
   };
   // Start-up runs once the first frame (the progress indicator) has been drawn: a frame callback
@@ -75,11 +77,14 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
   useEffect(() => {
     let montado = true;
     let tarefa: ReturnType<typeof setTimeout> | undefined;
+    // The position is followed while the page is shown, and no longer.
+    let pararAcompanhamento: (() => void) | undefined;
     const iniciar = async () => {
       try {
         if (!montado) return;
         mapaController.setMapHandle(mapHandle);
         if (!montado) return;
+        pararAcompanhamento = mapaController.acompanharLocalizacao();
         setIsInitialized(true);
         await mapaController.obterLocalizacaoUsuario();
       } catch (erro) {
@@ -95,6 +100,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
       montado = false;
       cancelAnimationFrame(quadro);
       clearTimeout(tarefa);
+      pararAcompanhamento?.();
     };
   }, [mapaController, mapHandle]);
 
@@ -130,6 +136,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
       <Box ref={alvo} data-testid="mapa" sx={{ position: 'absolute', inset: 0 }} />
       {mapaController.iconeCentralVisivel && <IconeCentralMapa />}
       {confirmacao}
+      <EstadoLocalizacao />
       <BarraPesquisa
         hintText="Pesquisar ponto de Táxi/STIP"
         onChanged={(texto) => console.log(`Pesquisando: ${texto}`)}

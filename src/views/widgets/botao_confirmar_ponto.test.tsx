@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapMarker } from '../../models/mapa_model';
 import { ModoApp } from '../../models/modo_app_model';
@@ -25,16 +25,19 @@ const BRANCO = 'rgb(255, 255, 255)';
 
 const avancar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function abrir(opcoes: OpcoesDoMapa = {}) {
-  return renderNoMapa(<BotaoConfirmar />, opcoes);
+/** The button on a map whose device position (8 m unless told) has been obtained. */
+async function abrir(opcoes: OpcoesDoMapa & { semFix?: boolean } = {}) {
+  const aberto = renderNoMapa(<BotaoConfirmar />, opcoes);
+  if (!opcoes.semFix) await act(() => aberto.registry.mapaController.obterLocalizacaoUsuario());
+  return aberto;
 }
 
 const confirmarUnico = () => screen.getByRole('button', { name: 'Confirmar' });
 const excluir = () => screen.queryByRole('button', { name: 'Excluir' });
 
 describe('BotaoConfirmar', () => {
-  it('is absent in inspection mode and comes back as the single "Confirmar" in registration mode', () => {
-    const { registry } = abrir({ modo: ModoApp.vistoria });
+  it('is absent in inspection mode and comes back as the single "Confirmar" in registration mode', async () => {
+    const { registry } = await abrir({ modo: ModoApp.vistoria });
     expect(screen.queryByTestId('botao-confirmar-ponto')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
 
@@ -49,16 +52,16 @@ describe('BotaoConfirmar', () => {
   it.each([
     [false, 'rgb(93, 137, 213)'],
     [true, 'rgb(58, 90, 158)'],
-  ])('with dark %s the single button is filled with the mode colour %s', (escuro, cor) => {
-    const { registry } = abrir();
+  ])('with dark %s the single button is filled with the mode colour %s', async (escuro, cor) => {
+    const { registry } = await abrir();
     if (escuro) act(() => registry.themeProvider.toggleTheme());
     expect(confirmarUnico()).toHaveStyle({ backgroundColor: cor, height: '56px' });
     expect(screen.getByText('Confirmar')).toHaveStyle({ color: BRANCO, fontSize: '20px' });
     expect(screen.getByTestId('ControlPointDuplicateIcon')).toBeInTheDocument();
   });
 
-  it('"Confirmar" places one point at the camera centre and turns into "Excluir" and "Confirmar"', () => {
-    const { registry, camera } = abrir();
+  it('"Confirmar" places one point at the camera centre and turns into "Excluir" and "Confirmar"', async () => {
+    const { registry, camera } = await abrir();
     camera.center = { latitude: -15.81, longitude: -47.91 };
     fireEvent.click(confirmarUnico());
 
@@ -73,8 +76,8 @@ describe('BotaoConfirmar', () => {
     expect(screen.getByTestId('SaveAltRoundedIcon')).toBeInTheDocument();
   });
 
-  it('two quick presses add one point only and do not go on to the form choice', () => {
-    const { registry, stack } = abrir();
+  it('two quick presses add one point only and do not go on to the form choice', async () => {
+    const { registry, stack } = await abrir();
     const botao = confirmarUnico();
     fireEvent.click(botao);
     fireEvent.click(botao);
@@ -84,7 +87,7 @@ describe('BotaoConfirmar', () => {
   });
 
   it('when the point cannot be placed it stays busy and disabled for 300 ms, then is ready again', async () => {
-    const { registry } = abrir({ comCamera: false });
+    const { registry } = await abrir({ comCamera: false });
     fireEvent.click(confirmarUnico());
 
     expect(registry.mapaController.errorMessage).toBe('Mapa não inicializado.');
@@ -102,7 +105,7 @@ describe('BotaoConfirmar', () => {
   });
 
   it('"Excluir" undoes the pending point and brings the single "Confirmar" back', async () => {
-    const { registry } = abrir();
+    const { registry } = await abrir();
     fireEvent.click(confirmarUnico());
     await avancar(300);
     fireEvent.click(excluir()!);
@@ -114,7 +117,7 @@ describe('BotaoConfirmar', () => {
   });
 
   it('the second "Confirmar" opens the form choice with exactly the pending point; back keeps it', async () => {
-    const { registry, camera, stack, voltar } = abrir();
+    const { registry, camera, stack, voltar } = await abrir();
     camera.center = { latitude: -15.82, longitude: -47.92 };
     fireEvent.click(confirmarUnico());
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
@@ -132,5 +135,50 @@ describe('BotaoConfirmar', () => {
     expect(stack.entradas).toHaveLength(1);
     expect(registry.mapaController.markers).toHaveLength(1);
     expect(excluir()).toBeVisible();
+  });
+
+  describe('with a poor or no fix it asks first', () => {
+    it.each([
+      [
+        { posicao: { latitude: -15.8, longitude: -47.9, precisao: 80 } },
+        'Precisão baixa (± 80 m).',
+      ],
+      [{ semFix: true }, 'Sem localização do aparelho.'],
+    ])(
+      '%j: "%s"; "Cancelar" places nothing, "Confirmar" places the point',
+      async (opcoes, motivo) => {
+        const { registry, camera, stack } = await abrir(opcoes);
+        camera.center = { latitude: -15.83, longitude: -47.93 };
+
+        fireEvent.click(confirmarUnico());
+        await act(async () => {});
+        let dialogo = screen.getByRole('dialog', { name: 'Confirmar o ponto?' });
+        expect(dialogo).toHaveTextContent(`${motivo} Confirmar o ponto mesmo assim?`);
+        expect(registry.mapaController.markers).toHaveLength(0);
+        fireEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
+        await act(async () => {});
+        expect(stack.entradas).toHaveLength(1);
+        expect(registry.mapaController.markers).toHaveLength(0);
+        expect(confirmarUnico()).toBeEnabled();
+
+        fireEvent.click(confirmarUnico());
+        await act(async () => {});
+        dialogo = screen.getByRole('dialog', { name: 'Confirmar o ponto?' });
+        fireEvent.click(within(dialogo).getByRole('button', { name: 'Confirmar' }));
+        await act(async () => {});
+        expect(stack.entradas).toHaveLength(1);
+        expect(registry.mapaController.markers.map((m) => m.position)).toEqual([camera.center]);
+        expect(excluir()).toBeVisible();
+      },
+    );
+
+    it('a fix of 50 m is good enough to confirm at once', async () => {
+      const { registry } = await abrir({
+        posicao: { latitude: -15.8, longitude: -47.9, precisao: 50 },
+      });
+      fireEvent.click(confirmarUnico());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(registry.mapaController.markers).toHaveLength(1);
+    });
   });
 });

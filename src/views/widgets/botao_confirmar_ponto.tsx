@@ -9,7 +9,9 @@ import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { esperar } from '../../app/timing';
 import { ModoApp } from '../../models/modo_app_model';
+import { precisaoPedeConfirmacao } from '../../models/precisao_localizacao';
 import { useTelas } from '../telas';
+import { DialogoPrecisaoBaixa } from './dialogo_precisao_baixa';
 
 /**
  * The map page runs underneath the home shell's 60-high bar, so the bar is part of the page's
@@ -71,6 +73,16 @@ export function BotaoConfirmar() {
   const confirmar = async () => {
     if (ocupado.current) return;
     ocupado.current = true;
+    const precisao = mapaController.precisaoAtual;
+    if (precisaoPedeConfirmacao(precisao)) {
+      const confirmado = await navigation.pushDialog<boolean>((close) => (
+        <DialogoPrecisaoBaixa precisao={precisao} close={close} />
+      ));
+      if (!confirmado || !mostrado.current) {
+        ocupado.current = false;
+        return;
+      }
+    }
     setIsProcessing(true);
     mapaController.adicionarMarkerNoCentro();
     await esperar(BUSY_MS);

@@ -40,6 +40,7 @@ export function localizacaoEm(posicao: PosicaoDispositivo): Localizacao {
     verificarPermissao: async () => 'granted',
     solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
     posicaoAtual: async () => posicao,
+    acompanharPosicao: () => () => undefined,
   };
 }
 
@@ -59,7 +60,7 @@ export function renderNoMapa(
   inicial: ReactNode,
   {
     modo = ModoApp.cadastro,
-    posicao = { latitude: -15.8, longitude: -47.9 },
+    posicao = { latitude: -15.8, longitude: -47.9, precisao: 8 },
     comCamera = true,
   }: OpcoesDoMapa = {},
 ) {
