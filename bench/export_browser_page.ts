@@ -1,8 +1,9 @@
 // Loaded by bench/export.js: the export builder on real OPFS photos, as the records page runs it.
-import type { Ponto } from '../src/data/app_database';
+import type { Registro } from '../src/data/app_database';
 import { montarExportacao, type FormatoExportacao } from '../src/data/exportacao_arquivos';
 import { pontoDeExemplo } from '../src/data/ponto_fixture';
 import { copyToDocuments, readDocument } from '../src/platform/files';
+import { registroDeExemplo } from '../src/test/registro_fixture';
 
 export interface MedidaExportacao {
   formato: FormatoExportacao;
@@ -21,29 +22,30 @@ declare global {
   }
 }
 
-let pontos: Ponto[] = [];
+let registros: Registro[] = [];
 
-async function preparar(registros: number, fotos: number, bytesPorFoto: number): Promise<void> {
-  const passo = Math.floor(registros / fotos);
-  pontos = [];
-  for (let i = 0; i < registros; i++) {
+async function preparar(quantos: number, fotos: number, bytesPorFoto: number): Promise<void> {
+  const passo = Math.floor(quantos / fotos);
+  registros = [];
+  for (let i = 0; i < quantos; i++) {
     const imagens: string[] = [];
     if (i % passo === 0 && i / passo < fotos) {
       const bytes = new Uint8Array(bytesPorFoto);
       crypto.getRandomValues(bytes.subarray(0, Math.min(bytesPorFoto, 65536)));
       imagens.push(await copyToDocuments(new Blob([bytes]), `ponto_${1700000000000 + i}.jpg`));
     }
-    pontos.push(
-      pontoDeExemplo({
-        id: i + 1,
-        latitude: -15.78 + i / 1e5,
-        longitude: -47.93 - i / 1e5,
-        endereco: `Rua ${i}, Quadra ${i % 500}, Asa Sul, Brasília`,
-        pontoOficial: i % 2 === 0,
-        observacoes: i % 3 === 0 ? undefined : 'perto da banca, "ao lado" do mercado',
-        telefones: [`6199999${String(i).padStart(4, '0')}`, '6133334444'],
-        imagens,
-      }),
+    const ponto = pontoDeExemplo({
+      id: i + 1,
+      latitude: -15.78 + i / 1e5,
+      longitude: -47.93 - i / 1e5,
+      endereco: `Rua ${i}, Quadra ${i % 500}, Asa Sul, Brasília`,
+      pontoOficial: i % 2 === 0,
+      observacoes: i % 3 === 0 ? undefined : 'perto da banca, "ao lado" do mercado',
+      telefones: [`6199999${String(i).padStart(4, '0')}`, '6133334444'],
+      imagens,
+    });
+    registros.push(
+      registroDeExemplo(ponto, { criadoEm: new Date(1714564800000 + i * 60000).toISOString() }),
     );
   }
 }
@@ -57,7 +59,7 @@ async function medir(formato: FormatoExportacao): Promise<MedidaExportacao> {
   });
   observador.observe({ type: 'longtask' });
   const inicio = performance.now();
-  const blob = await montarExportacao(formato, pontos, { lerFoto: readDocument });
+  const blob = await montarExportacao(formato, registros, { lerFoto: readDocument });
   const ms = performance.now() - inicio;
   // Long-task entries are delivered after the task; give them a moment to arrive.
   await new Promise((resolve) => setTimeout(resolve, 100));

@@ -60,20 +60,28 @@ test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved r
     observacoes: '=perto "da" banca',
     telefones: ['1111', '2222'],
     imagens: ['/documentos/ponto_1700000000000.jpg'],
+    tipo: 'taxi',
+    usuario_id: null,
+    versao_app: 'e2e',
+    versao: 1,
   });
   expect(colecao.features[1].properties.observacoes).toBeNull();
 
   const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(arquivos['registros.csv']);
   const linhas = csv.split('\r\n');
   expect(linhas[0]).toBe(
-    '\uFEFFid,latitude,longitude,endereco,ponto_oficial,classificacao_estrutura,num_vagas,tem_abrigo,tem_sinalizacao,tem_energia,tem_agua,observacoes,telefones,imagens',
+    '\uFEFFid,latitude,longitude,endereco,ponto_oficial,classificacao_estrutura,num_vagas,tem_abrigo,tem_sinalizacao,tem_energia,tem_agua,observacoes,telefones,imagens,uuid,tipo,criado_em,usuario_id,usuario_nome,precisao_gps,versao_app,versao',
   );
-  const semId = (linha: string) => linha.replace(/^\d+,/, 'ID,');
-  expect(semId(linhas[1])).toBe(
-    'ID,-15.7801,-47.9292,"Praça da Sé, 1",1,Coberto,4,1,0,1,0,"\'=perto ""da"" banca","1111, 2222",/documentos/ponto_1700000000000.jpg',
+  // The id, the UUID and the time differ from run to run.
+  const sem = (linha: string) =>
+    linha
+      .replace(/^\d+,/, 'ID,')
+      .replace(/,[0-9a-f-]{36},taxi,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,/, ',UUID,taxi,HORA,');
+  expect(sem(linhas[1])).toBe(
+    'ID,-15.7801,-47.9292,"Praça da Sé, 1",1,Coberto,4,1,0,1,0,"\'=perto ""da"" banca","1111, 2222",/documentos/ponto_1700000000000.jpg,UUID,taxi,HORA,,,,e2e,1',
   );
-  expect(semId(linhas[2])).toBe(
-    'ID,-23.5505199,-46.6333094,"Av. das Nações, 200",1,Aberto,2,1,0,1,0,,,',
+  expect(sem(linhas[2])).toBe(
+    'ID,-23.5505199,-46.6333094,"Av. das Nações, 200",1,Aberto,2,1,0,1,0,,,,UUID,taxi,HORA,,,,e2e,1',
   );
   expect(strFromU8(arquivos['notas.txt'])).toContain('Fotos não encontradas no aparelho: 0');
 });

@@ -8,13 +8,16 @@
  * 3. There the test starts the very worker script the app loaded (found among the page's
  *    resources, so it is always the build being tested) and speaks its message protocol
  *    (src/platform/sqlite/worker_protocol.ts): "open", then one "run" holding the insert
- *    transaction with the app's statement texts. Photos go into the documents directory on
- *    OPFS the way the app's files module keeps them.
+ *    transaction with the app's statement texts: the point, its phones and photos, its identity
+ *    (a taxi stand by default, made now, no user) and its search texts. Photos go into the
+ *    documents directory on OPFS the way the app's files module keeps them.
  * 4. The worker is ended and the test waits until the pool's Web Lock is free again, so that
  *    the app, opened next, is the one holder of the pool.
  */
 import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { normalizarBusca, textoDeBusca, type TipoFormulario } from '../src/data/registro';
 import { expect, showPage, type Driver } from './driver';
 
 export interface PontoSemeado {
@@ -27,6 +30,8 @@ export interface PontoSemeado {
   telefones: string[];
   /** Names of files in the documents directory; stored as "/documentos/" + name. */
   fotos: string[];
+  /** The form that made it; a taxi stand when not given. */
+  tipo?: TipoFormulario;
 }
 
 /** A plain open stand without phones or photos, for tests that need one record more. */
@@ -75,9 +80,14 @@ export async function semearPontos(
   await page.goto(new URL('/config.json', driver.stack.url).href);
   const colunas =
     'id, latitude, longitude, endereco, ponto_oficial, classificacao_estrutura, num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes';
+  const identidade =
+    'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao';
   const steps: { sql: string; args?: unknown[] }[] = [{ sql: 'BEGIN IMMEDIATE' }];
-  for (const ponto of pontos) {
+  // Made one millisecond apart, in the order given.
+  const inicio = Date.now() - pontos.length;
+  for (const [i, ponto] of pontos.entries()) {
     const linha = steps.length;
+    const novoId = { insertIdOfStep: linha };
     steps.push({
       sql: `INSERT INTO pontos (${colunas}) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       args: [
@@ -97,15 +107,34 @@ export async function semearPontos(
     for (const numero of ponto.telefones) {
       steps.push({
         sql: 'INSERT INTO telefones (ponto_id, numero) VALUES (?, ?)',
-        args: [{ insertIdOfStep: linha }, numero],
+        args: [novoId, numero],
       });
     }
     for (const foto of ponto.fotos) {
       steps.push({
         sql: 'INSERT INTO imagens (ponto_id, path) VALUES (?, ?)',
-        args: [{ insertIdOfStep: linha }, `/documentos/${foto}`],
+        args: [novoId, `/documentos/${foto}`],
       });
     }
+    steps.push({
+      sql: `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?)`,
+      args: [
+        novoId,
+        randomUUID(),
+        ponto.tipo ?? 'taxi',
+        new Date(inicio + i).toISOString(),
+        'e2e',
+        1,
+      ],
+    });
+    steps.push({
+      sql: 'INSERT INTO busca_pontos (ponto_id, endereco, texto) VALUES (?, ?, ?)',
+      args: [
+        novoId,
+        normalizarBusca(ponto.endereco),
+        textoDeBusca(ponto.endereco, ponto.observacoes, ponto.telefones),
+      ],
+    });
   }
   steps.push({ sql: 'COMMIT' });
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlScript, SqlStep, SqliteChannel } from '../platform/sqlite';
 import { SqliteError } from '../platform/sqlite';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
+import { version as versaoDoPacote } from '../../package.json';
+import { ambienteDeTeste, gravarArquivoVersao1 } from '../test/ambiente_do_banco';
+import versao1 from '../test/fixtures/pontos_taxi_v1.json';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
 import { dadosDePonto } from './ponto_fixture';
 
@@ -53,6 +56,9 @@ async function sql(text: string, args: (string | number | bigint | null)[] = [])
 
 const count = async (table: string) => (await sql(`SELECT count(*) AS n FROM ${table}`))[0].n;
 
+const TABELAS = ['pontos', 'telefones', 'imagens', 'registros', 'busca_pontos'];
+const contagens = () => Promise.all(TABELAS.map(count));
+
 beforeEach(() => {
   node = createNodeSqliteChannel();
   db = new AppDatabase(node);
@@ -61,7 +67,7 @@ beforeEach(() => {
 afterEach(() => node.close());
 
 describe('opening', () => {
-  it('gives a new file the three tables, their indexes and version 1', async () => {
+  it('gives a new file the three tables, the record tables, their indexes and version 2', async () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
 
@@ -72,10 +78,14 @@ describe('opening', () => {
       { type: 'table', name: 'pontos' },
       { type: 'table', name: 'telefones' },
       { type: 'table', name: 'imagens' },
+      { type: 'table', name: 'registros' },
+      { type: 'index', name: 'registros_criado_em' },
+      { type: 'table', name: 'busca_pontos' },
+      { type: 'index', name: 'busca_pontos_endereco' },
       { type: 'index', name: 'telefones_ponto_id' },
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(statements.map((s) => s.split(' (')[0])).toEqual([
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
@@ -84,7 +94,11 @@ describe('opening', () => {
       'CREATE TABLE pontos',
       'CREATE TABLE telefones',
       'CREATE TABLE imagens',
-      'PRAGMA user_version = 1',
+      'CREATE TABLE registros',
+      'CREATE INDEX registros_criado_em ON registros(criado_em)',
+      'CREATE TABLE busca_pontos',
+      'CREATE INDEX busca_pontos_endereco ON busca_pontos(endereco)',
+      'PRAGMA user_version = 2',
       'COMMIT',
       'CREATE INDEX IF NOT EXISTS telefones_ponto_id ON telefones(ponto_id)',
       'CREATE INDEX IF NOT EXISTS imagens_ponto_id ON imagens(ponto_id)',
@@ -129,7 +143,7 @@ describe('opening', () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
     expect(statements).not.toContain('CREATE TABLE pontos');
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
@@ -169,25 +183,39 @@ describe('opening', () => {
 });
 
 describe('insertPonto', () => {
-  it('sends the INSERT built from the column map, NULL for what is absent', async () => {
+  it('sends the INSERTs built from the column maps, NULL for what is absent', async () => {
     await db.database;
     const { channel, statements } = recording(node);
     const store = new AppDatabase(channel);
-    await store.insertPonto(new Ponto(dados({ telefones: ['9'], imagens: ['/documentos/a.jpg'] })));
+    await store.insertPonto(
+      new Ponto(dados({ telefones: ['9'], imagens: ['/documentos/a.jpg'] })),
+      {
+        tipo: 'taxi',
+        usuarioId: 7,
+        usuarioNome: 'ana',
+        precisaoGps: 4.5,
+      },
+    );
     await store.insertPonto(
       new Ponto(dados({ observacoes: undefined, telefones: [], imagens: [] })),
     );
 
     const colunas =
       'id, latitude, longitude, endereco, ponto_oficial, classificacao_estrutura, num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes';
+    const identidade =
+      'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao';
     expect(statements.slice(4)).toEqual([
       'BEGIN IMMEDIATE',
       `INSERT INTO pontos (${colunas}) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       'INSERT INTO telefones (ponto_id, numero) VALUES (?, ?)',
       'INSERT INTO imagens (ponto_id, path) VALUES (?, ?)',
+      `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      'INSERT INTO busca_pontos (ponto_id, endereco, texto) VALUES (?, ?, ?)',
       'COMMIT',
       'BEGIN IMMEDIATE',
       `INSERT INTO pontos (${colunas}) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?)`,
+      'INSERT INTO busca_pontos (ponto_id, endereco, texto) VALUES (?, ?, ?)',
       'COMMIT',
     ]);
   });
@@ -215,9 +243,7 @@ describe('insertPonto', () => {
     const failure = await db.insertPonto(new Ponto(dados())).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SqliteError);
     expect((failure as Error).message).toMatch(/segundo telefone recusado/);
-    expect([await count('pontos'), await count('telefones'), await count('imagens')]).toEqual([
-      0, 0, 0,
-    ]);
+    expect(await contagens()).toEqual([0, 0, 0, 0, 0]);
 
     await sql('DROP TRIGGER segundo_telefone');
     const id = await db.insertPonto(new Ponto(dados()));
@@ -241,6 +267,31 @@ describe('insertPonto', () => {
 describe('getAllPontos', () => {
   it('yields an empty list for an empty store', async () => {
     expect(await db.getAllPontos()).toEqual([]);
+  });
+
+  it('reads every point in one read transaction, the statements in their order', async () => {
+    await db.insertPonto(new Ponto(dados()));
+    await db.insertPonto(new Ponto(dados()));
+    const { channel, statements } = recording(node);
+    const store = new AppDatabase(channel);
+    await store.database;
+    statements.length = 0;
+
+    await store.getAllPontos();
+    const filhos = [
+      'SELECT * FROM telefones WHERE ponto_id = ?',
+      'SELECT * FROM imagens WHERE ponto_id = ?',
+    ];
+    expect(statements).toEqual(['BEGIN', 'SELECT * FROM pontos', ...filhos, 'COMMIT']);
+  });
+
+  it('ends its read transaction when a statement fails, so the next save goes through', async () => {
+    await db.insertPonto(new Ponto(dados({ imagens: [] })));
+    await sql('DROP TABLE imagens');
+
+    await expect(db.getAllPontos()).rejects.toThrow(/no such table: imagens/);
+    await db.insertPonto(new Ponto(dados({ endereco: 'depois', imagens: [] })));
+    expect(await count('pontos')).toBe(2);
   });
 
   it('reads back every field, with phones and images in the order they were given', async () => {
@@ -314,9 +365,7 @@ describe('getAllPontos', () => {
     expect(ponto.id).toBe(id);
     expect(ponto.telefones).toEqual(dados().telefones);
     await db.deletePonto(id);
-    expect([await count('pontos'), await count('telefones'), await count('imagens')]).toEqual([
-      0, 0, 0,
-    ]);
+    expect(await contagens()).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
@@ -331,6 +380,8 @@ describe('deletePonto', () => {
     ]);
     expect(await sql('SELECT DISTINCT ponto_id FROM telefones')).toEqual([{ ponto_id: fica }]);
     expect(await sql('SELECT DISTINCT ponto_id FROM imagens')).toEqual([{ ponto_id: fica }]);
+    expect(await sql('SELECT ponto_id FROM registros')).toEqual([{ ponto_id: fica }]);
+    expect(await sql('SELECT ponto_id FROM busca_pontos')).toEqual([{ ponto_id: fica }]);
   });
 
   it('does nothing, without error, for an id that does not exist', async () => {
@@ -372,5 +423,218 @@ describe('Ponto', () => {
     const ponto = new Ponto(dados({ telefones }));
     telefones.push('2');
     expect(ponto.telefones).toEqual(['1']);
+  });
+});
+
+/** `AppDatabase` on the test channel with a known clock and known UUIDs. */
+function comAmbiente() {
+  const ambiente = ambienteDeTeste();
+  return { ambiente, store: new AppDatabase(node, ambiente) };
+}
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('the identity of a record', () => {
+  it('is stored with the point: UUID, form, time, user, accuracy, app version and version 1', async () => {
+    const { store } = comAmbiente();
+    const id = await store.insertPonto(new Ponto(dados()), {
+      tipo: 'stip',
+      usuarioId: 42,
+      usuarioNome: 'maria.souza',
+      precisaoGps: 12.5,
+    });
+
+    expect(await store.getPonto(id)).toEqual({
+      ponto: new Ponto({ ...dados(), id }),
+      identidade: {
+        uuid: '00000000-0000-4000-8000-000000000001',
+        tipo: 'stip',
+        criadoEm: '2024-05-01T12:00:00.000Z',
+        usuarioId: 42,
+        usuarioNome: 'maria.souza',
+        precisaoGps: 12.5,
+        versaoApp: '9.9.9-teste',
+        versao: 1,
+      },
+      envio: { estado: 'aguardando', versaoEnviada: null, falha: null },
+    });
+  });
+
+  it.each([
+    ['no origin', undefined, { tipo: 'desconhecido', usuarioId: null, precisaoGps: null }],
+    ['a taxi form without user', { tipo: 'taxi' }, { tipo: 'taxi', usuarioId: null }],
+    ['an accuracy of NaN', { tipo: 'taxi', precisaoGps: NaN }, { precisaoGps: null }],
+    ['a negative accuracy', { tipo: 'taxi', precisaoGps: -1 }, { precisaoGps: null }],
+    ['an infinite accuracy', { tipo: 'taxi', precisaoGps: Infinity }, { precisaoGps: null }],
+    ['a zero accuracy', { tipo: 'taxi', precisaoGps: 0 }, { precisaoGps: 0 }],
+    [
+      'a 64-bit user id',
+      { tipo: 'taxi', usuarioId: 2n ** 63n - 1n },
+      { usuarioId: 2n ** 63n - 1n },
+    ],
+  ] as const)('keeps what is known with %s', async (_, origem, esperado) => {
+    const { store } = comAmbiente();
+    const id = await store.insertPonto(new Ponto(dados()), origem);
+    expect((await store.getPonto(id))?.identidade).toMatchObject(esperado);
+  });
+
+  it('gets a random version 4 UUID, the UTC time with milliseconds and the version of package.json', async () => {
+    const antes = Date.now();
+    const a = await db.insertPonto(new Ponto(dados()), { tipo: 'taxi' });
+    const b = await db.insertPonto(new Ponto(dados()), { tipo: 'taxi' });
+    const [ia, ib] = [(await db.getPonto(a))!.identidade, (await db.getPonto(b))!.identidade];
+
+    expect(ia.uuid).toMatch(UUID_V4);
+    expect(ib.uuid).toMatch(UUID_V4);
+    expect(ia.uuid).not.toBe(ib.uuid);
+    expect(ia.criadoEm).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(ia.criadoEm!)).toBeGreaterThanOrEqual(antes);
+    expect(ia.versaoApp).toBe(versaoDoPacote);
+  });
+
+  it('refuses a form type it does not know and stores nothing', async () => {
+    const origem = { tipo: 'onibus' } as unknown as { tipo: 'taxi' };
+    await db.database;
+    await expect(db.insertPonto(new Ponto(dados()), origem)).rejects.toThrow(RangeError);
+    expect(await contagens()).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['its identity', 'registros'],
+    ['its search texts', 'busca_pontos'],
+  ])('leaves nothing of the point when %s cannot be stored', async (_, tabela) => {
+    await db.database;
+    await sql(
+      `CREATE TRIGGER recusa BEFORE INSERT ON ${tabela} BEGIN SELECT RAISE(ABORT, 'recusado'); END`,
+    );
+
+    await expect(db.insertPonto(new Ponto(dados()), { tipo: 'taxi' })).rejects.toThrow(/recusado/);
+    expect(await contagens()).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('never stores two records under one UUID', async () => {
+    const store = new AppDatabase(node, { novoUuid: () => '00000000-0000-4000-8000-000000000009' });
+    await store.insertPonto(new Ponto(dados()), { tipo: 'taxi' });
+    await expect(store.insertPonto(new Ponto(dados()), { tipo: 'taxi' })).rejects.toThrow(
+      /UNIQUE constraint failed: registros.uuid/,
+    );
+    expect(await contagens()).toEqual([1, 2, 1, 1, 1]);
+  });
+});
+
+describe('a version 1 file', () => {
+  /** The points of the fixture, as the store of version 1 read them back. */
+  const pontosDaVersao1 = [
+    new Ponto({
+      ...dadosDePonto({
+        endereco: 'Praça da Sé, nº 1 – Asa Sul',
+        observacoes: 'Ponto ao lado da estação; "coberto"',
+        telefones: ['(61) 99999-0000', '3333-4444'],
+        imagens: ['/documentos/ponto_1700000000001.jpg'],
+      }),
+      id: 1,
+    }),
+    new Ponto({
+      ...dadosDePonto({
+        latitude: -15.8,
+        longitude: -47.9,
+        endereco: 'Rua B, 200',
+        pontoOficial: false,
+        classificacaoEstrutura: 'Aberto',
+        numVagas: 2,
+        temAbrigo: false,
+        temEnergia: false,
+      }),
+      id: 2,
+    }),
+    new Ponto({
+      ...dadosDePonto({
+        endereco: 'SQS 308, Bloco C',
+        observacoes: '',
+        numVagas: 2n ** 63n - 1n,
+        temSinalizacao: true,
+        temAgua: true,
+        telefones: ['6133334444'],
+        imagens: ['/documentos/a.jpg', '/documentos/b.jpg'],
+      }),
+      id: 3,
+    }),
+    new Ponto({
+      ...dadosDePonto({
+        endereco: 'Estação Rodoviária',
+        observacoes: 'Ônibus e táxi',
+        telefones: [''],
+        classificacaoEstrutura: 'Coberto com bancos',
+      }),
+      id: 5,
+    }),
+  ];
+
+  beforeEach(() => gravarArquivoVersao1(node, ARQUIVO_BANCO));
+
+  it('opens with every record intact, each given a UUID, type desconhecido and no time or user', async () => {
+    const { store } = comAmbiente();
+
+    expect(await store.getAllPontos()).toEqual(pontosDaVersao1);
+    const registros = await store.getAllRegistros();
+    expect(registros.map((r) => r.ponto)).toEqual(pontosDaVersao1);
+    expect(registros.map((r) => [r.identidade, r.envio])).toEqual(
+      [1, 2, 3, 4].map((n) => [
+        {
+          uuid: `00000000-0000-4000-8000-00000000000${n}`,
+          tipo: 'desconhecido',
+          criadoEm: null,
+          usuarioId: null,
+          usuarioNome: null,
+          precisaoGps: null,
+          versaoApp: null,
+          versao: 1,
+        },
+        { estado: 'aguardando', versaoEnviada: null, falha: null },
+      ]),
+    );
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await store.contarFilaEnvio()).toBe(4);
+  });
+
+  it('keeps the three tables as they were and their id counters', async () => {
+    const { store } = comAmbiente();
+    await store.database;
+    const tabelas = await sql(
+      "SELECT sql FROM sqlite_master WHERE name IN ('pontos', 'telefones', 'imagens') ORDER BY rowid",
+    );
+    expect(tabelas.map((t) => t.sql)).toEqual(versao1.statements.slice(0, 3));
+    expect(await store.insertPonto(new Ponto(dados()), { tipo: 'taxi' })).toBe(7);
+    expect(await sql('SELECT id FROM telefones ORDER BY id DESC LIMIT 1')).toEqual([{ id: 8 }]);
+  });
+
+  it('gives the records real random UUIDs, all different', async () => {
+    const uuids = (await db.getAllRegistros()).map((r) => r.identidade.uuid);
+    expect(uuids).toHaveLength(4);
+    for (const uuid of uuids) expect(uuid).toMatch(UUID_V4);
+    expect(new Set(uuids).size).toBe(4);
+  });
+
+  it.each([
+    ['a word of an address, without its accent', 'rodoviaria', [5]],
+    ['a word with an accent the remarks lack in capitals', 'ESTAÇÃO', [5, 1]],
+    ['a phone as typed', '99999-0000', [1]],
+    ['a phone by its digits', '61999990000', [1]],
+  ])('finds migrated records by %s', async (_, texto, ids) => {
+    const { registros } = await db.getPaginaPontos({ filtro: { texto } });
+    expect(registros.map((r) => r.ponto.id)).toEqual(ids);
+  });
+
+  it('rolls the whole migration back when a step fails, and migrates at the next open', async () => {
+    await sql('CREATE TABLE busca_pontos (outra TEXT)');
+
+    await expect(db.database).rejects.toThrow(/table busca_pontos already exists/);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await sql("SELECT name FROM sqlite_master WHERE name = 'registros'")).toEqual([]);
+
+    await sql('DROP TABLE busca_pontos');
+    expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
+    expect(await count('registros')).toBe(4);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 });

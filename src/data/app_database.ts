@@ -1,3 +1,4 @@
+import { version as versaoDoPacote } from '../../package.json';
 import {
   appSqliteChannel,
   type Int64,
@@ -9,8 +10,36 @@ import {
   type SqliteChannel,
   type SqliteConnection,
 } from '../platform/sqlite';
+import { novoUuid } from '../platform/uuid';
+import {
+  NAO_ENVIADO,
+  TABELAS_DA_CONSULTA,
+  condicoesDoFiltro,
+  ordemSql,
+  type FiltroRegistros,
+  type OrdemRegistros,
+} from './consulta_registros';
+import {
+  TIPOS_REGISTRO,
+  envioDe,
+  normalizarBusca,
+  textoDeBusca,
+  type EnvioRegistro,
+  type IdentidadeRegistro,
+  type OrigemRegistro,
+  type TipoRegistro,
+} from './registro';
 
 export type { Int64 };
+export type { FiltroRegistros, OrdemRegistros } from './consulta_registros';
+export type {
+  EnvioRegistro,
+  EstadoEnvio,
+  IdentidadeRegistro,
+  OrigemRegistro,
+  TipoFormulario,
+  TipoRegistro,
+} from './registro';
 /** The failures a caller of the store may want to tell apart (the first is meant for the user). */
 export { BancoEmOutraAbaError, SqliteError } from '../platform/sqlite';
 
@@ -86,6 +115,27 @@ function lerTexto(row: SqlRow, coluna: string): string {
   const value = row[coluna];
   if (typeof value === 'string') return value;
   throw new TypeError(`Column ${coluna} holds ${describe(value)}, not a text.`);
+}
+
+/** A whole number that is counted, not an id: versions and totals. */
+function lerContagem(row: SqlRow, coluna: string): number {
+  const value = lerInteiro(row, coluna);
+  if (typeof value === 'number' && value >= 0) return value;
+  throw new TypeError(`Column ${coluna} holds ${String(value)}, not a count.`);
+}
+
+function lerOpcional<T>(
+  row: SqlRow,
+  coluna: string,
+  ler: (row: SqlRow, coluna: string) => T,
+): T | null {
+  return row[coluna] === null ? null : ler(row, coluna);
+}
+
+function lerTipo(row: SqlRow): TipoRegistro {
+  const tipo = lerTexto(row, 'tipo');
+  if ((TIPOS_REGISTRO as readonly string[]).includes(tipo)) return tipo as TipoRegistro;
+  throw new TypeError(`Column tipo holds ${tipo}, not a record type.`);
 }
 
 function lerFlag(row: SqlRow, coluna: string): boolean {
@@ -167,7 +217,54 @@ export class Ponto {
   }
 }
 
+/** A stored point with the facts that identify it and the state of its sending. */
+export interface Registro {
+  readonly ponto: Ponto;
+  readonly identidade: IdentidadeRegistro;
+  readonly envio: EnvioRegistro;
+}
+
+/** One page of records in the order asked for, and how many records the filter matches. */
+export interface PaginaRegistros {
+  readonly registros: Registro[];
+  readonly total: number;
+}
+
+export interface ConsultaRegistros {
+  /** `recentes` when absent. */
+  readonly ordem?: OrdemRegistros;
+  readonly filtro?: FiltroRegistros;
+  /** How many matching records come before the page, in the order asked for; 0 when absent. */
+  readonly offset?: number;
+  /** At most this many records; 50 when absent. */
+  readonly limite?: number;
+}
+
+/** What the store takes from its surroundings for a new record. */
+export interface AmbienteDoBanco {
+  novoUuid(): string;
+  agora(): Date;
+  readonly versaoApp: string;
+}
+
+const AMBIENTE_DO_APP: AmbienteDoBanco = {
+  novoUuid,
+  agora: () => new Date(),
+  versaoApp: versaoDoPacote,
+};
+
+/** An edit of a point that is not (or no longer) in the store. */
+export class RegistroNaoEncontradoError extends Error {
+  override readonly name = 'RegistroNaoEncontradoError';
+
+  constructor(id: Int64) {
+    super(`No record with id ${String(id)}.`);
+  }
+}
+
 export const ARQUIVO_BANCO = 'pontos_taxi.db';
+
+const VERSAO_ESQUEMA = 2;
 
 const CRIAR_TABELAS: readonly SqlStep[] = [
   `CREATE TABLE pontos (
@@ -198,6 +295,37 @@ const CRIAR_TABELAS: readonly SqlStep[] = [
 )`,
 ].map((sql) => ({ sql }));
 
+/**
+ * Added in version 2, beside the three tables of version 1, which stay as they were. Every
+ * point has one row in each, written in the transaction that writes the point: `registros`
+ * holds its identity and sending state, `busca_pontos` its normalised texts for searching and
+ * for the address order.
+ */
+const CRIAR_TABELAS_REGISTRO: readonly SqlStep[] = [
+  `CREATE TABLE registros (
+  ponto_id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  tipo TEXT NOT NULL,
+  criado_em TEXT,
+  usuario_id INTEGER,
+  usuario_nome TEXT,
+  precisao_gps REAL,
+  versao_app TEXT,
+  versao INTEGER NOT NULL,
+  versao_enviada INTEGER,
+  falha_envio TEXT,
+  FOREIGN KEY (ponto_id) REFERENCES pontos(id) ON DELETE CASCADE
+)`,
+  'CREATE INDEX registros_criado_em ON registros(criado_em)',
+  `CREATE TABLE busca_pontos (
+  ponto_id INTEGER PRIMARY KEY,
+  endereco TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  FOREIGN KEY (ponto_id) REFERENCES pontos(id) ON DELETE CASCADE
+)`,
+  'CREATE INDEX busca_pontos_endereco ON busca_pontos(endereco)',
+].map((sql) => ({ sql }));
+
 // Without these, reading all points costs a scan of both child tables per point.
 const CRIAR_INDICES: readonly SqlStep[] = [
   'CREATE INDEX IF NOT EXISTS telefones_ponto_id ON telefones(ponto_id)',
@@ -206,8 +334,21 @@ const CRIAR_INDICES: readonly SqlStep[] = [
 
 const ROLLBACK: SqlStep = { sql: 'ROLLBACK' };
 
-/** The row id that step 1 of the insert script (the `pontos` row) produced. */
-const NOVO_ID: SqlArg = { insertIdOfStep: 1 };
+/** The insert script's `pontos` row comes right after its BEGIN. */
+const PASSO_DO_PONTO = 1;
+
+const DO_PONTO: SqlArg[] = [{ columnOfRow: 'id' }];
+
+/** The phones and the images of the point in the row being read, in the order stored. */
+const FILHOS_DO_PONTO: readonly SqlStep[] = [
+  { sql: 'SELECT * FROM telefones WHERE ponto_id = ?', args: DO_PONTO },
+  { sql: 'SELECT * FROM imagens WHERE ponto_id = ?', args: DO_PONTO },
+];
+
+const COM_REGISTRO =
+  'SELECT pontos.*, registros.* FROM pontos JOIN registros ON registros.ponto_id = pontos.id';
+
+const LIMITE_PADRAO = 50;
 
 /**
  * INSERT INTO the table, the map's keys in map order, and for each value the literal NULL
@@ -228,10 +369,132 @@ function insertDe(tabela: string, mapa: Readonly<Record<string, SqlArg>>): SqlSt
   };
 }
 
+/** The rows of the two version 2 tables for a point: its identity and its search texts. */
+function passosDoRegistro(
+  pontoId: SqlArg,
+  identidade: IdentidadeRegistro,
+  endereco: string,
+  observacoes: string | null | undefined,
+  telefones: readonly string[],
+): SqlStep[] {
+  return [
+    insertDe('registros', {
+      ponto_id: pontoId,
+      uuid: identidade.uuid,
+      tipo: identidade.tipo,
+      criado_em: identidade.criadoEm,
+      usuario_id: identidade.usuarioId,
+      usuario_nome: identidade.usuarioNome,
+      precisao_gps: identidade.precisaoGps,
+      versao_app: identidade.versaoApp,
+      versao: identidade.versao,
+    }),
+    insertDe('busca_pontos', {
+      ponto_id: pontoId,
+      endereco: normalizarBusca(endereco),
+      texto: textoDeBusca(endereco, observacoes, telefones),
+    }),
+  ];
+}
+
+/**
+ * The statements that store a new record, to be run inside a transaction: the point, its phones,
+ * its images, then its identity and search rows. `passo` is the index that the first of them
+ * (the `pontos` INSERT) has in the script, so that the others can name the new id. Many records
+ * can go into one script this way.
+ */
+export function passosDeInsercao(
+  ponto: Ponto,
+  identidade: IdentidadeRegistro,
+  passo: number,
+): SqlStep[] {
+  const novoId: SqlArg = { insertIdOfStep: passo };
+  return [
+    insertDe('pontos', { ...ponto.toMap() }),
+    ...ponto.telefones.map((numero) => insertDe('telefones', { ponto_id: novoId, numero })),
+    ...ponto.imagens.map((path) => insertDe('imagens', { ponto_id: novoId, path })),
+    ...passosDoRegistro(novoId, identidade, ponto.endereco, ponto.observacoes, ponto.telefones),
+  ];
+}
+
 function versao(result: SqlStepResult): Int64 {
   const row = result.rows[0];
   if (row === undefined) throw new TypeError('PRAGMA user_version returned no row.');
   return lerInteiro(row, 'user_version');
+}
+
+function pontoDe(row: SqlRow, filhos: readonly SqlStepResult[]): Ponto {
+  const [telefones, imagens] = filhos;
+  return Ponto.fromRow(
+    row,
+    telefones.rows.map((r) => lerTexto(r, 'numero')),
+    imagens.rows.map((r) => lerTexto(r, 'path')),
+  );
+}
+
+/** A record from a row holding the `pontos` and the `registros` columns. */
+function registroDe(row: SqlRow, filhos: readonly SqlStepResult[]): Registro {
+  const identidade: IdentidadeRegistro = {
+    uuid: lerTexto(row, 'uuid'),
+    tipo: lerTipo(row),
+    criadoEm: lerOpcional(row, 'criado_em', lerTexto),
+    usuarioId: lerOpcional(row, 'usuario_id', lerInteiro),
+    usuarioNome: lerOpcional(row, 'usuario_nome', lerTexto),
+    precisaoGps: lerOpcional(row, 'precisao_gps', lerReal),
+    versaoApp: lerOpcional(row, 'versao_app', lerTexto),
+    versao: lerContagem(row, 'versao'),
+  };
+  const envio = envioDe(
+    identidade.versao,
+    lerOpcional(row, 'versao_enviada', lerContagem),
+    lerOpcional(row, 'falha_envio', lerTexto),
+  );
+  return { ponto: pontoDe(row, filhos), identidade, envio };
+}
+
+const registrosDe = (result: SqlStepResult): Registro[] =>
+  result.rows.map((row, i) => registroDe(row, result.each[i]));
+
+/** A read transaction around the steps: one snapshot, and the results of the steps alone. */
+async function lerEmTransacao(
+  connection: SqliteConnection,
+  steps: readonly SqlStep[],
+): Promise<SqlStepResult[]> {
+  const results = await connection.run({
+    steps: [{ sql: 'BEGIN' }, ...steps, { sql: 'COMMIT' }],
+    onError: [ROLLBACK],
+  });
+  return results.slice(1, -1);
+}
+
+function inteiroNaoNegativo(valor: number, nome: string): number {
+  if (!Number.isSafeInteger(valor) || valor < 0) {
+    throw new RangeError(`${nome} must be a whole number of at least 0, got ${String(valor)}.`);
+  }
+  return valor;
+}
+
+/** The identity of a new record made by the form given in `origem`, now. */
+function novaIdentidade(
+  ambiente: AmbienteDoBanco,
+  origem: OrigemRegistro | undefined,
+): IdentidadeRegistro {
+  if (origem !== undefined && origem.tipo !== 'taxi' && origem.tipo !== 'stip') {
+    throw new RangeError(`Unknown form type ${String(origem.tipo)}.`);
+  }
+  const precisao = origem?.precisaoGps;
+  return {
+    uuid: ambiente.novoUuid(),
+    tipo: origem?.tipo ?? 'desconhecido',
+    criadoEm: ambiente.agora().toISOString(),
+    usuarioId: origem?.usuarioId === undefined ? null : int64(origem.usuarioId, 'usuarioId'),
+    usuarioNome: origem?.usuarioNome ?? null,
+    // An accuracy the platform could not give is unknown, not a reason to lose the save.
+    precisaoGps:
+      precisao !== undefined && Number.isFinite(precisao) && precisao >= 0 ? precisao : null,
+    versaoApp: ambiente.versaoApp,
+    versao: 1,
+  };
 }
 
 /** The device's survey records: one SQLite file, one connection, opened on first use. */
@@ -246,9 +509,18 @@ export class AppDatabase {
 
   private connection: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
+  private readonly ambiente: AmbienteDoBanco;
 
-  /** A store on the given channel; the app takes `instance`, tests give their own channel. */
-  constructor(private readonly channel: SqliteChannel) {}
+  /**
+   * A store on the given channel; the app takes `instance`, tests give their own channel and,
+   * where they check identities, their own clock and UUIDs.
+   */
+  constructor(
+    private readonly channel: SqliteChannel,
+    ambiente: Partial<AmbienteDoBanco> = {},
+  ) {
+    this.ambiente = { ...AMBIENTE_DO_APP, ...ambiente };
+  }
 
   /** The open connection; the first call opens it, and racing first calls share that open. */
   get database(): Promise<SqliteConnection> {
@@ -270,50 +542,131 @@ export class AppDatabase {
       const [, lido] = await runner.run({
         steps: [{ sql: 'PRAGMA foreign_keys = ON' }, { sql: 'PRAGMA user_version' }],
       });
-      if (versao(lido) !== 1) await criarEsquema(runner);
+      if (versao(lido) !== VERSAO_ESQUEMA) await atualizarEsquema(runner, this.ambiente);
       await runner.run({ steps: CRIAR_INDICES });
     });
     return connection;
   }
 
-  /** Stores the point with its phones and images in one transaction; yields its new id. */
-  async insertPonto(ponto: Ponto): Promise<Int64> {
+  /**
+   * Stores the point with its phones and images in one transaction; yields its new id. The
+   * same transaction gives it a new UUID, the creation time, the app version, version 1 and
+   * what `origem` tells (the form, the user, the accuracy); without `origem` its type is
+   * `desconhecido`.
+   */
+  async insertPonto(ponto: Ponto, origem?: OrigemRegistro): Promise<Int64> {
+    const identidade = novaIdentidade(this.ambiente, origem);
     const connection = await this.database;
     const results = await connection.run({
       steps: [
         { sql: 'BEGIN IMMEDIATE' },
-        insertDe('pontos', { ...ponto.toMap() }),
-        ...ponto.telefones.map((numero) => insertDe('telefones', { ponto_id: NOVO_ID, numero })),
-        ...ponto.imagens.map((path) => insertDe('imagens', { ponto_id: NOVO_ID, path })),
+        ...passosDeInsercao(ponto, identidade, PASSO_DO_PONTO),
         { sql: 'COMMIT' },
       ],
       onError: [ROLLBACK],
     });
-    return results[1].insertId;
+    return results[PASSO_DO_PONTO].insertId;
   }
 
-  /** Every stored point, read afresh, in the order SQLite returns them. */
+  /** Every stored point, read afresh in one read transaction, in the order SQLite returns them. */
   async getAllPontos(): Promise<Ponto[]> {
     const connection = await this.database;
-    const doPonto: SqlArg[] = [{ columnOfRow: 'id' }];
-    const [pontos] = await connection.run({
-      steps: [
-        {
-          sql: 'SELECT * FROM pontos',
-          forEachRow: [
-            { sql: 'SELECT * FROM telefones WHERE ponto_id = ?', args: doPonto },
-            { sql: 'SELECT * FROM imagens WHERE ponto_id = ?', args: doPonto },
-          ],
-        },
-      ],
-    });
-    return pontos.rows.map((row, i) => {
-      const [telefones, imagens] = pontos.each[i];
-      return Ponto.fromRow(
-        row,
-        telefones.rows.map((r) => lerTexto(r, 'numero')),
-        imagens.rows.map((r) => lerTexto(r, 'path')),
-      );
+    const [pontos] = await lerEmTransacao(connection, [
+      { sql: 'SELECT * FROM pontos', forEachRow: FILHOS_DO_PONTO },
+    ]);
+    return pontos.rows.map((row, i) => pontoDe(row, pontos.each[i]));
+  }
+
+  /** Every stored record with its identity, in id order, read in one read transaction. */
+  async getAllRegistros(): Promise<Registro[]> {
+    const connection = await this.database;
+    const [registros] = await lerEmTransacao(connection, [
+      { sql: `${COM_REGISTRO} ORDER BY pontos.id`, forEachRow: FILHOS_DO_PONTO },
+    ]);
+    return registrosDe(registros);
+  }
+
+  /** The record with this id, or undefined when there is none. */
+  async getPonto(id: Int64): Promise<Registro | undefined> {
+    const connection = await this.database;
+    const [registro] = await lerEmTransacao(connection, [
+      { sql: `${COM_REGISTRO} WHERE pontos.id = ?`, args: [id], forEachRow: FILHOS_DO_PONTO },
+    ]);
+    return registrosDe(registro)[0];
+  }
+
+  /**
+   * One page of the records that match the filter, in the order asked for, with the number of
+   * all that match; both from one snapshot. Search and filters run in SQLite.
+   */
+  async getPaginaPontos(consulta: ConsultaRegistros = {}): Promise<PaginaRegistros> {
+    const { where, args } = condicoesDoFiltro(consulta.filtro ?? {});
+    const ordem = ordemSql(consulta.ordem ?? 'recentes');
+    const limite = inteiroNaoNegativo(consulta.limite ?? LIMITE_PADRAO, 'limite');
+    const offset = inteiroNaoNegativo(consulta.offset ?? 0, 'offset');
+    const connection = await this.database;
+    const [contagem, pagina] = await lerEmTransacao(connection, [
+      { sql: `SELECT count(*) AS total FROM ${TABELAS_DA_CONSULTA} ${where}`, args },
+      {
+        sql: `SELECT pontos.*, registros.* FROM ${TABELAS_DA_CONSULTA} ${where} ORDER BY ${ordem} LIMIT ? OFFSET ?`,
+        args: [...args, limite, offset],
+        forEachRow: FILHOS_DO_PONTO,
+      },
+    ]);
+    return { registros: registrosDe(pagina), total: lerContagem(contagem.rows[0], 'total') };
+  }
+
+  /**
+   * Writes new answers of a stored record (its row, phones and images) in one transaction and
+   * raises its version by one; identity and creation time stay. A failure leaves the record as
+   * it was. Yields the new version.
+   */
+  async atualizarPonto(id: Int64, ponto: Ponto): Promise<number> {
+    if (ponto.id !== undefined && BigInt(ponto.id) !== BigInt(id)) {
+      throw new RangeError(`The point has id ${String(ponto.id)}, not ${String(id)}.`);
+    }
+    const colunas = Object.entries(ponto.toMap()).filter(([nome]) => nome !== 'id');
+    const connection = await this.database;
+    return connection.hold(async (runner) => {
+      const [, atual] = await runner.run({
+        steps: [
+          { sql: 'BEGIN IMMEDIATE' },
+          { sql: 'SELECT versao FROM registros WHERE ponto_id = ?', args: [id] },
+        ],
+        onError: [ROLLBACK],
+      });
+      const row = atual.rows[0];
+      if (row === undefined) {
+        await runner.run({ steps: [ROLLBACK] });
+        throw new RegistroNaoEncontradoError(id);
+      }
+      await runner.run({
+        steps: [
+          {
+            sql: `UPDATE pontos SET ${colunas.map(([nome]) => `${nome} = ?`).join(', ')} WHERE id = ?`,
+            args: [...colunas.map(([, valor]) => valor), id],
+          },
+          { sql: 'DELETE FROM telefones WHERE ponto_id = ?', args: [id] },
+          { sql: 'DELETE FROM imagens WHERE ponto_id = ?', args: [id] },
+          ...ponto.telefones.map((numero) => insertDe('telefones', { ponto_id: id, numero })),
+          ...ponto.imagens.map((path) => insertDe('imagens', { ponto_id: id, path })),
+          {
+            sql: 'UPDATE registros SET versao = versao + 1, falha_envio = NULL WHERE ponto_id = ?',
+            args: [id],
+          },
+          {
+            sql: 'UPDATE busca_pontos SET endereco = ?, texto = ? WHERE ponto_id = ?',
+            args: [
+              normalizarBusca(ponto.endereco),
+              textoDeBusca(ponto.endereco, ponto.observacoes, ponto.telefones),
+              id,
+            ],
+          },
+          { sql: 'COMMIT' },
+        ],
+        onError: [ROLLBACK],
+      });
+      return lerContagem(row, 'versao') + 1;
     });
   }
 
@@ -322,19 +675,129 @@ export class AppDatabase {
     const connection = await this.database;
     await connection.run({ steps: [{ sql: 'DELETE FROM pontos WHERE id = ?', args: [id] }] });
   }
+
+  /**
+   * The records whose current version the office has not acknowledged, oldest first; at most
+   * `limite` of them when given.
+   */
+  async getFilaEnvio(limite?: number): Promise<Registro[]> {
+    const fim = limite === undefined ? -1 : inteiroNaoNegativo(limite, 'limite');
+    const connection = await this.database;
+    const [fila] = await lerEmTransacao(connection, [
+      {
+        sql: `${COM_REGISTRO} WHERE ${NAO_ENVIADO} ORDER BY pontos.id LIMIT ?`,
+        args: [fim],
+        forEachRow: FILHOS_DO_PONTO,
+      },
+    ]);
+    return registrosDe(fila);
+  }
+
+  /** How many records wait to be sent (their current version is not acknowledged). */
+  async contarFilaEnvio(): Promise<number> {
+    const connection = await this.database;
+    const [result] = await connection.run({
+      steps: [{ sql: `SELECT count(*) AS total FROM registros WHERE ${NAO_ENVIADO}` }],
+    });
+    return lerContagem(result.rows[0], 'total');
+  }
+
+  /**
+   * Notes that the office acknowledged this version of the record. An older version than one
+   * acknowledged before, a version the record does not have yet, or a record that is gone
+   * change nothing. Acknowledging the current version clears its failure.
+   */
+  async marcarEnviado(id: Int64, versaoEnviada: number): Promise<void> {
+    const connection = await this.database;
+    await connection.run({
+      steps: [
+        {
+          sql: `UPDATE registros SET versao_enviada = ?2,
+  falha_envio = CASE WHEN ?2 >= versao THEN NULL ELSE falha_envio END
+WHERE ponto_id = ?1 AND ?2 <= versao AND (versao_enviada IS NULL OR versao_enviada < ?2)`,
+          args: [id, inteiroNaoNegativo(versaoEnviada, 'versaoEnviada')],
+        },
+      ],
+    });
+  }
+
+  /**
+   * Keeps why sending this version failed, shown until it is acknowledged or the record is
+   * edited. A failure of a version that is no longer the current one is dropped.
+   */
+  async registrarFalhaEnvio(id: Int64, versao: number, motivo: string): Promise<void> {
+    const connection = await this.database;
+    await connection.run({
+      steps: [
+        {
+          sql: `UPDATE registros SET falha_envio = ?3 WHERE ponto_id = ?1 AND versao = ?2 AND ${NAO_ENVIADO}`,
+          args: [id, inteiroNaoNegativo(versao, 'versao'), motivo],
+        },
+      ],
+    });
+  }
 }
 
-async function criarEsquema(runner: SqlRunner): Promise<void> {
+/**
+ * Brings the file to the current schema inside one exclusive transaction: a new file gets every
+ * table, a version 1 file gets the version 2 tables with a row for each of its points (a new
+ * UUID, type `desconhecido`, no time or user, version 1, never sent). A file of a later version
+ * keeps its tables and is only marked current. Any failure rolls all of it back.
+ */
+async function atualizarEsquema(runner: SqlRunner, ambiente: AmbienteDoBanco): Promise<void> {
   try {
     const [, lido] = await runner.run({
       steps: [{ sql: 'BEGIN EXCLUSIVE' }, { sql: 'PRAGMA user_version' }],
     });
-    const tabelas = versao(lido) === 0 ? CRIAR_TABELAS : [];
+    const anterior = versao(lido);
+    const passos =
+      anterior === 0
+        ? [...CRIAR_TABELAS, ...CRIAR_TABELAS_REGISTRO]
+        : anterior === 1
+          ? [...CRIAR_TABELAS_REGISTRO, ...(await registrosDaVersao1(runner, ambiente))]
+          : [];
     await runner.run({
-      steps: [...tabelas, { sql: 'PRAGMA user_version = 1' }, { sql: 'COMMIT' }],
+      steps: [...passos, { sql: `PRAGMA user_version = ${VERSAO_ESQUEMA}` }, { sql: 'COMMIT' }],
     });
   } catch (error) {
     await runner.run({ steps: [ROLLBACK] }).catch(() => undefined);
     throw error;
   }
+}
+
+/** The identity and search rows for every point of a version 1 file. */
+async function registrosDaVersao1(
+  runner: SqlRunner,
+  ambiente: AmbienteDoBanco,
+): Promise<SqlStep[]> {
+  // Two plain scans: a file of version 1 may lack the index on the phones' ponto_id.
+  const [pontos, telefones] = await runner.run({
+    steps: [
+      { sql: 'SELECT id, endereco, observacoes FROM pontos ORDER BY id' },
+      { sql: 'SELECT ponto_id, numero FROM telefones ORDER BY ponto_id, id' },
+    ],
+  });
+  const telefonesDe = new Map<bigint, string[]>();
+  for (const row of telefones.rows) {
+    const pontoId = BigInt(lerInteiro(row, 'ponto_id'));
+    const lista = telefonesDe.get(pontoId) ?? [];
+    lista.push(lerTexto(row, 'numero'));
+    telefonesDe.set(pontoId, lista);
+  }
+  return pontos.rows.flatMap((row) => {
+    const id = lerInteiro(row, 'id');
+    const identidade: IdentidadeRegistro = {
+      uuid: ambiente.novoUuid(),
+      tipo: 'desconhecido',
+      criadoEm: null,
+      usuarioId: null,
+      usuarioNome: null,
+      precisaoGps: null,
+      versaoApp: null,
+      versao: 1,
+    };
+    const observacoes = lerOpcional(row, 'observacoes', lerTexto);
+    const lista = telefonesDe.get(BigInt(id)) ?? [];
+    return passosDoRegistro(id, identidade, lerTexto(row, 'endereco'), observacoes, lista);
+  });
 }

@@ -1,13 +1,20 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { memoryDocumentFiles } from '../platform/files_memory';
-import type { DadosPonto, Ponto } from './app_database';
+import { registroDeExemplo } from '../test/registro_fixture';
+import type { DadosPonto, IdentidadeRegistro, Registro } from './app_database';
 import { celulaCsv, linhasCsv, partesGeoJson } from './exportacao';
 import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
 import { pontoDeExemplo } from './ponto_fixture';
 
-const ponto = (dados: Partial<DadosPonto> = {}): Ponto =>
-  pontoDeExemplo({ id: 1, endereco: 'Rua A', observacoes: 'ok', ...dados });
+const registro = (
+  dados: Partial<DadosPonto> = {},
+  identidade: Partial<IdentidadeRegistro> = {},
+): Registro =>
+  registroDeExemplo(
+    pontoDeExemplo({ id: 1, endereco: 'Rua A', observacoes: 'ok', ...dados }),
+    identidade,
+  );
 
 const ALEM_DE_2_53 = 2n ** 53n + 1n;
 const INT64_MAX = 2n ** 63n - 1n;
@@ -63,8 +70,8 @@ function lerCsv(texto: string): string[][] {
 
 /** UTF-8 bytes to text, keeping a byte order mark as the file has it. */
 const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-const csv = (pontos: Ponto[]) => [...linhasCsv(pontos)].join('');
-const geojson = (pontos: Ponto[]) => [...partesGeoJson(pontos)].join('');
+const csv = (registros: Registro[]) => [...linhasCsv(registros)].join('');
+const geojson = (registros: Registro[]) => [...partesGeoJson(registros)].join('');
 
 describe('a CSV cell', () => {
   it.each([
@@ -86,7 +93,7 @@ describe('a CSV cell', () => {
 
 describe('CSV of the points', () => {
   it('has a BOM, the header of every column, and CRLF rows', () => {
-    const texto = csv([ponto()]);
+    const texto = csv([registro()]);
     expect(texto.startsWith('\uFEFFid,latitude,longitude,endereco,')).toBe(true);
     expect(lerCsv(texto.slice(1))[0]).toEqual([
       'id',
@@ -103,6 +110,14 @@ describe('CSV of the points', () => {
       'observacoes',
       'telefones',
       'imagens',
+      'uuid',
+      'tipo',
+      'criado_em',
+      'usuario_id',
+      'usuario_nome',
+      'precisao_gps',
+      'versao_app',
+      'versao',
     ]);
     expect(lerCsv(texto.slice(1))[1]).toEqual([
       '1',
@@ -119,13 +134,21 @@ describe('CSV of the points', () => {
       'ok',
       '',
       '',
+      '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+      'taxi',
+      '2024-05-01T12:00:00.000Z',
+      '7',
+      'ana',
+      '5',
+      '1.0.0',
+      '1',
     ]);
   });
 
   it.each(textosDificeis)('keeps %s intact in every text column', (_caso, texto) => {
     const linhas = lerCsv(
       csv([
-        ponto({
+        registro({
           endereco: texto,
           classificacaoEstrutura: texto,
           observacoes: texto,
@@ -142,22 +165,60 @@ describe('CSV of the points', () => {
 
   it('tells absent remarks from empty ones, and writes phones and images joined', () => {
     const texto = csv([
-      ponto({ id: 1, observacoes: undefined, telefones: ['1111', '2222'] }),
-      ponto({ id: 2, observacoes: '', imagens: ['/documentos/a.jpg', '/documentos/b.jpg'] }),
+      registro({ id: 1, observacoes: undefined, telefones: ['1111', '2222'] }),
+      registro({ id: 2, observacoes: '', imagens: ['/documentos/a.jpg', '/documentos/b.jpg'] }),
     ]);
     const [, primeira, segunda] = texto.split('\r\n');
-    expect(primeira.endsWith(',0,,"1111, 2222",')).toBe(true);
-    expect(segunda.endsWith(',0,"",,"/documentos/a.jpg, /documentos/b.jpg"')).toBe(true);
+    expect(primeira).toContain(',0,,"1111, 2222",,');
+    expect(segunda).toContain(',0,"",,"/documentos/a.jpg, /documentos/b.jpg",');
     const [, primeiro, segundo] = lerCsv(texto.slice(1));
-    expect(primeiro.slice(11)).toEqual(['', '1111, 2222', '']);
-    expect(segundo.slice(11)).toEqual(['', '', '/documentos/a.jpg, /documentos/b.jpg']);
+    expect(primeiro.slice(11, 14)).toEqual(['', '1111, 2222', '']);
+    expect(segundo.slice(11, 14)).toEqual(['', '', '/documentos/a.jpg, /documentos/b.jpg']);
   });
 
   it('writes 64-bit values beyond 2^53 digit for digit, and negative numbers without a prefix', () => {
-    const [, linha] = lerCsv(csv([ponto({ id: INT64_MAX, numVagas: ALEM_DE_2_53 })]).slice(1));
+    const [, linha] = lerCsv(csv([registro({ id: INT64_MAX, numVagas: ALEM_DE_2_53 })]).slice(1));
     expect(linha[0]).toBe('9223372036854775807');
     expect(linha[6]).toBe('9007199254740993');
     expect(linha[1]).toBe('-15.7801');
+  });
+
+  it('writes the identity facts after the lists; unknown ones as empty cells', () => {
+    const migrado = registro(
+      {},
+      {
+        tipo: 'desconhecido',
+        criadoEm: null,
+        usuarioId: null,
+        usuarioNome: null,
+        precisaoGps: null,
+        versaoApp: null,
+        versao: 3,
+      },
+    );
+    const [, linha] = lerCsv(csv([migrado]).slice(1));
+    expect(linha.slice(14)).toEqual([
+      '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+      'desconhecido',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '3',
+    ]);
+  });
+
+  it.each(textosDificeis)('keeps %s intact as the user name', (_caso, texto) => {
+    const [, linha] = lerCsv(csv([registro({}, { usuarioNome: texto })]).slice(1));
+    expect(linha[18]).toBe(/^[=+\-@\t\r\n＝]/.test(texto) ? `'${texto}` : texto);
+  });
+
+  it('writes a user id beyond 2^53 and a fractional accuracy exactly', () => {
+    const [, linha] = lerCsv(
+      csv([registro({}, { usuarioId: ALEM_DE_2_53, precisaoGps: 3.25 })]).slice(1),
+    );
+    expect([linha[17], linha[19]]).toEqual(['9007199254740993', '3.25']);
   });
 
   it('of no points is the header alone', () => {
@@ -169,8 +230,8 @@ describe('GeoJSON of the points', () => {
   it('is a FeatureCollection of Points with longitude first and every column', () => {
     const colecao = JSON.parse(
       geojson([
-        ponto({ id: 7, telefones: ['1111', '2222'], imagens: ['/documentos/a.jpg'] }),
-        ponto({ id: 8, latitude: 10.5, longitude: 20.25, observacoes: undefined }),
+        registro({ id: 7, telefones: ['1111', '2222'], imagens: ['/documentos/a.jpg'] }),
+        registro({ id: 8, latitude: 10.5, longitude: 20.25, observacoes: undefined }),
       ]),
     );
     expect(colecao.type).toBe('FeatureCollection');
@@ -193,6 +254,14 @@ describe('GeoJSON of the points', () => {
         observacoes: 'ok',
         telefones: ['1111', '2222'],
         imagens: ['/documentos/a.jpg'],
+        uuid: '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+        tipo: 'taxi',
+        criado_em: '2024-05-01T12:00:00.000Z',
+        usuario_id: 7,
+        usuario_nome: 'ana',
+        precisao_gps: 5,
+        versao_app: '1.0.0',
+        versao: 1,
       },
     });
     expect(colecao.features[1].geometry.coordinates).toEqual([20.25, 10.5]);
@@ -201,15 +270,28 @@ describe('GeoJSON of the points', () => {
 
   it.each(textosDificeis)('keeps %s intact', (_caso, texto) => {
     const [feature] = JSON.parse(
-      geojson([ponto({ endereco: texto, observacoes: texto, telefones: [texto] })]),
+      geojson([registro({ endereco: texto, observacoes: texto, telefones: [texto] })]),
     ).features;
     expect(feature.properties.endereco).toBe(texto);
     expect(feature.properties.observacoes).toBe(texto);
     expect(feature.properties.telefones).toEqual([texto]);
   });
 
+  it('gives unknown identity facts as null and 64-bit user ids as exact literals', () => {
+    const texto = geojson([
+      registro({}, { criadoEm: null, usuarioId: INT64_MAX, usuarioNome: null, precisaoGps: null }),
+    ]);
+    expect(texto).toContain('"usuario_id":9223372036854775807,');
+    const [feature] = JSON.parse(texto).features;
+    expect(feature.properties).toMatchObject({
+      criado_em: null,
+      usuario_nome: null,
+      precisao_gps: null,
+    });
+  });
+
   it('writes 64-bit values beyond 2^53 as exact number literals', () => {
-    const texto = geojson([ponto({ id: INT64_MAX, numVagas: -ALEM_DE_2_53 })]);
+    const texto = geojson([registro({ id: INT64_MAX, numVagas: -ALEM_DE_2_53 })]);
     expect(texto).toContain('"id":9223372036854775807,');
     expect(texto).toContain('"num_vagas":-9007199254740993,');
     expect(() => JSON.parse(texto)).not.toThrow();
@@ -223,7 +305,7 @@ describe('GeoJSON of the points', () => {
 describe('the export files', () => {
   const fotoA = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
 
-  async function zipDe(pontos: Ponto[], arquivos: Record<string, Uint8Array> = {}) {
+  async function zipDe(pontos: Registro[], arquivos: Record<string, Uint8Array> = {}) {
     const documentos = memoryDocumentFiles();
     for (const [nome, dados] of Object.entries(arquivos)) {
       await documentos.copyToDocuments(new Blob([dados as Uint8Array<ArrayBuffer>]), nome);
@@ -239,10 +321,10 @@ describe('the export files', () => {
 
   it('a ZIP holds both texts, each named photo once, and notes listing what is missing', async () => {
     const pontos = [
-      ponto({ id: 1, imagens: ['/documentos/a.jpg'] }),
-      ponto({ id: 2, imagens: ['/documentos/a.jpg', '/documentos/sumiu.jpg'] }),
-      ponto({ id: 3, imagens: ['/outra/pasta/../../x.jpg'] }),
-      ponto({ id: 4 }),
+      registro({ id: 1, imagens: ['/documentos/a.jpg'] }),
+      registro({ id: 2, imagens: ['/documentos/a.jpg', '/documentos/sumiu.jpg'] }),
+      registro({ id: 3, imagens: ['/outra/pasta/../../x.jpg'] }),
+      registro({ id: 4 }),
     ];
     const { blob, arquivos, progresso } = await zipDe(pontos, { 'a.jpg': fotoA });
     expect(blob.type).toBe('application/zip');
@@ -267,7 +349,7 @@ describe('the export files', () => {
   });
 
   it('a photo that cannot be read is a note, not a failed export', async () => {
-    const blob = await montarExportacao('zip', [ponto({ imagens: ['/documentos/a.jpg'] })], {
+    const blob = await montarExportacao('zip', [registro({ imagens: ['/documentos/a.jpg'] })], {
       lerFoto: () => Promise.reject(new DOMException('busy', 'NotReadableError')),
     });
     const arquivos = unzipSync(new Uint8Array(await blob.arrayBuffer()));
@@ -279,7 +361,7 @@ describe('the export files', () => {
     ['csv', 'text/csv;charset=utf-8', csv],
     ['geojson', 'application/geo+json', geojson],
   ] as const)('a %s file is the text alone, in UTF-8', async (formato, tipo, texto) => {
-    const pontos = [ponto({ endereco: 'Praça da Sé' }), ponto({ id: 2, endereco: '"x", y' })];
+    const pontos = [registro({ endereco: 'Praça da Sé' }), registro({ id: 2, endereco: '"x", y' })];
     const blob = await montarExportacao(formato, pontos, { lerFoto: async () => null });
     expect(blob.type).toBe(tipo);
     expect(utf8(new Uint8Array(await blob.arrayBuffer()))).toBe(texto(pontos));
@@ -289,7 +371,7 @@ describe('the export files', () => {
     const pedido = new AbortController();
     pedido.abort();
     await expect(
-      montarExportacao('zip', [ponto()], { lerFoto: async () => null, signal: pedido.signal }),
+      montarExportacao('zip', [registro()], { lerFoto: async () => null, signal: pedido.signal }),
     ).rejects.toMatchObject({ name: 'AbortError' });
   });
 

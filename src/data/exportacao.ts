@@ -1,10 +1,10 @@
-import type { Int64, Ponto, PontoMap } from './app_database';
+import type { IdentidadeRegistro, Int64, PontoMap, Registro } from './app_database';
 
 /**
- * The saved points as files for the office: GeoJSON for a map program, CSV for a spreadsheet.
- * Both hold every column of the `pontos` row under its column name, as stored, plus the phone
- * list and the image paths. The builders yield one piece of text per record so that a caller
- * can build a large file in slices without holding up the page.
+ * The saved records as files for the office: GeoJSON for a map program, CSV for a spreadsheet.
+ * Both hold every column of the `pontos` row under its column name, as stored, then the phone
+ * list and the image paths, then the record's identity facts. The builders yield one piece of
+ * text per record so that a caller can build a large file in slices without holding up the page.
  */
 
 type Coluna = keyof PontoMap;
@@ -24,24 +24,54 @@ const COLUNAS: readonly Coluna[] = [
   'observacoes',
 ];
 
-const COLUNAS_TEXTO = new Set<Coluna>(['endereco', 'classificacao_estrutura', 'observacoes']);
+type Valor = Int64 | string | null;
+
+/** The identity facts, under their column names of the store's `registros` table. */
+const COLUNAS_IDENTIDADE: readonly (readonly [
+  string,
+  (identidade: IdentidadeRegistro) => Valor,
+])[] = [
+  ['uuid', (i) => i.uuid],
+  ['tipo', (i) => i.tipo],
+  ['criado_em', (i) => i.criadoEm],
+  ['usuario_id', (i) => i.usuarioId],
+  ['usuario_nome', (i) => i.usuarioNome],
+  ['precisao_gps', (i) => i.precisaoGps],
+  ['versao_app', (i) => i.versaoApp],
+  ['versao', (i) => i.versao],
+];
+
+/** Every column of a record in the files' order, name and value, lists apart. */
+function colunasDe({ ponto, identidade }: Registro): {
+  antes: [string, Valor][];
+  depois: [string, Valor][];
+} {
+  const mapa = ponto.toMap();
+  return {
+    antes: COLUNAS.map((coluna) => [coluna, mapa[coluna]]),
+    depois: COLUNAS_IDENTIDADE.map(([coluna, valor]) => [coluna, valor(identidade)]),
+  };
+}
 
 /** How lists (phones, image paths) are joined into one CSV cell. */
 const SEPARADOR_LISTA = ', ';
 
 /** A JSON number literal keeps all 64 bits; `JSON.stringify` cannot write a bigint. */
-function valorJson(valor: Int64 | string | null): string {
+function valorJson(valor: Valor): string {
   return typeof valor === 'bigint' ? valor.toString() : JSON.stringify(valor);
 }
 
-/** The GeoJSON FeatureCollection of the points, in pieces: the opening, one per point, the end. */
-export function* partesGeoJson(pontos: readonly Ponto[]): Generator<string> {
+/** The GeoJSON FeatureCollection of the records, in pieces: the opening, one per record, the end. */
+export function* partesGeoJson(registros: readonly Registro[]): Generator<string> {
   yield '{"type":"FeatureCollection","features":[';
-  for (const [i, ponto] of pontos.entries()) {
-    const mapa = ponto.toMap();
-    const propriedades = COLUNAS.map((coluna) => `"${coluna}":${valorJson(mapa[coluna])}`);
+  for (const [i, registro] of registros.entries()) {
+    const { ponto } = registro;
+    const { antes, depois } = colunasDe(registro);
+    const propriedade = ([coluna, valor]: [string, Valor]) => `"${coluna}":${valorJson(valor)}`;
+    const propriedades = antes.map(propriedade);
     propriedades.push(`"telefones":${JSON.stringify(ponto.telefones)}`);
     propriedades.push(`"imagens":${JSON.stringify(ponto.imagens)}`);
+    propriedades.push(...depois.map(propriedade));
     // WGS 84 degrees, longitude first, as GeoJSON wants.
     const coordenadas = `[${valorJson(ponto.longitude)},${valorJson(ponto.latitude)}]`;
     yield `${i === 0 ? '\n' : ',\n'}{"type":"Feature","geometry":{"type":"Point","coordinates":${coordenadas}},"properties":{${propriedades.join(',')}}}`;
@@ -65,9 +95,8 @@ export function celulaCsv(texto: string | null): string {
   return seguro === '' || /[",;\r\n]/.test(seguro) ? `"${seguro.replaceAll('"', '""')}"` : seguro;
 }
 
-function celulaDaColuna(mapa: PontoMap, coluna: Coluna): string {
-  const valor = mapa[coluna];
-  if (COLUNAS_TEXTO.has(coluna)) return celulaCsv(valor as string | null);
+function celulaDoValor(valor: Valor): string {
+  if (typeof valor === 'string') return celulaCsv(valor);
   // Numbers are written by us, never by the user: a leading minus is a negative coordinate.
   return valor === null ? '' : String(valor);
 }
@@ -78,16 +107,25 @@ function celulaDeLista(lista: readonly string[]): string {
 
 const FIM_DE_LINHA = '\r\n';
 
+const CABECALHO_CSV = [
+  ...COLUNAS,
+  'telefones',
+  'imagens',
+  ...COLUNAS_IDENTIDADE.map(([coluna]) => coluna),
+].join(',');
+
 /**
- * The CSV of the points in pieces: the header row, then one row per point. UTF-8 with a byte
+ * The CSV of the records in pieces: the header row, then one row per record. UTF-8 with a byte
  * order mark (so spreadsheet programs read the accents right), comma-separated, CRLF lines.
  */
-export function* linhasCsv(pontos: readonly Ponto[]): Generator<string> {
-  yield `\uFEFF${[...COLUNAS, 'telefones', 'imagens'].join(',')}${FIM_DE_LINHA}`;
-  for (const ponto of pontos) {
-    const mapa = ponto.toMap();
-    const celulas = COLUNAS.map((coluna) => celulaDaColuna(mapa, coluna));
+export function* linhasCsv(registros: readonly Registro[]): Generator<string> {
+  yield `\uFEFF${CABECALHO_CSV}${FIM_DE_LINHA}`;
+  for (const registro of registros) {
+    const { ponto } = registro;
+    const { antes, depois } = colunasDe(registro);
+    const celulas = antes.map(([, valor]) => celulaDoValor(valor));
     celulas.push(celulaDeLista(ponto.telefones), celulaDeLista(ponto.imagens));
+    celulas.push(...depois.map(([, valor]) => celulaDoValor(valor)));
     yield celulas.join(',') + FIM_DE_LINHA;
   }
 }

@@ -1,7 +1,7 @@
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import { esperar } from '../app/timing';
 import { documentName } from '../platform/files';
-import type { Int64, Ponto } from './app_database';
+import type { Int64, Registro } from './app_database';
 import { linhasCsv, partesGeoJson } from './exportacao';
 
 export type FormatoExportacao = 'geojson' | 'csv' | 'zip';
@@ -134,9 +134,9 @@ class Saida {
 }
 
 /** Each photo path once, in the order the records name it, with the ids of those records. */
-function fotosDosRegistros(pontos: readonly Ponto[]): Map<string, Int64[]> {
+function fotosDosRegistros(registros: readonly Registro[]): Map<string, Int64[]> {
   const fotos = new Map<string, Int64[]>();
-  for (const ponto of pontos) {
+  for (const { ponto } of registros) {
     for (const path of new Set(ponto.imagens)) {
       const ids = fotos.get(path) ?? [];
       if (ponto.id !== undefined) ids.push(ponto.id);
@@ -169,9 +169,9 @@ function notas(agora: Date, registros: number, incluidas: number, faltando: stri
   return linhas.join('\r\n') + '\r\n';
 }
 
-async function montarZip(pontos: readonly Ponto[], opcoes: OpcoesExportacao): Promise<Blob> {
-  const fotos = fotosDosRegistros(pontos);
-  const andamento = new Andamento(2 * pontos.length + fotos.size + 2, opcoes);
+async function montarZip(registros: readonly Registro[], opcoes: OpcoesExportacao): Promise<Blob> {
+  const fotos = fotosDosRegistros(registros);
+  const andamento = new Andamento(2 * registros.length + fotos.size + 2, opcoes);
   const saida = new Saida();
   let falha: Error | null = null;
   const zip = new Zip((erro, dados) => {
@@ -190,8 +190,8 @@ async function montarZip(pontos: readonly Ponto[], opcoes: OpcoesExportacao): Pr
     conferir();
   };
 
-  await texto('registros.geojson', partesGeoJson(pontos));
-  await texto('registros.csv', linhasCsv(pontos));
+  await texto('registros.geojson', partesGeoJson(registros));
+  await texto('registros.csv', linhasCsv(registros));
 
   // Each read waits on the file system more than on this thread: keep a few in flight.
   const entradas = [...fotos];
@@ -228,7 +228,7 @@ async function montarZip(pontos: readonly Ponto[], opcoes: OpcoesExportacao): Pr
   zip.add(arquivoNotas);
   const agora = opcoes.agora ?? new Date();
   arquivoNotas.push(
-    strToU8(notas(agora, pontos.length, fotos.size - faltando.length, faltando)),
+    strToU8(notas(agora, registros.length, fotos.size - faltando.length, faltando)),
     true,
   );
   zip.end();
@@ -238,18 +238,18 @@ async function montarZip(pontos: readonly Ponto[], opcoes: OpcoesExportacao): Pr
 }
 
 /**
- * Builds the export file of the points in slices of work, pausing between them so that even
+ * Builds the export file of the records in slices of work, pausing between them so that even
  * ten thousand records leave the page responsive. The ZIP holds both texts, every photo the
  * records name that is still on the device, and notes that list the ones that are not.
  */
 export async function montarExportacao(
   formato: FormatoExportacao,
-  pontos: readonly Ponto[],
+  registros: readonly Registro[],
   opcoes: OpcoesExportacao,
 ): Promise<Blob> {
-  if (formato === 'zip') return montarZip(pontos, opcoes);
-  const andamento = new Andamento(pontos.length + 2, opcoes);
-  const partes = formato === 'csv' ? linhasCsv(pontos) : partesGeoJson(pontos);
+  if (formato === 'zip') return montarZip(registros, opcoes);
+  const andamento = new Andamento(registros.length + 2, opcoes);
+  const partes = formato === 'csv' ? linhasCsv(registros) : partesGeoJson(registros);
   const blob = await textoEmBlob(partes, TIPO_DO_FORMATO[formato], andamento);
   andamento.terminar();
   return blob;

@@ -27,7 +27,8 @@ vi.mock('../../platform/sqlite', async (original) => {
         ...connection,
         run: (script) => {
           const sql = script.steps[0]?.sql ?? '';
-          const falha = sql.startsWith('SELECT * FROM pontos')
+          const leitura = script.steps.some((step) => /^SELECT .*FROM pontos\b/.test(step.sql));
+          const falha = leitura
             ? falhas.leitura
             : sql.startsWith('DELETE')
               ? falhas.exclusao

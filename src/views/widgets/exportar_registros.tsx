@@ -44,13 +44,13 @@ export function ExportarRegistros({ db }: { db: AppDatabase }) {
     pedidoAtual.current = pedido;
     setProgresso(0);
     try {
-      const pontos = await db.getAllPontos();
+      const registros = await db.getAllRegistros();
       pedido.signal.throwIfAborted();
-      if (pontos.length === 0) {
+      if (registros.length === 0) {
         bars.show({ text: 'Não há registros para exportar.', color: COR_PADRAO_BARRA });
         return;
       }
-      const arquivo = await montarExportacao(formato, pontos, {
+      const arquivo = await montarExportacao(formato, registros, {
         lerFoto: readDocument,
         aoProgredir: setProgresso,
         signal: pedido.signal,
