@@ -1,32 +1,67 @@
-// Login screen figures in headless Chromium: the gzip size of the JavaScript and CSS it loads,
-// and the time from navigation to an interactive login button, cold and with the service worker.
+// Login screen figures in headless Chromium, served by the app server over HTTPS as deployed:
+// - the bytes the login screen downloads (Chromium's own count, Network.loadingFinished), its
+//   JavaScript and CSS against the budget, and what the service worker precaches besides;
+// - navigation to an interactive login button, cold and with the service worker;
+// - a first visit on a slow mobile profile (2,000 ms latency, 50,000 bytes/s each way, CPU 4×
+//   slower): navigation to a usable login, and the mode tap to the map's controls.
 // Run after `npm run build`: node bench/login.js
-import { gzipSync } from 'node:zlib';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { chromiumPath } from '../e2e/chromium_path.js';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
 
 const RUNS = 7;
+const SLOW_RUNS = 3;
 const BUDGET_KB = 150;
+const AIM_KB = 120;
+const BUDGET_USABLE_MS = 8000;
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 2000,
+  downloadThroughput: 50_000,
+  uploadThroughput: 50_000,
+};
+const SLOW_CPU = 4;
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+/** @type {{ module: typeof import('../e2e/fixtures/outside_world') }} */
+const { module: outside } = await runnerImport('./e2e/fixtures/outside_world.ts', {
+  root,
+  logLevel: 'error',
+});
+/** @type {{ module: typeof import('../src/services/local_test_server') }} */
+const { module: local } = await runnerImport('./src/services/local_test_server.ts', {
+  root,
+  logLevel: 'error',
+});
+
+const world = await outside.startOutsideWorld();
 const backend = await startBackend({ authPort: 0, directoryPort: 0 });
 const app = await startAppServer({
   port: 0,
   distDir: path.resolve('dist'),
+  tls: local.selfSignedCertificate(),
   backendHost: '127.0.0.1',
   authPort: backend.authPort,
   directoryPort: backend.directoryPort,
-  streetTileHost: 'tile.openstreetmap.org',
-  satelliteTileHost: 'mt1.google.com',
-  geocodingHost: 'nominatim.openstreetmap.org',
+  streetTileHost: world.streetTileHost,
+  satelliteTileHost: world.satelliteTileHost,
+  geocodingHost: world.geocodingHost,
   log: () => {},
 });
 const url = app.url.replace('127.0.0.1', 'localhost');
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--ignore-certificate-errors',
+  ],
 });
 
 /** @param {import('@playwright/test').Page} page */
@@ -36,20 +71,53 @@ async function timeToInteractive(page) {
   return page.evaluate(() => performance.now());
 }
 
-const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+/**
+ * Counts what `page` downloads, by Chromium's resource type, as Chromium received it.
+ * @param {import('@playwright/test').Page} page
+ */
+async function countDownloads(page) {
+  const session = await page.context().newCDPSession(page);
+  /** @type {Map<string, { type: string, encoding: string }>} */
+  const kinds = new Map();
+  /** @type {{ type: string, encoding: string, bytes: number }[]} */
+  const finished = [];
+  session.on('Network.responseReceived', ({ requestId, type, response }) => {
+    const headers = Object.fromEntries(
+      Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    kinds.set(requestId, { type, encoding: headers['content-encoding'] ?? 'identity' });
+  });
+  session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const kind = kinds.get(requestId);
+    if (kind) finished.push({ ...kind, bytes: encodedDataLength });
+  });
+  await session.send('Network.enable');
+  return { session, finished };
+}
 
-// Size: every script and style sheet the login screen fetches, gzipped as a server would.
-const sizePage = await (await browser.newContext()).newPage();
+const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const kb = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(1);
+
+// What the first visit downloads: the page's own requests, and the service worker's precache.
+const sizeContext = await browser.newContext();
 /** @type {Promise<number>[]} */
-const sizes = [];
-sizePage.on('response', (response) => {
-  const type = response.request().resourceType();
-  if (type === 'script' || type === 'stylesheet') {
-    sizes.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+const precache = [];
+sizeContext.on('requestfinished', (request) => {
+  if (request.serviceWorker()) {
+    precache.push(request.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
   }
 });
+const sizePage = await sizeContext.newPage();
+const downloads = await countDownloads(sizePage);
 await timeToInteractive(sizePage);
-const gzipKb = (await Promise.all(sizes)).reduce((a, b) => a + b, 0) / 1024;
+await sizePage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+await sizePage.waitForLoadState('networkidle');
+const loginCode = downloads.finished.filter((d) => d.type === 'Script' || d.type === 'Stylesheet');
+const loginCodeBytes = loginCode.reduce((sum, d) => sum + d.bytes, 0);
+const pageBytes = downloads.finished.reduce((sum, d) => sum + d.bytes, 0);
+const encodings = [...new Set(loginCode.map((d) => d.encoding))].join(', ');
+const precacheBytes = (await Promise.all(precache)).reduce((a, b) => a + b, 0);
+await sizeContext.close();
 
 const cold = [];
 for (let i = 0; i < RUNS; i++) {
@@ -65,14 +133,54 @@ await warmPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined
 const warm = [];
 for (let i = 0; i < RUNS; i++) warm.push(await timeToInteractive(warmPage));
 const controlled = await warmPage.evaluate(() => Boolean(navigator.serviceWorker.controller));
+await warmContext.close();
 
-console.log('Login screen');
-console.log(`  JavaScript + CSS loaded: ${gzipKb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`);
+// First visits on the slow profile: a fresh profile each, the page's requests throttled.
+const usable = [];
+const toMap = [];
+for (let i = 0; i < SLOW_RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const { session } = await countDownloads(page);
+  await session.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  usable.push(await timeToInteractive(page));
+  await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
+  await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  const mode = page.getByText('Modo Cadastro');
+  await mode.waitFor({ state: 'visible', timeout: 120_000 });
+  const tapped = Date.now();
+  await mode.click();
+  await page
+    .getByRole('button', { name: 'Centralizar localização' })
+    .waitFor({ state: 'visible', timeout: 120_000 });
+  toMap.push(Date.now() - tapped);
+  await context.close();
+}
+
+const verdict = (/** @type {boolean} */ within) => (within ? 'within' : 'OVER');
+console.log('Login screen (HTTPS, as downloaded)');
+console.log(
+  `  JavaScript + CSS downloaded: ${kb(loginCodeBytes)} KB, ${encodings} ` +
+    `(budget ${BUDGET_KB} KB, aim ${AIM_KB} KB: ${verdict(loginCodeBytes <= BUDGET_KB * 1024)})`,
+);
+console.log(`  everything the page downloaded: ${kb(pageBytes)} KB`);
+console.log(`  service worker precache downloaded: ${kb(precacheBytes)} KB`);
 console.log(`  navigation → interactive, cold: median ${median(cold).toFixed(0)} ms of ${RUNS}`);
 console.log(
   `  navigation → interactive, warm (service worker ${controlled ? 'in control' : 'NOT in control'}): median ${median(warm).toFixed(0)} ms of ${RUNS}`,
 );
+console.log(
+  `First visit, slow profile (latency ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadThroughput} bytes/s, CPU ${SLOW_CPU}×)`,
+);
+console.log(
+  `  navigation → usable login: median ${median(usable).toFixed(0)} ms of ${SLOW_RUNS} ` +
+    `(budget ${BUDGET_USABLE_MS} ms: ${verdict(median(usable) <= BUDGET_USABLE_MS)})`,
+);
+console.log(`  mode tap → map controls: median ${median(toMap).toFixed(0)} ms of ${SLOW_RUNS}`);
 
 await browser.close();
 await app.close();
 await backend.close();
+await world.server.close();
