@@ -17,6 +17,18 @@ test.describe('signing in', () => {
     );
   });
 
+  test('the page names its icon, and the fields say what they hold', async ({ driver, page }) => {
+    await driver.open();
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const reply = await page.request.get(new URL(icon ?? '', page.url()).href);
+    expect([reply.status(), reply.headers()['content-type']]).toEqual([200, 'image/png']);
+    await expect(page.getByLabel('Nome de usuário')).toHaveAttribute('autocomplete', 'username');
+    await expect(page.getByLabel('Senha', { exact: true })).toHaveAttribute(
+      'autocomplete',
+      'current-password',
+    );
+  });
+
   test('an empty field shows the orange bar and keeps what was typed', async ({ driver, page }) => {
     await driver.open();
     await page.getByLabel('Nome de usuário').fill('   ');

@@ -1,6 +1,7 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { compressFile } from '../scripts/compress_dist.js';
 import { startAppServer } from '../server/app_server.js';
 import type { Page } from '@playwright/test';
 import { expect, test } from './driver';
@@ -26,6 +27,8 @@ async function twoReleases() {
   );
   expect(novoSw).not.toBe(worker);
   await writeFile(sw, novoSw);
+  // The build's compressed copies, made again for the changed files as a build would.
+  await Promise.all([compressFile(index), compressFile(sw)]);
   return { antiga, nova, remove: () => rm(root, { recursive: true, force: true }) };
 }
 

@@ -1,17 +1,17 @@
 // @ts-check
 /**
- * The app server: serves the built app and its runtime settings, and forwards exactly two routes
- * to the back-end (./forwarding.js). Its time-out is longer than the app's, so the app's own
+ * The app server: serves the built app (./static_files.js) and its runtime settings, and forwards
+ * exactly two routes to the back-end (./forwarding.js). Its time-out is longer than the app's, so the app's own
  * limits and error texts decide.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';
 import { DEFAULT_HOSTS, FORWARD_TIMEOUT_MS, OFFLINE_LOGIN_DAYS } from './settings.js';
+import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
 
 /** A login body is well under 200 bytes. */
 const BODY_LIMIT = 4096;
@@ -53,7 +53,7 @@ export async function buildAppServer(options) {
   addSecurityHeaders(app, config);
 
   app.get('/config.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', CACHE_REVALIDATE);
     return config;
   });
 
@@ -65,7 +65,7 @@ export async function buildAppServer(options) {
     log: options.log ?? ((line) => console.error(line)),
   });
 
-  await app.register(fastifyStatic, { root: options.distDir, wildcard: true });
+  await serveStaticFiles(app, options.distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

@@ -254,7 +254,7 @@ describe('an unreachable or silent back-end', () => {
 describe('pages and settings', () => {
   it('serves the runtime settings without the API origin', async () => {
     const reply = await call('/config.json');
-    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
     expect(await reply.json()).toEqual({ ...HOSTS, offlineLoginDays: 7 });
   });
 

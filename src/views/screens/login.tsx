@@ -147,6 +147,7 @@ export function LoginScreen() {
           id={id}
           label={label}
           value={valor}
+          autoComplete={oculta ? 'current-password' : 'username'}
           onChange={(e) => mudar(e.target.value)}
           type={oculta && obscurePassword ? 'password' : 'text'}
           endAdornment={

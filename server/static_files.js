@@ -1,0 +1,34 @@
+// @ts-check
+/**
+ * The built app's files: each in the encoding the browser accepts, from the brotli and gzip
+ * copies the build made (scripts/compress_dist.js); content-hashed names cached for a year,
+ * everything else (index.html, sw.js, the manifest, the unhashed assets) revalidated each time.
+ */
+import fastifyStatic from '@fastify/static';
+
+/** Vite's content-hashed names ("index-eV03Gpwf.js") and workbox's ("workbox-321b555e.js"). */
+export const HASHED_NAME = /-[\w-]{8}\.\w+$/;
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_REVALIDATE = 'no-cache';
+
+/**
+ * Serves `distDir` from `app`, whose `reply.sendFile` then serves from there too.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {string} distDir
+ */
+export async function serveStaticFiles(app, distDir) {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      const original = file.replace(/\.(?:br|gz)$/, '');
+      response.setHeader('Vary', 'Accept-Encoding');
+      response.setHeader(
+        'Cache-Control',
+        HASHED_NAME.test(original) ? CACHE_IMMUTABLE : CACHE_REVALIDATE,
+      );
+    },
+  });
+}
