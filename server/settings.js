@@ -5,21 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 
-/**
- * @typedef {object} Hosts
- * @property {string} streetTileHost
- * @property {string} satelliteTileHost
- * @property {string} geocodingHost
- */
+/** @typedef {import('../src/app/default_hosts.js').Hosts} Hosts */
 
-/** @type {Readonly<Hosts>} */
-export const DEFAULT_HOSTS = Object.freeze({
-  streetTileHost: 'tile.openstreetmap.org',
-  satelliteTileHost: 'mt1.google.com',
-  geocodingHost: 'nominatim.openstreetmap.org',
-});
+export { DEFAULT_HOSTS };
 
 /** Longer than the app's 10-second login limit, so that the app reports "Timeout" itself. */
 export const FORWARD_TIMEOUT_MS = 15_000;

@@ -3,27 +3,17 @@ import { createRoot } from 'react-dom/client';
 import { MessageBars } from './app/message_bar';
 import { NavigationStack } from './app/navigation_stack';
 import { createRegistry, RegistryScope } from './app/registry';
-import { applySettings } from './app/settings';
+import { loadSettings, settingsFromServer } from './app/settings';
 import { registrarServiceWorker } from './platform/atualizacao';
 import { requestPersistentStorage } from './platform/files';
 import { historicoDoNavegador } from './platform/history';
-import { httpGet } from './platform/http';
 import { QuenariTaxi } from './quenari_taxi';
 import { LoginScreen } from './views/screens/login';
 
-async function carregarConfiguracao(): Promise<void> {
-  try {
-    const reply = await httpGet('/config.json', { timeoutMs: 5000 });
-    applySettings(reply.status === 200 ? JSON.parse(reply.text()) : null);
-  } catch (error) {
-    console.log(`config.json: ${String(error)}`);
-    applySettings(null);
-  }
-}
-
 function main(): void {
-  // The login needs none of the settings, so the first screen does not wait for them.
-  void carregarConfiguracao();
+  // The login needs none of the settings, so the first screen does not wait for them; the home
+  // shell does.
+  void loadSettings(settingsFromServer);
   void requestPersistentStorage();
   registrarServiceWorker();
   const registry = createRegistry();

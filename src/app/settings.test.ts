@@ -1,11 +1,48 @@
-import { describe, expect, it } from 'vitest';
-import { applySettings, settings } from './settings';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_HOSTS } from './default_hosts.js';
+import {
+  applySettings,
+  loadSettings,
+  settings,
+  settingsLoad,
+  type SettingsSource,
+} from './settings';
+
+/** A server whose /config.json answers when the test says, and a device memory of the last one. */
+function servidor(guardada: unknown = null) {
+  let responder: (corpo: unknown) => void = () => {};
+  let falhar: (erro: Error) => void = () => {};
+  const memoria = { guardada };
+  const fonte: SettingsSource = {
+    read: () =>
+      new Promise((resolve, reject) => {
+        responder = resolve;
+        falhar = reject;
+      }),
+    lastKnown: async () => memoria.guardada,
+    remember: async (raw) => {
+      memoria.guardada = raw;
+    },
+  };
+  return {
+    fonte,
+    memoria,
+    responder: (c: unknown) => responder(c),
+    falhar: (e: Error) => falhar(e),
+  };
+}
+
+const DEPLOY = { streetTileHost: 'tiles.deploy.example', geocodingHost: 'geo.deploy.example' };
+
+afterEach(() => {
+  applySettings(null);
+});
 
 describe('settings', () => {
   it('takes the known string members and ignores the rest', () => {
     applySettings({ geocodingHost: 'geo.example', streetTileHost: 42, other: 'x' });
     expect(settings().geocodingHost).toBe('geo.example');
-    expect(settings().streetTileHost).toBe('tile.openstreetmap.org');
+    expect(settings().streetTileHost).toBe(DEFAULT_HOSTS.streetTileHost);
     expect(settings()).not.toHaveProperty('other');
   });
 
@@ -26,5 +63,52 @@ describe('settings', () => {
   ])('offlineLoginDays %j gives %j days', (given, days) => {
     applySettings({ offlineLoginDays: given });
     expect(settings().offlineLoginDays).toBe(days);
+  });
+});
+
+describe('loading the settings at start', () => {
+  it('a late /config.json keeps the settings pending until it arrives, then its hosts hold', async () => {
+    const { fonte, memoria, responder } = servidor();
+    const carregando = loadSettings(fonte);
+    expect(settingsLoad.pending).toBe(true);
+    expect(settings().streetTileHost).toBe(DEFAULT_HOSTS.streetTileHost);
+
+    responder(DEPLOY);
+    await carregando;
+    expect(settingsLoad.pending).toBe(false);
+    expect(settings().streetTileHost).toBe('tiles.deploy.example');
+    expect(memoria.guardada).toEqual(DEPLOY);
+  });
+
+  it('a failed /config.json uses the settings last read on this device', async () => {
+    const { fonte, falhar } = servidor(DEPLOY);
+    const carregando = loadSettings(fonte);
+    falhar(new Error('HTTP 502'));
+    await carregando;
+    expect(settingsLoad.pending).toBe(false);
+    expect(settings().streetTileHost).toBe('tiles.deploy.example');
+    expect(settings().geocodingHost).toBe('geo.deploy.example');
+  });
+
+  it.each([
+    ['nothing kept', () => Promise.resolve(null)],
+    ['a kept entry that cannot be read', () => Promise.reject(new SyntaxError('corrupt'))],
+  ])('a failed /config.json with %s uses the defaults', async (_, lastKnown) => {
+    const { fonte, falhar } = servidor();
+    fonte.lastKnown = lastKnown;
+    const carregando = loadSettings(fonte);
+    falhar(new TypeError('Failed to fetch'));
+    await carregando;
+    expect(settingsLoad.pending).toBe(false);
+    expect(settings().streetTileHost).toBe(DEFAULT_HOSTS.streetTileHost);
+  });
+
+  it('a device that cannot keep the settings still uses the ones read', async () => {
+    const { fonte, responder } = servidor();
+    fonte.remember = () => Promise.reject(new Error('full'));
+    const carregando = loadSettings(fonte);
+    responder(DEPLOY);
+    await carregando;
+    expect(settings().geocodingHost).toBe('geo.deploy.example');
   });
 });

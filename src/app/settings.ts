@@ -1,3 +1,8 @@
+import { httpGet } from '../platform/http';
+import { openPreferences } from '../platform/preferences';
+import { DEFAULT_HOSTS } from './default_hosts.js';
+import { Observable } from './observable';
+
 /** Deployment settings, served by the app server as /config.json. */
 export interface Settings {
   /** Origin of the two forwarded back-end routes; the app's own origin in the browser. */
@@ -11,9 +16,7 @@ export interface Settings {
 
 const defaults: Settings = {
   apiOrigin: typeof location === 'undefined' ? 'http://localhost' : location.origin,
-  streetTileHost: 'tile.openstreetmap.org',
-  satelliteTileHost: 'mt1.google.com',
-  geocodingHost: 'nominatim.openstreetmap.org',
+  ...DEFAULT_HOSTS,
   offlineLoginDays: 7,
 };
 
@@ -47,3 +50,70 @@ export function applySettings(raw: unknown): Settings {
   current = next;
   return current;
 }
+
+/** Where the settings come from at start. */
+export interface SettingsSource {
+  /** The body of /config.json; rejects when the server cannot give it. */
+  read(): Promise<unknown>;
+  /** The settings last read on this device, if any. */
+  lastKnown(): Promise<unknown>;
+  remember(raw: unknown): Promise<void>;
+}
+
+/** Whether the settings are still being read; the screens that use them wait meanwhile. */
+class SettingsLoad extends Observable {
+  private loading = 0;
+
+  get pending(): boolean {
+    return this.loading > 0;
+  }
+
+  async run(work: () => Promise<Settings>): Promise<Settings> {
+    this.loading++;
+    this.notifyListeners();
+    try {
+      return await work();
+    } finally {
+      this.loading--;
+      this.notifyListeners();
+    }
+  }
+}
+
+export const settingsLoad = new SettingsLoad();
+
+/**
+ * Reads the deployment's settings. When the server cannot give them, the last ones read on this
+ * device hold (a deployment's own tile hosts stay in use offline), else the defaults.
+ */
+export function loadSettings(source: SettingsSource): Promise<Settings> {
+  return settingsLoad.run(async () => {
+    let raw: unknown;
+    try {
+      raw = await source.read();
+    } catch (error) {
+      console.log(`config.json: ${String(error)}`);
+      return applySettings(await source.lastKnown().catch(() => null));
+    }
+    await source.remember(raw).catch(() => {});
+    return applySettings(raw);
+  });
+}
+
+const ULTIMA_CONFIGURACAO = 'configuracao';
+
+/** /config.json of the app's own server, and the last one kept in the preferences. */
+export const settingsFromServer: SettingsSource = {
+  async read() {
+    const reply = await httpGet('/config.json', { timeoutMs: 5000 });
+    if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+    return JSON.parse(reply.text());
+  },
+  async lastKnown() {
+    const texto = await (await openPreferences()).getText(ULTIMA_CONFIGURACAO);
+    return texto === undefined ? null : JSON.parse(texto);
+  },
+  async remember(raw) {
+    await (await openPreferences()).setText(ULTIMA_CONFIGURACAO, JSON.stringify(raw));
+  },
+};

@@ -1,8 +1,9 @@
 import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/icons-material';
-import { Box } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
+import { settingsLoad } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
@@ -23,7 +24,25 @@ const paginas: { label: string; render: (telas: Telas, abrirPerfil: () => void) 
 
 const icones = [AddCircleOutlineRounded, MapIcon, MenuIcon];
 
+/**
+ * The home shell. Its map and address lookups use the deployment's hosts, so it waits while the
+ * settings are still being read.
+ */
 export function TelaInicio() {
+  const { pending } = useObservable(settingsLoad);
+  if (pending) {
+    return (
+      <Box
+        sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress aria-label="Carregando configurações" />
+      </Box>
+    );
+  }
+  return <TelaInicioPronta />;
+}
+
+function TelaInicioPronta() {
   const themeProvider = useObservable(useApp().themeProvider);
   const [controller] = useState(() => new TelaInicioController());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
