@@ -1,6 +1,8 @@
 import { version as versaoDoPacote } from '../../package.json';
 import {
   appSqliteChannel,
+  inInt64Range,
+  toInt64,
   type Int64,
   type SqlArg,
   type SqlRow,
@@ -77,9 +79,6 @@ export interface PontoMap {
   observacoes: string | null;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
  * A 64-bit integer in its one form: a number when it is a safe integer, else a bigint. Anything
  * else is refused here, because SQLite would store it as a REAL and the record could then no
@@ -87,10 +86,10 @@ const INT64_MAX = 2n ** 63n - 1n;
  */
 function int64(value: Int64, campo: string): Int64 {
   const exact = typeof value === 'bigint' || Number.isSafeInteger(value);
-  if (!exact || BigInt(value) < INT64_MIN || BigInt(value) > INT64_MAX) {
+  if (!exact || !inInt64Range(BigInt(value))) {
     throw new RangeError(`${campo} must be a 64-bit integer, got ${String(value)}.`);
   }
-  return Number.isSafeInteger(Number(value)) ? Number(value) : BigInt(value);
+  return toInt64(value);
 }
 
 function describe(value: unknown): string {

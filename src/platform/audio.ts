@@ -1,3 +1,5 @@
+import { assetUrl } from '../app/assets';
+
 /** A player for one packaged sound at a time, released when its owner goes away. */
 export interface AudioPlayer {
   /**
@@ -6,10 +8,6 @@ export interface AudioPlayer {
    */
   play(assetPath: string): Promise<void>;
   release(): void;
-}
-
-export function assetUrl(assetPath: string): string {
-  return `${import.meta.env.BASE_URL}assets/${assetPath}`;
 }
 
 export function createAudioPlayer(): AudioPlayer {

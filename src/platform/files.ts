@@ -1,3 +1,5 @@
+import { isQuotaError } from './quota';
+
 /**
  * The application's documents directory: one folder of the origin private file system. A
  * document's path is the text "/documentos/" followed by its plain file name; that text is
@@ -56,10 +58,6 @@ export function documentName(path: string): string | null {
   if (!path.startsWith(prefix)) return null;
   const name = path.slice(prefix.length);
   return isPlainName(name) ? name : null;
-}
-
-function isQuotaError(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 function isMissing(error: unknown): boolean {

@@ -1,3 +1,5 @@
+import { isQuotaError } from './quota';
+
 /**
  * Typed key-value preferences on localStorage. Each entry is stored under "pref:" + key as JSON
  * `{"type":"int","value":5}` or `{"type":"text","value":"…"}`, so that a value reads back with the
@@ -80,12 +82,5 @@ function isEntry(value: unknown): value is Entry {
   return (
     (type === 'int' && Number.isSafeInteger(stored)) ||
     (type === 'text' && typeof stored === 'string')
-  );
-}
-
-function isQuotaError(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED')
   );
 }

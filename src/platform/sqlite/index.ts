@@ -3,6 +3,7 @@ import { createWorkerSqliteChannel } from './worker_channel';
 
 export type * from './channel';
 export { BancoEmOutraAbaError, SqliteError, SqliteWorkerError } from './errors';
+export { inInt64Range, toInt64 } from './int64';
 
 let appChannel: SqliteChannel | undefined;
 

@@ -1,13 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Int64, SqlArg, SqlRow, SqlScript, SqlStep, SqlStepResult, SqlValue } from './channel';
+import { toInt64 } from './int64';
 
 type Script = (script: SqlScript) => SqlStepResult[];
-
-function toInt64(value: bigint): Int64 {
-  return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER
-    ? Number(value)
-    : value;
-}
 
 /**
  * Runs scripts synchronously on one open database; shared by the worker and the Node channel

@@ -9,6 +9,7 @@ import Fill from 'ol/style/Fill';
 import Icon from 'ol/style/Icon';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
+import { assetUrl } from '../../app/assets';
 import type { LatLng, MapMarker } from '../../models/mapa_model';
 
 const TAMANHO_PINO = 42;
@@ -42,7 +43,7 @@ const TAMANHO_USUARIO = 78;
 /** The packaged image fills its 78 × 78 box (it is square) and stands 20 above the position. */
 const estiloUsuario = new Style({
   image: new Icon({
-    src: '/assets/images/icon_user.webp',
+    src: assetUrl('images/icon_user.webp'),
     width: TAMANHO_USUARIO,
     height: TAMANHO_USUARIO,
     displacement: [0, 20],

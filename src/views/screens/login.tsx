@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
+import { assetUrl } from '../../app/assets';
 import { MaterialColors } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
@@ -201,7 +202,7 @@ export function LoginScreen() {
         >
           <Box
             component="img"
-            src={`${import.meta.env.BASE_URL}assets/images/imagesorvel.webp`}
+            src={assetUrl('images/imagesorvel.webp')}
             alt="Quenari - Táxi"
             sx={{ height: 120, objectFit: 'contain', alignSelf: 'center' }}
           />

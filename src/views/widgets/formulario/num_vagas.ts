@@ -1,7 +1,5 @@
 import type { Int64 } from '../../../data/app_database';
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+import { inInt64Range, toInt64 } from '../../../platform/sqlite';
 
 /**
  * The typed number of parking places as a whole decimal number: surrounding white space is
@@ -12,6 +10,5 @@ export function lerNumVagas(texto: string): Int64 {
   const limpo = texto.trim();
   if (!/^[+-]?[0-9]+$/.test(limpo)) return 0;
   const valor = BigInt(limpo);
-  if (valor < INT64_MIN || valor > INT64_MAX) return 0;
-  return Number.isSafeInteger(Number(valor)) ? Number(valor) : valor;
+  return inInt64Range(valor) ? toInt64(valor) : 0;
 }
