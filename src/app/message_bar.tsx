@@ -2,11 +2,12 @@ import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Observable } from './observable';
 import { useObservable } from './use_observable';
+import { Palette } from './colors';
 
 export interface MessageBar {
   text: string;
-  /** CSS colour of the bar. */
-  color: string;
+  /** CSS colour of the bar; the dark grey of `Palette.bar` when not given. */
+  color?: string;
   icon?: ReactNode;
   action?: { label: string; onPress?: () => void };
   /** Display time; 4 seconds when not given. */
@@ -71,7 +72,12 @@ function MessageBarView({ bars }: { bars: MessageBars }) {
       <SnackbarContent
         role="status"
         data-testid="message-bar"
-        sx={{ backgroundColor: bar.color, color: '#ffffff', borderRadius: '8px', width: '100%' }}
+        sx={{
+          backgroundColor: bar.color ?? Palette.bar,
+          color: Palette.white,
+          borderRadius: '8px',
+          width: '100%',
+        }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontSize: 14 }}>
             {bar.icon}
@@ -81,7 +87,7 @@ function MessageBarView({ bars }: { bars: MessageBars }) {
         action={
           action && (
             <Button
-              sx={{ color: '#ffffff' }}
+              sx={{ color: Palette.white }}
               onClick={() => {
                 bars.expire(bar.id);
                 action.onPress?.();

@@ -5,6 +5,7 @@ import {
   type Localizacao,
   type PosicaoDispositivo,
 } from '../platform/location';
+import { Palette } from '../app/colors';
 
 // The survey form and the map test harness still import these from here.
 export type { LatLng, MapCameraHandle, MapMarker };
@@ -121,7 +122,7 @@ export class MapaController extends Observable {
       initialRotation: 0,
       minZoom: 14,
       maxZoom: 20,
-      backgroundColor: '#e0e0e0',
+      backgroundColor: Palette.paleGrey,
       interactionFlags: TODOS_OS_GESTOS,
       onMapEvent: (evento) => {
         if (evento === 'gesture') this.acoesDoUsuario++;

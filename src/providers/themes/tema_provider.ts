@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argbToCss } from '../../app/colors';
+import { Palette, argbToCss } from '../../app/colors';
 import { Observable } from '../../app/observable';
 import { ModoApp } from '../../models/modo_app_model';
 import { esquemaDe } from './esquemas';
@@ -22,10 +22,10 @@ function construirTema(corModoArgb: number, escuro: boolean, swatch: MaterialCol
   const esquema = esquemaDe(corModoArgb, escuro);
   const css = (argb: number) => argbToCss(argb);
   const corModo = css(corModoArgb);
-  const fundo = escuro ? '#121212' : '#ffffff';
-  const cartao = escuro ? '#1e1e1e' : '#ffffff';
+  const fundo = escuro ? Palette.themeBackgroundDark : Palette.white;
+  const cartao = escuro ? Palette.themeCardDark : Palette.white;
   const branco70 = 'rgba(255, 255, 255, 0.7)';
-  const barraTitulo = { backgroundColor: corModo, color: '#ffffff' };
+  const barraTitulo = { backgroundColor: corModo, color: Palette.white };
 
   return createTheme({
     palette: {
@@ -34,7 +34,7 @@ function construirTema(corModoArgb: number, escuro: boolean, swatch: MaterialCol
         main: corModo,
         light: css(swatch.shades[300]),
         dark: css(swatch.shades[700]),
-        contrastText: '#ffffff',
+        contrastText: Palette.white,
       },
       secondary: { main: css(esquema.secondary), contrastText: css(esquema.onSecondary) },
       error: { main: css(esquema.error), contrastText: css(esquema.onError) },
@@ -59,20 +59,20 @@ function construirTema(corModoArgb: number, escuro: boolean, swatch: MaterialCol
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: corModo } } },
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { color: branco70, '&.Mui-selected': { color: '#ffffff' } } },
+        styleOverrides: { root: { color: branco70, '&.Mui-selected': { color: Palette.white } } },
       },
       MuiFab: {
         styleOverrides: {
           root: {
             backgroundColor: corModo,
-            color: '#ffffff',
+            color: Palette.white,
             '&:hover': { backgroundColor: corModo },
           },
         },
       },
       MuiButton: {
         styleOverrides: {
-          contained: { backgroundColor: corModo, color: '#ffffff' },
+          contained: { backgroundColor: corModo, color: Palette.white },
         },
       },
       MuiCard: {

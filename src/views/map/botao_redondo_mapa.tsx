@@ -1,5 +1,6 @@
 import { Fab, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Palette } from '../../app/colors';
 
 interface Props {
   tooltip: string;
@@ -23,7 +24,7 @@ export function BotaoRedondoMapa({ tooltip, icone, cor, topo, onClick }: Props) 
           right: 16,
           borderRadius: '30px',
           bgcolor: cor,
-          color: '#ffffff',
+          color: Palette.white,
           '&:hover': { bgcolor: cor },
         }}
       >

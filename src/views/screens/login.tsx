@@ -22,7 +22,7 @@ import {
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../../app/assets';
-import { MaterialColors } from '../../app/colors';
+import { MaterialColors, Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
@@ -51,11 +51,11 @@ const loginOffline = new LoginOffline({
 const temaLogin = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: MaterialColors.blue, contrastText: '#ffffff' },
-    secondary: { main: MaterialColors.blueAccent, contrastText: '#ffffff' },
-    error: { main: MaterialColors.red, contrastText: '#ffffff' },
-    background: { default: '#eeeeee', paper: '#ffffff' },
-    text: { primary: '#000000' },
+    primary: { main: MaterialColors.blue, contrastText: Palette.white },
+    secondary: { main: MaterialColors.blueAccent, contrastText: Palette.white },
+    error: { main: MaterialColors.red, contrastText: Palette.white },
+    background: { default: Palette.loginBackground, paper: Palette.white },
+    text: { primary: Palette.black },
   },
 });
 
@@ -68,8 +68,8 @@ const icones: Record<IconeMensagem, ReactNode> = {
 };
 
 const campoSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '12px', color: '#000000' },
-  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: '#000000' },
+  '& .MuiOutlinedInput-root': { borderRadius: '12px', color: Palette.black },
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: Palette.black },
 };
 
 export function LoginScreen() {
@@ -174,7 +174,7 @@ export function LoginScreen() {
       <Box
         sx={{
           minHeight: '100dvh',
-          bgcolor: '#eeeeee',
+          bgcolor: Palette.loginBackground,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -197,7 +197,7 @@ export function LoginScreen() {
             display: 'flex',
             flexDirection: 'column',
             gap: 2.5,
-            bgcolor: '#ffffff',
+            bgcolor: Palette.white,
           }}
         >
           <Box
@@ -206,7 +206,10 @@ export function LoginScreen() {
             alt="Quenari - Táxi"
             sx={{ height: 120, objectFit: 'contain', alignSelf: 'center' }}
           />
-          <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold', color: '#000000' }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 28, fontWeight: 'bold', color: Palette.black }}
+          >
             Entrar
           </Typography>
           {buildTextField('Nome de usuário', username, setUsername, false)}
@@ -219,7 +222,7 @@ export function LoginScreen() {
               variant="contained"
               sx={{
                 bgcolor: MaterialColors.blueAccent,
-                color: '#ffffff',
+                color: Palette.white,
                 borderRadius: '12px',
                 py: 1.5,
                 textTransform: 'none',

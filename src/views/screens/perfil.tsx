@@ -31,6 +31,7 @@ import { openPreferences } from '../../platform/preferences';
 import { useFotoUrl } from '../widgets/foto_url';
 import { descartarFotoPerfil, guardarFotoPerfil } from './perfil_foto';
 import { TelaComVoltar } from '../widgets/tela_com_voltar';
+import { Palette } from '../../app/colors';
 
 const AVATAR = 100;
 
@@ -141,7 +142,7 @@ export function Perfil() {
                   style={{ width: '100%', height: '100%', objectFit: 'cover' }}
                 />
               ) : (
-                <Person sx={{ color: '#ffffff', fontSize: 50 }} />
+                <Person sx={{ color: Palette.white, fontSize: 50 }} />
               )}
             </Box>
             <IconButton
@@ -154,7 +155,7 @@ export function Perfil() {
                 width: 36,
                 height: 36,
                 bgcolor: corModo,
-                color: '#ffffff',
+                color: Palette.white,
                 '&:hover': { bgcolor: corModo },
               }}
             >

@@ -11,17 +11,16 @@ import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import type { ThemeProvider } from '../../providers/themes/tema_provider';
 import { useTelas, type MarkersProps } from '../telas';
-
-const AMARELO_TAXI = '#efd31c';
+import { Palette } from '../../app/colors';
 
 function cores(themeProvider: ThemeProvider) {
   const escuro = themeProvider.isDarkMode;
   return {
-    fundo: escuro ? '#1a1a1a' : '#f5f7fa',
-    cartao: escuro ? '#2a2a2a' : '#ffffff',
-    titulo: escuro ? '#ffffff' : '#2c3e50',
-    subtitulo: escuro ? 'rgba(255, 255, 255, 0.7)' : '#7f8c8d',
-    rodape: escuro ? 'rgba(255, 255, 255, 0.54)' : '#95a5a6',
+    fundo: escuro ? Palette.pageDark : Palette.page,
+    cartao: escuro ? Palette.cardDark : Palette.white,
+    titulo: escuro ? Palette.white : Palette.slate,
+    subtitulo: escuro ? 'rgba(255, 255, 255, 0.7)' : Palette.grey,
+    rodape: escuro ? 'rgba(255, 255, 255, 0.54)' : Palette.lightGrey,
   };
 }
 
@@ -37,7 +36,7 @@ function buildHeader(themeProvider: ThemeProvider) {
           height: 72,
           borderRadius: '20px',
           bgcolor: corModo,
-          color: '#ffffff',
+          color: Palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -164,7 +163,7 @@ export function SelecaoForm({ markers }: MarkersProps) {
             'Formulário STIP',
           )}
           {buildSelectionCard(
-            AMARELO_TAXI,
+            Palette.taxiYellow,
             <LocalTaxi sx={{ fontSize: 32 }} />,
             () => navigation.push(<FormularioTaxi markers={markers} />),
             'Preencha os dados para o taxi',

@@ -10,6 +10,7 @@ import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { SubMenu } from '../widgets/sub_menu';
 import { useTelas, type Telas } from '../telas';
+import { Palette } from '../../app/colors';
 
 const paginas: { label: string; render: (telas: Telas, abrirPerfil: () => void) => ReactNode }[] = [
   { label: 'Registros', render: ({ Registros }) => <Registros /> },
@@ -53,7 +54,7 @@ function TelaInicioPronta() {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const corIcone = themeProvider.isDarkMode ? '#ffffff' : '#f5f5f5';
+  const corIcone = themeProvider.isDarkMode ? Palette.white : Palette.offWhite;
   const pagina = controller.paginaAtual;
 
   return (

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { ModoApp } from '../../models/modo_app_model';
+import { Palette } from '../../app/colors';
 
 interface Props {
   onChanged: (texto: string) => void;
@@ -36,7 +37,7 @@ export function BarraPesquisa({ onChanged, onTap, hintText }: Props) {
         top: 45,
         left: 16,
         right: 16,
-        bgcolor: '#ffffff',
+        bgcolor: Palette.white,
         borderRadius: '25px',
         boxShadow: '0 4px 10px rgba(0, 0, 0, 0.2)',
       }}
@@ -65,7 +66,7 @@ export function BarraPesquisa({ onChanged, onTap, hintText }: Props) {
         }}
         sx={{
           '& .MuiOutlinedInput-root': {
-            bgcolor: '#ffffff',
+            bgcolor: Palette.white,
             borderRadius: '25px',
             px: 2,
             color: grey[900],

@@ -3,7 +3,7 @@ import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { MaterialColors } from '../../app/colors';
+import { MaterialColors, Palette } from '../../app/colors';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
@@ -33,12 +33,12 @@ export function Loader() {
       aria-label="Processando"
       size={20}
       thickness={(2 / 20) * 44}
-      sx={{ color: '#ffffff' }}
+      sx={{ color: Palette.white }}
     />
   );
 }
 
-const rotulo = { color: '#ffffff', textTransform: 'none' } as const;
+const rotulo = { color: Palette.white, textTransform: 'none' } as const;
 
 /**
  * The registration control at the bottom of the map page: "Confirmar" places a point at the map
@@ -108,7 +108,7 @@ export function BotaoConfirmar() {
         <Loader />
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ControlPointDuplicate sx={{ fontSize: 20, color: '#ffffff' }} />
+          <ControlPointDuplicate sx={{ fontSize: 20, color: Palette.white }} />
           <Box component="span" sx={{ ...rotulo, fontSize: 20 }}>
             Confirmar
           </Box>
@@ -121,7 +121,7 @@ export function BotaoConfirmar() {
     <Box sx={{ display: 'flex', gap: '12px' }}>
       <Button
         variant="outlined"
-        startIcon={<DeleteForeverOutlined sx={{ color: '#ffffff' }} />}
+        startIcon={<DeleteForeverOutlined sx={{ color: Palette.white }} />}
         onClick={() => mapaController.desfazerUltimoPonto()}
         sx={{
           ...rotulo,
@@ -136,7 +136,7 @@ export function BotaoConfirmar() {
       </Button>
       <Button
         variant="contained"
-        startIcon={<SaveAltRounded sx={{ color: '#ffffff' }} />}
+        startIcon={<SaveAltRounded sx={{ color: Palette.white }} />}
         onClick={() => navigation.push(<SelecaoForm markers={mapaController.markers} />)}
         sx={{
           ...rotulo,

@@ -2,6 +2,7 @@ import AccountCircleSharp from '@mui/icons-material/AccountCircleSharp';
 import { Fab, Tooltip } from '@mui/material';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
+import { Palette } from '../../app/colors';
 
 interface Props {
   /** Opens the employee profile page. */
@@ -20,7 +21,7 @@ export function BotaoPerfil({ onPress }: Props) {
           top: 104,
           left: 16,
           bgcolor: cor,
-          color: '#ffffff',
+          color: Palette.white,
           '&:hover': { bgcolor: cor },
         }}
       >

@@ -7,7 +7,6 @@ import { lightImpact, mediumImpact } from '../../platform/haptics';
 import { MultiClickCounter, PRESS_DURATION_MS } from './multi_clique_counter';
 
 // The plain dark bar of Material's snack bar.
-const DEFAULT_BAR_COLOR = '#323232';
 
 export interface MultiClickAudioButtonProps {
   text: string;
@@ -42,7 +41,6 @@ export function MultiClickAudioButton({
         showAudioError: () =>
           messageBar.show({
             text: 'Erro ao reproduzir áudio',
-            color: DEFAULT_BAR_COLOR,
             seconds: 2,
           }),
         onChange: () => setScale(created.scale),

@@ -1,4 +1,5 @@
 import type { ConfettiBurst, ConfettiLayer } from '../../platform/confetti';
+import { Palette } from '../../app/colors';
 
 /** What the counter needs from the outside world; the button hands in the platform modules. */
 export interface MultiClickEnvironment {
@@ -33,7 +34,7 @@ const burst = (angle: number, x: number): ConfettiBurst => ({
   flat: false,
   ticks: 200,
   origin: { x, y: 0.5 },
-  colors: ['#bb0000', '#000000'],
+  colors: [Palette.confettiRed, Palette.black],
   scalar: 1,
 });
 

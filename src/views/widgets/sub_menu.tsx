@@ -3,7 +3,7 @@ import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRou
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import { Backdrop, Box, SpeedDial, SpeedDialAction } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { MaterialColors } from '../../app/colors';
+import { MaterialColors, Palette } from '../../app/colors';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
@@ -141,7 +141,7 @@ function DialAberto({
                   width: ENTRADA,
                   height: ENTRADA,
                   bgcolor: entrada.cor,
-                  color: '#ffffff',
+                  color: Palette.white,
                   '&:hover': { bgcolor: entrada.cor },
                 },
               },

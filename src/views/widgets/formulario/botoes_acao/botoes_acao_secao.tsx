@@ -19,10 +19,7 @@ import { useApp } from '../../../../app/registry';
 import { useObservable } from '../../../../app/use_observable';
 import type { EntradaTexto } from '../entrada_texto';
 import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
-
-const VERDE = '#27ae60';
-const AZUL = '#4a90e2';
-const VERMELHO = '#e74c3c';
+import { Palette } from '../../../../app/colors';
 
 const botaoSx = { height: 50, borderRadius: '12px', textTransform: 'none', fontSize: 16 } as const;
 
@@ -49,7 +46,7 @@ function SucessoDialog({
   return (
     <Dialog open onClose={close} aria-labelledby="sucesso-titulo">
       <DialogTitle id="sucesso-titulo" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CheckCircle sx={{ color: VERDE }} />
+        <CheckCircle sx={{ color: Palette.green }} />
         Sucesso!
       </DialogTitle>
       <DialogContent>
@@ -62,7 +59,11 @@ function SucessoDialog({
         <Button
           variant="contained"
           onClick={onOk}
-          sx={{ bgcolor: VERDE, color: '#ffffff', '&:hover': { bgcolor: VERDE } }}
+          sx={{
+            bgcolor: Palette.green,
+            color: Palette.white,
+            '&:hover': { bgcolor: Palette.green },
+          }}
         >
           OK
         </Button>
@@ -92,8 +93,8 @@ export function SalvarButton({
     if (mapaController.markers.length === 0) {
       bars.show({
         text: 'Adicione pelo menos um ponto no mapa!',
-        color: VERMELHO,
-        icon: <Warning sx={{ color: '#ffffff' }} />,
+        color: Palette.red,
+        icon: <Warning sx={{ color: Palette.white }} />,
       });
       return;
     }
@@ -105,8 +106,8 @@ export function SalvarButton({
         setSalvando(false);
         bars.show({
           text: mensagemDeFalhaAoSalvar(erro),
-          color: VERMELHO,
-          icon: <Warning sx={{ color: '#ffffff' }} />,
+          color: Palette.red,
+          icon: <Warning sx={{ color: Palette.white }} />,
         });
       }
       return;
@@ -135,10 +136,15 @@ export function SalvarButton({
       fullWidth
       variant="contained"
       disableElevation
-      startIcon={salvando ? <CircularProgress size={20} sx={{ color: '#ffffff' }} /> : <Save />}
+      startIcon={salvando ? <CircularProgress size={20} sx={{ color: Palette.white }} /> : <Save />}
       aria-busy={salvando}
       onClick={() => void salvarFormulario()}
-      sx={{ ...botaoSx, bgcolor: VERDE, color: '#ffffff', '&:hover': { bgcolor: VERDE } }}
+      sx={{
+        ...botaoSx,
+        bgcolor: Palette.green,
+        color: Palette.white,
+        '&:hover': { bgcolor: Palette.green },
+      }}
     >
       Salvar Cadastro
     </Button>
@@ -158,7 +164,12 @@ export function VoltarButton() {
       variant="outlined"
       startIcon={<ArrowBack />}
       onClick={navigation.popToFirst}
-      sx={{ ...botaoSx, color: AZUL, borderColor: AZUL, '&:hover': { borderColor: AZUL } }}
+      sx={{
+        ...botaoSx,
+        color: Palette.blue,
+        borderColor: Palette.blue,
+        '&:hover': { borderColor: Palette.blue },
+      }}
     >
       Voltar ao Mapa
     </Button>

@@ -13,6 +13,7 @@ import { CameraOl } from '../../../map/camera_ol';
 import { Gesto } from '../../../map/gestos';
 import { criarMapaOl } from '../../../map/mapa_ol';
 import { camadaDeMarcadores, SRC_PINO_VERDE } from '../../../map/marcadores';
+import { Palette } from '../../../../app/colors';
 
 const TAMANHO_PINO = 45;
 const SUBIDA_PINO = 22;
@@ -36,7 +37,7 @@ export function opcoesPontoMapa(marker: MapMarker): MapOptions {
     initialRotation: 0,
     minZoom: ZOOM_MINIMO,
     maxZoom: 20,
-    backgroundColor: '#e0e0e0',
+    backgroundColor: Palette.paleGrey,
     interactionFlags: GESTOS_PONTO_MAPA,
     onMapEvent: () => {},
   };

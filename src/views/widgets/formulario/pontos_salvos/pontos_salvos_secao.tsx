@@ -4,9 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { MapMarker } from '../../../../models/mapa_model';
 import { PontoMapa } from './ponto_mapa';
-
-const AZUL = '#4a90e2';
-const VERDE = '#27ae60';
+import { MaterialColors, Palette } from '../../../../app/colors';
 
 export function PontosSalvosHeader({ quantidade }: { quantidade: number }) {
   return (
@@ -16,17 +14,17 @@ export function PontosSalvosHeader({ quantidade }: { quantidade: number }) {
           width: 44,
           height: 44,
           borderRadius: '12px',
-          bgcolor: alpha(AZUL, 0.12),
+          bgcolor: alpha(Palette.blue, 0.12),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <LocationOn sx={{ color: AZUL }} />
+        <LocationOn sx={{ color: Palette.blue }} />
       </Box>
       <Typography
         component="h2"
-        sx={{ flex: 1, fontSize: 18, fontWeight: 'bold', color: '#2c3e50' }}
+        sx={{ flex: 1, fontSize: 18, fontWeight: 'bold', color: Palette.slate }}
       >
         Ponto Registrado
       </Typography>
@@ -34,8 +32,8 @@ export function PontosSalvosHeader({ quantidade }: { quantidade: number }) {
         data-testid="pontos-quantidade"
         aria-label={`${quantidade} ${quantidade === 1 ? 'ponto' : 'pontos'}`}
         sx={{
-          bgcolor: VERDE,
-          color: '#ffffff',
+          bgcolor: Palette.green,
+          color: Palette.white,
           fontWeight: 'bold',
           borderRadius: '999px',
           px: 1.5,
@@ -72,7 +70,7 @@ export function PontosVaziosEstado() {
   return (
     <Box
       sx={{
-        bgcolor: '#f5f5f5',
+        bgcolor: Palette.offWhite,
         borderRadius: '12px',
         p: 3,
         display: 'flex',
@@ -82,9 +80,11 @@ export function PontosVaziosEstado() {
         textAlign: 'center',
       }}
     >
-      <LocationOff sx={{ color: '#9e9e9e', fontSize: 40 }} />
-      <Typography sx={{ color: '#616161', fontWeight: 500 }}>Nenhum ponto cadastrado</Typography>
-      <Typography sx={{ color: '#9e9e9e', fontSize: 14 }}>
+      <LocationOff sx={{ color: MaterialColors.grey, fontSize: 40 }} />
+      <Typography sx={{ color: Palette.darkGrey, fontWeight: 500 }}>
+        Nenhum ponto cadastrado
+      </Typography>
+      <Typography sx={{ color: MaterialColors.grey, fontSize: 14 }}>
         Volte ao mapa e adicione pontos
       </Typography>
     </Box>
@@ -98,7 +98,7 @@ export function PontosSalvosSecao({ markers }: { markers: readonly MapMarker[] }
       component="section"
       aria-label="Ponto Registrado"
       sx={{
-        bgcolor: '#ffffff',
+        bgcolor: Palette.white,
         borderRadius: '20px',
         boxShadow: '0 4px 16px rgba(0, 0, 0, 0.08)',
         p: 2.5,

@@ -2,6 +2,7 @@ import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
 import { useObservable } from '../../../../app/use_observable';
 import type { EntradaTexto } from '../entrada_texto';
+import { Palette } from '../../../../app/colors';
 
 export type KeyboardType = 'text' | 'number' | 'phone';
 
@@ -33,7 +34,7 @@ export function CustomTextField({
   hint,
   maxLines,
   keyboardType,
-  corRotulo = '#2c3e50',
+  corRotulo = Palette.slate,
 }: CustomTextFieldProps) {
   useObservable(controller);
   const id = useId();
@@ -62,7 +63,7 @@ export function CustomTextField({
             startAdornment: (
               <InputAdornment
                 position="start"
-                sx={{ color: '#7f8c8d', alignSelf: 'flex-start', mt: '12px' }}
+                sx={{ color: Palette.grey, alignSelf: 'flex-start', mt: '12px' }}
               >
                 {icon}
               </InputAdornment>
@@ -71,15 +72,15 @@ export function CustomTextField({
         }}
         sx={{
           '& .MuiOutlinedInput-root': {
-            bgcolor: '#f8f9fa',
+            bgcolor: Palette.fieldFill,
             borderRadius: '12px',
-            color: '#2c3e50',
+            color: Palette.slate,
             alignItems: 'flex-start',
-            '& fieldset': { borderColor: '#e0e0e0', borderWidth: 1 },
-            '&:hover fieldset': { borderColor: '#e0e0e0' },
-            '&.Mui-focused fieldset': { borderColor: '#4a90e2', borderWidth: 2 },
+            '& fieldset': { borderColor: Palette.paleGrey, borderWidth: 1 },
+            '&:hover fieldset': { borderColor: Palette.paleGrey },
+            '&.Mui-focused fieldset': { borderColor: Palette.blue, borderWidth: 2 },
           },
-          '& .MuiInputBase-input::placeholder': { color: '#7f8c8d', opacity: 1 },
+          '& .MuiInputBase-input::placeholder': { color: Palette.grey, opacity: 1 },
         }}
       />
     </Box>

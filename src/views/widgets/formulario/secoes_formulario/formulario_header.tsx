@@ -1,11 +1,10 @@
 import EditNote from '@mui/icons-material/EditNote';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-
-const VERDE = '#27ae60';
+import { Palette } from '../../../../app/colors';
 
 /** The title row of the survey questions. */
-export function FormularioHeader({ corTitulo = '#2c3e50' }: { corTitulo?: string }) {
+export function FormularioHeader({ corTitulo = Palette.slate }: { corTitulo?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 3 }}>
       <Box
@@ -13,13 +12,13 @@ export function FormularioHeader({ corTitulo = '#2c3e50' }: { corTitulo?: string
           width: 44,
           height: 44,
           borderRadius: '12px',
-          bgcolor: alpha(VERDE, 0.12),
+          bgcolor: alpha(Palette.green, 0.12),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <EditNote sx={{ color: VERDE }} />
+        <EditNote sx={{ color: Palette.green }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', color: corTitulo }}>
         Informações Adicionais

@@ -27,6 +27,7 @@ import { useFotoUrl } from '../../foto_url';
 import type { EntradaTexto } from '../entrada_texto';
 import { CustomTextField } from './custom_text_field';
 import { FormularioHeader } from './formulario_header';
+import { Palette } from '../../../../app/colors';
 
 export const CLASSIFICACOES = ['Coberto', 'Descoberto', 'Parcial'] as const;
 
@@ -39,7 +40,6 @@ export const AUTORIZATARIOS: readonly string[] = Object.freeze([
   'Francisco das Chagas Lima - REG005',
 ]);
 
-const AZUL_ICONE = '#0069b4';
 const PREVIEW = 150;
 
 export interface FormularioSectionProps {
@@ -86,7 +86,7 @@ export function buildBooleanField(
         }}
         slotProps={{ input: { 'aria-label': texto } }}
       />
-      <Typography sx={{ color: '#2c3e50', fontSize: 15 }} aria-hidden>
+      <Typography sx={{ color: Palette.slate, fontSize: 15 }} aria-hidden>
         {texto}
       </Typography>
     </Box>
@@ -101,8 +101,8 @@ export function buildBooleanField(
           display: 'flex',
           alignItems: 'center',
           gap: 2,
-          bgcolor: '#ffffff',
-          border: '1px solid #e0e0e0',
+          bgcolor: Palette.white,
+          border: `1px solid ${Palette.paleGrey}`,
           borderRadius: '12px',
           px: 1.5,
           py: 0.5,
@@ -113,8 +113,8 @@ export function buildBooleanField(
             width: 36,
             height: 36,
             borderRadius: '10px',
-            bgcolor: alpha(AZUL_ICONE, 0.1),
-            color: AZUL_ICONE,
+            bgcolor: alpha(Palette.iconBlue, 0.1),
+            color: Palette.iconBlue,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -153,7 +153,7 @@ export function FormularioSection(props: FormularioSectionProps) {
   const themeProvider = useObservable(useApp().themeProvider);
   const escuro = themeProvider.isDarkMode;
   // The fields keep their light look in both appearances; the words on the card follow it.
-  const corTexto = escuro ? 'rgba(255, 255, 255, 0.87)' : '#2c3e50';
+  const corTexto = escuro ? 'rgba(255, 255, 255, 0.87)' : Palette.slate;
   const classificacao = (CLASSIFICACOES as readonly string[]).includes(props.classificacaoEstrutura)
     ? props.classificacaoEstrutura
     : '';
@@ -171,7 +171,7 @@ export function FormularioSection(props: FormularioSectionProps) {
       component="section"
       aria-label="Informações Adicionais"
       sx={{
-        bgcolor: escuro ? '#252525' : '#ffffff',
+        bgcolor: escuro ? Palette.sectionDark : Palette.white,
         color: corTexto,
         borderRadius: '20px',
         boxShadow: '0 4px 16px rgba(0, 0, 0, 0.08)',
@@ -243,7 +243,7 @@ export function FormularioSection(props: FormularioSectionProps) {
           inputLabel: { shrink: true },
           input: {
             startAdornment: (
-              <InputAdornment position="start" sx={{ color: '#7f8c8d' }}>
+              <InputAdornment position="start" sx={{ color: Palette.grey }}>
                 <PersonSearch />
               </InputAdornment>
             ),
@@ -264,7 +264,7 @@ export function FormularioSection(props: FormularioSectionProps) {
           onClick={props.onSelecionarImagem}
           sx={{
             bgcolor: themeProvider.corModo,
-            color: '#ffffff',
+            color: Palette.white,
             borderRadius: '12px',
             textTransform: 'none',
             '&:hover': { bgcolor: themeProvider.corModo },
@@ -290,12 +290,12 @@ export function FormularioSection(props: FormularioSectionProps) {
 /** The drop-down lists share the light look of the text fields. */
 const campoClaro = {
   '& .MuiOutlinedInput-root': {
-    bgcolor: '#f8f9fa',
+    bgcolor: Palette.fieldFill,
     borderRadius: '12px',
-    color: '#2c3e50',
-    '& fieldset': { borderColor: '#e0e0e0' },
-    '&.Mui-focused fieldset': { borderColor: '#4a90e2', borderWidth: 2 },
+    color: Palette.slate,
+    '& fieldset': { borderColor: Palette.paleGrey },
+    '&.Mui-focused fieldset': { borderColor: Palette.blue, borderWidth: 2 },
   },
-  '& .MuiInputLabel-root': { color: '#7f8c8d' },
-  '& .MuiSelect-icon': { color: '#7f8c8d' },
+  '& .MuiInputLabel-root': { color: Palette.grey },
+  '& .MuiSelect-icon': { color: Palette.grey },
 } as const;
