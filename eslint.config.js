@@ -10,16 +10,7 @@ const platformGlobals = ['localStorage', 'fetch', 'Worker', 'Audio', 'indexedDB'
   message: 'Use the module in src/platform/ instead.',
 }));
 
-const testFiles = [
-  'src/**/*.test.{ts,tsx}',
-  'src/test/**',
-  'src/test_setup.ts',
-  // Test helpers that still sit beside the code they serve.
-  'src/**/*_test_harness.tsx',
-  'src/services/local_test_server.ts',
-  'src/platform/*_memory.ts',
-  'src/data/ponto_fixture.ts',
-];
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
 // The screens of src/views/screens/; they reach one another only through the screen table.
 const screens = [

@@ -82,7 +82,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.js', 'scripts/**/*.test.js'],
     environment: 'node',
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    // Every run takes a new order, so a test that leans on another's leftovers fails early.
+    sequence: { shuffle: true },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

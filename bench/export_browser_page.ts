@@ -1,7 +1,7 @@
 // Loaded by bench/export.js: the export builder on real OPFS photos, as the records page runs it.
 import type { Registro } from '../src/data/app_database';
 import { montarExportacao, type FormatoExportacao } from '../src/data/exportacao_arquivos';
-import { pontoDeExemplo } from '../src/data/ponto_fixture';
+import { pontoDeExemplo } from '../src/test/ponto_fixture';
 import { copyToDocuments, readDocument } from '../src/platform/files';
 import { registroDeExemplo } from '../src/test/registro_fixture';
 

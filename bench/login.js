@@ -33,8 +33,8 @@ const { module: outside } = await runnerImport('./e2e/fixtures/outside_world.ts'
   root,
   logLevel: 'error',
 });
-/** @type {{ module: typeof import('../src/services/local_test_server') }} */
-const { module: local } = await runnerImport('./src/services/local_test_server.ts', {
+/** @type {{ module: typeof import('../src/test/local_server') }} */
+const { module: local } = await runnerImport('./src/test/local_server.ts', {
   root,
   logLevel: 'error',
 });

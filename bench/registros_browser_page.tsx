@@ -2,8 +2,8 @@
 import { createRoot } from 'react-dom/client';
 import { MessageBars } from '../src/app/message_bar';
 import { NavigationStack } from '../src/app/navigation_stack';
+import { createBrowserPlatform } from '../src/app/browser_platform';
 import { createRegistry, RegistryScope } from '../src/app/registry';
-import { AppDatabase } from '../src/data/app_database';
 import { historicoDoNavegador } from '../src/platform/history';
 import { QuenariTaxi } from '../src/quenari_taxi';
 import { Registros } from '../src/views/screens/registros';
@@ -14,6 +14,8 @@ declare global {
     bancadaRegistros: { encher(count: number): Promise<void>; medir(): Promise<number> };
   }
 }
+
+const platform = createBrowserPlatform();
 
 const quadro = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -29,7 +31,7 @@ async function medir(): Promise<number> {
   ));
   const inicio = performance.now();
   root.render(
-    <RegistryScope registry={createRegistry()}>
+    <RegistryScope registry={createRegistry(platform)} platform={platform}>
       <QuenariTaxi stack={stack} bars={new MessageBars()} />
     </RegistryScope>,
   );
@@ -42,6 +44,6 @@ async function medir(): Promise<number> {
 }
 
 window.bancadaRegistros = {
-  encher: async (count) => void (await medirLoja(AppDatabase.instance, count)),
+  encher: async (count) => void (await medirLoja(platform.store, count)),
   medir,
 };

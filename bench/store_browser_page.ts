@@ -1,5 +1,6 @@
 // Loaded by bench/store_browser.js: the store on the app's own channel (worker, OPFS pool).
 import { AppDatabase } from '../src/data/app_database';
+import { appSqliteChannel } from '../src/platform/sqlite';
 import { medirLoja, type MedidaLoja } from './store_measure';
 
 declare global {
@@ -8,4 +9,6 @@ declare global {
   }
 }
 
-window.bancada = { medir: (count) => medirLoja(AppDatabase.instance, count) };
+const db = new AppDatabase(appSqliteChannel());
+
+window.bancada = { medir: (count) => medirLoja(db, count) };

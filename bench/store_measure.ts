@@ -1,5 +1,5 @@
 import type { AppDatabase, Ponto } from '../src/data/app_database';
-import { pontoDeExemplo } from '../src/data/ponto_fixture';
+import { pontoDeExemplo } from '../src/test/ponto_fixture';
 
 export interface MedidaLoja {
   /** Total time of `count` insertPonto calls, one after the other, in ms. */

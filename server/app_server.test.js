@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import https from 'node:https';
-import { selfSignedCertificate, startLocalServer } from '../src/services/local_test_server';
+import { selfSignedCertificate, startLocalServer } from '../src/test/local_server';
 import { buildAppServer, startAppServer } from './app_server.js';
 
 const HOSTS = {
@@ -15,7 +15,7 @@ const HOSTS = {
 const DIGEST = 'D41D8CD98F00B204E9800998ECF8427E';
 const LOGIN = JSON.stringify({ username: 'maria', senha: DIGEST });
 
-/** @type {import('../src/services/local_test_server').LocalServer} */
+/** @type {import('../src/test/local_server').LocalServer} */
 let backend;
 /** @type {{ url: string, close: () => Promise<void> }} */
 let app;

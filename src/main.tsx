@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageBars } from './app/message_bar';
 import { NavigationStack } from './app/navigation_stack';
+import { createBrowserPlatform } from './app/browser_platform';
 import { createRegistry, RegistryScope } from './app/registry';
 import { loadSettings, settingsFromServer } from './app/settings';
 import { registrarServiceWorker } from './platform/atualizacao';
@@ -16,12 +17,13 @@ function main(): void {
   void loadSettings(settingsFromServer);
   void requestPersistentStorage();
   registrarServiceWorker();
-  const registry = createRegistry();
+  const platform = createBrowserPlatform();
+  const registry = createRegistry(platform);
   const stack = new NavigationStack(historicoDoNavegador(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RegistryScope registry={registry}>
+      <RegistryScope registry={registry} platform={platform}>
         <QuenariTaxi stack={stack} bars={bars} />
       </RegistryScope>
     </StrictMode>,

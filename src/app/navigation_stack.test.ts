@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryHistory, type HistoricoEmMemoria } from '../platform/history_memory';
+import { memoryHistory, type HistoricoEmMemoria } from '../test/history_memory';
 import { NavigationStack } from './navigation_stack';
 
 /** The user's back, and the popstate it brings. */

@@ -1,9 +1,10 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PerfilController } from '../controllers/perfil_controller';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
 import { ThemeProvider } from '../providers/themes/tema_provider';
+import type { Platform } from './platform';
 
 /** The app-wide state objects, in their order of registration. */
 export interface Registry {
@@ -14,26 +15,44 @@ export interface Registry {
   perfilController: PerfilController;
 }
 
-export function createRegistry(): Registry {
+export function createRegistry(platform: Pick<Platform, 'location' | 'openPreferences'>): Registry {
   return {
     modoAppController: new ModoAppController(),
-    mapaController: new MapaController(),
+    mapaController: new MapaController(platform.location),
     themeProvider: new ThemeProvider(),
     authProvider: new AuthProvider(),
-    perfilController: new PerfilController(),
+    perfilController: new PerfilController(platform.openPreferences),
   };
 }
 
-const RegistryContext = createContext<Registry | null>(null);
+const RegistryContext = createContext<{ registry: Registry; platform: Platform } | null>(null);
 
-export function RegistryScope({ registry, children }: { registry: Registry; children: ReactNode }) {
-  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+export function RegistryScope({
+  registry,
+  platform,
+  children,
+}: {
+  registry: Registry;
+  platform: Platform;
+  children: ReactNode;
+}) {
+  const scope = useMemo(() => ({ registry, platform }), [registry, platform]);
+  return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
+}
+
+function useScope() {
+  const scope = useContext(RegistryContext);
+  if (!scope) throw new Error('useApp outside RegistryScope');
+  return scope;
 }
 
 export function useApp(): Registry {
-  const registry = useContext(RegistryContext);
-  if (!registry) throw new Error('useApp outside RegistryScope');
-  return registry;
+  return useScope().registry;
+}
+
+/** The platform the app was started with. */
+export function usePlatform(): Platform {
+  return useScope().platform;
 }
 
 // The survey form still takes the hook from here.

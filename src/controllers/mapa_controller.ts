@@ -1,10 +1,6 @@
 import { Observable } from '../app/observable';
 import type { LatLng, MapCameraHandle, MapMarker, MapOptions } from '../models/mapa_model';
-import {
-  localizacao as localizacaoDoNavegador,
-  type Localizacao,
-  type PosicaoDispositivo,
-} from '../platform/location';
+import type { Localizacao, PosicaoDispositivo } from '../platform/location';
 import { Palette } from '../app/colors';
 
 // The survey form and the map test harness still import these from here.
@@ -85,7 +81,7 @@ export class MapaController extends Observable {
   private readonly limiteLocalizacaoMs: number;
 
   constructor(
-    private readonly localizacao: Localizacao = localizacaoDoNavegador,
+    private readonly localizacao: Localizacao,
     { limiteLocalizacaoMs = LIMITE_LOCALIZACAO_MS }: OpcoesMapaController = {},
   ) {
     super();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../app/settings';
 import { Usuario } from '../models/usuario_model';
 import { openPreferences, PreferencesFullError } from '../platform/preferences';
-import { json, startLocalServer, type LocalServer } from '../services/local_test_server';
+import { json, startLocalServer, type LocalServer } from '../test/local_server';
 import { PerfilController } from './perfil_controller';
 
 const registro = (nome: string) => ({
@@ -34,7 +34,7 @@ beforeEach(() => {
     else if (id === '0') json(response, 200, []);
     else json(response, 200, [registro(`Pessoa ${id}`)]);
   };
-  controller = new PerfilController();
+  controller = new PerfilController(openPreferences);
   notificacoes = 0;
   controller.subscribe(() => notificacoes++);
 });
@@ -82,7 +82,7 @@ describe('PerfilController', () => {
 
     /** A new start of the app: only what the device keeps carries over. */
     function novoController() {
-      controller = new PerfilController();
+      controller = new PerfilController(openPreferences);
       notificacoes = 0;
       controller.subscribe(() => notificacoes++);
     }

@@ -1,6 +1,6 @@
 import { Observable } from '../app/observable';
 import { Usuario } from '../models/usuario_model';
-import { openPreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 import { DiretorioInacessivelError, PerfilService } from '../services/perfil_service';
 
 const FOTO_PATH = 'fotoPath';
@@ -12,6 +12,10 @@ export class PerfilController extends Observable {
   private readonly service = new PerfilService();
   private usuarioAtual = Usuario.vazio();
   private doAparelho = false;
+
+  constructor(private readonly openPreferences: () => Promise<Preferences>) {
+    super();
+  }
 
   get usuario(): Usuario {
     return this.usuarioAtual;
@@ -33,7 +37,7 @@ export class PerfilController extends Observable {
     try {
       usuario = await this.service.buscarInfoUsuario(id);
     } catch (erro) {
-      const salvo = erro instanceof DiretorioInacessivelError && (await lerSalvo(id));
+      const salvo = erro instanceof DiretorioInacessivelError && (await this.lerSalvo(id));
       if (!salvo) throw erro;
       await this.mostrar(salvo, true);
       return;
@@ -41,7 +45,7 @@ export class PerfilController extends Observable {
     if (!usuario) return;
     await this.mostrar(usuario, false);
     const copia = JSON.stringify({ id, usuario: usuario.toJson() });
-    await (await openPreferences()).setText(PERFIL_SALVO, copia);
+    await (await this.openPreferences()).setText(PERFIL_SALVO, copia);
   }
 
   /**
@@ -51,28 +55,28 @@ export class PerfilController extends Observable {
   async alterarFoto(path: string): Promise<void> {
     this.usuarioAtual = this.usuarioAtual.comFoto(path);
     this.notifyListeners();
-    await (await openPreferences()).setText(FOTO_PATH, path);
+    await (await this.openPreferences()).setText(FOTO_PATH, path);
   }
 
   private async mostrar(usuario: Usuario, doAparelho: boolean): Promise<void> {
-    const fotoPath = await (await openPreferences()).getText(FOTO_PATH);
+    const fotoPath = await (await this.openPreferences()).getText(FOTO_PATH);
     this.usuarioAtual = usuario.comFoto(fotoPath);
     this.doAparelho = doAparelho;
     this.notifyListeners();
   }
-}
 
-/** The kept copy of user `id`; none when it is another user's, missing or corrupt. */
-async function lerSalvo(id: string): Promise<Usuario | undefined> {
-  const texto = await (await openPreferences()).getText(PERFIL_SALVO);
-  if (texto === undefined) return undefined;
-  try {
-    const salvo: unknown = JSON.parse(texto);
-    if (typeof salvo !== 'object' || salvo === null) return undefined;
-    const { id: idSalvo, usuario } = salvo as Record<string, unknown>;
-    if (idSalvo !== id || typeof usuario !== 'object' || usuario === null) return undefined;
-    return Usuario.fromJson(usuario as Record<string, unknown>);
-  } catch {
-    return undefined;
+  /** The kept copy of user `id`; none when it is another user's, missing or corrupt. */
+  private async lerSalvo(id: string): Promise<Usuario | undefined> {
+    const texto = await (await this.openPreferences()).getText(PERFIL_SALVO);
+    if (texto === undefined) return undefined;
+    try {
+      const salvo: unknown = JSON.parse(texto);
+      if (typeof salvo !== 'object' || salvo === null) return undefined;
+      const { id: idSalvo, usuario } = salvo as Record<string, unknown>;
+      if (idSalvo !== id || typeof usuario !== 'object' || usuario === null) return undefined;
+      return Usuario.fromJson(usuario as Record<string, unknown>);
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -6,7 +6,7 @@ import { version as versaoDoPacote } from '../../package.json';
 import { ambienteDeTeste, gravarArquivoVersao1 } from '../test/ambiente_do_banco';
 import versao1 from '../test/fixtures/pontos_taxi_v1.json';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
-import { dadosDePonto } from './ponto_fixture';
+import { dadosDePonto } from '../test/ponto_fixture';
 
 /** Real SQLite underneath; remembers the statement texts the store sent, in order. */
 function recording(inner: SqliteChannel) {

@@ -1,6 +1,5 @@
 import { version as versaoDoPacote } from '../../package.json';
 import {
-  appSqliteChannel,
   inInt64Range,
   toInt64,
   type Int64,
@@ -498,21 +497,13 @@ function novaIdentidade(
 
 /** The device's survey records: one SQLite file, one connection, opened on first use. */
 export class AppDatabase {
-  private static shared: AppDatabase | undefined;
-
-  /** The one store of the app, on the app's SQLite channel. */
-  static get instance(): AppDatabase {
-    AppDatabase.shared ??= new AppDatabase(appSqliteChannel());
-    return AppDatabase.shared;
-  }
-
   private connection: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
   private readonly ambiente: AmbienteDoBanco;
 
   /**
-   * A store on the given channel; the app takes `instance`, tests give their own channel and,
-   * where they check identities, their own clock and UUIDs.
+   * A store on the given channel: the worker's in the app, the Node one in tests and benches,
+   * which give their own clock and UUIDs where they check identities.
    */
   constructor(
     private readonly channel: SqliteChannel,

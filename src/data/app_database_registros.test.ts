@@ -12,7 +12,7 @@ import {
   type Int64,
   type OrigemRegistro,
 } from './app_database';
-import { dadosDePonto } from './ponto_fixture';
+import { dadosDePonto } from '../test/ponto_fixture';
 
 let node: NodeSqliteChannel;
 let db: AppDatabase;

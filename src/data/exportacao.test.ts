@@ -1,11 +1,11 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { memoryDocumentFiles } from '../platform/files_memory';
+import { memoryDocumentFiles } from '../test/files_memory';
 import { registroDeExemplo } from '../test/registro_fixture';
 import type { DadosPonto, IdentidadeRegistro, Registro } from './app_database';
 import { celulaCsv, linhasCsv, partesGeoJson } from './exportacao';
 import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
-import { pontoDeExemplo } from './ponto_fixture';
+import { pontoDeExemplo } from '../test/ponto_fixture';
 
 const registro = (
   dados: Partial<DadosPonto> = {},

@@ -5,7 +5,7 @@ import {
   documentName,
   documentPath,
 } from './files';
-import { memoryDocumentFiles } from './files_memory';
+import { memoryDocumentFiles } from '../test/files_memory';
 
 describe('document names', () => {
   it.each(['ponto_1700000000000.jpg', 'perfil.png', 'a..b.jpg', 'foto com espaço.jpg'])(

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { realPause, startLocalServer, type LocalServer } from '../services/local_test_server';
+import { realPause, startLocalServer, type LocalServer } from '../test/local_server';
 import { decodeBody, httpGet, HttpTimeoutError } from './http';
 
 describe('decodeBody', () => {
@@ -48,6 +48,26 @@ describe('failures', () => {
     const error = await caught;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect((error as HttpTimeoutError).afterStatus).toBe(status);
+  });
+
+  it('a request stopped by its signal fails with the abort, not a time-out', async () => {
+    server.handle = () => {};
+    const stop = new AbortController();
+    const reply = httpGet(server.origin, { timeoutMs: 5_000, signal: stop.signal });
+    const caught = reply.catch((error: unknown) => error);
+    await server.nextRequest();
+    stop.abort();
+    expect(await caught).toMatchObject({ name: 'AbortError' });
+  });
+
+  it('a signal stopped beforehand sends nothing', async () => {
+    const requests = server.requests.length;
+    const error = await httpGet(server.origin, { signal: AbortSignal.abort() }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ name: 'AbortError' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(requests);
   });
 
   it('a refused connection is another error, not a time-out', async () => {

@@ -29,10 +29,12 @@ export interface HttpOptions {
   headers?: Record<string, string>;
   /** Limit for the whole exchange, body included; none when absent. */
   timeoutMs?: number;
+  /** Stops the exchange; it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpReply> {
-  return send(url, { method: 'GET', headers: pageHeaders(options.headers) }, options.timeoutMs);
+  return send(url, { method: 'GET', headers: pageHeaders(options.headers) }, options);
 }
 
 /** POSTs `body` as UTF-8 JSON (members in their insertion order). */
@@ -42,7 +44,7 @@ export function httpPostJson(
   options: HttpOptions = {},
 ): Promise<HttpReply> {
   const headers = { ...pageHeaders(options.headers), 'Content-Type': JSON_UTF8 };
-  return send(url, { method: 'POST', headers, body: JSON.stringify(body) }, options.timeoutMs);
+  return send(url, { method: 'POST', headers, body: JSON.stringify(body) }, options);
 }
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -59,18 +61,23 @@ function pageHeaders(headers: Record<string, string> = {}): Record<string, strin
   );
 }
 
-async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpReply> {
+async function send(
+  url: string,
+  init: RequestInit,
+  { timeoutMs, signal }: HttpOptions,
+): Promise<HttpReply> {
   // A plain timer rather than AbortSignal.timeout, so that tests drive the limit with fake timers.
-  const controller = new AbortController();
-  const timer =
-    timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  const timeout = new AbortController();
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => timeout.abort(), timeoutMs);
+  const signals = signal === undefined ? [timeout.signal] : [timeout.signal, signal];
   let response: Response | undefined;
   try {
-    response = await fetch(url, { ...init, signal: controller.signal });
+    response = await fetch(url, { ...init, signal: AbortSignal.any(signals) });
     const body = new Uint8Array(await response.arrayBuffer());
     return new HttpReply(response.status, response.headers.get('Content-Type'), body);
   } catch (error) {
-    if (controller.signal.aborted && timeoutMs !== undefined) {
+    signal?.throwIfAborted();
+    if (timeout.signal.aborted && timeoutMs !== undefined) {
       throw new HttpTimeoutError(timeoutMs, response !== undefined);
     }
     throw error;

@@ -3,7 +3,7 @@ import { applySettings } from '../app/settings';
 import { EnderecoModel } from '../models/endereco_osm_model';
 import { HttpTimeoutError } from '../platform/http';
 import { EnderecoService } from './enderecoOSM_service';
-import { json, startTrustedTlsServer, type LocalServer } from './local_test_server';
+import { json, startTrustedTlsServer, type LocalServer } from '../test/local_server';
 
 const REPLY = {
   place_id: 1,
@@ -110,6 +110,16 @@ describe('the address of the first marker', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await lookup).toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(1_000);
+  });
+
+  it('a lookup stopped by its caller fails with the abort and is not a time-out', async () => {
+    server.handle = () => {};
+    const stop = new AbortController();
+    const lookup = service.obterEnderecoFormatado([at(1, 2)], stop.signal);
+    const caught = lookup.catch((error: unknown) => error);
+    await server.nextRequest();
+    stop.abort();
+    expect(await caught).toMatchObject({ name: 'AbortError' });
   });
 });
 

@@ -15,7 +15,11 @@ export class EnderecoService {
    * status N other than 200, with HttpTimeoutError after the limit, and with the network or
    * decoding error otherwise.
    */
-  async buscarEndereco(latitude: number, longitude: number): Promise<EnderecoModel> {
+  async buscarEndereco(
+    latitude: number,
+    longitude: number,
+    signal?: AbortSignal,
+  ): Promise<EnderecoModel> {
     const url =
       'https://' +
       settings().geocodingHost +
@@ -26,6 +30,7 @@ export class EnderecoService {
     const reply = await httpGet(url, {
       headers: { 'User-Agent': USER_AGENT },
       timeoutMs: ENDERECO_TIMEOUT_MS,
+      signal,
     });
     if (reply.status !== 200) throw new Error(`Erro ao buscar o endereço: ${reply.status}`);
     const json: unknown = JSON.parse(reply.text());
@@ -35,13 +40,17 @@ export class EnderecoService {
     return EnderecoModel.fromJson(json as Record<string, unknown>);
   }
 
-  /** The one-line address of the first marker; absent for no markers or an address without parts. */
+  /**
+   * The one-line address of the first marker; absent for no markers or an address without parts.
+   * An aborted `signal` stops the request and fails with its reason.
+   */
   async obterEnderecoFormatado(
     markers: readonly Pick<MapMarker, 'position'>[],
+    signal?: AbortSignal,
   ): Promise<string | undefined> {
     if (markers.length === 0) return undefined;
     const { latitude, longitude } = markers[0].position;
-    const endereco = await this.buscarEndereco(latitude, longitude);
+    const endereco = await this.buscarEndereco(latitude, longitude, signal);
     return endereco.formattedAddress || undefined;
   }
 }

@@ -11,7 +11,7 @@ import { applySettings } from '../app/settings';
 import { webCryptoKeyDerivation, type KeyDerivation } from '../platform/key_derivation';
 import { openPreferences } from '../platform/preferences';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
-import { json, realPause, startLocalServer, type LocalServer } from './local_test_server';
+import { json, realPause, startLocalServer, type LocalServer } from '../test/local_server';
 import { CHAVE_VERIFICADOR, LoginOffline } from './login_offline';
 import { LoginService, type LoginResult } from './login_service';
 

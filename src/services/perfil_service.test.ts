@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../app/settings';
 import { Usuario } from '../models/usuario_model';
-import { startLocalServer, type LocalServer } from './local_test_server';
+import { startLocalServer, type LocalServer } from '../test/local_server';
 import { DiretorioInacessivelError, PerfilService } from './perfil_service';
 
 const MARIA = {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry, RegistryScope } from '../../app/registry';
-import { MapaController } from '../../controllers/mapa_controller';
+import { createRegistry } from '../../app/registry';
 import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
 import { AppMapThemes } from '../../providers/themes/map_themes';
+import { renderComRegistro } from '../../test/app_harness';
+import { fakePlatform } from '../../test/platform_fake';
 import type { EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
 import { MapaCadastrar } from './mapa_cadastrar';
 
@@ -39,13 +40,10 @@ const localizacao: Localizacao = {
 };
 
 function abrir(daLocalizacao: Localizacao = localizacao) {
-  const registry = { ...createRegistry(), mapaController: new MapaController(daLocalizacao) };
-  const view = render(
-    <RegistryScope registry={registry}>
-      <MapaCadastrar />
-    </RegistryScope>,
-  );
-  return { ...registry, unmount: view.unmount };
+  const { registry, unmount } = renderComRegistro(<MapaCadastrar />, {
+    platform: fakePlatform({ location: daLocalizacao }),
+  });
+  return { ...registry, unmount };
 }
 
 /** Draws the next frame and runs what was queued behind it (a 0 ms timer waits 1 ms). */
@@ -148,15 +146,12 @@ describe('MapaCadastrar', () => {
 
   it('a failing start-up only writes its console line', async () => {
     const linhas = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const registry = { ...createRegistry(), mapaController: new MapaController(localizacao) };
+    const platform = fakePlatform({ location: localizacao });
+    const registry = createRegistry(platform);
     vi.spyOn(registry.mapaController, 'setMapHandle').mockImplementation(() => {
       throw new Error('sem mapa');
     });
-    render(
-      <RegistryScope registry={registry}>
-        <MapaCadastrar />
-      </RegistryScope>,
-    );
+    renderComRegistro(<MapaCadastrar />, { platform, registry });
     await proximoQuadro();
     expect(linhas).toHaveBeenCalledWith('Erro ao inicializar MapaController: sem mapa');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

@@ -5,18 +5,16 @@ import { createRegistry } from '../../app/registry';
 import { ModoApp } from '../../models/modo_app_model';
 import { AuthProvider } from '../../providers/autenticacao/auth_provider';
 import { Menu } from './menu';
-import { renderNoApp } from './menu_test_harness';
-
-vi.mock('../../platform/audio', () => ({
-  createAudioPlayer: () => ({ play: () => Promise.resolve(), release: () => {} }),
-}));
+import { renderNoApp } from '../../test/app_harness';
+import { fakePlatform } from '../../test/platform_fake';
 
 function abrirMenu({ modo = ModoApp.cadastro, escuro = false } = {}) {
-  const registry = createRegistry();
+  const platform = fakePlatform();
+  const registry = createRegistry(platform);
   if (modo === ModoApp.vistoria) registry.modoAppController.selecionarModoVistoria();
   registry.themeProvider.setModoApp(modo);
   if (escuro) registry.themeProvider.toggleTheme();
-  return renderNoApp(<Menu />, registry);
+  return renderNoApp(<Menu />, { platform, registry });
 }
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -121,9 +119,10 @@ describe('Menu', () => {
   it('"Sair" starts the logout without waiting and leaves only a new login screen', async () => {
     let terminar: () => void = () => {};
     const removerLogin = vi.fn(() => new Promise<void>((resolve) => (terminar = resolve)));
-    const registry = { ...createRegistry(), authProvider: new AuthProvider(removerLogin) };
+    const platform = fakePlatform();
+    const registry = { ...createRegistry(platform), authProvider: new AuthProvider(removerLogin) };
     registry.themeProvider.toggleTheme();
-    const { stack } = renderNoApp(<Menu />, registry);
+    const { stack } = renderNoApp(<Menu />, { platform, registry });
     fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     await tick();

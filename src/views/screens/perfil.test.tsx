@@ -4,41 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createRegistry } from '../../app/registry';
 import { applySettings } from '../../app/settings';
 import { ModoApp } from '../../models/modo_app_model';
-import { openPreferences } from '../../platform/preferences';
-import { pickImage } from '../../platform/image_picker';
-import { memoryDocumentFiles } from '../../platform/files_memory';
-import { json, startLocalServer, type LocalServer } from '../../services/local_test_server';
-import { renderNoApp } from './menu_test_harness';
+import { renderNoApp } from '../../test/app_harness';
+import { json, startLocalServer, type LocalServer } from '../../test/local_server';
+import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { Perfil } from './perfil';
-
-// The factory must not import files_memory itself: that module imports the mocked one, and
-// the mock would wait on its own factory. The fake is made per test and reached through this.
-const documentos = vi.hoisted(() => ({
-  atual: undefined as ReturnType<typeof memoryDocumentFiles> | undefined,
-}));
-const escolha = vi.hoisted(() => ({ proxima: null as File | null }));
-
-vi.mock('../../platform/files', async (original) => {
-  const atual = () => {
-    if (!documentos.atual) throw new Error('documents fake not set up');
-    return documentos.atual;
-  };
-  return {
-    ...(await original<typeof import('../../platform/files')>()),
-    copyToDocuments: (file: Blob, name: string) => atual().copyToDocuments(file, name),
-    documentExists: (path: string) => atual().documentExists(path),
-    readDocument: (path: string) => atual().readDocument(path),
-    deleteDocument: (path: string) => atual().deleteDocument(path),
-  };
-});
-vi.mock('../../platform/image_picker', () => ({
-  pickImage: vi.fn(async () => escolha.proxima),
-}));
-
-function novosDocumentos(capacityBytes = Infinity) {
-  documentos.atual = memoryDocumentFiles({ capacityBytes });
-  return documentos.atual;
-}
 
 const ANA = {
   nomeFuncionario: 'Ana Beatriz Souza',
@@ -57,21 +26,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+let platform: FakePlatform;
+
 beforeEach(async () => {
-  localStorage.clear();
-  novosDocumentos();
-  escolha.proxima = null;
+  platform = fakePlatform();
   server.requests.length = 0;
   server.handle = (_request, response) => json(response, 200, [ANA]);
   applySettings({ apiOrigin: server.origin });
   let contador = 0;
   URL.createObjectURL = vi.fn(() => `blob:foto-${++contador}`);
   URL.revokeObjectURL = vi.fn();
-  await (await openPreferences()).setInt('userId', 42);
+  await (await platform.openPreferences()).setInt('userId', 42);
 });
 
-async function abrirPerfil(registry = createRegistry()) {
-  const view = renderNoApp(<Perfil />, registry);
+async function abrirPerfil(registry = createRegistry(platform)) {
+  const view = renderNoApp(<Perfil />, { platform, registry });
   await aguardar(() => server.requests.length > 0);
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return view;
@@ -99,8 +68,8 @@ describe('Perfil', () => {
   });
 
   it('without a stored user asks nothing and shows the empty record', async () => {
-    await (await openPreferences()).remove('userId');
-    renderNoApp(<Perfil />);
+    await (await platform.openPreferences()).remove('userId');
+    renderNoApp(<Perfil />, { platform });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests).toHaveLength(0);
     expect(screen.getByTestId('matricula-cabecalho').textContent).toBe('Matrícula: ');
@@ -124,7 +93,7 @@ describe('Perfil', () => {
     [ModoApp.vistoria, true, 'rgb(28, 125, 69)'],
     [ModoApp.cadastro, false, 'rgb(93, 137, 213)'],
   ])('in %s (dark %s) the avatar and camera button are %s', async (modo, escuro, cor) => {
-    const registry = createRegistry();
+    const registry = createRegistry(platform);
     registry.themeProvider.setModoApp(modo);
     if (escuro) registry.themeProvider.toggleTheme();
     await abrirPerfil(registry);
@@ -136,34 +105,36 @@ describe('Perfil', () => {
 
   describe('changing the photo', () => {
     it('copies the picked file into the documents, shows it at once and remembers its path', async () => {
-      escolha.proxima = new File(['jpeg'], 'IMG_0001.jpg', { type: 'image/jpeg' });
+      platform.pickedImages.push(new File(['jpeg'], 'IMG_0001.jpg', { type: 'image/jpeg' }));
       const { bars } = await abrirPerfil();
       fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
       await aguardar(() => screen.queryByRole('img', { name: 'Foto de perfil' }) !== null);
-      expect(pickImage).toHaveBeenLastCalledWith({ camera: false });
-      const [nome] = [...documentos.atual!.files.keys()];
+      expect(platform.picks).toEqual([{ camera: false }]);
+      const [nome] = [...platform.files.files.keys()];
       expect(nome).toMatch(/^perfil_\d+\.jpg$/);
-      expect(await (await openPreferences()).getText('fotoPath')).toBe(`/documentos/${nome}`);
+      expect(await (await platform.openPreferences()).getText('fotoPath')).toBe(
+        `/documentos/${nome}`,
+      );
       expect(bars.atual).toMatchObject({ text: 'Foto alterada com sucesso!', color: '#4caf50' });
     });
 
     it('a second photo replaces the first copy', async () => {
       const { registry } = await abrirPerfil();
       for (const nome of ['a.png', 'b.png']) {
-        escolha.proxima = new File([nome], nome, { type: 'image/png' });
+        platform.pickedImages.push(new File([nome], nome, { type: 'image/png' }));
         fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
         const antes = registry.perfilController.usuario.fotoPath;
         await aguardar(() => registry.perfilController.usuario.fotoPath !== antes);
         await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       }
-      expect(documentos.atual!.files.size).toBe(1);
-      const [arquivo] = documentos.atual!.files.values();
+      expect(platform.files.files.size).toBe(1);
+      const [arquivo] = platform.files.files.values();
       expect(await arquivo.text()).toBe('b.png');
     });
 
     it('cancelling the picker shows nothing and keeps the photo', async () => {
-      const path = await documentos.atual!.copyToDocuments(new Blob(['x']), 'perfil_1.jpg');
-      await (await openPreferences()).setText('fotoPath', path);
+      const path = await platform.files.copyToDocuments(new Blob(['x']), 'perfil_1.jpg');
+      await (await platform.openPreferences()).setText('fotoPath', path);
       const { bars, registry } = await abrirPerfil();
       fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -173,8 +144,8 @@ describe('Perfil', () => {
     });
 
     it('a full storage says so and does not claim success', async () => {
-      novosDocumentos(2);
-      escolha.proxima = new File(['jpeg'], 'grande.jpg', { type: 'image/jpeg' });
+      platform.files.capacityBytes = 2;
+      platform.pickedImages.push(new File(['jpeg'], 'grande.jpg', { type: 'image/jpeg' }));
       const { bars, registry } = await abrirPerfil();
       fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
       await aguardar(() => bars.atual !== null);
@@ -184,7 +155,7 @@ describe('Perfil', () => {
   });
 
   it('a remembered photo whose file is gone shows the person icon', async () => {
-    await (await openPreferences()).setText('fotoPath', '/documentos/perfil_apagado.jpg');
+    await (await platform.openPreferences()).setText('fotoPath', '/documentos/perfil_apagado.jpg');
     const { registry } = await abrirPerfil();
     expect(registry.perfilController.usuario.fotoPath).toBe('/documentos/perfil_apagado.jpg');
     expect(screen.queryByRole('img', { name: 'Foto de perfil' })).toBeNull();
@@ -192,8 +163,8 @@ describe('Perfil', () => {
   });
 
   it('releases the photo URL when the screen closes', async () => {
-    const path = await documentos.atual!.copyToDocuments(new Blob(['x']), 'perfil_2.jpg');
-    await (await openPreferences()).setText('fotoPath', path);
+    const path = await platform.files.copyToDocuments(new Blob(['x']), 'perfil_2.jpg');
+    await (await platform.openPreferences()).setText('fotoPath', path);
     const { unmount } = await abrirPerfil();
     const url = screen.getByRole('img', { name: 'Foto de perfil' }).getAttribute('src');
     unmount();

@@ -23,11 +23,9 @@ import { green, grey, red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown } from '../../app/navigation';
-import { useApp } from '../../app/registry';
+import { useApp, usePlatform } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { ArmazenamentoCheioError } from '../../platform/files';
-import { pickImage } from '../../platform/image_picker';
-import { openPreferences } from '../../platform/preferences';
 import { useFotoUrl } from '../widgets/foto_url';
 import { descartarFotoPerfil, guardarFotoPerfil } from './perfil_foto';
 import { TelaComVoltar } from '../widgets/tela_com_voltar';
@@ -70,6 +68,7 @@ function entradaInerte(icone: ReactNode, titulo: string) {
 /** The signed-in employee's directory record, with a profile photo from the gallery. */
 export function Perfil() {
   const app = useApp();
+  const platform = usePlatform();
   const perfilController = useObservable(app.perfilController);
   const themeProvider = useObservable(app.themeProvider);
   const isShown = useIsShown();
@@ -83,20 +82,20 @@ export function Perfil() {
   useEffect(() => {
     const { perfilController: controller } = app;
     const carregar = async () => {
-      const userId = await (await openPreferences()).getInt('userId');
+      const userId = await (await platform.openPreferences()).getInt('userId');
       if (userId !== undefined && isShown()) await controller.carregarPerfil(String(userId));
     };
     // A failed load leaves the shown record as it is, and says nothing.
     const tarefa = setTimeout(() => void carregar().catch(() => {}), 0);
     return () => clearTimeout(tarefa);
-  }, [app, isShown]);
+  }, [app, platform, isShown]);
 
   const alterarFoto = async () => {
-    const arquivo = await pickImage({ camera: false });
+    const arquivo = await platform.pickImage({ camera: false });
     if (!arquivo) return;
     let path: string;
     try {
-      path = await guardarFotoPerfil(arquivo);
+      path = await guardarFotoPerfil(platform.files, arquivo);
     } catch (erro) {
       if (isShown()) messageBar.show({ text: textoDoErroAoGuardar(erro), color: red[500] });
       return;
@@ -105,7 +104,8 @@ export function Perfil() {
     perfilController.alterarFoto(path).then(
       () => {
         // The earlier copy is no longer referenced; a failed removal only costs space.
-        if (anterior && anterior !== path) descartarFotoPerfil(anterior).catch(() => {});
+        if (anterior && anterior !== path)
+          descartarFotoPerfil(platform.files, anterior).catch(() => {});
       },
       () =>
         messageBar.show({ text: 'A foto não ficará salva para a próxima vez.', color: red[500] }),

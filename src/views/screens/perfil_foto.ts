@@ -1,4 +1,4 @@
-import { copyToDocuments, deleteDocument, documentName } from '../../platform/files';
+import { documentName, type DocumentFiles } from '../../platform/files';
 
 const PREFIXO = 'perfil_';
 
@@ -15,12 +15,12 @@ const EXTENSOES: Record<string, string> = {
  * Copies a picked photo into the documents directory, since a picked browser file has no path
  * that lasts, and yields the copy's stored path.
  */
-export function guardarFotoPerfil(arquivo: File): Promise<string> {
+export function guardarFotoPerfil(files: DocumentFiles, arquivo: File): Promise<string> {
   const extensao = EXTENSOES[arquivo.type] ?? 'img';
-  return copyToDocuments(arquivo, `${PREFIXO}${Date.now()}.${extensao}`);
+  return files.copyToDocuments(arquivo, `${PREFIXO}${Date.now()}.${extensao}`);
 }
 
 /** Removes an earlier profile-photo copy made by `guardarFotoPerfil`; other files stay. */
-export async function descartarFotoPerfil(path: string): Promise<void> {
-  if (documentName(path)?.startsWith(PREFIXO)) await deleteDocument(path);
+export async function descartarFotoPerfil(files: DocumentFiles, path: string): Promise<void> {
+  if (documentName(path)?.startsWith(PREFIXO)) await files.deleteDocument(path);
 }

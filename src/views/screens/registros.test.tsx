@@ -2,53 +2,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase, Ponto, type DadosPonto } from '../../data/app_database';
-import { dadosDePonto } from '../../data/ponto_fixture';
-import { compartilharOuBaixar } from '../../platform/compartilhar';
-import { copyToDocuments, documentExists } from '../../platform/files';
-import { BancoEmOutraAbaError, SqliteError, type SqliteChannel } from '../../platform/sqlite';
-import { renderNoApp } from './menu_test_harness';
+import { Ponto, type DadosPonto } from '../../data/app_database';
+import { BancoEmOutraAbaError, SqliteError } from '../../platform/sqlite';
+import { renderNoApp } from '../../test/app_harness';
+import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
+import { dadosDePonto } from '../../test/ponto_fixture';
+import { testStore, type TestStore } from '../../test/store';
 import { Registros } from './registros';
 
-// Real SQLite in this process, with switches that make the page's read or delete fail.
-const falhas = vi.hoisted(() => ({
-  leitura: null as Error | null,
-  exclusao: null as Error | null,
-}));
+// A request that reads the points, whatever else it holds.
+const LEITURA = /^SELECT .*FROM pontos\b/;
 
-vi.mock('../../platform/sqlite', async (original) => {
-  const real = await original<typeof import('../../platform/sqlite')>();
-  const { createNodeSqliteChannel } = await import('../../platform/sqlite/node_channel');
-  const node = createNodeSqliteChannel();
-  const canal: SqliteChannel = {
-    async open(filename) {
-      const connection = await node.open(filename);
-      return {
-        ...connection,
-        run: (script) => {
-          const sql = script.steps[0]?.sql ?? '';
-          const leitura = script.steps.some((step) => /^SELECT .*FROM pontos\b/.test(step.sql));
-          const falha = leitura
-            ? falhas.leitura
-            : sql.startsWith('DELETE')
-              ? falhas.exclusao
-              : null;
-          return falha ? Promise.reject(falha) : connection.run(script);
-        },
-      };
-    },
-  };
-  return { ...real, appSqliteChannel: () => canal };
-});
-
-vi.mock('../../platform/files', async (original) => ({
-  ...(await original<typeof import('../../platform/files')>()),
-  ...(await import('../../platform/files_memory')).memoryDocumentFiles(),
-}));
-
-vi.mock('../../platform/compartilhar', () => ({
-  compartilharOuBaixar: vi.fn(async () => 'baixado'),
-}));
+let loja: TestStore;
+let platform: FakePlatform;
 
 const urls = new Map<string, Blob>();
 const revogadas: string[] = [];
@@ -66,31 +32,29 @@ beforeAll(() => {
 
 afterAll(() => vi.restoreAllMocks());
 
-beforeEach(async () => {
-  falhas.leitura = null;
-  falhas.exclusao = null;
+beforeEach(() => {
   urls.clear();
   revogadas.length = 0;
-  vi.mocked(compartilharOuBaixar).mockClear();
-  const connection = await AppDatabase.instance.database;
-  await connection.run({ steps: [{ sql: 'DELETE FROM pontos' }] });
+  loja = testStore();
+  platform = fakePlatform({ store: loja.store });
+  return () => loja.close();
 });
 
 async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Ponto> {
   const dados = dadosDePonto(mudancas);
-  const id = await AppDatabase.instance.insertPonto(new Ponto(dados));
+  const id = await loja.store.insertPonto(new Ponto(dados));
   return new Ponto({ ...dados, id });
 }
 
 const foto = (nome: string, bytes = [1, 2, 3]) =>
-  copyToDocuments(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), nome);
+  platform.files.copyToDocuments(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), nome);
 
 const cards = () => screen.queryAllByTestId('registro-card');
 const cardDe = (endereco: string) =>
   cards().find((c) => within(c).queryByText(endereco) !== null) as HTMLElement;
 
 async function abrir() {
-  const app = renderNoApp(<Registros />);
+  const app = renderNoApp(<Registros />, { platform });
   await waitFor(() => expect(screen.queryByLabelText('Carregando registros')).toBeNull());
   return app;
 }
@@ -163,7 +127,7 @@ describe('Registros', () => {
       fechar();
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(bars.atual).toBeNull();
-      expect(await AppDatabase.instance.getAllPontos()).toHaveLength(1);
+      expect(await loja.store.getAllPontos()).toHaveLength(1);
       expect(cardDe('Fica')).toBeDefined();
     });
 
@@ -177,18 +141,18 @@ describe('Registros', () => {
       await waitFor(() => expect(cards()).toHaveLength(1));
       expect(cardDe('Fica')).toBeDefined();
       expect(bars.atual).toMatchObject({ text: 'Registro excluído' });
-      expect((await AppDatabase.instance.getAllPontos()).map((p) => p.endereco)).toEqual(['Fica']);
+      expect((await loja.store.getAllPontos()).map((p) => p.endereco)).toEqual(['Fica']);
       // The deleted survey's own photo goes with it; a photo another record names stays.
       await waitFor(async () =>
-        expect(await documentExists('/documentos/so_dele.jpg')).toBe(false),
+        expect(await platform.files.documentExists('/documentos/so_dele.jpg')).toBe(false),
       );
-      expect(await documentExists(compartilhada)).toBe(true);
+      expect(await platform.files.documentExists(compartilhada)).toBe(true);
     });
 
     it('a failed delete says so in red and keeps the card', async () => {
       await guardar({ endereco: 'Fica', imagens: [await foto('fica.jpg')] });
       const { bars } = await abrir();
-      falhas.exclusao = new SqliteError('disk I/O error');
+      loja.failNext(new SqliteError('disk I/O error'), /^DELETE FROM pontos/);
       await pedirExclusao('Fica');
       fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
       await waitFor(() =>
@@ -198,26 +162,25 @@ describe('Registros', () => {
         }),
       );
       expect(cardDe('Fica')).toBeDefined();
-      expect(await documentExists('/documentos/fica.jpg')).toBe(true);
+      expect(await platform.files.documentExists('/documentos/fica.jpg')).toBe(true);
     });
   });
 
   describe('a failed read', () => {
     it('is an error with a retry, not an empty store', async () => {
       await guardar({ endereco: 'Ainda aqui' });
-      falhas.leitura = new SqliteError('database disk image is malformed');
+      loja.failNext(new SqliteError('database disk image is malformed'), LEITURA);
       await abrir();
       expect(screen.getByRole('alert').textContent).toBe(
         'Não foi possível ler os registros salvos.',
       );
       expect(screen.queryByText('Nenhum registro ainda.')).toBeNull();
-      falhas.leitura = null;
       fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
       expect(await screen.findByText('Ainda aqui')).toBeVisible();
     });
 
     it('while another tab holds the database tells the user to close it', async () => {
-      falhas.leitura = new BancoEmOutraAbaError();
+      loja.failNext(new BancoEmOutraAbaError(), LEITURA);
       await abrir();
       expect(screen.getByRole('alert').textContent).toBe(new BancoEmOutraAbaError().message);
     });
@@ -235,7 +198,7 @@ describe('Registros', () => {
       await waitFor(() =>
         expect(bars.atual).toMatchObject({ text: 'Não há registros para exportar.' }),
       );
-      expect(compartilharOuBaixar).not.toHaveBeenCalled();
+      expect(platform.shared).toEqual([]);
     });
 
     it('hands over a ZIP of the records and their photos', async () => {
@@ -243,8 +206,8 @@ describe('Registros', () => {
       await guardar({ endereco: 'Sem foto' });
       const { bars } = await abrir();
       await exportar(/^ZIP/);
-      await waitFor(() => expect(compartilharOuBaixar).toHaveBeenCalledTimes(1));
-      const [arquivo, nome] = vi.mocked(compartilharOuBaixar).mock.calls[0];
+      await waitFor(() => expect(platform.shared).toHaveLength(1));
+      const [{ content: arquivo, name: nome }] = platform.shared;
       expect(nome).toMatch(/^registros_\d{4}-\d{2}-\d{2}_\d{4}\.zip$/);
       const conteudo = unzipSync(new Uint8Array(await arquivo.arrayBuffer()));
       expect(conteudo['fotos/p1.jpg']).toEqual(new Uint8Array([9, 9]));
@@ -259,7 +222,7 @@ describe('Registros', () => {
     it('a failed read says the export failed', async () => {
       await guardar();
       const { bars } = await abrir();
-      falhas.leitura = new SqliteError('disk I/O error');
+      loja.failNext(new SqliteError('disk I/O error'), LEITURA);
       await exportar(/^GeoJSON/);
       await act(() => Promise.resolve());
       await waitFor(() =>
@@ -267,7 +230,7 @@ describe('Registros', () => {
           text: 'Não foi possível exportar os registros. Tente novamente.',
         }),
       );
-      expect(compartilharOuBaixar).not.toHaveBeenCalled();
+      expect(platform.shared).toEqual([]);
     });
   });
 });

@@ -19,8 +19,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { AppDatabase, BancoEmOutraAbaError, type Ponto } from '../../data/app_database';
-import { deleteDocument } from '../../platform/files';
+import { usePlatform } from '../../app/registry';
+import { BancoEmOutraAbaError, type AppDatabase, type Ponto } from '../../data/app_database';
 import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
 
@@ -203,7 +203,7 @@ type Leitura =
 
 /** The home shell's first page: every point saved on the device, each with a delete action. */
 export function Registros() {
-  const [db] = useState(() => AppDatabase.instance);
+  const { store: db, files } = usePlatform();
   const [versao, setVersao] = useState(0);
   const [leitura, setLeitura] = useState<Leitura | null>(null);
   // Photos of deleted points, removed once a fresh read shows that no record names them.
@@ -217,7 +217,7 @@ export function Registros() {
         const nomeadas = new Set(pontos.flatMap((p) => p.imagens));
         for (const path of fotosSemRegistro.current.filter((p) => !nomeadas.has(p))) {
           // A file left behind only costs space; it is never worth an error.
-          deleteDocument(path).catch(() => {});
+          files.deleteDocument(path).catch(() => {});
         }
         fotosSemRegistro.current = [];
         setLeitura({ versao, estado: 'pronto', pontos });
@@ -230,7 +230,7 @@ export function Registros() {
     return () => {
       ativo = false;
     };
-  }, [db, versao]);
+  }, [db, files, versao]);
 
   const refresh = useCallback(() => setVersao((v) => v + 1), []);
   const onDeleted = useCallback(

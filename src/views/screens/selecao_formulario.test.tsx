@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
 import { ModoApp } from '../../models/modo_app_model';
-import { renderNoApp } from './menu_test_harness';
+import { renderNoApp } from '../../test/app_harness';
+import { fakePlatform } from '../../test/platform_fake';
 import { SelecaoForm } from './selecao_formulario';
 
 const MARKERS = Object.freeze([
@@ -20,8 +21,8 @@ beforeEach(() => {
   return () => vi.unstubAllGlobals();
 });
 
-function abrir(registry = createRegistry()) {
-  const view = renderNoApp(<div>Mapa</div>, registry);
+function abrir(registry = createRegistry(fakePlatform())) {
+  const view = renderNoApp(<div>Mapa</div>, { registry });
   act(() => view.stack.push(() => <SelecaoForm markers={MARKERS} />));
   return { ...view, registry };
 }

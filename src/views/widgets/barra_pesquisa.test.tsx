@@ -1,21 +1,23 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry, RegistryScope } from '../../app/registry';
+import { createRegistry } from '../../app/registry';
+import { renderComRegistro } from '../../test/app_harness';
+import { fakePlatform } from '../../test/platform_fake';
 import { BarraPesquisa } from './barra_pesquisa';
 
 afterEach(() => vi.restoreAllMocks());
 
 function montar(modo: 'cadastro' | 'vistoria') {
-  const registry = createRegistry();
+  const platform = fakePlatform();
+  const registry = createRegistry(platform);
   if (modo === 'vistoria') registry.modoAppController.selecionarModoVistoria();
   const onChanged = vi.fn();
   const onTap = vi.fn();
-  render(
-    <RegistryScope registry={registry}>
-      <BarraPesquisa hintText="Pesquisar ponto de Táxi/STIP" onChanged={onChanged} onTap={onTap} />
-    </RegistryScope>,
+  renderComRegistro(
+    <BarraPesquisa hintText="Pesquisar ponto de Táxi/STIP" onChanged={onChanged} onTap={onTap} />,
+    { platform, registry },
   );
   return {
     registry,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapMarker } from '../../models/mapa_model';
 import { ModoApp } from '../../models/modo_app_model';
 import { BotaoConfirmar } from './botao_confirmar_ponto';
-import { renderNoMapa, type OpcoesDoMapa } from './controles_mapa_test_harness';
+import { renderNoMapa, type OpcoesDoMapa } from '../../test/map_harness';
 
 vi.mock('../screens/selecao_formulario', () => ({
   SelecaoForm: ({ markers }: { markers: readonly MapMarker[] }) => (

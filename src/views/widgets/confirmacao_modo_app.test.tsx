@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ModoApp } from '../../controllers/modo_app_controller';
 import { ConfirmacaoDialog } from './confirmacao_modo_app';
-import { renderNoMapa, type OpcoesDoMapa } from './controles_mapa_test_harness';
+import { renderNoMapa, type OpcoesDoMapa } from '../../test/map_harness';
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 

@@ -8,14 +8,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { red } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/message_bar';
+import { usePlatform } from '../../app/registry';
 import { BancoEmOutraAbaError, type AppDatabase } from '../../data/app_database';
 import {
   montarExportacao,
   nomeDoArquivo,
   type FormatoExportacao,
 } from '../../data/exportacao_arquivos';
-import { compartilharOuBaixar } from '../../platform/compartilhar';
-import { readDocument } from '../../platform/files';
 
 const COR_PADRAO_BARRA = '#323232';
 
@@ -31,6 +30,7 @@ const OPCOES: readonly { formato: FormatoExportacao; titulo: string; detalhe: st
  */
 export function ExportarRegistros({ db }: { db: AppDatabase }) {
   const bars = useMessageBar();
+  const { files, share } = usePlatform();
   const [ancora, setAncora] = useState<HTMLElement | null>(null);
   const [progresso, setProgresso] = useState<number | null>(null);
   const pedidoAtual = useRef<AbortController | null>(null);
@@ -51,13 +51,13 @@ export function ExportarRegistros({ db }: { db: AppDatabase }) {
         return;
       }
       const arquivo = await montarExportacao(formato, registros, {
-        lerFoto: readDocument,
+        lerFoto: (path) => files.readDocument(path),
         aoProgredir: setProgresso,
         signal: pedido.signal,
       });
       pedido.signal.throwIfAborted();
       const nome = nomeDoArquivo(formato, new Date());
-      if ((await compartilharOuBaixar(arquivo, nome)) === 'baixado') {
+      if ((await share(arquivo, nome)) === 'baixado') {
         bars.show({ text: `Arquivo baixado: ${nome}`, color: COR_PADRAO_BARRA });
       }
     } catch (erro) {

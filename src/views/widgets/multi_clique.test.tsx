@@ -1,25 +1,19 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBars, MessageBarScope } from '../../app/message_bar';
+import { renderComRegistro } from '../../test/app_harness';
+import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { MultiClickAudioButton } from './multi_clique';
 
-const player = vi.hoisted(() => ({
+const player = {
   play: vi.fn<(path: string) => Promise<void>>(),
   release: vi.fn(),
-}));
-const layers = vi.hoisted(() => ({ fired: [] as { origin: { x: number } }[] }));
-
-vi.mock('../../platform/audio', () => ({ createAudioPlayer: () => player }));
-vi.mock('../../platform/haptics', () => ({ lightImpact: vi.fn(), mediumImpact: vi.fn() }));
-vi.mock('../../platform/confetti', () => ({
-  createConfettiLayer: () => ({
-    fire: (burst: { origin: { x: number } }) => layers.fired.push(burst),
-  }),
-}));
+};
+let platform: FakePlatform;
 
 function renderButton(bars = new MessageBars()) {
-  const view = render(
+  const view = renderComRegistro(
     <MessageBarScope bars={bars}>
       <MultiClickAudioButton
         text="Menu"
@@ -28,6 +22,7 @@ function renderButton(bars = new MessageBars()) {
         resetDuration={3000}
       />
     </MessageBarScope>,
+    { platform },
   );
   const tap = async (times: number) => {
     for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
@@ -40,7 +35,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   player.play.mockReset().mockResolvedValue();
   player.release.mockReset();
-  layers.fired = [];
+  platform = fakePlatform();
+  platform.createAudioPlayer = () => player;
 });
 
 afterEach(() => {
@@ -66,7 +62,7 @@ describe('MultiClickAudioButton', () => {
     await tap(5);
     expect(screen.getByText('Erro ao reproduzir áudio')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(41));
-    expect(layers.fired.map((burst) => burst.origin.x)).toEqual([0, 1]);
+    expect(platform.confetti.map((burst) => burst.origin.x)).toEqual([0, 1]);
     await act(() => vi.advanceTimersByTimeAsync(1960));
     expect(bars.atual).toBeNull();
   });

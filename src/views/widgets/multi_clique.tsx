@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import { useMessageBar } from '../../app/message_bar';
-import { createAudioPlayer } from '../../platform/audio';
-import { createConfettiLayer } from '../../platform/confetti';
-import { lightImpact, mediumImpact } from '../../platform/haptics';
+import { usePlatform } from '../../app/registry';
 import { MultiClickCounter, PRESS_DURATION_MS } from './multi_clique_counter';
 
 // The plain dark bar of Material's snack bar.
@@ -27,17 +25,18 @@ export function MultiClickAudioButton({
   textStyle,
 }: MultiClickAudioButtonProps) {
   const messageBar = useMessageBar();
+  const platform = usePlatform();
   const counter = useRef<MultiClickCounter | null>(null);
   const [scale, setScale] = useState(1);
 
   useEffect(() => {
-    const player = createAudioPlayer();
+    const player = platform.createAudioPlayer();
     const created = new MultiClickCounter(
       {
         playAudio: () => player.play(audioPath),
-        lightImpact,
-        mediumImpact,
-        createConfettiLayer,
+        lightImpact: platform.lightImpact,
+        mediumImpact: platform.mediumImpact,
+        createConfettiLayer: platform.createConfettiLayer,
         showAudioError: () =>
           messageBar.show({
             text: 'Erro ao reproduzir áudio',
@@ -52,7 +51,7 @@ export function MultiClickAudioButton({
       created.dispose();
       player.release();
     };
-  }, [messageBar, audioPath, requiredClicks, resetDuration]);
+  }, [messageBar, platform, audioPath, requiredClicks, resetDuration]);
 
   return (
     <Button

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ModoApp } from '../../models/modo_app_model';
-import { renderNoMapa } from './controles_mapa_test_harness';
+import { renderNoMapa } from '../../test/map_harness';
 import { SubMenu } from './sub_menu';
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -1,62 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, type Registry } from '../../../app/registry';
 import { applySettings } from '../../../app/settings';
-import { AppDatabase, SqliteError, type Ponto } from '../../../data/app_database';
-import type { SqliteChannel } from '../../../platform/sqlite';
-import { json, startTrustedTlsServer, type LocalServer } from '../../../services/local_test_server';
-import { renderNoApp } from '../../screens/menu_test_harness';
+import { SqliteError, type Ponto } from '../../../data/app_database';
+import { json, startTrustedTlsServer, type LocalServer } from '../../../test/local_server';
+import { renderNoApp } from '../../../test/app_harness';
+import { fakePlatform, type FakePlatform } from '../../../test/platform_fake';
+import { testStore, type TestStore } from '../../../test/store';
 import { SelecaoForm } from '../../screens/selecao_formulario';
-
-const arquivos = vi.hoisted(() => ({ capacidade: Infinity }));
-const camera = vi.hoisted(() => ({ fotos: [] as (File | null)[] }));
-const banco = vi.hoisted(() => ({ falha: undefined as Error | undefined }));
-
-vi.mock('../../../platform/files', async (original) => {
-  // importActual: a plain import of the double would wait on this very mock.
-  const { memoryDocumentFiles } = await vi.importActual<
-    typeof import('../../../platform/files_memory')
-  >('../../../platform/files_memory');
-  const memoria = memoryDocumentFiles({
-    get capacityBytes() {
-      return arquivos.capacidade;
-    },
-  });
-  return { ...(await original<typeof import('../../../platform/files')>()), ...memoria, memoria };
-});
-vi.mock('../../../platform/image_picker', () => ({
-  pickImage: vi.fn(async () => camera.fotos.shift() ?? null),
-}));
-// Real SQLite in this process; a test can make the next statement script fail.
-vi.mock('../../../platform/sqlite', async (original) => {
-  const { createNodeSqliteChannel } = await vi.importActual<
-    typeof import('../../../platform/sqlite/node_channel')
-  >('../../../platform/sqlite/node_channel');
-  const node = createNodeSqliteChannel();
-  const canal: SqliteChannel = {
-    async open(filename) {
-      const conexao = await node.open(filename);
-      return {
-        filename,
-        hold: (trabalho) => conexao.hold(trabalho),
-        run: (script) => {
-          const erro = banco.falha;
-          banco.falha = undefined;
-          return erro ? Promise.reject(erro) : conexao.run(script);
-        },
-      };
-    },
-  };
-  return {
-    ...(await original<typeof import('../../../platform/sqlite')>()),
-    appSqliteChannel: () => canal,
-  };
-});
-
-const { memoria } = (await import('../../../platform/files')) as unknown as {
-  memoria: { files: Map<string, Blob> };
-};
 
 const REPLY = { address: { road: 'Eixo Monumental', city: 'Brasília', postcode: '70070-000' } };
 const PRIMEIRO = { latitude: -15.7801, longitude: -47.9292 };
@@ -64,31 +16,30 @@ const SEGUNDO = { latitude: -15.8, longitude: -47.9 };
 
 let server: LocalServer;
 
-beforeAll(async () => {
-  server = await startTrustedTlsServer();
-});
-afterAll(() => server.close());
-
 const registries: Registry[] = [];
 
-beforeEach(() => {
+let loja: TestStore;
+let platform: FakePlatform;
+
+// A server of its own for each test, so that a lookup a test left running never reaches the next.
+beforeEach(async () => {
+  server = await startTrustedTlsServer();
   URL.createObjectURL = vi.fn(() => 'blob:foto');
   URL.revokeObjectURL = vi.fn();
-  memoria.files.clear();
-  arquivos.capacidade = Infinity;
-  camera.fotos = [];
-  banco.falha = undefined;
-  server.requests.length = 0;
+  loja = testStore();
+  platform = fakePlatform({ store: loja.store });
   server.handle = (_request, response) => json(response, 200, REPLY);
   applySettings({ geocodingHost: server.host });
 });
-afterEach(() => {
+afterEach(async () => {
   registries.splice(0).forEach((r) => r.mapaController.dispose());
+  await loja.close();
+  await server.close();
 });
 
 /** A registry whose map controller holds confirmed points at these positions. */
 function comPontos(...posicoes: { latitude: number; longitude: number }[]): Registry {
-  const registry = createRegistry();
+  const registry = createRegistry(platform);
   registries.push(registry);
   let centro = PRIMEIRO;
   registry.mapaController.setMapHandle({
@@ -121,7 +72,7 @@ const FORMS = [
 
 /** The map, the form choice on it and the chosen form on top, as the map's controls open them. */
 async function abrirFormulario(cartao: string, registry = comPontos(PRIMEIRO)) {
-  const view = renderNoApp(<div>Mapa</div>, registry);
+  const view = renderNoApp(<div>Mapa</div>, { platform, registry });
   act(() => view.stack.push(() => <SelecaoForm markers={registry.mapaController.markers} />));
   fireEvent.click(screen.getByRole('button', { name: new RegExp(cartao) }));
   return { ...view, registry };
@@ -130,7 +81,7 @@ async function abrirFormulario(cartao: string, registry = comPontos(PRIMEIRO)) {
 const carregando = () => screen.queryByRole('progressbar', { name: 'Buscando endereço' }) !== null;
 const campo = (nome: string) => screen.getByRole<HTMLInputElement>('textbox', { name: nome });
 const barra = () => screen.queryByTestId('message-bar')?.textContent ?? null;
-const todos = () => AppDatabase.instance.getAllPontos();
+const todos = () => loja.store.getAllPontos();
 const ultimo = async (): Promise<Ponto | undefined> => (await todos()).at(-1);
 const salvar = () => fireEvent.click(screen.getByRole('button', { name: 'Salvar Cadastro' }));
 const dialogo = () => screen.queryByRole('dialog', { name: 'Sucesso!' });
@@ -306,7 +257,7 @@ describe('a save that fails', () => {
     fireEvent.change(campo('Nº de Vagas'), { target: { value: '6' } });
     escolher('Autorizatário', /REG002$/);
     const antes = (await todos()).length;
-    banco.falha = erro;
+    loja.failNext(erro);
     salvar();
     await esperar(() => barra() === texto);
     expect(dialogo()).toBeNull();
@@ -374,15 +325,15 @@ describe.each(FORMS)('photographs in the %s', (cartao) => {
     await abrirFormulario(cartao);
     const agora = vi.spyOn(Date, 'now');
     agora.mockReturnValue(1700000000001);
-    camera.fotos = [foto('primeira')];
+    platform.pickedImages.push(foto('primeira'));
     tirar();
     await esperar(() => screen.queryByText('Imagem selecionada:') !== null);
     agora.mockReturnValue(1700000000002);
-    camera.fotos = [foto('segunda')];
+    platform.pickedImages.push(foto('segunda'));
     tirar();
-    await esperar(() => memoria.files.size === 2);
+    await esperar(() => platform.files.files.size === 2);
     agora.mockRestore();
-    expect([...memoria.files.keys()]).toEqual([
+    expect([...platform.files.files.keys()]).toEqual([
       'ponto_1700000000001.jpg',
       'ponto_1700000000002.jpg',
     ]);
@@ -393,33 +344,33 @@ describe.each(FORMS)('photographs in the %s', (cartao) => {
 
   it('a cancelled camera keeps the earlier photograph', async () => {
     await abrirFormulario(cartao);
-    camera.fotos = [foto('primeira')];
+    platform.pickedImages.push(foto('primeira'));
     tirar();
-    await esperar(() => memoria.files.size === 1);
-    camera.fotos = [null];
+    await esperar(() => platform.files.files.size === 1);
+    platform.pickedImages.push(null);
     tirar();
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     salvar();
     await esperar(() => dialogo() !== null);
     expect((await ultimo())?.imagens).toEqual([
-      [...memoria.files.keys()].map((n) => `/documentos/${n}`)[0],
+      [...platform.files.files.keys()].map((n) => `/documentos/${n}`)[0],
     ]);
   });
 
   it('a full storage says so and keeps the earlier photograph', async () => {
     await abrirFormulario(cartao);
-    camera.fotos = [foto('primeira')];
+    platform.pickedImages.push(foto('primeira'));
     tirar();
-    await esperar(() => memoria.files.size === 1);
-    const [guardada] = memoria.files.keys();
-    arquivos.capacidade = 10;
-    camera.fotos = [foto('uma foto grande demais')];
+    await esperar(() => platform.files.files.size === 1);
+    const [guardada] = platform.files.files.keys();
+    platform.files.capacityBytes = 10;
+    platform.pickedImages.push(foto('uma foto grande demais'));
     tirar();
     await esperar(() => barra() !== null);
     expect(barra()).toBe(
       'Não há espaço livre no aparelho para guardar o arquivo. Libere espaço e tente novamente.',
     );
-    expect(memoria.files.size).toBe(1);
+    expect(platform.files.files.size).toBe(1);
     salvar();
     await esperar(() => dialogo() !== null);
     expect((await ultimo())?.imagens).toEqual([`/documentos/${guardada}`]);

@@ -4,10 +4,8 @@ import { red } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { useMessageBar } from '../../../app/message_bar';
 import { useIsShown, useNavigation } from '../../../app/navigation';
-import { useApp, useObservable } from '../../../app/registry';
+import { useApp, useObservable, usePlatform } from '../../../app/registry';
 import type { MapMarker } from '../../../controllers/mapa_controller';
-import { AppDatabase } from '../../../data/app_database';
-import { pickImage } from '../../../platform/image_picker';
 import { EnderecoService } from '../../../services/enderecoOSM_service';
 import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
 import { EntradaTexto } from './entrada_texto';
@@ -47,7 +45,7 @@ export function FormularioPonto({
   const bars = useMessageBar();
   const navigation = useNavigation();
   const isShown = useIsShown();
-  const [appDatabase] = useState(() => AppDatabase.instance);
+  const platform = usePlatform();
   const [enderecoService] = useState(() => new EnderecoService());
   const [entradas] = useState(() => ({
     endereco: new EntradaTexto(),
@@ -69,9 +67,10 @@ export function FormularioPonto({
     setRespostas((atuais) => ({ ...atuais, ...mudanca }));
 
   useEffect(() => {
-    let ativo = true;
-    const aindaAqui = () => ativo && isShown();
-    enderecoService.obterEnderecoFormatado(markers).then(
+    // Closing the form stops the lookup, so no late reply reaches anything.
+    const pedido = new AbortController();
+    const aindaAqui = () => !pedido.signal.aborted && isShown();
+    enderecoService.obterEnderecoFormatado(markers, pedido.signal).then(
       (endereco) => {
         if (!aindaAqui()) return;
         // On a slow network the user may have typed the address already: that text wins.
@@ -82,16 +81,14 @@ export function FormularioPonto({
         if (aindaAqui()) setCarregandoEndereco(false);
       },
     );
-    return () => {
-      ativo = false;
-    };
+    return () => pedido.abort();
   }, [enderecoService, entradas, markers, isShown]);
 
   const selecionarImagem = async () => {
     try {
-      const foto = await pickImage({ camera: true });
+      const foto = await platform.pickImage({ camera: true });
       if (!foto) return;
-      const path = await guardarFotoDoPonto(foto);
+      const path = await guardarFotoDoPonto(platform.files, foto);
       if (isShown()) responder({ imagemPath: path });
     } catch (erro) {
       if (isShown()) bars.show({ text: mensagemDeFalhaNaFoto(erro), color: red[500] });
@@ -115,7 +112,7 @@ export function FormularioPonto({
       },
       markers,
     );
-    const id = await appDatabase.insertPonto(ponto);
+    const id = await platform.store.insertPonto(ponto);
     if (isShown()) bars.show({ text: `Ponto salvo com ID ${id}`, color: COR_PADRAO_BARRA });
   };
 

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../../../app/registry';
 import { ModoApp } from '../../../../models/modo_app_model';
-import { renderNoApp } from '../../../screens/menu_test_harness';
+import { renderNoApp } from '../../../../test/app_harness';
+import { fakePlatform, type FakePlatform } from '../../../../test/platform_fake';
 import { EntradaTexto } from '../entrada_texto';
 import {
   AUTORIZATARIOS,
@@ -11,25 +12,10 @@ import {
   type FormularioSectionProps,
 } from './formulario_section';
 
-vi.mock('../../../../platform/files', async (original) => {
-  // importActual: a plain import of the double would wait on this very mock.
-  const { memoryDocumentFiles } = await vi.importActual<
-    typeof import('../../../../platform/files_memory')
-  >('../../../../platform/files_memory');
-  const memoria = memoryDocumentFiles();
-  return {
-    ...(await original<typeof import('../../../../platform/files')>()),
-    ...memoria,
-    memoria,
-  };
-});
-
-const { memoria } = (await import('../../../../platform/files')) as unknown as {
-  memoria: { files: Map<string, Blob>; copyToDocuments(file: Blob, name: string): Promise<string> };
-};
+let platform: FakePlatform;
 
 beforeEach(() => {
-  memoria.files.clear();
+  platform = fakePlatform();
   URL.createObjectURL = vi.fn(() => 'blob:previa');
   URL.revokeObjectURL = vi.fn();
 });
@@ -61,8 +47,8 @@ function props(mudancas: Partial<FormularioSectionProps> = {}): FormularioSectio
   };
 }
 
-const mostrar = (p: FormularioSectionProps, registry = createRegistry()) =>
-  renderNoApp(<FormularioSection {...p} />, registry);
+const mostrar = (p: FormularioSectionProps, registry = createRegistry(platform)) =>
+  renderNoApp(<FormularioSection {...p} />, { platform, registry });
 
 const endereco = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Endereço' });
 const pergunta = (rotulo: string) => within(screen.getByRole('group', { name: rotulo }));
@@ -190,7 +176,7 @@ describe('the photograph', () => {
   });
 
   it('previews a photograph whose file is there', async () => {
-    const path = await memoria.copyToDocuments(new Blob(['jpg']), 'ponto_1.jpg');
+    const path = await platform.files.copyToDocuments(new Blob(['jpg']), 'ponto_1.jpg');
     mostrar(props({ imagemPath: path }));
     await aguardarArquivos();
     expect(screen.getByText('Imagem selecionada:')).toBeInTheDocument();
@@ -213,7 +199,7 @@ describe('the photograph', () => {
 
 describe('the appearance', () => {
   it('redraws the card and the photograph button in the new colours and keeps typed text', () => {
-    const registry = createRegistry();
+    const registry = createRegistry(platform);
     const p = props();
     mostrar(p, registry);
     fireEvent.change(endereco(), { target: { value: 'SQN 410' } });

@@ -78,7 +78,7 @@ export async function startLocalServer(options: { tls?: boolean } = {}): Promise
     });
   };
   const server = options.tls
-    ? https.createServer(selfSignedCertificate(), listener)
+    ? https.createServer(testCertificate(), listener)
     : http.createServer(listener);
   // Tracked by hand: closeAllConnections left the HTTPS server's sockets open.
   const sockets = new Set<Socket>();
@@ -111,6 +111,14 @@ export async function startTrustedTlsServer(): Promise<LocalServer> {
     }
   };
   return server;
+}
+
+let certificate: { key: Buffer; cert: Buffer } | undefined;
+
+/** One certificate for every TLS server of this test process. */
+function testCertificate(): { key: Buffer; cert: Buffer } {
+  certificate ??= selfSignedCertificate();
+  return certificate;
 }
 
 /** A throw-away certificate for 127.0.0.1, made by openssl in a temporary directory. */

@@ -1,18 +1,15 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { MessageBars } from '../../app/message_bar';
-import { NavigationStack } from '../../app/navigation_stack';
-import { RegistryScope, createRegistry, type Registry } from '../../app/registry';
-import {
-  MapaController,
-  type LatLng,
-  type MapCameraHandle,
-} from '../../controllers/mapa_controller';
-import { ModoApp } from '../../controllers/modo_app_controller';
-import { memoryHistory } from '../../platform/history_memory';
-import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
-import { QuenariTaxi } from '../../quenari_taxi';
-import { tabelaDeTelas } from '../tabela_de_telas';
+import { MessageBars } from '../app/message_bar';
+import { NavigationStack } from '../app/navigation_stack';
+import { RegistryScope, createRegistry, type Registry } from '../app/registry';
+import type { LatLng, MapCameraHandle } from '../models/mapa_model';
+import { ModoApp } from '../models/modo_app_model';
+import { memoryHistory } from './history_memory';
+import { fakePlatform, localizacaoEm } from './platform_fake';
+import type { PosicaoDispositivo } from '../platform/location';
+import { QuenariTaxi } from '../quenari_taxi';
+import { tabelaDeTelas } from '../views/tabela_de_telas';
 
 // Tests open screens at once, as after a login, whose chunk is loaded by then.
 await tabelaDeTelas.carregarDepoisDoLogin();
@@ -33,17 +30,6 @@ export class CameraFalsa implements MapCameraHandle {
   }
 }
 
-/** A device that is always at `posicao` and has granted the location. */
-export function localizacaoEm(posicao: PosicaoDispositivo): Localizacao {
-  return {
-    servicoDisponivel: () => true,
-    verificarPermissao: async () => 'granted',
-    solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
-    posicaoAtual: async () => posicao,
-    acompanharPosicao: () => () => undefined,
-  };
-}
-
 export interface OpcoesDoMapa {
   modo?: ModoApp;
   /** Where the device is; the map controller asks for it through a granted location. */
@@ -53,8 +39,8 @@ export interface OpcoesDoMapa {
 }
 
 /**
- * The app frame with `inicial` as its first page, a registry in `modo` whose map controller
- * has a fake camera and a fixed device position, and a history whose back the test can press.
+ * The app frame with `inicial` as its first page on a fake platform, a registry in `modo` whose
+ * map controller has a fake camera and a fixed device position, and a history whose back the test can press.
  */
 export function renderNoMapa(
   inicial: ReactNode,
@@ -64,10 +50,8 @@ export function renderNoMapa(
     comCamera = true,
   }: OpcoesDoMapa = {},
 ) {
-  const registry: Registry = {
-    ...createRegistry(),
-    mapaController: new MapaController(localizacaoEm(posicao)),
-  };
+  const platform = fakePlatform({ location: localizacaoEm(posicao) });
+  const registry: Registry = createRegistry(platform);
   if (modo === ModoApp.vistoria) registry.modoAppController.selecionarModoVistoria();
   registry.themeProvider.setModoApp(modo);
   const camera = new CameraFalsa();
@@ -75,9 +59,9 @@ export function renderNoMapa(
   const historico = memoryHistory();
   const stack = new NavigationStack(historico, () => inicial);
   const view = render(
-    <RegistryScope registry={registry}>
+    <RegistryScope registry={registry} platform={platform}>
       <QuenariTaxi stack={stack} bars={new MessageBars()} />
     </RegistryScope>,
   );
-  return { ...view, registry, stack, camera, voltar: historico.voltar };
+  return { ...view, registry, platform, stack, camera, voltar: historico.voltar };
 }

@@ -4,36 +4,30 @@ import {
   documentName,
   documentPath,
   type DocumentFiles,
-} from './files';
+} from '../platform/files';
+
+/** The documents directory in memory, as a test's platform files. */
+export interface MemoryDocumentFiles extends DocumentFiles {
+  readonly files: ReadonlyMap<string, Blob>;
+  /** Room for all files together; a copy that does not fit keeps nothing. */
+  capacityBytes: number;
+}
 
 /**
  * The documents directory in memory, with the rules of the real one (plain names, stored
- * paths, a full storage that keeps nothing). For tests where there is no OPFS, such as jsdom.
- *
- * A `vi.mock` factory of './files' must not import this module (it imports './files' and
- * would wait on the factory itself): keep the fake in a `vi.hoisted` holder that the test
- * fills, and let the factory forward to it.
- *
- * @example
- * const documentos = vi.hoisted(() => ({ atual: undefined as DocumentFiles | undefined }));
- * vi.mock('../../platform/files', async (original) => ({
- *   ...(await original<typeof import('../../platform/files')>()),
- *   copyToDocuments: (file: Blob, name: string) => documentos.atual!.copyToDocuments(file, name),
- * }));
- * beforeEach(() => (documentos.atual = memoryDocumentFiles()));
+ * paths, a full storage that keeps nothing). For tests where there is no OPFS.
  */
-export function memoryDocumentFiles(
-  options: { capacityBytes?: number } = {},
-): DocumentFiles & { readonly files: ReadonlyMap<string, Blob> } {
+export function memoryDocumentFiles({ capacityBytes = Infinity } = {}): MemoryDocumentFiles {
   const files = new Map<string, Blob>();
   const used = () => [...files.values()].reduce((total, file) => total + file.size, 0);
 
-  return {
+  const memory: MemoryDocumentFiles = {
     files,
+    capacityBytes,
 
     async copyToDocuments(file, name) {
       const path = documentPath(name);
-      const free = (options.capacityBytes ?? Infinity) - used() + (files.get(name)?.size ?? 0);
+      const free = memory.capacityBytes - used() + (files.get(name)?.size ?? 0);
       if (file.size > free) throw new ArmazenamentoCheioError();
       files.set(name, new Blob([file], { type: file.type }));
       return path;
@@ -59,4 +53,5 @@ export function memoryDocumentFiles(
       files.delete(name);
     },
   };
+  return memory;
 }

@@ -1,4 +1,4 @@
-import type { Historico } from './history';
+import type { Historico } from '../platform/history';
 
 export interface HistoricoEmMemoria extends Historico {
   /** The depth stored in each entry, oldest first; undefined for an entry of another page load. */

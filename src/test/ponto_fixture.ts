@@ -1,5 +1,5 @@
 // For tests and benches: a plain surveyed point, so that each one spells out only what it checks.
-import { Ponto, type DadosPonto } from './app_database';
+import { Ponto, type DadosPonto } from '../data/app_database';
 
 /** A covered, official stand with four places, shelter and power; no notes, phones or photos. */
 export function dadosDePonto(mudancas: Partial<DadosPonto> = {}): DadosPonto {

@@ -1,0 +1,27 @@
+import { AppDatabase } from '../data/app_database';
+import { createAudioPlayer } from '../platform/audio';
+import { compartilharOuBaixar } from '../platform/compartilhar';
+import { createConfettiLayer } from '../platform/confetti';
+import { copyToDocuments, deleteDocument, documentExists, readDocument } from '../platform/files';
+import { lightImpact, mediumImpact } from '../platform/haptics';
+import { pickImage } from '../platform/image_picker';
+import { localizacao } from '../platform/location';
+import { openPreferences } from '../platform/preferences';
+import { appSqliteChannel } from '../platform/sqlite';
+import type { Platform } from './platform';
+
+/** The platform of the running app: the browser modules and the store on the worker's SQLite. */
+export function createBrowserPlatform() {
+  return {
+    files: { copyToDocuments, documentExists, readDocument, deleteDocument },
+    pickImage,
+    openPreferences,
+    location: localizacao,
+    share: compartilharOuBaixar,
+    store: new AppDatabase(appSqliteChannel()),
+    createAudioPlayer,
+    lightImpact,
+    mediumImpact,
+    createConfettiLayer,
+  } satisfies Platform;
+}

@@ -1,0 +1,26 @@
+import type { AppDatabase } from '../data/app_database';
+import type { AudioPlayer } from '../platform/audio';
+import type { Entrega } from '../platform/compartilhar';
+import type { ConfettiLayer } from '../platform/confetti';
+import type { DocumentFiles } from '../platform/files';
+import type { Localizacao } from '../platform/location';
+import type { Preferences } from '../platform/preferences';
+
+/**
+ * Everything outside the app that its screens and objects use: made once in `main` from the
+ * browser modules and handed down beside the registry, so a test hands in small fakes instead.
+ */
+export interface Platform {
+  readonly files: DocumentFiles;
+  /** Resolves null when the user closes the picker without choosing. */
+  pickImage(options: { camera: boolean }): Promise<File | null>;
+  openPreferences(): Promise<Preferences>;
+  readonly location: Localizacao;
+  /** Through the share sheet where the browser can share files, else as a download. */
+  share(content: Blob, name: string): Promise<Entrega>;
+  readonly store: AppDatabase;
+  createAudioPlayer(): AudioPlayer;
+  lightImpact(): void;
+  mediumImpact(): void;
+  createConfettiLayer(shouldRemove: () => boolean): ConfettiLayer;
+}

@@ -1,0 +1,45 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MessageBars } from '../app/message_bar';
+import { NavigationStack } from '../app/navigation_stack';
+import { createRegistry, RegistryScope, type Registry } from '../app/registry';
+import { QuenariTaxi } from '../quenari_taxi';
+import { tabelaDeTelas } from '../views/tabela_de_telas';
+import { memoryHistory } from './history_memory';
+import { fakePlatform, type FakePlatform } from './platform_fake';
+
+// Tests open screens at once, as after a login, whose chunk is loaded by then.
+await tabelaDeTelas.carregarDepoisDoLogin();
+
+export interface AppDoTeste {
+  platform?: FakePlatform;
+  registry?: Registry;
+}
+
+/** The whole app frame around `inicial`, on a fake platform and in-memory history. */
+export function renderNoApp(
+  inicial: ReactNode,
+  { platform = fakePlatform(), registry = createRegistry(platform) }: AppDoTeste = {},
+) {
+  const stack = new NavigationStack(memoryHistory(), () => inicial);
+  const bars = new MessageBars();
+  const view = render(
+    <RegistryScope registry={registry} platform={platform}>
+      <QuenariTaxi stack={stack} bars={bars} />
+    </RegistryScope>,
+  );
+  return { ...view, registry, platform, stack, bars };
+}
+
+/** `ui` in the registry scope alone, without the frame, on a fake platform. */
+export function renderComRegistro(
+  ui: ReactNode,
+  { platform = fakePlatform(), registry = createRegistry(platform) }: AppDoTeste = {},
+) {
+  const view = render(
+    <RegistryScope registry={registry} platform={platform}>
+      {ui}
+    </RegistryScope>,
+  );
+  return { ...view, registry, platform };
+}

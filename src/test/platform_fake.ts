@@ -1,0 +1,72 @@
+import type { Platform } from '../app/platform';
+import { AppDatabase } from '../data/app_database';
+import type { Entrega } from '../platform/compartilhar';
+import type { ConfettiBurst } from '../platform/confetti';
+import type { Localizacao, PosicaoDispositivo } from '../platform/location';
+import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
+import { memoryDocumentFiles, type MemoryDocumentFiles } from './files_memory';
+import { memoryPreferences } from './preferences_memory';
+
+/** A device that is always at `posicao` and has granted the location. */
+export function localizacaoEm(posicao: PosicaoDispositivo): Localizacao {
+  return {
+    servicoDisponivel: () => true,
+    verificarPermissao: async () => 'granted',
+    solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
+    posicaoAtual: async () => posicao,
+    acompanharPosicao: () => () => undefined,
+  };
+}
+
+/** A platform of small fakes that record what the app did with them. */
+export interface FakePlatform extends Platform {
+  readonly files: MemoryDocumentFiles;
+  readonly preferences: ReturnType<typeof memoryPreferences>;
+  /** What the image picker hands over next, in order; null (or nothing left) is a closed picker. */
+  readonly pickedImages: (File | null)[];
+  /** Each pick the app asked for. */
+  readonly picks: { camera: boolean }[];
+  readonly shared: { content: Blob; name: string }[];
+  /** How each share ends. */
+  shareOutcome: Entrega;
+  readonly played: string[];
+  readonly impacts: ('light' | 'medium')[];
+  readonly confetti: ConfettiBurst[];
+}
+
+export function fakePlatform({
+  store = new AppDatabase(createNodeSqliteChannel()),
+  location = localizacaoEm({ latitude: -15.8, longitude: -47.9, precisao: 8 }),
+}: { store?: AppDatabase; location?: Localizacao } = {}): FakePlatform {
+  const preferences = memoryPreferences();
+  const platform: FakePlatform = {
+    files: memoryDocumentFiles(),
+    preferences,
+    openPreferences: async () => preferences,
+    location,
+    store,
+    pickedImages: [],
+    picks: [],
+    async pickImage(options) {
+      platform.picks.push(options);
+      return platform.pickedImages.shift() ?? null;
+    },
+    shared: [],
+    shareOutcome: 'baixado',
+    async share(content, name) {
+      platform.shared.push({ content, name });
+      return platform.shareOutcome;
+    },
+    played: [],
+    createAudioPlayer: () => ({
+      play: async (assetPath) => void platform.played.push(assetPath),
+      release: () => {},
+    }),
+    impacts: [],
+    lightImpact: () => void platform.impacts.push('light'),
+    mediumImpact: () => void platform.impacts.push('medium'),
+    confetti: [],
+    createConfettiLayer: () => ({ fire: (burst) => void platform.confetti.push(burst) }),
+  };
+  return platform;
+}
