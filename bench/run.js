@@ -11,6 +11,7 @@ for (const bench of [
   'bench/store_browser.js',
   'bench/registros.js',
   'bench/export.js',
+  'bench/foto.js',
 ]) {
   run(['node', bench]);
 }
