@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Driver } from './driver';
+import { comExif, fotoDeCamera } from './fixtures/foto_camera';
 import { streetTilePaths, tilePath } from './tiles';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
@@ -477,5 +478,75 @@ test.describe('a slow or missing first fix', () => {
       'Erro ao obter localização: sem resposta em 20 s',
     );
     await expect(estadoLocalizacao(page)).toHaveCount(0);
+  });
+});
+
+/** The photograph files the app keeps, read back from the documents directory. */
+function keptPhotos(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documentos = await root.getDirectoryHandle('documentos');
+    const fotos = [];
+    // The DOM types of this TypeScript lack the directory's async iteration.
+    const entradas = documentos as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of entradas) {
+      if (!name.startsWith('ponto_') || handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const image = await createImageBitmap(file);
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d context');
+      g.drawImage(image, 0, 0);
+      const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.subarray(0, 3)];
+      // An APP1 segment (FF E1) holds EXIF or XMP: where a phone writes its position.
+      const app1 = bytes.some((b, i) => b === 0xff && bytes[i + 1] === 0xe1 && i < 64 * 1024);
+      fotos.push({
+        name,
+        size: file.size,
+        width: image.width,
+        height: image.height,
+        left: at(image.width / 4, image.height / 2),
+        right: at((image.width * 3) / 4, image.height / 2),
+        app1,
+      });
+    }
+    return fotos;
+  });
+}
+
+test.describe('a camera photo', () => {
+  test('a 12 MP photo is kept upright, at most 2,048 px and 1 MB, without its metadata', async ({
+    driver,
+    page,
+  }) => {
+    await onTheMap(driver);
+    await confirmPoint(page);
+    await confirmar(page).click();
+    await page.getByText('Formulário Taxi', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Formulário Táxi' })).toBeVisible();
+
+    // Drawn red above blue, and tagged to be turned a quarter clockwise to show: upright, red
+    // is on the right. The tag block also carries the phone's position.
+    const drawn = Buffer.from(
+      await page.evaluate(fotoDeCamera, { largura: 4000, altura: 3000 }),
+      'base64',
+    );
+    const camera = Buffer.from(comExif(drawn, 6));
+    expect(camera.length).toBeGreaterThan(2_000_000);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+    await expect(page.getByText('Imagem selecionada:')).toBeVisible();
+
+    const [kept, ...others] = await keptPhotos(page);
+    expect(others).toEqual([]);
+    expect(kept.name).toMatch(/^ponto_\d+\.jpg$/);
+    expect({ width: kept.width, height: kept.height }).toEqual({ width: 1536, height: 2048 });
+    expect(kept.size).toBeLessThanOrEqual(1_000_000);
+    expect(kept.app1).toBe(false);
+    expect(isNear(kept.right, [208, 32, 32])).toBe(true);
+    expect(isNear(kept.left, [32, 32, 208])).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { createAudioPlayer } from '../platform/audio';
 import { compartilharOuBaixar } from '../platform/compartilhar';
 import { createConfettiLayer } from '../platform/confetti';
 import { copyToDocuments, deleteDocument, documentExists, readDocument } from '../platform/files';
+import { aliviarFoto } from '../platform/foto_leve';
 import { lightImpact, mediumImpact } from '../platform/haptics';
 import { pickImage } from '../platform/image_picker';
 import { localizacao } from '../platform/location';
@@ -15,6 +16,7 @@ export function createBrowserPlatform() {
   return {
     files: { copyToDocuments, documentExists, readDocument, deleteDocument },
     pickImage,
+    lightenPhoto: aliviarFoto,
     openPreferences,
     location: localizacao,
     share: compartilharOuBaixar,

@@ -14,6 +14,11 @@ export interface Platform {
   readonly files: DocumentFiles;
   /** Resolves null when the user closes the picker without choosing. */
   pickImage(options: { camera: boolean }): Promise<File | null>;
+  /**
+   * The photo as it is kept: at most 2,048 px on its long edge, JPEG, upright, no metadata.
+   * Fails with `FotoIlegivelError` when the file is no picture it can read.
+   */
+  lightenPhoto(photo: Blob): Promise<Blob>;
   openPreferences(): Promise<Preferences>;
   readonly location: Localizacao;
   /** Through the share sheet where the browser can share files, else as a download. */

@@ -26,6 +26,8 @@ export interface FakePlatform extends Platform {
   readonly pickedImages: (File | null)[];
   /** Each pick the app asked for. */
   readonly picks: { camera: boolean }[];
+  /** Each photo handed to `lightenPhoto`, which gives it back as it came. */
+  readonly lightened: Blob[];
   readonly shared: { content: Blob; name: string }[];
   /** How each share ends. */
   shareOutcome: Entrega;
@@ -50,6 +52,11 @@ export function fakePlatform({
     async pickImage(options) {
       platform.picks.push(options);
       return platform.pickedImages.shift() ?? null;
+    },
+    lightened: [],
+    async lightenPhoto(photo) {
+      platform.lightened.push(photo);
+      return photo;
     },
     shared: [],
     shareOutcome: 'baixado',

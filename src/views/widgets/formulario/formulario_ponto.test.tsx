@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, type Registry } from '../../../app/registry';
 import { applySettings } from '../../../app/settings';
 import { SqliteError, type Ponto } from '../../../data/app_database';
+import { FotoIlegivelError } from '../../../platform/foto_leve';
 import { json, startTrustedTlsServer, type LocalServer } from '../../../test/local_server';
 import { renderNoApp } from '../../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../../test/platform_fake';
@@ -340,6 +341,35 @@ describe.each(FORMS)('photographs in the %s', (cartao) => {
     salvar();
     await esperar(() => dialogo() !== null);
     expect((await ultimo())?.imagens).toEqual(['/documentos/ponto_1700000000002.jpg']);
+  });
+
+  it("keeps the platform's light copy of the photograph, not the camera's file", async () => {
+    await abrirFormulario(cartao);
+    platform.lightenPhoto = async () => new Blob(['leve'], { type: 'image/jpeg' });
+    platform.pickedImages.push(foto('da camera, pesada'));
+    tirar();
+    await esperar(() => platform.files.files.size === 1);
+    const [guardada] = platform.files.files.values();
+    expect(await guardada.text()).toBe('leve');
+  });
+
+  it('a file that is no picture says so and keeps the earlier photograph', async () => {
+    await abrirFormulario(cartao);
+    platform.pickedImages.push(foto('primeira'));
+    tirar();
+    await esperar(() => platform.files.files.size === 1);
+    const [guardada] = platform.files.files.keys();
+    platform.lightenPhoto = async () => {
+      throw new FotoIlegivelError('Foto ilegível: formato desconhecido');
+    };
+    platform.pickedImages.push(foto('não é uma imagem'));
+    tirar();
+    await esperar(() => barra() !== null);
+    expect(barra()).toBe('Não foi possível ler a foto. Tire outra.');
+    expect([...platform.files.files.keys()]).toEqual([guardada]);
+    salvar();
+    await esperar(() => dialogo() !== null);
+    expect((await ultimo())?.imagens).toEqual([`/documentos/${guardada}`]);
   });
 
   it('a cancelled camera keeps the earlier photograph', async () => {

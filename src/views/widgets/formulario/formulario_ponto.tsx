@@ -88,7 +88,7 @@ export function FormularioPonto({
     try {
       const foto = await platform.pickImage({ camera: true });
       if (!foto) return;
-      const path = await guardarFotoDoPonto(platform.files, foto);
+      const path = await guardarFotoDoPonto(platform, foto);
       if (isShown()) responder({ imagemPath: path });
     } catch (erro) {
       if (isShown()) bars.show({ text: mensagemDeFalhaNaFoto(erro), color: red[500] });

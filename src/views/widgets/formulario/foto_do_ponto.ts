@@ -1,20 +1,22 @@
-import { ArmazenamentoCheioError, type DocumentFiles } from '../../../platform/files';
+import type { Platform } from '../../../app/platform';
+import { ArmazenamentoCheioError } from '../../../platform/files';
+import { FotoIlegivelError } from '../../../platform/foto_leve';
 
 /**
- * Keeps a copy of the camera's photograph in the documents directory as "ponto_" plus the
- * time in milliseconds plus ".jpg", whatever its format, and yields the copy's path.
+ * Keeps a light copy of the camera's photograph (see `Platform.lightenPhoto`) in the documents
+ * directory as "ponto_" plus the time in milliseconds plus ".jpg", and yields the copy's path.
  */
-export function guardarFotoDoPonto(
-  files: DocumentFiles,
+export async function guardarFotoDoPonto(
+  { files, lightenPhoto }: Pick<Platform, 'files' | 'lightenPhoto'>,
   foto: Blob,
   agora: number = Date.now(),
 ): Promise<string> {
-  return files.copyToDocuments(foto, `ponto_${agora}.jpg`);
+  return files.copyToDocuments(await lightenPhoto(foto), `ponto_${agora}.jpg`);
 }
 
 /** What a photograph that could not be kept tells the user. */
 export function mensagemDeFalhaNaFoto(erro: unknown): string {
-  return erro instanceof ArmazenamentoCheioError
-    ? erro.message
-    : 'Não foi possível guardar a foto. Tente novamente.';
+  if (erro instanceof ArmazenamentoCheioError) return erro.message;
+  if (erro instanceof FotoIlegivelError) return 'Não foi possível ler a foto. Tire outra.';
+  return 'Não foi possível guardar a foto. Tente novamente.';
 }
