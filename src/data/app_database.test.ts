@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlScript, SqlStep, SqliteChannel } from '../platform/sqlite';
-import { SqliteError } from '../platform/sqlite';
+import { SqliteError, SqliteWorkerError } from '../platform/sqlite';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { version as versaoDoPacote } from '../../package.json';
 import { ambienteDeTeste, gravarArquivoVersao1 } from '../test/ambiente_do_banco';
 import versao1 from '../test/fixtures/pontos_taxi_v1.json';
-import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
+import { createWorkerSqliteChannel } from '../platform/sqlite/worker_channel';
 import { dadosDePonto } from '../test/ponto_fixture';
+import { fakeSqliteWorkers } from '../test/sqlite_worker_fake';
+import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
 
 /** Real SQLite underneath; remembers the statement texts the store sent, in order. */
 function recording(inner: SqliteChannel) {
@@ -24,6 +26,9 @@ function recording(inner: SqliteChannel) {
       const connection = await inner.open(filename);
       return {
         filename,
+        get closed() {
+          return connection.closed;
+        },
         run: (script) => (note(script), connection.run(script)),
         hold: (work) =>
           connection.hold((runner) =>
@@ -396,6 +401,74 @@ describe('deletePonto', () => {
     const deleted = db.deletePonto(1);
     await Promise.all([inserted, deleted]);
     expect(await db.getAllPontos()).toEqual([]);
+  });
+});
+
+describe('a stopped store worker', () => {
+  const LIMITE = 1_000;
+  let workers: ReturnType<typeof fakeSqliteWorkers>;
+  let loja: AppDatabase;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    workers = fakeSqliteWorkers();
+    const channel = createWorkerSqliteChannel({
+      startWorker: workers.start,
+      answerLimitMs: LIMITE,
+    });
+    loja = new AppDatabase(channel);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await workers.close();
+  });
+
+  const telefones = async () => {
+    const connection = await workers.disk.open(ARQUIVO_BANCO);
+    const [result] = await connection.run({
+      steps: [{ sql: 'SELECT count(*) AS n FROM telefones' }],
+    });
+    return result.rows[0].n;
+  };
+
+  it('fails a save it never answers at the limit, and the next save opens anew and stores', async () => {
+    const antes = await loja.insertPonto(new Ponto(dados({ endereco: 'antes' })));
+    workers.started[0].goSilent();
+    const parada = loja.insertPonto(new Ponto(dados({ endereco: 'perdido' })));
+    const falha = parada.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(LIMITE - 1);
+    expect(await Promise.race([falha, 'pendente'])).toBe('pendente');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await falha).toBeInstanceOf(SqliteWorkerError);
+
+    const depois = await loja.insertPonto(new Ponto(dados({ endereco: 'depois' })));
+    expect(workers.started).toHaveLength(2);
+    expect((await loja.getAllPontos()).map((p) => [p.id, p.endereco])).toEqual([
+      [antes, 'antes'],
+      [depois, 'depois'],
+    ]);
+    // The new connection is set up as the first was: a delete takes the phones with it.
+    await loja.deletePonto(depois);
+    expect(await telefones()).toBe(2);
+  });
+
+  it('after a worker failed while idle, the next read opens anew and succeeds', async () => {
+    await loja.insertPonto(new Ponto(dados()));
+    workers.started[0].crash('out of memory');
+    expect(await loja.getAllPontos()).toHaveLength(1);
+    expect(workers.started).toHaveLength(2);
+  });
+
+  it('a failed reopen is not kept either: the one after it opens', async () => {
+    await loja.insertPonto(new Ponto(dados()));
+    workers.started[0].crash('boom');
+    const aberta = loja.getAllPontos();
+    workers.started[1].goSilent();
+    const falha = aberta.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(LIMITE);
+    expect(await falha).toBeInstanceOf(SqliteWorkerError);
+    expect(await loja.getAllPontos()).toHaveLength(1);
+    expect(workers.started).toHaveLength(3);
   });
 });
 

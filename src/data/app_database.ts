@@ -512,9 +512,14 @@ export class AppDatabase {
     this.ambiente = { ...AMBIENTE_DO_APP, ...ambiente };
   }
 
-  /** The open connection; the first call opens it, and racing first calls share that open. */
+  /**
+   * The open connection; the first call opens it, and racing first calls share that open. A
+   * connection that closed (its worker stopped) is dropped, and this opens a new one.
+   */
   get database(): Promise<SqliteConnection> {
-    if (this.connection !== undefined) return Promise.resolve(this.connection);
+    if (this.connection !== undefined && !this.connection.closed) {
+      return Promise.resolve(this.connection);
+    }
     this.opening ??= this.initDB()
       .then((connection) => {
         this.connection = connection;

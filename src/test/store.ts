@@ -21,6 +21,9 @@ export function testStore(): TestStore {
       const connection = await node.open(filename);
       return {
         filename,
+        get closed() {
+          return connection.closed;
+        },
         hold: (work) => connection.hold(work),
         run: (script) => {
           const i = failures.findIndex((failure) =>

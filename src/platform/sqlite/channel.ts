@@ -60,6 +60,11 @@ export interface SqlRunner {
 export interface SqliteConnection extends SqlRunner {
   readonly filename: string;
   /**
+   * The connection takes no more requests: its worker stopped, or its channel was closed.
+   * Opening the file again gives a new connection.
+   */
+  readonly closed: boolean;
+  /**
    * Keeps the connection for `work` alone: requests made by others wait until the promise
    * `work` returns has settled. Use it for a transaction that needs answers between its
    * statements; `work` must use the runner it is given, not this connection.

@@ -33,14 +33,25 @@ export function createNodeSqliteChannel(): NodeSqliteChannel {
     const sqlite3 = await loadEngine();
     const db = new sqlite3.oo1.DB(databasePath(filename), 'c');
     const run = scriptRunner(sqlite3, db);
-    const connection = serialConnection(filename, async (script) => {
-      try {
-        return run(script);
-      } catch (error) {
-        throw fromWireError(toWireError(error));
-      }
-    });
-    return { connection, close: () => db.close() };
+    let closed = false;
+    const connection = serialConnection(
+      filename,
+      async (script) => {
+        try {
+          return run(script);
+        } catch (error) {
+          throw fromWireError(toWireError(error));
+        }
+      },
+      () => closed,
+    );
+    return {
+      connection,
+      close: () => {
+        closed = true;
+        db.close();
+      },
+    };
   };
 
   return {

@@ -7,6 +7,7 @@ import type { SqlScript, SqlStepResult, SqliteConnection } from './channel';
 export function serialConnection(
   filename: string,
   execute: (script: SqlScript) => Promise<SqlStepResult[]>,
+  isClosed: () => boolean,
 ): SqliteConnection {
   let tail: Promise<unknown> = Promise.resolve();
 
@@ -18,6 +19,9 @@ export function serialConnection(
 
   return {
     filename,
+    get closed() {
+      return isClosed();
+    },
     run: (script) => enqueue(() => execute(script)),
     hold: (work) => enqueue(() => work({ run: execute })),
   };
