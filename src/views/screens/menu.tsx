@@ -90,13 +90,7 @@ export function Menu() {
       ),
       iconeFinal: <SwapHoriz />,
       aoTocar: () =>
-        void navigation.pushDialog((close) => (
-          <ConfirmacaoDialog
-            modoAppController={modoAppController}
-            themeProvider={themeProvider}
-            close={() => close()}
-          />
-        )),
+        void navigation.pushDialog((close) => <ConfirmacaoDialog close={() => close()} />),
     },
     { titulo: 'Sair', icone: <Logout />, iconeFinal: seta, aoTocar: sair },
   ];

@@ -5,10 +5,11 @@ import {
   GridViewRounded,
 } from '@mui/icons-material';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
-import { ModoApp } from '../../controllers/modo_app_controller';
+import { TrocaDeModo } from '../../controllers/troca_de_modo';
+import { ModoApp } from '../../models/modo_app_model';
 import { TelaInicio } from './telainicio';
 
 const azul = '#4a90e2';
@@ -130,15 +131,14 @@ function buildFooter() {
 }
 
 export function SelectionScreen() {
-  const { modoAppController, themeProvider } = useApp();
+  const app = useApp();
   const navigation = useNavigation();
+  const [troca] = useState(() => new TrocaDeModo(app));
 
   const navigateToHome = () => navigation.replace(<TelaInicio />);
 
   const escolher = (modo: ModoApp) => {
-    if (modo === ModoApp.vistoria) modoAppController.selecionarModoVistoria();
-    else modoAppController.selecionarModoCadastro();
-    themeProvider.setModoApp(modo);
+    troca.escolher(modo);
     navigateToHome();
   };
 

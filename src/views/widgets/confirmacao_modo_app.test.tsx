@@ -1,24 +1,18 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ModoApp } from '../../controllers/modo_app_controller';
-import { ConfirmacaoDialog } from './confirmacao_modo_app';
+import { ModoApp } from '../../models/modo_app_model';
 import { renderNoMapa, type OpcoesDoMapa } from '../../test/map_harness';
+import { ConfirmacaoDialog } from './confirmacao_modo_app';
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 async function abrirDialogo(opcoes: OpcoesDoMapa & { pontos?: number } = {}) {
   const view = renderNoMapa(<p>mapa</p>, opcoes);
-  const { modoAppController, themeProvider, mapaController } = view.registry;
+  const { mapaController } = view.registry;
   for (let i = 0; i < (opcoes.pontos ?? 0); i++) mapaController.adicionarMarkerNoCentro();
   act(() => {
-    void view.stack.pushDialog((close) => (
-      <ConfirmacaoDialog
-        modoAppController={modoAppController}
-        themeProvider={themeProvider}
-        close={close}
-      />
-    ));
+    void view.stack.pushDialog((close) => <ConfirmacaoDialog close={close} />);
   });
   return { ...view, dialogo: within(screen.getByRole('dialog', { name: 'Confirmação' })) };
 }

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,27 +6,22 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useApp } from '../../app/registry';
-import { ModoApp, type ModoAppController } from '../../controllers/modo_app_controller';
-import type { ThemeProvider } from '../../providers/themes/tema_provider';
+import { TrocaDeModo } from '../../controllers/troca_de_modo';
+import { ModoApp } from '../../models/modo_app_model';
 
 export interface ConfirmacaoDialogProps {
-  modoAppController: ModoAppController;
-  themeProvider: ThemeProvider;
   /** Closes the dialog's entry on the navigation stack. */
   close: () => void;
 }
 
 /**
  * Asks before switching the working mode; confirming drops the pending map point and switches
- * both copies of the mode. Open it with `pushDialog((close) => <ConfirmacaoDialog … close={close} />)`.
+ * both copies of the mode. Open it with `pushDialog((close) => <ConfirmacaoDialog close={close} />)`.
  */
-export function ConfirmacaoDialog({
-  modoAppController,
-  themeProvider,
-  close,
-}: ConfirmacaoDialogProps) {
-  const { mapaController } = useApp();
-  const emCadastro = modoAppController.modoAtual === ModoApp.cadastro;
+export function ConfirmacaoDialog({ close }: ConfirmacaoDialogProps) {
+  const app = useApp();
+  const [troca] = useState(() => new TrocaDeModo(app));
+  const paraVistoria = troca.outroModo === ModoApp.vistoria;
 
   const respondido = useRef(false);
 
@@ -35,14 +30,7 @@ export function ConfirmacaoDialog({
     if (respondido.current) return;
     respondido.current = true;
     close();
-    mapaController.desfazerUltimoPonto();
-    if (emCadastro) {
-      modoAppController.selecionarModoVistoria();
-      themeProvider.setModoApp(ModoApp.vistoria);
-    } else {
-      modoAppController.selecionarModoCadastro();
-      themeProvider.setModoApp(ModoApp.cadastro);
-    }
+    troca.alternar();
   };
 
   return (
@@ -50,7 +38,7 @@ export function ConfirmacaoDialog({
       <DialogTitle id="confirmacao-modo-titulo">Confirmação</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {`Tem certeza que deseja mudar para o modo ${emCadastro ? 'Vistoria' : 'Cadastro'}?\nDados não salvos serão perdidos.`}
+          {`Tem certeza que deseja mudar para o modo ${paraVistoria ? 'Vistoria' : 'Cadastro'}?\nDados não salvos serão perdidos.`}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -80,13 +80,7 @@ function DialAberto({
   }, []);
 
   if (confirmando) {
-    return (
-      <ConfirmacaoDialog
-        modoAppController={modoAppController}
-        themeProvider={themeProvider}
-        close={close}
-      />
-    );
+    return <ConfirmacaoDialog close={close} />;
   }
 
   const escolher = (entrada: Entrada) => {
