@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { strFromU8, unzipSync } from 'fflate';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ponto, type DadosPonto } from '../../data/app_database';
-import { BancoEmOutraAbaError, SqliteError } from '../../platform/sqlite';
+import { SqliteError } from '../../platform/sqlite';
 import { renderNoApp } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { dadosDePonto } from '../../test/ponto_fixture';
@@ -131,10 +130,9 @@ describe('Registros', () => {
       expect(cardDe('Fica')).toBeDefined();
     });
 
-    it('"Excluir" removes the point, says "Registro excluído" and reads the list again', async () => {
-      const compartilhada = await foto('compartilhada.jpg');
-      await guardar({ endereco: 'Sai', imagens: [await foto('so_dele.jpg'), compartilhada] });
-      await guardar({ endereco: 'Fica', imagens: [compartilhada] });
+    it('"Excluir" removes the card and says "Registro excluído"', async () => {
+      await guardar({ endereco: 'Sai' });
+      await guardar({ endereco: 'Fica' });
       const { bars } = await abrir();
       await pedirExclusao('Sai');
       fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
@@ -142,15 +140,10 @@ describe('Registros', () => {
       expect(cardDe('Fica')).toBeDefined();
       expect(bars.atual).toMatchObject({ text: 'Registro excluído' });
       expect((await loja.store.getAllPontos()).map((p) => p.endereco)).toEqual(['Fica']);
-      // The deleted survey's own photo goes with it; a photo another record names stays.
-      await waitFor(async () =>
-        expect(await platform.files.documentExists('/documentos/so_dele.jpg')).toBe(false),
-      );
-      expect(await platform.files.documentExists(compartilhada)).toBe(true);
     });
 
     it('a failed delete says so in red and keeps the card', async () => {
-      await guardar({ endereco: 'Fica', imagens: [await foto('fica.jpg')] });
+      await guardar({ endereco: 'Fica' });
       const { bars } = await abrir();
       loja.failNext(new SqliteError('disk I/O error'), /^DELETE FROM pontos/);
       await pedirExclusao('Fica');
@@ -162,12 +155,11 @@ describe('Registros', () => {
         }),
       );
       expect(cardDe('Fica')).toBeDefined();
-      expect(await platform.files.documentExists('/documentos/fica.jpg')).toBe(true);
     });
   });
 
   describe('a failed read', () => {
-    it('is an error with a retry, not an empty store', async () => {
+    it('is an error with a retry, not an empty list', async () => {
       await guardar({ endereco: 'Ainda aqui' });
       loja.failNext(new SqliteError('database disk image is malformed'), LEITURA);
       await abrir();
@@ -178,12 +170,6 @@ describe('Registros', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
       expect(await screen.findByText('Ainda aqui')).toBeVisible();
     });
-
-    it('while another tab holds the database tells the user to close it', async () => {
-      loja.failNext(new BancoEmOutraAbaError(), LEITURA);
-      await abrir();
-      expect(screen.getByRole('alert').textContent).toBe(new BancoEmOutraAbaError().message);
-    });
   });
 
   describe('export', () => {
@@ -192,42 +178,25 @@ describe('Registros', () => {
       fireEvent.click(await screen.findByRole('menuitem', { name: opcao }));
     };
 
-    it('with no records says so and makes no file', async () => {
-      const { bars } = await abrir();
-      await exportar(/^CSV/);
-      await waitFor(() =>
-        expect(bars.atual).toMatchObject({ text: 'Não há registros para exportar.' }),
-      );
-      expect(platform.shared).toEqual([]);
-    });
-
-    it('hands over a ZIP of the records and their photos', async () => {
-      await guardar({ endereco: 'Com foto', imagens: [await foto('p1.jpg', [9, 9])] });
-      await guardar({ endereco: 'Sem foto' });
+    it('says where a downloaded file went, and the action can be used again', async () => {
+      await guardar({ endereco: 'Um' });
       const { bars } = await abrir();
       await exportar(/^ZIP/);
       await waitFor(() => expect(platform.shared).toHaveLength(1));
-      const [{ content: arquivo, name: nome }] = platform.shared;
-      expect(nome).toMatch(/^registros_\d{4}-\d{2}-\d{2}_\d{4}\.zip$/);
-      const conteudo = unzipSync(new Uint8Array(await arquivo.arrayBuffer()));
-      expect(conteudo['fotos/p1.jpg']).toEqual(new Uint8Array([9, 9]));
-      const colecao = JSON.parse(strFromU8(conteudo['registros.geojson']));
-      expect(
-        colecao.features.map((f: { properties: { endereco: string } }) => f.properties.endereco),
-      ).toEqual(['Com foto', 'Sem foto']);
-      await waitFor(() => expect(bars.atual).toMatchObject({ text: `Arquivo baixado: ${nome}` }));
+      const [{ name }] = platform.shared;
+      await waitFor(() => expect(bars.atual).toMatchObject({ text: `Arquivo baixado: ${name}` }));
       expect(screen.getByRole('button', { name: 'Exportar registros' })).toBeEnabled();
     });
 
-    it('a failed read says the export failed', async () => {
+    it('a failed export says so in red', async () => {
       await guardar();
       const { bars } = await abrir();
       loja.failNext(new SqliteError('disk I/O error'), LEITURA);
       await exportar(/^GeoJSON/);
-      await act(() => Promise.resolve());
       await waitFor(() =>
         expect(bars.atual).toMatchObject({
           text: 'Não foi possível exportar os registros. Tente novamente.',
+          color: '#f44336',
         }),
       );
       expect(platform.shared).toEqual([]);

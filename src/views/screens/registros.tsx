@@ -16,11 +16,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { usePlatform } from '../../app/registry';
-import { BancoEmOutraAbaError, type AppDatabase, type Ponto } from '../../data/app_database';
+import { useObservable } from '../../app/use_observable';
+import { RegistrosSalvos } from '../../controllers/registros_salvos';
+import type { Ponto } from '../../data/app_database';
 import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
 
@@ -28,18 +30,6 @@ const COR_PADRAO_BARRA = '#323232';
 // Room under the list for the home shell's bottom bar.
 const ALTURA_BARRA_INFERIOR = 60;
 const ESPACO = 8;
-
-/** Whether the component is still mounted; for checks after an await. */
-function useMontado(): () => boolean {
-  const montado = useRef(false);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
-  return useCallback(() => montado.current, []);
-}
 
 function Miniatura({ path }: { path: string | undefined }) {
   const url = useFotoUrl(path);
@@ -86,41 +76,23 @@ function DialogoExclusao({ close }: { close: (confirmado?: boolean) => void }) {
   );
 }
 
-function mensagemDeFalha(erro: unknown, texto: string): string {
-  return erro instanceof BancoEmOutraAbaError ? erro.message : texto;
-}
-
 export interface RegistroCardProps {
   ponto: Ponto;
-  db: AppDatabase;
-  /** Runs after the point was deleted: the page reads the store again. */
-  onDeleted: (ponto: Ponto) => void;
+  registros: RegistrosSalvos;
 }
 
 /** One saved point: its first photo or a pin, the address, places, structure and phones. */
-export function RegistroCard({ ponto, db, onDeleted }: RegistroCardProps) {
+export function RegistroCard({ ponto, registros }: RegistroCardProps) {
   const navigation = useNavigation();
   const bars = useMessageBar();
-  const montado = useMontado();
 
   const confirmarExclusao = async () => {
     const confirmado = await navigation.pushDialog<boolean>((close) => (
       <DialogoExclusao close={close} />
     ));
-    if (confirmado !== true || ponto.id === undefined) return;
-    try {
-      await db.deletePonto(ponto.id);
-    } catch (erro) {
-      if (montado()) {
-        bars.show({
-          text: mensagemDeFalha(erro, 'Não foi possível excluir o registro. Tente novamente.'),
-          color: red[500],
-        });
-      }
-      return;
-    }
-    if (montado()) bars.show({ text: 'Registro excluído', color: COR_PADRAO_BARRA });
-    onDeleted(ponto);
+    if (confirmado !== true) return;
+    const aviso = await registros.excluir(ponto);
+    if (aviso) bars.show({ text: aviso.texto, color: aviso.erro ? red[500] : COR_PADRAO_BARRA });
   };
 
   return (
@@ -151,12 +123,10 @@ export function RegistroCard({ ponto, db, onDeleted }: RegistroCardProps) {
 
 function ListaDeRegistros({
   pontos,
-  db,
-  onDeleted,
+  registros,
 }: {
-  pontos: Ponto[];
-  db: AppDatabase;
-  onDeleted: (ponto: Ponto) => void;
+  pontos: readonly Ponto[];
+  registros: RegistrosSalvos;
 }) {
   const rolagem = useRef<HTMLDivElement>(null);
   // Only the cards on screen are mounted, so ten thousand records open as fast as ten and
@@ -189,7 +159,7 @@ function ListaDeRegistros({
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <RegistroCard ponto={pontos[item.index]} db={db} onDeleted={onDeleted} />
+            <RegistroCard ponto={pontos[item.index]} registros={registros} />
           </Box>
         ))}
       </Box>
@@ -197,51 +167,17 @@ function ListaDeRegistros({
   );
 }
 
-type Leitura =
-  | { versao: number; estado: 'pronto'; pontos: Ponto[] }
-  | { versao: number; estado: 'erro'; mensagem: string };
-
 /** The home shell's first page: every point saved on the device, each with a delete action. */
 export function Registros() {
-  const { store: db, files } = usePlatform();
-  const [versao, setVersao] = useState(0);
-  const [leitura, setLeitura] = useState<Leitura | null>(null);
-  // Photos of deleted points, removed once a fresh read shows that no record names them.
-  const fotosSemRegistro = useRef<string[]>([]);
+  const platform = usePlatform();
+  const [registros] = useState(() => new RegistrosSalvos(platform));
+  useObservable(registros);
+  const atual = registros.leitura;
 
   useEffect(() => {
-    let ativo = true;
-    db.getAllPontos().then(
-      (pontos) => {
-        if (!ativo) return;
-        const nomeadas = new Set(pontos.flatMap((p) => p.imagens));
-        for (const path of fotosSemRegistro.current.filter((p) => !nomeadas.has(p))) {
-          // A file left behind only costs space; it is never worth an error.
-          files.deleteDocument(path).catch(() => {});
-        }
-        fotosSemRegistro.current = [];
-        setLeitura({ versao, estado: 'pronto', pontos });
-      },
-      (erro: unknown) => {
-        const mensagem = mensagemDeFalha(erro, 'Não foi possível ler os registros salvos.');
-        if (ativo) setLeitura({ versao, estado: 'erro', mensagem });
-      },
-    );
-    return () => {
-      ativo = false;
-    };
-  }, [db, files, versao]);
-
-  const refresh = useCallback(() => setVersao((v) => v + 1), []);
-  const onDeleted = useCallback(
-    (ponto: Ponto) => {
-      fotosSemRegistro.current.push(...ponto.imagens);
-      refresh();
-    },
-    [refresh],
-  );
-
-  const atual = leitura?.versao === versao ? leitura : null;
+    void registros.abrir();
+    return () => registros.fechar();
+  }, [registros]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -250,10 +186,10 @@ export function Registros() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Registros salvos
           </Typography>
-          <ExportarRegistros db={db} />
+          <ExportarRegistros registros={registros} />
         </Toolbar>
       </AppBar>
-      {atual === null ? (
+      {atual.estado === 'carregando' ? (
         <Centro>
           <CircularProgress aria-label="Carregando registros" />
         </Centro>
@@ -262,7 +198,11 @@ export function Registros() {
           <Typography role="alert" align="center" sx={{ px: 3 }}>
             {atual.mensagem}
           </Typography>
-          <Button variant="outlined" onClick={refresh} sx={{ mt: 2, textTransform: 'none' }}>
+          <Button
+            variant="outlined"
+            onClick={() => void registros.ler()}
+            sx={{ mt: 2, textTransform: 'none' }}
+          >
             Tentar novamente
           </Button>
         </Centro>
@@ -271,7 +211,7 @@ export function Registros() {
           <Typography>Nenhum registro ainda.</Typography>
         </Centro>
       ) : (
-        <ListaDeRegistros pontos={atual.pontos} db={db} onDeleted={onDeleted} />
+        <ListaDeRegistros pontos={atual.pontos} registros={registros} />
       )}
     </Box>
   );

@@ -6,17 +6,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { red } from '@mui/material/colors';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useMessageBar } from '../../app/message_bar';
-import { usePlatform } from '../../app/registry';
-import { BancoEmOutraAbaError, type AppDatabase } from '../../data/app_database';
-import {
-  montarExportacao,
-  nomeDoArquivo,
-  type FormatoExportacao,
-} from '../../data/exportacao_arquivos';
-
-const COR_PADRAO_BARRA = '#323232';
+import { useObservable } from '../../app/use_observable';
+import type { RegistrosSalvos } from '../../controllers/registros_salvos';
+import type { FormatoExportacao } from '../../data/exportacao_arquivos';
 
 const OPCOES: readonly { formato: FormatoExportacao; titulo: string; detalhe: string }[] = [
   { formato: 'geojson', titulo: 'GeoJSON', detalhe: 'Pontos para programas de mapa' },
@@ -28,50 +22,16 @@ const OPCOES: readonly { formato: FormatoExportacao; titulo: string; detalhe: st
  * The records page's export action: a menu of the three files, built from a fresh read of the
  * store with a progress bar along the bottom of the top bar, then shared or downloaded.
  */
-export function ExportarRegistros({ db }: { db: AppDatabase }) {
+export function ExportarRegistros({ registros }: { registros: RegistrosSalvos }) {
+  useObservable(registros);
   const bars = useMessageBar();
-  const { files, share } = usePlatform();
   const [ancora, setAncora] = useState<HTMLElement | null>(null);
-  const [progresso, setProgresso] = useState<number | null>(null);
-  const pedidoAtual = useRef<AbortController | null>(null);
-
-  // Leaving the page stops a build in progress; nothing is handed over afterwards.
-  useEffect(() => () => pedidoAtual.current?.abort(), []);
+  const progresso = registros.progressoDaExportacao;
 
   const exportar = async (formato: FormatoExportacao) => {
     setAncora(null);
-    const pedido = new AbortController();
-    pedidoAtual.current = pedido;
-    setProgresso(0);
-    try {
-      const registros = await db.getAllRegistros();
-      pedido.signal.throwIfAborted();
-      if (registros.length === 0) {
-        bars.show({ text: 'Não há registros para exportar.', color: COR_PADRAO_BARRA });
-        return;
-      }
-      const arquivo = await montarExportacao(formato, registros, {
-        lerFoto: (path) => files.readDocument(path),
-        aoProgredir: setProgresso,
-        signal: pedido.signal,
-      });
-      pedido.signal.throwIfAborted();
-      const nome = nomeDoArquivo(formato, new Date());
-      if ((await share(arquivo, nome)) === 'baixado') {
-        bars.show({ text: `Arquivo baixado: ${nome}`, color: COR_PADRAO_BARRA });
-      }
-    } catch (erro) {
-      if (pedido.signal.aborted) return;
-      bars.show({
-        text:
-          erro instanceof BancoEmOutraAbaError
-            ? erro.message
-            : 'Não foi possível exportar os registros. Tente novamente.',
-        color: red[500],
-      });
-    } finally {
-      if (!pedido.signal.aborted) setProgresso(null);
-    }
+    const aviso = await registros.exportar(formato);
+    if (aviso) bars.show({ text: aviso.texto, color: aviso.erro ? red[500] : undefined });
   };
 
   const exportando = progresso !== null;
