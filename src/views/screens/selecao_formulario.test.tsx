@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createRegistry } from '../../app/registry';
+import { applySettings } from '../../app/settings';
 import { ModoApp } from '../../models/modo_app_model';
 import { renderNoApp } from '../../test/app_harness';
+import { startTrustedTlsServer } from '../../test/local_server';
 import { fakePlatform } from '../../test/platform_fake';
 import { SelecaoForm } from './selecao_formulario';
 
@@ -12,13 +14,12 @@ const MARKERS = Object.freeze([
   { position: { latitude: -15.8, longitude: -47.9 }, width: 30, height: 30 },
 ]);
 
-beforeEach(() => {
-  // The forms start an address lookup; none is answered here.
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(() => new Promise(() => {})),
-  );
-  return () => vi.unstubAllGlobals();
+// The forms start an address lookup; this server takes it and never answers.
+beforeEach(async () => {
+  const geocodificacao = await startTrustedTlsServer();
+  geocodificacao.handle = () => {};
+  applySettings({ geocodingHost: geocodificacao.host });
+  return () => geocodificacao.close();
 });
 
 function abrir(registry = createRegistry(fakePlatform())) {

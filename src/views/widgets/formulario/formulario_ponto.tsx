@@ -3,24 +3,18 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { useMessageBar } from '../../../app/message_bar';
-import { useIsShown, useNavigation } from '../../../app/navigation';
-import { useApp, useObservable, usePlatform } from '../../../app/registry';
-import type { MapMarker } from '../../../controllers/mapa_controller';
+import { useNavigation } from '../../../app/navigation';
+import { useApp, usePlatform } from '../../../app/registry';
+import { useObservable } from '../../../app/use_observable';
+import {
+  FormularioDoPonto,
+  type RespostasDoFormulario,
+} from '../../../controllers/formulario/formulario_do_ponto';
+import type { MapMarker } from '../../../models/mapa_model';
 import { EnderecoService } from '../../../services/enderecoOSM_service';
 import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
-import { EntradaTexto } from './entrada_texto';
-import { guardarFotoDoPonto, mensagemDeFalhaNaFoto } from './foto_do_ponto';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
-import { construirPonto, type RespostasDoPonto } from './ponto_do_formulario';
 import { FormularioSection } from './secoes_formulario/formulario_section';
-
-/** The message bar in the theme's standard look. */
-const COR_PADRAO_BARRA = '#323232';
-
-/** The registrant choice is shown but never stored. */
-interface Respostas extends RespostasDoPonto {
-  autorizatario: string;
-}
 
 export interface FormularioPontoProps {
   markers: readonly MapMarker[];
@@ -31,9 +25,9 @@ export interface FormularioPontoProps {
 }
 
 /**
- * A survey form for the points placed on the map: the points, the questions and the actions.
- * It looks up the address of the first point, keeps camera photographs in the documents
- * directory and stores one record per save. The registrant choice lives only here.
+ * A survey form for the points placed on the map: the points, the questions and the actions,
+ * drawn from the form's state (`FormularioDoPonto`), which looks the address up while the form
+ * is open, keeps the photograph and stores the record.
  */
 export function FormularioPonto({
   markers,
@@ -41,79 +35,33 @@ export function FormularioPonto({
   classificacaoInicial,
   tituloCentralizado = false,
 }: FormularioPontoProps) {
-  const themeProvider = useObservable(useApp().themeProvider);
+  const app = useApp();
+  const platform = usePlatform();
+  const themeProvider = useObservable(app.themeProvider);
   const bars = useMessageBar();
   const navigation = useNavigation();
-  const isShown = useIsShown();
-  const platform = usePlatform();
-  const [enderecoService] = useState(() => new EnderecoService());
-  const [entradas] = useState(() => ({
-    endereco: new EntradaTexto(),
-    observacoes: new EntradaTexto(),
-    numVagas: new EntradaTexto(),
-    telefone: new EntradaTexto(),
-  }));
-  const [respostas, setRespostas] = useState<Respostas>(() => ({
-    pontoOficial: false,
-    temSinalizacao: false,
-    temAbrigo: false,
-    temEnergia: false,
-    temAgua: false,
-    classificacaoEstrutura: classificacaoInicial,
-    autorizatario: '',
-  }));
-  const [carregandoEndereco, setCarregandoEndereco] = useState(true);
-  const responder = (mudanca: Partial<Respostas>) =>
-    setRespostas((atuais) => ({ ...atuais, ...mudanca }));
+  const [formulario] = useState(
+    () =>
+      new FormularioDoPonto({
+        markers,
+        classificacaoInicial,
+        mapaController: app.mapaController,
+        platform,
+        enderecos: new EnderecoService(),
+      }),
+  );
+  useObservable(formulario);
+  const { entradas, respostas } = formulario;
+  const responder = (mudanca: Partial<RespostasDoFormulario>) => formulario.responder(mudanca);
 
   useEffect(() => {
-    // Closing the form stops the lookup, so no late reply reaches anything.
-    const pedido = new AbortController();
-    const aindaAqui = () => !pedido.signal.aborted && isShown();
-    enderecoService.obterEnderecoFormatado(markers, pedido.signal).then(
-      (endereco) => {
-        if (!aindaAqui()) return;
-        // On a slow network the user may have typed the address already: that text wins.
-        if (entradas.endereco.text === '') entradas.endereco.setText(endereco ?? '');
-        setCarregandoEndereco(false);
-      },
-      () => {
-        if (aindaAqui()) setCarregandoEndereco(false);
-      },
-    );
-    return () => pedido.abort();
-  }, [enderecoService, entradas, markers, isShown]);
+    formulario.abrir();
+    return () => formulario.fechar();
+  }, [formulario]);
 
-  const selecionarImagem = async () => {
-    try {
-      const foto = await platform.pickImage({ camera: true });
-      if (!foto) return;
-      const path = await guardarFotoDoPonto(platform, foto);
-      if (isShown()) responder({ imagemPath: path });
-    } catch (erro) {
-      if (isShown()) bars.show({ text: mensagemDeFalhaNaFoto(erro), color: red[500] });
-    }
-  };
-
-  const salvar = async () => {
-    const ponto = construirPonto(
-      {
-        endereco: entradas.endereco.text,
-        observacoes: entradas.observacoes.text,
-        numVagas: entradas.numVagas.text,
-        telefone: entradas.telefone.text,
-        pontoOficial: respostas.pontoOficial,
-        temSinalizacao: respostas.temSinalizacao,
-        temAbrigo: respostas.temAbrigo,
-        temEnergia: respostas.temEnergia,
-        temAgua: respostas.temAgua,
-        classificacaoEstrutura: respostas.classificacaoEstrutura,
-        imagemPath: respostas.imagemPath,
-      },
-      markers,
-    );
-    const id = await platform.store.insertPonto(ponto);
-    if (isShown()) bars.show({ text: `Ponto salvo com ID ${id}`, color: COR_PADRAO_BARRA });
+  const tirarFoto = async () => {
+    const falha = await formulario.tirarFoto();
+    if (falha !== undefined) bars.show({ text: falha, color: red[500] });
   };
 
   return (
@@ -162,7 +110,7 @@ export function FormularioPonto({
           classificacaoEstrutura={respostas.classificacaoEstrutura}
           autorizatario={respostas.autorizatario}
           imagemPath={respostas.imagemPath}
-          carregandoEndereco={carregandoEndereco}
+          carregandoEndereco={formulario.carregandoEndereco}
           onPontoOficialChanged={(valor) => responder({ pontoOficial: valor })}
           onTemSinalizacaoChanged={(valor) => responder({ temSinalizacao: valor })}
           onTemAbrigoChanged={(valor) => responder({ temAbrigo: valor })}
@@ -170,13 +118,9 @@ export function FormularioPonto({
           onTemAguaChanged={(valor) => responder({ temAgua: valor })}
           onClassificacaoChanged={(valor) => responder({ classificacaoEstrutura: valor ?? '' })}
           onAutorizatarioChanged={(valor) => responder({ autorizatario: valor ?? '' })}
-          onSelecionarImagem={() => void selecionarImagem()}
+          onSelecionarImagem={() => void tirarFoto()}
         />
-        <BotoesAcaoSecao
-          enderecoController={entradas.endereco}
-          observacoesController={entradas.observacoes}
-          onSalvar={salvar}
-        />
+        <BotoesAcaoSecao formulario={formulario} />
       </Box>
     </Box>
   );

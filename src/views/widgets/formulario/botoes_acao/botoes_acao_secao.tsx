@@ -12,22 +12,16 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
-import { useMessageBar } from '../../../../app/message_bar';
-import { useIsShown, useNavigation } from '../../../../app/navigation';
-import { useApp } from '../../../../app/registry';
-import { useObservable } from '../../../../app/use_observable';
-import type { EntradaTexto } from '../entrada_texto';
-import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
 import { Palette } from '../../../../app/colors';
+import { useMessageBar } from '../../../../app/message_bar';
+import { useNavigation } from '../../../../app/navigation';
+import { useObservable } from '../../../../app/use_observable';
+import type { FormularioDoPonto } from '../../../../controllers/formulario/formulario_do_ponto';
 
 const botaoSx = { height: 50, borderRadius: '12px', textTransform: 'none', fontSize: 16 } as const;
 
 export interface SalvarButtonProps {
-  enderecoController: EntradaTexto;
-  observacoesController: EntradaTexto;
-  /** The form's save; it fails when nothing was stored. */
-  onSalvar: () => Promise<void>;
+  formulario: FormularioDoPonto;
 }
 
 function SucessoDialog({
@@ -77,54 +71,32 @@ function SucessoDialog({
  * the map and goes back to it. A failed save says why and leaves the form as it was. While a
  * save runs a second press is ignored, so one press writes one record.
  */
-export function SalvarButton({
-  enderecoController,
-  observacoesController,
-  onSalvar,
-}: SalvarButtonProps) {
-  const mapaController = useObservable(useApp().mapaController);
+export function SalvarButton({ formulario }: SalvarButtonProps) {
+  useObservable(formulario);
   const bars = useMessageBar();
   const navigation = useNavigation();
-  const isShown = useIsShown();
-  const [salvando, setSalvando] = useState(false);
+  const salvando = formulario.salvando;
 
   const salvarFormulario = async () => {
-    if (salvando) return;
-    if (mapaController.markers.length === 0) {
+    const resultado = await formulario.salvar();
+    if (resultado.estado === 'ignorado') return;
+    if (resultado.estado !== 'salvo') {
       bars.show({
-        text: 'Adicione pelo menos um ponto no mapa!',
+        text: resultado.aviso,
         color: Palette.red,
         icon: <Warning sx={{ color: Palette.white }} />,
       });
       return;
     }
-    setSalvando(true);
-    try {
-      await onSalvar();
-    } catch (erro) {
-      if (isShown()) {
-        setSalvando(false);
-        bars.show({
-          text: mensagemDeFalhaAoSalvar(erro),
-          color: Palette.red,
-          icon: <Warning sx={{ color: Palette.white }} />,
-        });
-      }
-      return;
-    }
-    if (!isShown()) return;
-    setSalvando(false);
-    const quantidade = mapaController.markers.length;
-    const endereco = enderecoController.text;
-    const observacoes = observacoesController.text;
+    bars.show({ text: resultado.aviso });
     void navigation.pushDialog<void>((close) => (
       <SucessoDialog
-        quantidade={quantidade}
-        endereco={endereco}
-        observacoes={observacoes}
+        quantidade={resultado.quantidade}
+        endereco={resultado.endereco}
+        observacoes={resultado.observacoes}
         close={close}
         onOk={() => {
-          mapaController.desfazerUltimoPonto();
+          formulario.concluir();
           navigation.popToFirst();
         }}
       />

@@ -1,7 +1,7 @@
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
 import { useObservable } from '../../../../app/use_observable';
-import type { EntradaTexto } from '../entrada_texto';
+import type { EntradaTexto } from '../../../../controllers/formulario/entrada_texto';
 import { Palette } from '../../../../app/colors';
 
 export type KeyboardType = 'text' | 'number' | 'phone';

@@ -5,7 +5,7 @@ import { createRegistry } from '../../../../app/registry';
 import { ModoApp } from '../../../../models/modo_app_model';
 import { renderNoApp } from '../../../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../../../test/platform_fake';
-import { EntradaTexto } from '../entrada_texto';
+import { EntradaTexto } from '../../../../controllers/formulario/entrada_texto';
 import {
   AUTORIZATARIOS,
   FormularioSection,

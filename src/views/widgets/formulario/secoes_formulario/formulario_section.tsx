@@ -24,7 +24,7 @@ import type { ReactNode } from 'react';
 import { useApp } from '../../../../app/registry';
 import { useObservable } from '../../../../app/use_observable';
 import { useFotoUrl } from '../../foto_url';
-import type { EntradaTexto } from '../entrada_texto';
+import type { EntradaTexto } from '../../../../controllers/formulario/entrada_texto';
 import { CustomTextField } from './custom_text_field';
 import { FormularioHeader } from './formulario_header';
 import { Palette } from '../../../../app/colors';

@@ -1,5 +1,5 @@
-import type { Int64 } from '../../../data/app_database';
-import { inInt64Range, toInt64 } from '../../../platform/sqlite';
+import type { Int64 } from '../../data/app_database';
+import { inInt64Range, toInt64 } from '../../platform/sqlite';
 
 /**
  * The typed number of parking places as a whole decimal number: surrounding white space is

@@ -1,5 +1,5 @@
-import type { MapMarker } from '../../../models/mapa_model';
-import { Ponto } from '../../../data/app_database';
+import type { MapMarker } from '../../models/mapa_model';
+import { Ponto } from '../../data/app_database';
 import { lerNumVagas } from './num_vagas';
 
 /** The answers of a survey form that go into its record. */

@@ -1,4 +1,4 @@
-import { Observable } from '../../../app/observable';
+import { Observable } from '../../app/observable';
 
 /**
  * An editable text owned by a form: a text field shows it and writes every keystroke into it,

@@ -1,6 +1,6 @@
-import type { Platform } from '../../../app/platform';
-import { ArmazenamentoCheioError } from '../../../platform/files';
-import { FotoIlegivelError } from '../../../platform/foto_leve';
+import type { Platform } from '../../app/platform';
+import { ArmazenamentoCheioError } from '../../platform/files';
+import { FotoIlegivelError } from '../../platform/foto_leve';
 
 /**
  * Keeps a light copy of the camera's photograph (see `Platform.lightenPhoto`) in the documents

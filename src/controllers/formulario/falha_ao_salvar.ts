@@ -1,6 +1,6 @@
-import { BancoEmOutraAbaError, SqliteError } from '../../../../data/app_database';
-import { ArmazenamentoCheioError } from '../../../../platform/files';
-import { FormularioSemPontoError } from '../ponto_do_formulario';
+import { BancoEmOutraAbaError, SqliteError } from '../../data/app_database';
+import { ArmazenamentoCheioError } from '../../platform/files';
+import { FormularioSemPontoError } from './ponto_do_formulario';
 
 /** What a failed save tells the user; the typed answers stay in the form either way. */
 export function mensagemDeFalhaAoSalvar(erro: unknown): string {

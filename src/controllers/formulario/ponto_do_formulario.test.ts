@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MapMarker } from '../../../models/mapa_model';
-import { AppDatabase } from '../../../data/app_database';
+import type { MapMarker } from '../../models/mapa_model';
+import { AppDatabase } from '../../data/app_database';
 import {
   createNodeSqliteChannel,
   type NodeSqliteChannel,
-} from '../../../platform/sqlite/node_channel';
+} from '../../platform/sqlite/node_channel';
 import {
   construirPonto,
   FormularioSemPontoError,

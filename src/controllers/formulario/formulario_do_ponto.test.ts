@@ -1,0 +1,402 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRegistry, type Registry } from '../../app/registry';
+import { applySettings } from '../../app/settings';
+import { SqliteError, type Ponto } from '../../data/app_database';
+import { FotoIlegivelError } from '../../platform/foto_leve';
+import { EnderecoService } from '../../services/enderecoOSM_service';
+import { json, startTrustedTlsServer, type LocalServer } from '../../test/local_server';
+import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
+import { testStore, type TestStore } from '../../test/store';
+import { FormularioDoPonto, type ResultadoDoSalvar } from './formulario_do_ponto';
+
+const REPLY = { address: { road: 'Eixo Monumental', city: 'Brasília', postcode: '70070-000' } };
+const ENDERECO = 'Eixo Monumental, Brasília, CEP: 70070-000';
+const PRIMEIRO = { latitude: -15.7801, longitude: -47.9292 };
+const SEGUNDO = { latitude: -15.8, longitude: -47.9 };
+
+let server: LocalServer;
+let loja: TestStore;
+let platform: FakePlatform;
+let registry: Registry;
+let formulario: FormularioDoPonto;
+
+// A server of its own for each test, so that a lookup a test left running never reaches the next.
+beforeEach(async () => {
+  server = await startTrustedTlsServer();
+  server.handle = (_request, response) => json(response, 200, REPLY);
+  applySettings({ geocodingHost: server.host });
+  loja = testStore();
+  platform = fakePlatform({ store: loja.store });
+  registry = createRegistry(platform);
+});
+afterEach(async () => {
+  formulario?.fechar();
+  registry.mapaController.dispose();
+  await loja.close();
+  await server.close();
+});
+
+/** The map's points at these positions, and a form opened for them. */
+function abrir(
+  posicoes = [PRIMEIRO],
+  classificacaoInicial = 'Estação',
+  enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'> = new EnderecoService(),
+) {
+  let centro = PRIMEIRO;
+  registry.mapaController.setMapHandle({
+    get center() {
+      return centro;
+    },
+    zoom: 17,
+    rotation: 0,
+    move() {},
+    rotate() {},
+  });
+  for (const posicao of posicoes) {
+    centro = posicao;
+    registry.mapaController.adicionarMarkerNoCentro();
+  }
+  formulario = new FormularioDoPonto({
+    markers: registry.mapaController.markers,
+    classificacaoInicial,
+    mapaController: registry.mapaController,
+    platform,
+    enderecos,
+  });
+  formulario.abrir();
+  return formulario;
+}
+
+/** Resolves once the form has notified and `condicao` holds. */
+function quando(condicao: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (condicao()) return resolve();
+    const parar = formulario.subscribe(() => {
+      if (!condicao()) return;
+      parar();
+      resolve();
+    });
+  });
+}
+
+const enderecoPronto = () => quando(() => !formulario.carregandoEndereco);
+const guardados = () => loja.store.getAllPontos();
+const ultimo = async (): Promise<Ponto | undefined> => (await guardados()).at(-1);
+const digitar = (campo: keyof FormularioDoPonto['entradas'], texto: string) =>
+  formulario.entradas[campo].setText(texto);
+const salvo = (resultado: ResultadoDoSalvar) => {
+  if (resultado.estado !== 'salvo') throw new Error(`not saved: ${JSON.stringify(resultado)}`);
+  return resultado;
+};
+
+/** Holds the geocoding replies; `responder` sends the held one. */
+function respostaRetida(status = 200, corpo: unknown = REPLY) {
+  const retida: { responder: () => void; resposta?: ServerResponse } = { responder: () => {} };
+  server.handle = (_request, response) => {
+    retida.resposta = response;
+    retida.responder = () => json(response, status, corpo);
+  };
+  return retida;
+}
+
+describe('the address lookup', () => {
+  it('fills the address of the first point, with one request, and then stops loading', async () => {
+    abrir([PRIMEIRO, SEGUNDO]);
+    expect(formulario.carregandoEndereco).toBe(true);
+    await enderecoPronto();
+    expect(formulario.entradas.endereco.text).toBe(ENDERECO);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/reverse?format=jsonv2&lat=-15.7801&lon=-47.9292',
+    ]);
+  });
+
+  it.each([
+    ['a looked-up address', 200, REPLY],
+    ['a reply without an address', 200, { address: {} }],
+    ['a failed lookup', 500, {}],
+  ])('keeps what was typed during the lookup over %s', async (_caso, status, corpo) => {
+    const retida = respostaRetida(status, corpo);
+    abrir();
+    await server.nextRequest();
+    digitar('endereco', 'digitado');
+    retida.responder();
+    await enderecoPronto();
+    expect(formulario.entradas.endereco.text).toBe('digitado');
+  });
+
+  it('a failed lookup leaves the field empty and stops loading', async () => {
+    server.handle = (_request, response) => json(response, 500, {});
+    abrir();
+    await enderecoPronto();
+    expect(formulario.entradas.endereco.text).toBe('');
+  });
+
+  it('closing the form stops the request, and its answer changes nothing', async () => {
+    const retida = respostaRetida();
+    abrir();
+    await server.nextRequest();
+    const mudancas = vi.fn();
+    formulario.subscribe(mudancas);
+    formulario.entradas.endereco.subscribe(mudancas);
+    const conexaoFechada = new Promise((resolve) => retida.resposta?.on('close', resolve));
+    formulario.fechar();
+    await conexaoFechada;
+    expect(formulario.carregandoEndereco).toBe(true);
+    expect(formulario.entradas.endereco.text).toBe('');
+    expect(mudancas).not.toHaveBeenCalled();
+  });
+
+  it('a form shown again after closing looks the address up again', async () => {
+    respostaRetida();
+    abrir();
+    await server.nextRequest();
+    formulario.fechar();
+    server.handle = (_request, response) => json(response, 200, REPLY);
+    formulario.abrir();
+    await enderecoPronto();
+    expect(formulario.entradas.endereco.text).toBe(ENDERECO);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe.each([
+  ['Estação', 'taxi'],
+  ['Coberto', 'STIP'],
+])('saving a form that starts as "%s" (%s)', (classificacao) => {
+  it('stores an untouched form as the first point, no flags, 0 places and one empty phone', async () => {
+    abrir([PRIMEIRO, SEGUNDO], classificacao);
+    await enderecoPronto();
+    digitar('endereco', '');
+    const resultado = salvo(await formulario.salvar());
+    const ponto = await ultimo();
+    expect(await guardados()).toHaveLength(1);
+    expect({ ...ponto, id: undefined }).toEqual({
+      id: undefined,
+      ...PRIMEIRO,
+      endereco: '',
+      pontoOficial: false,
+      classificacaoEstrutura: classificacao,
+      numVagas: 0,
+      temAbrigo: false,
+      temSinalizacao: false,
+      temEnergia: false,
+      temAgua: false,
+      observacoes: '',
+      telefones: [''],
+      imagens: [],
+    });
+    expect(resultado).toEqual({
+      estado: 'salvo',
+      id: ponto?.id,
+      aviso: `Ponto salvo com ID ${ponto?.id}`,
+      quantidade: 2,
+      endereco: '',
+      observacoes: '',
+    });
+  });
+
+  it('stores the answers given, the places as a number, and nothing of the registrant', async () => {
+    abrir([PRIMEIRO], classificacao);
+    await enderecoPronto();
+    digitar('endereco', ' SQN 410 ');
+    digitar('numVagas', ' 4 ');
+    digitar('telefone', '(61) 3321-8181');
+    digitar('observacoes', 'Calçada estreita');
+    formulario.responder({ pontoOficial: true, temAgua: true });
+    formulario.responder({ classificacaoEstrutura: 'Parcial', autorizatario: 'José - REG003' });
+    const resultado = salvo(await formulario.salvar());
+    expect(await ultimo()).toMatchObject({
+      endereco: ' SQN 410 ',
+      numVagas: 4,
+      telefones: ['(61) 3321-8181'],
+      observacoes: 'Calçada estreita',
+      pontoOficial: true,
+      temAgua: true,
+      temAbrigo: false,
+      classificacaoEstrutura: 'Parcial',
+    });
+    expect(JSON.stringify(await ultimo())).not.toContain('REG003');
+    expect(resultado).toMatchObject({
+      quantidade: 1,
+      endereco: ' SQN 410 ',
+      observacoes: 'Calçada estreita',
+    });
+  });
+});
+
+describe('after a save', () => {
+  it('the answers stay, and saving again writes a second record', async () => {
+    abrir();
+    digitar('observacoes', 'duas vezes');
+    salvo(await formulario.salvar());
+    expect(formulario.entradas.observacoes.text).toBe('duas vezes');
+    expect(formulario.salvando).toBe(false);
+    salvo(await formulario.salvar());
+    expect(await guardados()).toHaveLength(2);
+  });
+
+  it('concluding takes only the last point off the map', async () => {
+    abrir([PRIMEIRO, SEGUNDO]);
+    salvo(await formulario.salvar());
+    formulario.concluir();
+    expect(registry.mapaController.markers.map((m) => m.position)).toEqual([PRIMEIRO]);
+  });
+});
+
+describe('a save pressed twice in a row', () => {
+  it('writes one record; the second press is ignored while the first runs', async () => {
+    abrir();
+    const primeiro = formulario.salvar();
+    expect(formulario.salvando).toBe(true);
+    expect(await formulario.salvar()).toEqual({ estado: 'ignorado' });
+    salvo(await primeiro);
+    expect(await guardados()).toHaveLength(1);
+  });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    [
+      new SqliteError('database or disk is full', 13),
+      'Não há espaço livre no aparelho para salvar o cadastro. Libere espaço e tente novamente.',
+    ],
+    [new SqliteError('disk I/O error', 10), 'Não foi possível salvar o cadastro. Tente novamente.'],
+  ])('says why (%s), keeps every answer, and a retry stores one record', async (erro, aviso) => {
+    abrir();
+    await enderecoPronto();
+    digitar('numVagas', '6');
+    formulario.responder({ autorizatario: 'Maria - REG002' });
+    loja.failNext(erro);
+    expect(await formulario.salvar()).toEqual({ estado: 'falhou', aviso });
+    expect(await guardados()).toEqual([]);
+    expect(formulario.salvando).toBe(false);
+    expect(formulario.entradas.numVagas.text).toBe('6');
+    expect(formulario.entradas.endereco.text).toBe(ENDERECO);
+    expect(formulario.respostas.autorizatario).toBe('Maria - REG002');
+    expect(registry.mapaController.markers).toHaveLength(1);
+
+    salvo(await formulario.salvar());
+    expect(await guardados()).toMatchObject([{ numVagas: 6 }]);
+  });
+
+  it('with no point left on the map stores nothing and asks for one', async () => {
+    abrir();
+    registry.mapaController.desfazerUltimoPonto();
+    expect(await formulario.salvar()).toEqual({
+      estado: 'semPonto',
+      aviso: 'Adicione pelo menos um ponto no mapa!',
+    });
+    expect(formulario.salvando).toBe(false);
+    expect(await guardados()).toEqual([]);
+  });
+
+  it('a form opened without a point but with one on the map now refuses to guess a position', async () => {
+    abrir([]);
+    registry.mapaController.adicionarMarkerNoCentro();
+    expect(await formulario.salvar()).toEqual({
+      estado: 'falhou',
+      aviso: 'O formulário não tem ponto no mapa.',
+    });
+    expect(await guardados()).toEqual([]);
+  });
+
+  it('closed while saving: the record is stored and there is nothing to show', async () => {
+    abrir();
+    const salvando = formulario.salvar();
+    formulario.fechar();
+    expect(await salvando).toEqual({ estado: 'ignorado' });
+    expect(await guardados()).toHaveLength(1);
+  });
+});
+
+describe('the photograph', () => {
+  const foto = (conteudo: string) => new File([conteudo], 'camera.png', { type: 'image/png' });
+
+  it('is taken with the camera and kept as ponto_<ms>.jpg; the record holds the last one', async () => {
+    abrir();
+    const agora = vi.spyOn(Date, 'now');
+    agora.mockReturnValue(1700000000001);
+    platform.pickedImages.push(foto('primeira'));
+    expect(await formulario.tirarFoto()).toBeUndefined();
+    agora.mockReturnValue(1700000000002);
+    platform.pickedImages.push(foto('segunda'));
+    await formulario.tirarFoto();
+    agora.mockRestore();
+    expect(platform.picks).toEqual([{ camera: true }, { camera: true }]);
+    expect([...platform.files.files.keys()]).toEqual([
+      'ponto_1700000000001.jpg',
+      'ponto_1700000000002.jpg',
+    ]);
+    expect(formulario.respostas.imagemPath).toBe('/documentos/ponto_1700000000002.jpg');
+    salvo(await formulario.salvar());
+    expect((await ultimo())?.imagens).toEqual(['/documentos/ponto_1700000000002.jpg']);
+  });
+
+  it("keeps the platform's light copy of the photograph, not the camera's file", async () => {
+    abrir();
+    platform.lightenPhoto = async () => new Blob(['leve'], { type: 'image/jpeg' });
+    platform.pickedImages.push(foto('da camera, pesada'));
+    await formulario.tirarFoto();
+    const [guardada] = platform.files.files.values();
+    expect(await guardada.text()).toBe('leve');
+  });
+
+  it('a file that is no picture says so and keeps the earlier photograph', async () => {
+    abrir();
+    platform.pickedImages.push(foto('primeira'));
+    await formulario.tirarFoto();
+    const antes = formulario.respostas.imagemPath;
+    platform.lightenPhoto = async () => {
+      throw new FotoIlegivelError('Foto ilegível: formato desconhecido');
+    };
+    platform.pickedImages.push(foto('não é uma imagem'));
+    expect(await formulario.tirarFoto()).toBe('Não foi possível ler a foto. Tire outra.');
+    expect(formulario.respostas.imagemPath).toBe(antes);
+    expect(platform.files.files.size).toBe(1);
+    salvo(await formulario.salvar());
+    expect((await ultimo())?.imagens).toEqual([antes]);
+  });
+
+  it('a closed camera keeps the earlier photograph', async () => {
+    abrir();
+    platform.pickedImages.push(foto('primeira'));
+    await formulario.tirarFoto();
+    const antes = formulario.respostas.imagemPath;
+    platform.pickedImages.push(null);
+    expect(await formulario.tirarFoto()).toBeUndefined();
+    expect(formulario.respostas.imagemPath).toBe(antes);
+    expect(platform.files.files.size).toBe(1);
+  });
+
+  it('a full storage says so and keeps the earlier photograph', async () => {
+    abrir();
+    platform.pickedImages.push(foto('primeira'));
+    await formulario.tirarFoto();
+    const antes = formulario.respostas.imagemPath;
+    platform.files.capacityBytes = 10;
+    platform.pickedImages.push(foto('uma foto grande demais'));
+    expect(await formulario.tirarFoto()).toBe(
+      'Não há espaço livre no aparelho para guardar o arquivo. Libere espaço e tente novamente.',
+    );
+    expect(formulario.respostas.imagemPath).toBe(antes);
+    expect(platform.files.files.size).toBe(1);
+  });
+
+  it('another failure says the photo was not kept', async () => {
+    abrir();
+    platform.pickImage = async () => {
+      throw new Error('NotReadableError');
+    };
+    expect(await formulario.tirarFoto()).toBe('Não foi possível guardar a foto. Tente novamente.');
+  });
+
+  it('a photograph arriving after the form closed changes nothing', async () => {
+    abrir();
+    platform.pickedImages.push(foto('tarde'));
+    const tirando = formulario.tirarFoto();
+    formulario.fechar();
+    expect(await tirando).toBeUndefined();
+    expect(formulario.respostas.imagemPath).toBeUndefined();
+  });
+});
