@@ -85,6 +85,10 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     // Every run takes a new order, so a test that leans on another's leftovers fails early.
     sequence: { shuffle: true },
+    // Rendering MUI pages in jsdom takes seconds on a machine busy with other work; a test that
+    // overran the default 5 s left React's act queue behind and took the next tests with it.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -186,3 +186,29 @@ test.describe('a full storage', () => {
     });
   }
 });
+
+test('after the store worker failed, the next save opens the store anew and stores the record once', async ({
+  driver,
+  page,
+}) => {
+  await driver.enterHome('cadastro');
+  // The records page opens the store, so its worker runs before the form is filled.
+  const iniciado = page.waitForEvent('worker', (w) => w.url().includes('sqlite'));
+  await abrirRegistros(page);
+  await expect(page.getByText('Nenhum registro ainda.')).toBeVisible();
+  const trabalhador = await iniciado;
+  await showPage(page, 'Mapa', page.locator('[data-pagina="Mapa"]'));
+  await preencherFormulario(page);
+
+  // An uncaught error inside the worker: the page stops it, and its connection with it.
+  const parado = new Promise((resolve) => trabalhador.once('close', resolve));
+  await trabalhador.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('falha do teste');
+    });
+  });
+  await parado;
+
+  await salvarComSucesso(driver, 1);
+  await expect(await registroNovoUmaVez(page)).toHaveCount(1);
+});

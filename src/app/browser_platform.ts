@@ -6,6 +6,7 @@ import { copyToDocuments, deleteDocument, documentExists, readDocument } from '.
 import { aliviarFoto } from '../platform/foto_leve';
 import { lightImpact, mediumImpact } from '../platform/haptics';
 import { pickImage } from '../platform/image_picker';
+import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import { localizacao } from '../platform/location';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
@@ -18,6 +19,7 @@ export function createBrowserPlatform() {
     pickImage,
     lightenPhoto: aliviarFoto,
     openPreferences,
+    keyDerivation: webCryptoKeyDerivation(),
     location: localizacao,
     share: compartilharOuBaixar,
     store: new AppDatabase(appSqliteChannel()),

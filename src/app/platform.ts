@@ -3,6 +3,7 @@ import type { AudioPlayer } from '../platform/audio';
 import type { Entrega } from '../platform/compartilhar';
 import type { ConfettiLayer } from '../platform/confetti';
 import type { DocumentFiles } from '../platform/files';
+import type { KeyDerivation } from '../platform/key_derivation';
 import type { Localizacao } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 
@@ -20,6 +21,8 @@ export interface Platform {
    */
   lightenPhoto(photo: Blob): Promise<Blob>;
   openPreferences(): Promise<Preferences>;
+  /** For the password check of a sign-in without connection. */
+  readonly keyDerivation: KeyDerivation;
   readonly location: Localizacao;
   /** Through the share sheet where the browser can share files, else as a download. */
   share(content: Blob, name: string): Promise<Entrega>;

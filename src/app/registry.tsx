@@ -54,6 +54,3 @@ export function useApp(): Registry {
 export function usePlatform(): Platform {
   return useScope().platform;
 }
-
-// The survey form still takes the hook from here.
-export { useObservable } from './use_observable';

@@ -3,9 +3,6 @@ import type { LatLng, MapCameraHandle, MapMarker, MapOptions } from '../models/m
 import type { Localizacao, PosicaoDispositivo } from '../platform/location';
 import { Palette } from '../app/colors';
 
-// The survey form and the map test harness still import these from here.
-export type { LatLng, MapCameraHandle, MapMarker };
-
 const TAMANHO_MARKER = 30;
 const ZOOM_LOCALIZACAO = 17;
 const ZOOM_MARKER = 18;

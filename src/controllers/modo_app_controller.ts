@@ -1,9 +1,6 @@
 import { Observable } from '../app/observable';
 import { ModoApp } from '../models/modo_app_model';
 
-// The mode switch views still import the mode from here.
-export { ModoApp };
-
 export class ModoAppController extends Observable {
   private modo: ModoApp = ModoApp.cadastro;
 

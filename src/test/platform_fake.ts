@@ -2,6 +2,7 @@ import type { Platform } from '../app/platform';
 import { AppDatabase } from '../data/app_database';
 import type { Entrega } from '../platform/compartilhar';
 import type { ConfettiBurst } from '../platform/confetti';
+import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import type { Localizacao, PosicaoDispositivo } from '../platform/location';
 import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { memoryDocumentFiles, type MemoryDocumentFiles } from './files_memory';
@@ -45,6 +46,7 @@ export function fakePlatform({
     files: memoryDocumentFiles(),
     preferences,
     openPreferences: async () => preferences,
+    keyDerivation: webCryptoKeyDerivation(),
     location,
     store,
     pickedImages: [],

@@ -25,12 +25,10 @@ import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
-import { useApp } from '../../app/registry';
+import { useApp, usePlatform } from '../../app/registry';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { esperar } from '../../app/timing';
-import { webCryptoKeyDerivation } from '../../platform/key_derivation';
-import { openPreferences } from '../../platform/preferences';
 import { LoginOffline } from '../../services/login_offline';
 import { useTelas } from '../telas';
 import {
@@ -40,12 +38,6 @@ import {
   getIconForMessage,
   type IconeMensagem,
 } from './login_mensagens';
-
-const loginOffline = new LoginOffline({
-  preferences: openPreferences,
-  chaves: webCryptoKeyDerivation(),
-  diasDeValidade: () => settings().offlineLoginDays,
-});
 
 // The login keeps one light look whatever the appearance chosen in the menu.
 const temaLogin = createTheme({
@@ -74,6 +66,15 @@ const campoSx = {
 
 export function LoginScreen() {
   useObservable(useApp().authProvider);
+  const platform = usePlatform();
+  const [loginOffline] = useState(
+    () =>
+      new LoginOffline({
+        preferences: platform.openPreferences,
+        chaves: platform.keyDerivation,
+        diasDeValidade: () => settings().offlineLoginDays,
+      }),
+  );
   const navigation = useNavigation();
   const telas = useTelas();
   const bars = useMessageBar();
