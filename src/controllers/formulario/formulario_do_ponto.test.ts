@@ -147,6 +147,13 @@ describe('the address lookup', () => {
     expect(mudancas).not.toHaveBeenCalled();
   });
 
+  it('shown twice without closing, it looks the address up once', async () => {
+    abrir();
+    formulario.abrir();
+    await enderecoPronto();
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('a form shown again after closing looks the address up again', async () => {
     respostaRetida();
     abrir();

@@ -93,7 +93,8 @@ export class FormularioDoPonto extends Observable {
   /** The form is shown: the address of the first point is looked up unless that has ended. */
   abrir(): void {
     this.aberto = true;
-    if (this.buscando) void this.buscarEndereco();
+    const emCurso = this.busca !== undefined && !this.busca.signal.aborted;
+    if (this.buscando && !emCurso) void this.buscarEndereco();
   }
 
   /** The form is gone: the lookup stops, and nothing that ends later changes the form. */
