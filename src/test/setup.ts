@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Waits (findBy…, waitFor) get 5 s, not 1 s: the first read of a fresh in-process SQLite loads
+// its engine, which takes longer than a second on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
   if (typeof document !== 'undefined') cleanup();
