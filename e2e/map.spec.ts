@@ -211,6 +211,42 @@ test.describe('the map page', () => {
       expect((await pixelOf(page, 'camada-usuario', cx, cy + 30))?.[3]).toBe(0);
     });
 
+    test.describe('with a fix of 60 m', () => {
+      test.use({ geolocation: { ...position, accuracy: 60 } });
+
+      test('draws the accuracy round the marker and follows the device 3.6 km away', async ({
+        driver,
+        page,
+        context,
+      }) => {
+        await driver.enterHome('cadastro');
+        const precisao = page.getByTestId('estado-localizacao');
+        await expect(precisao).toHaveText('Precisão da localização: ± 60 m');
+        await expect(precisao).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+
+        const box = await map(page).boundingBox();
+        if (!box) throw new Error('map not laid out');
+        const [cx, cy] = [box.width / 2, box.height / 2];
+        // 60 m on the ground at this latitude is 52 pixels at zoom 17: the light disc is drawn
+        // beside the 78-pixel marker and ends there.
+        const alpha = async (x: number) => (await pixelOf(page, 'camada-usuario', x, cy))?.[3];
+        await expect.poll(() => alpha(cx + 45)).toBeGreaterThan(20);
+        expect(await alpha(cx + 45)).toBeLessThan(60);
+        expect(await alpha(cx + 70)).toBe(0);
+
+        // No request of the user's: the page follows the device, and the location button goes
+        // where it is now.
+        const away = { latitude: position.latitude, longitude: position.longitude + 0.0336 };
+        await context.setGeolocation({ ...away, accuracy: 5 });
+        await expect(precisao).toHaveText('Precisão da localização: ± 5 m');
+        await expect(precisao).toHaveCSS('background-color', 'rgb(93, 137, 213)');
+        await page.getByRole('button', { name: 'Centralizar localização' }).click();
+        await expect
+          .poll(() => streetTilePaths(driver))
+          .toContain(tilePath(away.latitude, away.longitude, 17));
+      });
+    });
+
     test('satellite imagery goes over the street map and away again', async ({ driver, page }) => {
       await driver.enterHome('cadastro');
       const seen = () => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y);
