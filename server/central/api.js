@@ -1,0 +1,183 @@
+// @ts-check
+/**
+ * The central collection API, mounted under /api. Every route is behind the session: without a
+ * live one the answer is 401 in JSON, never a redirect, and the body is not read. Requests are
+ * limited per session. Wire format: ./schemas.js.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Ajv from 'ajv';
+import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
+import { gravarRegistro, listarRegistros } from './records.js';
+import {
+  ConteudoInvalido,
+  esquemaConsulta,
+  esquemaRegistro,
+  esquemaSha256,
+  esquemaUuid,
+  LIMITE_FOTO_BYTES,
+  LIMITE_REGISTRO_BYTES,
+  registroCanonico,
+} from './schemas.js';
+import { buscarSessao, encerrarSessao } from './sessions.js';
+
+/** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('./sessions.js').Sessao} Sessao */
+
+export const COOKIE_SESSAO = 'quenari_sessao';
+export const COOKIE_PATH = '/api';
+
+/**
+ * @typedef {object} CentralApiOptions
+ * @property {Store} store
+ * @property {string} photosDir
+ * @property {number} rateLimitPerMinute
+ * @property {() => Date} agora
+ * @property {(line: string) => void} log
+ */
+
+/** Bodies are checked as sent: no type coercion, no dropped members, every error a 400. */
+const ajvCorpo = new Ajv({ allErrors: false, allowUnionTypes: true });
+/** Query values arrive as text: numbers are read from it, and defaults filled in. */
+const ajvConsulta = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: true });
+
+/**
+ * @param {import('fastify').FastifyInstance} api
+ * @param {CentralApiOptions} options
+ */
+export async function centralApi(api, { store, photosDir, rateLimitPerMinute, agora, log }) {
+  /** @type {WeakMap<import('fastify').FastifyRequest, Sessao>} */
+  const sessoes = new WeakMap();
+  const sessaoDe = (/** @type {import('fastify').FastifyRequest} */ request) => {
+    const sessao = sessoes.get(request);
+    if (!sessao) throw new Error('Route reached without a session');
+    return sessao;
+  };
+
+  api.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'querystring' ? ajvConsulta : ajvCorpo).compile(schema),
+  );
+
+  api.setErrorHandler(async (error, request, reply) => {
+    const falha = /** @type {import('fastify').FastifyError} */ (error);
+    const status = typeof falha.statusCode === 'number' ? falha.statusCode : 500;
+    if (status < 500) return reply.code(status).send({ error: falha.message });
+    // The message only: a driver's error detail may quote values of the record.
+    log(`central ${request.method} ${request.routeOptions.url}: ${falha.message}`);
+    return reply.code(500).send({ error: 'Internal Server Error' });
+  });
+
+  api.addHook('onRequest', async (request, reply) => {
+    const sessao = await buscarSessao(store, request.cookies[COOKIE_SESSAO], agora());
+    if (!sessao) {
+      return reply.code(401).send({ error: 'No session: sign in again' });
+    }
+    sessoes.set(request, sessao);
+    return undefined;
+  });
+
+  await api.register(fastifyRateLimit, {
+    global: true,
+    max: rateLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => sessaoDe(request).tokenHash,
+  });
+
+  for (const tipo of ['application/octet-stream', /^image\/[\w.+-]+$/]) {
+    api.addContentTypeParser(
+      tipo,
+      { parseAs: 'buffer', bodyLimit: LIMITE_FOTO_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+  }
+
+  api.get('/sessao', async (request) => {
+    const { idUsuario, username } = sessaoDe(request);
+    return { idUsuario, username };
+  });
+
+  api.delete('/sessao', async (request, reply) => {
+    await encerrarSessao(store, sessaoDe(request).tokenHash, agora());
+    reply.clearCookie(COOKIE_SESSAO, { path: COOKIE_PATH });
+    return reply.code(204).send();
+  });
+
+  // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
+  api.put(
+    '/fotos/*',
+    { schema: { params: esquemaSha256 }, bodyLimit: LIMITE_FOTO_BYTES },
+    async (request, reply) => {
+      const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes)) {
+        return reply.code(415).send({ error: 'Send the photo as application/octet-stream' });
+      }
+      if (createHash('sha256').update(bytes).digest('hex') !== sha256) {
+        return reply.code(400).send({ error: 'The bytes do not hash to the name' });
+      }
+      const mime = tipoDaImagem(bytes);
+      if (!mime) return reply.code(415).send({ error: 'Not a JPEG, PNG or WebP image' });
+      const status = await guardarFoto(store, photosDir, { sha256, bytes, mime, agora: agora() });
+      return reply.code(status).send({ sha256 });
+    },
+  );
+
+  api.get('/fotos/*', { schema: { params: esquemaSha256 } }, async (request, reply) => {
+    const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+    const foto = await buscarFoto(store, sha256);
+    if (!foto) return reply.code(404).send({ error: 'No such photo' });
+    reply.type(foto.mime).header('Content-Length', foto.tamanho);
+    // Named by content: what is under a name never changes.
+    reply.header('Cache-Control', 'private, max-age=31536000, immutable');
+    return reply.send(createReadStream(caminhoDaFoto(photosDir, sha256)));
+  });
+
+  api.put(
+    '/registros/*',
+    { schema: { params: esquemaUuid, body: esquemaRegistro }, bodyLimit: LIMITE_REGISTRO_BYTES },
+    async (request, reply) => {
+      const uuid = /** @type {{ '*': string }} */ (request.params)['*'];
+      const body = /** @type {import('./schemas.js').Registro} */ (request.body);
+      let registro;
+      try {
+        registro = registroCanonico(body, uuid);
+      } catch (error) {
+        if (error instanceof ConteudoInvalido)
+          return reply.code(400).send({ error: error.message });
+        throw error;
+      }
+      const { idUsuario, username } = sessaoDe(request);
+      const resultado = await gravarRegistro(store, registro, { idUsuario, username }, agora());
+      switch (resultado.status) {
+        case 422:
+          return reply.code(422).send({
+            error: 'Photos not received yet',
+            fotosFaltando: resultado.fotosFaltando,
+          });
+        case 409:
+          return reply.code(409).send({ error: resultado.motivo });
+        default:
+          return reply
+            .code(resultado.status)
+            .send({ uuid, versao: registro.versao, versaoAtual: resultado.versaoAtual });
+      }
+    },
+  );
+
+  api.get('/registros', { schema: { querystring: esquemaConsulta } }, async (request, reply) => {
+    const consulta = /** @type {import('./schemas.js').Consulta} */ (request.query);
+    let pagina;
+    try {
+      pagina = await listarRegistros(store, consulta);
+    } catch (error) {
+      if (error instanceof ConteudoInvalido) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+    reply.type('application/geo+json; charset=utf-8').header('Cache-Control', 'no-store');
+    return reply.send(
+      `{"type":"FeatureCollection","proximoCursor":${JSON.stringify(pagina.proximoCursor)},` +
+        `"features":[${pagina.features.join(',\n')}]}\n`,
+    );
+  });
+}

@@ -1,0 +1,124 @@
+// @ts-check
+/**
+ * The central collection as the app server uses it: the store opened at start, the /api routes,
+ * and the session started when a forwarded login is accepted.
+ */
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import { centralApi, COOKIE_PATH, COOKIE_SESSAO } from './api.js';
+import { limparTemporarios } from './photos.js';
+import { iniciarSessao, usuarioDoLogin } from './sessions.js';
+import { openStore } from './store.js';
+
+export const SESSION_HOURS = 12;
+/** Per session and minute: a phone sending a large queue (a photo and a record each) fits. */
+export const RATE_LIMIT_PER_MINUTE = 3000;
+
+/**
+ * @typedef {object} CentralOptions
+ * @property {string} dataDir the embedded database (without `databaseUrl`) and, by default, the
+ *   photos (its `fotos` folder)
+ * @property {string} [databaseUrl] a PostgreSQL server instead of the embedded database
+ * @property {string} [photosDir]
+ * @property {number} [sessionHours]
+ * @property {number} [rateLimitPerMinute]
+ * @property {() => Date} [agora]
+ * @property {(line: string) => void} [log]
+ */
+
+/**
+ * The central collection's settings from environment variables (see the README's settings).
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {CentralOptions}
+ */
+export function centralSettingsFromEnv(env) {
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  return {
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    photosDir: env.PHOTOS_DIR ? path.resolve(env.PHOTOS_DIR) : undefined,
+    sessionHours: positivo(env.SESSION_HOURS, SESSION_HOURS, 'SESSION_HOURS'),
+    rateLimitPerMinute: positivo(env.API_RATE_LIMIT, RATE_LIMIT_PER_MINUTE, 'API_RATE_LIMIT'),
+  };
+}
+
+/** @param {string | undefined} texto @param {number} padrao @param {string} nome */
+function positivo(texto, padrao, nome) {
+  if (texto === undefined || texto === '') return padrao;
+  const valor = Number(texto);
+  if (!Number.isFinite(valor) || valor <= 0)
+    throw new Error(`${nome} is not a positive number: ${texto}`);
+  return valor;
+}
+
+/**
+ * Opens the store (applying its migrations) and the photo folder.
+ * @param {CentralOptions} options
+ */
+export async function openCentral(options) {
+  const {
+    dataDir,
+    databaseUrl,
+    photosDir = path.join(dataDir, 'fotos'),
+    sessionHours = SESSION_HOURS,
+    rateLimitPerMinute = RATE_LIMIT_PER_MINUTE,
+    agora = () => new Date(),
+    log = (line) => console.error(line),
+  } = options;
+  const store = await openStore({ databaseUrl, dataDir });
+  await limparTemporarios(photosDir, agora());
+  return {
+    store,
+    photosDir,
+
+    /**
+     * Cookie handling for the whole app (the login route sets the session cookie) and the API
+     * routes under /api.
+     * @param {import('fastify').FastifyInstance} app
+     */
+    async register(app) {
+      await app.register(fastifyCookie);
+      await app.register(centralApi, {
+        prefix: COOKIE_PATH,
+        store,
+        photosDir,
+        rateLimitPerMinute,
+        agora,
+        log,
+      });
+    },
+
+    /**
+     * Called with a forwarded login's exchange before its reply goes out: an accepted login
+     * gets a session cookie, and nothing else about the reply changes. A store failure costs
+     * the session only: the login itself still reaches the app.
+     * @param {import('fastify').FastifyRequest} request
+     * @param {import('fastify').FastifyReply} reply
+     * @param {{ pedido: Buffer, status: number, resposta: Buffer }} login
+     */
+    async aoResponderLogin(request, reply, login) {
+      const usuario = usuarioDoLogin(login);
+      if (!usuario) return;
+      try {
+        const { token } = await iniciarSessao(store, {
+          ...usuario,
+          agora: agora(),
+          horas: sessionHours,
+        });
+        reply.setCookie(COOKIE_SESSAO, token, {
+          path: COOKIE_PATH,
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: request.protocol === 'https',
+          maxAge: Math.floor(sessionHours * 3600),
+        });
+      } catch (error) {
+        log(`session not started: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+
+    close: () => store.close(),
+  };
+}
+
+/** @typedef {Awaited<ReturnType<typeof openCentral>>} Central */

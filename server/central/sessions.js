@@ -1,0 +1,110 @@
+// @ts-check
+/**
+ * Sessions of the central collection. The in-house login has no token, so when it accepts a
+ * login the app server starts a session of its own: a random 256-bit token that only the
+ * browser holds (in a cookie), of which the store keeps the SHA-256.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+
+/** @typedef {import('./store.js').Store} Store */
+
+/**
+ * @typedef {object} Sessao
+ * @property {string} tokenHash
+ * @property {number} idUsuario
+ * @property {string} username
+ * @property {Date} expiraEm
+ */
+
+/** 32 random bytes in base64url. */
+const FORMA_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** @param {string} token */
+export function hashDoToken(token) {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Who signed in, when a forwarded login was accepted: the same rule the app applies (status
+ * 200 or 201, "mensagem" exactly "Acesso permitido", an integer "id_usuario"), and the user
+ * name the app sent (the app keeps the typed name, not the reply's).
+ * @param {{ pedido: Buffer, status: number, resposta: Buffer }} login
+ * @returns {{ idUsuario: number, username: string } | undefined}
+ */
+export function usuarioDoLogin({ pedido, status, resposta }) {
+  if (status !== 200 && status !== 201) return undefined;
+  const reply = objetoJson(resposta);
+  const body = objetoJson(pedido);
+  if (!reply || !body || reply.mensagem !== 'Acesso permitido') return undefined;
+  const idUsuario = reply.id_usuario;
+  if (typeof idUsuario !== 'number' || !Number.isSafeInteger(idUsuario)) return undefined;
+  if (typeof body.username !== 'string') return undefined;
+  return { idUsuario, username: body.username };
+}
+
+/** @param {Buffer} bytes @returns {Record<string, unknown> | undefined} */
+function objetoJson(bytes) {
+  try {
+    const valor = JSON.parse(bytes.toString('utf8'));
+    return valor !== null && typeof valor === 'object' && !Array.isArray(valor) ? valor : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts a session; sessions that have run out are dropped on the way.
+ * @param {Store} store
+ * @param {{ idUsuario: number, username: string, agora: Date, horas: number }} dados
+ * @returns {Promise<{ token: string, expiraEm: Date }>}
+ */
+export async function iniciarSessao(store, { idUsuario, username, agora, horas }) {
+  const token = randomBytes(32).toString('base64url');
+  const expiraEm = new Date(agora.getTime() + horas * 3_600_000);
+  await store.transaction(async (tx) => {
+    await tx.query('DELETE FROM sessoes WHERE expira_em <= $1', [agora]);
+    await tx.query(
+      `INSERT INTO sessoes (token_hash, id_usuario, username, criada_em, expira_em)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [hashDoToken(token), idUsuario, username, agora, expiraEm],
+    );
+  });
+  return { token, expiraEm };
+}
+
+/**
+ * The live session of a cookie's token: not ended, not run out; anything else is none.
+ * @param {Store} store
+ * @param {string | undefined} token
+ * @param {Date} agora
+ * @returns {Promise<Sessao | undefined>}
+ */
+export async function buscarSessao(store, token, agora) {
+  if (token === undefined || !FORMA_TOKEN.test(token)) return undefined;
+  const { rows } = await store.query(
+    `SELECT token_hash, id_usuario, username, expira_em FROM sessoes
+     WHERE token_hash = $1 AND encerrada_em IS NULL AND expira_em > $2`,
+    [hashDoToken(token), agora],
+  );
+  const [linha] = rows;
+  if (!linha) return undefined;
+  return {
+    tokenHash: String(linha.token_hash),
+    idUsuario: Number(linha.id_usuario),
+    username: String(linha.username),
+    expiraEm: /** @type {Date} */ (linha.expira_em),
+  };
+}
+
+/**
+ * Ends a session for good ("Sair" in the app).
+ * @param {Store} store
+ * @param {string} tokenHash
+ * @param {Date} agora
+ */
+export async function encerrarSessao(store, tokenHash, agora) {
+  await store.query(
+    'UPDATE sessoes SET encerrada_em = $2 WHERE token_hash = $1 AND encerrada_em IS NULL',
+    [tokenHash, agora],
+  );
+}

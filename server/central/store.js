@@ -1,0 +1,220 @@
+// @ts-check
+/**
+ * The central store behind one small interface: PGlite (PostgreSQL in WebAssembly, its data in
+ * a folder) by default, a PostgreSQL server through `pg` when a connection URL is given. Both
+ * run the same SQL; the numbered migrations in ./migrations are applied on open.
+ */
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+/** @typedef {Record<string, unknown>} Linha */
+
+/**
+ * @typedef {object} Sql
+ * @property {(text: string, params?: unknown[]) => Promise<{ rows: Linha[] }>} query
+ *   one statement, with `$1`… parameters
+ * @property {(text: string) => Promise<void>} exec several statements, without parameters
+ */
+
+/**
+ * @typedef {Sql & {
+ *   tipo: 'pglite' | 'postgresql',
+ *   transaction: <T>(fn: (tx: Sql) => Promise<T>) => Promise<T>,
+ *   close: () => Promise<void>,
+ * }} Store
+ */
+
+const MIGRACOES_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRACAO = /^(\d{3})_[a-z0-9_]+\.sql$/;
+/** Serialises migrations of several app servers starting together on one PostgreSQL. */
+const TRAVA_MIGRACOES = 727_001;
+const INT8 = 20;
+
+/** A 64-bit integer column as a number where that is exact, else a bigint. */
+function lerInt8(/** @type {string} */ texto) {
+  const valor = BigInt(texto);
+  return Number.isSafeInteger(Number(valor)) ? Number(valor) : valor;
+}
+
+/**
+ * Opens the store and brings its schema up to date.
+ * @param {{ databaseUrl?: string, dataDir: string, migrationsDir?: string }} options
+ *   `dataDir` holds the embedded database when no `databaseUrl` is given
+ * @returns {Promise<Store>}
+ */
+export async function openStore({ databaseUrl, dataDir, migrationsDir = MIGRACOES_DIR }) {
+  const store = databaseUrl ? abrirPostgres(databaseUrl) : await abrirPglite(dataDir);
+  try {
+    await aplicarMigracoes(store, migrationsDir);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/** @param {string} url @returns {Store} */
+function abrirPostgres(url) {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: {
+      getTypeParser: (oid, format) =>
+        oid === INT8 ? lerInt8 : pg.types.getTypeParser(oid, format),
+    },
+  });
+  // An idle connection that the server drops must not end the process; the next query
+  // opens a new one.
+  pool.on('error', () => {});
+  /** @param {pg.Pool | pg.PoolClient} alvo @returns {Sql} */
+  const sql = (alvo) => ({
+    query: async (text, params) => ({ rows: (await alvo.query(text, params)).rows }),
+    exec: async (text) => {
+      await alvo.query(text);
+    },
+  });
+  return {
+    tipo: 'postgresql',
+    ...sql(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const resultado = await fn(sql(client));
+        await client.query('COMMIT');
+        return resultado;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** @param {string} dataDir @returns {Promise<Store>} */
+async function abrirPglite(dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const soltar = travarPasta(dataDir);
+  /** @type {PGlite} */
+  let db;
+  try {
+    db = new PGlite({ dataDir: path.join(dataDir, 'pglite'), parsers: { [INT8]: lerInt8 } });
+    await db.waitReady;
+  } catch (error) {
+    soltar();
+    throw error;
+  }
+  /** @param {PGlite | import('@electric-sql/pglite').Transaction} alvo @returns {Sql} */
+  const sql = (alvo) => ({
+    query: async (text, params) => ({
+      rows: (await alvo.query(text, params)).rows,
+    }),
+    exec: async (text) => {
+      await alvo.exec(text);
+    },
+  });
+  return {
+    tipo: 'pglite',
+    ...sql(db),
+    transaction: (fn) => db.transaction((tx) => fn(sql(tx))),
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        soltar();
+      }
+    },
+  };
+}
+
+/**
+ * PGlite is one connection in one process, and two processes on one folder corrupt it: the
+ * folder is held by a file naming the holder's process, taken over only when that process is
+ * gone (a server killed without its close).
+ * @param {string} dataDir
+ * @returns {() => void} releases the folder
+ */
+function travarPasta(dataDir) {
+  const arquivo = path.join(dataDir, 'quenari.pid');
+  for (let tentativa = 0; tentativa < 2; tentativa++) {
+    try {
+      writeFileSync(arquivo, String(process.pid), { flag: 'wx' });
+      return () => rmSync(arquivo, { force: true });
+    } catch (error) {
+      if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+      const dono = Number(readFileSync(arquivo, 'utf8'));
+      if (processoVivo(dono)) {
+        throw new Error(
+          `The central store in ${dataDir} is in use by process ${dono}; ` +
+            'stop it, or give this server another data folder (DATA_DIR)',
+        );
+      }
+      rmSync(arquivo, { force: true });
+    }
+  }
+  throw new Error(`Could not take the central store folder ${dataDir}`);
+}
+
+/** @param {number} pid */
+function processoVivo(pid) {
+  // Our own pid in the file is a stale one from an earlier life of this container slot:
+  // this process would not have opened the folder twice.
+  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error instanceof Error && 'code' in error && error.code === 'EPERM';
+  }
+}
+
+/**
+ * Applies, in number order, each migration not yet recorded, each in one transaction together
+ * with its record, so a failed or interrupted migration leaves no trace and runs again.
+ * @param {Store} store
+ * @param {string} dir
+ */
+async function aplicarMigracoes(store, dir) {
+  const arquivos = readdirSync(dir)
+    .filter((nome) => MIGRACAO.test(nome))
+    .sort();
+  const conhecidas = new Set(arquivos.map((nome) => Number(nome.slice(0, 3))));
+  const feitas = await store.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [TRAVA_MIGRACOES]);
+    await tx.exec(
+      `CREATE TABLE IF NOT EXISTS migracoes (
+        versao integer PRIMARY KEY,
+        nome text NOT NULL,
+        aplicada_em timestamptz NOT NULL
+      )`,
+    );
+    return (await tx.query('SELECT versao FROM migracoes')).rows.map((r) => Number(r.versao));
+  });
+  const desconhecidas = feitas.filter((versao) => !conhecidas.has(versao));
+  if (desconhecidas.length > 0) {
+    throw new Error(
+      `The central store has migrations this server does not know (${desconhecidas.join(', ')}): ` +
+        'it was used by a newer version',
+    );
+  }
+  for (const nome of arquivos) {
+    const versao = Number(nome.slice(0, 3));
+    await store.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [TRAVA_MIGRACOES]);
+      const ja = await tx.query('SELECT 1 FROM migracoes WHERE versao = $1', [versao]);
+      if (ja.rows.length > 0) return;
+      await tx.exec(readFileSync(path.join(dir, nome), 'utf8'));
+      await tx.query('INSERT INTO migracoes (versao, nome, aplicada_em) VALUES ($1, $2, $3)', [
+        versao,
+        nome,
+        new Date(),
+      ]);
+    });
+  }
+}

@@ -1,0 +1,56 @@
+// @ts-check
+/**
+ * A place for a test's central store: a fresh temporary folder, and, when DATABASE_URL names a
+ * PostgreSQL server, a fresh database on it (so test files running side by side never share
+ * tables). Without DATABASE_URL the store is PGlite in the folder.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+/** @returns {Promise<{ dataDir: string, databaseUrl: string | undefined, remover: () => Promise<void> }>} */
+export async function lugarDeTeste() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-central-'));
+  const servidor = process.env.DATABASE_URL;
+  if (!servidor) {
+    return {
+      dataDir,
+      databaseUrl: undefined,
+      remover: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  const nome = `quenari_teste_${randomBytes(6).toString('hex')}`;
+  const admin = async (/** @type {string} */ sql) => {
+    const client = new pg.Client({ connectionString: servidor });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${nome}`);
+  const url = new URL(servidor);
+  url.pathname = `/${nome}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    remover: async () => {
+      await admin(`DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Empties the collection's tables and photo folder between tests (one store per test file: a
+ * new PGlite folder takes seconds).
+ * @param {import('../central/store.js').Store} store
+ * @param {string} photosDir
+ */
+export async function limparColecao(store, photosDir) {
+  await store.exec('TRUNCATE registro_fotos, registro_versoes, registros, fotos, sessoes');
+  rmSync(photosDir, { recursive: true, force: true });
+}
