@@ -43,7 +43,12 @@ export default defineConfig({
         // throw before it registers any route, leaving an empty precache.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/valida-md5\//, /^\/funcionarios\//, /^\/config\.json$/],
+        navigateFallbackDenylist: [
+          /^\/valida-md5\//,
+          /^\/funcionarios\//,
+          /^\/api\//,
+          /^\/config\.json$/,
+        ],
         runtimeCaching: [
           {
             // The deployment's hosts: fresh when online, the last known ones offline.
@@ -55,7 +60,8 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin &&
               (url.pathname.startsWith('/valida-md5/') ||
-                url.pathname.startsWith('/funcionarios/')),
+                url.pathname.startsWith('/funcionarios/') ||
+                url.pathname.startsWith('/api/')),
             handler: 'NetworkOnly',
           },
           {

@@ -4,6 +4,8 @@
  * road (log in, choose a mode, read the message bar).
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
@@ -22,9 +24,12 @@ export async function startStack(): Promise<Stack> {
   const world = await startOutsideWorld();
   const backend = await startBackend({ authPort: 0, directoryPort: 0 });
   let backendOpen = true;
+  // A central store of its own: parallel workers never share one (PGlite is one process's).
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-e2e-central-'));
   const app = await startAppServer({
     port: 0,
     distDir: path.resolve('dist'),
+    central: { dataDir },
     backendHost: '127.0.0.1',
     authPort: backend.authPort,
     directoryPort: backend.directoryPort,
@@ -45,6 +50,7 @@ export async function startStack(): Promise<Stack> {
       await app.close();
       await stopBackend();
       await world.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

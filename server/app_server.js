@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { openCentral } from './central/central.js';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';
@@ -15,12 +16,16 @@ import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
 
 /** A login body is well under 200 bytes. */
 const BODY_LIMIT = 4096;
+/** Paths that are never the app's pages: a miss there is a 404, not index.html. */
+const NOT_PAGES = [...FORWARDED_PREFIXES, '/api/'];
 
 /**
  * Defaults: the hosts of ./settings.js, and the back-end on 127.0.0.1 at AUTH_PORT and
- * DIRECTORY_PORT.
+ * DIRECTORY_PORT. Without `central` the server has no collection API and starts no sessions
+ * (tests of the other parts skip the seconds a new store takes; `npm start` always has one).
  * @typedef {Partial<import('./settings.js').Hosts> & {
  *   distDir: string,
+ *   central?: import('./central/central.js').CentralOptions,
  *   backendHost?: string,
  *   authPort?: number,
  *   directoryPort?: number,
@@ -39,6 +44,7 @@ export async function buildAppServer(options) {
   if (!existsSync(path.join(options.distDir, 'index.html'))) {
     throw new Error(`No built app in ${options.distDir}: run npm run build first`);
   }
+  const log = options.log ?? ((line) => console.error(line));
   const config = {
     streetTileHost: options.streetTileHost ?? DEFAULT_HOSTS.streetTileHost,
     satelliteTileHost: options.satelliteTileHost ?? DEFAULT_HOSTS.satelliteTileHost,
@@ -50,19 +56,43 @@ export async function buildAppServer(options) {
     bodyLimit: BODY_LIMIT,
     ...(options.tls ? { https: options.tls } : {}),
   });
+  // Before the store opens: a bad host setting stops the start at once.
   addSecurityHeaders(app, config);
 
+  const central = options.central ? await openCentral({ log, ...options.central }) : undefined;
+  try {
+    await assemble(app, options, config, central, log);
+  } catch (error) {
+    await central?.close();
+    throw error;
+  }
+  if (central) app.addHook('onClose', async () => central.close());
+  return app;
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {AppServerOptions} options
+ * @param {import('./settings.js').Hosts} config
+ * @param {import('./central/central.js').Central | undefined} central
+ * @param {(line: string) => void} log
+ */
+async function assemble(app, options, config, central, log) {
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', CACHE_REVALIDATE);
     return config;
   });
+
+  // First: the session cookie that the login route sets needs the cookie hooks in place.
+  await central?.register(app);
 
   await app.register(forwarding, {
     backendHost: options.backendHost ?? '127.0.0.1',
     authPort: options.authPort ?? AUTH_PORT,
     directoryPort: options.directoryPort ?? DIRECTORY_PORT,
     timeoutMs: options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS,
-    log: options.log ?? ((line) => console.error(line)),
+    log,
+    loginAnswerHooks: central ? [central.aoResponderLogin] : [],
   });
 
   await serveStaticFiles(app, options.distDir);
@@ -72,12 +102,10 @@ export async function buildAppServer(options) {
     const page =
       request.method === 'GET' &&
       (request.headers.accept ?? '').includes('text/html') &&
-      !FORWARDED_PREFIXES.some((prefix) => url.startsWith(prefix));
+      !NOT_PAGES.some((prefix) => url.startsWith(prefix));
     if (page) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'Not Found' });
   });
-
-  return app;
 }
 
 /**
@@ -87,7 +115,12 @@ export async function buildAppServer(options) {
  */
 export async function startAppServer({ port = 8000, host = '127.0.0.1', ...options }) {
   const app = await buildAppServer(options);
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
+import { RATE_LIMIT_PER_MINUTE, SESSION_HOURS } from './central/central.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 
 /** @typedef {import('../src/app/default_hosts.js').Hosts} Hosts */
@@ -39,6 +40,19 @@ export function appServerSettingsFromEnv(env) {
     geocodingHost: env.GEOCODING_HOST || DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: parseDays(env.OFFLINE_LOGIN_DAYS, OFFLINE_LOGIN_DAYS, 'OFFLINE_LOGIN_DAYS'),
     tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
+    /** @type {import('./central/central.js').CentralOptions} */
+    central: {
+      dataDir: path.resolve(env.DATA_DIR || 'data'),
+      databaseUrl: env.DATABASE_URL || undefined,
+      photosDir: env.PHOTOS_DIR ? path.resolve(env.PHOTOS_DIR) : undefined,
+      sessionHours: parsePositive(env.SESSION_HOURS, SESSION_HOURS, 'SESSION_HOURS', false),
+      rateLimitPerMinute: parsePositive(
+        env.API_RATE_LIMIT,
+        RATE_LIMIT_PER_MINUTE,
+        'API_RATE_LIMIT',
+        true,
+      ),
+    },
   };
 }
 
@@ -63,4 +77,18 @@ function parseDays(text, fallback, name) {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} is not a number of days: ${text}`);
   return Number(text);
+}
+
+/**
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @param {string} name
+ * @param {boolean} whole whether only a whole number will do
+ */
+function parsePositive(text, fallback, name, whole) {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  const valid = /^\d+(\.\d+)?$/.test(text) && value > 0 && (!whole || Number.isInteger(value));
+  if (!valid) throw new Error(`${name} is not a positive ${whole ? 'whole ' : ''}number: ${text}`);
+  return value;
 }

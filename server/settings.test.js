@@ -1,4 +1,5 @@
 // @ts-check
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appServerSettingsFromEnv } from './settings.js';
 
@@ -15,6 +16,13 @@ describe('settings from the environment', () => {
       geocodingHost: 'nominatim.openstreetmap.org',
       offlineLoginDays: 7,
       tls: undefined,
+      central: {
+        dataDir: path.resolve('data'),
+        databaseUrl: undefined,
+        photosDir: undefined,
+        sessionHours: 12,
+        rateLimitPerMinute: 3000,
+      },
     });
   });
 
@@ -29,6 +37,11 @@ describe('settings from the environment', () => {
       SATELLITE_TILE_HOST: 'b.example',
       GEOCODING_HOST: 'c.example',
       OFFLINE_LOGIN_DAYS: '3',
+      DATA_DIR: '/srv/quenari',
+      DATABASE_URL: 'postgresql://quenari@db.example/quenari',
+      PHOTOS_DIR: '/mnt/fotos',
+      SESSION_HOURS: '0.5',
+      API_RATE_LIMIT: '600',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
       port: 9000,
@@ -40,6 +53,13 @@ describe('settings from the environment', () => {
       satelliteTileHost: 'b.example',
       geocodingHost: 'c.example',
       offlineLoginDays: 3,
+      central: {
+        dataDir: '/srv/quenari',
+        databaseUrl: 'postgresql://quenari@db.example/quenari',
+        photosDir: '/mnt/fotos',
+        sessionHours: 0.5,
+        rateLimitPerMinute: 600,
+      },
     });
   });
 
@@ -51,6 +71,12 @@ describe('settings from the environment', () => {
     { OFFLINE_LOGIN_DAYS: 'sete' },
     { OFFLINE_LOGIN_DAYS: '-1' },
     { OFFLINE_LOGIN_DAYS: '1.5' },
+    { SESSION_HOURS: 'doze' },
+    { SESSION_HOURS: '0' },
+    { SESSION_HOURS: '-1' },
+    { API_RATE_LIMIT: '0' },
+    { API_RATE_LIMIT: '2.5' },
+    { API_RATE_LIMIT: '1e3' },
   ])('refuses %j', (env) => {
     expect(() => appServerSettingsFromEnv(env)).toThrow();
   });

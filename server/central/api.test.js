@@ -34,7 +34,7 @@ beforeAll(async () => {
   });
   app = Fastify();
   await central.register(app);
-});
+}, 60_000);
 afterAll(async () => {
   await app?.close();
   await central?.close();
@@ -203,6 +203,41 @@ describe('sessions', () => {
     const novo = await entrar(JOAO);
     const guardadas = await linhas('SELECT token_hash FROM sessoes');
     expect(guardadas).toEqual([{ token_hash: hashDoToken(novo) }]);
+  });
+});
+
+describe('a session that cannot be stored', () => {
+  it('costs the login its cookie, not its reply, and leaves one line in the log', async () => {
+    const login = Fastify();
+    await login.register(fastifyCookie);
+    login.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_r, body, done) =>
+      done(null, body),
+    );
+    login.post('/login', async (request, reply) => {
+      const body = Buffer.from('{"mensagem":"Acesso permitido","id_usuario":7}');
+      await central.aoResponderLogin(request, reply, {
+        status: 200,
+        contentType: 'application/json',
+        body,
+      });
+      return reply.type('application/json').send(body);
+    });
+    await central.store.exec('ALTER TABLE sessoes RENAME TO sessoes_fora');
+    try {
+      const reply = await login.inject({
+        method: 'POST',
+        url: '/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"username":"maria","senha":"x"}',
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ mensagem: 'Acesso permitido', id_usuario: 7 });
+      expect(reply.headers['set-cookie']).toBeUndefined();
+      expect(logs).toEqual([expect.stringMatching(/^session not started: /)]);
+    } finally {
+      await central.store.exec('ALTER TABLE sessoes_fora RENAME TO sessoes');
+      await login.close();
+    }
   });
 });
 

@@ -27,31 +27,6 @@ export const RATE_LIMIT_PER_MINUTE = 3000;
  */
 
 /**
- * The central collection's settings from environment variables (see the README's settings).
- * @param {NodeJS.ProcessEnv} env
- * @returns {CentralOptions}
- */
-export function centralSettingsFromEnv(env) {
-  const dataDir = path.resolve(env.DATA_DIR || 'data');
-  return {
-    dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    photosDir: env.PHOTOS_DIR ? path.resolve(env.PHOTOS_DIR) : undefined,
-    sessionHours: positivo(env.SESSION_HOURS, SESSION_HOURS, 'SESSION_HOURS'),
-    rateLimitPerMinute: positivo(env.API_RATE_LIMIT, RATE_LIMIT_PER_MINUTE, 'API_RATE_LIMIT'),
-  };
-}
-
-/** @param {string | undefined} texto @param {number} padrao @param {string} nome */
-function positivo(texto, padrao, nome) {
-  if (texto === undefined || texto === '') return padrao;
-  const valor = Number(texto);
-  if (!Number.isFinite(valor) || valor <= 0)
-    throw new Error(`${nome} is not a positive number: ${texto}`);
-  return valor;
-}
-
-/**
  * Opens the store (applying its migrations) and the photo folder.
  * @param {CentralOptions} options
  */
@@ -89,15 +64,13 @@ export async function openCentral(options) {
     },
 
     /**
-     * Called with a forwarded login's exchange before its reply goes out: an accepted login
-     * gets a session cookie, and nothing else about the reply changes. A store failure costs
-     * the session only: the login itself still reaches the app.
-     * @param {import('fastify').FastifyRequest} request
-     * @param {import('fastify').FastifyReply} reply
-     * @param {{ pedido: Buffer, status: number, resposta: Buffer }} login
+     * Runs when the authentication service has answered a forwarded login, before the answer
+     * goes back: an accepted login gets a session cookie, and nothing else about the reply
+     * changes. A store failure costs the session only: the login still reaches the app.
+     * @type {import('../forwarding.js').LoginAnswerHook}
      */
-    async aoResponderLogin(request, reply, login) {
-      const usuario = usuarioDoLogin(login);
+    async aoResponderLogin(request, reply, resposta) {
+      const usuario = usuarioDoLogin(request.body, resposta);
       if (!usuario) return;
       try {
         const { token } = await iniciarSessao(store, {

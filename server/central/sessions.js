@@ -5,6 +5,7 @@
  * browser holds (in a cookie), of which the store keeps the SHA-256.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { loginAccepted } from '../forwarding.js';
 
 /** @typedef {import('./store.js').Store} Store */
 
@@ -25,21 +26,20 @@ export function hashDoToken(token) {
 }
 
 /**
- * Who signed in, when a forwarded login was accepted: the same rule the app applies (status
- * 200 or 201, "mensagem" exactly "Acesso permitido", an integer "id_usuario"), and the user
- * name the app sent (the app keeps the typed name, not the reply's).
- * @param {{ pedido: Buffer, status: number, resposta: Buffer }} login
+ * Who signed in, when a forwarded login was accepted: the rule the app applies (see
+ * `loginAccepted`) and an integer "id_usuario", with the user name the app sent (the app keeps
+ * the typed name, not the reply's).
+ * @param {unknown} pedido the login request's body
+ * @param {import('../forwarding.js').BackendAnswer} resposta
  * @returns {{ idUsuario: number, username: string } | undefined}
  */
-export function usuarioDoLogin({ pedido, status, resposta }) {
-  if (status !== 200 && status !== 201) return undefined;
-  const reply = objetoJson(resposta);
-  const body = objetoJson(pedido);
-  if (!reply || !body || reply.mensagem !== 'Acesso permitido') return undefined;
-  const idUsuario = reply.id_usuario;
+export function usuarioDoLogin(pedido, resposta) {
+  if (!loginAccepted(resposta) || !Buffer.isBuffer(pedido)) return undefined;
+  const idUsuario = objetoJson(resposta.body)?.id_usuario;
+  const username = objetoJson(pedido)?.username;
   if (typeof idUsuario !== 'number' || !Number.isSafeInteger(idUsuario)) return undefined;
-  if (typeof body.username !== 'string') return undefined;
-  return { idUsuario, username: body.username };
+  if (typeof username !== 'string') return undefined;
+  return { idUsuario, username };
 }
 
 /** @param {Buffer} bytes @returns {Record<string, unknown> | undefined} */

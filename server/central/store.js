@@ -133,23 +133,32 @@ async function abrirPglite(dataDir) {
   };
 }
 
+/** The folders this process holds, told apart from a stale file that happens to bear its pid. */
+const pastasTravadas = new Set();
+
 /**
- * PGlite is one connection in one process, and two processes on one folder corrupt it: the
+ * PGlite is one connection in one process, and two openers of one folder corrupt it: the
  * folder is held by a file naming the holder's process, taken over only when that process is
  * gone (a server killed without its close).
  * @param {string} dataDir
  * @returns {() => void} releases the folder
  */
 function travarPasta(dataDir) {
-  const arquivo = path.join(dataDir, 'quenari.pid');
+  const pasta = path.resolve(dataDir);
+  const arquivo = path.join(pasta, 'quenari.pid');
   for (let tentativa = 0; tentativa < 2; tentativa++) {
     try {
       writeFileSync(arquivo, String(process.pid), { flag: 'wx' });
-      return () => rmSync(arquivo, { force: true });
+      pastasTravadas.add(pasta);
+      return () => {
+        pastasTravadas.delete(pasta);
+        rmSync(arquivo, { force: true });
+      };
     } catch (error) {
       if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
       const dono = Number(readFileSync(arquivo, 'utf8'));
-      if (processoVivo(dono)) {
+      const emUso = dono === process.pid ? pastasTravadas.has(pasta) : processoVivo(dono);
+      if (emUso) {
         throw new Error(
           `The central store in ${dataDir} is in use by process ${dono}; ` +
             'stop it, or give this server another data folder (DATA_DIR)',
@@ -163,9 +172,7 @@ function travarPasta(dataDir) {
 
 /** @param {number} pid */
 function processoVivo(pid) {
-  // Our own pid in the file is a stale one from an earlier life of this container slot:
-  // this process would not have opened the folder twice.
-  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;

@@ -418,11 +418,19 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
 describe('through the app server started by npm start', () => {
   const distDir = mkdtempSync(join(tmpdir(), 'quenari-dist-'));
   const started: ChildProcess[] = [];
+  const dataDirs: string[] = [];
+  // A new central store takes seconds to create, more on a busy machine.
+  const START_MS = 30_000;
 
-  /** Runs server/start.js on free ports and waits for the URL it prints. */
+  /**
+   * Runs server/start.js on free ports, with a central store of its own, and waits for the URL
+   * it prints.
+   */
   async function startServers(env: Record<string, string>): Promise<string> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenari-data-'));
+    dataDirs.push(dataDir);
     const child = spawn(process.execPath, ['server/start.js'], {
-      env: { ...process.env, DIST_DIR: distDir, PORT: '0', ...env },
+      env: { ...process.env, DIST_DIR: distDir, PORT: '0', DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     started.push(child);
@@ -437,36 +445,52 @@ describe('through the app server started by npm start', () => {
   }
 
   beforeAll(() => writeFileSync(join(distDir, 'index.html'), '<!doctype html>'));
-  afterAll(() => {
-    for (const child of started) child.kill();
-    rmSync(distDir, { recursive: true, force: true });
+  afterAll(async () => {
+    await Promise.all(
+      started.map(
+        (child) =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null) resolve(undefined);
+            else child.once('exit', resolve).kill();
+          }),
+      ),
+    );
+    for (const dir of [distDir, ...dataDirs]) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('the demo login is accepted and stored; a wrong password is refused', async () => {
-    applySettings({ apiOrigin: await startServers({ AUTH_PORT: '0', DIRECTORY_PORT: '0' }) });
-    expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
-      success: true,
-      data: { mensagem: 'Acesso permitido', id_usuario: 1, username: DEMO_USERNAME },
-    });
-    expect(await stored()).toEqual({ userId: 1, username: DEMO_USERNAME });
-    expect(await LoginService.login(DEMO_USERNAME, 'quenari2025')).toEqual({
-      success: false,
-      error: 'Credenciais inválidas',
-    });
-  });
+  it(
+    'the demo login is accepted and stored; a wrong password is refused',
+    async () => {
+      applySettings({ apiOrigin: await startServers({ AUTH_PORT: '0', DIRECTORY_PORT: '0' }) });
+      expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
+        success: true,
+        data: { mensagem: 'Acesso permitido', id_usuario: 1, username: DEMO_USERNAME },
+      });
+      expect(await stored()).toEqual({ userId: 1, username: DEMO_USERNAME });
+      expect(await LoginService.login(DEMO_USERNAME, 'quenari2025')).toEqual({
+        success: false,
+        error: 'Credenciais inválidas',
+      });
+    },
+    START_MS,
+  );
 
-  it('with the back-end down the login shows the connection error, not a server error', async () => {
-    const gone = await startLocalServer();
-    await gone.close();
-    const port = gone.host.split(':')[1];
-    const url = await startServers({ BACKEND_HOST: '127.0.0.1', AUTH_PORT: port });
-    applySettings({ apiOrigin: url });
-    expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
-      success: false,
-      error: CONEXAO,
-      semResposta: true,
-    });
-  });
+  it(
+    'with the back-end down the login shows the connection error, not a server error',
+    async () => {
+      const gone = await startLocalServer();
+      await gone.close();
+      const port = gone.host.split(':')[1];
+      const url = await startServers({ BACKEND_HOST: '127.0.0.1', AUTH_PORT: port });
+      applySettings({ apiOrigin: url });
+      expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
+        success: false,
+        error: CONEXAO,
+        semResposta: true,
+      });
+    },
+    START_MS,
+  );
 });
 
 /** Fills localStorage up to its quota with one filler entry per size class. */

@@ -1,0 +1,143 @@
+// @ts-check
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { lugarDeTeste } from '../test_support/central_store.js';
+import { openStore } from './store.js';
+
+const MIGRACOES = fileURLToPath(new URL('./migrations/', import.meta.url));
+const embutido = !process.env.DATABASE_URL;
+
+/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+let lugar;
+beforeAll(async () => {
+  lugar = await lugarDeTeste();
+  await (await openStore(lugar)).close();
+}, 60_000);
+afterAll(async () => {
+  await lugar?.remover();
+});
+
+/**
+ * @template T
+ * @param {import('./store.js').Store} store
+ * @param {() => Promise<T>} fn
+ */
+async function depoisFechar(store, fn) {
+  try {
+    return await fn();
+  } finally {
+    await store.close();
+  }
+}
+
+/** @param {import('./store.js').Store} store */
+const migracoes = async (store) =>
+  (await store.query('SELECT versao, nome FROM migracoes ORDER BY versao')).rows;
+
+describe('migrations', () => {
+  it('are applied once each, and recorded', async () => {
+    const store = await openStore(lugar);
+    await depoisFechar(store, async () => {
+      expect(await migracoes(store)).toEqual([{ versao: 1, nome: '001_inicial.sql' }]);
+      await store.query(
+        `INSERT INTO sessoes (token_hash, id_usuario, username, criada_em, expira_em)
+         VALUES ($1, 1, 'x', now(), now())`,
+        ['0'.repeat(64)],
+      );
+    });
+    // Reopened, the data is there and nothing ran again.
+    const outra = await openStore(lugar);
+    await depoisFechar(outra, async () => {
+      expect(await migracoes(outra)).toEqual([{ versao: 1, nome: '001_inicial.sql' }]);
+      expect((await outra.query('SELECT count(*)::int AS n FROM sessoes')).rows).toEqual([
+        { n: 1 },
+      ]);
+      await outra.exec('DELETE FROM sessoes');
+    });
+  });
+
+  it('refuse a store that a newer version of the server has migrated', async () => {
+    const store = await openStore(lugar);
+    await depoisFechar(store, () =>
+      store.query(`INSERT INTO migracoes VALUES (999, '999_futuro.sql', now())`),
+    );
+    try {
+      await expect(openStore(lugar)).rejects.toThrow(
+        /migrations this server does not know \(999\)/,
+      );
+    } finally {
+      const store = await openStore({
+        ...lugar,
+        migrationsDir: pastaCom({ '999_futuro.sql': '' }),
+      });
+      await depoisFechar(store, () => store.exec('DELETE FROM migracoes WHERE versao = 999'));
+    }
+  });
+
+  it('leave no trace when one fails, and apply it at the next start once it is mended', async () => {
+    const novo = await lugarDeTeste();
+    try {
+      const quebrada = pastaCom({ '002_extra.sql': 'CREATE TABLE extra (a int); SELECT 1/0;' });
+      await expect(openStore({ ...novo, migrationsDir: quebrada })).rejects.toThrow(
+        /division by zero/,
+      );
+      const boa = pastaCom({ '002_extra.sql': 'CREATE TABLE extra (a int);' });
+      const store = await openStore({ ...novo, migrationsDir: boa });
+      await depoisFechar(store, async () => {
+        expect(await migracoes(store)).toEqual([
+          { versao: 1, nome: '001_inicial.sql' },
+          { versao: 2, nome: '002_extra.sql' },
+        ]);
+        expect((await store.query('SELECT count(*)::int AS n FROM extra')).rows).toEqual([
+          { n: 0 },
+        ]);
+      });
+    } finally {
+      await novo.remover();
+    }
+  }, 60_000);
+});
+
+/**
+ * A migrations folder: the project's own, plus `extras` (name to SQL).
+ * @param {Record<string, string>} extras
+ */
+function pastaCom(extras) {
+  const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-migracoes-'));
+  copyFileSync(path.join(MIGRACOES, '001_inicial.sql'), path.join(pasta, '001_inicial.sql'));
+  for (const [nome, sql] of Object.entries(extras)) writeFileSync(path.join(pasta, nome), sql);
+  onTestFinished(() => rmSync(pasta, { recursive: true, force: true }));
+  return pasta;
+}
+
+describe.runIf(embutido)('the embedded store folder', () => {
+  it('is refused to a second opener while the first holds it', async () => {
+    const store = await openStore(lugar);
+    await depoisFechar(store, async () => {
+      await expect(openStore(lugar)).rejects.toThrow(/in use by process/);
+    });
+  });
+
+  it.each([
+    ['a holder that died without closing it', () => morto()],
+    ['an earlier life of this process (the same pid in a restarted container)', () => process.pid],
+  ])('is taken over from %s', async (_, pid) => {
+    writeFileSync(path.join(lugar.dataDir, 'quenari.pid'), String(pid()));
+    const store = await openStore(lugar);
+    await depoisFechar(store, async () => {
+      expect(await migracoes(store)).toHaveLength(1);
+    });
+  });
+});
+
+/** The pid of a process that has ended. */
+function morto() {
+  const filho = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], {
+    encoding: 'utf8',
+  });
+  return Number(filho.stdout.trim());
+}
