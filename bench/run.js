@@ -12,6 +12,7 @@ for (const bench of [
   'bench/registros.js',
   'bench/export.js',
   'bench/foto.js',
+  'bench/central.js',
 ]) {
   run(['node', bench]);
 }

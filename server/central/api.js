@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
@@ -167,17 +168,18 @@ export async function centralApi(api, { store, photosDir, rateLimitPerMinute, ag
 
   api.get('/registros', { schema: { querystring: esquemaConsulta } }, async (request, reply) => {
     const consulta = /** @type {import('./schemas.js').Consulta} */ (request.query);
-    let pagina;
+    let pedacos;
     try {
-      pagina = await listarRegistros(store, consulta);
+      pedacos = await listarRegistros(store, consulta);
     } catch (error) {
       if (error instanceof ConteudoInvalido) return reply.code(400).send({ error: error.message });
       throw error;
     }
     reply.type('application/geo+json; charset=utf-8').header('Cache-Control', 'no-store');
+    // Back-pressure in bytes, with room for about one batch read ahead while the socket
+    // takes the one before.
     return reply.send(
-      `{"type":"FeatureCollection","proximoCursor":${JSON.stringify(pagina.proximoCursor)},` +
-        `"features":[${pagina.features.join(',\n')}]}\n`,
+      Readable.from(pedacos, { objectMode: false, highWaterMark: 2 * 1024 * 1024 }),
     );
   });
 }

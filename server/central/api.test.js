@@ -395,8 +395,11 @@ describe('PUT /api/registros/<uuid>', () => {
       recebido_em: INICIO,
       latitude: registro.latitude,
       longitude: registro.longitude,
-      conteudo: registro,
     });
+    expect(JSON.parse(String(linha.feature)).properties).toMatchObject(registro);
+    expect(await linhas('SELECT versao, conteudo FROM registro_versoes')).toEqual([
+      { versao: 1, conteudo: registro },
+    ]);
     expect(await linhas('SELECT posicao, sha256 FROM registro_fotos ORDER BY posicao')).toEqual([
       { posicao: 0, sha256: b.sha256 },
       { posicao: 1, sha256: a.sha256 },
@@ -435,8 +438,8 @@ describe('PUT /api/registros/<uuid>', () => {
     await enviarRegistro(token, registro);
     const reply = await enviarRegistro(token, { ...registro, observacoes: 'outra coisa' });
     expect(reply.statusCode).toBe(409);
-    const [linha] = await linhas('SELECT conteudo FROM registros');
-    expect(linha.conteudo).toEqual(registro);
+    const [feature] = (await listar(token)).features;
+    expect(feature.properties).toMatchObject(registro);
     expect(await tudo()).toMatchObject({ registros: 1, versoes: 1 });
   });
 
@@ -461,6 +464,14 @@ describe('PUT /api/registros/<uuid>', () => {
       await linhas('SELECT versao, latitude, recebido_em, atualizado_em FROM registros'),
     ).toEqual([{ versao: 3, latitude: -16, recebido_em: INICIO, atualizado_em: agora }]);
     expect((await enviarRegistro(token, v1)).statusCode).toBe(200);
+    const [feature] = (await listar(token)).features;
+    expect(feature.properties).toMatchObject({
+      versao: 3,
+      endereco: 'Rua Nova, 3',
+      recebidoEm: INICIO.toISOString(),
+      atualizadoEm: agora.toISOString(),
+    });
+    expect(feature.geometry.coordinates).toEqual([v1.longitude, -16]);
   });
 
   it("refuses another user's record (409), whatever the version", async () => {
@@ -699,7 +710,7 @@ describe('GET /api/registros', () => {
 
   it.each([
     '?limite=0',
-    '?limite=5001',
+    '?limite=20001',
     '?limite=abc',
     '?tipo=onibus',
     '?usuario=maria',

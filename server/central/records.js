@@ -41,32 +41,35 @@ export async function gravarRegistro(store, registro, usuario, agora) {
     if (faltando.rows.length > 0) {
       return { status: 422, fotosFaltando: faltando.rows.map((r) => String(r.sha256)) };
     }
-    const atual = [
-      registro.versao,
-      registro.tipo,
-      registro.criadoEm,
-      agora,
-      registro.latitude,
-      registro.longitude,
-      conteudo,
-    ];
     const novo = await tx.query(
       `INSERT INTO registros (uuid, versao, tipo, criado_em, recebido_em, atualizado_em, momento,
-         latitude, longitude, conteudo, id_usuario, username)
-       VALUES ($8, $1, $2, $3, $4, $4, coalesce($3::timestamptz, $4), $5, $6, $7::jsonb, $9, $10)
+         latitude, longitude, feature, id_usuario, username)
+       VALUES ($1, $2, $3, $4, $5, $5, coalesce($4::timestamptz, $5), $6, $7, $8, $9, $10)
        ON CONFLICT (uuid) DO NOTHING RETURNING uuid`,
-      [...atual, registro.uuid, usuario.idUsuario, usuario.username],
+      [
+        registro.uuid,
+        registro.versao,
+        registro.tipo,
+        registro.criadoEm,
+        agora,
+        registro.latitude,
+        registro.longitude,
+        featureDe(registro, usuario, agora, agora),
+        usuario.idUsuario,
+        usuario.username,
+      ],
     );
+    let versaoAtual = registro.versao;
     if (novo.rows.length === 0) {
       const dono = await tx.query(
-        'SELECT versao, id_usuario FROM registros WHERE uuid = $1 FOR UPDATE',
+        'SELECT versao, id_usuario, recebido_em FROM registros WHERE uuid = $1 FOR UPDATE',
         [registro.uuid],
       );
       const [linha] = dono.rows;
       if (Number(linha.id_usuario) !== usuario.idUsuario) {
         return { status: 409, motivo: 'The record belongs to another user' };
       }
-      const versaoAtual = Number(linha.versao);
+      versaoAtual = Math.max(Number(linha.versao), registro.versao);
       const mesma = await tx.query(
         'SELECT hash_conteudo FROM registro_versoes WHERE uuid = $1 AND versao = $2',
         [registro.uuid, registro.versao],
@@ -76,13 +79,23 @@ export async function gravarRegistro(store, registro, usuario, agora) {
           ? { status: 200, versaoAtual }
           : { status: 409, motivo: 'This version was received with another content' };
       }
-      if (registro.versao > versaoAtual) {
+      if (registro.versao > Number(linha.versao)) {
+        const recebidoEm = /** @type {Date} */ (linha.recebido_em);
         await tx.query(
-          `UPDATE registros SET versao = $1, tipo = $2, criado_em = $3, atualizado_em = $4,
-             momento = coalesce($3::timestamptz, recebido_em), latitude = $5, longitude = $6,
-             conteudo = $7::jsonb
-           WHERE uuid = $8`,
-          [...atual, registro.uuid],
+          `UPDATE registros SET versao = $2, tipo = $3, criado_em = $4, atualizado_em = $5,
+             momento = coalesce($4::timestamptz, recebido_em), latitude = $6, longitude = $7,
+             feature = $8
+           WHERE uuid = $1`,
+          [
+            registro.uuid,
+            registro.versao,
+            registro.tipo,
+            registro.criadoEm,
+            agora,
+            registro.latitude,
+            registro.longitude,
+            featureDe(registro, usuario, recebidoEm, agora),
+          ],
         );
       }
     }
@@ -97,10 +110,31 @@ export async function gravarRegistro(store, registro, usuario, agora) {
        FROM jsonb_array_elements_text($3::jsonb) WITH ORDINALITY AS f(sha256, posicao)`,
       [registro.uuid, registro.versao, fotos],
     );
-    const versaoAtual = await tx.query('SELECT versao FROM registros WHERE uuid = $1', [
-      registro.uuid,
-    ]);
-    return { status: 201, versaoAtual: Number(versaoAtual.rows[0].versao) };
+    return { status: 201, versaoAtual };
+  });
+}
+
+/**
+ * The GeoJSON Feature of a record's current version, as listings send it: the body's members
+ * as properties, with who sent it and when.
+ * @param {Registro} registro
+ * @param {{ idUsuario: number, username: string }} usuario
+ * @param {Date} recebidoEm the record's first receipt
+ * @param {Date} atualizadoEm this version's receipt
+ */
+function featureDe(registro, usuario, recebidoEm, atualizadoEm) {
+  return JSON.stringify({
+    type: 'Feature',
+    id: registro.uuid,
+    // WGS 84 degrees, longitude first, as GeoJSON wants.
+    geometry: { type: 'Point', coordinates: [registro.longitude, registro.latitude] },
+    properties: {
+      ...registro,
+      idUsuario: usuario.idUsuario,
+      username: usuario.username,
+      recebidoEm: recebidoEm.toISOString(),
+      atualizadoEm: atualizadoEm.toISOString(),
+    },
   });
 }
 
@@ -156,19 +190,56 @@ function caixa(texto) {
   return [oeste, sul, leste, norte];
 }
 
-const ISO_MS = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
 const DENTRO = (/** @type {string} */ a, /** @type {string} */ b) =>
   `point(longitude, latitude) <@ box(point(${a}), point(${b}))`;
 
+/** Records read from the store at a time, whatever the page size: what bounds the memory. */
+export const LOTE_LISTAGEM = 1000;
+
 /**
- * One page of the collection as GeoJSON Feature texts, newest first (creation time, or first
- * receipt where the device did not know it; then UUID), with the cursor of the next page.
- * Each feature's properties are the record's current body plus who sent it and when.
+ * One page of the collection, newest first (creation time, or first receipt where the device
+ * did not know it; then UUID), as the pieces of its GeoJSON text: a FeatureCollection of the
+ * records' current versions, with `proximoCursor` (the next page's cursor, or null) last. The
+ * page is read in batches of `lote` records, each sent on before the next is read.
+ *
+ * The query is checked and the first batch read before this resolves, so a refused query or a
+ * failing store is an error here, before any byte goes out; a later failure cuts the text short
+ * (never a complete-looking page).
  * @param {Store} store
  * @param {Consulta} consulta
- * @returns {Promise<{ features: string[], proximoCursor: string | null }>}
+ * @param {number} [lote]
+ * @returns {Promise<AsyncGenerator<string>>}
  */
-export async function listarRegistros(store, consulta) {
+export async function listarRegistros(store, consulta, lote = LOTE_LISTAGEM) {
+  const filtro = filtroDaConsulta(consulta);
+  const ler = (/** @type {[string, string] | undefined} */ depois, /** @type {number} */ n) =>
+    lerLote(store, filtro, depois, n);
+  let atual = await ler(
+    consulta.cursor === undefined ? undefined : lerCursor(consulta.cursor),
+    Math.min(lote, consulta.limite),
+  );
+  return (async function* pedacos() {
+    yield '{"type":"FeatureCollection","features":[';
+    let enviados = 0;
+    for (;;) {
+      if (atual.features) yield (enviados === 0 ? '\n' : ',\n') + atual.features;
+      enviados += atual.contados;
+      const { seguinte } = atual;
+      if (!seguinte || enviados >= consulta.limite) {
+        const proximo = seguinte ? cursorDe(...seguinte) : null;
+        yield `\n],"proximoCursor":${JSON.stringify(proximo)}}\n`;
+        return;
+      }
+      atual = await ler(seguinte, Math.min(lote, consulta.limite - enviados));
+    }
+  })();
+}
+
+/**
+ * The filters of a query as SQL conditions on fixed text, the values as parameters.
+ * @param {Consulta} consulta
+ */
+function filtroDaConsulta(consulta) {
   /** @type {string[]} */
   const condicoes = [];
   /** @type {unknown[]} */
@@ -189,37 +260,52 @@ export async function listarRegistros(store, consulta) {
         : `(${DENTRO(`${oeste}, ${sul}`, `180, ${norte}`)} OR ${DENTRO(`-180, ${sul}`, `${leste}, ${norte}`)})`,
     );
   }
-  if (consulta.cursor !== undefined) {
-    const [momento, uuid] = lerCursor(consulta.cursor);
-    condicoes.push(`(momento, uuid) < (${param(momento)}::timestamptz, ${param(uuid)}::uuid)`);
+  return { condicoes, params };
+}
+
+/**
+ * Up to `n` records after the key `depois`, as one text of Features joined with ",\n", and
+ * the key of the last one when more records follow it.
+ * @param {Store} store
+ * @param {ReturnType<typeof filtroDaConsulta>} filtro
+ * @param {[string, string] | undefined} depois
+ * @param {number} n
+ * @returns {Promise<{ features: string, contados: number, seguinte: [string, string] | undefined }>}
+ */
+async function lerLote(store, filtro, depois, n) {
+  const condicoes = [...filtro.condicoes];
+  const params = [...filtro.params];
+  const param = (/** @type {unknown} */ valor) => `$${params.push(valor)}`;
+  if (depois) {
+    condicoes.push(
+      `(momento, uuid) < (${param(depois[0])}::timestamptz, ${param(depois[1])}::uuid)`,
+    );
   }
   const onde = condicoes.length > 0 ? `WHERE ${condicoes.join(' AND ')}` : '';
+  const limite = param(n);
+  // One row for the whole batch: per-row overhead is what costs in the embedded engine. The
+  // extra row, when there is one, tells that more follow.
   const { rows } = await store.query(
-    `SELECT uuid::text AS uuid,
-       to_char(momento AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') AS momento,
-       json_build_object(
-         'type', 'Feature',
-         'id', uuid,
-         'geometry', json_build_object(
-           'type', 'Point', 'coordinates', json_build_array(longitude, latitude)),
-         'properties', conteudo || jsonb_build_object(
-           'idUsuario', id_usuario,
-           'username', username,
-           'recebidoEm', to_char(recebido_em AT TIME ZONE 'UTC', ${ISO_MS}),
-           'atualizadoEm', to_char(atualizado_em AT TIME ZONE 'UTC', ${ISO_MS}))
-       )::text AS feature
-     FROM registros ${onde}
-     ORDER BY momento DESC, uuid DESC
-     LIMIT ${param(consulta.limite + 1)}`,
+    `SELECT
+       coalesce(string_agg(feature, E',\n' ORDER BY momento DESC, uuid DESC)
+         FILTER (WHERE n <= ${limite}), '') AS features,
+       count(*) AS linhas,
+       max(to_char(momento AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'))
+         FILTER (WHERE n = ${limite}) AS ultimo_momento,
+       max(uuid::text) FILTER (WHERE n = ${limite}) AS ultimo_uuid
+     FROM (
+       SELECT feature, uuid, momento, row_number() OVER (ORDER BY momento DESC, uuid DESC) AS n
+       FROM registros ${onde}
+       ORDER BY momento DESC, uuid DESC
+       LIMIT ${limite} + 1
+     ) AS pagina`,
     params,
   );
-  const pagina = rows.slice(0, consulta.limite);
-  const ultima = pagina.at(-1);
+  const [linha] = rows;
+  const linhas = Number(linha.linhas);
   return {
-    features: pagina.map((r) => String(r.feature)),
-    proximoCursor:
-      rows.length > consulta.limite && ultima
-        ? cursorDe(String(ultima.momento), String(ultima.uuid))
-        : null,
+    features: String(linha.features),
+    contados: Math.min(linhas, n),
+    seguinte: linhas > n ? [String(linha.ultimo_momento), String(linha.ultimo_uuid)] : undefined,
   };
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registroDeTeste } from '../test_support/colecao_fixture.js';
 import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
-import { gravarRegistro } from './records.js';
+import { gravarRegistro, listarRegistros } from './records.js';
 import { registroCanonico } from './schemas.js';
 import { openStore } from './store.js';
 
@@ -75,9 +75,9 @@ describe('a record write', () => {
     await expect(
       gravarRegistro(falhandoEm(/INSERT INTO registro_fotos/), v2, MARIA, AGORA),
     ).rejects.toThrow('disk full');
-    expect((await store.query('SELECT versao, conteudo FROM registros')).rows).toEqual([
-      { versao: 1, conteudo: v1 },
-    ]);
+    const [atual] = (await store.query('SELECT versao, feature FROM registros')).rows;
+    expect(atual.versao).toBe(1);
+    expect(JSON.parse(String(atual.feature)).properties).toMatchObject(v1);
     expect(await contagens()).toEqual({ registros: 1, versoes: 1, ligacoes: 0 });
   });
 
@@ -99,5 +99,80 @@ describe('a record write', () => {
     ]);
     expect(resultados.map((r) => r.status).sort()).toEqual([201, 409]);
     expect(await contagens()).toEqual({ registros: 1, versoes: 1, ligacoes: 0 });
+  });
+});
+
+describe('a listing page read in batches', () => {
+  /**
+   * Stores `n` records, each a minute older than the one before; their UUIDs newest first.
+   * @param {number} n
+   */
+  async function guardar(n) {
+    const uuids = [];
+    for (let i = 0; i < n; i++) {
+      const criadoEm = new Date(AGORA.getTime() - i * 60_000).toISOString();
+      const registro = canonico(registroDeTeste({ criadoEm }));
+      await gravarRegistro(store, registro, MARIA, AGORA);
+      uuids.push(registro.uuid);
+    }
+    return uuids;
+  }
+
+  /** @param {AsyncGenerator<string>} pedacos */
+  async function texto(pedacos) {
+    let tudo = '';
+    for await (const pedaco of pedacos) tudo += pedaco;
+    return JSON.parse(tudo);
+  }
+
+  it.each([
+    [7, 3, 2],
+    [7, 4, 2],
+    [6, 6, 2],
+    [6, 6, 6],
+    [6, 6, 1000],
+    [0, 5, 2],
+  ])(
+    'gives each of %i records once, in order, with pages of %i and batches of %i',
+    async (total, limite, lote) => {
+      const uuids = await guardar(total);
+      /** @type {string[]} */
+      const vistos = [];
+      /** @type {string | undefined} */
+      let cursor;
+      let paginas = 0;
+      do {
+        const pagina = await texto(await listarRegistros(store, { limite, cursor }, lote));
+        expect(pagina.type).toBe('FeatureCollection');
+        expect(pagina.features.length).toBeLessThanOrEqual(limite);
+        vistos.push(...pagina.features.map((/** @type {{ id: string }} */ f) => f.id));
+        cursor = pagina.proximoCursor ?? undefined;
+        paginas += 1;
+      } while (cursor);
+      expect(vistos).toEqual(uuids);
+      expect(paginas).toBe(Math.max(1, Math.ceil(total / limite)));
+    },
+  );
+
+  it('is cut short, never complete-looking, when the store fails between batches', async () => {
+    await guardar(5);
+    let consultas = 0;
+    /** @type {import('./store.js').Store} */
+    const instavel = {
+      ...store,
+      query: async (text, params) => {
+        consultas += 1;
+        if (consultas === 2) throw new Error('connection lost');
+        return store.query(text, params);
+      },
+    };
+    const pedacos = await listarRegistros(instavel, { limite: 5 }, 2);
+    let parcial = '';
+    await expect(
+      (async () => {
+        for await (const pedaco of pedacos) parcial += pedaco;
+      })(),
+    ).rejects.toThrow('connection lost');
+    expect(() => JSON.parse(parcial)).toThrow();
   });
 });

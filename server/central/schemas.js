@@ -22,8 +22,8 @@
 
 export const LIMITE_REGISTRO_BYTES = 64 * 1024;
 export const LIMITE_FOTO_BYTES = 15 * 1024 * 1024;
-/** Most records one listing page holds. */
-export const LIMITE_PAGINA = 5000;
+/** Most records one listing page holds (the page is streamed: memory does not grow with it). */
+export const LIMITE_PAGINA = 20_000;
 export const PAGINA_PADRAO = 1000;
 
 export const TIPOS = /** @type {const} */ (['taxi', 'stip', 'desconhecido']);

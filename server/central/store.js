@@ -104,7 +104,13 @@ async function abrirPglite(dataDir) {
   /** @type {PGlite} */
   let db;
   try {
-    db = new PGlite({ dataDir: path.join(dataDir, 'pglite'), parsers: { [INT8]: lerInt8 } });
+    db = new PGlite({
+      dataDir: path.join(dataDir, 'pglite'),
+      parsers: { [INT8]: lerInt8 },
+      // The buffer pool lives in the WebAssembly memory, which never shrinks; the files are in
+      // the system's page cache anyway. The default 128 MB would double the server's memory.
+      postgresqlconf: 'shared_buffers = 16MB',
+    });
     await db.waitReady;
   } catch (error) {
     soltar();

@@ -10,10 +10,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-/** @returns {Promise<{ dataDir: string, databaseUrl: string | undefined, remover: () => Promise<void> }>} */
-export async function lugarDeTeste() {
+/**
+ * @param {string | undefined} [servidor] a PostgreSQL server's URL; PGlite without one
+ * @returns {Promise<{ dataDir: string, databaseUrl: string | undefined, remover: () => Promise<void> }>}
+ */
+export async function lugarDeTeste(servidor = process.env.DATABASE_URL || undefined) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-central-'));
-  const servidor = process.env.DATABASE_URL;
   if (!servidor) {
     return {
       dataDir,

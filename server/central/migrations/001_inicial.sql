@@ -17,7 +17,9 @@ CREATE TABLE fotos (
   recebida_em timestamptz NOT NULL
 );
 
--- One row per record: its current version, with the columns the office filters on.
+-- One row per record: its current version, with the columns the office filters on and the
+-- version's GeoJSON Feature as the listing sends it (written with the version, so a listing
+-- page is read, never built).
 CREATE TABLE registros (
   uuid uuid PRIMARY KEY,
   versao integer NOT NULL CHECK (versao >= 1),
@@ -31,7 +33,7 @@ CREATE TABLE registros (
   momento timestamptz NOT NULL,
   latitude double precision NOT NULL CHECK (latitude BETWEEN -90 AND 90),
   longitude double precision NOT NULL CHECK (longitude BETWEEN -180 AND 180),
-  conteudo jsonb NOT NULL
+  feature text NOT NULL
 );
 CREATE INDEX registros_momento ON registros (momento DESC, uuid DESC);
 CREATE INDEX registros_tipo_momento ON registros (tipo, momento DESC, uuid DESC);

@@ -1,0 +1,206 @@
+// Central collection figures, on PGlite and, where DATABASE_URL names a PostgreSQL server, on a
+// fresh database there: GET /api/registros of 100,000 records, every page in turn (time, and the
+// server process's peak resident memory), and the ingest of 1,000 records with one 200 KB photo
+// each over loopback HTTP, photo first and record after, as the device sends them.
+// Run: node bench/central.js
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
+import { lugarDeTeste } from '../server/test_support/central_store.js';
+
+const REGISTROS = 100_000;
+const ENVIOS = 1_000;
+const FOTO_BYTES = 200 * 1024;
+const ALVO_LISTA_S = 2;
+const ALVO_LISTA_MB = 300;
+const ALVO_ENVIO_S = 60;
+const SERVIDOR = new URL('./central_servidor.js', import.meta.url).pathname;
+
+/** @param {string} dataDir @param {string | undefined} databaseUrl */
+const ambiente = (dataDir, databaseUrl) => ({
+  ...process.env,
+  DATABASE_URL: databaseUrl ?? '',
+  DATA_DIR: dataDir,
+});
+
+/** @param {string} dataDir @param {string | undefined} databaseUrl */
+async function servir(dataDir, databaseUrl) {
+  const filho = spawn(process.execPath, [SERVIDOR, dataDir, 'servir'], {
+    env: ambiente(dataDir, databaseUrl),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const linha = await primeiraLinha(/** @type {import('node:stream').Readable} */ (filho.stdout));
+  const { port, token } = JSON.parse(linha);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cookie: `quenari_sessao=${token}`,
+    /** Peak and current resident memory of the server process, in MB. */
+    memoria() {
+      const status = readFileSync(`/proc/${filho.pid}/status`, 'utf8');
+      const kb = (/** @type {string} */ campo) =>
+        Number(new RegExp(`^${campo}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
+      return { pico: kb('VmHWM') / 1024, agora: kb('VmRSS') / 1024 };
+    },
+    async fechar() {
+      const fim = new Promise((resolve) => filho.once('exit', resolve));
+      filho.kill('SIGTERM');
+      await fim;
+    },
+  };
+}
+
+/** @param {import('node:stream').Readable} entrada */
+async function primeiraLinha(entrada) {
+  for await (const linha of createInterface({ input: entrada })) return linha;
+  throw new Error('the bench server ended before it listened');
+}
+
+/**
+ * Every page in turn. Delivery is the time from the first request to the last byte, each
+ * page's cursor read from its end; parsing every page as JSON, as a client does next, is timed
+ * apart.
+ * @param {Awaited<ReturnType<typeof servir>>} servidor
+ * @param {number} limite
+ */
+async function listarTudo(servidor, limite) {
+  let entrega = 0;
+  let analise = 0;
+  let cursor = '';
+  let registros = 0;
+  let bytes = 0;
+  let paginas = 0;
+  let primeira = 0;
+  do {
+    const inicio = performance.now();
+    const resposta = await fetch(
+      `${servidor.url}/api/registros?limite=${limite}${cursor ? `&cursor=${cursor}` : ''}`,
+      { headers: { cookie: servidor.cookie } },
+    );
+    if (resposta.status !== 200) throw new Error(`listing answered ${resposta.status}`);
+    const texto = await resposta.text();
+    const cauda = /,"proximoCursor":(null|"[\w-]+")\}\n$/.exec(texto);
+    if (!cauda) throw new Error('a page without its cursor at the end');
+    cursor = JSON.parse(cauda[1]) ?? '';
+    entrega += performance.now() - inicio;
+    if (paginas === 0) primeira = entrega;
+    const antes = performance.now();
+    registros += JSON.parse(texto).features.length;
+    analise += performance.now() - antes;
+    bytes += Buffer.byteLength(texto);
+    paginas += 1;
+  } while (cursor);
+  return { segundos: entrega / 1000, analise: analise / 1000, primeira, registros, bytes, paginas };
+}
+
+/**
+ * Sends ENVIOS records, `paralelos` at a time, each after its photo.
+ * @param {Awaited<ReturnType<typeof servir>>} servidor
+ * @param {number} paralelos
+ */
+async function enviarTudo(servidor, paralelos) {
+  let bytes = 0;
+  let proximo = 0;
+  const inicio = performance.now();
+  const trabalhador = async () => {
+    while (proximo < ENVIOS) {
+      const i = proximo++;
+      const foto = Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        randomBytes(FOTO_BYTES - 4),
+      ]);
+      const sha256 = createHash('sha256').update(foto).digest('hex');
+      const corpo = JSON.stringify(registroDeTeste({ idLocal: i + 1, fotos: [sha256] }));
+      const fotoResposta = await fetch(`${servidor.url}/api/fotos/${sha256}`, {
+        method: 'PUT',
+        headers: { cookie: servidor.cookie, 'content-type': 'application/octet-stream' },
+        body: foto,
+      });
+      const uuid = JSON.parse(corpo).uuid;
+      const registroResposta = await fetch(`${servidor.url}/api/registros/${uuid}`, {
+        method: 'PUT',
+        headers: { cookie: servidor.cookie, 'content-type': 'application/json' },
+        body: corpo,
+      });
+      if (fotoResposta.status !== 201 || registroResposta.status !== 201) {
+        throw new Error(`upload answered ${fotoResposta.status}, ${registroResposta.status}`);
+      }
+      bytes += foto.length + Buffer.byteLength(corpo);
+    }
+  };
+  await Promise.all(Array.from({ length: paralelos }, trabalhador));
+  return { segundos: (performance.now() - inicio) / 1000, bytes };
+}
+
+const marca = (/** @type {boolean} */ ok) => (ok ? 'within target' : 'OVER TARGET');
+
+/**
+ * Creates the store and fills it with `n` records, in a process of its own: a new embedded
+ * store costs the process that creates it memory once, which the servers measured here skip.
+ * @param {{ dataDir: string, databaseUrl: string | undefined }} lugar
+ * @param {number} n
+ */
+function povoar(lugar, n) {
+  const filho = spawnSync(process.execPath, [SERVIDOR, lugar.dataDir, 'povoar', String(n)], {
+    env: ambiente(lugar.dataDir, lugar.databaseUrl),
+    stdio: 'inherit',
+  });
+  if (filho.status !== 0) throw new Error('filling the store failed');
+}
+
+/** @param {'PGlite' | 'PostgreSQL'} nome @param {string | undefined} servidorPg */
+async function medir(nome, servidorPg) {
+  console.log(`\ncentral store: ${nome}`);
+  const lugar = await lugarDeTeste(servidorPg);
+  try {
+    const povoamento = performance.now();
+    povoar(lugar, REGISTROS);
+    const segundos = (performance.now() - povoamento) / 1000;
+    console.log(`  ${REGISTROS} records written by SQL in ${segundos.toFixed(1)} s`);
+    console.log(
+      '  GET /api/registros, all pages   delivered   first page   MB sent   JSON.parse   server RSS peak (at start)',
+    );
+    for (const limite of [1000, 10_000, 20_000]) {
+      const servidor = await servir(lugar.dataDir, lugar.databaseUrl);
+      const antes = servidor.memoria().agora;
+      const lista = await listarTudo(servidor, limite);
+      const { pico } = servidor.memoria();
+      await servidor.fechar();
+      if (lista.registros !== REGISTROS) throw new Error(`listed ${lista.registros} records`);
+      console.log(
+        `  limite=${String(limite).padEnd(6)} ${String(lista.paginas).padStart(3)} pages ` +
+          `${lista.segundos.toFixed(2).padStart(8)} s  ${lista.primeira.toFixed(0).padStart(8)} ms  ` +
+          `${(lista.bytes / 1e6).toFixed(1).padStart(8)}  ${lista.analise.toFixed(2).padStart(9)} s  ` +
+          `${pico.toFixed(0).padStart(9)} MB (${antes.toFixed(0)} MB)  ` +
+          `${marca(lista.segundos <= ALVO_LISTA_S && pico < ALVO_LISTA_MB)} (${ALVO_LISTA_S} s, ${ALVO_LISTA_MB} MB)`,
+      );
+    }
+  } finally {
+    await lugar.remover();
+  }
+
+  console.log(
+    `  ingest of ${ENVIOS} records with a ${FOTO_BYTES / 1024} KB photo each   records/s   MB/s   server RSS peak`,
+  );
+  for (const paralelos of [1, 4]) {
+    const vazio = await lugarDeTeste(servidorPg);
+    try {
+      povoar(vazio, 0);
+      const servidor = await servir(vazio.dataDir, vazio.databaseUrl);
+      const envio = await enviarTudo(servidor, paralelos);
+      const { pico } = servidor.memoria();
+      await servidor.fechar();
+      console.log(
+        `  ${paralelos} at a time: ${envio.segundos.toFixed(1).padStart(5)} s   ` +
+          `${(ENVIOS / envio.segundos).toFixed(0).padStart(6)}   ${(envio.bytes / 1e6 / envio.segundos).toFixed(1).padStart(5)}   ` +
+          `${pico.toFixed(0).padStart(6)} MB   ${marca(envio.segundos <= ALVO_ENVIO_S)} (${ALVO_ENVIO_S} s)`,
+      );
+    } finally {
+      await vazio.remover();
+    }
+  }
+}
+
+await medir('PGlite', undefined);
+if (process.env.DATABASE_URL) await medir('PostgreSQL', process.env.DATABASE_URL);
