@@ -4,11 +4,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  json,
-  selfSignedCertificate,
-  startLocalServer,
-} from '../../src/services/local_test_server';
+import { json, selfSignedCertificate, startLocalServer } from '../../src/test/local_server';
 import { startAppServer } from '../app_server.js';
 import { lugarDeTeste } from '../test_support/central_store.js';
 
@@ -20,7 +16,7 @@ const LOGIN = JSON.stringify({
 });
 const ACEITO = { mensagem: 'Acesso permitido', id_usuario: 42, username: 'MSOUZA' };
 
-/** @type {import('../../src/services/local_test_server').LocalServer} */
+/** @type {import('../../src/test/local_server').LocalServer} */
 let backend;
 /** @type {Awaited<ReturnType<typeof startAppServer>>} */
 let app;
