@@ -110,8 +110,6 @@ export default tseslint.config(
     [line.sqlite, line.testCode, line.screens],
   ),
   layer(['src/views/screens/**'], [line.ol, line.sqlite, line.testCode, line.otherScreens]),
-  // The mode selection still opens the home shell by import.
-  { files: ['src/views/screens/selecao_modo_app.tsx'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['src/platform/**', ...testFiles],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },

@@ -19,7 +19,7 @@ const LOGIN_TIMEOUT_MS = 10_000;
 const ACESSO_PERMITIDO = 'Acesso permitido';
 export const CREDENCIAIS_INVALIDAS = 'Credenciais inválidas';
 export const ACESSO_NAO_PERMITIDO = 'Acesso não permitido';
-const ERRO_CONEXAO = 'Erro de conexão: Verifique sua conexão com a internet.';
+export const ERRO_CONEXAO = 'Erro de conexão: Verifique sua conexão com a internet.';
 
 /** Checks a login with the authentication service and keeps who signed in. Holds no state. */
 export class LoginService {

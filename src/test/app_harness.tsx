@@ -4,12 +4,12 @@ import { MessageBars } from '../app/message_bar';
 import { NavigationStack } from '../app/navigation_stack';
 import { createRegistry, RegistryScope, type Registry } from '../app/registry';
 import { QuenariTaxi } from '../quenari_taxi';
-import { tabelaDeTelas } from '../views/tabela_de_telas';
 import { memoryHistory } from './history_memory';
+import { carregarTodasAsTelas } from './telas_carregadas';
 import { fakePlatform, type FakePlatform } from './platform_fake';
 
-// Tests open screens at once, as after a login, whose chunk is loaded by then.
-await tabelaDeTelas.carregarDepoisDoLogin();
+// Tests open screens at once, as after their first visit, when their code is there.
+await carregarTodasAsTelas();
 
 export interface AppDoTeste {
   platform?: FakePlatform;

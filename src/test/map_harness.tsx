@@ -6,13 +6,13 @@ import { RegistryScope, createRegistry, type Registry } from '../app/registry';
 import type { LatLng, MapCameraHandle } from '../models/mapa_model';
 import { ModoApp } from '../models/modo_app_model';
 import { memoryHistory } from './history_memory';
+import { carregarTodasAsTelas } from './telas_carregadas';
 import { fakePlatform, localizacaoEm } from './platform_fake';
 import type { PosicaoDispositivo } from '../platform/location';
 import { QuenariTaxi } from '../quenari_taxi';
-import { tabelaDeTelas } from '../views/tabela_de_telas';
 
-// Tests open screens at once, as after a login, whose chunk is loaded by then.
-await tabelaDeTelas.carregarDepoisDoLogin();
+// Tests open screens at once, as after their first visit, when their code is there.
+await carregarTodasAsTelas();
 
 /** A camera that goes where it is told, clamped to the map page's zoom limits. */
 export class CameraFalsa implements MapCameraHandle {

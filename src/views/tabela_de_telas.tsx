@@ -1,41 +1,65 @@
-import { use, type ComponentType } from 'react';
 import { LoginScreen } from './screens/login';
+import { telaSobDemanda } from './tela_sob_demanda';
 import type { Telas } from './telas';
 
-type DepoisDoLogin = typeof import('./telas_depois_do_login');
-
-let carregado: DepoisDoLogin | undefined;
-let carregamento: Promise<DepoisDoLogin> | undefined;
-
-// Everything after the login loads on demand, so the first screen stays small on a slow network.
-function carregarDepoisDoLogin(): Promise<DepoisDoLogin> {
-  carregamento ??= import('./telas_depois_do_login').then((modulo) => (carregado = modulo));
-  return carregamento;
-}
-
-/** A screen of the later chunk: it waits for the chunk once, then draws at once. */
-function depoisDoLogin<P extends object>(
-  escolher: (modulo: DepoisDoLogin) => ComponentType<P>,
-): ComponentType<P> {
-  return function Tela(props: P) {
-    const Componente = escolher(carregado ?? use(carregarDepoisDoLogin()));
-    return <Componente {...props} />;
-  };
-}
+// Every screen after the login is fetched on demand, each in its own chunk, so the login stays
+// small on a slow network and the map page never waits for the forms, records or profile.
+const SelectionScreen = telaSobDemanda(
+  () => import('./screens/selecao_modo_app'),
+  (m) => m.SelectionScreen,
+);
+const TelaInicio = telaSobDemanda(
+  () => import('./screens/telainicio'),
+  (m) => m.TelaInicio,
+);
+const MapaCadastrar = telaSobDemanda(
+  () => import('./screens/mapa_cadastrar'),
+  (m) => m.MapaCadastrar,
+);
 
 /** The screen table of the app. */
 export const tabelaDeTelas: Telas = {
   LoginScreen,
-  SelectionScreen: depoisDoLogin((m) => m.SelectionScreen),
-  TelaInicio: depoisDoLogin((m) => m.TelaInicio),
-  MapaCadastrar: depoisDoLogin((m) => m.MapaCadastrar),
-  Registros: depoisDoLogin((m) => m.Registros),
-  Menu: depoisDoLogin((m) => m.Menu),
-  Perfil: depoisDoLogin((m) => m.Perfil),
-  Sobre: depoisDoLogin((m) => m.Sobre),
-  Ajuda: depoisDoLogin((m) => m.Ajuda),
-  SelecaoForm: depoisDoLogin((m) => m.SelecaoForm),
-  FormularioTaxi: depoisDoLogin((m) => m.FormularioTaxi),
-  FormularioSTIP: depoisDoLogin((m) => m.FormularioSTIP),
-  carregarDepoisDoLogin,
+  SelectionScreen,
+  TelaInicio,
+  MapaCadastrar,
+  Registros: telaSobDemanda(
+    () => import('./screens/registros'),
+    (m) => m.Registros,
+  ),
+  Menu: telaSobDemanda(
+    () => import('./screens/menu'),
+    (m) => m.Menu,
+  ),
+  Perfil: telaSobDemanda(
+    () => import('./screens/perfil'),
+    (m) => m.Perfil,
+  ),
+  Sobre: telaSobDemanda(
+    () => import('./screens/sobre'),
+    (m) => m.Sobre,
+  ),
+  Ajuda: telaSobDemanda(
+    () => import('./screens/ajuda'),
+    (m) => m.Ajuda,
+  ),
+  SelecaoForm: telaSobDemanda(
+    () => import('./screens/selecao_formulario'),
+    (m) => m.SelecaoForm,
+  ),
+  FormularioTaxi: telaSobDemanda(
+    () => import('./screens/formulario_taxi'),
+    (m) => m.FormularioTaxi,
+  ),
+  FormularioSTIP: telaSobDemanda(
+    () => import('./screens/formulario_stip'),
+    (m) => m.FormularioSTIP,
+  ),
+  carregarDepoisDoLogin: () => {
+    // The home shell and its map come next, fetched while the user picks a mode; if they fail,
+    // they are fetched again when drawn.
+    void TelaInicio.carregar().catch(() => {});
+    void MapaCadastrar.carregar().catch(() => {});
+    return SelectionScreen.carregar();
+  },
 };

@@ -32,8 +32,12 @@ export interface Telas {
   SelecaoForm: ComponentType<MarkersProps>;
   FormularioTaxi: ComponentType<MarkersProps>;
   FormularioSTIP: ComponentType<MarkersProps>;
-  /** Starts loading every screen after the login, so that they are there when it succeeds. */
-  carregarDepoisDoLogin(): Promise<unknown>;
+  /**
+   * Starts fetching the screens that follow the login (the mode selection, the home shell and
+   * its map); settles when the mode selection can be drawn at once, fails when its code cannot
+   * be fetched.
+   */
+  carregarDepoisDoLogin(): Promise<void>;
 }
 
 const TelasContext = createContext<Telas | null>(null);

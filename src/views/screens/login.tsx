@@ -30,6 +30,7 @@ import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { esperar } from '../../app/timing';
 import { LoginOffline } from '../../services/login_offline';
+import { ERRO_CONEXAO } from '../../services/login_service';
 import { useTelas } from '../telas';
 import {
   ClickThrottle,
@@ -106,6 +107,12 @@ export function LoginScreen() {
   const login = async () => {
     if (!throttle.shouldProcessClick(loadingRef.current)) return;
     definirLoading(true);
+    // The next screens' code comes over the network while the login runs, so that the mode
+    // selection can take this screen's place the moment the 800 ms are up.
+    const proximasTelas = telas.carregarDepoisDoLogin().then(
+      () => true,
+      () => false,
+    );
     const nome = username.trim();
     const senhaLimpa = senha.trim();
     if (nome === '' || senhaLimpa === '') {
@@ -116,16 +123,22 @@ export function LoginScreen() {
     try {
       const resultado = await loginOffline.entrar(nome, senhaLimpa);
       if (!isShown()) return;
-      definirLoading(false);
       if (resultado.success) {
-        void telas.carregarDepoisDoLogin();
+        // Busy until the screen changes: a press now would send a second login.
         const texto = resultado.semConexao ? 'Entrada sem conexão' : 'Autenticado com sucesso!';
         showSnackBar(texto, MaterialColors.green);
         await esperar(800);
+        const prontas = await proximasTelas;
         if (!isShown()) return;
-        navigation.replace(<telas.SelectionScreen />);
+        if (prontas) {
+          navigation.replace(<telas.SelectionScreen />);
+          return;
+        }
+        definirLoading(false);
+        showSnackBar(ERRO_CONEXAO, corDaMensagemDeErro(ERRO_CONEXAO));
         return;
       }
+      definirLoading(false);
       const mensagem = resultado.error ?? 'Erro desconhecido';
       showSnackBar(mensagem, corDaMensagemDeErro(mensagem));
     } catch {

@@ -10,7 +10,7 @@ import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { TrocaDeModo } from '../../controllers/troca_de_modo';
 import { ModoApp } from '../../models/modo_app_model';
-import { TelaInicio } from './telainicio';
+import { useTelas } from '../telas';
 
 const azul = '#4a90e2';
 const ardosia = '#2c3e50';
@@ -134,6 +134,7 @@ export function SelectionScreen() {
   const app = useApp();
   const navigation = useNavigation();
   const [troca] = useState(() => new TrocaDeModo(app));
+  const { TelaInicio } = useTelas();
 
   const navigateToHome = () => navigation.replace(<TelaInicio />);
 

@@ -1,0 +1,174 @@
+import type { Page, Request } from '@playwright/test';
+import {
+  afterOnlineVisit,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  Driver,
+  expect,
+  startStack,
+  test,
+  untilControlled,
+  type Stack,
+} from './driver';
+
+interface Quadro {
+  t: number;
+  login: boolean;
+  selecao: boolean;
+  barra: string | null;
+}
+
+declare global {
+  interface Window {
+    quadros: Quadro[];
+  }
+}
+
+/** Notes, at every animation frame from the first one on, which screens the page holds. */
+async function gravarQuadros(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.quadros = [];
+    const titulo = (texto: string) =>
+      [...document.querySelectorAll('h1')].some((h) => h.textContent === texto);
+    const quadro = (t: number) => {
+      window.quadros.push({
+        t,
+        login: titulo('Entrar'),
+        selecao: titulo('Selecione a Função'),
+        barra: document.querySelector('[data-testid="message-bar"]')?.textContent ?? null,
+      });
+      requestAnimationFrame(quadro);
+    };
+    requestAnimationFrame(quadro);
+  });
+}
+
+/** The frames from the first one that shows `barra` on, and where the selection first shows. */
+async function troca(page: Page, barra: string) {
+  await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
+  const quadros = await page.evaluate(() => window.quadros);
+  const comBarra = quadros.findIndex((q) => q.barra?.includes(barra));
+  const comSelecao = quadros.findIndex((q) => q.selecao);
+  expect(comBarra).toBeGreaterThan(0);
+  expect(comSelecao).toBeGreaterThan(comBarra);
+  const depois = quadros.slice(comBarra);
+  const intervalo = (i: number) => quadros[i].t - quadros[i - 1].t;
+  return {
+    depois,
+    aposBarra: quadros[comSelecao].t - quadros[comBarra].t,
+    // What one frame lasted where each end was seen: each end is late by at most that much
+    // (plus the rounding of frame times).
+    umQuadro: Math.max(intervalo(comBarra), intervalo(comSelecao)) + 1,
+  };
+}
+
+function pedidosDeLogin(page: Page): Request[] {
+  const pedidos: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/valida-md5/validar') pedidos.push(r);
+  });
+  return pedidos;
+}
+
+/** Holds back every script the page asks for from now on until `soltar` is called. */
+async function segurarScripts(page: Page) {
+  let soltar = () => {};
+  const solto = new Promise<void>((resolve) => (soltar = resolve));
+  const segurados: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('.js'),
+    async (route) => {
+      segurados.push(route.request().url());
+      await solto;
+      await route.continue();
+    },
+  );
+  return { segurados, soltar };
+}
+
+const casos: {
+  nome: string;
+  barra: string;
+  chegar: (page: Page, stack: Stack) => Promise<Driver>;
+}[] = [
+  {
+    nome: 'on a first visit',
+    barra: 'Autenticado com sucesso!',
+    chegar: async (page, stack) => {
+      const driver = new Driver(page, stack);
+      await driver.open();
+      return driver;
+    },
+  },
+  {
+    nome: 'from the service worker',
+    barra: 'Autenticado com sucesso!',
+    chegar: async (page, stack) => {
+      const driver = new Driver(page, stack);
+      await driver.open();
+      await untilControlled(page);
+      return driver;
+    },
+  },
+  {
+    nome: 'signing in with no server',
+    barra: 'Entrada sem conexão',
+    chegar: (page) =>
+      afterOnlineVisit(page, async (online) => {
+        await online.login();
+        await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('pref:loginOffline') !== null))
+          .toBe(true);
+      }),
+  },
+];
+
+test.describe('the switch from the login to the mode selection', () => {
+  for (const caso of casos) {
+    test(`${caso.nome}, the selection replaces the login 800 ms after "${caso.barra}" with no blank frame`, async ({
+      page,
+      stack,
+    }) => {
+      await gravarQuadros(page);
+      const driver = await caso.chegar(page, stack);
+      await page.evaluate(() => (window.quadros.length = 0));
+      await driver.login();
+      const { depois, aposBarra, umQuadro } = await troca(page, caso.barra);
+      expect(Math.abs(aposBarra - 800)).toBeLessThanOrEqual(umQuadro);
+      expect(depois.filter((q) => !q.login && !q.selecao)).toEqual([]);
+    });
+  }
+
+  test('with the next screens slow to arrive, the login waits with its indicator, takes one request for a double press and later presses, then switches with no blank frame', async ({
+    page,
+  }) => {
+    const stack = await startStack();
+    try {
+      await gravarQuadros(page);
+      const driver = new Driver(page, stack);
+      await driver.open();
+      const pedidos = pedidosDeLogin(page);
+      const scripts = await segurarScripts(page);
+      await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
+      await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Entrar' }).dblclick();
+      await expect(driver.messageBar).toContainText('Autenticado com sucesso!');
+      await page.getByLabel('Senha', { exact: true }).press('Enter');
+      // past the click throttle's second, and past the 800 ms: still the login, still busy
+      await page.waitForTimeout(1200);
+      await page.getByLabel('Senha', { exact: true }).press('Enter', { timeout: 2000 });
+      await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Entrando' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
+      expect(scripts.segurados.length).toBeGreaterThan(0);
+      scripts.soltar();
+      const { depois, aposBarra } = await troca(page, 'Autenticado com sucesso!');
+      expect(aposBarra).toBeGreaterThan(1200);
+      expect(depois.filter((q) => !q.login && !q.selecao)).toEqual([]);
+      expect(pedidos).toHaveLength(1);
+    } finally {
+      await stack.close();
+    }
+  });
+});
