@@ -2,6 +2,8 @@
 // - the bytes the login screen downloads (Chromium's own count, Network.loadingFinished), its
 //   JavaScript and CSS against the budget, and what the service worker precaches besides;
 // - navigation to an interactive login button, cold and with the service worker;
+// - the time from the success bar to the mode selection (800 ms by design), with the service
+//   worker and on the slow profile below;
 // - a first visit on a slow mobile profile (2,000 ms latency, 50,000 bytes/s each way, CPU 4×
 //   slower): navigation to a usable login, and the mode tap to the map's controls.
 // Run after `npm run build`: node bench/login.js
@@ -95,6 +97,37 @@ async function countDownloads(page) {
   return { session, finished };
 }
 
+/**
+ * Logs in as the demo user; resolves with the time from the moment the success bar is in the
+ * page to the moment the mode selection is (DOM changes, as the page sees them).
+ * @param {import('@playwright/test').Page} page
+ * @returns {Promise<number>}
+ */
+async function loginToSelection(page) {
+  const troca = page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        /** @type {number | undefined} */
+        let barra;
+        const observer = new MutationObserver(() => {
+          const agora = performance.now();
+          const texto = document.querySelector('[data-testid="message-bar"]')?.textContent;
+          if (barra === undefined && texto?.includes('Autenticado com sucesso!')) barra = agora;
+          const titulos = [...document.querySelectorAll('h1')].map((h) => h.textContent);
+          if (barra !== undefined && titulos.includes('Selecione a Função')) {
+            observer.disconnect();
+            resolve(agora - barra);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+  );
+  await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
+  await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  return /** @type {number} */ (await troca);
+}
+
 const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const kb = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(1);
 
@@ -133,10 +166,16 @@ await warmPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined
 const warm = [];
 for (let i = 0; i < RUNS; i++) warm.push(await timeToInteractive(warmPage));
 const controlled = await warmPage.evaluate(() => Boolean(navigator.serviceWorker.controller));
+const warmSwitch = [];
+for (let i = 0; i < RUNS; i++) {
+  await timeToInteractive(warmPage);
+  warmSwitch.push(await loginToSelection(warmPage));
+}
 await warmContext.close();
 
 // First visits on the slow profile: a fresh profile each, the page's requests throttled.
 const usable = [];
+const slowSwitch = [];
 const toMap = [];
 for (let i = 0; i < SLOW_RUNS; i++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -145,9 +184,7 @@ for (let i = 0; i < SLOW_RUNS; i++) {
   await session.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await session.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
   usable.push(await timeToInteractive(page));
-  await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
-  await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  slowSwitch.push(await loginToSelection(page));
   const mode = page.getByText('Modo Cadastro');
   await mode.waitFor({ state: 'visible', timeout: 120_000 });
   const tapped = Date.now();
@@ -172,11 +209,18 @@ console.log(
   `  navigation → interactive, warm (service worker ${controlled ? 'in control' : 'NOT in control'}): median ${median(warm).toFixed(0)} ms of ${RUNS}`,
 );
 console.log(
+  `  success bar → mode selection, warm: median ${median(warmSwitch).toFixed(0)} ms of ${RUNS} ` +
+    `(longest ${Math.max(...warmSwitch).toFixed(0)} ms; 800 ms by design)`,
+);
+console.log(
   `First visit, slow profile (latency ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadThroughput} bytes/s, CPU ${SLOW_CPU}×)`,
 );
 console.log(
   `  navigation → usable login: median ${median(usable).toFixed(0)} ms of ${SLOW_RUNS} ` +
     `(budget ${BUDGET_USABLE_MS} ms: ${verdict(median(usable) <= BUDGET_USABLE_MS)})`,
+);
+console.log(
+  `  success bar → mode selection: median ${median(slowSwitch).toFixed(0)} ms of ${SLOW_RUNS}`,
 );
 console.log(`  mode tap → map controls: median ${median(toMap).toFixed(0)} ms of ${SLOW_RUNS}`);
 

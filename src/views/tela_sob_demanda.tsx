@@ -76,31 +76,38 @@ export function telaSobDemanda<M, P extends object>(
 ): TelaSobDemanda<P> {
   let carregada: ComponentType<P> | undefined;
   let carregamento: Promise<ComponentType<P>> | undefined;
-  const carregarTela = () => {
-    carregamento ??= importar().then(
+  let falhou = false;
+  // One fetch at a time; a failed one is made again only when asked anew (a new screen, a
+  // press on "Tentar novamente", the login), never by the render that showed the failure.
+  const buscar = () => {
+    if (carregamento && !falhou) return carregamento;
+    falhou = false;
+    carregamento = importar().then(
       (modulo) => (carregada = escolher(modulo)),
       (erro: unknown) => {
-        // A failed fetch is tried again the next time the screen is asked for.
-        carregamento = undefined;
+        falhou = true;
         throw erro;
       },
     );
     return carregamento;
   };
 
-  function Conteudo(props: P) {
-    const Carregada = carregada ?? use(carregarTela());
+  function Conteudo({ carregando, props }: { carregando: Promise<ComponentType<P>>; props: P }) {
+    const Carregada = carregada ?? use(carregando);
     // Not made during render: it is the one component of the loaded module, the same each time.
     // eslint-disable-next-line react-hooks/static-components
     return <Carregada {...props} />;
   }
 
   function Tela(props: P) {
-    const [tentativa, setTentativa] = useState(0);
+    const [tentativa, setTentativa] = useState(() => ({ vez: 0, carregando: buscar() }));
     return (
-      <FalhaAoCarregar key={tentativa} tentarDeNovo={() => setTentativa((n) => n + 1)}>
+      <FalhaAoCarregar
+        key={tentativa.vez}
+        tentarDeNovo={() => setTentativa(({ vez }) => ({ vez: vez + 1, carregando: buscar() }))}
+      >
         <Suspense fallback={<Carregando />}>
-          <Conteudo {...props} />
+          <Conteudo carregando={tentativa.carregando} props={props} />
         </Suspense>
       </FalhaAoCarregar>
     );
@@ -108,7 +115,7 @@ export function telaSobDemanda<M, P extends object>(
 
   return Object.assign(Tela, {
     carregar: async () => {
-      await carregarTela();
+      await buscar();
     },
   });
 }

@@ -172,3 +172,43 @@ test.describe('the switch from the login to the mode selection', () => {
     }
   });
 });
+
+test('when the next screens cannot be fetched, the login says so and gives the button back; the next press gets there', async ({
+  page,
+  stack,
+}) => {
+  const driver = new Driver(page, stack);
+  await driver.open();
+  const scripts = (url: URL) => url.pathname.endsWith('.js');
+  await page.route(scripts, (route) => route.abort('internetdisconnected'));
+  await driver.login();
+  await expect(driver.messageBar).toContainText(
+    'Erro de conexão: Verifique sua conexão com a internet.',
+  );
+  await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  await page.unroute(scripts);
+  // a press within a second of the last one is refused by the click throttle
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass();
+});
+
+test('a screen whose code is still on its way shows a progress indicator, then the screen', async ({
+  driver,
+  page,
+}) => {
+  await driver.enterHome();
+  const scripts = await segurarScripts(page);
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Registros', exact: true }).click();
+    await expect(page.getByRole('progressbar', { name: 'Carregando', exact: true })).toBeVisible({
+      timeout: 500,
+    });
+  }).toPass();
+  expect(scripts.segurados.some((url) => /\/registros-[\w-]+\.js$/.test(url))).toBe(true);
+  scripts.soltar();
+  await expect(page.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+});
