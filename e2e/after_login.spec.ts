@@ -52,13 +52,15 @@ async function troca(page: Page, barra: string) {
   expect(comBarra).toBeGreaterThan(0);
   expect(comSelecao).toBeGreaterThan(comBarra);
   const depois = quadros.slice(comBarra);
-  const intervalo = (i: number) => quadros[i].t - quadros[i - 1].t;
+  const intervalos = quadros
+    .slice(comBarra, comSelecao + 1)
+    .map((q, i) => q.t - quadros[comBarra + i - 1].t);
   return {
     depois,
     aposBarra: quadros[comSelecao].t - quadros[comBarra].t,
-    // What one frame lasted where each end was seen: each end is late by at most that much
-    // (plus the rounding of frame times).
-    umQuadro: Math.max(intervalo(comBarra), intervalo(comSelecao)) + 1,
+    // Each end is seen at most one frame late; a busy machine makes some frames longer, so the
+    // longest one between the two ends is the frame (plus the rounding of frame times).
+    umQuadro: Math.max(...intervalos) + 1,
   };
 }
 

@@ -14,8 +14,8 @@ function Carregando() {
   return (
     <Box
       sx={{
-        height: '100%',
-        minHeight: '50dvh',
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -42,8 +42,8 @@ class FalhaAoCarregar extends Component<
     return (
       <Box
         sx={{
-          height: '100%',
-          minHeight: '50dvh',
+          minHeight: '100dvh',
+          bgcolor: 'background.default',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
