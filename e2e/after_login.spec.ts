@@ -184,18 +184,16 @@ test('when the next screens cannot be fetched, the login says so and gives the b
   const scripts = (url: URL) => url.pathname.endsWith('.js');
   await page.route(scripts, (route) => route.abort('internetdisconnected'));
   await driver.login();
+  const pressionado = Date.now();
   await expect(driver.messageBar).toContainText(
     'Erro de conexão: Verifique sua conexão com a internet.',
   );
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   await page.unroute(scripts);
-  // a press within a second of the last one is refused by the click throttle
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible({
-      timeout: 1000,
-    });
-  }).toPass();
+  // the click throttle refuses a press within a second of the last one
+  await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - pressionado)));
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
 });
 
 test('a screen whose code is still on its way shows a progress indicator, then the screen', async ({

@@ -310,7 +310,7 @@ test.describe('the survey road', () => {
       telefone: '(61) 3321-8181',
       observacoes: 'Abrigo novo',
     });
-    await expect(page.getByLabel('Endereço')).toHaveValue(ADDRESS);
+    await expect(page.getByRole('textbox', { name: 'Endereço' })).toHaveValue(ADDRESS);
     // The address is the panned centre's. OpenLayers takes the drag's first step to start the
     // drag, so the map moved 200 - 10 pixels east of the device at zoom 17.
     const [where] = lookedUp(driver);
@@ -370,7 +370,7 @@ test.describe('the survey road', () => {
         telefone: '3321-0000',
         observacoes: '',
       });
-      await expect(page.getByLabel('Endereço')).toHaveValue('W3 Sul, Brasília');
+      await expect(page.getByRole('textbox', { name: 'Endereço' })).toHaveValue('W3 Sul, Brasília');
       expect(lookedUp(driver)).toHaveLength(1);
       await saveAndReturn(driver, [
         'Cadastro realizado com sucesso!',

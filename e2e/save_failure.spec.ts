@@ -40,7 +40,7 @@ async function preencherFormulario(page: Page): Promise<void> {
   await expect(page.getByTestId('pontos-quantidade')).toHaveText('1');
 
   // The looked-up address replaces whatever was typed before it came, so wait for it first.
-  const endereco = page.getByLabel('Endereço');
+  const endereco = page.getByRole('textbox', { name: 'Endereço' });
   await expect(endereco).toHaveValue('Eixo Monumental, Brasília, CEP: 70000-000');
   await endereco.fill(RESPOSTAS.endereco);
   for (const pergunta of RESPOSTAS.sim) await sim(page, pergunta).check();
@@ -50,7 +50,7 @@ async function preencherFormulario(page: Page): Promise<void> {
 }
 
 async function esperarRespostasNoFormulario(page: Page): Promise<void> {
-  await expect(page.getByLabel('Endereço')).toHaveValue(RESPOSTAS.endereco);
+  await expect(page.getByRole('textbox', { name: 'Endereço' })).toHaveValue(RESPOSTAS.endereco);
   await expect(page.getByLabel('Nº de Vagas')).toHaveValue(RESPOSTAS.vagas);
   await expect(page.getByLabel('Telefone')).toHaveValue(RESPOSTAS.telefone);
   await expect(page.getByLabel('Observações')).toHaveValue(RESPOSTAS.observacoes);
