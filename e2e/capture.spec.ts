@@ -89,6 +89,15 @@ async function cameraJpeg(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
+/** "Selecionar Imagem", and the camera (the back one) hands over `jpeg`. */
+async function takePhoto(page: Page, jpeg: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+}
+
 /** The colour in the middle of a shown image, read back through a canvas. */
 function centreColour(image: Locator) {
   return image.evaluate((img: HTMLImageElement) => {
@@ -318,11 +327,7 @@ test.describe('the survey road', () => {
     expect(Math.abs(where.lat - DEVICE.latitude)).toBeLessThan(pixel);
     expect(Math.abs(where.lon - (DEVICE.longitude + 190 * pixel))).toBeLessThan(pixel);
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
-    const camera = await chooser;
-    expect(await camera.element().getAttribute('capture')).toBe('environment');
-    await camera.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await takePhoto(page, jpeg);
     await expect(page.getByText('Imagem selecionada:')).toBeVisible();
     const preview = page.getByRole('img', { name: 'Imagem selecionada' });
     await expect.poll(() => centreColour(preview).then((c) => isNear(c, RED))).toBe(true);
@@ -515,16 +520,22 @@ function keptPhotos(page: Page) {
   });
 }
 
+/** From the map page: a point at the centre and the taxi form opened for it. */
+async function openTaxiForm(driver: Driver): Promise<void> {
+  const { page } = driver;
+  await onTheMap(driver);
+  await confirmPoint(page);
+  await confirmar(page).click();
+  await page.getByText('Formulário Taxi', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Formulário Táxi' })).toBeVisible();
+}
+
 test.describe('a camera photo', () => {
   test('a 12 MP photo is kept upright, at most 2,048 px and 1 MB, without its metadata', async ({
     driver,
     page,
   }) => {
-    await onTheMap(driver);
-    await confirmPoint(page);
-    await confirmar(page).click();
-    await page.getByText('Formulário Taxi', { exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Formulário Táxi' })).toBeVisible();
+    await openTaxiForm(driver);
 
     // Drawn red above blue, and tagged to be turned a quarter clockwise to show: upright, red
     // is on the right. The tag block also carries the phone's position.
@@ -535,9 +546,7 @@ test.describe('a camera photo', () => {
     const camera = Buffer.from(comExif(drawn, 6));
     expect(camera.length).toBeGreaterThan(2_000_000);
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
-    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+    await takePhoto(page, camera);
     await expect(page.getByText('Imagem selecionada:')).toBeVisible();
 
     const [kept, ...others] = await keptPhotos(page);
@@ -548,5 +557,32 @@ test.describe('a camera photo', () => {
     expect(kept.app1).toBe(false);
     expect(isNear(kept.right, [208, 32, 32])).toBe(true);
     expect(isNear(kept.left, [32, 32, 208])).toBe(true);
+  });
+
+  test('several photos per record, each removable before saving; the card shows the first', async ({
+    driver,
+    page,
+  }) => {
+    await openTaxiForm(driver);
+    const colours = { red: [208, 32, 32], green: [32, 160, 32], blue: [32, 32, 208] };
+    const previews = page.getByRole('img', { name: /^Imagem selecionada/ });
+    for (const [i, colour] of Object.values(colours).entries()) {
+      await takePhoto(page, await cameraJpeg(page, `rgb(${colour.join(', ')})`));
+      await expect(previews).toHaveCount(i + 1);
+    }
+    await expect(page.getByText('Imagens selecionadas (3 de 5):')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Remover foto 1' }).click();
+    await expect(page.getByText('Imagens selecionadas (2 de 5):')).toBeVisible();
+    const first = page.getByRole('img', { name: 'Imagem selecionada 1' });
+    await expect.poll(() => centreColour(first).then((c) => isNear(c, colours.green))).toBe(true);
+
+    await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sucesso!' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    const card = await recordCard(page, 'Eixo Monumental, Brasília, CEP: 70000-000', '0 vagas');
+    const photo = card.getByRole('img', { name: 'Foto do ponto' });
+    await expect.poll(() => centreColour(photo).then((c) => isNear(c, colours.green))).toBe(true);
   });
 });

@@ -320,7 +320,7 @@ describe('a save that fails', () => {
 describe('the photograph', () => {
   const foto = (conteudo: string) => new File([conteudo], 'camera.png', { type: 'image/png' });
 
-  it('is taken with the camera and kept as ponto_<ms>.jpg; the record holds the last one', async () => {
+  it('each is taken with the camera and kept as ponto_<ms>.jpg; the record holds them in order', async () => {
     abrir();
     const agora = vi.spyOn(Date, 'now');
     agora.mockReturnValue(1700000000001);
@@ -335,9 +335,66 @@ describe('the photograph', () => {
       'ponto_1700000000001.jpg',
       'ponto_1700000000002.jpg',
     ]);
-    expect(formulario.respostas.imagemPath).toBe('/documentos/ponto_1700000000002.jpg');
+    const tiradas = ['/documentos/ponto_1700000000001.jpg', '/documentos/ponto_1700000000002.jpg'];
+    expect(formulario.respostas.imagens).toEqual(tiradas);
     salvo(await formulario.salvar());
-    expect((await ultimo())?.imagens).toEqual(['/documentos/ponto_1700000000002.jpg']);
+    expect((await ultimo())?.imagens).toEqual(tiradas);
+  });
+
+  it('five at most: the sixth is refused without opening the camera, until one is taken out', async () => {
+    abrir();
+    const agora = vi.spyOn(Date, 'now');
+    for (let i = 1; i <= 5; i++) {
+      agora.mockReturnValue(1700000000000 + i);
+      platform.pickedImages.push(foto(`foto ${i}`));
+      expect(await formulario.tirarFoto()).toBeUndefined();
+    }
+    agora.mockRestore();
+    expect(formulario.podeTirarFoto).toBe(false);
+    platform.pickedImages.push(foto('sexta'));
+    expect(await formulario.tirarFoto()).toBe(
+      'Cada registro guarda até 5 fotos. Remova uma para tirar outra.',
+    );
+    expect(platform.picks).toHaveLength(5);
+    expect(formulario.respostas.imagens).toHaveLength(5);
+
+    formulario.removerFoto('/documentos/ponto_1700000000002.jpg');
+    expect(formulario.podeTirarFoto).toBe(true);
+    expect(await formulario.tirarFoto()).toBeUndefined();
+    salvo(await formulario.salvar());
+    const guardadas = (await ultimo())?.imagens ?? [];
+    expect(guardadas).toHaveLength(5);
+    expect(guardadas.slice(0, 4)).toEqual(
+      [1, 3, 4, 5].map((i) => `/documentos/ponto_170000000000${i}.jpg`),
+    );
+    expect(guardadas).not.toContain('/documentos/ponto_1700000000002.jpg');
+  });
+
+  it('two cameras coming back at once take the last free place once', async () => {
+    abrir();
+    const agora = vi.spyOn(Date, 'now');
+    for (let i = 1; i <= 6; i++) {
+      agora.mockReturnValueOnce(1700000000000 + i);
+      platform.pickedImages.push(foto(`foto ${i}`));
+    }
+    for (let i = 1; i <= 4; i++) await formulario.tirarFoto();
+    const respostas = await Promise.all([formulario.tirarFoto(), formulario.tirarFoto()]);
+    agora.mockRestore();
+    expect(respostas.filter((r) => r !== undefined)).toEqual([
+      'Cada registro guarda até 5 fotos. Remova uma para tirar outra.',
+    ]);
+    expect(formulario.respostas.imagens).toHaveLength(5);
+  });
+
+  it('a photograph taken out is not in the record', async () => {
+    abrir();
+    platform.pickedImages.push(foto('primeira'));
+    await formulario.tirarFoto();
+    const [tirada] = formulario.respostas.imagens;
+    formulario.removerFoto(tirada);
+    expect(formulario.respostas.imagens).toEqual([]);
+    salvo(await formulario.salvar());
+    expect((await ultimo())?.imagens).toEqual([]);
   });
 
   it("keeps the platform's light copy of the photograph, not the camera's file", async () => {
@@ -353,26 +410,26 @@ describe('the photograph', () => {
     abrir();
     platform.pickedImages.push(foto('primeira'));
     await formulario.tirarFoto();
-    const antes = formulario.respostas.imagemPath;
+    const antes = formulario.respostas.imagens;
     platform.lightenPhoto = async () => {
       throw new FotoIlegivelError('Foto ilegível: formato desconhecido');
     };
     platform.pickedImages.push(foto('não é uma imagem'));
     expect(await formulario.tirarFoto()).toBe('Não foi possível ler a foto. Tire outra.');
-    expect(formulario.respostas.imagemPath).toBe(antes);
+    expect(formulario.respostas.imagens).toEqual(antes);
     expect(platform.files.files.size).toBe(1);
     salvo(await formulario.salvar());
-    expect((await ultimo())?.imagens).toEqual([antes]);
+    expect((await ultimo())?.imagens).toEqual(antes);
   });
 
   it('a closed camera keeps the earlier photograph', async () => {
     abrir();
     platform.pickedImages.push(foto('primeira'));
     await formulario.tirarFoto();
-    const antes = formulario.respostas.imagemPath;
+    const antes = formulario.respostas.imagens;
     platform.pickedImages.push(null);
     expect(await formulario.tirarFoto()).toBeUndefined();
-    expect(formulario.respostas.imagemPath).toBe(antes);
+    expect(formulario.respostas.imagens).toEqual(antes);
     expect(platform.files.files.size).toBe(1);
   });
 
@@ -380,13 +437,13 @@ describe('the photograph', () => {
     abrir();
     platform.pickedImages.push(foto('primeira'));
     await formulario.tirarFoto();
-    const antes = formulario.respostas.imagemPath;
+    const antes = formulario.respostas.imagens;
     platform.files.capacityBytes = 10;
     platform.pickedImages.push(foto('uma foto grande demais'));
     expect(await formulario.tirarFoto()).toBe(
       'Não há espaço livre no aparelho para guardar o arquivo. Libere espaço e tente novamente.',
     );
-    expect(formulario.respostas.imagemPath).toBe(antes);
+    expect(formulario.respostas.imagens).toEqual(antes);
     expect(platform.files.files.size).toBe(1);
   });
 
@@ -404,6 +461,6 @@ describe('the photograph', () => {
     const tirando = formulario.tirarFoto();
     formulario.fechar();
     expect(await tirando).toBeUndefined();
-    expect(formulario.respostas.imagemPath).toBeUndefined();
+    expect(formulario.respostas.imagens).toEqual([]);
   });
 });

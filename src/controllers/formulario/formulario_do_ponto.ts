@@ -41,6 +41,10 @@ export interface DependenciasFormulario {
 
 const SEM_PONTO = 'Adicione pelo menos um ponto no mapa!';
 
+/** Photographs one record holds at most. */
+export const MAXIMO_FOTOS = 5;
+const FOTOS_CHEIAS = `Cada registro guarda até ${MAXIMO_FOTOS} fotos. Remova uma para tirar outra.`;
+
 /**
  * One survey form for the points placed on the map: its answers and typed texts, the address
  * of the first point looked up while the form is open, the camera photograph kept in the
@@ -68,8 +72,14 @@ export class FormularioDoPonto extends Observable {
       temEnergia: false,
       temAgua: false,
       classificacaoEstrutura: deps.classificacaoInicial,
+      imagens: [],
       autorizatario: '',
     };
+  }
+
+  /** Another photograph fits in the record. */
+  get podeTirarFoto(): boolean {
+    return this.atuais.imagens.length < MAXIMO_FOTOS;
   }
 
   get respostas(): Readonly<RespostasDoFormulario> {
@@ -121,19 +131,29 @@ export class FormularioDoPonto extends Observable {
   }
 
   /**
-   * Takes a photograph with the camera and keeps it as the form's photo. Yields what the user
-   * must be told when it could not be kept; a closed camera changes nothing.
+   * Takes a photograph with the camera and adds it to the form's photos, up to
+   * `MAXIMO_FOTOS`. Yields what the user must be told when it could not be kept; a closed
+   * camera changes nothing.
    */
   async tirarFoto(): Promise<string | undefined> {
+    if (!this.podeTirarFoto) return FOTOS_CHEIAS;
     try {
       const foto = await this.deps.platform.pickImage({ camera: true });
       if (!foto) return undefined;
       const path = await guardarFotoDoPonto(this.deps.platform, foto);
-      if (this.aberto) this.responder({ imagemPath: path });
+      if (!this.aberto) return undefined;
+      // Two cameras opened at once may both come back after the last free place was taken.
+      if (!this.podeTirarFoto) return FOTOS_CHEIAS;
+      this.responder({ imagens: [...this.atuais.imagens, path] });
       return undefined;
     } catch (erro) {
       return this.aberto ? mensagemDeFalhaNaFoto(erro) : undefined;
     }
+  }
+
+  /** Takes one photograph out of the record before it is saved; its file stays where it is. */
+  removerFoto(path: string): void {
+    this.responder({ imagens: this.atuais.imagens.filter((p) => p !== path) });
   }
 
   /** Stores one record of the form; a save pressed again while one runs is ignored. */
@@ -158,7 +178,7 @@ export class FormularioDoPonto extends Observable {
           temEnergia: atuais.temEnergia,
           temAgua: atuais.temAgua,
           classificacaoEstrutura: atuais.classificacaoEstrutura,
-          imagemPath: atuais.imagemPath,
+          imagens: atuais.imagens,
         },
         this.deps.markers,
       );

@@ -29,6 +29,7 @@ const intocado: CamposFormulario = {
   temEnergia: false,
   temAgua: false,
   classificacaoEstrutura: 'Estação',
+  imagens: [],
 };
 
 describe('construirPonto', () => {
@@ -70,7 +71,7 @@ describe('construirPonto', () => {
         temEnergia: false,
         temAgua: true,
         classificacaoEstrutura: 'Parcial',
-        imagemPath: '/documentos/ponto_1700000000000.jpg',
+        imagens: ['/documentos/ponto_1700000000000.jpg', '/documentos/ponto_1700000000001.jpg'],
       },
       [marker(-15.7, -47.8)],
     );
@@ -85,12 +86,8 @@ describe('construirPonto', () => {
       temEnergia: false,
       temAgua: true,
       classificacaoEstrutura: 'Parcial',
-      imagens: ['/documentos/ponto_1700000000000.jpg'],
+      imagens: ['/documentos/ponto_1700000000000.jpg', '/documentos/ponto_1700000000001.jpg'],
     });
-  });
-
-  it.each([[undefined], ['']])('stores no image for the image path %j', (imagemPath) => {
-    expect(construirPonto({ ...intocado, imagemPath }, [marker(0, 0)]).imagens).toEqual([]);
   });
 
   it('refuses a form without a point instead of inventing a position', () => {
@@ -108,7 +105,11 @@ describe('a built point in the real store', () => {
   it('reads back exactly as the form built it, a huge number of places included', async () => {
     const db = new AppDatabase(node);
     const ponto = construirPonto(
-      { ...intocado, numVagas: '9223372036854775807', imagemPath: '/documentos/ponto_2.jpg' },
+      {
+        ...intocado,
+        numVagas: '9223372036854775807',
+        imagens: ['/documentos/ponto_2.jpg', '/documentos/ponto_3.jpg'],
+      },
       [marker(-15.79, -47.88)],
     );
     const id = await db.insertPonto(ponto);

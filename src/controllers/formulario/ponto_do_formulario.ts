@@ -10,7 +10,8 @@ export interface RespostasDoPonto {
   temEnergia: boolean;
   temAgua: boolean;
   classificacaoEstrutura: string;
-  imagemPath?: string;
+  /** Paths of the photographs kept for the record, in the order they were taken. */
+  imagens: readonly string[];
 }
 
 /** What a survey form holds when it saves: the typed texts as they are, and the answers. */
@@ -33,7 +34,7 @@ export class FormularioSemPontoError extends Error {
 /**
  * The new record of a survey form, field by field: the first marker's position, the texts
  * unaltered (not trimmed), the places read as a whole number, exactly one phone (also when
- * empty) and the photograph when there is one. The registrant choice is not part of it.
+ * empty) and the photographs in their order. The registrant choice is not part of it.
  */
 export function construirPonto(campos: CamposFormulario, markers: readonly MapMarker[]): Ponto {
   const primeiro = markers[0];
@@ -51,6 +52,6 @@ export function construirPonto(campos: CamposFormulario, markers: readonly MapMa
     temAgua: campos.temAgua,
     observacoes: campos.observacoes,
     telefones: [campos.telefone],
-    imagens: campos.imagemPath ? [campos.imagemPath] : [],
+    imagens: [...campos.imagens],
   });
 }

@@ -2,30 +2,37 @@ import { useEffect, useState } from 'react';
 import { usePlatform } from '../../app/registry';
 
 /**
- * An object URL of the document at `path` while the caller shows it; null without a path or
- * when the file is gone or unreadable. The URL is released when the path changes or on unmount.
+ * Object URLs of the documents at `paths`, in their order, while the caller shows them: null
+ * for a file that is gone or unreadable. The URLs are released when the paths change or on
+ * unmount.
  */
-export function useFotoUrl(path: string | undefined): string | null {
+export function useFotoUrls(paths: readonly string[]): readonly (string | null)[] {
   const { files } = usePlatform();
-  const [foto, setFoto] = useState<{ path: string; url: string } | null>(null);
+  // Stored paths hold no line breaks, so the joined text names the list.
+  const chave = paths.join('\n');
+  const [fotos, setFotos] = useState<{ chave: string; urls: (string | null)[] } | null>(null);
 
   useEffect(() => {
-    if (!path) return;
+    if (chave === '') return;
     let ativo = true;
-    let url: string | undefined;
-    files
-      .readDocument(path)
-      .then((arquivo) => {
-        if (!ativo || !arquivo) return;
-        url = URL.createObjectURL(arquivo);
-        setFoto({ path, url });
-      })
-      .catch(() => {});
+    let urls: (string | null)[] = [];
+    void Promise.all(
+      chave.split('\n').map((path) => files.readDocument(path).catch(() => null)),
+    ).then((arquivos) => {
+      if (!ativo) return;
+      urls = arquivos.map((arquivo) => (arquivo ? URL.createObjectURL(arquivo) : null));
+      setFotos({ chave, urls });
+    });
     return () => {
       ativo = false;
-      if (url) URL.revokeObjectURL(url);
+      for (const url of urls) if (url) URL.revokeObjectURL(url);
     };
-  }, [files, path]);
+  }, [files, chave]);
 
-  return foto && foto.path === path ? foto.url : null;
+  return fotos && fotos.chave === chave ? fotos.urls : paths.map(() => null);
+}
+
+/** The object URL of the document at `path` (see `useFotoUrls`); null without a path. */
+export function useFotoUrl(path: string | undefined): string | null {
+  return useFotoUrls(path ? [path] : [])[0] ?? null;
 }

@@ -109,7 +109,7 @@ export function FormularioPonto({
           temAgua={respostas.temAgua}
           classificacaoEstrutura={respostas.classificacaoEstrutura}
           autorizatario={respostas.autorizatario}
-          imagemPath={respostas.imagemPath}
+          imagens={respostas.imagens}
           carregandoEndereco={formulario.carregandoEndereco}
           onPontoOficialChanged={(valor) => responder({ pontoOficial: valor })}
           onTemSinalizacaoChanged={(valor) => responder({ temSinalizacao: valor })}
@@ -119,6 +119,7 @@ export function FormularioPonto({
           onClassificacaoChanged={(valor) => responder({ classificacaoEstrutura: valor ?? '' })}
           onAutorizatarioChanged={(valor) => responder({ autorizatario: valor ?? '' })}
           onSelecionarImagem={() => void tirarFoto()}
+          onRemoverImagem={(path) => formulario.removerFoto(path)}
         />
         <BotoesAcaoSecao formulario={formulario} />
       </Box>

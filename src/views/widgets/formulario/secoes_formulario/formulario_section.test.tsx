@@ -34,6 +34,7 @@ function props(mudancas: Partial<FormularioSectionProps> = {}): FormularioSectio
     temAgua: false,
     classificacaoEstrutura: 'Estação',
     autorizatario: '',
+    imagens: [],
     carregandoEndereco: false,
     onPontoOficialChanged: vi.fn(),
     onTemSinalizacaoChanged: vi.fn(),
@@ -43,6 +44,7 @@ function props(mudancas: Partial<FormularioSectionProps> = {}): FormularioSectio
     onClassificacaoChanged: vi.fn(),
     onAutorizatarioChanged: vi.fn(),
     onSelecionarImagem: vi.fn(),
+    onRemoverImagem: vi.fn(),
     ...mudancas,
   };
 }
@@ -168,16 +170,43 @@ describe('the drop-down lists', () => {
 });
 
 describe('the photograph', () => {
-  it('always offers "Selecionar Imagem"', () => {
-    const p = props();
+  const guardar = (n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        platform.files.copyToDocuments(new Blob([`jpg ${i}`]), `ponto_${i + 1}.jpg`),
+      ),
+    );
+
+  it.each([
+    [0, true],
+    [4, true],
+    [5, false],
+  ])('with %d photographs offers "Selecionar Imagem": %s', async (quantas, oferece) => {
+    const p = props({ imagens: await guardar(quantas) });
     mostrar(p);
-    fireEvent.click(screen.getByRole('button', { name: 'Selecionar Imagem' }));
-    expect(p.onSelecionarImagem).toHaveBeenCalledOnce();
+    const botao = screen.getByRole('button', { name: 'Selecionar Imagem' });
+    fireEvent.click(botao);
+    expect(p.onSelecionarImagem).toHaveBeenCalledTimes(oferece ? 1 : 0);
+    expect(screen.queryByText('Cada registro guarda até 5 fotos.') === null).toBe(oferece);
+  });
+
+  it('previews each photograph whose file is there, each with its own remove button', async () => {
+    const imagens = await guardar(3);
+    const p = props({
+      imagens: [imagens[0], '/documentos/ponto_apagado.jpg', ...imagens.slice(1)],
+    });
+    mostrar(p);
+    await aguardarArquivos();
+    expect(screen.getByText('Imagens selecionadas (3 de 5):')).toBeInTheDocument();
+    expect(screen.getAllByRole('img')).toHaveLength(3);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remover foto 2' }));
+    expect(p.onRemoverImagem).toHaveBeenCalledWith(imagens[1]);
   });
 
   it('previews a photograph whose file is there', async () => {
-    const path = await platform.files.copyToDocuments(new Blob(['jpg']), 'ponto_1.jpg');
-    mostrar(props({ imagemPath: path }));
+    const [path] = await guardar(1);
+    mostrar(props({ imagens: [path] }));
     await aguardarArquivos();
     expect(screen.getByText('Imagem selecionada:')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Imagem selecionada' })).toHaveAttribute(
@@ -189,7 +218,7 @@ describe('the photograph', () => {
   it.each([['/documentos/ponto_apagado.jpg'], ['']])(
     'shows neither text nor preview for the path %j',
     async (imagemPath) => {
-      mostrar(props({ imagemPath }));
+      mostrar(props({ imagens: imagemPath ? [imagemPath] : [] }));
       await aguardarArquivos();
       expect(screen.queryByText('Imagem selecionada:')).toBeNull();
       expect(screen.queryByRole('img')).toBeNull();

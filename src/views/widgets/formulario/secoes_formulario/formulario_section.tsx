@@ -1,5 +1,6 @@
 import Bolt from '@mui/icons-material/Bolt';
 import CameraAlt from '@mui/icons-material/CameraAlt';
+import Close from '@mui/icons-material/Close';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Home from '@mui/icons-material/Home';
 import LocationOn from '@mui/icons-material/LocationOn';
@@ -14,6 +15,7 @@ import {
   Button,
   Checkbox,
   CircularProgress,
+  IconButton,
   InputAdornment,
   MenuItem,
   TextField,
@@ -23,8 +25,9 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useApp } from '../../../../app/registry';
 import { useObservable } from '../../../../app/use_observable';
-import { useFotoUrl } from '../../foto_url';
+import { useFotoUrls } from '../../foto_url';
 import type { EntradaTexto } from '../../../../controllers/formulario/entrada_texto';
+import { MAXIMO_FOTOS } from '../../../../controllers/formulario/formulario_do_ponto';
 import { CustomTextField } from './custom_text_field';
 import { FormularioHeader } from './formulario_header';
 import { Palette } from '../../../../app/colors';
@@ -54,7 +57,8 @@ export interface FormularioSectionProps {
   temAgua: boolean;
   classificacaoEstrutura: string;
   autorizatario: string;
-  imagemPath?: string;
+  /** Paths of the form's photographs, oldest first; each shows only while its file is there. */
+  imagens: readonly string[];
   carregandoEndereco: boolean;
   onPontoOficialChanged: (valor: boolean) => void;
   onTemSinalizacaoChanged: (valor: boolean) => void;
@@ -64,6 +68,7 @@ export interface FormularioSectionProps {
   onClassificacaoChanged: (valor: string | undefined) => void;
   onAutorizatarioChanged: (valor: string | undefined) => void;
   onSelecionarImagem: () => void;
+  onRemoverImagem: (path: string) => void;
 }
 
 /**
@@ -129,18 +134,48 @@ export function buildBooleanField(
   );
 }
 
-function PreviewImagem({ path }: { path: string }) {
-  const url = useFotoUrl(path);
-  if (url === null) return null;
+function PreviewImagens({
+  paths,
+  onRemover,
+}: {
+  paths: readonly string[];
+  onRemover: (path: string) => void;
+}) {
+  const urls = useFotoUrls(paths);
+  const mostradas = paths.flatMap((path, i) => {
+    const url = urls[i];
+    return url ? [{ path, url }] : [];
+  });
+  if (mostradas.length === 0) return null;
+  const uma = mostradas.length === 1;
   return (
     <Box sx={{ mt: 2 }}>
-      <Typography sx={{ fontSize: 14, mb: 1, color: 'inherit' }}>Imagem selecionada:</Typography>
-      <Box
-        component="img"
-        src={url}
-        alt="Imagem selecionada"
-        sx={{ width: PREVIEW, height: PREVIEW, objectFit: 'cover', borderRadius: '12px' }}
-      />
+      <Typography sx={{ fontSize: 14, mb: 1, color: 'inherit' }}>
+        {uma
+          ? 'Imagem selecionada:'
+          : `Imagens selecionadas (${mostradas.length} de ${MAXIMO_FOTOS}):`}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {mostradas.map(({ path, url }, i) => (
+          <Box key={path} sx={{ position: 'relative', width: PREVIEW, height: PREVIEW }}>
+            <Box
+              component="img"
+              src={url}
+              alt={uma ? 'Imagem selecionada' : `Imagem selecionada ${i + 1}`}
+              sx={{ width: PREVIEW, height: PREVIEW, objectFit: 'cover', borderRadius: '12px' }}
+            />
+            <IconButton
+              aria-label={`Remover foto ${i + 1}`}
+              onClick={() => onRemover(path)}
+              sx={{ position: 'absolute', top: 0, right: 0, width: 48, height: 48 }}
+            >
+              <Close
+                sx={{ color: Palette.white, bgcolor: 'rgba(0, 0, 0, 0.6)', borderRadius: '50%' }}
+              />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -262,6 +297,7 @@ export function FormularioSection(props: FormularioSectionProps) {
           variant="contained"
           startIcon={<CameraAlt />}
           onClick={props.onSelecionarImagem}
+          disabled={props.imagens.length >= MAXIMO_FOTOS}
           sx={{
             bgcolor: themeProvider.corModo,
             color: Palette.white,
@@ -272,7 +308,12 @@ export function FormularioSection(props: FormularioSectionProps) {
         >
           Selecionar Imagem
         </Button>
-        {props.imagemPath ? <PreviewImagem path={props.imagemPath} /> : null}
+        {props.imagens.length >= MAXIMO_FOTOS && (
+          <Typography sx={{ fontSize: 14, mt: 1, color: 'inherit' }}>
+            {`Cada registro guarda até ${MAXIMO_FOTOS} fotos.`}
+          </Typography>
+        )}
+        <PreviewImagens paths={props.imagens} onRemover={props.onRemoverImagem} />
       </Box>
       <CustomTextField
         controller={props.observacoesController}
