@@ -149,7 +149,7 @@ function povoar(lugar, n) {
   if (filho.status !== 0) throw new Error('filling the store failed');
 }
 
-/** @param {'PGlite' | 'PostgreSQL'} nome @param {string | undefined} servidorPg */
+/** @param {'PGlite' | 'PostgreSQL'} nome @param {string} servidorPg '' for PGlite */
 async function medir(nome, servidorPg) {
   console.log(`\ncentral store: ${nome}`);
   const lugar = await lugarDeTeste(servidorPg);
@@ -202,5 +202,5 @@ async function medir(nome, servidorPg) {
   }
 }
 
-await medir('PGlite', undefined);
+await medir('PGlite', '');
 if (process.env.DATABASE_URL) await medir('PostgreSQL', process.env.DATABASE_URL);

@@ -11,10 +11,10 @@ import path from 'node:path';
 import pg from 'pg';
 
 /**
- * @param {string | undefined} [servidor] a PostgreSQL server's URL; PGlite without one
+ * @param {string | undefined} [servidor] a PostgreSQL server's URL; PGlite for none or ''
  * @returns {Promise<{ dataDir: string, databaseUrl: string | undefined, remover: () => Promise<void> }>}
  */
-export async function lugarDeTeste(servidor = process.env.DATABASE_URL || undefined) {
+export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-central-'));
   if (!servidor) {
     return {
