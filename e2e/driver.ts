@@ -20,7 +20,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { loginFailures?: number } = {}): Promise<Stack> {
   const world = await startOutsideWorld();
   const backend = await startBackend({ authPort: 0, directoryPort: 0 });
   let backendOpen = true;
@@ -36,6 +36,7 @@ export async function startStack(): Promise<Stack> {
     streetTileHost: world.streetTileHost,
     satelliteTileHost: world.satelliteTileHost,
     geocodingHost: world.geocodingHost,
+    loginFailures: options.loginFailures,
     log: () => {},
   });
   const stopBackend = async () => {

@@ -112,3 +112,24 @@ test('with the back-end stopped, a login shows the orange connection bar', async
     await stack.close();
   }
 });
+
+test('past the failed-login limit a login shows the wait in minutes, in red', async ({ page }) => {
+  const stack = await startStack({ loginFailures: 1 });
+  try {
+    const driver = new Driver(page, stack);
+    await driver.open();
+    await driver.login('demo', 'errada');
+    await expect(driver.messageBar).toContainText('Credenciais inválidas');
+    // The button takes one press a second; press again until the answer changes.
+    await expect(async () => {
+      await driver.login();
+      await expect(driver.messageBar).toContainText(
+        'Muitas tentativas. Tente novamente em 10 minutos.',
+        { timeout: 1500 },
+      );
+    }).toPass();
+    await expect(driver.messageBar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  } finally {
+    await stack.close();
+  }
+});

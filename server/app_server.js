@@ -11,7 +11,14 @@ import { openCentral } from './central/central.js';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';
-import { DEFAULT_HOSTS, FORWARD_TIMEOUT_MS, OFFLINE_LOGIN_DAYS } from './settings.js';
+import { loginLimit } from './login_limit.js';
+import {
+  DEFAULT_HOSTS,
+  FORWARD_TIMEOUT_MS,
+  LOGIN_FAILURES,
+  LOGIN_FAILURE_WINDOW_MINUTES,
+  OFFLINE_LOGIN_DAYS,
+} from './settings.js';
 import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
 
 /** A login body is well under 200 bytes. */
@@ -31,6 +38,10 @@ const NOT_PAGES = [...FORWARDED_PREFIXES, '/api/'];
  *   directoryPort?: number,
  *   forwardTimeoutMs?: number,
  *   offlineLoginDays?: number,
+ *   loginFailures?: number,
+ *   loginFailureWindowMinutes?: number,
+ *   trustProxy?: string,
+ *   now?: () => number,
  *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   log?: (line: string) => void,
  * }} AppServerOptions
@@ -54,6 +65,8 @@ export async function buildAppServer(options) {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, sent by these.
+    trustProxy: options.trustProxy ?? false,
     ...(options.tls ? { https: options.tls } : {}),
   });
   // Before the store opens: a bad host setting stops the start at once.
@@ -86,13 +99,19 @@ async function assemble(app, options, config, central, log) {
   // First: the session cookie that the login route sets needs the cookie hooks in place.
   await central?.register(app);
 
+  const limit = loginLimit({
+    failures: options.loginFailures ?? LOGIN_FAILURES,
+    windowMs: (options.loginFailureWindowMinutes ?? LOGIN_FAILURE_WINDOW_MINUTES) * 60_000,
+    now: options.now,
+  });
   await app.register(forwarding, {
     backendHost: options.backendHost ?? '127.0.0.1',
     authPort: options.authPort ?? AUTH_PORT,
     directoryPort: options.directoryPort ?? DIRECTORY_PORT,
     timeoutMs: options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS,
     log,
-    loginAnswerHooks: central ? [central.aoResponderLogin] : [],
+    loginGuards: [limit.guard],
+    loginSettledHooks: [limit.settled, ...(central ? [central.aoResponderLogin] : [])],
   });
 
   await serveStaticFiles(app, options.distDir);

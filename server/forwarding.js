@@ -17,12 +17,13 @@ const REPLY_LIMIT = 1024 * 1024;
 /**
  * @typedef {{ status: number, contentType: string | undefined, body: Buffer }} BackendAnswer
  *
- * Runs once the authentication service has answered a login, before the answer goes back.
+ * Runs once for each forwarded login: with the whole answer of the authentication service before
+ * it goes back, or with null when there is none (the back-end failed, or the browser left).
  * @typedef {(
  *   request: import('fastify').FastifyRequest,
  *   reply: import('fastify').FastifyReply,
- *   answer: BackendAnswer,
- * ) => void | Promise<void>} LoginAnswerHook
+ *   answer: BackendAnswer | null,
+ * ) => void | Promise<void>} LoginSettledHook
  *
  * @typedef {object} ForwardingOptions
  * @property {string} backendHost
@@ -32,7 +33,7 @@ const REPLY_LIMIT = 1024 * 1024;
  * @property {(line: string) => void} log one line per failed exchange, never a body
  * @property {import('fastify').preHandlerAsyncHookHandler[]} [loginGuards] may answer a login
  *   themselves, and then it is not forwarded
- * @property {LoginAnswerHook[]} [loginAnswerHooks]
+ * @property {LoginSettledHook[]} [loginSettledHooks]
  */
 
 /**
@@ -57,7 +58,7 @@ export function loginAccepted(answer) {
  */
 export async function forwarding(app, options) {
   const { backendHost, authPort, directoryPort, timeoutMs, log } = options;
-  const loginAnswerHooks = options.loginAnswerHooks ?? [];
+  const loginSettledHooks = options.loginSettledHooks ?? [];
 
   // The login body goes on byte for byte, whatever its content type.
   app.removeAllContentTypeParsers();
@@ -74,25 +75,36 @@ export async function forwarding(app, options) {
   /**
    * @param {import('fastify').FastifyRequest} request
    * @param {import('fastify').FastifyReply} reply
-   * @param {{ route: string, port: number, path: string, onAnswer: LoginAnswerHook[] }} target
+   * @param {{ route: string, port: number, path: string, onSettled: LoginSettledHook[] }} target
    */
   function forward(request, reply, target) {
     let settled = false;
+    /** @type {import('node:stream').Readable | undefined} */
+    let answerStream;
+    /** @param {BackendAnswer | null} answer */
+    const settle = async (answer) => {
+      settled = true;
+      clearTimeout(timer);
+      for (const hook of target.onSettled) await hook(request, reply, answer);
+    };
     /** @param {string} reason */
     const fail = (reason) => {
       if (settled) return;
-      settled = true;
-      clearTimeout(timer);
       log(`forward ${target.route} to ${backendHost}:${target.port} failed: ${reason}`);
       reply.hijack();
       reply.raw.destroy();
+      void settle(null);
     };
-    /** @type {import('node:stream').Readable | undefined} */
-    let answerStream;
     const timer = setTimeout(() => {
       answerStream?.destroy();
       fail(`no complete reply within ${timeoutMs} ms`);
     }, timeoutMs);
+    // The browser left first: nobody reads the answer any more.
+    reply.raw.on('close', () => {
+      if (settled) return;
+      answerStream?.destroy();
+      void settle(null);
+    });
 
     const contentType = request.headers['content-type'];
     const body = Buffer.isBuffer(request.body) ? request.body : undefined;
@@ -121,24 +133,24 @@ export async function forwarding(app, options) {
           return;
         }
         answerStream = answer.stream;
-        readAll(answer.stream, REPLY_LIMIT).then(
-          async (answerBody) => {
+        readAll(answer.stream, REPLY_LIMIT)
+          .then(async (answerBody) => {
             if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            const contentType = answer.headers['content-type'];
+            const type = answer.headers['content-type'];
             /** @type {BackendAnswer} */
             const whole = {
               status: answer.statusCode,
-              contentType: Array.isArray(contentType) ? contentType[0] : contentType,
+              contentType: Array.isArray(type) ? type[0] : type,
               body: answerBody,
             };
-            for (const hook of target.onAnswer) await hook(request, reply, whole);
+            await settle(whole);
             if (whole.contentType) reply.type(whole.contentType);
             reply.send(whole.body);
-          },
-          (/** @type {unknown} */ error) => fail(failureReason(error)),
-        );
+          })
+          .catch((/** @type {unknown} */ error) => {
+            if (!settled) fail(failureReason(error));
+            else if (!reply.sent) reply.send(error);
+          });
       },
     });
   }
@@ -151,7 +163,7 @@ export async function forwarding(app, options) {
         route: 'POST /valida-md5/validar',
         port: authPort,
         path: '/valida-md5/validar',
-        onAnswer: loginAnswerHooks,
+        onSettled: loginSettledHooks,
       }),
   );
 
@@ -162,7 +174,7 @@ export async function forwarding(app, options) {
       route: 'GET /funcionarios/:id',
       port: directoryPort,
       path: `/funcionarios/${id}`,
-      onAnswer: [],
+      onSettled: [],
     });
   });
 }

@@ -19,6 +19,10 @@ export const FORWARD_TIMEOUT_MS = 15_000;
 /** How long a phone may sign in without signal after its user's last online login. */
 export const OFFLINE_LOGIN_DAYS = 7;
 
+/** Failed logins allowed per client address and per user name within the window. */
+export const LOGIN_FAILURES = 10;
+export const LOGIN_FAILURE_WINDOW_MINUTES = 10;
+
 /**
  * The app server's settings from environment variables.
  * `backendHost` is undefined when BACKEND_HOST is not set, meaning the stand-in back-end.
@@ -39,6 +43,19 @@ export function appServerSettingsFromEnv(env) {
     satelliteTileHost: env.SATELLITE_TILE_HOST || DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: env.GEOCODING_HOST || DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: parseDays(env.OFFLINE_LOGIN_DAYS, OFFLINE_LOGIN_DAYS, 'OFFLINE_LOGIN_DAYS'),
+    loginFailures: parsePositive(
+      env.LOGIN_FAILURE_LIMIT,
+      LOGIN_FAILURES,
+      'LOGIN_FAILURE_LIMIT',
+      true,
+    ),
+    loginFailureWindowMinutes: parsePositive(
+      env.LOGIN_FAILURE_WINDOW_MINUTES,
+      LOGIN_FAILURE_WINDOW_MINUTES,
+      'LOGIN_FAILURE_WINDOW_MINUTES',
+      true,
+    ),
+    trustProxy: env.TRUST_PROXY || undefined,
     tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
     /** @type {import('./central/central.js').CentralOptions} */
     central: {

@@ -15,6 +15,9 @@ describe('settings from the environment', () => {
       satelliteTileHost: 'mt1.google.com',
       geocodingHost: 'nominatim.openstreetmap.org',
       offlineLoginDays: 7,
+      loginFailures: 10,
+      loginFailureWindowMinutes: 10,
+      trustProxy: undefined,
       tls: undefined,
       central: {
         dataDir: path.resolve('data'),
@@ -42,6 +45,9 @@ describe('settings from the environment', () => {
       PHOTOS_DIR: '/mnt/fotos',
       SESSION_HOURS: '0.5',
       API_RATE_LIMIT: '600',
+      LOGIN_FAILURE_LIMIT: '5',
+      LOGIN_FAILURE_WINDOW_MINUTES: '30',
+      TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
       port: 9000,
@@ -60,6 +66,9 @@ describe('settings from the environment', () => {
         sessionHours: 0.5,
         rateLimitPerMinute: 600,
       },
+      loginFailures: 5,
+      loginFailureWindowMinutes: 30,
+      trustProxy: '127.0.0.1,10.0.0.0/8',
     });
   });
 
@@ -77,6 +86,10 @@ describe('settings from the environment', () => {
     { API_RATE_LIMIT: '0' },
     { API_RATE_LIMIT: '2.5' },
     { API_RATE_LIMIT: '1e3' },
+    { LOGIN_FAILURE_LIMIT: '0' },
+    { LOGIN_FAILURE_LIMIT: 'dez' },
+    { LOGIN_FAILURE_WINDOW_MINUTES: '0' },
+    { LOGIN_FAILURE_WINDOW_MINUTES: '2.5' },
   ])('refuses %j', (env) => {
     expect(() => appServerSettingsFromEnv(env)).toThrow();
   });

@@ -67,9 +67,10 @@ export async function openCentral(options) {
      * Runs when the authentication service has answered a forwarded login, before the answer
      * goes back: an accepted login gets a session cookie, and nothing else about the reply
      * changes. A store failure costs the session only: the login still reaches the app.
-     * @type {import('../forwarding.js').LoginAnswerHook}
+     * @type {import('../forwarding.js').LoginSettledHook}
      */
     async aoResponderLogin(request, reply, resposta) {
+      if (!resposta) return;
       const usuario = usuarioDoLogin(request.body, resposta);
       if (!usuario) return;
       try {

@@ -17,7 +17,14 @@ export class HttpReply {
     /** The Content-Type header as sent, or null when there was none. */
     readonly contentType: string | null,
     readonly body: Uint8Array,
+    /** Every header of the reply, by lower-case name. */
+    private readonly headers: Readonly<Record<string, string>> = {},
   ) {}
+
+  /** The header `name` (in any letter case) as sent, or null when there was none. */
+  header(name: string): string | null {
+    return this.headers[name.toLowerCase()] ?? null;
+  }
 
   /** The body as text, decoded by the charset rule of {@link decodeBody}. */
   text(): string {
@@ -74,7 +81,8 @@ async function send(
   try {
     response = await fetch(url, { ...init, signal: AbortSignal.any(signals) });
     const body = new Uint8Array(await response.arrayBuffer());
-    return new HttpReply(response.status, response.headers.get('Content-Type'), body);
+    const headers = Object.fromEntries(response.headers);
+    return new HttpReply(response.status, response.headers.get('Content-Type'), body, headers);
   } catch (error) {
     signal?.throwIfAborted();
     if (timeout.signal.aborted && timeoutMs !== undefined) {

@@ -128,6 +128,22 @@ describe('the result of a reply', () => {
   });
 
   it.each([
+    ['600', 'Muitas tentativas. Tente novamente em 10 minutos.'],
+    ['541', 'Muitas tentativas. Tente novamente em 10 minutos.'],
+    ['61', 'Muitas tentativas. Tente novamente em 2 minutos.'],
+    ['60', 'Muitas tentativas. Tente novamente em 1 minuto.'],
+    ['0', 'Muitas tentativas. Tente novamente em 1 minuto.'],
+    [undefined, 'Erro no servidor: 429'],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', 'Erro no servidor: 429'],
+  ])('429 with Retry-After %s gives %j', async (retryAfter, error) => {
+    server.handle = (_request, response) => {
+      response.writeHead(429, retryAfter === undefined ? {} : { 'Retry-After': retryAfter });
+      response.end('{"mensagem":"Muitas tentativas"}');
+    };
+    expect(await LoginService.login('maria', 'segredo')).toStrictEqual({ success: false, error });
+  });
+
+  it.each([
     ['a refused login', 401, { ...ACEITO, mensagem: 'Acesso negado' }],
     ['a wrong-case "mensagem"', 200, { ...ACEITO, mensagem: 'ACESSO PERMITIDO' }],
     ['an id given as text', 200, { ...ACEITO, id_usuario: '7' }],

@@ -44,6 +44,8 @@ export class LoginService {
           return { success: false, error: CREDENCIAIS_INVALIDAS };
         case 403:
           return { success: false, error: ACESSO_NAO_PERMITIDO };
+        case 429:
+          return { success: false, error: LoginService.muitasTentativas(reply) };
         default:
           return { success: false, error: `Erro no servidor: ${reply.status}` };
       }
@@ -91,6 +93,14 @@ export class LoginService {
 
   private static falha(error: unknown): { success: false; error: string } {
     return { success: false, error: error instanceof HttpTimeoutError ? 'Timeout' : ERRO_CONEXAO };
+  }
+
+  /** The app server's answer to too many failed logins, with its wait in whole minutes. */
+  private static muitasTentativas(reply: HttpReply): string {
+    const segundos = reply.header('Retry-After') ?? '';
+    if (!/^\d+$/.test(segundos)) return `Erro no servidor: ${reply.status}`;
+    const minutos = Math.max(1, Math.ceil(Number(segundos) / 60));
+    return `Muitas tentativas. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`;
   }
 
   /** MD5 of the UTF-8 bytes of `text`, as 32 upper-case hexadecimal digits. */

@@ -21,6 +21,7 @@ describe('login message bars', () => {
     ['Tempo limite esgotado', 'tempoEsgotado', 4],
     ['Servidor indisponível', 'servidorFora', 5],
     ['Muitas tentativas', 'erro', 5],
+    ['Muitas tentativas. Tente novamente em 10 minutos.', 'erro', 5],
   ])('%s → icon %s for %i s', (mensagem, icone, segundos) => {
     expect(getIconForMessage(mensagem)).toBe(icone);
     expect(getDurationForMessage(mensagem)).toBe(segundos);
@@ -33,6 +34,7 @@ describe('login message bars', () => {
     ['Erro no servidor: 500', MaterialColors.red],
     ['Credenciais inválidas', MaterialColors.red],
     ['Timeout', MaterialColors.red],
+    ['Muitas tentativas. Tente novamente em 10 minutos.', MaterialColors.red],
   ])('%s is coloured %s', (mensagem, cor) => {
     expect(corDaMensagemDeErro(mensagem)).toBe(cor);
   });
