@@ -8,6 +8,13 @@ import fastifyStatic from '@fastify/static';
 
 /** Vite's content-hashed names ("index-eV03Gpwf.js") and workbox's ("workbox-321b555e.js"). */
 export const HASHED_NAME = /-[\w-]{8}\.\w+$/;
+/**
+ * The script that registers the service worker is revalidated like an unhashed file: when a
+ * reload takes it from the browser's cache, the page registers so early that its other
+ * requests meet the hand-over to a waiting version, and Chromium then leaves that version
+ * waiting.
+ */
+const REGISTERS_WORKER = /\/workbox-window\.[^/]*$/;
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 export const CACHE_REVALIDATE = 'no-cache';
 
@@ -27,7 +34,9 @@ export async function serveStaticFiles(app, distDir) {
       response.setHeader('Vary', 'Accept-Encoding');
       response.setHeader(
         'Cache-Control',
-        HASHED_NAME.test(original) ? CACHE_IMMUTABLE : CACHE_REVALIDATE,
+        HASHED_NAME.test(original) && !REGISTERS_WORKER.test(original)
+          ? CACHE_IMMUTABLE
+          : CACHE_REVALIDATE,
       );
     },
   });
