@@ -1,4 +1,13 @@
-import { Suspense, createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { NavigationStack } from './navigation_stack';
 import { useObservable } from './use_observable';
 
@@ -40,6 +49,44 @@ export function useIsShown(): () => boolean {
   const stack = useStack();
   const key = useContext(EntradaContext);
   return useCallback(() => stack.contem(key), [stack, key]);
+}
+
+/**
+ * Guards the calling page's unsaved work. While `pendente()` holds, leaving the page through the
+ * function this yields, or by the browser's back, first runs `perguntar(sair)`, which asks the
+ * user and calls `sair` to leave after all; otherwise the page leaves at once. Leaving closes
+ * this page (and whatever is above it), or runs the leave given to the yielded function.
+ *
+ * @example const sair = useSaidaProtegida(() => form.temRespostas, (sair) => confirmar(sair));
+ * sair(); // the title-bar arrow
+ * sair(navigation.popToFirst); // back to the first page
+ */
+export function useSaidaProtegida(
+  pendente: () => boolean,
+  perguntar: (sair: () => void) => void,
+): (saida?: () => void) => void {
+  const stack = useStack();
+  const key = useContext(EntradaContext);
+  const atual = useRef({ pendente, perguntar });
+  useEffect(() => {
+    atual.current = { pendente, perguntar };
+  });
+  const fecharPagina = useCallback(() => stack.closeFrom(key), [stack, key]);
+  useEffect(
+    () =>
+      stack.protect(key, {
+        pendente: () => atual.current.pendente(),
+        perguntar: () => atual.current.perguntar(fecharPagina),
+      }),
+    [stack, key, fecharPagina],
+  );
+  return useCallback(
+    (saida = fecharPagina) => {
+      if (atual.current.pendente()) atual.current.perguntar(saida);
+      else saida();
+    },
+    [fecharPagina],
+  );
 }
 
 /**

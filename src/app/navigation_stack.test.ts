@@ -96,3 +96,68 @@ describe('NavigationStack', () => {
     expect(gone).toEqual([-1, -1, -1]);
   });
 });
+
+describe('a page guarding unsaved work', () => {
+  /** home, selection, form (guarded while `pendente`), and what the guard was asked. */
+  function comFormulario(pendente: boolean) {
+    const h = memoryHistory();
+    const stack = new NavigationStack(h, () => 'home');
+    stack.push(() => 'selecao');
+    stack.push(() => 'form');
+    const perguntas: string[] = [];
+    const desproteger = stack.protect(stack.topo.key, {
+      pendente: () => pendente,
+      perguntar: () => perguntas.push(names(stack).join('>')),
+    });
+    return { h, stack, perguntas, desproteger };
+  }
+
+  it("the user's back keeps it open, gives its history entry back, and asks", async () => {
+    const { h, stack, perguntas } = comFormulario(true);
+    await back(h);
+    await tick();
+    expect(names(stack)).toEqual(['home', 'selecao', 'form']);
+    expect(perguntas).toEqual(['home>selecao>form']);
+    expect(h.indice()).toBe(2);
+    expect(h.profundidadeAtual()).toBe(3);
+  });
+
+  it.each([
+    ['with nothing pending', false, false],
+    ['once the guard is taken away', true, true],
+  ])('%s, back closes it as usual', async (_caso, pendente, desprotegido) => {
+    const { h, stack, perguntas, desproteger } = comFormulario(pendente);
+    if (desprotegido) desproteger();
+    await back(h);
+    await tick();
+    expect(names(stack)).toEqual(['home', 'selecao']);
+    expect(perguntas).toEqual([]);
+  });
+
+  it('a back that closes only a dialog above it does not ask', async () => {
+    const { h, stack, perguntas } = comFormulario(true);
+    const dialogo = stack.pushDialog(() => 'descartar?');
+    await back(h);
+    expect(await dialogo).toBeUndefined();
+    expect(names(stack)).toEqual(['home', 'selecao', 'form']);
+    expect(perguntas).toEqual([]);
+  });
+
+  it('closeFrom closes the page and the dialog above it in one history move', async () => {
+    const { h, stack } = comFormulario(true);
+    const form = stack.topo.key;
+    const dialogo = stack.pushDialog(() => 'descartar?');
+    const moves: number[] = [];
+    const realGo = h.go;
+    h.go = (delta) => {
+      moves.push(delta);
+      realGo(delta);
+    };
+    stack.closeFrom(form);
+    expect(await dialogo).toBeUndefined();
+    await tick();
+    expect(names(stack)).toEqual(['home', 'selecao']);
+    expect(moves).toEqual([-2]);
+    expect(h.indice()).toBe(1);
+  });
+});

@@ -10,6 +10,14 @@ export interface Entrada {
   fechar?: (valor: unknown) => void;
 }
 
+/** What a page with unsaved work does when the user's back would close it. */
+export interface ProtecaoDeSaida {
+  /** There is work that leaving would lose. */
+  pendente(): boolean;
+  /** Asks the user; the page stays open meanwhile and leaves only if the user says so. */
+  perguntar(): void;
+}
+
 /**
  * Pages and modal dialogs on one stack kept in step with browser history: each entry above the
  * first owns one history entry, so the browser's back closes the topmost entry and back on the
@@ -22,6 +30,7 @@ export class NavigationStack extends Observable {
   private movimentosProprios = 0;
   private substituirBaseAoVoltar = false;
   private readonly pararDeOuvir: () => void;
+  private readonly protecoes = new Map<number, ProtecaoDeSaida>();
 
   constructor(
     private readonly historico: Historico,
@@ -74,6 +83,23 @@ export class NavigationStack extends Observable {
 
   popToFirst(): void {
     this.recuarPara(1);
+  }
+
+  /** Closes the entry `key` and every entry above it, in one history move. */
+  closeFrom(key: number): void {
+    const indice = this.entradas.findIndex((e) => e.key === key);
+    if (indice >= 0) this.recuarPara(indice);
+  }
+
+  /**
+   * While set, a back of the user's that would close the entry `key` while `pendente()` holds
+   * keeps it open and asks instead. Yields the function that takes the protection away.
+   */
+  protect(key: number, protecao: ProtecaoDeSaida): () => void {
+    this.protecoes.set(key, protecao);
+    return () => {
+      if (this.protecoes.get(key) === protecao) this.protecoes.delete(key);
+    };
   }
 
   /** Removes every entry and opens `render` as the only one. */
@@ -147,7 +173,18 @@ export class NavigationStack extends Observable {
       return;
     }
     if (profundidade < this.entradas.length) {
-      this.removerAte(Math.max(1, profundidade));
+      const ficam = Math.max(1, profundidade);
+      const protecao = this.entradas
+        .slice(ficam)
+        .map((e) => this.protecoes.get(e.key))
+        .find((p) => p?.pendente());
+      if (protecao) {
+        // The browser has gone back already: its entries come back while the user answers.
+        for (let p = profundidade + 1; p <= this.entradas.length; p++) this.historico.push(p);
+        protecao.perguntar();
+        return;
+      }
+      this.removerAte(ficam);
       this.notifyListeners();
     } else if (profundidade > this.entradas.length) {
       // Forward into an entry that no longer exists: undo the move.
