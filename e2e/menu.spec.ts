@@ -163,7 +163,8 @@ test.describe('the menu page', () => {
     await expect(page.getByTestId('barra-fundo')).toHaveAttribute('fill', '#3a5a9e');
 
     await menuPage(page).getByRole('button', { name: 'Sobre' }).click();
-    const sobre = page.getByText('Sobre o Aplicativo').locator('..').locator('..');
+    // The screen's own box, around its title bar and its main content.
+    const sobre = page.getByRole('main').locator('..');
     await expect(sobre).toHaveCSS('background-color', DARK_BACKGROUND);
     await expect(page.locator('.MuiCard-root', { hasText: 'O Quenari Táxi' })).toHaveCSS(
       'background-color',

@@ -8,7 +8,9 @@ import { EnderecoService } from '../../services/enderecoOSM_service';
 import { json, startTrustedTlsServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { testStore, type TestStore } from '../../test/store';
+import { PreferencesFullError } from '../../platform/preferences';
 import { FormularioDoPonto, type ResultadoDoSalvar } from './formulario_do_ponto';
+import { CHAVE_RASCUNHOS, RascunhosDeFormulario } from './rascunhos';
 
 const REPLY = { address: { road: 'Eixo Monumental', city: 'Brasília', postcode: '70070-000' } };
 const ENDERECO = 'Eixo Monumental, Brasília, CEP: 70070-000';
@@ -42,6 +44,7 @@ function abrir(
   posicoes = [PRIMEIRO],
   classificacaoInicial = 'Estação',
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'> = new EnderecoService(),
+  rascunhos?: RascunhosDeFormulario,
 ) {
   let centro = PRIMEIRO;
   registry.mapaController.setMapHandle({
@@ -63,8 +66,9 @@ function abrir(
     mapaController: registry.mapaController,
     platform,
     enderecos,
+    rascunhos,
   });
-  formulario.abrir();
+  void formulario.abrir();
   return formulario;
 }
 
@@ -125,11 +129,22 @@ describe('the address lookup', () => {
     expect(formulario.entradas.endereco.text).toBe('digitado');
   });
 
-  it('a failed lookup leaves the field empty and stops loading', async () => {
-    server.handle = (_request, response) => json(response, 500, {});
+  it.each([
+    ['a failed lookup', 500, {}],
+    ['a reply without an address', 200, { address: {} }],
+  ])('%s leaves the field empty, stops loading and says so', async (_caso, status, corpo) => {
+    server.handle = (_request, response) => json(response, status, corpo);
     abrir();
     await enderecoPronto();
     expect(formulario.entradas.endereco.text).toBe('');
+    expect(formulario.enderecoNaoEncontrado).toBe(true);
+  });
+
+  it('a found address is not reported missing', async () => {
+    abrir();
+    expect(formulario.enderecoNaoEncontrado).toBe(false);
+    await enderecoPronto();
+    expect(formulario.enderecoNaoEncontrado).toBe(false);
   });
 
   it('closing the form stops the request, and its answer changes nothing', async () => {
@@ -233,14 +248,15 @@ describe.each([
 });
 
 describe('after a save', () => {
-  it('the answers stay, and saving again writes a second record', async () => {
+  it('the form is done: saving again writes nothing, and leaving has nothing to lose', async () => {
     abrir();
     digitar('observacoes', 'duas vezes');
+    expect(formulario.temRespostas).toBe(true);
     salvo(await formulario.salvar());
-    expect(formulario.entradas.observacoes.text).toBe('duas vezes');
     expect(formulario.salvando).toBe(false);
-    salvo(await formulario.salvar());
-    expect(await guardados()).toHaveLength(2);
+    expect(formulario.temRespostas).toBe(false);
+    expect(await formulario.salvar()).toEqual({ estado: 'ignorado' });
+    expect(await guardados()).toHaveLength(1);
   });
 
   it('concluding takes only the last point off the map', async () => {
@@ -462,5 +478,153 @@ describe('the photograph', () => {
     formulario.fechar();
     expect(await tirando).toBeUndefined();
     expect(formulario.respostas.imagens).toEqual([]);
+  });
+});
+
+describe('the draft', () => {
+  const PERTO = { latitude: PRIMEIRO.latitude + 0.0001, longitude: PRIMEIRO.longitude }; // 11 m
+  const LONGE = { latitude: PRIMEIRO.latitude + 0.0005, longitude: PRIMEIRO.longitude }; // 56 m
+  const rascunhos = (tipo: 'taxi' | 'stip' = 'taxi') =>
+    new RascunhosDeFormulario(platform.openPreferences, tipo);
+  /** Every draft read or write asked for so far has ended. */
+  const assentado = () => rascunhos().procurar(PRIMEIRO);
+  const guardado = () => platform.preferences.stored.get(CHAVE_RASCUNHOS);
+
+  /** A form of PRIMEIRO filled in and left without saving, as a reload or a crash leaves it. */
+  async function preencher(tipo: 'taxi' | 'stip' = 'taxi') {
+    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos(tipo));
+    await enderecoPronto();
+    digitar('endereco', 'SQN 410, bloco B');
+    digitar('numVagas', '4');
+    digitar('observacoes', 'Abrigo novo');
+    formulario.responder({ pontoOficial: true, classificacaoEstrutura: 'Parcial' });
+    formulario.responder({
+      autorizatario: 'Ana - REG004',
+      imagens: ['/documentos/ponto_1.jpg', '/documentos/ponto_2.jpg'],
+    });
+    await assentado();
+    formulario.fechar();
+  }
+
+  /** The form opened anew, as after a reload, for a point at `posicao`. */
+  async function reabrir(posicao = PERTO, tipo: 'taxi' | 'stip' = 'taxi') {
+    while (registry.mapaController.markers.length > 0)
+      registry.mapaController.desfazerUltimoPonto();
+    abrir([posicao], 'Estação', new EnderecoService(), rascunhos(tipo));
+    await formulario.abrir();
+    return formulario;
+  }
+
+  it('gives every answer back to a form of the same point opened later, a few metres off', async () => {
+    await preencher();
+    const denovo = await reabrir();
+    expect(denovo.rascunhoRecuperado).toBe(true);
+    expect(denovo.respostas).toEqual({
+      pontoOficial: true,
+      temSinalizacao: false,
+      temAbrigo: false,
+      temEnergia: false,
+      temAgua: false,
+      classificacaoEstrutura: 'Parcial',
+      autorizatario: 'Ana - REG004',
+      imagens: ['/documentos/ponto_1.jpg', '/documentos/ponto_2.jpg'],
+    });
+    expect(denovo.entradas.endereco.text).toBe('SQN 410, bloco B');
+    expect(denovo.entradas.numVagas.text).toBe('4');
+    expect(denovo.entradas.observacoes.text).toBe('Abrigo novo');
+    expect(denovo.temRespostas).toBe(true);
+    // The lookup that ends later does not overwrite the address of the draft.
+    await enderecoPronto();
+    expect(denovo.entradas.endereco.text).toBe('SQN 410, bloco B');
+    salvo(await denovo.salvar());
+    expect(await ultimo()).toMatchObject({
+      endereco: 'SQN 410, bloco B',
+      numVagas: 4,
+      pontoOficial: true,
+      imagens: ['/documentos/ponto_1.jpg', '/documentos/ponto_2.jpg'],
+    });
+  });
+
+  it.each([
+    ['the other form', async () => reabrir(PERTO, 'stip')],
+    ['a point 56 m away', async () => reabrir(LONGE)],
+    [
+      'after the record was stored',
+      async () => {
+        const denovo = await reabrir();
+        salvo(await denovo.salvar());
+        denovo.fechar();
+        return reabrir();
+      },
+    ],
+    [
+      'after the answers were discarded',
+      async () => {
+        const denovo = await reabrir();
+        await denovo.descartar();
+        denovo.fechar();
+        return reabrir();
+      },
+    ],
+  ])('is not offered to %s', async (_caso, abrirOutro) => {
+    await preencher();
+    const outro = await abrirOutro();
+    expect(outro.rascunhoRecuperado).toBe(false);
+    expect(outro.temRespostas).toBe(false);
+    expect(outro.entradas.observacoes.text).toBe('');
+  });
+
+  it('the looked-up address alone is no answer; a typed text is, until it is taken back', async () => {
+    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos());
+    await enderecoPronto();
+    await assentado();
+    expect(formulario.temRespostas).toBe(false);
+    expect(guardado()).toBeUndefined();
+
+    digitar('telefone', '3321');
+    await assentado();
+    expect(formulario.temRespostas).toBe(true);
+    expect(guardado()).toContain('3321');
+
+    digitar('telefone', '');
+    await assentado();
+    expect(formulario.temRespostas).toBe(false);
+    expect(guardado()).toBeUndefined();
+
+    digitar('endereco', `${ENDERECO}, loja 2`);
+    expect(formulario.temRespostas).toBe(true);
+  });
+
+  it('a draft with an empty address keeps the looked-up one', async () => {
+    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos());
+    await enderecoPronto();
+    digitar('endereco', '');
+    formulario.responder({ temAgua: true });
+    await assentado();
+    formulario.fechar();
+    const denovo = await reabrir();
+    await enderecoPronto();
+    expect(denovo.respostas.temAgua).toBe(true);
+    expect(denovo.entradas.endereco.text).toBe(ENDERECO);
+  });
+
+  it('a device that refuses to keep it says so once, and the answers stay', async () => {
+    const preferencias = platform.preferences;
+    platform.openPreferences = async () => ({
+      ...preferencias,
+      setText: async () => {
+        throw new PreferencesFullError({ cause: new Error('QuotaExceededError') });
+      },
+    });
+    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos());
+    const avisos = vi.fn();
+    formulario.subscribe(() => avisos(formulario.rascunhoFalhou));
+    digitar('observacoes', 'a');
+    digitar('observacoes', 'ab');
+    await assentado();
+    expect(formulario.rascunhoFalhou).toBe(true);
+    expect(avisos.mock.calls.filter(([falhou]) => falhou)).toHaveLength(1);
+    expect(formulario.entradas.observacoes.text).toBe('ab');
+    salvo(await formulario.salvar());
   });
 });

@@ -8,6 +8,7 @@ import { EntradaTexto } from './entrada_texto';
 import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
 import { guardarFotoDoPonto, mensagemDeFalhaNaFoto } from './foto_do_ponto';
 import { construirPonto, type RespostasDoPonto } from './ponto_do_formulario';
+import type { RascunhosDeFormulario, RespostasDoRascunho, TextosDoFormulario } from './rascunhos';
 
 /** The answers shown in the form; the registrant choice is shown but never stored. */
 export interface RespostasDoFormulario extends RespostasDoPonto {
@@ -37,6 +38,10 @@ export interface DependenciasFormulario {
   mapaController: Pick<MapaController, 'markers' | 'desfazerUltimoPonto'>;
   platform: Pick<Platform, 'store' | 'files' | 'pickImage' | 'lightenPhoto'>;
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'>;
+  /** Where the answers are kept as they are given, so that a reload or a crash loses none. */
+  rascunhos?: Pick<RascunhosDeFormulario, 'procurar' | 'guardar' | 'remover'>;
+  /** Milliseconds since 1970, for the drafts' age. */
+  agora?: () => number;
 }
 
 const SEM_PONTO = 'Adicione pelo menos um ponto no mapa!';
@@ -45,10 +50,41 @@ const SEM_PONTO = 'Adicione pelo menos um ponto no mapa!';
 export const MAXIMO_FOTOS = 5;
 const FOTOS_CHEIAS = `Cada registro guarda até ${MAXIMO_FOTOS} fotos. Remova uma para tirar outra.`;
 
+/** The choices a draft gave back, each only when it has the type the form holds. */
+function respostasDoRascunho(
+  inicial: RespostasDoFormulario,
+  guardadas: RespostasDoRascunho,
+): RespostasDoFormulario {
+  const sim = (campo: keyof RespostasDoFormulario, padrao: boolean) => {
+    const valor = guardadas[campo];
+    return typeof valor === 'boolean' ? valor : padrao;
+  };
+  const texto = (campo: keyof RespostasDoFormulario, padrao: string) => {
+    const valor = guardadas[campo];
+    return typeof valor === 'string' ? valor : padrao;
+  };
+  const imagens = guardadas.imagens;
+  return {
+    pontoOficial: sim('pontoOficial', inicial.pontoOficial),
+    temSinalizacao: sim('temSinalizacao', inicial.temSinalizacao),
+    temAbrigo: sim('temAbrigo', inicial.temAbrigo),
+    temEnergia: sim('temEnergia', inicial.temEnergia),
+    temAgua: sim('temAgua', inicial.temAgua),
+    classificacaoEstrutura: texto('classificacaoEstrutura', inicial.classificacaoEstrutura),
+    autorizatario: texto('autorizatario', inicial.autorizatario),
+    imagens:
+      Array.isArray(imagens) && imagens.every((path) => typeof path === 'string')
+        ? imagens.slice(0, MAXIMO_FOTOS)
+        : inicial.imagens,
+  };
+}
+
 /**
  * One survey form for the points placed on the map: its answers and typed texts, the address
  * of the first point looked up while the form is open, the camera photograph kept in the
- * documents, and one record stored per save.
+ * documents, and one record stored per save. While it is filled in, its answers are kept as a
+ * draft of the first point, offered back when a form of that point opens again, until the
+ * record is stored or the answers are discarded.
  */
 export class FormularioDoPonto extends Observable {
   readonly entradas = {
@@ -57,15 +93,25 @@ export class FormularioDoPonto extends Observable {
     numVagas: new EntradaTexto(),
     telefone: new EntradaTexto(),
   };
+  private readonly iniciais: RespostasDoFormulario;
   private atuais: RespostasDoFormulario;
   private buscando = true;
+  /** The text the lookup put into the address field: not an answer of the user's. */
+  private enderecoBuscado = '';
+  private semEndereco = false;
+  /** Stored or discarded: nothing is kept or asked any more. */
+  private encerrado = false;
+  private recuperacao: Promise<void> | undefined;
+  private recuperado = false;
+  private rascunhoGuardado = false;
+  private falhaNoRascunho = false;
   private emGravacao = false;
   private aberto = false;
   private busca: AbortController | undefined;
 
   constructor(private readonly deps: DependenciasFormulario) {
     super();
-    this.atuais = {
+    this.iniciais = {
       pontoOficial: false,
       temSinalizacao: false,
       temAbrigo: false,
@@ -75,6 +121,10 @@ export class FormularioDoPonto extends Observable {
       imagens: [],
       autorizatario: '',
     };
+    this.atuais = this.iniciais;
+    for (const entrada of Object.values(this.entradas)) {
+      entrada.subscribe(() => this.aoMudar());
+    }
   }
 
   /** Another photograph fits in the record. */
@@ -91,20 +141,67 @@ export class FormularioDoPonto extends Observable {
     return this.buscando;
   }
 
+  /** The lookup ended without an address (failed, timed out or found none). */
+  get enderecoNaoEncontrado(): boolean {
+    return this.semEndereco;
+  }
+
   get salvando(): boolean {
     return this.emGravacao;
+  }
+
+  /** The answers of an earlier visit to this point were given back when the form opened. */
+  get rascunhoRecuperado(): boolean {
+    return this.recuperado;
+  }
+
+  /** The device refused to keep the draft: the answers live only in this page. */
+  get rascunhoFalhou(): boolean {
+    return this.falhaNoRascunho;
+  }
+
+  /**
+   * The user has given an answer that leaving would lose: a choice, a photograph, a typed text,
+   * or an address other than the looked-up one. False once the record is stored.
+   */
+  get temRespostas(): boolean {
+    if (this.encerrado) return false;
+    const { atuais, iniciais, entradas } = this;
+    const { imagens, ...escolhas } = atuais;
+    const campos = Object.keys(escolhas) as (keyof typeof escolhas)[];
+    return (
+      campos.some((campo) => escolhas[campo] !== iniciais[campo]) ||
+      imagens.length > 0 ||
+      entradas.endereco.text !== this.enderecoBuscado ||
+      entradas.observacoes.text !== '' ||
+      entradas.numVagas.text !== '' ||
+      entradas.telefone.text !== ''
+    );
   }
 
   responder(mudanca: Partial<RespostasDoFormulario>): void {
     this.atuais = { ...this.atuais, ...mudanca };
     this.notifyListeners();
+    this.aoMudar();
   }
 
-  /** The form is shown: the address of the first point is looked up unless that has ended. */
-  abrir(): void {
+  /**
+   * The form is shown: the address of the first point is looked up unless that has ended, and
+   * a draft kept for that point is given back (once). Settles when the draft has been looked
+   * for.
+   */
+  abrir(): Promise<void> {
     this.aberto = true;
     const emCurso = this.busca !== undefined && !this.busca.signal.aborted;
     if (this.buscando && !emCurso) void this.buscarEndereco();
+    this.recuperacao ??= this.recuperarRascunho();
+    return this.recuperacao;
+  }
+
+  /** The user leaves without saving: the answers and their draft are dropped. */
+  async descartar(): Promise<void> {
+    this.encerrado = true;
+    await this.removerRascunho();
   }
 
   /** The form is gone: the lookup stops, and nothing that ends later changes the form. */
@@ -120,11 +217,18 @@ export class FormularioDoPonto extends Observable {
       const { markers, enderecos } = this.deps;
       const endereco = await enderecos.obterEnderecoFormatado(markers, busca.signal);
       if (busca.signal.aborted) return;
+      this.semEndereco = endereco === undefined;
       // On a slow network the user may have typed the address already: that text wins.
-      if (this.entradas.endereco.text === '') this.entradas.endereco.setText(endereco ?? '');
+      if (this.entradas.endereco.text === '') {
+        this.enderecoBuscado = endereco ?? '';
+        this.entradas.endereco.setText(this.enderecoBuscado);
+      } else {
+        this.enderecoBuscado = endereco ?? '';
+      }
     } catch {
       // A failed lookup leaves the field to the user.
       if (busca.signal.aborted) return;
+      this.semEndereco = true;
     }
     this.buscando = false;
     this.notifyListeners();
@@ -158,7 +262,8 @@ export class FormularioDoPonto extends Observable {
 
   /** Stores one record of the form; a save pressed again while one runs is ignored. */
   async salvar(): Promise<ResultadoDoSalvar> {
-    if (this.emGravacao) return { estado: 'ignorado' };
+    // Once stored, the form is done: its answers are in the record and must not go in twice.
+    if (this.emGravacao || this.encerrado) return { estado: 'ignorado' };
     if (this.deps.mapaController.markers.length === 0) {
       return { estado: 'semPonto', aviso: SEM_PONTO };
     }
@@ -188,6 +293,9 @@ export class FormularioDoPonto extends Observable {
       this.gravando(false);
       return { estado: 'falhou', aviso: mensagemDeFalhaAoSalvar(erro) };
     }
+    this.encerrado = true;
+    // Before the confirmation: a reload from here on must not offer the stored answers again.
+    await this.removerRascunho();
     if (!this.aberto) return { estado: 'ignorado' };
     this.gravando(false);
     return {
@@ -208,5 +316,76 @@ export class FormularioDoPonto extends Observable {
   private gravando(valor: boolean): void {
     this.emGravacao = valor;
     this.notifyListeners();
+  }
+
+  private get pontoDoRascunho() {
+    return this.deps.markers[0]?.position;
+  }
+
+  private async recuperarRascunho(): Promise<void> {
+    const { rascunhos } = this.deps;
+    const ponto = this.pontoDoRascunho;
+    if (rascunhos === undefined || ponto === undefined) return;
+    let rascunho;
+    try {
+      rascunho = await rascunhos.procurar(ponto);
+    } catch {
+      // An unreadable store holds no draft to give back; the form starts empty.
+      return;
+    }
+    // Answers given meanwhile are newer than the draft.
+    if (rascunho === undefined || this.encerrado || this.temRespostas) return;
+    this.atuais = respostasDoRascunho(this.iniciais, rascunho.respostas);
+    const { textos } = rascunho;
+    for (const campo of Object.keys(this.entradas) as (keyof TextosDoFormulario)[]) {
+      // An empty address in the draft leaves the looked-up one.
+      if (campo !== 'endereco' || textos.endereco !== '') {
+        this.entradas[campo].setText(textos[campo]);
+      }
+    }
+    this.recuperado = true;
+    this.notifyListeners();
+  }
+
+  /** Every change: the draft follows the answers, and goes when there are none. */
+  private aoMudar(): void {
+    const { rascunhos } = this.deps;
+    const ponto = this.pontoDoRascunho;
+    if (rascunhos === undefined || ponto === undefined || this.encerrado) return;
+    if (!this.temRespostas) {
+      if (this.rascunhoGuardado) void this.removerRascunho();
+      return;
+    }
+    const { endereco, observacoes, numVagas, telefone } = this.entradas;
+    this.rascunhoGuardado = true;
+    rascunhos
+      .guardar({
+        ponto,
+        textos: {
+          endereco: endereco.text,
+          observacoes: observacoes.text,
+          numVagas: numVagas.text,
+          telefone: telefone.text,
+        },
+        respostas: { ...this.atuais },
+        atualizadoEm: (this.deps.agora ?? Date.now)(),
+      })
+      .catch(() => {
+        if (this.falhaNoRascunho) return;
+        this.falhaNoRascunho = true;
+        this.notifyListeners();
+      });
+  }
+
+  private async removerRascunho(): Promise<void> {
+    const { rascunhos } = this.deps;
+    const ponto = this.pontoDoRascunho;
+    if (rascunhos === undefined || ponto === undefined) return;
+    this.rascunhoGuardado = false;
+    try {
+      await rascunhos.remover(ponto);
+    } catch {
+      // Left behind, it is offered again at this point, where the user can discard it.
+    }
   }
 }

@@ -9,9 +9,10 @@ export function FormularioSTIP({ markers }: MarkersProps) {
   return (
     <FormularioPonto
       markers={markers}
+      tipo="stip"
       titulo="Formulário STIP"
       classificacaoInicial="Coberto"
-      tituloCentralizado
+      semSombra
     />
   );
 }

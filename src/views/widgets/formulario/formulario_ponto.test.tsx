@@ -127,8 +127,8 @@ describe('the confirmation', () => {
     expect(screen.getByText('Mapa')).toBeVisible();
   });
 
-  it('closed, leaves the form filled in; an empty address and no notes are left out of it', async () => {
-    await abrirFormulario('Formulário STIP');
+  it('closed any other way, ends the form as "OK" does; an empty address and no notes are left out of it', async () => {
+    const { registry, stack } = await abrirFormulario('Formulário STIP');
     await esperar(() => !carregando());
     fireEvent.change(campo('Endereço'), { target: { value: '' } });
     fireEvent.change(campo('Nº de Vagas'), { target: { value: '3' } });
@@ -137,7 +137,9 @@ describe('the confirmation', () => {
     expect(linhasDoDialogo()).toEqual(['Cadastro realizado com sucesso!', 'Ponto cadastrado: 1']);
     fireEvent.keyDown(dialogo()!, { key: 'Escape' });
     await esperar(() => dialogo() === null);
-    expect(campo('Nº de Vagas').value).toBe('3');
+    expect(registry.mapaController.markers).toHaveLength(0);
+    expect(stack.entradas).toHaveLength(1);
+    expect(await loja.store.getAllPontos()).toHaveLength(1);
   });
 });
 
@@ -192,6 +194,33 @@ describe('leaving the form', () => {
     expect(stack.entradas).toHaveLength(2);
     expect(screen.getByRole('heading', { name: 'Selecione o Formulário' })).toBeVisible();
   });
+
+  const pergunta = () => screen.queryByRole('dialog', { name: 'Descartar as respostas?' });
+
+  it.each([
+    ['the back arrow', 'Voltar', 2],
+    ['"Voltar ao Mapa"', 'Voltar ao Mapa', 1],
+  ])(
+    'with answers, %s asks first; "Descartar" leaves and drops the draft',
+    async (_c, botao, ficam) => {
+      const { stack } = await abrirFormulario('Formulário Taxi');
+      await esperar(() => !carregando());
+      fireEvent.change(campo('Telefone'), { target: { value: '3321-0000' } });
+      await esperar(() => platform.preferences.stored.size > 0);
+
+      fireEvent.click(screen.getByRole('button', { name: botao }));
+      expect(pergunta()).not.toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Continuar editando' }));
+      await esperar(() => pergunta() === null);
+      expect(campo('Telefone').value).toBe('3321-0000');
+      expect(stack.entradas).toHaveLength(3);
+
+      fireEvent.click(screen.getByRole('button', { name: botao }));
+      fireEvent.click(screen.getByRole('button', { name: 'Descartar' }));
+      await esperar(() => stack.entradas.length === ficam);
+      await esperar(() => platform.preferences.stored.size === 0);
+    },
+  );
 });
 
 describe('the photograph', () => {

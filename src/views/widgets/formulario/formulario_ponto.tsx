@@ -1,45 +1,52 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { useMessageBar } from '../../../app/message_bar';
-import { useNavigation } from '../../../app/navigation';
+import { useIsShown, useNavigation } from '../../../app/navigation';
 import { useApp, usePlatform } from '../../../app/registry';
 import { useObservable } from '../../../app/use_observable';
 import {
   FormularioDoPonto,
   type RespostasDoFormulario,
 } from '../../../controllers/formulario/formulario_do_ponto';
+import { RascunhosDeFormulario } from '../../../controllers/formulario/rascunhos';
+import type { TipoFormulario } from '../../../data/registro';
 import type { MapMarker } from '../../../models/mapa_model';
 import { EnderecoService } from '../../../services/enderecoOSM_service';
+import { BarraDeTitulo } from '../barra_de_titulo';
+import { useSaidaComDescarte } from '../dialogo_descartar';
 import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
 import { FormularioSection } from './secoes_formulario/formulario_section';
 
 export interface FormularioPontoProps {
   markers: readonly MapMarker[];
+  tipo: TipoFormulario;
   titulo: string;
   classificacaoInicial: string;
-  /** The STIP form centres its title on a bar without shadow. */
-  tituloCentralizado?: boolean;
+  /** The STIP form's title bar has no shadow. */
+  semSombra?: boolean;
 }
 
 /**
  * A survey form for the points placed on the map: the points, the questions and the actions,
  * drawn from the form's state (`FormularioDoPonto`), which looks the address up while the form
- * is open, keeps the photograph and stores the record.
+ * is open, keeps the photograph and its draft, and stores the record. Leaving it with answers
+ * (back, the title-bar arrow, "Voltar ao Mapa") asks first.
  */
 export function FormularioPonto({
   markers,
+  tipo,
   titulo,
   classificacaoInicial,
-  tituloCentralizado = false,
+  semSombra = false,
 }: FormularioPontoProps) {
   const app = useApp();
   const platform = usePlatform();
   const themeProvider = useObservable(app.themeProvider);
   const bars = useMessageBar();
   const navigation = useNavigation();
+  const isShown = useIsShown();
   const [formulario] = useState(
     () =>
       new FormularioDoPonto({
@@ -48,16 +55,34 @@ export function FormularioPonto({
         mapaController: app.mapaController,
         platform,
         enderecos: new EnderecoService(),
+        rascunhos: new RascunhosDeFormulario(platform.openPreferences, tipo),
       }),
   );
   useObservable(formulario);
   const { entradas, respostas } = formulario;
   const responder = (mudanca: Partial<RespostasDoFormulario>) => formulario.responder(mudanca);
+  const sair = useSaidaComDescarte(
+    () => formulario.temRespostas,
+    'Descartar as respostas?',
+    () => void formulario.descartar(),
+  );
 
   useEffect(() => {
-    formulario.abrir();
+    void formulario.abrir().then(() => {
+      if (formulario.rascunhoRecuperado && isShown()) bars.show({ text: 'Rascunho recuperado' });
+    });
     return () => formulario.fechar();
-  }, [formulario]);
+  }, [formulario, bars, isShown]);
+
+  const rascunhoFalhou = formulario.rascunhoFalhou;
+  useEffect(() => {
+    if (rascunhoFalhou) {
+      bars.show({
+        text: 'Não foi possível guardar o rascunho no aparelho.',
+        color: red[500],
+      });
+    }
+  }, [rascunhoFalhou, bars]);
 
   const tirarFoto = async () => {
     const falha = await formulario.tirarFoto();
@@ -71,21 +96,13 @@ export function FormularioPonto({
         bgcolor: themeProvider.isDarkMode ? '#1a1a1a' : '#f5f7fa',
       }}
     >
-      <AppBar position="sticky" elevation={tituloCentralizado ? 0 : undefined}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={navigation.pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={tituloCentralizado ? { flex: 1, textAlign: 'center', mr: 5 } : { ml: 2 }}
-          >
-            {titulo}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraDeTitulo
+        titulo={titulo}
+        onVoltar={() => sair()}
+        elevation={semSombra ? 0 : undefined}
+      />
       <Box
+        component="main"
         sx={{
           p: 2,
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -111,6 +128,7 @@ export function FormularioPonto({
           autorizatario={respostas.autorizatario}
           imagens={respostas.imagens}
           carregandoEndereco={formulario.carregandoEndereco}
+          enderecoNaoEncontrado={formulario.enderecoNaoEncontrado}
           onPontoOficialChanged={(valor) => responder({ pontoOficial: valor })}
           onTemSinalizacaoChanged={(valor) => responder({ temSinalizacao: valor })}
           onTemAbrigoChanged={(valor) => responder({ temAbrigo: valor })}
@@ -121,7 +139,7 @@ export function FormularioPonto({
           onSelecionarImagem={() => void tirarFoto()}
           onRemoverImagem={(path) => formulario.removerFoto(path)}
         />
-        <BotoesAcaoSecao formulario={formulario} />
+        <BotoesAcaoSecao formulario={formulario} onVoltar={() => sair(navigation.popToFirst)} />
       </Box>
     </Box>
   );

@@ -24,21 +24,25 @@ export interface SalvarButtonProps {
   formulario: FormularioDoPonto;
 }
 
+export interface BotoesAcaoSecaoProps extends SalvarButtonProps {
+  /** Leaves the form and the form choice below it, asking first when there are answers. */
+  onVoltar: () => void;
+}
+
 function SucessoDialog({
   quantidade,
   endereco,
   observacoes,
-  onOk,
-  close,
+  onFechar,
 }: {
   quantidade: number;
   endereco: string;
   observacoes: string;
-  onOk: () => void;
-  close: () => void;
+  /** "OK", a tap outside, Escape. */
+  onFechar: () => void;
 }) {
   return (
-    <Dialog open onClose={close} aria-labelledby="sucesso-titulo">
+    <Dialog open onClose={onFechar} aria-labelledby="sucesso-titulo">
       <DialogTitle id="sucesso-titulo" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircle sx={{ color: Palette.green }} />
         Sucesso!
@@ -52,7 +56,7 @@ function SucessoDialog({
       <DialogActions>
         <Button
           variant="contained"
-          onClick={onOk}
+          onClick={onFechar}
           sx={{
             bgcolor: Palette.green,
             color: Palette.white,
@@ -67,9 +71,11 @@ function SucessoDialog({
 }
 
 /**
- * Saves the form and, once the record is stored, confirms it; "OK" takes the pending point off
- * the map and goes back to it. A failed save says why and leaves the form as it was. While a
- * save runs a second press is ignored, so one press writes one record.
+ * Saves the form and, once the record is stored, confirms it; closing the confirmation in any
+ * way ("OK", a tap outside, the back action) takes the pending point off the map and goes back
+ * to it, so the stored answers cannot be saved a second time. A failed save says why and leaves
+ * the form as it was. While a save runs a second press is ignored, so one press writes one
+ * record.
  */
 export function SalvarButton({ formulario }: SalvarButtonProps) {
   useObservable(formulario);
@@ -89,18 +95,25 @@ export function SalvarButton({ formulario }: SalvarButtonProps) {
       return;
     }
     bars.show({ text: resultado.aviso });
-    void navigation.pushDialog<void>((close) => (
-      <SucessoDialog
-        quantidade={resultado.quantidade}
-        endereco={resultado.endereco}
-        observacoes={resultado.observacoes}
-        close={close}
-        onOk={() => {
-          formulario.concluir();
-          navigation.popToFirst();
-        }}
-      />
-    ));
+    let concluido = false;
+    // "OK" and a tap outside close the dialog and the form in one history move; after the back
+    // action the dialog is gone already and the form follows.
+    const concluir = () => {
+      if (concluido) return;
+      concluido = true;
+      formulario.concluir();
+      navigation.popToFirst();
+    };
+    void navigation
+      .pushDialog<void>(() => (
+        <SucessoDialog
+          quantidade={resultado.quantidade}
+          endereco={resultado.endereco}
+          observacoes={resultado.observacoes}
+          onFechar={concluir}
+        />
+      ))
+      .then(concluir);
   };
 
   return (
@@ -108,7 +121,13 @@ export function SalvarButton({ formulario }: SalvarButtonProps) {
       fullWidth
       variant="contained"
       disableElevation
-      startIcon={salvando ? <CircularProgress size={20} sx={{ color: Palette.white }} /> : <Save />}
+      startIcon={
+        salvando ? (
+          <CircularProgress size={20} aria-label="Salvando" sx={{ color: Palette.white }} />
+        ) : (
+          <Save />
+        )
+      }
       aria-busy={salvando}
       onClick={() => void salvarFormulario()}
       sx={{
@@ -123,19 +142,14 @@ export function SalvarButton({ formulario }: SalvarButtonProps) {
   );
 }
 
-/**
- * Leaves the form and the form choice below it without saving; the markers stay as they are.
- * Those two pages are all that stands on the home shell, so this is one history move back to it
- * rather than two back-to-back moves that the browser may merge.
- */
-export function VoltarButton() {
-  const navigation = useNavigation();
+/** Leaves the form without saving (through `onVoltar`); the markers stay as they are. */
+export function VoltarButton({ onVoltar }: { onVoltar: () => void }) {
   return (
     <Button
       fullWidth
       variant="outlined"
       startIcon={<ArrowBack />}
-      onClick={navigation.popToFirst}
+      onClick={onVoltar}
       sx={{
         ...botaoSx,
         color: Palette.blue,
@@ -148,11 +162,11 @@ export function VoltarButton() {
   );
 }
 
-export function BotoesAcaoSecao(props: SalvarButtonProps) {
+export function BotoesAcaoSecao({ formulario, onVoltar }: BotoesAcaoSecaoProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <SalvarButton {...props} />
-      <VoltarButton />
+      <SalvarButton formulario={formulario} />
+      <VoltarButton onVoltar={onVoltar} />
     </Box>
   );
 }

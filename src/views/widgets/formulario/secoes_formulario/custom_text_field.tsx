@@ -21,11 +21,14 @@ export interface CustomTextFieldProps {
   keyboardType: KeyboardType;
   /** The label's colour; the dark text of the light appearance unless given. */
   corRotulo?: string;
+  /** Said under the field while it is empty. */
+  avisoSeVazio?: string;
 }
 
 /**
  * A labelled free-text question: the label above a filled field that writes every keystroke
  * into `controller`. The field keeps its light look in both appearances, so its text is dark.
+ * A field of several lines shows at least `maxLines` and grows to show its whole text.
  */
 export function CustomTextField({
   controller,
@@ -35,6 +38,7 @@ export function CustomTextField({
   maxLines,
   keyboardType,
   corRotulo = Palette.slate,
+  avisoSeVazio,
 }: CustomTextFieldProps) {
   useObservable(controller);
   const id = useId();
@@ -56,7 +60,8 @@ export function CustomTextField({
         onChange={(evento) => controller.setText(evento.target.value)}
         type={teclado.type}
         multiline={maxLines > 1}
-        rows={maxLines > 1 ? maxLines : undefined}
+        minRows={maxLines > 1 ? maxLines : undefined}
+        helperText={controller.text === '' ? avisoSeVazio : undefined}
         slotProps={{
           htmlInput: { inputMode: teclado.inputMode, autoCorrect: 'on', spellCheck: true },
           input: {
@@ -81,6 +86,7 @@ export function CustomTextField({
             '&.Mui-focused fieldset': { borderColor: Palette.blue, borderWidth: 2 },
           },
           '& .MuiInputBase-input::placeholder': { color: Palette.grey, opacity: 1 },
+          '& .MuiFormHelperText-root': { color: corRotulo, fontSize: 14, mx: 0 },
         }}
       />
     </Box>

@@ -36,6 +36,7 @@ function props(mudancas: Partial<FormularioSectionProps> = {}): FormularioSectio
     autorizatario: '',
     imagens: [],
     carregandoEndereco: false,
+    enderecoNaoEncontrado: false,
     onPontoOficialChanged: vi.fn(),
     onTemSinalizacaoChanged: vi.fn(),
     onTemAbrigoChanged: vi.fn(),
@@ -66,6 +67,14 @@ describe('the address field', () => {
     expect(screen.queryByRole('progressbar', { name: 'Buscando endereço' }) !== null).toBe(
       progresso,
     );
+  });
+
+  it('after a lookup without an address asks for one under the field, until one is typed', () => {
+    const p = props({ enderecoNaoEncontrado: true });
+    mostrar(p);
+    expect(screen.getByText('Endereço não encontrado: digite-o')).toBeVisible();
+    fireEvent.change(endereco(), { target: { value: 'SQN 410' } });
+    expect(screen.queryByText('Endereço não encontrado: digite-o')).toBeNull();
   });
 
   it('shows typed text instead of the hint and writes every keystroke into the entry', () => {
@@ -101,11 +110,13 @@ describe('a yes/no question', () => {
     expect(sim).not.toBeChecked();
   });
 
-  it('ignores taps on the words beside the boxes', () => {
+  it('a tap on the word beside a box taps the box', () => {
     const p = props({ pontoOficial: true });
     mostrar(p);
-    fireEvent.click(pergunta('Ponto Oficial').getByText('Não'));
+    fireEvent.click(pergunta('Ponto Oficial').getByText('Sim'));
     expect(p.onPontoOficialChanged).not.toHaveBeenCalled();
+    fireEvent.click(pergunta('Ponto Oficial').getByText('Não'));
+    expect(p.onPontoOficialChanged).toHaveBeenCalledExactlyOnceWith(false);
   });
 
   it.each([
@@ -136,9 +147,12 @@ describe('the drop-down lists', () => {
     expect(classificacao().textContent?.replace('\u200b', '')).toBe(mostrado);
   });
 
-  it('offers the three classifications in order and reports the chosen one', () => {
+  it('shows its label, offers the three classifications in order and reports the chosen one', () => {
     const p = props();
     mostrar(p);
+    expect(
+      screen.getByText('Classificação da Estrutura', { selector: '.MuiInputLabel-root' }),
+    ).toBeVisible();
     fireEvent.mouseDown(classificacao());
     const opcoes = screen.getAllByRole('option');
     expect(opcoes.map((o) => o.textContent)).toEqual(['Coberto', 'Descoberto', 'Parcial']);

@@ -15,6 +15,7 @@ import {
   Button,
   Checkbox,
   CircularProgress,
+  FormControlLabel,
   IconButton,
   InputAdornment,
   MenuItem,
@@ -60,6 +61,8 @@ export interface FormularioSectionProps {
   /** Paths of the form's photographs, oldest first; each shows only while its file is there. */
   imagens: readonly string[];
   carregandoEndereco: boolean;
+  /** The lookup ended without an address: the field asks for one to be typed. */
+  enderecoNaoEncontrado: boolean;
   onPontoOficialChanged: (valor: boolean) => void;
   onTemSinalizacaoChanged: (valor: boolean) => void;
   onTemAbrigoChanged: (valor: boolean) => void;
@@ -73,7 +76,7 @@ export interface FormularioSectionProps {
 
 /**
  * One yes/no question. Exactly one box is ticked; only the unticked box reacts, so an answer
- * can be switched but never cleared. The words beside the boxes do not take taps.
+ * can be switched but never cleared. The word beside a box taps the box.
  */
 export function buildBooleanField(
   icon: ReactNode,
@@ -83,18 +86,16 @@ export function buildBooleanField(
   corRotulo: string,
 ) {
   const opcao = (texto: 'Sim' | 'Não', marcado: boolean, resposta: boolean) => (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Checkbox
-        checked={marcado}
-        onChange={() => {
-          if (!marcado) onChanged(resposta);
-        }}
-        slotProps={{ input: { 'aria-label': texto } }}
-      />
-      <Typography sx={{ color: Palette.slate, fontSize: 15 }} aria-hidden>
-        {texto}
-      </Typography>
-    </Box>
+    <FormControlLabel
+      label={texto}
+      checked={marcado}
+      onChange={() => {
+        if (!marcado) onChanged(resposta);
+      }}
+      control={<Checkbox />}
+      slotProps={{ typography: { sx: { color: Palette.slate, fontSize: 15 } } }}
+      sx={{ mx: 0 }}
+    />
   );
   return (
     <Box key={label} role="group" aria-label={label}>
@@ -227,6 +228,9 @@ export function FormularioSection(props: FormularioSectionProps) {
             maxLines={2}
             keyboardType="text"
             corRotulo={corTexto}
+            avisoSeVazio={
+              props.enderecoNaoEncontrado ? 'Endereço não encontrado: digite-o' : undefined
+            }
           />
         </Box>
         {props.carregandoEndereco && (
@@ -248,9 +252,10 @@ export function FormularioSection(props: FormularioSectionProps) {
       <TextField
         select
         fullWidth
+        label="Classificação da Estrutura"
         value={classificacao}
         onChange={(evento) => props.onClassificacaoChanged(evento.target.value || undefined)}
-        slotProps={{ htmlInput: { 'aria-label': 'Classificação da Estrutura' } }}
+        slotProps={{ inputLabel: { shrink: true } }}
         sx={campoClaro}
       >
         {CLASSIFICACOES.map((opcao) => (
