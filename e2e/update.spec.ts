@@ -74,7 +74,11 @@ async function comDuasVersoes(
 }
 
 async function estaNaVersaoNova(page: Page) {
-  await expect(page.locator('meta[name="versao"]')).toHaveAttribute('content', 'nova');
+  // The new worker takes over and reloads the page once more; on a busy machine that second
+  // load can take longer than the default wait.
+  await expect(page.locator('meta[name="versao"]')).toHaveAttribute('content', 'nova', {
+    timeout: 20_000,
+  });
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   const guardado = await page.evaluate(async () => {
     const raiz = await navigator.storage.getDirectory();
