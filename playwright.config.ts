@@ -21,4 +21,10 @@ export default defineConfig({
     },
     viewport: { width: 412, height: 860 },
   },
+  projects: [
+    { name: 'app', testIgnore: 'update.spec.ts' },
+    // Under a loaded machine Chromium sometimes restarts the old service worker across the
+    // reload, and the waiting one then never activates; the release tests run alone, after the rest.
+    { name: 'release', testMatch: 'update.spec.ts', dependencies: ['app'], fullyParallel: false },
+  ],
 });
