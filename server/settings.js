@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
 import { RATE_LIMIT_PER_MINUTE, SESSION_HOURS } from './central/central.js';
+import { DEMO_ID_USUARIO } from './demo_user.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 
 /** @typedef {import('../src/app/default_hosts.js').Hosts} Hosts */
@@ -32,11 +33,12 @@ export function appServerSettingsFromEnv(env) {
   const tlsCert = env.TLS_CERT;
   const tlsKey = env.TLS_KEY;
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('Set both TLS_CERT and TLS_KEY');
+  const backendHost = env.BACKEND_HOST || undefined;
   return {
     port: parsePort(env.PORT, 8000, 'PORT'),
     host: env.HOST || '127.0.0.1',
     distDir: path.resolve(env.DIST_DIR || 'dist'),
-    backendHost: env.BACKEND_HOST || undefined,
+    backendHost,
     authPort: parsePort(env.AUTH_PORT, AUTH_PORT, 'AUTH_PORT'),
     directoryPort: parsePort(env.DIRECTORY_PORT, DIRECTORY_PORT, 'DIRECTORY_PORT'),
     streetTileHost: env.STREET_TILE_HOST || DEFAULT_HOSTS.streetTileHost,
@@ -69,6 +71,9 @@ export function appServerSettingsFromEnv(env) {
         'API_RATE_LIMIT',
         true,
       ),
+      // The demo user works at the office only beside the stand-in back-end: under a real one
+      // the same id is somebody else.
+      officeUsers: parseUserIds(env.OFFICE_USERS, backendHost ? [] : [DEMO_ID_USUARIO]),
     },
   };
 }
@@ -108,4 +113,17 @@ function parsePositive(text, fallback, name, whole) {
   const valid = /^\d+(\.\d+)?$/.test(text) && value > 0 && (!whole || Number.isInteger(value));
   if (!valid) throw new Error(`${name} is not a positive ${whole ? 'whole ' : ''}number: ${text}`);
   return value;
+}
+
+/**
+ * @param {string | undefined} text user ids separated by commas
+ * @param {number[]} fallback
+ */
+function parseUserIds(text, fallback) {
+  if (text === undefined || text === '') return fallback;
+  return text.split(',').map((item) => {
+    const id = item.trim();
+    if (!/^\d{1,15}$/.test(id)) throw new Error(`OFFICE_USERS is not a list of user ids: ${text}`);
+    return Number(id);
+  });
 }

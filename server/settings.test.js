@@ -1,7 +1,10 @@
 // @ts-check
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DEMO_USERNAME } from './demo_user.js';
 import { appServerSettingsFromEnv } from './settings.js';
+import { DEFAULT_USERS_FILE } from './users_file.js';
 
 describe('settings from the environment', () => {
   it('has working defaults', () => {
@@ -25,6 +28,7 @@ describe('settings from the environment', () => {
         photosDir: undefined,
         sessionHours: 12,
         rateLimitPerMinute: 3000,
+        officeUsers: [1],
       },
     });
   });
@@ -48,6 +52,7 @@ describe('settings from the environment', () => {
       LOGIN_FAILURE_LIMIT: '5',
       LOGIN_FAILURE_WINDOW_MINUTES: '30',
       TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
+      OFFICE_USERS: '12, 7,30',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
       port: 9000,
@@ -65,6 +70,7 @@ describe('settings from the environment', () => {
         photosDir: '/mnt/fotos',
         sessionHours: 0.5,
         rateLimitPerMinute: 600,
+        officeUsers: [12, 7, 30],
       },
       loginFailures: 5,
       loginFailureWindowMinutes: 30,
@@ -90,7 +96,26 @@ describe('settings from the environment', () => {
     { LOGIN_FAILURE_LIMIT: 'dez' },
     { LOGIN_FAILURE_WINDOW_MINUTES: '0' },
     { LOGIN_FAILURE_WINDOW_MINUTES: '2.5' },
+    { OFFICE_USERS: 'demo' },
+    { OFFICE_USERS: '1,,2' },
+    { OFFICE_USERS: '1;2' },
+    { OFFICE_USERS: '-1' },
   ])('refuses %j', (env) => {
     expect(() => appServerSettingsFromEnv(env)).toThrow();
+  });
+
+  it('lets the demo user in at the office beside the stand-in back-end only, whose user it is', async () => {
+    const { users } = JSON.parse(readFileSync(DEFAULT_USERS_FILE, 'utf8'));
+    const demo = users.find(
+      (/** @type {{ username: string }} */ u) => u.username === DEMO_USERNAME,
+    );
+    expect(appServerSettingsFromEnv({}).central.officeUsers).toEqual([demo.idUsuario]);
+    expect(
+      appServerSettingsFromEnv({ BACKEND_HOST: 'backend.example' }).central.officeUsers,
+    ).toEqual([]);
+    expect(
+      appServerSettingsFromEnv({ BACKEND_HOST: 'backend.example', OFFICE_USERS: '4' }).central
+        .officeUsers,
+    ).toEqual([4]);
   });
 });

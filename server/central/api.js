@@ -9,6 +9,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
+import { escritorioApi } from './escritorio.js';
 import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros } from './records.js';
 import {
@@ -34,6 +35,7 @@ export const COOKIE_PATH = '/api';
  * @property {Store} store
  * @property {string} photosDir
  * @property {number} rateLimitPerMinute
+ * @property {readonly number[]} officeUsers the user ids that may use the office's routes
  * @property {() => Date} agora
  * @property {(line: string) => void} log
  */
@@ -47,7 +49,10 @@ const ajvConsulta = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: 
  * @param {import('fastify').FastifyInstance} api
  * @param {CentralApiOptions} options
  */
-export async function centralApi(api, { store, photosDir, rateLimitPerMinute, agora, log }) {
+export async function centralApi(
+  api,
+  { store, photosDir, rateLimitPerMinute, officeUsers, agora, log },
+) {
   /** @type {WeakMap<import('fastify').FastifyRequest, Sessao>} */
   const sessoes = new WeakMap();
   const sessaoDe = (/** @type {import('fastify').FastifyRequest} */ request) => {
@@ -181,5 +186,14 @@ export async function centralApi(api, { store, photosDir, rateLimitPerMinute, ag
     return reply.send(
       Readable.from(pedacos, { objectMode: false, highWaterMark: 2 * 1024 * 1024 }),
     );
+  });
+
+  await api.register(escritorioApi, {
+    prefix: '/escritorio',
+    store,
+    photosDir,
+    officeUsers,
+    sessaoDe,
+    agora,
   });
 }

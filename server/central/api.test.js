@@ -776,6 +776,7 @@ async function appCom(store, rateLimitPerMinute = 1000) {
     store,
     photosDir: central.photosDir,
     rateLimitPerMinute,
+    officeUsers: [],
     agora: () => agora,
     log: (line) => logs.push(line),
   });

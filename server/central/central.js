@@ -22,6 +22,8 @@ export const RATE_LIMIT_PER_MINUTE = 3000;
  * @property {string} [photosDir]
  * @property {number} [sessionHours]
  * @property {number} [rateLimitPerMinute]
+ * @property {readonly number[]} [officeUsers] the user ids that may use the office's routes
+ *   (none by default)
  * @property {() => Date} [agora]
  * @property {(line: string) => void} [log]
  */
@@ -37,6 +39,7 @@ export async function openCentral(options) {
     photosDir = path.join(dataDir, 'fotos'),
     sessionHours = SESSION_HOURS,
     rateLimitPerMinute = RATE_LIMIT_PER_MINUTE,
+    officeUsers = [],
     agora = () => new Date(),
     log = (line) => console.error(line),
   } = options;
@@ -58,6 +61,7 @@ export async function openCentral(options) {
         store,
         photosDir,
         rateLimitPerMinute,
+        officeUsers,
         agora,
         log,
       });

@@ -237,9 +237,9 @@ export async function listarRegistros(store, consulta, lote = LOTE_LISTAGEM) {
 
 /**
  * The filters of a query as SQL conditions on fixed text, the values as parameters.
- * @param {Consulta} consulta
+ * @param {Omit<Consulta, 'limite' | 'cursor'>} consulta
  */
-function filtroDaConsulta(consulta) {
+export function filtroDaConsulta(consulta) {
   /** @type {string[]} */
   const condicoes = [];
   /** @type {unknown[]} */

@@ -221,3 +221,49 @@ export function jsonCanonico(valor) {
   }
   return JSON.stringify(valor);
 }
+
+/** An IANA time zone name, as a browser's `Intl` gives it ("America/Sao_Paulo", "UTC"). */
+const FUSO = '^[A-Za-z][A-Za-z0-9_+-]*(/[A-Za-z0-9_+-]+){0,2}$';
+
+const FILTROS_ESCRITORIO = {
+  tipo: esquemaConsulta.properties.tipo,
+  usuario: esquemaConsulta.properties.usuario,
+  de: esquemaConsulta.properties.de,
+  ate: esquemaConsulta.properties.ate,
+  bbox: esquemaConsulta.properties.bbox,
+  classificacao: texto(200),
+  texto: texto(200),
+};
+
+/** `GET /api/escritorio/registros` query: the filters of the office page. */
+export const esquemaFiltroEscritorio = {
+  type: 'object',
+  additionalProperties: false,
+  properties: FILTROS_ESCRITORIO,
+};
+
+/**
+ * `GET /api/escritorio/resumo` and `…/exportar.*` query: the filters, and the time zone that
+ * days (of the counts per day, of an export's name and notes) are told in.
+ */
+export const esquemaFiltroEscritorioComFuso = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    ...FILTROS_ESCRITORIO,
+    fuso: { type: 'string', maxLength: 64, pattern: FUSO, default: 'UTC' },
+  },
+};
+
+/**
+ * @typedef {object} FiltroEscritorio a query that passed `esquemaFiltroEscritorio`
+ * @property {typeof TIPOS[number]} [tipo]
+ * @property {number} [usuario]
+ * @property {string} [de]
+ * @property {string} [ate]
+ * @property {string} [bbox]
+ * @property {string} [classificacao] `classificacao_estrutura`, exactly
+ * @property {string} [texto] within the address, the remarks or the phones, whatever the case
+ *   and accents
+ * @property {string} [fuso] with `esquemaFiltroEscritorioComFuso`, always there
+ */

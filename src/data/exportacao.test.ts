@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { memoryDocumentFiles } from '../test/files_memory';
 import { registroDeExemplo } from '../test/registro_fixture';
 import type { DadosPonto, IdentidadeRegistro, Registro } from './app_database';
-import { celulaCsv, linhasCsv, partesGeoJson } from './exportacao';
+import { lerCsv } from '../test/ler_csv.js';
+import { celulaCsv } from './celula_csv.js';
+import { linhasCsv, partesGeoJson } from './exportacao';
 import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
 import { pontoDeExemplo } from '../test/ponto_fixture';
 
@@ -36,37 +38,6 @@ const textosDificeis: [string, string][] = [
   ['full-width =', '＝1+1'],
   ['emoji', 'ponto 🚕'],
 ];
-
-/** RFC 4180 reader for the checks: quoted fields, doubled quotes, CRLF rows. */
-function lerCsv(texto: string): string[][] {
-  const linhas: string[][] = [];
-  let linha: string[] = [];
-  let campo = '';
-  let aspas = false;
-  for (let i = 0; i < texto.length; i++) {
-    const c = texto[i];
-    if (aspas) {
-      if (c === '"' && texto[i + 1] === '"') {
-        campo += '"';
-        i++;
-      } else if (c === '"') aspas = false;
-      else campo += c;
-    } else if (c === '"') aspas = true;
-    else if (c === ',') {
-      linha.push(campo);
-      campo = '';
-    } else if (c === '\r' && texto[i + 1] === '\n') {
-      linha.push(campo);
-      linhas.push(linha);
-      linha = [];
-      campo = '';
-      i++;
-    } else campo += c;
-  }
-  expect(aspas).toBe(false);
-  expect(campo).toBe('');
-  return linhas;
-}
 
 /** UTF-8 bytes to text, keeping a byte order mark as the file has it. */
 const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);

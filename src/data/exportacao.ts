@@ -1,4 +1,5 @@
 import type { IdentidadeRegistro, Int64, PontoMap, Registro } from './app_database';
+import { celulaCsv } from './celula_csv.js';
 
 /**
  * The saved records as files for the office: GeoJSON for a map program, CSV for a spreadsheet.
@@ -77,22 +78,6 @@ export function* partesGeoJson(registros: readonly Registro[]): Generator<string
     yield `${i === 0 ? '\n' : ',\n'}{"type":"Feature","geometry":{"type":"Point","coordinates":${coordenadas}},"properties":{${propriedades.join(',')}}}`;
   }
   yield '\n]}\n';
-}
-
-// A spreadsheet runs a cell that starts with one of these as a formula (the full-width forms
-// too, in some locales); tab, CR and LF can hide such a start.
-const INICIO_DE_FORMULA = /^[=+\-@\t\r\n\uFF1D\uFF0B\uFF0D\uFF20]/;
-
-/**
- * One CSV cell from a text: a formula start is neutralised with a leading apostrophe, and a
- * cell holding a quote, a delimiter (comma, or the semicolon of Brazilian spreadsheets) or a
- * line break is quoted with its quotes doubled. The empty text is written `""` so that it reads
- * apart from an absent value (an empty cell).
- */
-export function celulaCsv(texto: string | null): string {
-  if (texto === null) return '';
-  const seguro = INICIO_DE_FORMULA.test(texto) ? `'${texto}` : texto;
-  return seguro === '' || /[",;\r\n]/.test(seguro) ? `"${seguro.replaceAll('"', '""')}"` : seguro;
 }
 
 function celulaDoValor(valor: Valor): string {

@@ -1,0 +1,226 @@
+// @ts-check
+/**
+ * The office's routes, under /api/escritorio: the whole collection for the office page, one
+ * record with its versions, the photos, and the exports of a filtered set. They sit inside the
+ * collection API, behind its session (401) and rate limit, and answer only the users listed in
+ * the server's office setting (403 for anyone else). Wire format: README, "API do servidor
+ * central".
+ */
+import { Readable } from 'node:stream';
+import { abrirFoto, exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
+import {
+  abrirLotes,
+  condicoesDoFiltro,
+  conferirFuso,
+  lerRegistro,
+  resumir,
+} from './escritorio_leitura.js';
+import { buscarFoto } from './photos.js';
+import { ConsultaInvalida } from './records.js';
+import {
+  esquemaFiltroEscritorio,
+  esquemaFiltroEscritorioComFuso,
+  esquemaSha256,
+  esquemaUuid,
+} from './schemas.js';
+
+/** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('./sessions.js').Sessao} Sessao */
+/** @typedef {import('./schemas.js').FiltroEscritorio} FiltroEscritorio */
+
+export const MENSAGEM_ACESSO_RESTRITO = 'Acesso restrito ao escritório.';
+
+/** The members of each row of `GET /api/escritorio/registros`, in order. */
+export const CAMPOS_LINHA = [
+  'uuid',
+  'latitude',
+  'longitude',
+  'endereco',
+  'tipo',
+  'classificacao_estrutura',
+  'num_vagas',
+  'idUsuario',
+  'username',
+  'criadoEm',
+  'recebidoEm',
+  'atualizadoEm',
+  'versao',
+];
+
+/** Back-pressure in bytes: about one batch made ahead while the socket takes the one before. */
+const FOLGA_BYTES = 2 * 1024 * 1024;
+
+/**
+ * @typedef {object} EscritorioOptions
+ * @property {Store} store
+ * @property {string} photosDir
+ * @property {readonly number[]} officeUsers the user ids that may use these routes
+ * @property {(request: import('fastify').FastifyRequest) => Sessao} sessaoDe
+ * @property {() => Date} agora
+ */
+
+/** A query refused after its schema: answered 400 by the API's error handler. */
+class FiltroInvalido extends Error {
+  statusCode = 400;
+}
+
+/**
+ * @param {FiltroEscritorio} filtro
+ * @param {Date} [recebidosAte]
+ */
+function condicoes(filtro, recebidosAte) {
+  try {
+    if (filtro.fuso !== undefined) conferirFuso(filtro.fuso);
+    return condicoesDoFiltro(filtro, recebidosAte);
+  } catch (error) {
+    if (error instanceof ConsultaInvalida) throw new FiltroInvalido(error.message);
+    throw error;
+  }
+}
+
+/**
+ * The date and time of `momento` in the time zone `fuso`.
+ * @param {Date} momento
+ * @param {string} fuso
+ */
+function dataHora(momento, fuso) {
+  const partes = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: fuso,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(momento)
+      .map(({ type, value }) => [type, value]),
+  );
+  return {
+    data: `${partes.year}-${partes.month}-${partes.day}`,
+    hora: `${partes.hour}${partes.minute}`,
+  };
+}
+
+/** @param {AsyncIterable<string | Uint8Array>} partes */
+const fluxo = (partes) => Readable.from(partes, { objectMode: false, highWaterMark: FOLGA_BYTES });
+
+/**
+ * @param {import('fastify').FastifyInstance} api
+ * @param {EscritorioOptions} options
+ */
+export async function escritorioApi(api, { store, photosDir, officeUsers, sessaoDe, agora }) {
+  const permitidos = new Set(officeUsers);
+
+  api.addHook('onRequest', async (request, reply) => {
+    if (!permitidos.has(sessaoDe(request).idUsuario)) {
+      return reply.code(403).send({ mensagem: MENSAGEM_ACESSO_RESTRITO });
+    }
+    return undefined;
+  });
+
+  api.get('/acesso', async (request) => {
+    const { idUsuario, username } = sessaoDe(request);
+    return { idUsuario, username };
+  });
+
+  api.get(
+    '/registros',
+    { schema: { querystring: esquemaFiltroEscritorio } },
+    async (request, reply) => {
+      const filtro = condicoes(/** @type {FiltroEscritorio} */ (request.query));
+      const lotes = await abrirLotes(store, filtro, 'linha_escritorio');
+      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
+      return reply.send(
+        fluxo(
+          (async function* partes() {
+            yield `{"campos":${JSON.stringify(CAMPOS_LINHA)},"registros":[`;
+            let enviados = 0;
+            for await (const lote of lotes) {
+              if (lote.contados === 0) continue;
+              yield (enviados === 0 ? '\n' : ',\n') + lote.texto;
+              enviados += lote.contados;
+            }
+            yield '\n]}\n';
+          })(),
+        ),
+      );
+    },
+  );
+
+  api.get(
+    '/resumo',
+    { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+    async (request, reply) => {
+      const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+      const filtro = condicoes(consulta);
+      reply.header('Cache-Control', 'no-store');
+      try {
+        return await resumir(store, filtro, consulta.fuso);
+      } catch (error) {
+        // A zone the platform knows and the database does not.
+        if (error instanceof Error && 'code' in error && error.code === '22023') {
+          throw new FiltroInvalido('fuso is not a time zone the database knows');
+        }
+        throw error;
+      }
+    },
+  );
+
+  api.get('/registros/*', { schema: { params: esquemaUuid } }, async (request, reply) => {
+    const uuid = /** @type {{ '*': string }} */ (request.params)['*'];
+    const registro = await lerRegistro(store, uuid);
+    if (!registro) return reply.code(404).send({ error: 'No such record' });
+    reply.header('Cache-Control', 'no-store');
+    return registro;
+  });
+
+  // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
+  api.get('/fotos/*', { schema: { params: esquemaSha256 } }, async (request, reply) => {
+    const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+    const foto = await buscarFoto(store, sha256);
+    const arquivo = foto && (await abrirFoto(photosDir, sha256));
+    if (!foto || !arquivo) return reply.code(404).send({ error: 'No such photo' });
+    reply.type(foto.mime).header('Content-Length', foto.tamanho);
+    // Named by content: what is under a name never changes; only this browser may keep it.
+    reply.header('Cache-Control', 'private, max-age=31536000, immutable');
+    return reply.send(arquivo.createReadStream());
+  });
+
+  const exportacoes = /** @type {const} */ ({
+    csv: 'text/csv; charset=utf-8',
+    geojson: 'application/geo+json; charset=utf-8',
+    zip: 'application/zip',
+  });
+  for (const [formato, tipo] of Object.entries(exportacoes)) {
+    api.get(
+      `/exportar.${formato}`,
+      { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+      async (request, reply) => {
+        const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+        const inicio = agora();
+        const filtro = condicoes(consulta, inicio);
+        const { data, hora } = dataHora(inicio, consulta.fuso);
+        let partes;
+        if (formato === 'zip') {
+          partes = await exportarZip(store, filtro, {
+            photosDir,
+            geradaEm: `${data} às ${hora.slice(0, 2)}:${hora.slice(2)} (${consulta.fuso})`,
+          });
+        } else {
+          const exportar = formato === 'csv' ? exportarCsv : exportarGeoJson;
+          partes = (await exportar(store, filtro)).partes;
+        }
+        reply
+          .type(tipo)
+          .header('Cache-Control', 'no-store')
+          .header(
+            'Content-Disposition',
+            `attachment; filename="registros_${data}_${hora}.${formato}"`,
+          );
+        return reply.send(fluxo(partes));
+      },
+    );
+  }
+}

@@ -1,0 +1,289 @@
+// @ts-check
+/**
+ * The office's exports of a filtered set, as pieces to stream: each piece is made from one
+ * batch read from the store and the next batch is read only once the piece is taken, so the
+ * server's memory stays flat whatever the size of the set. The files hold what the app's own
+ * export holds, in its column order, with the photos by SHA-256 and the server's receipt times.
+ */
+import { open } from 'node:fs/promises';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { celulaCsv } from '../../src/data/celula_csv.js';
+import { abrirLotes } from './escritorio_leitura.js';
+import { caminhoDaFoto } from './photos.js';
+
+/** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('./escritorio_leitura.js').Condicoes} Condicoes */
+/** @typedef {import('./escritorio_leitura.js').Lote} Lote */
+
+/**
+ * @typedef {Record<string, unknown> & {
+ *   idUsuario: number, username: string, recebidoEm: string, atualizadoEm: string,
+ *   telefones: string[], fotos: string[],
+ * }} Propriedades a stored Feature's properties: the body and who sent it when
+ */
+
+/** How a column's value becomes a cell. */
+const NUMERO = 'numero';
+const TEXTO = 'texto';
+const LISTA = 'lista';
+
+/** @type {readonly (readonly [string, string, typeof NUMERO | typeof TEXTO | typeof LISTA])[]} */
+const COLUNAS = [
+  ['id_local', 'idLocal', NUMERO],
+  ['latitude', 'latitude', NUMERO],
+  ['longitude', 'longitude', NUMERO],
+  ['endereco', 'endereco', TEXTO],
+  ['ponto_oficial', 'ponto_oficial', NUMERO],
+  ['classificacao_estrutura', 'classificacao_estrutura', TEXTO],
+  ['num_vagas', 'num_vagas', NUMERO],
+  ['tem_abrigo', 'tem_abrigo', NUMERO],
+  ['tem_sinalizacao', 'tem_sinalizacao', NUMERO],
+  ['tem_energia', 'tem_energia', NUMERO],
+  ['tem_agua', 'tem_agua', NUMERO],
+  ['observacoes', 'observacoes', TEXTO],
+  ['telefones', 'telefones', LISTA],
+  ['fotos', 'fotos', LISTA],
+  ['uuid', 'uuid', TEXTO],
+  ['tipo', 'tipo', TEXTO],
+  ['criado_em', 'criadoEm', TEXTO],
+  ['usuario_id', 'idUsuario', NUMERO],
+  ['usuario_nome', 'username', TEXTO],
+  ['precisao_gps', 'precisaoGps', NUMERO],
+  ['versao_app', 'versaoApp', TEXTO],
+  ['versao', 'versao', NUMERO],
+  ['recebido_em', 'recebidoEm', TEXTO],
+  ['atualizado_em', 'atualizadoEm', TEXTO],
+];
+
+const FIM_DE_LINHA = '\r\n';
+/** As the app's export joins a list into one cell. */
+const SEPARADOR_LISTA = ', ';
+export const CABECALHO_CSV = COLUNAS.map(([coluna]) => coluna).join(',');
+
+/**
+ * One cell. Numbers were checked by the upload's schema (a 64-bit one beyond 2^53 travels as
+ * its decimal text): written as they are, so a negative coordinate keeps its minus.
+ * @param {unknown} valor
+ * @param {typeof NUMERO | typeof TEXTO | typeof LISTA} forma
+ */
+function celula(valor, forma) {
+  if (valor === null || valor === undefined) return '';
+  if (forma === NUMERO) return String(valor);
+  if (forma === LISTA) {
+    const lista = /** @type {string[]} */ (valor);
+    return lista.length === 0 ? '' : celulaCsv(lista.join(SEPARADOR_LISTA));
+  }
+  return celulaCsv(String(valor));
+}
+
+/** @param {Propriedades} propriedades */
+export function linhaCsv(propriedades) {
+  return COLUNAS.map(([, membro, forma]) => celula(propriedades[membro], forma)).join(',');
+}
+
+/** @param {Lote} lote @returns {{ properties: Propriedades }[]} */
+const featuresDo = (lote) => JSON.parse(`[${lote.texto}]`);
+
+/**
+ * @typedef {object} Exportacao
+ * @property {AsyncGenerator<string>} partes
+ * @property {() => number} registros how many records the pieces taken so far held
+ */
+
+/**
+ * The CSV of the records: UTF-8 with a byte order mark (so spreadsheet programs read the
+ * accents right), comma-separated, CRLF lines, cells made safe as the app's export makes them.
+ * @param {Store} store
+ * @param {Condicoes} filtro
+ * @returns {Promise<Exportacao>}
+ */
+export async function exportarCsv(store, filtro) {
+  const lotes = await abrirLotes(store, filtro, 'feature');
+  let registros = 0;
+  return {
+    registros: () => registros,
+    partes: (async function* partes() {
+      yield `\uFEFF${CABECALHO_CSV}${FIM_DE_LINHA}`;
+      for await (const lote of lotes) {
+        if (lote.contados === 0) continue;
+        const linhas = featuresDo(lote).map(({ properties }) => linhaCsv(properties));
+        registros += lote.contados;
+        yield linhas.join(FIM_DE_LINHA) + FIM_DE_LINHA;
+      }
+    })(),
+  };
+}
+
+/**
+ * The GeoJSON FeatureCollection of the records, each Feature as the listing sends it.
+ * @param {Store} store
+ * @param {Condicoes} filtro
+ * @returns {Promise<Exportacao>}
+ */
+export async function exportarGeoJson(store, filtro) {
+  const lotes = await abrirLotes(store, filtro, 'feature');
+  let registros = 0;
+  return {
+    registros: () => registros,
+    partes: (async function* partes() {
+      yield '{"type":"FeatureCollection","features":[';
+      for await (const lote of lotes) {
+        if (lote.contados === 0) continue;
+        yield (registros === 0 ? '\n' : ',\n') + lote.texto;
+        registros += lote.contados;
+      }
+      yield '\n]}\n';
+    })(),
+  };
+}
+
+/** In the ZIP, as in the app's: the two texts, this folder with the photos, and the notes. */
+export const PASTA_FOTOS = 'fotos';
+export const ARQUIVO_NOTAS = 'notas.txt';
+const EXTENSAO = /** @type {Record<string, string>} */ ({
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+});
+const LOTE_FOTOS = 1000;
+
+/**
+ * Each photo of the records' current versions once, in hash order, `LOTE_FOTOS` at a time.
+ * @param {Store} store
+ * @param {Condicoes} filtro
+ */
+async function* fotosDoFiltro(store, filtro) {
+  let depois = '';
+  for (;;) {
+    const params = [...filtro.params, depois, LOTE_FOTOS];
+    const onde = filtro.condicoes.length > 0 ? `WHERE ${filtro.condicoes.join(' AND ')}` : '';
+    const { rows } = await store.query(
+      `SELECT DISTINCT f.sha256, f.mime
+       FROM registro_fotos AS rf JOIN fotos AS f ON f.sha256 = rf.sha256
+       WHERE (rf.uuid, rf.versao) IN (SELECT uuid, versao FROM registros ${onde})
+         AND rf.sha256 > $${params.length - 1}
+       ORDER BY f.sha256 LIMIT $${params.length}`,
+      params,
+    );
+    for (const linha of rows) yield { sha256: String(linha.sha256), mime: String(linha.mime) };
+    if (rows.length < LOTE_FOTOS) return;
+    depois = String(rows[rows.length - 1].sha256);
+  }
+}
+
+/**
+ * The photo's file, open for reading, or undefined when it is not in the folder.
+ * @param {string} photosDir
+ * @param {string} sha256
+ */
+export async function abrirFoto(photosDir, sha256) {
+  try {
+    return await open(caminhoDaFoto(photosDir, sha256));
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * @typedef {object} OpcoesZip
+ * @property {string} photosDir
+ * @property {string} geradaEm the moment of the export as the notes tell it
+ */
+
+/**
+ * The ZIP of the records: registros.geojson and registros.csv (deflated), each photo of their
+ * current versions under fotos/<sha256>.<type> (stored as it is: photos are compressed already),
+ * and notes with the counts and the photos missing from the photo folder. The files are read
+ * from disk in pieces, so neither a large set nor a large photo is held in memory.
+ * @param {Store} store
+ * @param {Condicoes} filtro with a receipt bound, so that every pass reads the same records
+ * @param {OpcoesZip} opcoes
+ * @returns {Promise<AsyncGenerator<Uint8Array>>}
+ */
+export async function exportarZip(store, filtro, { photosDir, geradaEm }) {
+  const geojson = await exportarGeoJson(store, filtro);
+  return (async function* partes() {
+    /** @type {Uint8Array[]} */
+    let saida = [];
+    /** @type {Error | null} */
+    let falha = null;
+    const zip = new Zip((erro, dados) => {
+      if (erro) falha ??= erro;
+      else saida.push(dados);
+    });
+    const tirar = () => {
+      if (falha) throw falha;
+      const pronto = saida;
+      saida = [];
+      return pronto;
+    };
+
+    /** @param {string} nome @param {AsyncIterable<string>} pedacos */
+    async function* texto(nome, pedacos) {
+      const arquivo = new ZipDeflate(nome, { level: 6 });
+      zip.add(arquivo);
+      for await (const pedaco of pedacos) {
+        arquivo.push(Buffer.from(pedaco, 'utf8'));
+        yield* tirar();
+      }
+      arquivo.push(new Uint8Array(0), true);
+      yield* tirar();
+    }
+
+    yield* texto('registros.geojson', geojson.partes);
+    const csv = await exportarCsv(store, filtro);
+    yield* texto('registros.csv', csv.partes);
+
+    let incluidas = 0;
+    /** @type {string[]} */
+    const faltando = [];
+    for await (const { sha256, mime } of fotosDoFiltro(store, filtro)) {
+      const arquivo = await abrirFoto(photosDir, sha256);
+      if (!arquivo) {
+        faltando.push(sha256);
+        continue;
+      }
+      try {
+        const entrada = new ZipPassThrough(`${PASTA_FOTOS}/${sha256}.${EXTENSAO[mime]}`);
+        zip.add(entrada);
+        for await (const pedaco of arquivo.createReadStream({ autoClose: false })) {
+          entrada.push(pedaco);
+          yield* tirar();
+        }
+        entrada.push(new Uint8Array(0), true);
+        yield* tirar();
+        incluidas += 1;
+      } finally {
+        await arquivo.close();
+      }
+    }
+
+    yield* texto(
+      ARQUIVO_NOTAS,
+      (async function* notas() {
+        yield notasDaExportacao(geradaEm, csv.registros(), incluidas, faltando);
+      })(),
+    );
+    zip.end();
+    yield* tirar();
+  })();
+}
+
+/**
+ * @param {string} geradaEm
+ * @param {number} registros
+ * @param {number} incluidas
+ * @param {string[]} faltando
+ */
+function notasDaExportacao(geradaEm, registros, incluidas, faltando) {
+  const linhas = [
+    'Exportação de registros do Quenari Táxi (servidor central)',
+    `Gerada em ${geradaEm}`,
+    `Registros: ${registros} (registros.geojson e registros.csv)`,
+    `Fotos incluídas: ${incluidas} (pasta ${PASTA_FOTOS}/)`,
+    `Fotos não encontradas no servidor: ${faltando.length}`,
+    ...faltando.map((sha256) => `- ${sha256}`),
+  ];
+  return linhas.join(FIM_DE_LINHA) + FIM_DE_LINHA;
+}

@@ -1,0 +1,239 @@
+// @ts-check
+/**
+ * What the office reads from the central store: the current versions of the records that match
+ * its filters, newest first and in batches of stored texts (so memory does not grow with the
+ * collection); the counts of the same set; one record with all its versions.
+ */
+import { ConsultaInvalida, filtroDaConsulta } from './records.js';
+import { jsonCanonico } from './schemas.js';
+
+/** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('./schemas.js').FiltroEscritorio} FiltroEscritorio */
+/** @typedef {{ condicoes: string[], params: unknown[] }} Condicoes */
+
+/** Records read from the store at a time: what bounds the memory of a listing or an export. */
+export const LOTE_ESCRITORIO = 1000;
+
+/**
+ * The filters as SQL conditions on fixed text, the values as parameters; `ConsultaInvalida`
+ * for an impossible place or time.
+ * @param {FiltroEscritorio} filtro
+ * @param {Date} [recebidosAte] only records first received by then: an export that reads the
+ *   collection several times reads the same records each time
+ * @returns {Condicoes}
+ */
+export function condicoesDoFiltro(filtro, recebidosAte) {
+  const { condicoes, params } = filtroDaConsulta(filtro);
+  const param = (/** @type {unknown} */ valor) => `$${params.push(valor)}`;
+  if (filtro.classificacao !== undefined) {
+    condicoes.push(`classificacao = ${param(filtro.classificacao)}`);
+  }
+  const texto = filtro.texto?.trim();
+  if (texto) condicoes.push(`strpos(busca, texto_dobrado(${param(texto)})) > 0`);
+  if (recebidosAte !== undefined) condicoes.push(`recebido_em <= ${param(recebidosAte)}`);
+  return { condicoes, params };
+}
+
+/** @param {string} fuso */
+export function conferirFuso(fuso) {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: fuso });
+  } catch {
+    throw new ConsultaInvalida('fuso is not a known time zone');
+  }
+}
+
+/** @param {Condicoes} filtro */
+const ondeDo = (filtro) =>
+  filtro.condicoes.length > 0 ? `WHERE ${filtro.condicoes.join(' AND ')}` : '';
+
+/**
+ * @typedef {object} Lote
+ * @property {string} texto the batch's column texts joined with ",\n", newest first
+ * @property {number} contados
+ * @property {[string, string] | undefined} seguinte the key of the batch's last record, when
+ *   more may follow
+ */
+
+/**
+ * The records of a filter in batches of `lote`, each batch one row that the store joins from a
+ * stored column (the per-row overhead is what costs in the embedded engine). The first batch is
+ * read before this resolves, so a failing store is an error here, before any byte goes out.
+ * @param {Store} store
+ * @param {Condicoes} filtro
+ * @param {'feature' | 'linha_escritorio'} coluna
+ * @param {number} [lote]
+ * @returns {Promise<AsyncGenerator<Lote>>}
+ */
+export async function abrirLotes(store, filtro, coluna, lote = LOTE_ESCRITORIO) {
+  let atual = await lerLote(store, filtro, coluna, undefined, lote);
+  return (async function* lotes() {
+    for (;;) {
+      yield atual;
+      if (!atual.seguinte) return;
+      atual = await lerLote(store, filtro, coluna, atual.seguinte, lote);
+    }
+  })();
+}
+
+/**
+ * @param {Store} store
+ * @param {Condicoes} filtro
+ * @param {'feature' | 'linha_escritorio'} coluna
+ * @param {[string, string] | undefined} depois
+ * @param {number} n
+ * @returns {Promise<Lote>}
+ */
+async function lerLote(store, filtro, coluna, depois, n) {
+  const condicoes = [...filtro.condicoes];
+  const params = [...filtro.params];
+  const param = (/** @type {unknown} */ valor) => `$${params.push(valor)}`;
+  if (depois) {
+    condicoes.push(
+      `(momento, uuid) < (${param(depois[0])}::timestamptz, ${param(depois[1])}::uuid)`,
+    );
+  }
+  const limite = param(n);
+  const { rows } = await store.query(
+    `SELECT
+       coalesce(string_agg(${coluna}, E',\n' ORDER BY momento DESC, uuid DESC), '') AS texto,
+       count(*) AS linhas,
+       max(to_char(momento AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'))
+         FILTER (WHERE n = ${limite}) AS ultimo_momento,
+       max(uuid::text) FILTER (WHERE n = ${limite}) AS ultimo_uuid
+     FROM (
+       SELECT ${coluna}, uuid, momento, row_number() OVER (ORDER BY momento DESC, uuid DESC) AS n
+       FROM registros ${ondeDo({ condicoes, params })}
+       ORDER BY momento DESC, uuid DESC
+       LIMIT ${limite}
+     ) AS lote`,
+    params,
+  );
+  const [linha] = rows;
+  const contados = Number(linha.linhas);
+  return {
+    texto: String(linha.texto),
+    contados,
+    seguinte:
+      contados === n ? [String(linha.ultimo_momento), String(linha.ultimo_uuid)] : undefined,
+  };
+}
+
+/**
+ * The counts of a filter's records: in all, per form type, per user (most first, with the
+ * user name of the user's latest record) and per day of their time (creation, or first receipt
+ * where the device did not know it) in the time zone `fuso`.
+ * @param {Store} store
+ * @param {Condicoes} filtro
+ * @param {string} fuso checked with `conferirFuso`
+ */
+export async function resumir(store, filtro, fuso) {
+  const onde = ondeDo(filtro);
+  const porTipo = await store.query(
+    `SELECT tipo, count(*) AS total FROM registros ${onde} GROUP BY tipo ORDER BY tipo`,
+    filtro.params,
+  );
+  const porUsuario = await store.query(
+    `SELECT id_usuario, (array_agg(username ORDER BY momento DESC, uuid DESC))[1] AS username,
+       count(*) AS total
+     FROM registros ${onde} GROUP BY id_usuario ORDER BY total DESC, id_usuario`,
+    filtro.params,
+  );
+  const fusoParam = `$${filtro.params.length + 1}`;
+  const porDia = await store.query(
+    `SELECT to_char(momento AT TIME ZONE ${fusoParam}, 'YYYY-MM-DD') AS dia, count(*) AS total
+     FROM registros ${onde} GROUP BY dia ORDER BY dia`,
+    [...filtro.params, fuso],
+  );
+  /** @type {Record<string, number>} */
+  const tipos = {};
+  let total = 0;
+  for (const linha of porTipo.rows) {
+    tipos[String(linha.tipo)] = Number(linha.total);
+    total += Number(linha.total);
+  }
+  return {
+    total,
+    porTipo: tipos,
+    porUsuario: porUsuario.rows.map((linha) => ({
+      idUsuario: Number(linha.id_usuario),
+      username: String(linha.username),
+      total: Number(linha.total),
+    })),
+    porDia: porDia.rows.map((linha) => ({ dia: String(linha.dia), total: Number(linha.total) })),
+  };
+}
+
+/**
+ * The members whose values differ between two versions of a record, in name order; the version
+ * number itself is left out, since it always differs.
+ * @param {Record<string, unknown>} antes
+ * @param {Record<string, unknown>} depois
+ */
+export function camposAlterados(antes, depois) {
+  const nomes = new Set([...Object.keys(antes), ...Object.keys(depois)]);
+  nomes.delete('versao');
+  return [...nomes]
+    .filter((nome) => jsonCanonico(antes[nome]) !== jsonCanonico(depois[nome]))
+    .sort();
+}
+
+/**
+ * One record as the office opens it: the current version's body, its photos in order, and
+ * every version received (who sent it, when, and which members changed from the version
+ * before), oldest first. Undefined for a record the store does not have.
+ * @param {Store} store
+ * @param {string} uuid checked against the UUID form
+ */
+export async function lerRegistro(store, uuid) {
+  const { rows } = await store.query(
+    `SELECT versao, id_usuario, username, feature FROM registros WHERE uuid = $1`,
+    [uuid],
+  );
+  const [atual] = rows;
+  if (!atual) return undefined;
+  const feature = JSON.parse(String(atual.feature));
+  const { idUsuario, username, recebidoEm, atualizadoEm, ...registro } = feature.properties;
+  const versoes = await store.query(
+    `SELECT versao, conteudo::text AS conteudo,
+       to_char(recebida_em AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS recebida_em
+     FROM registro_versoes WHERE uuid = $1 ORDER BY versao`,
+    [uuid],
+  );
+  const fotos = await store.query(
+    `SELECT rf.sha256, f.mime, f.tamanho FROM registro_fotos AS rf JOIN fotos AS f USING (sha256)
+     WHERE rf.uuid = $1 AND rf.versao = $2 ORDER BY rf.posicao`,
+    [uuid, atual.versao],
+  );
+  /** @type {Record<string, unknown> | undefined} */
+  let anterior;
+  return {
+    uuid,
+    versao: Number(atual.versao),
+    idUsuario,
+    username,
+    recebidoEm,
+    atualizadoEm,
+    registro,
+    fotos: fotos.rows.map((linha) => ({
+      sha256: String(linha.sha256),
+      mime: String(linha.mime),
+      tamanho: Number(linha.tamanho),
+    })),
+    versoes: versoes.rows.map((linha) => {
+      /** @type {Record<string, unknown>} */
+      const conteudo = JSON.parse(String(linha.conteudo));
+      const alteracoes = anterior === undefined ? null : camposAlterados(anterior, conteudo);
+      anterior = conteudo;
+      return {
+        versao: Number(linha.versao),
+        // A record has one user: another user's upload of its UUID is refused.
+        idUsuario: Number(atual.id_usuario),
+        username: String(atual.username),
+        recebidaEm: String(linha.recebida_em),
+        alteracoes,
+        registro: conteudo,
+      };
+    }),
+  };
+}
