@@ -104,7 +104,7 @@ describe('settings from the environment', () => {
     expect(() => appServerSettingsFromEnv(env)).toThrow();
   });
 
-  it('lets the demo user in at the office beside the stand-in back-end only, whose user it is', async () => {
+  it('lets the demo user in at the office beside the stand-in back-end only, whose user it is', () => {
     const { users } = JSON.parse(readFileSync(DEFAULT_USERS_FILE, 'utf8'));
     const demo = users.find(
       (/** @type {{ username: string }} */ u) => u.username === DEMO_USERNAME,

@@ -1,5 +1,8 @@
 // @ts-check
-import { rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,7 +14,10 @@ import { CAMPOS_LINHA, MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
 import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './escritorio_exportacao.js';
 import { abrirLotes, camposAlterados, condicoesDoFiltro } from './escritorio_leitura.js';
 import { caminhoDaFoto } from './photos.js';
+import { gravarRegistro } from './records.js';
+import { registroCanonico } from './schemas.js';
 import { iniciarSessao } from './sessions.js';
+import { openStore } from './store.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
 let agora = INICIO;
@@ -371,4 +377,449 @@ describe('GET /api/escritorio/resumo', () => {
     const reply = await pedir(await entrar(ESCRITORIO), '/api/escritorio/resumo?tipo=stip');
     expect(reply.json()).toEqual({ total: 0, porTipo: {}, porUsuario: [], porDia: [] });
   });
+});
+
+describe('GET /api/escritorio/registros/<uuid>', () => {
+  it('gives every answer of the current version, its photos and each version with what changed', async () => {
+    const [a, b] = [fotoDeTeste('jpeg'), fotoDeTeste('png')];
+    const primeira = await gravar(MARIA, { endereco: 'Rua A' }, [a]);
+    const maria = await entrar(MARIA);
+    /** @param {Record<string, unknown>} corpo @param {number} minutos */
+    const enviar = async (corpo, minutos) => {
+      agora = new Date(INICIO.getTime() + minutos * 60_000);
+      if (corpo.fotos !== primeira.fotos) {
+        await pedir(maria, `/api/fotos/${b.sha256}`, { method: 'PUT', bytes: b.bytes });
+      }
+      const reply = await pedir(maria, `/api/registros/${primeira.uuid}`, {
+        method: 'PUT',
+        json: corpo,
+      });
+      expect(reply.statusCode).toBe(201);
+    };
+    const segunda = { ...primeira, versao: 2, endereco: 'Rua B', fotos: [b.sha256, a.sha256] };
+    await enviar(segunda, 1);
+    const terceira = { ...segunda, versao: 3, num_vagas: 9, tem_agua: 1 };
+    await enviar(terceira, 2);
+
+    const reply = await pedir(
+      await entrar(ESCRITORIO),
+      `/api/escritorio/registros/${primeira.uuid}`,
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const minuto = (/** @type {number} */ n) =>
+      new Date(INICIO.getTime() + n * 60_000).toISOString();
+    expect(reply.json()).toEqual({
+      uuid: primeira.uuid,
+      versao: 3,
+      idUsuario: 7,
+      username: 'maria',
+      recebidoEm: minuto(0),
+      atualizadoEm: minuto(2),
+      registro: terceira,
+      fotos: [
+        { sha256: b.sha256, mime: 'image/png', tamanho: b.bytes.length },
+        { sha256: a.sha256, mime: 'image/jpeg', tamanho: a.bytes.length },
+      ],
+      versoes: [
+        {
+          versao: 1,
+          idUsuario: 7,
+          username: 'maria',
+          recebidaEm: minuto(0),
+          alteracoes: null,
+          registro: primeira,
+        },
+        {
+          versao: 2,
+          idUsuario: 7,
+          username: 'maria',
+          recebidaEm: minuto(1),
+          alteracoes: ['endereco', 'fotos'],
+          registro: segunda,
+        },
+        {
+          versao: 3,
+          idUsuario: 7,
+          username: 'maria',
+          recebidaEm: minuto(2),
+          alteracoes: ['num_vagas', 'tem_agua'],
+          registro: terceira,
+        },
+      ],
+    });
+  });
+
+  it('answers 404 for a record it does not have and 400 for what is not a UUID', async () => {
+    const token = await entrar(ESCRITORIO);
+    const fora = await pedir(
+      token,
+      '/api/escritorio/registros/6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+    );
+    expect(fora.statusCode).toBe(404);
+    for (const nome of ['6F1C2A4E-8B3D-4C5E-9F70-1A2B3C4D5E6F', 'x', '..%2F..%2Fetc', 'a/b']) {
+      const reply = await pedir(token, `/api/escritorio/registros/${nome}`);
+      expect([nome, reply.statusCode]).toEqual([nome, 400]);
+    }
+  });
+
+  it.each([
+    ['nothing changed', { a: 1, b: [1, 2] }, { a: 1, b: [1, 2] }, []],
+    ['a list reordered', { b: [1, 2] }, { b: [2, 1] }, ['b']],
+    ['null from a text', { o: 'x' }, { o: null }, ['o']],
+    ['a member that appears', { a: 1 }, { a: 1, z: 0 }, ['z']],
+    ['the version alone', { versao: 1 }, { versao: 2 }, []],
+  ])('names the changed members: %s', (_caso, antes, depois, nomes) => {
+    expect(camposAlterados(antes, depois)).toEqual(nomes);
+  });
+});
+
+describe('GET /api/escritorio/fotos/<sha256>', () => {
+  it('serves a photo of the collection privately, with its type and length', async () => {
+    const foto = fotoDeTeste('webp', 3000);
+    await gravar(MARIA, {}, [foto]);
+    const reply = await pedir(await entrar(ESCRITORIO), `/api/escritorio/fotos/${foto.sha256}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/webp');
+    expect(reply.headers['content-length']).toBe(String(foto.bytes.length));
+    expect(reply.headers['cache-control']).toMatch(/^private\b/);
+    expect(reply.rawPayload.equals(foto.bytes)).toBe(true);
+  });
+
+  it('answers 404 for an unknown photo and for one whose file is gone', async () => {
+    const foto = fotoDeTeste();
+    await gravar(MARIA, {}, [foto]);
+    const token = await entrar(ESCRITORIO);
+    expect((await pedir(token, `/api/escritorio/fotos/${'b'.repeat(64)}`)).statusCode).toBe(404);
+    rmSync(caminhoDaFoto(central.photosDir, foto.sha256));
+    const reply = await pedir(token, `/api/escritorio/fotos/${foto.sha256}`);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses a name that is not a SHA-256 with 400', async () => {
+    const foto = fotoDeTeste();
+    await gravar(MARIA, {}, [foto]);
+    const token = await entrar(ESCRITORIO);
+    for (const nome of [
+      foto.sha256.toUpperCase(),
+      foto.sha256.slice(1),
+      `${foto.sha256.slice(0, 2)}/${foto.sha256}`,
+      `..%2F..%2F${foto.sha256}`,
+      `..%5C${foto.sha256}`,
+      '',
+    ]) {
+      const reply = await pedir(token, `/api/escritorio/fotos/${nome}`);
+      expect([nome, reply.statusCode]).toEqual([nome, 400]);
+    }
+  });
+});
+
+/** The pieces of an export as one text. @param {AsyncIterable<string>} partes */
+async function juntar(partes) {
+  let texto = '';
+  for await (const parte of partes) texto += parte;
+  return texto;
+}
+
+/** Two records with what a spreadsheet or a CSV reader trips on. */
+async function registrosDificeis() {
+  const foto = fotoDeTeste('jpeg', 2000);
+  const primeiro = await gravar(
+    MARIA,
+    {
+      idLocal: '-9007199254740993',
+      num_vagas: '9007199254740993',
+      latitude: -15.5,
+      longitude: -47.25,
+      endereco: '=HYPERLINK("http://x","clique")',
+      observacoes: 'linha 1\r\nlinha 2; "aspas"',
+      telefones: ['+55 61 99999-0000', '6133334444'],
+      precisaoGps: null,
+      versaoApp: null,
+      criadoEm: '2025-03-01T10:00:00.000Z',
+    },
+    [foto],
+  );
+  const segundo = await gravar(
+    { idUsuario: 9, username: '@admin' },
+    {
+      idLocal: 2,
+      classificacao_estrutura: 'Coberto, com abrigo',
+      observacoes: '',
+      telefones: [],
+      criadoEm: null,
+      tem_agua: 1,
+    },
+  );
+  return { primeiro, segundo, foto };
+}
+
+describe('the exports', () => {
+  it('writes the CSV with a BOM, CRLF rows, formula-safe cells and every stored value', async () => {
+    const { primeiro, segundo, foto } = await registrosDificeis();
+    const reply = await pedir(
+      await entrar(ESCRITORIO),
+      '/api/escritorio/exportar.csv?fuso=America/Sao_Paulo',
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(reply.headers['content-disposition']).toBe(
+      'attachment; filename="registros_2025-03-10_0900.csv"',
+    );
+    expect(reply.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
+    const texto = reply.rawPayload.toString('utf8');
+    expect(texto.endsWith('\r\n')).toBe(true);
+    const linhas = lerCsv(texto.slice(1));
+    expect(linhas[0]).toEqual([
+      'id_local',
+      'latitude',
+      'longitude',
+      'endereco',
+      'ponto_oficial',
+      'classificacao_estrutura',
+      'num_vagas',
+      'tem_abrigo',
+      'tem_sinalizacao',
+      'tem_energia',
+      'tem_agua',
+      'observacoes',
+      'telefones',
+      'fotos',
+      'uuid',
+      'tipo',
+      'criado_em',
+      'usuario_id',
+      'usuario_nome',
+      'precisao_gps',
+      'versao_app',
+      'versao',
+      'recebido_em',
+      'atualizado_em',
+    ]);
+    expect(linhas[0].join(',')).toBe(CABECALHO_CSV);
+    const recebido = INICIO.toISOString();
+    // Newest first: the second has no creation time, so it stands at its receipt.
+    expect(linhas.slice(1)).toEqual([
+      [
+        '2',
+        String(segundo.latitude),
+        String(segundo.longitude),
+        segundo.endereco,
+        '1',
+        'Coberto, com abrigo',
+        '4',
+        '1',
+        '0',
+        '0',
+        '1',
+        '',
+        '',
+        '',
+        segundo.uuid,
+        'taxi',
+        '',
+        '9',
+        "'@admin",
+        '8.5',
+        '1.0.0',
+        '1',
+        recebido,
+        recebido,
+      ],
+      [
+        '-9007199254740993',
+        '-15.5',
+        '-47.25',
+        `'=HYPERLINK("http://x","clique")`,
+        '1',
+        'Coberto',
+        '9007199254740993',
+        '1',
+        '0',
+        '0',
+        '0',
+        'linha 1\r\nlinha 2; "aspas"',
+        "'+55 61 99999-0000, 6133334444",
+        foto.sha256,
+        primeiro.uuid,
+        'taxi',
+        '2025-03-01T10:00:00.000Z',
+        '7',
+        'maria',
+        '',
+        '',
+        '1',
+        recebido,
+        recebido,
+      ],
+    ]);
+    // Absent remarks are an empty cell, empty ones an empty quoted cell.
+    const [, linhaDoSegundo] = texto.split('\r\n');
+    expect(linhaDoSegundo).toContain(',1,"",,,');
+  });
+
+  it('leaves out records first received after the export began', async () => {
+    await gravar(MARIA);
+    agora = new Date(INICIO.getTime() + 1);
+    await gravar(MARIA);
+    agora = INICIO;
+    const reply = await pedir(await entrar(ESCRITORIO), '/api/escritorio/exportar.csv');
+    expect(lerCsv(reply.body.slice(1))).toHaveLength(2);
+    expect(await listar(await entrar(ESCRITORIO))).toHaveLength(2);
+  });
+
+  it('gives the same files whatever the batch size', async () => {
+    for (let i = 0; i < 5; i++) await gravar(i % 2 ? MARIA : JOAO, { idLocal: i });
+    const filtro = condicoesDoFiltro({});
+    const todos = {
+      csv: await juntar((await exportarCsv(central.store, filtro)).partes),
+      geojson: await juntar((await exportarGeoJson(central.store, filtro)).partes),
+    };
+    expect(lerCsv(todos.csv.slice(1))).toHaveLength(6);
+    expect(JSON.parse(todos.geojson).features).toHaveLength(5);
+    for (const lote of [1, 2, 5]) {
+      expect(await juntar((await exportarCsv(central.store, filtro, lote)).partes)).toBe(todos.csv);
+      expect(await juntar((await exportarGeoJson(central.store, filtro, lote)).partes)).toBe(
+        todos.geojson,
+      );
+    }
+  });
+
+  it('writes the GeoJSON features as the field listing has them', async () => {
+    await registrosDificeis();
+    const token = await entrar(ESCRITORIO);
+    const reply = await pedir(token, '/api/escritorio/exportar.geojson');
+    expect(reply.headers['content-type']).toBe('application/geo+json; charset=utf-8');
+    expect(reply.headers['content-disposition']).toBe(
+      'attachment; filename="registros_2025-03-10_1200.geojson"',
+    );
+    const listagem = await pedir(token, '/api/registros');
+    expect(reply.json()).toEqual({ type: 'FeatureCollection', features: listagem.json().features });
+  });
+
+  it('zips both texts, each photo once and stored as it is, and notes naming the missing ones', async () => {
+    const { foto } = await registrosDificeis();
+    const [png, perdida] = [fotoDeTeste('png', 4000), fotoDeTeste('jpeg', 100)];
+    await gravar(JOAO, {}, [png, foto]);
+    await gravar(JOAO, {}, [perdida, png]);
+    rmSync(caminhoDaFoto(central.photosDir, perdida.sha256));
+    await gravar(MARIA, { tipo: 'stip' }, [fotoDeTeste('webp')]);
+    const token = await entrar(ESCRITORIO);
+
+    const reply = await pedir(token, '/api/escritorio/exportar.zip?tipo=taxi');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/zip');
+    expect(reply.headers['content-disposition']).toBe(
+      'attachment; filename="registros_2025-03-10_1200.zip"',
+    );
+    const zip = reply.rawPayload;
+    const arquivos = unzipSync(zip);
+    expect(Object.keys(arquivos).sort()).toEqual(
+      [
+        'notas.txt',
+        'registros.csv',
+        'registros.geojson',
+        `fotos/${foto.sha256}.jpg`,
+        `fotos/${png.sha256}.png`,
+      ].sort(),
+    );
+    const csv = await pedir(token, '/api/escritorio/exportar.csv?tipo=taxi');
+    expect(Buffer.from(arquivos['registros.csv']).equals(csv.rawPayload)).toBe(true);
+    const geojson = await pedir(token, '/api/escritorio/exportar.geojson?tipo=taxi');
+    expect(strFromU8(arquivos['registros.geojson'])).toBe(geojson.body);
+    for (const [f, extensao] of /** @type {const} */ ([
+      [foto, 'jpg'],
+      [png, 'png'],
+    ])) {
+      expect(Buffer.from(arquivos[`fotos/${f.sha256}.${extensao}`]).equals(f.bytes)).toBe(true);
+      // Stored, not deflated: the bytes are in the archive as they are.
+      expect(zip.includes(f.bytes)).toBe(true);
+    }
+    expect(strFromU8(arquivos['notas.txt']).split('\r\n')).toEqual([
+      'Exportação de registros do Quenari Táxi (servidor central)',
+      'Gerada em 2025-03-10 às 12:00 (UTC)',
+      'Registros: 4 (registros.geojson e registros.csv)',
+      'Fotos incluídas: 2 (pasta fotos/)',
+      'Fotos não encontradas no servidor: 1',
+      `- ${perdida.sha256}`,
+      '',
+    ]);
+  });
+
+  it('streams an export over HTTP', async () => {
+    for (let i = 0; i < 3; i++) {
+      await gravar(MARIA, { idLocal: i, criadoEm: `2025-03-0${i + 1}T00:00:00.000Z` });
+    }
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+    const resposta = await fetch(`http://127.0.0.1:${port}/api/escritorio/exportar.csv`, {
+      headers: { cookie: `quenari_sessao=${await entrar(ESCRITORIO)}` },
+    });
+    expect(resposta.status).toBe(200);
+    expect(resposta.headers.get('transfer-encoding')).toBe('chunked');
+    const texto = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+      await resposta.arrayBuffer(),
+    );
+    expect(texto.startsWith(`\uFEFF${CABECALHO_CSV}\r\n`)).toBe(true);
+    const linhas = lerCsv(texto.slice(1));
+    expect(linhas.slice(1).map((linha) => linha[0])).toEqual(['2', '1', '0']);
+  });
+});
+
+describe('a store made before the office columns', () => {
+  it('fills them in for the records it holds when it is migrated', async () => {
+    const antigo = await lugarDeTeste();
+    const so001 = mkdtempSync(path.join(tmpdir(), 'quenari-migracoes-'));
+    try {
+      copyFileSync(
+        fileURLToPath(new URL('./migrations/001_inicial.sql', import.meta.url)),
+        path.join(so001, '001_inicial.sql'),
+      );
+      const registro = registroDeTeste({ endereco: 'Praça XV', observacoes: 'Águas' });
+      const antes = await openStore({ ...antigo, migrationsDir: so001 });
+      try {
+        const canonico = registroCanonico(
+          /** @type {import('./schemas.js').Registro} */ (registro),
+          registro.uuid,
+        );
+        expect((await gravarRegistro(antes, canonico, MARIA, INICIO)).status).toBe(201);
+      } finally {
+        await antes.close();
+      }
+      const depois = await openStore(antigo);
+      try {
+        const { rows } = await depois.query(
+          'SELECT classificacao, busca, linha_escritorio FROM registros',
+        );
+        expect(rows).toEqual([
+          {
+            classificacao: 'Coberto',
+            busca: 'praca xv\naguas\n["6133334444"]',
+            linha_escritorio: expect.any(String),
+          },
+        ]);
+        expect(JSON.parse(String(rows[0].linha_escritorio))).toEqual([
+          registro.uuid,
+          registro.latitude,
+          registro.longitude,
+          'Praça XV',
+          'taxi',
+          'Coberto',
+          4,
+          7,
+          'maria',
+          registro.criadoEm,
+          INICIO.toISOString(),
+          INICIO.toISOString(),
+          1,
+        ]);
+      } finally {
+        await depois.close();
+      }
+    } finally {
+      rmSync(so001, { recursive: true, force: true });
+      await antigo.remover();
+    }
+  }, 60_000);
 });

@@ -95,10 +95,11 @@ const featuresDo = (lote) => JSON.parse(`[${lote.texto}]`);
  * accents right), comma-separated, CRLF lines, cells made safe as the app's export makes them.
  * @param {Store} store
  * @param {Condicoes} filtro
+ * @param {number} [tamanhoDoLote] records read at a time
  * @returns {Promise<Exportacao>}
  */
-export async function exportarCsv(store, filtro) {
-  const lotes = await abrirLotes(store, filtro, 'feature');
+export async function exportarCsv(store, filtro, tamanhoDoLote) {
+  const lotes = await abrirLotes(store, filtro, 'feature', tamanhoDoLote);
   let registros = 0;
   return {
     registros: () => registros,
@@ -118,10 +119,11 @@ export async function exportarCsv(store, filtro) {
  * The GeoJSON FeatureCollection of the records, each Feature as the listing sends it.
  * @param {Store} store
  * @param {Condicoes} filtro
+ * @param {number} [tamanhoDoLote] records read at a time
  * @returns {Promise<Exportacao>}
  */
-export async function exportarGeoJson(store, filtro) {
-  const lotes = await abrirLotes(store, filtro, 'feature');
+export async function exportarGeoJson(store, filtro, tamanhoDoLote) {
+  const lotes = await abrirLotes(store, filtro, 'feature', tamanhoDoLote);
   let registros = 0;
   return {
     registros: () => registros,

@@ -1,6 +1,6 @@
 // @ts-check
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,11 @@ import { openStore } from './store.js';
 
 const MIGRACOES = fileURLToPath(new URL('./migrations/', import.meta.url));
 const embutido = !process.env.DATABASE_URL;
+/** The project's migrations, as the table `migracoes` records them once applied. */
+const DO_PROJETO = readdirSync(MIGRACOES)
+  .filter((nome) => /^\d{3}_[a-z0-9_]+\.sql$/.test(nome))
+  .sort()
+  .map((nome) => ({ versao: Number(nome.slice(0, 3)), nome }));
 
 /** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
 let lugar;
@@ -42,7 +47,7 @@ describe('migrations', () => {
   it('are applied once each, and recorded', async () => {
     const store = await openStore(lugar);
     await depoisFechar(store, async () => {
-      expect(await migracoes(store)).toEqual([{ versao: 1, nome: '001_inicial.sql' }]);
+      expect(await migracoes(store)).toEqual(DO_PROJETO);
       await store.query(
         `INSERT INTO sessoes (token_hash, id_usuario, username, criada_em, expira_em)
          VALUES ($1, 1, 'x', now(), now())`,
@@ -52,7 +57,7 @@ describe('migrations', () => {
     // Reopened, the data is there and nothing ran again.
     const outra = await openStore(lugar);
     await depoisFechar(outra, async () => {
-      expect(await migracoes(outra)).toEqual([{ versao: 1, nome: '001_inicial.sql' }]);
+      expect(await migracoes(outra)).toEqual(DO_PROJETO);
       expect((await outra.query('SELECT count(*)::int AS n FROM sessoes')).rows).toEqual([
         { n: 1 },
       ]);
@@ -81,16 +86,16 @@ describe('migrations', () => {
   it('leave no trace when one fails, and apply it at the next start once it is mended', async () => {
     const novo = await lugarDeTeste();
     try {
-      const quebrada = pastaCom({ '002_extra.sql': 'CREATE TABLE extra (a int); SELECT 1/0;' });
+      const quebrada = pastaCom({ '900_extra.sql': 'CREATE TABLE extra (a int); SELECT 1/0;' });
       await expect(openStore({ ...novo, migrationsDir: quebrada })).rejects.toThrow(
         /division by zero/,
       );
-      const boa = pastaCom({ '002_extra.sql': 'CREATE TABLE extra (a int);' });
+      const boa = pastaCom({ '900_extra.sql': 'CREATE TABLE extra (a int);' });
       const store = await openStore({ ...novo, migrationsDir: boa });
       await depoisFechar(store, async () => {
         expect(await migracoes(store)).toEqual([
-          { versao: 1, nome: '001_inicial.sql' },
-          { versao: 2, nome: '002_extra.sql' },
+          ...DO_PROJETO,
+          { versao: 900, nome: '900_extra.sql' },
         ]);
         expect((await store.query('SELECT count(*)::int AS n FROM extra')).rows).toEqual([
           { n: 0 },
@@ -108,7 +113,9 @@ describe('migrations', () => {
  */
 function pastaCom(extras) {
   const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-migracoes-'));
-  copyFileSync(path.join(MIGRACOES, '001_inicial.sql'), path.join(pasta, '001_inicial.sql'));
+  for (const { nome } of DO_PROJETO) {
+    copyFileSync(path.join(MIGRACOES, nome), path.join(pasta, nome));
+  }
   for (const [nome, sql] of Object.entries(extras)) writeFileSync(path.join(pasta, nome), sql);
   onTestFinished(() => rmSync(pasta, { recursive: true, force: true }));
   return pasta;
@@ -129,7 +136,7 @@ describe.runIf(embutido)('the embedded store folder', () => {
     writeFileSync(path.join(lugar.dataDir, 'quenari.pid'), String(pid()));
     const store = await openStore(lugar);
     await depoisFechar(store, async () => {
-      expect(await migracoes(store)).toHaveLength(1);
+      expect(await migracoes(store)).toEqual(DO_PROJETO);
     });
   });
 });
