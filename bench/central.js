@@ -3,10 +3,8 @@
 // server process's peak resident memory), and the ingest of 1,000 records with one 200 KB photo
 // each over loopback HTTP, photo first and record after, as the device sends them.
 // Run: node bench/central.js
-import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createInterface } from 'node:readline';
+import { povoar, servir } from './central_processo.js';
 import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
 import { lugarDeTeste } from '../server/test_support/central_store.js';
 
@@ -16,46 +14,6 @@ const FOTO_BYTES = 200 * 1024;
 const ALVO_LISTA_S = 2;
 const ALVO_LISTA_MB = 300;
 const ALVO_ENVIO_S = 60;
-const SERVIDOR = new URL('./central_servidor.js', import.meta.url).pathname;
-
-/** @param {string} dataDir @param {string | undefined} databaseUrl */
-const ambiente = (dataDir, databaseUrl) => ({
-  ...process.env,
-  DATABASE_URL: databaseUrl ?? '',
-  DATA_DIR: dataDir,
-});
-
-/** @param {string} dataDir @param {string | undefined} databaseUrl */
-async function servir(dataDir, databaseUrl) {
-  const filho = spawn(process.execPath, [SERVIDOR, dataDir, 'servir'], {
-    env: ambiente(dataDir, databaseUrl),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const linha = await primeiraLinha(/** @type {import('node:stream').Readable} */ (filho.stdout));
-  const { port, token } = JSON.parse(linha);
-  return {
-    url: `http://127.0.0.1:${port}`,
-    cookie: `quenari_sessao=${token}`,
-    /** Peak and current resident memory of the server process, in MB. */
-    memoria() {
-      const status = readFileSync(`/proc/${filho.pid}/status`, 'utf8');
-      const kb = (/** @type {string} */ campo) =>
-        Number(new RegExp(`^${campo}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
-      return { pico: kb('VmHWM') / 1024, agora: kb('VmRSS') / 1024 };
-    },
-    async fechar() {
-      const fim = new Promise((resolve) => filho.once('exit', resolve));
-      filho.kill('SIGTERM');
-      await fim;
-    },
-  };
-}
-
-/** @param {import('node:stream').Readable} entrada */
-async function primeiraLinha(entrada) {
-  for await (const linha of createInterface({ input: entrada })) return linha;
-  throw new Error('the bench server ended before it listened');
-}
 
 /**
  * Every page in turn. Delivery is the time from the first request to the last byte, each
@@ -134,20 +92,6 @@ async function enviarTudo(servidor, paralelos) {
 }
 
 const marca = (/** @type {boolean} */ ok) => (ok ? 'within target' : 'OVER TARGET');
-
-/**
- * Creates the store and fills it with `n` records, in a process of its own: a new embedded
- * store costs the process that creates it memory once, which the servers measured here skip.
- * @param {{ dataDir: string, databaseUrl: string | undefined }} lugar
- * @param {number} n
- */
-function povoar(lugar, n) {
-  const filho = spawnSync(process.execPath, [SERVIDOR, lugar.dataDir, 'povoar', String(n)], {
-    env: ambiente(lugar.dataDir, lugar.databaseUrl),
-    stdio: 'inherit',
-  });
-  if (filho.status !== 0) throw new Error('filling the store failed');
-}
 
 /** @param {'PGlite' | 'PostgreSQL'} nome @param {string} servidorPg '' for PGlite */
 async function medir(nome, servidorPg) {

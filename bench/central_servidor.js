@@ -11,6 +11,8 @@ const [dataDir, acao, quantos] = process.argv.slice(2);
 const central = await openCentral({
   dataDir,
   databaseUrl: process.env.DATABASE_URL || undefined,
+  // The session it prints is user 1's, at the office too.
+  officeUsers: [1],
   log: (line) => console.error(line),
 });
 

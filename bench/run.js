@@ -13,6 +13,7 @@ for (const bench of [
   'bench/export.js',
   'bench/foto.js',
   'bench/central.js',
+  'bench/escritorio.js',
 ]) {
   run(['node', bench]);
 }

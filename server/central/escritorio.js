@@ -48,7 +48,7 @@ export const CAMPOS_LINHA = [
 ];
 
 /** Back-pressure in bytes: about one batch made ahead while the socket takes the one before. */
-const FOLGA_BYTES = 2 * 1024 * 1024;
+const FOLGA_BYTES = 256 * 1024;
 
 /**
  * @typedef {object} EscritorioOptions

@@ -373,6 +373,15 @@ describe('GET /api/escritorio/resumo', () => {
     });
   });
 
+  it('names each user by their latest record within the set', async () => {
+    await colecao();
+    const reply = await pedir(await entrar(ESCRITORIO), '/api/escritorio/resumo?ate=2025-03-06');
+    expect(reply.json().porUsuario).toEqual([
+      { idUsuario: 7, username: 'maria', total: 2 },
+      { idUsuario: 8, username: 'joao', total: 1 },
+    ]);
+  });
+
   it('counts nothing in an empty set', async () => {
     const reply = await pedir(await entrar(ESCRITORIO), '/api/escritorio/resumo?tipo=stip');
     expect(reply.json()).toEqual({ total: 0, porTipo: {}, porUsuario: [], porDia: [] });

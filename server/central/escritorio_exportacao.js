@@ -8,7 +8,7 @@
 import { open } from 'node:fs/promises';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { celulaCsv } from '../../src/data/celula_csv.js';
-import { abrirLotes } from './escritorio_leitura.js';
+import { abrirLotes, LOTE_EXPORTACAO } from './escritorio_leitura.js';
 import { caminhoDaFoto } from './photos.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -98,7 +98,7 @@ const featuresDo = (lote) => JSON.parse(`[${lote.texto}]`);
  * @param {number} [tamanhoDoLote] records read at a time
  * @returns {Promise<Exportacao>}
  */
-export async function exportarCsv(store, filtro, tamanhoDoLote) {
+export async function exportarCsv(store, filtro, tamanhoDoLote = LOTE_EXPORTACAO) {
   const lotes = await abrirLotes(store, filtro, 'feature', tamanhoDoLote);
   let registros = 0;
   return {
@@ -122,7 +122,7 @@ export async function exportarCsv(store, filtro, tamanhoDoLote) {
  * @param {number} [tamanhoDoLote] records read at a time
  * @returns {Promise<Exportacao>}
  */
-export async function exportarGeoJson(store, filtro, tamanhoDoLote) {
+export async function exportarGeoJson(store, filtro, tamanhoDoLote = LOTE_EXPORTACAO) {
   const lotes = await abrirLotes(store, filtro, 'feature', tamanhoDoLote);
   let registros = 0;
   return {

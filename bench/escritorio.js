@@ -1,0 +1,104 @@
+// Office figures on 100,000 collected records, on PGlite and, where DATABASE_URL names a
+// PostgreSQL server, on a fresh database there: the CSV export of the whole set (time to the last
+// byte, and how much the server process's resident memory grows while it streams), the office
+// listing of the whole set, its counts, and a text search.
+// Run: node bench/escritorio.js
+import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { povoar, servir } from './central_processo.js';
+
+const REGISTROS = 100_000;
+const ALVO_CSV_S = 10;
+const ALVO_CSV_MB = 100;
+
+const marca = (/** @type {boolean} */ ok) => (ok ? 'within target' : 'OVER TARGET');
+
+/**
+ * Reads a whole answer, sampling the server's resident memory every 20 ms meanwhile.
+ * @param {Awaited<ReturnType<typeof servir>>} servidor
+ * @param {string} rota
+ */
+async function baixar(servidor, rota) {
+  let maior = servidor.memoria().agora;
+  const amostras = setInterval(() => {
+    maior = Math.max(maior, servidor.memoria().agora);
+  }, 20);
+  const inicio = performance.now();
+  try {
+    const resposta = await fetch(`${servidor.url}${rota}`, {
+      headers: { cookie: servidor.cookie },
+    });
+    if (resposta.status !== 200) throw new Error(`${rota} answered ${resposta.status}`);
+    let bytes = 0;
+    let quebras = 0;
+    const leitor = /** @type {ReadableStream<Uint8Array>} */ (resposta.body).getReader();
+    for (;;) {
+      const { done, value } = await leitor.read();
+      if (done) break;
+      bytes += value.length;
+      for (let i = value.indexOf(0x0a); i !== -1; i = value.indexOf(0x0a, i + 1)) quebras += 1;
+    }
+    const segundos = (performance.now() - inicio) / 1000;
+    maior = Math.max(maior, servidor.memoria().agora);
+    return { segundos, bytes, quebras, maior };
+  } finally {
+    clearInterval(amostras);
+  }
+}
+
+/** @param {Awaited<ReturnType<typeof servir>>} servidor @param {string} rota */
+async function tempo(servidor, rota) {
+  const inicio = performance.now();
+  const resposta = await fetch(`${servidor.url}${rota}`, { headers: { cookie: servidor.cookie } });
+  if (resposta.status !== 200) throw new Error(`${rota} answered ${resposta.status}`);
+  await resposta.arrayBuffer();
+  return performance.now() - inicio;
+}
+
+/** @param {'PGlite' | 'PostgreSQL'} nome @param {string | undefined} servidorPg */
+async function medir(nome, servidorPg) {
+  console.log(`\noffice routes: ${nome}, ${REGISTROS} records`);
+  const lugar = await lugarDeTeste(servidorPg);
+  try {
+    povoar(lugar, REGISTROS);
+    const servidor = await servir(lugar.dataDir, lugar.databaseUrl);
+    try {
+      const antes = servidor.memoria().agora;
+      const csv = await baixar(servidor, '/api/escritorio/exportar.csv');
+      // The header and one line per record (the bench's texts hold no line break).
+      if (csv.quebras !== REGISTROS + 1) throw new Error(`the CSV had ${csv.quebras} lines`);
+      const crescimento = csv.maior - antes;
+      console.log(
+        `  GET /api/escritorio/exportar.csv   ${csv.segundos.toFixed(2)} s   ` +
+          `${(csv.bytes / 1e6).toFixed(1)} MB   server RSS ${antes.toFixed(0)} → ` +
+          `${csv.maior.toFixed(0)} MB (+${crescimento.toFixed(0)} MB)   ` +
+          `${marca(csv.segundos <= ALVO_CSV_S && crescimento <= ALVO_CSV_MB)} ` +
+          `(${ALVO_CSV_S} s, +${ALVO_CSV_MB} MB)`,
+      );
+      const segundo = await baixar(servidor, '/api/escritorio/exportar.csv');
+      console.log(
+        `  the same export again               ${segundo.segundos.toFixed(2)} s   ` +
+          `server RSS peak ${segundo.maior.toFixed(0)} MB`,
+      );
+      const lista = await baixar(servidor, '/api/escritorio/registros');
+      console.log(
+        `  GET /api/escritorio/registros      ${lista.segundos.toFixed(2)} s   ` +
+          `${(lista.bytes / 1e6).toFixed(1)} MB   server RSS peak ${lista.maior.toFixed(0)} MB`,
+      );
+      for (const rota of [
+        '/api/escritorio/resumo',
+        '/api/escritorio/resumo?tipo=stip&fuso=America/Sao_Paulo',
+        '/api/escritorio/registros?texto=conjunto%2016',
+        '/api/escritorio/registros?usuario=3&de=2025-06-01&ate=2025-07-01',
+      ]) {
+        console.log(`  GET ${rota.padEnd(62)} ${(await tempo(servidor, rota)).toFixed(0)} ms`);
+      }
+    } finally {
+      await servidor.fechar();
+    }
+  } finally {
+    await lugar.remover();
+  }
+}
+
+await medir('PGlite', undefined);
+if (process.env.DATABASE_URL) await medir('PostgreSQL', process.env.DATABASE_URL);
