@@ -2,7 +2,14 @@
 // Run: node bench/store.js
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
-import { SIZES, printHeader, printRow } from './store_table.js';
+import {
+  REGISTROS_CONSULTA,
+  SIZES,
+  printBuscas,
+  printConsultas,
+  printHeader,
+  printRow,
+} from './store_table.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** @type {{ module: typeof import('./store_node') }} */
@@ -10,3 +17,6 @@ const { module } = await runnerImport('./bench/store_node.ts', { root, logLevel:
 
 printHeader('Node, in-process SQLite');
 for (const count of SIZES) printRow(count, await module.medirNoNode(count));
+const { consultas, buscas } = await module.medirConsultasNoNode(REGISTROS_CONSULTA);
+printConsultas('Node, in-process SQLite', consultas);
+printBuscas(buscas);

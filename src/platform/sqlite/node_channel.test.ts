@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlStepResult, SqliteConnection } from './channel';
+import type { SqlArg, SqlStepResult, SqliteConnection } from './channel';
 import { SqliteError } from './errors';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from './node_channel';
 
@@ -154,6 +154,57 @@ describe('scripts', () => {
     });
     expect(read.rows).toEqual([{ id: value, v: value }]);
     expect(read.insertId).toBe(value);
+  });
+
+  it.each<[string, SqlArg, string]>([
+    ['null', null, 'null'],
+    ['zero', 0, 'integer'],
+    ['a negative 32-bit integer', -2147483648, 'integer'],
+    ['an integer just past 32 bits', 2147483648, 'integer'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, 'integer'],
+    ['a fraction', -15.7801, 'real'],
+    ['a real of many digits', 0.1 + 0.2, 'real'],
+    ['a text with accents and an emoji', 'Praça da Sé 🚕', 'text'],
+    ['a text holding a NUL', 'a\u0000b', 'text'],
+    ['the empty text', '', 'text'],
+  ])('binds and reads back %s exactly', async (_, value, tipo) => {
+    const connection = await openTable();
+    const [, read] = await connection.run({
+      steps: [
+        { sql: 'INSERT INTO t (v) VALUES (?)', args: [value] },
+        { sql: 'SELECT v, typeof(v) AS tipo FROM t' },
+      ],
+    });
+    expect(read.rows).toEqual([{ v: value, tipo }]);
+  });
+
+  it('reads a blob back as its bytes', async () => {
+    const connection = await openTable();
+    const [read] = await connection.run({ steps: [{ sql: "SELECT x'00ff07' AS v" }] });
+    expect(read.rows).toEqual([{ v: new Uint8Array([0, 255, 7]) }]);
+  });
+
+  it('refuses an integer beyond 64 bits instead of storing another number', async () => {
+    const connection = await openTable();
+    const run = connection.run({
+      steps: [{ sql: 'INSERT INTO t (v) VALUES (?)', args: [2n ** 63n] }],
+    });
+    await expect(run).rejects.toThrow(/too big/);
+  });
+
+  it('gives every step the latest row id of the connection, reads included', async () => {
+    const connection = await openTable();
+    const results = await connection.run({
+      steps: [
+        { sql: "INSERT INTO t (v) VALUES ('a')" },
+        { sql: 'SELECT v FROM t' },
+        { sql: "INSERT INTO t (v) VALUES ('b')" },
+        { sql: 'SELECT v FROM t' },
+      ],
+    });
+    expect(results.map((r) => r.insertId)).toEqual([1, 1, 2, 2]);
+    const [leitura] = await connection.run({ steps: [{ sql: 'SELECT v FROM t' }] });
+    expect(leitura.insertId).toBe(2);
   });
 
   it('gives safe integers as numbers, also for row ids', async () => {
