@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, type Registry } from '../../app/registry';
 import { applySettings } from '../../app/settings';
-import { SqliteError, type Ponto } from '../../data/app_database';
+import { SqliteError, type Ponto, type TipoFormulario } from '../../data/app_database';
 import { FotoIlegivelError } from '../../platform/foto_leve';
 import { EnderecoService } from '../../services/enderecoOSM_service';
 import { json, startTrustedTlsServer, type LocalServer } from '../../test/local_server';
@@ -45,6 +45,7 @@ function abrir(
   classificacaoInicial = 'Estação',
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'> = new EnderecoService(),
   rascunhos?: RascunhosDeFormulario,
+  tipo: TipoFormulario = 'taxi',
 ) {
   let centro = PRIMEIRO;
   registry.mapaController.setMapHandle({
@@ -62,6 +63,7 @@ function abrir(
   }
   formulario = new FormularioDoPonto({
     markers: registry.mapaController.markers,
+    tipo,
     classificacaoInicial,
     mapaController: registry.mapaController,
     platform,
@@ -184,8 +186,37 @@ describe('the address lookup', () => {
 
 describe.each([
   ['Estação', 'taxi'],
-  ['Coberto', 'STIP'],
-])('saving a form that starts as "%s" (%s)', (classificacao) => {
+  ['Coberto', 'stip'],
+] as const)('saving a form that starts as "%s" (%s)', (classificacao, tipo) => {
+  it('keeps with the record its form, the signed-in user and the accuracy of the last fix', async () => {
+    const preferencias = await platform.openPreferences();
+    await preferencias.setInt('userId', 42);
+    await preferencias.setText('username', 'maria.souza');
+    abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    registry.mapaController.precisaoAtual = 8.5;
+    salvo(await formulario.salvar());
+    const [registro] = await loja.store.getAllRegistros();
+    expect(registro.identidade).toMatchObject({
+      tipo,
+      usuarioId: 42,
+      usuarioNome: 'maria.souza',
+      precisaoGps: 8.5,
+      versao: 1,
+    });
+  });
+
+  it('keeps no user and no accuracy when nobody is signed in and no fix came', async () => {
+    abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    salvo(await formulario.salvar());
+    const [registro] = await loja.store.getAllRegistros();
+    expect(registro.identidade).toMatchObject({
+      tipo,
+      usuarioId: null,
+      usuarioNome: null,
+      precisaoGps: null,
+    });
+  });
+
   it('stores an untouched form as the first point, no flags, 0 places and one empty phone', async () => {
     abrir([PRIMEIRO, SEGUNDO], classificacao);
     await enderecoPronto();

@@ -1,6 +1,6 @@
 import { Observable } from '../../app/observable';
 import type { Platform } from '../../app/platform';
-import type { Int64 } from '../../data/app_database';
+import type { Int64, TipoFormulario } from '../../data/app_database';
 import type { MapMarker } from '../../models/mapa_model';
 import type { EnderecoService } from '../../services/enderecoOSM_service';
 import type { MapaController } from '../mapa_controller';
@@ -33,10 +33,12 @@ export type ResultadoDoSalvar =
 export interface DependenciasFormulario {
   /** The points the form was opened for; the first one's position goes into the record. */
   markers: readonly MapMarker[];
+  /** Which form this is, kept with every record it saves. */
+  tipo: TipoFormulario;
   classificacaoInicial: string;
-  /** The map's points as they are now. */
-  mapaController: Pick<MapaController, 'markers' | 'desfazerUltimoPonto'>;
-  platform: Pick<Platform, 'store' | 'files' | 'pickImage' | 'lightenPhoto'>;
+  /** The map's points as they are now, and the accuracy of its last fix. */
+  mapaController: Pick<MapaController, 'markers' | 'desfazerUltimoPonto' | 'precisaoAtual'>;
+  platform: Pick<Platform, 'store' | 'files' | 'pickImage' | 'lightenPhoto' | 'openPreferences'>;
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'>;
   /** Where the answers are kept as they are given, so that a reload or a crash loses none. */
   rascunhos?: Pick<RascunhosDeFormulario, 'procurar' | 'guardar' | 'remover'>;
@@ -287,7 +289,15 @@ export class FormularioDoPonto extends Observable {
         },
         this.deps.markers,
       );
-      id = await this.deps.platform.store.insertPonto(ponto);
+      const { platform, tipo, mapaController } = this.deps;
+      // The signed-in user, as the login keeps it.
+      const preferencias = await platform.openPreferences();
+      id = await platform.store.insertPonto(ponto, {
+        tipo,
+        usuarioId: await preferencias.getInt('userId'),
+        usuarioNome: await preferencias.getText('username'),
+        precisaoGps: mapaController.precisaoAtual,
+      });
     } catch (erro) {
       if (!this.aberto) return { estado: 'ignorado' };
       this.gravando(false);

@@ -21,6 +21,7 @@ import { FormularioSection } from './secoes_formulario/formulario_section';
 
 export interface FormularioPontoProps {
   markers: readonly MapMarker[];
+  /** Which form this is, kept with every record it saves. */
   tipo: TipoFormulario;
   titulo: string;
   classificacaoInicial: string;
@@ -51,6 +52,7 @@ export function FormularioPonto({
     () =>
       new FormularioDoPonto({
         markers,
+        tipo,
         classificacaoInicial,
         mapaController: app.mapaController,
         platform,
