@@ -93,8 +93,11 @@ export default tseslint.config(
         { object: 'navigator', property: 'vibrate', message: 'Use src/platform/haptics.' },
         { object: 'navigator', property: 'storage', message: 'Use src/platform/files.' },
         { object: 'navigator', property: 'permissions', message: 'Use src/platform/location.' },
+        { object: 'navigator', property: 'locks', message: 'Use src/platform/locks.' },
       ],
-      'import-x/no-cycle': 'error',
+      // Packages are not followed: the test helpers reach the app server, whose PGlite bundle
+      // the parser cannot read.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   layer(['src/**'], [line.ol, line.sqlite, line.testCode]),

@@ -14,6 +14,7 @@ for (const bench of [
   'bench/foto.js',
   'bench/central.js',
   'bench/escritorio.js',
+  'bench/envio.js',
 ]) {
   run(['node', bench]);
 }

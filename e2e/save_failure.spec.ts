@@ -191,9 +191,10 @@ test('after the store worker failed, the next save opens the store anew and stor
   driver,
   page,
 }) => {
-  await driver.enterHome('cadastro');
-  // The records page opens the store, so its worker runs before the form is filled.
+  // The sending after the login opens the store (the records page would too), so its worker
+  // runs before the form is filled.
   const iniciado = page.waitForEvent('worker', (w) => w.url().includes('sqlite'));
+  await driver.enterHome('cadastro');
   await abrirRegistros(page);
   await expect(page.getByText('Nenhum registro ainda.')).toBeVisible();
   const trabalhador = await iniciado;

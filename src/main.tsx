@@ -4,6 +4,7 @@ import { MessageBars } from './app/message_bar';
 import { NavigationStack } from './app/navigation_stack';
 import { createBrowserPlatform } from './app/browser_platform';
 import { createRegistry, RegistryScope } from './app/registry';
+import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { loadSettings, settingsFromServer } from './app/settings';
 import { registrarServiceWorker } from './platform/atualizacao';
 import { requestPersistentStorage } from './platform/files';
@@ -19,11 +20,13 @@ function main(): void {
   registrarServiceWorker();
   const platform = createBrowserPlatform();
   const registry = createRegistry(platform);
+  const envio = new EnvioDeRegistros({ platform });
+  envio.iniciar();
   const stack = new NavigationStack(historicoDoNavegador(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RegistryScope registry={registry} platform={platform}>
+      <RegistryScope registry={registry} platform={platform} envio={envio}>
         <QuenariTaxi stack={stack} bars={bars} />
       </RegistryScope>
     </StrictMode>,

@@ -2,12 +2,16 @@ import { AppDatabase } from '../data/app_database';
 import { createAudioPlayer } from '../platform/audio';
 import { compartilharOuBaixar } from '../platform/compartilhar';
 import { createConfettiLayer } from '../platform/confetti';
+import { sha256Hex } from '../platform/digest';
 import { copyToDocuments, deleteDocument, documentExists, readDocument } from '../platform/files';
 import { aliviarFoto } from '../platform/foto_leve';
 import { lightImpact, mediumImpact } from '../platform/haptics';
+import { httpRequest } from '../platform/http';
 import { pickImage } from '../platform/image_picker';
 import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import { localizacao } from '../platform/location';
+import { webLocks } from '../platform/locks';
+import { onOnline } from '../platform/network';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
 import type { Platform } from './platform';
@@ -27,5 +31,9 @@ export function createBrowserPlatform() {
     lightImpact,
     mediumImpact,
     createConfettiLayer,
+    http: httpRequest,
+    locks: webLocks(),
+    sha256Hex,
+    onOnline,
   } satisfies Platform;
 }

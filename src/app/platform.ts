@@ -3,8 +3,10 @@ import type { AudioPlayer } from '../platform/audio';
 import type { Entrega } from '../platform/compartilhar';
 import type { ConfettiLayer } from '../platform/confetti';
 import type { DocumentFiles } from '../platform/files';
+import type { HttpClient } from '../platform/http';
 import type { KeyDerivation } from '../platform/key_derivation';
 import type { Localizacao } from '../platform/location';
+import type { Locks } from '../platform/locks';
 import type { Preferences } from '../platform/preferences';
 
 /**
@@ -31,4 +33,11 @@ export interface Platform {
   lightImpact(): void;
   mediumImpact(): void;
   createConfettiLayer(shouldRemove: () => boolean): ConfettiLayer;
+  /** HTTP to the app server's collection API; same-origin, so its session cookie goes along. */
+  readonly http: HttpClient;
+  /** Locks across the app's tabs. */
+  readonly locks: Locks;
+  sha256Hex(bytes: Uint8Array): Promise<string>;
+  /** Calls `listener` each time the device regains a connection; yields the undo. */
+  onOnline(listener: () => void): () => void;
 }

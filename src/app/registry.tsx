@@ -1,4 +1,5 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PerfilController } from '../controllers/perfil_controller';
@@ -25,18 +26,32 @@ export function createRegistry(platform: Pick<Platform, 'location' | 'openPrefer
   };
 }
 
-const RegistryContext = createContext<{ registry: Registry; platform: Platform } | null>(null);
+interface Scope {
+  registry: Registry;
+  platform: Platform;
+  envio: EnvioDeRegistros;
+}
 
+const RegistryContext = createContext<Scope | null>(null);
+
+/**
+ * The registry, the platform and the sending of records. Without `envio` the scope has one of
+ * its own that is never started (its runs come only from a login or the user's request).
+ */
 export function RegistryScope({
   registry,
   platform,
+  envio,
   children,
 }: {
   registry: Registry;
   platform: Platform;
+  envio?: EnvioDeRegistros;
   children: ReactNode;
 }) {
-  const scope = useMemo(() => ({ registry, platform }), [registry, platform]);
+  const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
+  const atual = envio ?? proprio;
+  const scope = useMemo(() => ({ registry, platform, envio: atual }), [registry, platform, atual]);
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
 
@@ -53,4 +68,9 @@ export function useApp(): Registry {
 /** The platform the app was started with. */
 export function usePlatform(): Platform {
   return useScope().platform;
+}
+
+/** The sending of records to the central store. */
+export function useEnvio(): EnvioDeRegistros {
+  return useScope().envio;
 }

@@ -33,7 +33,9 @@ const foto = (nome: string, bytes = [1, 2, 3]) =>
   platform.files.copyToDocuments(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), nome);
 
 const enderecos = () =>
-  registros.leitura.estado === 'pronto' ? registros.leitura.pontos.map((p) => p.endereco) : [];
+  registros.leitura.estado === 'pronto'
+    ? registros.leitura.registros.map((r) => r.ponto.endereco)
+    : [];
 
 describe('reading', () => {
   it('is loading until the store answers, then lists every point in store order', async () => {
@@ -46,7 +48,7 @@ describe('reading', () => {
 
   it('an empty store is an empty list, not an error', async () => {
     await registros.abrir();
-    expect(registros.leitura).toEqual({ estado: 'pronto', pontos: [] });
+    expect(registros.leitura).toEqual({ estado: 'pronto', registros: [] });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Observable } from '../app/observable';
 import type { Platform } from '../app/platform';
-import { BancoEmOutraAbaError, type Ponto } from '../data/app_database';
+import { BancoEmOutraAbaError, type Ponto, type Registro } from '../data/app_database';
 import {
   montarExportacao,
   nomeDoArquivo,
@@ -9,7 +9,7 @@ import {
 
 export type LeituraDosRegistros =
   | { readonly estado: 'carregando' }
-  | { readonly estado: 'pronto'; readonly pontos: readonly Ponto[] }
+  | { readonly estado: 'pronto'; readonly registros: readonly Registro[] }
   | { readonly estado: 'erro'; readonly mensagem: string };
 
 /** What an operation has to tell the user in the message bar; `erro` ones are shown in red. */
@@ -23,7 +23,7 @@ function mensagemDeFalha(erro: unknown, texto: string): string {
 }
 
 /**
- * The records page's work: every point saved on the device, read afresh; deleting one, with
+ * The records page's work: every record saved on the device, read afresh; deleting one, with
  * its photos once no record names them; exporting them all as a file to share or download.
  */
 export class RegistrosSalvos extends Observable {
@@ -65,15 +65,15 @@ export class RegistrosSalvos extends Observable {
     const esta = ++this.leituras;
     this.mudar({ estado: 'carregando' });
     try {
-      const pontos = await this.platform.store.getAllPontos();
+      const registros = await this.platform.store.getAllRegistros();
       if (esta !== this.leituras) return;
-      const nomeadas = new Set(pontos.flatMap((ponto) => ponto.imagens));
+      const nomeadas = new Set(registros.flatMap((registro) => registro.ponto.imagens));
       for (const path of this.fotosSemRegistro.filter((foto) => !nomeadas.has(foto))) {
         // A file left behind only costs space; it is never worth an error.
         this.platform.files.deleteDocument(path).catch(() => {});
       }
       this.fotosSemRegistro = [];
-      this.mudar({ estado: 'pronto', pontos });
+      this.mudar({ estado: 'pronto', registros });
     } catch (erro) {
       if (esta !== this.leituras) return;
       const mensagem = mensagemDeFalha(erro, 'Não foi possível ler os registros salvos.');

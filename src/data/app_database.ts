@@ -33,6 +33,7 @@ import {
 
 export type { Int64 };
 export type { FiltroRegistros, OrdemRegistros } from './consulta_registros';
+export { envioDe } from './registro';
 export type {
   EnvioRegistro,
   EstadoEnvio,
@@ -495,11 +496,15 @@ function novaIdentidade(
   };
 }
 
+/** A committed change of what the user recorded (not of its sending state). */
+export type MudancaDeRegistro = 'inserido' | 'editado' | 'excluido';
+
 /** The device's survey records: one SQLite file, one connection, opened on first use. */
 export class AppDatabase {
   private connection: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
   private readonly ambiente: AmbienteDoBanco;
+  private readonly ouvintes = new Set<(mudanca: MudancaDeRegistro) => void>();
 
   /**
    * A store on the given channel: the worker's in the app, the Node one in tests and benches,
@@ -531,6 +536,23 @@ export class AppDatabase {
     return this.opening;
   }
 
+  /** Calls `ouvinte` after each committed insert, edit or delete of a record; yields the undo. */
+  aoMudarRegistros(ouvinte: (mudanca: MudancaDeRegistro) => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  /** The change is committed: a listener's failure must not make it look failed. */
+  private avisar(mudanca: MudancaDeRegistro): void {
+    for (const ouvinte of [...this.ouvintes]) {
+      try {
+        ouvinte(mudanca);
+      } catch (erro) {
+        console.error(erro);
+      }
+    }
+  }
+
   private async initDB(): Promise<SqliteConnection> {
     const connection = await this.channel.open(ARQUIVO_BANCO);
     await connection.hold(async (runner) => {
@@ -560,6 +582,7 @@ export class AppDatabase {
       ],
       onError: [ROLLBACK],
     });
+    this.avisar('inserido');
     return results[PASSO_DO_PONTO].insertId;
   }
 
@@ -661,6 +684,7 @@ export class AppDatabase {
         ],
         onError: [ROLLBACK],
       });
+      this.avisar('editado');
       return lerContagem(row, 'versao') + 1;
     });
   }
@@ -669,6 +693,7 @@ export class AppDatabase {
   async deletePonto(id: Int64): Promise<void> {
     const connection = await this.database;
     await connection.run({ steps: [{ sql: 'DELETE FROM pontos WHERE id = ?', args: [id] }] });
+    this.avisar('excluido');
   }
 
   /**
@@ -703,16 +728,25 @@ export class AppDatabase {
    * change nothing. Acknowledging the current version clears its failure.
    */
   async marcarEnviado(id: Int64, versaoEnviada: number): Promise<void> {
-    const connection = await this.database;
-    await connection.run({
-      steps: [
-        {
-          sql: `UPDATE registros SET versao_enviada = ?2,
+    await this.marcarEnviados([{ id, versao: versaoEnviada }]);
+  }
+
+  /**
+   * `marcarEnviado` for several records in one transaction: one commit, however many they are
+   * (a commit on the browser's storage costs tens of milliseconds).
+   */
+  async marcarEnviados(enviados: readonly { id: Int64; versao: number }[]): Promise<void> {
+    if (enviados.length === 0) return;
+    const steps = enviados.map(({ id, versao }) => ({
+      sql: `UPDATE registros SET versao_enviada = ?2,
   falha_envio = CASE WHEN ?2 >= versao THEN NULL ELSE falha_envio END
 WHERE ponto_id = ?1 AND ?2 <= versao AND (versao_enviada IS NULL OR versao_enviada < ?2)`,
-          args: [id, inteiroNaoNegativo(versaoEnviada, 'versaoEnviada')],
-        },
-      ],
+      args: [id, inteiroNaoNegativo(versao, 'versaoEnviada')],
+    }));
+    const connection = await this.database;
+    await connection.run({
+      steps: [{ sql: 'BEGIN IMMEDIATE' }, ...steps, { sql: 'COMMIT' }],
+      onError: [ROLLBACK],
     });
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { ambienteDeTeste } from '../test/ambiente_do_banco';
 import {
@@ -442,5 +442,64 @@ describe('the sending queue', () => {
     await db.marcarEnviado(id, 1);
     await db.registrarFalhaEnvio(id, 1, 'x');
     expect(await sql('SELECT count(*) AS n FROM registros')).toEqual([{ n: 0 }]);
+  });
+
+  it('notes many acknowledgements in one transaction, each by the rules of one', async () => {
+    const [a, b, c] = await guardar([{ endereco: 'A' }, { endereco: 'B' }, { endereco: 'C' }]);
+    await db.atualizarPonto(b, new Ponto(dadosDePonto({ endereco: 'B2' })));
+    await db.registrarFalhaEnvio(c, 1, 'HTTP 503');
+    const escritas: string[] = [];
+    const connection = await node.open(ARQUIVO_BANCO);
+    const run = connection.run.bind(connection);
+    connection.run = (script) => {
+      escritas.push(script.steps[0].sql);
+      return run(script);
+    };
+
+    await db.marcarEnviados([
+      { id: a, versao: 1 },
+      { id: b, versao: 1 },
+      { id: c, versao: 1 },
+      { id: 999, versao: 1 },
+    ]);
+
+    expect(escritas).toEqual(['BEGIN IMMEDIATE']);
+    expect((await db.getFilaEnvio()).map((r) => [r.ponto.id, r.envio.versaoEnviada])).toEqual([
+      [b, 1],
+    ]);
+    expect((await db.getPonto(c))?.envio).toEqual({
+      estado: 'enviado',
+      versaoEnviada: 1,
+      falha: null,
+    });
+  });
+});
+
+describe('listeners of changes', () => {
+  it('hear each committed insert, edit and delete, never a failed one or a sending note', async () => {
+    const ouvidas: string[] = [];
+    const parar = db.aoMudarRegistros((mudanca) => ouvidas.push(mudanca));
+    const [id] = await guardar([{ endereco: 'A' }]);
+    await db.atualizarPonto(id, new Ponto(dadosDePonto({ endereco: 'A2' })));
+    await db.marcarEnviado(id, 2);
+    await db.registrarFalhaEnvio(id, 2, 'x');
+    await expect(db.atualizarPonto(999, new Ponto(dadosDePonto()))).rejects.toThrow(
+      RegistroNaoEncontradoError,
+    );
+    await db.deletePonto(id);
+    parar();
+    await guardar([{ endereco: 'B' }]);
+    expect(ouvidas).toEqual(['inserido', 'editado', 'excluido']);
+  });
+
+  it('a listener that throws does not make a stored record look unsaved', async () => {
+    db.aoMudarRegistros(() => {
+      throw new Error('ouvinte quebrado');
+    });
+    const erros = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const [id] = await guardar([{ endereco: 'Fica' }]);
+    expect((await db.getPonto(id))?.ponto.endereco).toBe('Fica');
+    expect(erros).toHaveBeenCalledOnce();
+    erros.mockRestore();
   });
 });

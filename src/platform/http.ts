@@ -56,13 +56,44 @@ export function httpPostJson(
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
+export interface HttpRequestOptions extends HttpOptions {
+  /** Bytes go as they are; any other value as UTF-8 JSON. */
+  body?: unknown;
+  /** The Content-Type of bytes; JSON is always `application/json; charset=utf-8`. */
+  contentType?: string;
+}
+
+/**
+ * Any method to `url`, with bytes or JSON as the body. A same-origin request carries the
+ * origin's cookies (the collection API's session rides on one).
+ */
+export function httpRequest(
+  method: string,
+  url: string,
+  { body, contentType, ...options }: HttpRequestOptions = {},
+): Promise<HttpReply> {
+  const headers = pageHeaders(options.headers);
+  const init: RequestInit = { method, headers };
+  if (body instanceof Uint8Array) {
+    headers['Content-Type'] = contentType ?? 'application/octet-stream';
+    init.body = body as Uint8Array<ArrayBuffer>;
+  } else if (body !== undefined) {
+    headers['Content-Type'] = JSON_UTF8;
+    init.body = JSON.stringify(body);
+  }
+  return send(url, init, options);
+}
+
+/** What the app's objects are handed to speak HTTP with. */
+export type HttpClient = typeof httpRequest;
+
 /**
  * A page cannot set User-Agent: Chromium drops it, and a browser that sends it turns a simple
  * request into a CORS preflight that public services need not answer. The browser's own
  * User-Agent and Referer identify the app there instead; outside a browser the header goes out.
  */
 function pageHeaders(headers: Record<string, string> = {}): Record<string, string> {
-  if (typeof window === 'undefined') return headers;
+  if (typeof window === 'undefined') return { ...headers };
   return Object.fromEntries(
     Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
   );

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { MessageBars } from '../app/message_bar';
 import { NavigationStack } from '../app/navigation_stack';
 import { createRegistry, RegistryScope, type Registry } from '../app/registry';
+import type { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import { QuenariTaxi } from '../quenari_taxi';
 import { memoryHistory } from './history_memory';
 import { carregarTodasAsTelas } from './telas_carregadas';
@@ -14,17 +15,19 @@ await carregarTodasAsTelas();
 export interface AppDoTeste {
   platform?: FakePlatform;
   registry?: Registry;
+  /** The scope's own, never started, when not given. */
+  envio?: EnvioDeRegistros;
 }
 
 /** The whole app frame around `inicial`, on a fake platform and in-memory history. */
 export function renderNoApp(
   inicial: ReactNode,
-  { platform = fakePlatform(), registry = createRegistry(platform) }: AppDoTeste = {},
+  { platform = fakePlatform(), registry = createRegistry(platform), envio }: AppDoTeste = {},
 ) {
   const stack = new NavigationStack(memoryHistory(), () => inicial);
   const bars = new MessageBars();
   const view = render(
-    <RegistryScope registry={registry} platform={platform}>
+    <RegistryScope registry={registry} platform={platform} envio={envio}>
       <QuenariTaxi stack={stack} bars={bars} />
     </RegistryScope>,
   );

@@ -2,10 +2,13 @@ import type { Platform } from '../app/platform';
 import { AppDatabase } from '../data/app_database';
 import type { Entrega } from '../platform/compartilhar';
 import type { ConfettiBurst } from '../platform/confetti';
+import { sha256Hex } from '../platform/digest';
+import type { HttpClient } from '../platform/http';
 import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import type { Localizacao, PosicaoDispositivo } from '../platform/location';
 import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { memoryDocumentFiles, type MemoryDocumentFiles } from './files_memory';
+import { memoryLocks } from './locks_memory';
 import { memoryPreferences } from './preferences_memory';
 
 /** A device that is always at `posicao` and has granted the location. */
@@ -35,13 +38,23 @@ export interface FakePlatform extends Platform {
   readonly played: string[];
   readonly impacts: ('light' | 'medium')[];
   readonly confetti: ConfettiBurst[];
+  readonly locks: ReturnType<typeof memoryLocks>;
+  /** Tells the app the connection is back, as the browser's `online` event does. */
+  goOnline(): void;
 }
+
+/** No network: a test that needs one hands in the real client, pointed at its own server. */
+const semRede: HttpClient = async (method, url) => {
+  throw new TypeError(`No network in this test (${method} ${url})`);
+};
 
 export function fakePlatform({
   store = new AppDatabase(createNodeSqliteChannel()),
   location = localizacaoEm({ latitude: -15.8, longitude: -47.9, precisao: 8 }),
-}: { store?: AppDatabase; location?: Localizacao } = {}): FakePlatform {
+  http = semRede,
+}: { store?: AppDatabase; location?: Localizacao; http?: HttpClient } = {}): FakePlatform {
   const preferences = memoryPreferences();
+  const online = new Set<() => void>();
   const platform: FakePlatform = {
     files: memoryDocumentFiles(),
     preferences,
@@ -76,6 +89,14 @@ export function fakePlatform({
     mediumImpact: () => void platform.impacts.push('medium'),
     confetti: [],
     createConfettiLayer: () => ({ fire: (burst) => void platform.confetti.push(burst) }),
+    http,
+    locks: memoryLocks(),
+    sha256Hex,
+    onOnline(listener) {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
+    goOnline: () => online.forEach((listener) => listener()),
   };
   return platform;
 }

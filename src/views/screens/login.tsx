@@ -25,7 +25,7 @@ import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
-import { useApp, usePlatform } from '../../app/registry';
+import { useApp, useEnvio, usePlatform } from '../../app/registry';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { esperar } from '../../app/timing';
@@ -68,6 +68,7 @@ const campoSx = {
 export function LoginScreen() {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
+  const envio = useEnvio();
   const [loginOffline] = useState(
     () =>
       new LoginOffline({
@@ -122,6 +123,9 @@ export function LoginScreen() {
     }
     try {
       const resultado = await loginOffline.entrar(nome, senhaLimpa);
+      // The server's session comes with an online login alone. Sending waits for the next
+      // screens' code, which a slow network should carry first (sending loads the store's engine).
+      if (resultado.success) void proximasTelas.then(() => envio.aposLogin(!resultado.semConexao));
       if (!isShown()) return;
       if (resultado.success) {
         // Busy until the screen changes: a press now would send a second login.

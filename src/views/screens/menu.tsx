@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, type ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useApp } from '../../app/registry';
+import { useApp, useEnvio } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { ModoApp } from '../../models/modo_app_model';
 import { ConfirmacaoDialog } from '../widgets/confirmacao_modo_app';
@@ -48,6 +48,7 @@ export function Menu() {
   const authProvider = useObservable(app.authProvider);
   const modoAppController = useObservable(app.modoAppController);
   const navigation = useNavigation();
+  const envio = useEnvio();
   const { Ajuda, LoginScreen, Perfil, Sobre } = useTelas();
   const tema = useTheme();
   const corModo = themeProvider.corModo;
@@ -55,9 +56,10 @@ export function Menu() {
   const emCadastro = modoAppController.modoAtual === ModoApp.cadastro;
 
   const sair = () => {
-    // The login screen opens at once; the stored keys go in the background, and the next login
-    // overwrites any key a failed removal left behind.
+    // The login screen opens at once; the stored keys and the server's session go in the
+    // background, and the next login overwrites any key a failed removal left behind.
     authProvider.logout().catch(() => {});
+    void envio.sair();
     navigation.resetTo(<LoginScreen />);
   };
 

@@ -19,12 +19,15 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { usePlatform } from '../../app/registry';
+import { useEnvio, usePlatform } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
-import type { Ponto } from '../../data/app_database';
+import type { Registro } from '../../data/app_database';
+import { EstadoEnvio } from '../widgets/envio/estado_envio';
+import { FilaDeEnvio } from '../widgets/envio/fila_de_envio';
 import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
+import { OrigemDoRegistro } from '../widgets/origem_do_registro';
 
 const COR_PADRAO_BARRA = '#323232';
 // Room under the list for the home shell's bottom bar.
@@ -48,12 +51,24 @@ function Miniatura({ path }: { path: string | undefined }) {
   );
 }
 
-function DialogoExclusao({ close }: { close: (confirmado?: boolean) => void }) {
+function DialogoExclusao({
+  enviado,
+  close,
+}: {
+  /** The central store has a version of it, which the delete leaves there. */
+  enviado: boolean;
+  close: (confirmado?: boolean) => void;
+}) {
   return (
     <Dialog open onClose={() => close()} aria-labelledby="exclusao-titulo">
       <DialogTitle id="exclusao-titulo">Excluir registro?</DialogTitle>
       <DialogContent>
         <DialogContentText>Esta ação não poderá ser desfeita.</DialogContentText>
+        {enviado && (
+          <DialogContentText sx={{ mt: 1 }}>
+            O registro já foi enviado e continuará no servidor central.
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
@@ -77,18 +92,25 @@ function DialogoExclusao({ close }: { close: (confirmado?: boolean) => void }) {
 }
 
 export interface RegistroCardProps {
-  ponto: Ponto;
+  registro: Registro;
   registros: RegistrosSalvos;
 }
 
-/** One saved point: its first photo or a pin, the address, places, structure and phones. */
-export function RegistroCard({ ponto, registros }: RegistroCardProps) {
+/**
+ * One saved record: its first photo or a pin, the form and date, the address, places,
+ * structure and phones, and whether it reached the central store.
+ */
+export function RegistroCard({ registro, registros }: RegistroCardProps) {
   const navigation = useNavigation();
   const bars = useMessageBar();
+  const envio = useEnvio();
+  const { ponto } = registro;
 
   const confirmarExclusao = async () => {
+    // Deleting removes the phone's copy only.
+    const enviado = envio.envioDe(registro).versaoEnviada !== null;
     const confirmado = await navigation.pushDialog<boolean>((close) => (
-      <DialogoExclusao close={close} />
+      <DialogoExclusao enviado={enviado} close={close} />
     ));
     if (confirmado !== true) return;
     const aviso = await registros.excluir(ponto);
@@ -101,6 +123,7 @@ export function RegistroCard({ ponto, registros }: RegistroCardProps) {
         <Miniatura path={ponto.imagens[0]} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
+        <OrigemDoRegistro identidade={registro.identidade} />
         <Typography variant="body1" component="h2" sx={{ overflowWrap: 'anywhere' }}>
           {ponto.endereco}
         </Typography>
@@ -111,6 +134,7 @@ export function RegistroCard({ ponto, registros }: RegistroCardProps) {
         >
           {`${ponto.numVagas} vagas • ${ponto.classificacaoEstrutura}\nTel.: ${ponto.telefones.join(', ')}`}
         </Typography>
+        <EstadoEnvio registro={registro} />
       </Box>
       <Tooltip title="Excluir item">
         <IconButton aria-label="Excluir item" onClick={() => void confirmarExclusao()}>
@@ -122,10 +146,10 @@ export function RegistroCard({ ponto, registros }: RegistroCardProps) {
 }
 
 function ListaDeRegistros({
-  pontos,
+  lista,
   registros,
 }: {
-  pontos: readonly Ponto[];
+  lista: readonly Registro[];
   registros: RegistrosSalvos;
 }) {
   const rolagem = useRef<HTMLDivElement>(null);
@@ -133,13 +157,13 @@ function ListaDeRegistros({
   // only the photos on screen are read.
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its re-renders.
   const virtualizer = useVirtualizer({
-    count: pontos.length,
+    count: lista.length,
     getScrollElement: () => rolagem.current,
     estimateSize: () => 112,
     overscan: 4,
     paddingStart: ESPACO,
     paddingEnd: ESPACO + ALTURA_BARRA_INFERIOR,
-    getItemKey: (i) => String(pontos[i].id ?? i),
+    getItemKey: (i) => String(lista[i].ponto.id ?? i),
   });
 
   return (
@@ -159,7 +183,7 @@ function ListaDeRegistros({
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <RegistroCard ponto={pontos[item.index]} registros={registros} />
+            <RegistroCard registro={lista[item.index]} registros={registros} />
           </Box>
         ))}
       </Box>
@@ -189,6 +213,7 @@ export function Registros() {
           <ExportarRegistros registros={registros} />
         </Toolbar>
       </AppBar>
+      <FilaDeEnvio />
       {atual.estado === 'carregando' ? (
         <Centro>
           <CircularProgress aria-label="Carregando registros" />
@@ -206,12 +231,12 @@ export function Registros() {
             Tentar novamente
           </Button>
         </Centro>
-      ) : atual.pontos.length === 0 ? (
+      ) : atual.registros.length === 0 ? (
         <Centro>
           <Typography>Nenhum registro ainda.</Typography>
         </Centro>
       ) : (
-        <ListaDeRegistros pontos={atual.pontos} registros={registros} />
+        <ListaDeRegistros lista={atual.registros} registros={registros} />
       )}
     </Box>
   );

@@ -1,0 +1,39 @@
+import type { Int64, Registro } from '../../data/app_database';
+import type { CorpoRegistro } from '../../services/central_service';
+
+/** A 64-bit integer as it travels: a JSON number while that is exact, else its decimal text. */
+const int64NoFio = (valor: Int64): number | string =>
+  typeof valor === 'bigint' ? valor.toString() : valor;
+
+/**
+ * The record's current version as the collection API takes it: the `pontos` row under its
+ * column names, the phones, the photos by SHA-256 in the record's order, and the identity facts.
+ * The user is not in it: the server takes the session's.
+ */
+export function corpoDoRegistro(registro: Registro, fotos: readonly string[]): CorpoRegistro {
+  const { ponto, identidade } = registro;
+  if (ponto.id === undefined) throw new RangeError('A stored record always has an id.');
+  const linha = ponto.toMap();
+  return {
+    uuid: identidade.uuid,
+    versao: identidade.versao,
+    tipo: identidade.tipo,
+    criadoEm: identidade.criadoEm,
+    precisaoGps: identidade.precisaoGps,
+    versaoApp: identidade.versaoApp,
+    idLocal: int64NoFio(ponto.id),
+    latitude: linha.latitude,
+    longitude: linha.longitude,
+    endereco: linha.endereco,
+    ponto_oficial: linha.ponto_oficial,
+    classificacao_estrutura: linha.classificacao_estrutura,
+    num_vagas: int64NoFio(linha.num_vagas),
+    tem_abrigo: linha.tem_abrigo,
+    tem_sinalizacao: linha.tem_sinalizacao,
+    tem_energia: linha.tem_energia,
+    tem_agua: linha.tem_agua,
+    observacoes: linha.observacoes,
+    telefones: [...ponto.telefones],
+    fotos: [...fotos],
+  };
+}

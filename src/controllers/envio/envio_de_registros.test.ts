@@ -1,0 +1,658 @@
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AppDatabase,
+  Ponto,
+  type DadosPonto,
+  type Int64,
+  type Registro,
+} from '../../data/app_database';
+import { httpRequest } from '../../platform/http';
+import {
+  createNodeSqliteChannel,
+  type NodeSqliteChannel,
+} from '../../platform/sqlite/node_channel';
+import { CentralService } from '../../services/central_service';
+import { startCentralServer, type CentralServer } from '../../test/central_server';
+import {
+  json,
+  realPause,
+  startLocalServer,
+  type LocalServer,
+  type RecordedRequest,
+} from '../../test/local_server';
+import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
+import { dadosDePonto } from '../../test/ponto_fixture';
+import {
+  ESPERA_INICIAL_MS,
+  ESPERA_MAXIMA_MS,
+  EnvioDeRegistros,
+  FOTO_AUSENTE,
+  INTERVALO_MS,
+} from './envio_de_registros';
+
+const MARIA = { idUsuario: 7, username: 'maria' };
+const JOAO = { idUsuario: 8, username: 'joao' };
+
+let node: NodeSqliteChannel;
+let store: AppDatabase;
+
+beforeEach(() => {
+  node = createNodeSqliteChannel();
+  store = new AppDatabase(node);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await node.close();
+});
+
+/** A JPEG-looking file of its own bytes in the documents, stored under `nome`. */
+async function foto(platform: FakePlatform, nome: string, tamanho = 2048): Promise<string> {
+  const bytes = new Uint8Array(tamanho);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < tamanho; i++)
+    bytes[i] = (i * 31 + nome.length * 7 + nome.charCodeAt(0)) % 251;
+  return platform.files.copyToDocuments(new Blob([bytes], { type: 'image/jpeg' }), nome);
+}
+
+const sha256 = async (platform: FakePlatform, path: string) =>
+  createHash('sha256')
+    .update(new Uint8Array(await platform.files.files.get(path.split('/').pop()!)!.arrayBuffer()))
+    .digest('hex');
+
+async function guardar(
+  mudancas: Partial<DadosPonto> = {},
+  /** null: made before the store kept its user. */
+  usuarioId: Int64 | null = MARIA.idUsuario,
+): Promise<Int64> {
+  return store.insertPonto(new Ponto(dadosDePonto(mudancas)), {
+    tipo: 'taxi',
+    usuarioId: usuarioId ?? undefined,
+    usuarioNome: usuarioId === null ? undefined : 'maria',
+    precisaoGps: 4.5,
+  });
+}
+
+/** What the user recorded: every record without its sending state. */
+async function gravado() {
+  return (await store.getAllRegistros()).map(({ ponto, identidade }) => ({ ponto, identidade }));
+}
+
+async function sql(texto: string, args: (string | number | bigint)[] = []) {
+  const connection = await node.open('pontos_taxi.db');
+  await connection.run({ steps: [{ sql: texto, args }] });
+}
+
+/** Resolves once no run is going on or about to follow. */
+function ocioso(envio: EnvioDeRegistros): Promise<void> {
+  return new Promise((resolve) => {
+    const ver = () => {
+      if (envio.enviando) return;
+      parar();
+      resolve();
+    };
+    const parar = envio.subscribe(ver);
+    ver();
+  });
+}
+
+async function registro(id: Int64): Promise<Registro> {
+  const lido = await store.getPonto(id);
+  if (lido === undefined) throw new Error(`no record ${String(id)}`);
+  return lido;
+}
+
+describe('against the central store', () => {
+  let servidor: CentralServer;
+  let platform: FakePlatform;
+  let envio: EnvioDeRegistros;
+
+  beforeAll(async () => {
+    servidor = await startCentralServer();
+  }, 60_000);
+  afterAll(() => servidor?.close());
+  beforeEach(async () => {
+    await servidor.limpar();
+    platform = fakePlatform({ store, http: servidor.http });
+    envio = new EnvioDeRegistros({
+      platform,
+      central: new CentralService(servidor.http, () => servidor.origin),
+    });
+  });
+  afterEach(() => envio.parar());
+
+  async function noServidor(uuid: string) {
+    const { rows } = await servidor.central.store.query(
+      'SELECT versao, id_usuario, feature FROM registros WHERE uuid = $1',
+      [uuid],
+    );
+    const versoes = await servidor.central.store.query(
+      'SELECT versao FROM registro_versoes WHERE uuid = $1 ORDER BY versao',
+      [uuid],
+    );
+    return {
+      linhas: rows.length,
+      versao: rows[0]?.versao,
+      idUsuario: rows[0]?.id_usuario,
+      propriedades: rows[0] && JSON.parse(String(rows[0].feature)).properties,
+      versoes: versoes.rows.map((r) => r.versao),
+    };
+  }
+
+  async function fotoNoServidor(hash: string): Promise<string | undefined> {
+    const reply = await servidor.http('GET', `${servidor.origin}/api/fotos/${hash}`);
+    return reply.status === 200 ? createHash('sha256').update(reply.body).digest('hex') : undefined;
+  }
+
+  it('sends every waiting record once, photos first, and leaves what was recorded as it was', async () => {
+    await servidor.entrar(MARIA);
+    const caminhos = [await foto(platform, 'a.jpg'), await foto(platform, 'b.jpg', 5000)];
+    const ids = [
+      await guardar({ endereco: 'Rua A, 10', imagens: caminhos, telefones: ['61 3333-4444'] }),
+      await guardar({ endereco: 'Av. B', numVagas: 2n ** 60n, observacoes: 'sem abrigo' }),
+      // Made before the store kept its user: sent as the session's.
+      await guardar({ endereco: 'Antigo', imagens: [caminhos[0]] }, null),
+    ];
+    const antes = await gravado();
+
+    await envio.enviarAgora();
+
+    expect(await gravado()).toEqual(antes);
+    for (const id of ids) expect((await registro(id)).envio.estado).toBe('enviado');
+    expect(envio.aguardando).toBe(0);
+    expect(envio.aviso).toBeNull();
+    const [primeiro, segundo, antigo] = await Promise.all(ids.map(registro));
+    const hashes = await Promise.all(caminhos.map((c) => sha256(platform, c)));
+    expect(await noServidor(primeiro.identidade.uuid)).toMatchObject({
+      linhas: 1,
+      versao: 1,
+      idUsuario: MARIA.idUsuario,
+      propriedades: {
+        endereco: 'Rua A, 10',
+        telefones: ['61 3333-4444'],
+        fotos: hashes,
+        tipo: 'taxi',
+        criadoEm: primeiro.identidade.criadoEm,
+        precisaoGps: 4.5,
+        idLocal: primeiro.ponto.id,
+      },
+    });
+    expect((await noServidor(segundo.identidade.uuid)).propriedades).toMatchObject({
+      num_vagas: String(2n ** 60n),
+      observacoes: 'sem abrigo',
+      fotos: [],
+    });
+    expect((await noServidor(antigo.identidade.uuid)).idUsuario).toBe(MARIA.idUsuario);
+    for (const hash of hashes) expect(await fotoNoServidor(hash)).toBe(hash);
+    // The photo both records share went once.
+    expect(servidor.pedidos.filter((p) => p.startsWith('PUT /api/fotos/'))).toHaveLength(2);
+    // Each record after its photos.
+    const ordem = servidor.pedidos.filter((p) => p.startsWith('PUT'));
+    expect(ordem.indexOf(`PUT /api/registros/${primeiro.identidade.uuid}`)).toBeGreaterThan(
+      ordem.indexOf(`PUT /api/fotos/${hashes[1]}`),
+    );
+  });
+
+  it('sends nothing again until an edit raises the version, then that version, keeping the first', async () => {
+    await servidor.entrar(MARIA);
+    const id = await guardar({ endereco: 'Primeira' });
+    await envio.enviarAgora();
+    servidor.pedidos.length = 0;
+
+    await envio.enviarAgora();
+    expect(servidor.pedidos).toEqual([]);
+
+    await store.atualizarPonto(id, new Ponto(dadosDePonto({ endereco: 'Corrigida' })));
+    expect((await registro(id)).envio.estado).toBe('aguardando');
+    await envio.enviarAgora();
+    const { identidade, envio: estado } = await registro(id);
+    expect(estado).toEqual({ estado: 'enviado', versaoEnviada: 2, falha: null });
+    expect(await noServidor(identidade.uuid)).toMatchObject({
+      linhas: 1,
+      versao: 2,
+      versoes: [1, 2],
+      propriedades: { endereco: 'Corrigida' },
+    });
+  });
+
+  it.each([
+    [
+      'the same version with another content',
+      MARIA,
+      "UPDATE pontos SET endereco = 'Mudado sem nova versão' WHERE id = ?",
+      'o servidor central já tem esta versão com outro conteúdo',
+    ],
+    [
+      'a record of another user',
+      JOAO,
+      null,
+      'o registro pertence a outro usuário no servidor central',
+    ],
+  ])(
+    '409 for %s is noted on the record, never retried by itself, and tried again on request',
+    async (_caso, primeiro, mudanca, motivo) => {
+      const id = await guardar({ endereco: 'No aparelho' }, null);
+      await servidor.entrar(primeiro);
+      await envio.enviarAgora();
+      // The phone forgets that the server has it (and may hold other answers under its version).
+      await sql('UPDATE registros SET versao_enviada = NULL WHERE ponto_id = ?', [id]);
+      if (mudanca) await sql(mudanca, [id]);
+      const outro = await guardar({ endereco: 'Vai junto' }, null);
+      await servidor.entrar(MARIA);
+      const { uuid } = (await registro(id)).identidade;
+      const envios = () => servidor.pedidos.filter((p) => p === `PUT /api/registros/${uuid}`);
+      const antes = await gravado();
+      servidor.pedidos.length = 0;
+
+      await envio.enviarAgora();
+
+      expect((await registro(id)).envio).toEqual({
+        estado: 'falha',
+        versaoEnviada: null,
+        falha: motivo,
+      });
+      expect((await registro(outro)).envio.estado).toBe('enviado');
+      expect(await gravado()).toEqual(antes);
+      expect(envios()).toHaveLength(1);
+
+      // A login and a save start runs of their own, which leave the refused record alone.
+      await envio.aposLogin(true);
+      await guardar({ endereco: 'Mais um' });
+      await envio.enviar('gravacao');
+      expect(envios()).toHaveLength(1);
+      expect(await envio.aguardando).toBe(1);
+
+      await envio.enviarAgora();
+      expect(envios()).toHaveLength(2);
+      expect((await registro(id)).envio.falha).toBe(motivo);
+      expect((await gravado()).slice(0, antes.length)).toEqual(antes);
+    },
+  );
+
+  it('a session that ended stops the runs until an online login, which resumes them', async () => {
+    envio.iniciar();
+    await servidor.entrar(MARIA);
+    await envio.aposLogin(true);
+    await servidor.central.store.query('UPDATE sessoes SET encerrada_em = now()');
+    const id = await guardar({ endereco: 'Depois do fim' });
+    await ocioso(envio);
+    expect(envio.aviso).toEqual({ tipo: 'sessao' });
+    expect((await registro(id)).envio).toEqual({
+      estado: 'aguardando',
+      versaoEnviada: null,
+      falha: null,
+    });
+    servidor.pedidos.length = 0;
+
+    await guardar({ endereco: 'Outro depois do fim' });
+    platform.goOnline();
+    await ocioso(envio);
+    expect(servidor.pedidos).toEqual([]);
+
+    await servidor.entrar(MARIA);
+    await envio.aposLogin(true);
+    expect(envio.aviso).toBeNull();
+    expect(envio.aguardando).toBe(0);
+    expect((await registro(id)).envio.estado).toBe('enviado');
+  });
+
+  it('"Sair" ends the session on the server, and nothing runs until the next login', async () => {
+    envio.iniciar();
+    await servidor.entrar(MARIA);
+    await envio.aposLogin(true);
+    await envio.sair();
+    const { rows } = await servidor.central.store.query(
+      'SELECT count(*) AS n FROM sessoes WHERE encerrada_em IS NULL',
+    );
+    expect(Number(rows[0].n)).toBe(0);
+    expect(servidor.pedidos).toContain('DELETE /api/sessao');
+    servidor.pedidos.length = 0;
+
+    const id = await guardar();
+    platform.goOnline();
+    await ocioso(envio);
+    expect(servidor.pedidos).toEqual([]);
+    expect(envio.aviso).toBeNull();
+
+    await servidor.entrar(MARIA);
+    await envio.aposLogin(true);
+    expect((await registro(id)).envio.estado).toBe('enviado');
+  });
+});
+
+/** Answers of a scripted collection API, by route; each test replaces the ones it needs. */
+interface Roteiro {
+  sessao(response: ServerResponse): void;
+  foto(request: RecordedRequest, response: ServerResponse): void;
+  registro(request: RecordedRequest, response: ServerResponse): void;
+}
+
+const ACEITAR: Roteiro = {
+  sessao: (response) => json(response, 200, MARIA),
+  foto: (_request, response) => json(response, 201, {}),
+  registro: (_request, response) => json(response, 201, {}),
+};
+
+describe('against scripted answers', () => {
+  let servidor: LocalServer;
+  let roteiro: Roteiro;
+  let platform: FakePlatform;
+  let envio: EnvioDeRegistros;
+  let sorteio: number;
+
+  const novoEnvio = () =>
+    new EnvioDeRegistros({
+      platform,
+      central: new CentralService(httpRequest, () => servidor.origin),
+      aleatorio: () => sorteio,
+    });
+
+  beforeAll(async () => {
+    servidor = await startLocalServer();
+    servidor.handle = (request, response) => {
+      const rota = new URL(request.url, 'http://x').pathname;
+      if (rota === '/api/sessao') roteiro.sessao(response);
+      else if (rota.startsWith('/api/fotos/')) roteiro.foto(request, response);
+      else roteiro.registro(request, response);
+    };
+  });
+  afterAll(() => servidor.close());
+  beforeEach(() => {
+    servidor.requests.length = 0;
+    roteiro = { ...ACEITAR };
+    sorteio = 0.5;
+    platform = fakePlatform({ store });
+    envio = novoEnvio();
+  });
+  afterEach(() => envio.parar());
+
+  const pedidos = () =>
+    servidor.requests.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`);
+  const registrosEnviados = () => pedidos().filter((p) => p.startsWith('PUT /api/registros/'));
+
+  it('422 sends the photos it names again, then the record', async () => {
+    const caminho = await foto(platform, 'perdida.jpg');
+    const id = await guardar({ imagens: [caminho] });
+    const hash = await sha256(platform, caminho);
+    let vezes = 0;
+    roteiro.registro = (_request, response) =>
+      vezes++ === 0
+        ? json(response, 422, { error: 'Photos not received yet', fotosFaltando: [hash] })
+        : json(response, 201, {});
+
+    await envio.enviarAgora();
+
+    const { uuid } = (await registro(id)).identidade;
+    expect(pedidos()).toEqual([
+      'GET /api/sessao',
+      `PUT /api/fotos/${hash}`,
+      `PUT /api/registros/${uuid}`,
+      `PUT /api/fotos/${hash}`,
+      `PUT /api/registros/${uuid}`,
+    ]);
+    const [, primeira, , segunda] = servidor.requests;
+    expect(segunda.body.equals(primeira.body)).toBe(true);
+    expect((await registro(id)).envio.estado).toBe('enviado');
+  });
+
+  it.each([
+    ['a photo the record does not have', () => ['f'.repeat(64)], 'falha'],
+    ['its photos a second time', (hash: string) => [hash], 'aguardando'],
+  ] as const)('422 naming %s is not sent in a loop', async (_caso, faltando, estado) => {
+    envio.iniciar();
+    const caminho = await foto(platform, 'x.jpg');
+    const hash = await sha256(platform, caminho);
+    roteiro.registro = (_request, response) =>
+      json(response, 422, { fotosFaltando: faltando(hash) });
+    const id = await guardar({ imagens: [caminho] });
+
+    await envio.enviarAgora();
+
+    expect(registrosEnviados().length).toBeLessThanOrEqual(2);
+    expect((await registro(id)).envio.estado).toBe(estado);
+  });
+
+  it('a photo missing on the device is noted on its record, and the others go on', async () => {
+    const sem = await guardar({ endereco: 'Sem foto', imagens: ['/documentos/sumiu.jpg'] });
+    const com = await guardar({ endereco: 'Com foto', imagens: [await foto(platform, 'ok.jpg')] });
+
+    await envio.enviarAgora();
+
+    expect((await registro(sem)).envio).toEqual({
+      estado: 'falha',
+      versaoEnviada: null,
+      falha: FOTO_AUSENTE,
+    });
+    expect((await registro(com)).envio.estado).toBe('enviado');
+    expect(registrosEnviados()).toEqual([
+      `PUT /api/registros/${(await registro(com)).identidade.uuid}`,
+    ]);
+    servidor.requests.length = 0;
+    await envio.aposLogin(true);
+    expect(registrosEnviados()).toEqual([]);
+  });
+
+  it('401 on a record stops the run without noting anything on it', async () => {
+    const id = await guardar();
+    roteiro.registro = (_request, response) => json(response, 401, { error: 'No session' });
+
+    await envio.enviarAgora();
+
+    expect(envio.aviso).toEqual({ tipo: 'sessao' });
+    expect((await registro(id)).envio).toEqual({
+      estado: 'aguardando',
+      versaoEnviada: null,
+      falha: null,
+    });
+  });
+
+  it("records of another user wait for that user's session", async () => {
+    const dele = await guardar({ endereco: 'Do João' }, JOAO.idUsuario);
+    const dela = await guardar({ endereco: 'Da Maria' }, MARIA.idUsuario);
+
+    await envio.enviarAgora();
+
+    expect((await registro(dela)).envio.estado).toBe('enviado');
+    expect((await registro(dele)).envio.estado).toBe('aguardando');
+    expect(registrosEnviados()).toHaveLength(1);
+    expect(envio.aguardando).toBe(1);
+
+    roteiro.sessao = (response) => json(response, 200, JOAO);
+    await envio.enviarAgora();
+    expect((await registro(dele)).envio.estado).toBe('enviado');
+  });
+
+  describe('back-off', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      envio.iniciar();
+    });
+
+    /** Moves the clock to the scheduled retry and waits for that run. */
+    async function aposAEspera(): Promise<void> {
+      const ms = envio.proximaTentativaMs;
+      expect(ms).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(ms!);
+      await ocioso(envio);
+    }
+
+    it('doubles the wait after each failure, with jitter, up to five minutes', async () => {
+      roteiro.sessao = (response) => json(response, 503, {});
+      await guardar();
+      await envio.aposLogin(true);
+      expect(envio.aviso).toEqual({ tipo: 'falha', texto: 'Erro no servidor central (503)' });
+
+      const esperas: number[] = [];
+      for (let falha = 0; falha < 12; falha++) {
+        esperas.push(envio.proximaTentativaMs!);
+        await aposAEspera();
+      }
+      const tetos = esperas.map((_, i) => Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** i));
+      expect(esperas).toEqual(tetos.map((teto) => Math.round(teto * 0.75)));
+      expect(pedidos().filter((p) => p === 'GET /api/sessao')).toHaveLength(13);
+
+      // Back on its feet: the record goes, and the next failure starts from the first wait.
+      roteiro.sessao = ACEITAR.sessao;
+      await aposAEspera();
+      expect(envio.aguardando).toBe(0);
+      expect(envio.aviso).toBeNull();
+      expect(envio.proximaTentativaMs).toBeNull();
+      roteiro.sessao = (response) => json(response, 500, {});
+      await guardar();
+      await ocioso(envio);
+      expect(envio.proximaTentativaMs).toBe(Math.round(ESPERA_INICIAL_MS * 0.75));
+    });
+
+    it('a record acknowledged ends the row of failures: the next wait is the first again', async () => {
+      roteiro.sessao = (response) => json(response, 503, {});
+      await guardar();
+      await guardar();
+      await envio.aposLogin(true);
+      await aposAEspera();
+      await aposAEspera();
+      expect(envio.proximaTentativaMs).toBe(Math.round(4 * ESPERA_INICIAL_MS * 0.75));
+      roteiro.sessao = ACEITAR.sessao;
+      let registros = 0;
+      roteiro.registro = (_request, response) =>
+        registros++ === 0 ? json(response, 201, {}) : json(response, 500, {});
+      await aposAEspera();
+      expect(envio.aguardando).toBe(1);
+      expect(envio.proximaTentativaMs).toBe(Math.round(ESPERA_INICIAL_MS * 0.75));
+    });
+
+    it.each([
+      [0, 0.5],
+      [0.999999, 1],
+    ])('a draw of %d waits %d of the doubled wait', async (valor, fator) => {
+      sorteio = valor;
+      await guardar();
+      roteiro.sessao = (response) => json(response, 502, {});
+      await envio.aposLogin(true);
+      await aposAEspera();
+      expect(envio.proximaTentativaMs).toBe(Math.round(2 * ESPERA_INICIAL_MS * fator));
+    });
+
+    it('waits at least what a 429 asks for', async () => {
+      await guardar();
+      roteiro.sessao = (response) => {
+        response.writeHead(429, { 'Retry-After': '60', 'Content-Type': 'application/json' });
+        response.end('{}');
+      };
+      await envio.aposLogin(true);
+      expect(envio.proximaTentativaMs).toBe(60_000);
+      expect(envio.aviso).toEqual({
+        tipo: 'falha',
+        texto: 'O servidor central pediu uma pausa nos envios',
+      });
+    });
+
+    it('a save and the clock wait for the retry; a regained connection does not', async () => {
+      roteiro.sessao = (response) => json(response, 503, {});
+      await guardar();
+      await envio.aposLogin(true);
+      servidor.requests.length = 0;
+      roteiro.sessao = ACEITAR.sessao;
+
+      await guardar();
+      await vi.advanceTimersByTimeAsync(envio.proximaTentativaMs! - 1);
+      await ocioso(envio);
+      expect(pedidos()).toEqual([]);
+
+      platform.goOnline();
+      await ocioso(envio);
+      expect(registrosEnviados()).toHaveLength(2);
+      expect(envio.proximaTentativaMs).toBeNull();
+    });
+
+    it('no connection is said as such and retried', async () => {
+      const fechado = await startLocalServer();
+      const origem = fechado.origin;
+      await fechado.close();
+      envio.parar();
+      envio = new EnvioDeRegistros({
+        platform,
+        central: new CentralService(httpRequest, () => origem),
+        aleatorio: () => sorteio,
+      });
+      envio.iniciar();
+      await guardar();
+      await envio.aposLogin(true);
+      expect(envio.aviso).toEqual({ tipo: 'falha', texto: 'Sem conexão com o servidor central' });
+      expect(envio.proximaTentativaMs).not.toBeNull();
+    });
+  });
+
+  describe('what starts a run', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      envio.iniciar();
+    });
+
+    it('nothing before a login; after an offline one, a save and the clock do', async () => {
+      await guardar();
+      platform.goOnline();
+      await vi.advanceTimersByTimeAsync(INTERVALO_MS);
+      await ocioso(envio);
+      expect(pedidos()).toEqual([]);
+
+      await envio.aposLogin(false);
+      expect(pedidos()).toEqual([]);
+      await guardar();
+      await ocioso(envio);
+      expect(registrosEnviados()).toHaveLength(2);
+
+      await sql('UPDATE registros SET versao_enviada = NULL');
+      servidor.requests.length = 0;
+      await vi.advanceTimersByTimeAsync(INTERVALO_MS - 1);
+      expect(pedidos()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await ocioso(envio);
+      expect(registrosEnviados()).toHaveLength(2);
+    });
+  });
+
+  describe('one run at a time', () => {
+    it('across tabs: a second tab finds the lock taken and sends nothing', async () => {
+      const ids = [await guardar(), await guardar()];
+      let soltar: () => void = () => {};
+      const preso = new Promise<void>((resolve) => (soltar = resolve));
+      roteiro.registro = (_request, response) => void preso.then(() => json(response, 201, {}));
+      const outraAba = novoEnvio();
+
+      const primeira = envio.enviarAgora();
+      await servidor.nextRequest();
+      while (registrosEnviados().length === 0) await realPause(5);
+      await outraAba.enviarAgora();
+      expect(pedidos().filter((p) => p === 'GET /api/sessao')).toHaveLength(1);
+
+      soltar();
+      await primeira;
+      expect(registrosEnviados()).toHaveLength(2);
+      for (const id of ids) expect((await registro(id)).envio.estado).toBe('enviado');
+      expect(platform.locks.held.size).toBe(0);
+    });
+
+    it('in one tab: requests during a run make one more run after it, not runs beside it', async () => {
+      await guardar();
+      let soltar: () => void = () => {};
+      const preso = new Promise<void>((resolve) => (soltar = resolve));
+      roteiro.registro = (_request, response) => void preso.then(() => json(response, 201, {}));
+
+      void envio.enviarAgora();
+      while (registrosEnviados().length === 0) await realPause(5);
+      await guardar();
+      void envio.enviarAgora();
+      void envio.aposLogin(true);
+      await realPause(50);
+      // Nothing beside the run held up on its record.
+      expect(pedidos()).toEqual(['GET /api/sessao', registrosEnviados()[0]]);
+      soltar();
+      await ocioso(envio);
+
+      expect(new Set(registrosEnviados()).size).toBe(2);
+      expect(registrosEnviados()).toHaveLength(2);
+      expect(envio.aguardando).toBe(0);
+    });
+  });
+});

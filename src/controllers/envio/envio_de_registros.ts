@@ -1,0 +1,471 @@
+import { Observable } from '../../app/observable';
+import type { Platform } from '../../app/platform';
+import { envioDe, type EnvioRegistro, type Registro } from '../../data/app_database';
+import {
+  CentralService,
+  type RespostaCentral,
+  type RespostaFoto,
+} from '../../services/central_service';
+import { corpoDoRegistro } from './corpo_do_registro';
+
+/** While the app is open, the queue is tried this often. */
+export const INTERVALO_MS = 5 * 60_000;
+/** The first retry after a failure comes after about this long, doubling with each failure. */
+export const ESPERA_INICIAL_MS = 500;
+export const ESPERA_MAXIMA_MS = 5 * 60_000;
+/**
+ * Acknowledged records are noted on the device this many at a time, in one transaction: a
+ * commit costs tens of milliseconds in the browser, more than sending a record over a fast
+ * network. Notes lost with the app are only sent again, and the server answers 200.
+ */
+export const LOTE_DE_ENVIADOS = 25;
+/**
+ * Records in flight at once: the device reads and hashes one record's photos while the server
+ * stores another's. Each record still goes after its photos.
+ */
+export const PARALELOS = 3;
+/** One run at a time across the app's tabs. */
+export const TRAVA_DO_ENVIO = 'quenari-taxi:envio';
+
+export const FOTO_AUSENTE = 'foto não encontrada no aparelho';
+const FOTO_ILEGIVEL = 'não foi possível ler uma foto no aparelho';
+const FOTOS_NAO_GUARDADAS = 'O servidor central não guardou as fotos enviadas';
+const FALHA_NO_APARELHO = 'Não foi possível ler os registros do aparelho';
+
+/**
+ * What the records page says beside the number waiting: the session is gone (a new login
+ * resumes), or the last run stopped on a failure that may pass and is retried by itself.
+ */
+export type AvisoDoEnvio =
+  { readonly tipo: 'sessao' } | { readonly tipo: 'falha'; readonly texto: string };
+
+/**
+ * Why a run is asked for. A save, the clock and a retry wait out the back-off; a regained
+ * connection, a login and the user's request do not.
+ */
+export type MotivoDoEnvio =
+  'gravacao' | 'periodico' | 'retentativa' | 'online' | 'login' | 'pedido';
+
+type Parada =
+  | { readonly tipo: 'sessao' }
+  | { readonly tipo: 'indisponivel'; readonly motivo: string; readonly esperarMs?: number };
+
+/** What sending one record came to; a `Parada` ends the run. */
+type Desfecho = 'enviado' | 'falhou' | Parada;
+
+/** What this run of the app learnt of a record's sending, ahead of the list on screen. */
+interface EstadoVivo {
+  versaoEnviada: number | null;
+  falha: { readonly versao: number; readonly motivo: string } | null;
+}
+
+export interface DependenciasEnvio {
+  readonly platform: Pick<
+    Platform,
+    'store' | 'files' | 'http' | 'locks' | 'sha256Hex' | 'onOnline'
+  >;
+  readonly central?: CentralService;
+  /** A number in [0, 1) for the jitter of the back-off. */
+  readonly aleatorio?: () => number;
+}
+
+const chave = (registro: Registro) => String(registro.ponto.id);
+
+function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
+  const { id } = registro.ponto;
+  if (id === undefined) throw new RangeError('A stored record always has an id.');
+  return id;
+}
+
+/**
+ * Sends every record whose current version the central store has not acknowledged, photos
+ * first, then the record; one run at a time across tabs. It never changes or deletes what the
+ * user recorded: it notes only the version acknowledged, or why a version was refused.
+ *
+ * Runs follow a save or an edit, an online login, a regained connection, the clock (every
+ * five minutes) and the user's request, once a user has signed in in this run of the app. A
+ * failure that may pass (no connection, a server error) ends the run, and the next comes after
+ * an exponential back-off with jitter; a refusal of one record (a conflict, a photo missing on
+ * the device) is noted on it and the run goes on; it is tried again after an edit or on the
+ * user's request. Without a session the runs stop until the next online login.
+ */
+export class EnvioDeRegistros extends Observable {
+  private readonly platform: DependenciasEnvio['platform'];
+  private readonly central: CentralService;
+  private readonly aleatorio: () => number;
+  private armado = false;
+  // Raised by "Sair": a run that began before stops and reports nothing.
+  private geracao = 0;
+  private semSessao = false;
+  private iniciado = false;
+  private execucao: Promise<void> | undefined;
+  private pendente: MotivoDoEnvio | undefined;
+  private falhasSeguidas = 0;
+  private retentativa:
+    { readonly timer: ReturnType<typeof setTimeout>; readonly ms: number } | undefined;
+  private paradas: (() => void)[] = [];
+  private contagem: number | null = null;
+  private avisoAtual: AvisoDoEnvio | null = null;
+  private readonly vivos = new Map<string, EstadoVivo>();
+  private enviados: {
+    readonly id: NonNullable<Registro['ponto']['id']>;
+    readonly versao: number;
+  }[] = [];
+  private anotacao: Promise<void> = Promise.resolve();
+  // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
+  // when records in flight together share it. A 422 corrects a wrong entry.
+  private readonly fotosEnviadas = new Map<string, Promise<RespostaFoto>>();
+
+  constructor({ platform, central, aleatorio = Math.random }: DependenciasEnvio) {
+    super();
+    this.platform = platform;
+    this.central = central ?? new CentralService(platform.http);
+    this.aleatorio = aleatorio;
+  }
+
+  /** How many records wait to be sent; null until first counted. */
+  get aguardando(): number | null {
+    return this.contagem;
+  }
+
+  get enviando(): boolean {
+    return this.execucao !== undefined;
+  }
+
+  get aviso(): AvisoDoEnvio | null {
+    return this.avisoAtual;
+  }
+
+  /** The wait before the retry that is scheduled, in milliseconds; null when none is. */
+  get proximaTentativaMs(): number | null {
+    return this.retentativa?.ms ?? null;
+  }
+
+  /** The record's sending state, with what this run of the app has learnt since it was read. */
+  envioDe(registro: Registro): EnvioRegistro {
+    const vivo = this.vivos.get(chave(registro));
+    if (vivo === undefined) return registro.envio;
+    const { versao } = registro.identidade;
+    const lida = registro.envio.versaoEnviada;
+    const versaoEnviada =
+      lida === null || (vivo.versaoEnviada !== null && vivo.versaoEnviada > lida)
+        ? vivo.versaoEnviada
+        : lida;
+    const falha = vivo.falha?.versao === versao ? vivo.falha.motivo : registro.envio.falha;
+    return envioDe(versao, versaoEnviada, falha);
+  }
+
+  /**
+   * The app is open: the clock, the connection and the store's changes start runs. Without
+   * this, runs come only from `aposLogin`, `enviarAgora` and `enviar`, and no retry is timed.
+   */
+  iniciar(): void {
+    if (this.iniciado) return;
+    this.iniciado = true;
+    const relogio = setInterval(() => void this.enviar('periodico'), INTERVALO_MS);
+    this.paradas = [
+      () => clearInterval(relogio),
+      this.platform.onOnline(() => void this.enviar('online')),
+      this.platform.store.aoMudarRegistros((mudanca) => {
+        if (mudanca === 'excluido') void this.atualizarContagem();
+        else void this.enviar('gravacao');
+      }),
+    ];
+  }
+
+  parar(): void {
+    this.iniciado = false;
+    for (const parar of this.paradas.splice(0)) parar();
+    this.cancelarRetentativa();
+  }
+
+  /**
+   * A user signed in. Only an online login brings a session (the app server starts it), so
+   * only that one resumes runs stopped for want of one, and starts one.
+   */
+  aposLogin(online: boolean): Promise<void> {
+    this.armado = true;
+    if (!online) return Promise.resolve();
+    this.semSessao = false;
+    if (this.avisoAtual?.tipo === 'sessao') this.mudarAviso(null);
+    return this.enviar('login');
+  }
+
+  /** "Enviar agora": a run at once, records refused before included. */
+  enviarAgora(): Promise<void> {
+    return this.enviar('pedido');
+  }
+
+  /**
+   * "Sair": no more runs until the next login, and the session ends on the server too. Without
+   * a connection the server's session simply runs out.
+   */
+  async sair(): Promise<void> {
+    this.geracao++;
+    this.armado = false;
+    this.semSessao = false;
+    this.pendente = undefined;
+    this.cancelarRetentativa();
+    if (this.avisoAtual !== null) this.mudarAviso(null);
+    await this.central.encerrarSessao();
+  }
+
+  async atualizarContagem(): Promise<void> {
+    try {
+      this.contagem = await this.platform.store.contarFilaEnvio();
+      this.notifyListeners();
+    } catch {
+      // The count is shown again after the next run; the page has its own read failure.
+    }
+  }
+
+  /**
+   * Starts a run for `motivo` unless its rules say otherwise; a run already going on is
+   * followed by one more, so that what was saved meanwhile is sent too.
+   */
+  enviar(motivo: MotivoDoEnvio): Promise<void> {
+    if (!this.permite(motivo)) return this.execucao ?? Promise.resolve();
+    if (this.execucao !== undefined) {
+      // The user's request outranks any other reason waiting.
+      if (this.pendente !== 'pedido') this.pendente = motivo;
+      return this.execucao;
+    }
+    if (motivo === 'online' || motivo === 'login' || motivo === 'pedido') {
+      this.cancelarRetentativa();
+    }
+    const execucao = this.executar(motivo === 'pedido').finally(() => {
+      this.execucao = undefined;
+      const seguinte = this.pendente;
+      this.pendente = undefined;
+      // The next run starts before anyone hears that this one ended.
+      if (seguinte !== undefined) void this.enviar(seguinte);
+      if (this.execucao === undefined) this.notifyListeners();
+    });
+    this.execucao = execucao;
+    this.notifyListeners();
+    return execucao;
+  }
+
+  private permite(motivo: MotivoDoEnvio): boolean {
+    switch (motivo) {
+      case 'pedido':
+      case 'login':
+        return true;
+      case 'online':
+        return this.armado && !this.semSessao;
+      default:
+        return this.armado && !this.semSessao && (motivo === 'retentativa' || !this.retentativa);
+    }
+  }
+
+  private async executar(incluirRecusados: boolean): Promise<void> {
+    try {
+      await this.platform.locks.ifAvailable(TRAVA_DO_ENVIO, async () => {
+        try {
+          await this.passar(incluirRecusados);
+        } finally {
+          await this.anotarEnviados();
+        }
+      });
+    } catch (erro) {
+      console.error(erro);
+      if (this.armado) this.adiar({ tipo: 'indisponivel', motivo: FALHA_NO_APARELHO });
+    }
+    await this.atualizarContagem();
+  }
+
+  /** Sends the queue until nothing new is in it, or a stop. */
+  private async passar(incluirRecusados: boolean): Promise<void> {
+    const geracao = this.geracao;
+    // Nothing waits: the server is not even asked (the clock runs this every few minutes).
+    if ((await this.platform.store.contarFilaEnvio()) === 0) {
+      this.falhasSeguidas = 0;
+      if (this.avisoAtual !== null) this.mudarAviso(null);
+      return;
+    }
+    const sessao = await this.central.sessao();
+    if (geracao !== this.geracao) return;
+    if (sessao.tipo !== 'ativa') return this.interromper(sessao);
+    const tentados = new Set<string>();
+    for (;;) {
+      await this.anotarEnviados();
+      const fila = (await this.platform.store.getFilaEnvio()).filter(
+        (registro) =>
+          !tentados.has(`${chave(registro)}:${registro.identidade.versao}`) &&
+          (incluirRecusados || registro.envio.estado !== 'falha') &&
+          // Never sent as someone else: it waits for its own user's session.
+          (registro.identidade.usuarioId === null ||
+            BigInt(registro.identidade.usuarioId) === BigInt(sessao.idUsuario)),
+      );
+      if (fila.length === 0) break;
+      let proximo = 0;
+      let parada: Parada | undefined;
+      const trabalhar = async () => {
+        while (parada === undefined && proximo < fila.length && geracao === this.geracao) {
+          const registro = fila[proximo++];
+          tentados.add(`${chave(registro)}:${registro.identidade.versao}`);
+          const desfecho = await this.enviarUm(registro);
+          if (typeof desfecho === 'object') parada ??= desfecho;
+        }
+      };
+      const trabalhos = await Promise.allSettled(Array.from({ length: PARALELOS }, trabalhar));
+      for (const trabalho of trabalhos) if (trabalho.status === 'rejected') throw trabalho.reason;
+      if (geracao !== this.geracao) return;
+      if (parada !== undefined) return this.interromper(parada);
+    }
+    this.falhasSeguidas = 0;
+    if (this.avisoAtual !== null) this.mudarAviso(null);
+  }
+
+  private interromper(parada: Parada): void {
+    if (parada.tipo === 'sessao') {
+      this.semSessao = true;
+      this.cancelarRetentativa();
+      this.mudarAviso({ tipo: 'sessao' });
+    } else {
+      this.adiar(parada);
+    }
+  }
+
+  private async enviarUm(registro: Registro): Promise<Desfecho> {
+    const fotos: { readonly path: string; readonly sha256: string }[] = [];
+    for (const path of registro.ponto.imagens) {
+      const lida = await this.lerFoto(path);
+      if (typeof lida === 'string') return this.recusar(registro, lida);
+      const sha256 = await this.platform.sha256Hex(lida);
+      fotos.push({ path, sha256 });
+      const resposta = await this.enviarFoto(sha256, lida);
+      if (resposta.tipo !== 'aceito') return this.desfechoDe(registro, resposta);
+    }
+    const corpo = corpoDoRegistro(
+      registro,
+      fotos.map((foto) => foto.sha256),
+    );
+    let resposta = await this.central.enviarRegistro(corpo);
+    if (resposta.tipo === 'fotosFaltando') {
+      // The server lost or never kept photos it had acknowledged: send those again, once.
+      for (const sha256 of resposta.fotos) {
+        const foto = fotos.find((f) => f.sha256 === sha256);
+        if (foto === undefined) {
+          return this.recusar(registro, 'o servidor central pede uma foto que o registro não tem');
+        }
+        this.fotosEnviadas.delete(sha256);
+        const lida = await this.lerFoto(foto.path);
+        if (typeof lida === 'string') return this.recusar(registro, lida);
+        const reenvio = await this.enviarFoto(sha256, lida);
+        if (reenvio.tipo !== 'aceito') return this.desfechoDe(registro, reenvio);
+      }
+      resposta = await this.central.enviarRegistro(corpo);
+      if (resposta.tipo === 'fotosFaltando') {
+        return { tipo: 'indisponivel', motivo: FOTOS_NAO_GUARDADAS };
+      }
+    }
+    if (resposta.tipo !== 'aceito') return this.desfechoDe(registro, resposta);
+    const { identidade } = registro;
+    this.enviados.push({ id: idDe(registro), versao: identidade.versao });
+    if (this.enviados.length >= LOTE_DE_ENVIADOS) void this.anotarEnviados().catch(() => {});
+    const vivo = this.vivo(registro);
+    if (vivo.versaoEnviada === null || vivo.versaoEnviada < identidade.versao) {
+      vivo.versaoEnviada = identidade.versao;
+    }
+    if (this.contagem !== null && this.contagem > 0) this.contagem--;
+    // The back-off counts failures in a row: a record that went through ends the row.
+    this.falhasSeguidas = 0;
+    this.notifyListeners();
+    return 'enviado';
+  }
+
+  /**
+   * Writes the acknowledgements gathered so far, behind those being written; the run goes on
+   * meanwhile. The promise settles once they are written.
+   */
+  private anotarEnviados(): Promise<void> {
+    const lote = this.enviados.splice(0);
+    const esta =
+      lote.length === 0
+        ? this.anotacao
+        : this.anotacao.then(() => this.platform.store.marcarEnviados(lote));
+    // A failed note only means those records go again; the next ones do not wait on it.
+    this.anotacao = esta.catch(() => {});
+    return esta;
+  }
+
+  /** Sends the photo unless it went already or is on its way; a failure is forgotten. */
+  private enviarFoto(sha256: string, bytes: Uint8Array): Promise<RespostaFoto> {
+    const enviada = this.fotosEnviadas.get(sha256);
+    if (enviada !== undefined) return enviada;
+    const envio = this.central.enviarFoto(sha256, bytes).then((resposta) => {
+      if (resposta.tipo !== 'aceito') this.fotosEnviadas.delete(sha256);
+      return resposta;
+    });
+    this.fotosEnviadas.set(sha256, envio);
+    return envio;
+  }
+
+  /** The photo's bytes, or why it cannot be sent. */
+  private async lerFoto(path: string): Promise<Uint8Array | string> {
+    try {
+      const blob = await this.platform.files.readDocument(path);
+      if (blob === null) return FOTO_AUSENTE;
+      return new Uint8Array(await blob.arrayBuffer());
+    } catch {
+      return FOTO_ILEGIVEL;
+    }
+  }
+
+  private desfechoDe(
+    registro: Registro,
+    resposta: Exclude<RespostaCentral, { tipo: 'aceito' | 'fotosFaltando' }>,
+  ): Promise<Desfecho> | Desfecho {
+    switch (resposta.tipo) {
+      case 'conflito':
+      case 'recusado':
+        return this.recusar(registro, resposta.motivo);
+      default:
+        return resposta;
+    }
+  }
+
+  /** Notes why this version cannot be sent; it is not tried again by itself. */
+  private async recusar(registro: Registro, motivo: string): Promise<Desfecho> {
+    const { identidade } = registro;
+    await this.platform.store.registrarFalhaEnvio(idDe(registro), identidade.versao, motivo);
+    this.vivo(registro).falha = { versao: identidade.versao, motivo };
+    this.notifyListeners();
+    return 'falhou';
+  }
+
+  private vivo(registro: Registro): EstadoVivo {
+    const id = chave(registro);
+    let vivo = this.vivos.get(id);
+    if (vivo === undefined) {
+      vivo = { versaoEnviada: null, falha: null };
+      this.vivos.set(id, vivo);
+    }
+    return vivo;
+  }
+
+  private adiar(parada: Extract<Parada, { tipo: 'indisponivel' }>): void {
+    this.falhasSeguidas++;
+    const teto = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** (this.falhasSeguidas - 1));
+    const ms = Math.max(parada.esperarMs ?? 0, Math.round(teto * (0.5 + 0.5 * this.aleatorio())));
+    this.mudarAviso({ tipo: 'falha', texto: parada.motivo });
+    this.cancelarRetentativa();
+    if (!this.iniciado) return;
+    const timer = setTimeout(() => {
+      this.retentativa = undefined;
+      void this.enviar('retentativa');
+    }, ms);
+    this.retentativa = { timer, ms };
+  }
+
+  private cancelarRetentativa(): void {
+    if (this.retentativa !== undefined) clearTimeout(this.retentativa.timer);
+    this.retentativa = undefined;
+  }
+
+  private mudarAviso(aviso: AvisoDoEnvio | null): void {
+    this.avisoAtual = aviso;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,195 @@
+import { settings } from '../app/settings';
+import { HttpReply, HttpTimeoutError, type HttpClient } from '../platform/http';
+
+/**
+ * What the central store made of one upload. `recusado` and `conflito` are final for this
+ * content: sending it again gets the same answer. `indisponivel` may pass (no connection, a
+ * time-out, a server error, too many requests); `sessao` asks for a new login.
+ */
+export type RespostaCentral =
+  | { readonly tipo: 'aceito' }
+  | { readonly tipo: 'sessao' }
+  | { readonly tipo: 'fotosFaltando'; readonly fotos: readonly string[] }
+  | { readonly tipo: 'conflito'; readonly motivo: string }
+  | { readonly tipo: 'recusado'; readonly motivo: string }
+  | { readonly tipo: 'indisponivel'; readonly motivo: string; readonly esperarMs?: number };
+
+/** A photo is never answered with missing photos. */
+export type RespostaFoto = Exclude<RespostaCentral, { tipo: 'fotosFaltando' }>;
+
+export type SessaoCentral =
+  | { readonly tipo: 'ativa'; readonly idUsuario: number; readonly username: string }
+  | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
+
+/** A record as the collection API takes it (the app server's schemas.js has the rules). */
+export interface CorpoRegistro {
+  readonly uuid: string;
+  readonly versao: number;
+  readonly fotos: readonly string[];
+  readonly [campo: string]: unknown;
+}
+
+export const SEM_CONEXAO = 'Sem conexão com o servidor central';
+const SEM_RESPOSTA = 'O servidor central não respondeu a tempo';
+const MUITOS_PEDIDOS = 'O servidor central pediu uma pausa nos envios';
+
+// A record is at most 64 KB; a photo at most 15 MB, which a slow uplink needs minutes for.
+const LIMITE_REGISTRO_MS = 30_000;
+const LIMITE_FOTO_BASE_MS = 30_000;
+const BYTES_POR_MS_NO_PIOR_CASO = 20;
+
+const CONFLITOS: readonly [RegExp, string][] = [
+  [/another user/i, 'o registro pertence a outro usuário no servidor central'],
+  [/another content/i, 'o servidor central já tem esta versão com outro conteúdo'],
+];
+
+function corpoJson(reply: HttpReply): Record<string, unknown> {
+  try {
+    const valor: unknown = JSON.parse(reply.text());
+    return typeof valor === 'object' && valor !== null ? (valor as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Retry-After in seconds, as the rate limit sends it. */
+function esperaPedida(cabecalho: string | null): number | undefined {
+  const segundos = Number(cabecalho);
+  return cabecalho !== null && cabecalho.trim() !== '' && Number.isFinite(segundos) && segundos >= 0
+    ? segundos * 1000
+    : undefined;
+}
+
+function indisponivel(erro: unknown): Extract<RespostaCentral, { tipo: 'indisponivel' }> {
+  return {
+    tipo: 'indisponivel',
+    motivo: erro instanceof HttpTimeoutError ? SEM_RESPOSTA : SEM_CONEXAO,
+  };
+}
+
+/** The answers every route shares: the session, the rate limit and the server's failures. */
+function respostaComum(
+  reply: HttpReply,
+): Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }> | undefined {
+  if (reply.status === 401) return { tipo: 'sessao' };
+  if (reply.status === 429) {
+    return {
+      tipo: 'indisponivel',
+      motivo: MUITOS_PEDIDOS,
+      esperarMs: esperaPedida(reply.header('Retry-After')),
+    };
+  }
+  if (reply.status >= 500 || reply.status === 408) {
+    return { tipo: 'indisponivel', motivo: `Erro no servidor central (${reply.status})` };
+  }
+  return undefined;
+}
+
+/**
+ * The app server's collection API (under /api on the app's own origin): who the session is,
+ * photos by their SHA-256, records by their UUID and version, and the end of the session.
+ */
+export class CentralService {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly origem: () => string = () => settings().apiOrigin,
+  ) {}
+
+  private async pedir(
+    method: string,
+    caminho: string,
+    opcoes: Parameters<HttpClient>[2],
+  ): Promise<HttpReply | Extract<RespostaCentral, { tipo: 'indisponivel' }>> {
+    try {
+      return await this.http(method, `${this.origem()}/api/${caminho}`, opcoes);
+    } catch (erro) {
+      return indisponivel(erro);
+    }
+  }
+
+  async sessao(): Promise<SessaoCentral> {
+    const reply = await this.pedir('GET', 'sessao', { timeoutMs: LIMITE_REGISTRO_MS });
+    if (!(reply instanceof HttpReply)) return reply;
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    const corpo = corpoJson(reply);
+    if (
+      reply.status === 200 &&
+      typeof corpo.idUsuario === 'number' &&
+      typeof corpo.username === 'string'
+    ) {
+      return { tipo: 'ativa', idUsuario: corpo.idUsuario, username: corpo.username };
+    }
+    return {
+      tipo: 'indisponivel',
+      motivo: `Resposta inesperada do servidor central (${reply.status})`,
+    };
+  }
+
+  async enviarFoto(sha256: string, bytes: Uint8Array): Promise<RespostaFoto> {
+    const reply = await this.pedir('PUT', `fotos/${sha256}`, {
+      body: bytes,
+      contentType: 'application/octet-stream',
+      timeoutMs: LIMITE_FOTO_BASE_MS + Math.ceil(bytes.length / BYTES_POR_MS_NO_PIOR_CASO),
+    });
+    if (!(reply instanceof HttpReply)) return reply;
+    if (reply.status === 200 || reply.status === 201) return { tipo: 'aceito' };
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    switch (reply.status) {
+      case 413:
+        return { tipo: 'recusado', motivo: 'uma foto passa de 15 MB' };
+      case 415:
+        return { tipo: 'recusado', motivo: 'uma foto não é JPEG, PNG nem WebP' };
+      default:
+        return {
+          tipo: 'recusado',
+          motivo: `o servidor central recusou uma foto (${reply.status})`,
+        };
+    }
+  }
+
+  async enviarRegistro(corpo: CorpoRegistro): Promise<RespostaCentral> {
+    const reply = await this.pedir('PUT', `registros/${corpo.uuid}`, {
+      body: corpo,
+      timeoutMs: LIMITE_REGISTRO_MS,
+    });
+    if (!(reply instanceof HttpReply)) return reply;
+    if (reply.status === 200 || reply.status === 201) return { tipo: 'aceito' };
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    const resposta = corpoJson(reply);
+    switch (reply.status) {
+      case 422: {
+        const fotos = resposta.fotosFaltando;
+        if (Array.isArray(fotos) && fotos.every((foto) => typeof foto === 'string')) {
+          return { tipo: 'fotosFaltando', fotos };
+        }
+        return { tipo: 'indisponivel', motivo: 'Resposta inesperada do servidor central (422)' };
+      }
+      case 409: {
+        const texto = typeof resposta.error === 'string' ? resposta.error : '';
+        const conhecido = CONFLITOS.find(([forma]) => forma.test(texto));
+        return {
+          tipo: 'conflito',
+          motivo: conhecido?.[1] ?? 'conflito com o registro do servidor central',
+        };
+      }
+      case 413:
+        return { tipo: 'recusado', motivo: 'o registro é grande demais para o servidor central' };
+      default:
+        return {
+          tipo: 'recusado',
+          motivo: `o servidor central recusou os dados do registro (${reply.status})`,
+        };
+    }
+  }
+
+  /** Ends the session on the server; a failure (no connection) is only reported. */
+  async encerrarSessao(): Promise<RespostaCentral> {
+    const reply = await this.pedir('DELETE', 'sessao', { timeoutMs: LIMITE_REGISTRO_MS });
+    if (!(reply instanceof HttpReply)) return reply;
+    if (reply.status === 204 || reply.status === 401) return { tipo: 'aceito' };
+    return respostaComum(reply) ?? { tipo: 'recusado', motivo: `HTTP ${reply.status}` };
+  }
+}

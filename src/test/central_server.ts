@@ -1,0 +1,82 @@
+/**
+ * The app server's collection API for device tests: the real routes and store (PGlite in a
+ * temporary folder) on a free loopback port, sessions started as an accepted login would, and
+ * an HTTP client that keeps the session cookie as the browser's cookie jar does.
+ */
+import Fastify from 'fastify';
+import { openCentral, type Central } from '../../server/central/central.js';
+import { iniciarSessao } from '../../server/central/sessions.js';
+import { lugarDeTeste } from '../../server/test_support/central_store.js';
+import { httpRequest, type HttpClient } from '../platform/http';
+
+export interface Usuario {
+  idUsuario: number;
+  username: string;
+}
+
+export interface CentralServer {
+  readonly origin: string;
+  readonly central: Central;
+  /** A new session for `usuario`; its token goes into the cookie jar. */
+  entrar(usuario: Usuario): Promise<string>;
+  /** Sends the jar's cookie with every request, and forgets it when the server clears it. */
+  readonly http: HttpClient;
+  /** Every request the client made, as "METHOD /path". */
+  readonly pedidos: string[];
+  /** Empties the collection, the jar and the list of requests. */
+  limpar(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startCentralServer(): Promise<CentralServer> {
+  const lugar = await lugarDeTeste();
+  const central = await openCentral({
+    dataDir: lugar.dataDir,
+    databaseUrl: lugar.databaseUrl,
+    // A long queue of small records within one test.
+    rateLimitPerMinute: 100_000,
+    log: () => {},
+  });
+  const app = Fastify();
+  await central.register(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  let token: string | undefined;
+  const pedidos: string[] = [];
+
+  const http: HttpClient = async (method, url, options = {}) => {
+    pedidos.push(`${method} ${new URL(url).pathname}`);
+    const headers = { ...options.headers, ...(token ? { cookie: `quenari_sessao=${token}` } : {}) };
+    const reply = await httpRequest(method, url, { ...options, headers });
+    if (method === 'DELETE' && reply.status === 204) token = undefined;
+    return reply;
+  };
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    central,
+    http,
+    pedidos,
+    async entrar(usuario) {
+      ({ token } = await iniciarSessao(central.store, {
+        ...usuario,
+        agora: new Date(),
+        horas: 12,
+      }));
+      return token;
+    },
+    async limpar() {
+      await central.store.exec(
+        'TRUNCATE registro_fotos, registro_versoes, registros, fotos, sessoes',
+      );
+      token = undefined;
+      pedidos.length = 0;
+    },
+    async close() {
+      await app.close();
+      await central.close();
+      await lugar.remover();
+    },
+  };
+}
