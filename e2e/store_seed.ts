@@ -32,6 +32,8 @@ export interface PontoSemeado {
   fotos: string[];
   /** The form that made it; a taxi stand when not given. */
   tipo?: TipoFormulario;
+  /** The office has acknowledged its first version. */
+  enviado?: boolean;
 }
 
 /** A plain open stand without phones or photos, for tests that need one record more. */
@@ -81,7 +83,7 @@ export async function semearPontos(
   const colunas =
     'id, latitude, longitude, endereco, ponto_oficial, classificacao_estrutura, num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes';
   const identidade =
-    'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao';
+    'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao, versao_enviada';
   const steps: { sql: string; args?: unknown[] }[] = [{ sql: 'BEGIN IMMEDIATE' }];
   // Made one millisecond apart, in the order given.
   const inicio = Date.now() - pontos.length;
@@ -117,7 +119,7 @@ export async function semearPontos(
       });
     }
     steps.push({
-      sql: `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?)`,
+      sql: `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?, ?)`,
       args: [
         novoId,
         randomUUID(),
@@ -125,6 +127,7 @@ export async function semearPontos(
         new Date(inicio + i).toISOString(),
         'e2e',
         1,
+        ponto.enviado ? 1 : null,
       ],
     });
     steps.push({

@@ -4,25 +4,32 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { usePlatform } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
-import type { Ponto } from '../../data/app_database';
+import type { Registro } from '../../data/app_database';
+import { useTelas } from '../telas';
+import { BuscaDeRegistros } from '../widgets/busca_registros';
+import { confirmarExclusao } from '../widgets/dialogo_exclusao';
 import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
 
@@ -30,6 +37,8 @@ const COR_PADRAO_BARRA = '#323232';
 // Room under the list for the home shell's bottom bar.
 const ALTURA_BARRA_INFERIOR = 60;
 const ESPACO = 8;
+// A card with its gap below, until one is measured: 16 + 24 + 3 × 20 + 16 + 4.
+const ALTURA_ESTIMADA = 120;
 
 function Miniatura({ path }: { path: string | undefined }) {
   const url = useFotoUrl(path);
@@ -48,131 +57,185 @@ function Miniatura({ path }: { path: string | undefined }) {
   );
 }
 
-function DialogoExclusao({ close }: { close: (confirmado?: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => close()} aria-labelledby="exclusao-titulo">
-      <DialogTitle id="exclusao-titulo">Excluir registro?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Esta ação não poderá ser desfeita.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{
-            textTransform: 'none',
-            bgcolor: red[500],
-            color: '#ffffff',
-            '&:hover': { bgcolor: red[700] },
-          }}
-        >
-          Excluir
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// Every card is as tall as the others (one title line, three subtitle lines), so the list
+// measures one card per layout instead of each card as it scrolls in.
+const umaLinha = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const tresLinhas = {
+  whiteSpace: 'pre-line',
+  height: '3lh',
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+} as const;
 
 export interface RegistroCardProps {
-  ponto: Ponto;
+  registro: Registro;
   registros: RegistrosSalvos;
+  onAbrir: (registro: Registro) => void;
 }
 
-/** One saved point: its first photo or a pin, the address, places, structure and phones. */
-export function RegistroCard({ ponto, registros }: RegistroCardProps) {
+/**
+ * One saved record: its first photo or a pin, the address, places, structure and phones; a tap
+ * opens the record, the button deletes it.
+ */
+export const RegistroCard = memo(function RegistroCard({
+  registro,
+  registros,
+  onAbrir,
+}: RegistroCardProps) {
   const navigation = useNavigation();
   const bars = useMessageBar();
+  const { ponto } = registro;
 
-  const confirmarExclusao = async () => {
-    const confirmado = await navigation.pushDialog<boolean>((close) => (
-      <DialogoExclusao close={close} />
-    ));
-    if (confirmado !== true) return;
-    const aviso = await registros.excluir(ponto);
+  const excluir = async () => {
+    if (!(await confirmarExclusao(navigation))) return;
+    const aviso = await registros.excluir(registro);
     if (aviso) bars.show({ text: aviso.texto, color: aviso.erro ? red[500] : COR_PADRAO_BARRA });
   };
 
   return (
-    <Card data-testid="registro-card" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-      <Box sx={{ width: 60, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-        <Miniatura path={ponto.imagens[0]} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {ponto.endereco}
-        </Typography>
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          sx={{ whiteSpace: 'pre-line', minHeight: '3lh', overflowWrap: 'anywhere' }}
-        >
-          {`${ponto.numVagas} vagas • ${ponto.classificacaoEstrutura}\nTel.: ${ponto.telefones.join(', ')}`}
-        </Typography>
-      </Box>
+    <Card data-testid="registro-card" sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={() => onAbrir(registro)}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+      >
+        <Box sx={{ width: 60, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <Miniatura path={ponto.imagens[0]} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body1" component="h2" sx={umaLinha}>
+            {ponto.endereco}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={tresLinhas}>
+            {`${ponto.numVagas} vagas • ${ponto.classificacaoEstrutura}\nTel.: ${ponto.telefones.join(', ')}`}
+          </Typography>
+        </Box>
+      </CardActionArea>
       <Tooltip title="Excluir item">
-        <IconButton aria-label="Excluir item" onClick={() => void confirmarExclusao()}>
+        <IconButton aria-label="Excluir item" onClick={() => void excluir()} sx={{ mr: 1 }}>
           <DeleteForever sx={{ color: red[500] }} />
         </IconButton>
       </Tooltip>
     </Card>
   );
+});
+
+/** The place of a record whose page is still being read. */
+function CardCarregando({ altura }: { altura: number }) {
+  return (
+    <Card
+      data-testid="registro-carregando"
+      aria-busy="true"
+      aria-label="Carregando registro"
+      sx={{ height: altura - 4, opacity: 0.5 }}
+    />
+  );
 }
 
-function ListaDeRegistros({
-  pontos,
-  registros,
-}: {
-  pontos: readonly Ponto[];
-  registros: RegistrosSalvos;
-}) {
+function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; total: number }) {
   const rolagem = useRef<HTMLDivElement>(null);
-  // Only the cards on screen are mounted, so ten thousand records open as fast as ten and
-  // only the photos on screen are read.
+  const { push } = useNavigation();
+  const { DetalheRegistro } = useTelas();
+  const [altura, setAltura] = useState(ALTURA_ESTIMADA);
+  // Only the cards on screen are mounted, and only the pages near them are read.
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its re-renders.
   const virtualizer = useVirtualizer({
-    count: pontos.length,
+    count: total,
     getScrollElement: () => rolagem.current,
-    estimateSize: () => 112,
+    estimateSize: () => altura,
     overscan: 4,
     paddingStart: ESPACO,
     paddingEnd: ESPACO + ALTURA_BARRA_INFERIOR,
-    getItemKey: (i) => String(pontos[i].id ?? i),
   });
 
+  // One card is measured when the first ones are drawn and when the list is laid out anew (its
+  // width changed), never per scroll.
+  const medir = useCallback(() => {
+    const card = rolagem.current?.querySelector('[data-testid="registro-card"]');
+    const linha = card?.parentElement;
+    if (linha && linha.offsetHeight > 0) setAltura(linha.offsetHeight);
+  }, []);
+  const itens = virtualizer.getVirtualItems();
+  const desenhados = itens.length > 0 && registros.registro(itens[0].index) !== undefined;
+  useLayoutEffect(() => {
+    if (desenhados) medir();
+  }, [desenhados, medir]);
+  useLayoutEffect(() => {
+    const lista = rolagem.current;
+    if (!lista) return;
+    const observador = new ResizeObserver(medir);
+    observador.observe(lista);
+    return () => observador.disconnect();
+  }, [medir]);
+
+  useEffect(() => virtualizer.measure(), [virtualizer, altura]);
+
+  const recomecos = registros.recomecosDaLista;
+  useEffect(() => {
+    if (recomecos > 0 && rolagem.current) rolagem.current.scrollTop = 0;
+  }, [recomecos]);
+
+  const inicio = itens[0]?.index ?? 0;
+  const fim = itens.at(-1)?.index ?? 0;
+  useEffect(() => {
+    registros.mostrar(inicio, fim);
+  }, [registros, inicio, fim, total]);
+
+  const abrir = useCallback(
+    ({ ponto }: Registro) => {
+      if (ponto.id !== undefined) {
+        push(<DetalheRegistro id={ponto.id} aoMudar={() => void registros.recarregar()} />);
+      }
+    },
+    [push, DetalheRegistro, registros],
+  );
+
   return (
-    <Box ref={rolagem} data-testid="registros-lista" sx={{ flex: 1, overflowY: 'auto' }}>
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: ESPACO,
-              right: ESPACO,
-              pb: 0.5,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <RegistroCard ponto={pontos[item.index]} registros={registros} />
-          </Box>
-        ))}
-      </Box>
+    <Box
+      ref={rolagem}
+      data-testid="registros-lista"
+      sx={{ flex: 1, overflowY: 'auto', opacity: registros.buscando ? 0.6 : 1 }}
+    >
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {itens.map((item) => {
+          const registro = registros.registro(item.index);
+          return (
+            <div
+              key={item.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: ESPACO,
+                right: ESPACO,
+                paddingBottom: 4,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {registro ? (
+                <RegistroCard registro={registro} registros={registros} onAbrir={abrir} />
+              ) : (
+                <CardCarregando altura={altura} />
+              )}
+            </div>
+          );
+        })}
+      </div>
     </Box>
   );
 }
 
-/** The home shell's first page: every point saved on the device, each with a delete action. */
+/**
+ * The home shell's first page: the saved records, newest first or in the order chosen, found by
+ * a search and filters; a tap opens one, and each can be deleted.
+ */
 export function Registros() {
   const platform = usePlatform();
   const [registros] = useState(() => new RegistrosSalvos(platform));
   useObservable(registros);
   const atual = registros.leitura;
+  const vazio = registros.vazio;
 
   useEffect(() => {
     void registros.abrir();
@@ -189,6 +252,9 @@ export function Registros() {
           <ExportarRegistros registros={registros} />
         </Toolbar>
       </AppBar>
+      {atual.estado === 'pronto' && vazio !== 'nenhumAinda' && (
+        <BuscaDeRegistros registros={registros} />
+      )}
       {atual.estado === 'carregando' ? (
         <Centro>
           <CircularProgress aria-label="Carregando registros" />
@@ -200,18 +266,22 @@ export function Registros() {
           </Typography>
           <Button
             variant="outlined"
-            onClick={() => void registros.ler()}
+            onClick={() => void registros.recarregar()}
             sx={{ mt: 2, textTransform: 'none' }}
           >
             Tentar novamente
           </Button>
         </Centro>
-      ) : atual.pontos.length === 0 ? (
+      ) : vazio === 'nenhumAinda' ? (
         <Centro>
           <Typography>Nenhum registro ainda.</Typography>
         </Centro>
+      ) : vazio === 'nenhumEncontrado' ? (
+        <Centro>
+          <Typography>Nenhum registro encontrado.</Typography>
+        </Centro>
       ) : (
-        <ListaDeRegistros pontos={atual.pontos} registros={registros} />
+        <ListaDeRegistros registros={registros} total={atual.total} />
       )}
     </Box>
   );
