@@ -8,6 +8,7 @@ import { createRegistry, RegistryScope } from '../src/app/registry';
 import { historicoDoNavegador } from '../src/platform/history';
 import { QuenariTaxi } from '../src/quenari_taxi';
 import { Registros } from '../src/views/screens/registros';
+import { ESPERA_DA_BUSCA } from '../src/controllers/registros_salvos';
 import { semearRegistros } from './registros_seed';
 
 export interface Medida {
@@ -19,10 +20,12 @@ export interface Medida {
 declare global {
   interface Window {
     bancadaRegistros: {
+      /** The pause after the last key before the page searches, in ms. */
+      esperaDaBusca: number;
       encher(count: number): Promise<void>;
       abrir(): Promise<Medida>;
       fechar(): Promise<void>;
-      buscar(texto: string): Promise<Medida | null>;
+      buscar(texto: string, porTecla: boolean): Promise<Medida | null>;
       limparBusca(): Promise<void>;
       rolarAteOFim(): Promise<Medida>;
       deslizar(vezes: number): Promise<Medida>;
@@ -97,6 +100,7 @@ function digitar(campo: HTMLInputElement, texto: string): void {
 }
 
 window.bancadaRegistros = {
+  esperaDaBusca: ESPERA_DA_BUSCA,
   encher: (count) => semearRegistros(platform.store, count),
 
   // From the tap to the frame after the first card is in the document.
@@ -114,15 +118,16 @@ window.bancadaRegistros = {
     await ate(() => lista() === null && cards().length === 0);
   },
 
-  // From the last keystroke (a key every 80 ms) to the frame after the matching cards show.
-  async buscar(texto) {
+  // From the last keystroke (a key every 80 ms, or the whole word at once) to the frame after
+  // the matching cards show.
+  async buscar(texto, porTecla) {
     const campo = campoDeBusca();
     if (campo === null) return null;
     const { total } = await platform.store.getPaginaPontos({ filtro: { texto }, limite: 0 });
     const contagem = () => elemento.querySelector('[data-testid="registros-contagem"]');
     const numero = total.toLocaleString('pt-BR');
     return comTarefasLongas(async () => {
-      for (let i = 1; i < texto.length; i++) {
+      for (let i = 1; porTecla && i < texto.length; i++) {
         digitar(campo, texto.slice(0, i));
         await esperar(80);
       }

@@ -4,13 +4,14 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -24,7 +25,7 @@ import {
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { usePlatform } from '../../app/registry';
-import { useObservable } from '../../app/use_observable';
+import { useObservable, useValorObservado } from '../../app/use_observable';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
 import type { Registro } from '../../data/app_database';
 import { useTelas } from '../telas';
@@ -40,40 +41,81 @@ const ESPACO = 8;
 // A card with its gap below, until one is measured: 16 + 24 + 3 × 20 + 16 + 4.
 const ALTURA_ESTIMADA = 120;
 
-function Miniatura({ path }: { path: string | undefined }) {
-  const url = useFotoUrl(path);
+// Every card is as tall as the others (one title line, three subtitle lines), so the list
+// measures one card per layout instead of each card as it scrolls in. A quick swipe draws
+// hundreds of cards, so each is plain elements under one styled root.
+const CartaoDeRegistro = styled(Card)(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  '& .registro-abrir': {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    gap: theme.spacing(2),
+    padding: theme.spacing(2),
+    textAlign: 'left',
+  },
+  '& .registro-foto': { width: 60, display: 'flex', justifyContent: 'center', flexShrink: 0 },
+  '& .registro-miniatura': {
+    width: 60,
+    height: 60,
+    objectFit: 'cover',
+    borderRadius: 6,
+    display: 'block',
+  },
+  '& .registro-textos': { flex: 1, minWidth: 0 },
+  '& .registro-titulo': {
+    ...theme.typography.body1,
+    margin: 0,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '& .registro-subtitulo': {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    margin: 0,
+    whiteSpace: 'pre-line',
+    height: '3lh',
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 3,
+    WebkitBoxOrient: 'vertical',
+    overflowWrap: 'anywhere',
+  },
+  '& .registro-excluir': { marginRight: theme.spacing(1) },
+}));
+
+/**
+ * The first photo, read once the list has come to rest over the card: a quick swipe passes
+ * hundreds of cards, and reading each one's file would stall it.
+ */
+function Miniatura({ path, rolando }: { path: string | undefined; rolando: boolean }) {
+  const [parada, setParada] = useState(!rolando);
+  if (!parada && !rolando) setParada(true);
+  const url = useFotoUrl(parada ? path : undefined);
   const [urlComErro, setUrlComErro] = useState<string | null>(null);
   if (url === null || url === urlComErro) {
-    return <LocationOn data-testid="registro-pino" sx={{ fontSize: 40 }} />;
+    return <LocationOn data-testid="registro-pino" style={{ fontSize: 40 }} />;
   }
   return (
-    <Box
-      component="img"
+    <img
+      className="registro-miniatura"
       src={url}
       alt="Foto do ponto"
       onError={() => setUrlComErro(url)}
-      sx={{ width: 60, height: 60, objectFit: 'cover', borderRadius: '6px', display: 'block' }}
     />
   );
 }
-
-// Every card is as tall as the others (one title line, three subtitle lines), so the list
-// measures one card per layout instead of each card as it scrolls in.
-const umaLinha = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const tresLinhas = {
-  whiteSpace: 'pre-line',
-  height: '3lh',
-  overflow: 'hidden',
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflowWrap: 'anywhere',
-} as const;
 
 export interface RegistroCardProps {
   registro: Registro;
   registros: RegistrosSalvos;
   onAbrir: (registro: Registro) => void;
+  /** The list is scrolling: the photo waits until it stops. */
+  rolando: boolean;
 }
 
 /**
@@ -84,6 +126,7 @@ export const RegistroCard = memo(function RegistroCard({
   registro,
   registros,
   onAbrir,
+  rolando,
 }: RegistroCardProps) {
   const navigation = useNavigation();
   const bars = useMessageBar();
@@ -96,29 +139,29 @@ export const RegistroCard = memo(function RegistroCard({
   };
 
   return (
-    <Card data-testid="registro-card" sx={{ display: 'flex', alignItems: 'center' }}>
-      <CardActionArea
-        onClick={() => onAbrir(registro)}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
-      >
-        <Box sx={{ width: 60, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <Miniatura path={ponto.imagens[0]} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body1" component="h2" sx={umaLinha}>
-            {ponto.endereco}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={tresLinhas}>
+    <CartaoDeRegistro data-testid="registro-card">
+      {/* A div, so that the heading and text inside it are valid; it is still a button. */}
+      <ButtonBase component="div" className="registro-abrir" onClick={() => onAbrir(registro)}>
+        <div className="registro-foto">
+          <Miniatura path={ponto.imagens[0]} rolando={rolando} />
+        </div>
+        <div className="registro-textos">
+          <h2 className="registro-titulo">{ponto.endereco}</h2>
+          <p className="registro-subtitulo">
             {`${ponto.numVagas} vagas • ${ponto.classificacaoEstrutura}\nTel.: ${ponto.telefones.join(', ')}`}
-          </Typography>
-        </Box>
-      </CardActionArea>
+          </p>
+        </div>
+      </ButtonBase>
       <Tooltip title="Excluir item">
-        <IconButton aria-label="Excluir item" onClick={() => void excluir()} sx={{ mr: 1 }}>
-          <DeleteForever sx={{ color: red[500] }} />
+        <IconButton
+          className="registro-excluir"
+          aria-label="Excluir item"
+          onClick={() => void excluir()}
+        >
+          <DeleteForever style={{ color: red[500] }} />
         </IconButton>
       </Tooltip>
-    </Card>
+    </CartaoDeRegistro>
   );
 });
 
@@ -135,6 +178,7 @@ function CardCarregando({ altura }: { altura: number }) {
 }
 
 function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; total: number }) {
+  useObservable(registros);
   const rolagem = useRef<HTMLDivElement>(null);
   const { push } = useNavigation();
   const { DetalheRegistro } = useTelas();
@@ -214,7 +258,12 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
               }}
             >
               {registro ? (
-                <RegistroCard registro={registro} registros={registros} onAbrir={abrir} />
+                <RegistroCard
+                  registro={registro}
+                  registros={registros}
+                  onAbrir={abrir}
+                  rolando={virtualizer.isScrolling}
+                />
               ) : (
                 <CardCarregando altura={altura} />
               )}
@@ -233,9 +282,15 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
 export function Registros() {
   const platform = usePlatform();
   const [registros] = useState(() => new RegistrosSalvos(platform));
-  useObservable(registros);
-  const atual = registros.leitura;
-  const vazio = registros.vazio;
+  // The page changes with the state of the read; the list alone follows each page that comes.
+  const atual = useValorObservado(registros, (r) => r.leitura.estado);
+  const total = useValorObservado(registros, (r) =>
+    r.leitura.estado === 'pronto' ? r.leitura.total : 0,
+  );
+  const mensagem = useValorObservado(registros, (r) =>
+    r.leitura.estado === 'erro' ? r.leitura.mensagem : '',
+  );
+  const vazio = useValorObservado(registros, (r) => r.vazio);
 
   useEffect(() => {
     void registros.abrir();
@@ -252,17 +307,15 @@ export function Registros() {
           <ExportarRegistros registros={registros} />
         </Toolbar>
       </AppBar>
-      {atual.estado === 'pronto' && vazio !== 'nenhumAinda' && (
-        <BuscaDeRegistros registros={registros} />
-      )}
-      {atual.estado === 'carregando' ? (
+      {vazio !== 'nenhumAinda' && atual !== 'erro' && <BuscaDeRegistros registros={registros} />}
+      {atual === 'carregando' ? (
         <Centro>
           <CircularProgress aria-label="Carregando registros" />
         </Centro>
-      ) : atual.estado === 'erro' ? (
+      ) : atual === 'erro' ? (
         <Centro>
           <Typography role="alert" align="center" sx={{ px: 3 }}>
-            {atual.mensagem}
+            {mensagem}
           </Typography>
           <Button
             variant="outlined"
@@ -281,7 +334,7 @@ export function Registros() {
           <Typography>Nenhum registro encontrado.</Typography>
         </Centro>
       ) : (
-        <ListaDeRegistros registros={registros} total={atual.total} />
+        <ListaDeRegistros registros={registros} total={total} />
       )}
     </Box>
   );

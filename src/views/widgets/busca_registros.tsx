@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { useObservable } from '../../app/use_observable';
+import { useValorObservado } from '../../app/use_observable';
 import {
   contarFiltros,
   type FiltrosDaLista,
@@ -146,10 +146,15 @@ function contagem(total: number): string {
  * fold out below it, how many records match, and the order of the list.
  */
 export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) {
-  useObservable(registros);
+  // Not redrawn for each page of records that comes, only when what it shows changes.
+  const filtros = useValorObservado(registros, (r) => r.filtros);
+  const ordem = useValorObservado(registros, (r) => r.ordem);
+  const buscando = useValorObservado(registros, (r) => r.buscando);
+  const total = useValorObservado(registros, (r) =>
+    r.leitura.estado === 'pronto' ? r.leitura.total : null,
+  );
   const [abertos, setAbertos] = useState(false);
   const idFiltros = useId();
-  const { filtros, leitura } = registros;
   const ativos = contarFiltros(filtros);
 
   return (
@@ -184,7 +189,7 @@ export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) 
           </Badge>
         </IconButton>
       </Box>
-      <Collapse in={abertos} id={idFiltros}>
+      <Collapse in={abertos} id={idFiltros} unmountOnExit>
         <Filtros filtros={filtros} registros={registros} />
       </Collapse>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
@@ -195,14 +200,14 @@ export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) 
           role="status"
           sx={{ flex: 1 }}
         >
-          {leitura.estado === 'pronto' ? contagem(leitura.total) : ''}
+          {total === null ? '' : contagem(total)}
         </Typography>
         <TextField
           select
           size="small"
           variant="standard"
           label="Ordem"
-          value={registros.ordem}
+          value={ordem}
           onChange={(e) => void registros.ordenar(e.target.value as OrdemRegistros)}
           sx={{ minWidth: 150 }}
         >
@@ -213,7 +218,7 @@ export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) 
           ))}
         </TextField>
       </Box>
-      {registros.buscando && (
+      {buscando && (
         <LinearProgress
           aria-label="Buscando registros"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: -4, height: 2 }}
