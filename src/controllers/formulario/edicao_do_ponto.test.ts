@@ -12,6 +12,7 @@ import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { dadosDePonto } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
 import { FormularioDoPonto, type RespostasDoFormulario } from './formulario_do_ponto';
+import { RascunhosDeFormulario } from './rascunhos';
 
 let loja: TestStore;
 let platform: FakePlatform;
@@ -39,7 +40,7 @@ async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Registro> {
 }
 
 /** The record's form, opened to correct it, with nothing placed on the map. */
-function editar(registro: Registro): FormularioDoPonto {
+function editar(registro: Registro, rascunhos?: RascunhosDeFormulario): FormularioDoPonto {
   const { latitude, longitude } = registro.ponto;
   formulario = new FormularioDoPonto({
     markers: [{ position: { latitude, longitude }, width: 30, height: 30 }],
@@ -53,6 +54,7 @@ function editar(registro: Registro): FormularioDoPonto {
       },
     },
     edicao: registro,
+    rascunhos,
   });
   formulario.abrir();
   return formulario;
@@ -100,6 +102,28 @@ describe('a stored record opened in its form', () => {
     expect(formulario.temAlteracoes).toBe(false);
     await Promise.resolve();
     expect(buscasDeEndereco).toBe(0);
+  });
+
+  it('keeps no draft, and is offered none of a survey left at the same point', async () => {
+    const registro = await guardar({ endereco: 'Rua A, 10' });
+    const rascunhos = new RascunhosDeFormulario(platform.openPreferences, 'stip');
+    const { latitude, longitude } = registro.ponto;
+    await rascunhos.guardar({
+      ponto: { latitude, longitude },
+      textos: { endereco: 'De outro cadastro', observacoes: '', numVagas: '', telefone: '' },
+      respostas: {},
+      atualizadoEm: 1,
+    });
+    editar(registro, rascunhos);
+    await formulario.abrir();
+    formulario.entradas.observacoes.setText('corrigido');
+    await formulario.salvarAlteracoes();
+
+    expect(formulario.rascunhoRecuperado).toBe(false);
+    expect(formulario.entradas.endereco.text).toBe('Rua A, 10');
+    expect((await rascunhos.procurar({ latitude, longitude }))?.textos.endereco).toBe(
+      'De outro cadastro',
+    );
   });
 
   it.each<[string, (f: FormularioDoPonto) => void, boolean]>([

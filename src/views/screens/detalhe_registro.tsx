@@ -1,13 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Edit from '@mui/icons-material/Edit';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -27,6 +23,7 @@ import type { MapMarker } from '../../models/mapa_model';
 import { useTelas, type DetalheRegistroProps } from '../telas';
 import { confirmarExclusao } from '../widgets/dialogo_exclusao';
 import { PontoMapa } from '../widgets/formulario/pontos_salvos/ponto_mapa';
+import { TelaComVoltar } from '../widgets/tela_com_voltar';
 import { useFotoUrl } from '../widgets/foto_url';
 
 const TAMANHO_MARKER = 30;
@@ -237,22 +234,7 @@ export function DetalheRegistro({ id, aoMudar }: DetalheRegistroProps) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Voltar"
-            onClick={() => navigation.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-            Registro
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <TelaComVoltar titulo="Registro">
       <Box
         sx={{
           p: 2,
@@ -291,6 +273,6 @@ export function DetalheRegistro({ id, aoMudar }: DetalheRegistroProps) {
           />
         )}
       </Box>
-    </Box>
+    </TelaComVoltar>
   );
 }

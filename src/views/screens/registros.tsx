@@ -1,13 +1,11 @@
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import LocationOn from '@mui/icons-material/LocationOn';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
@@ -29,6 +27,7 @@ import { useObservable, useValorObservado } from '../../app/use_observable';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
 import type { Registro } from '../../data/app_database';
 import { useTelas } from '../telas';
+import { BarraDeTitulo } from '../widgets/barra_de_titulo';
 import { BuscaDeRegistros } from '../widgets/busca_registros';
 import { confirmarExclusao } from '../widgets/dialogo_exclusao';
 import { ExportarRegistros } from '../widgets/exportar_registros';
@@ -299,14 +298,11 @@ export function Registros() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="relative">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Registros salvos
-          </Typography>
-          <ExportarRegistros registros={registros} />
-        </Toolbar>
-      </AppBar>
+      <BarraDeTitulo
+        titulo="Registros salvos"
+        position="relative"
+        acoes={<ExportarRegistros registros={registros} />}
+      />
       {vazio !== 'nenhumAinda' && atual !== 'erro' && <BuscaDeRegistros registros={registros} />}
       {atual === 'carregando' ? (
         <Centro>
