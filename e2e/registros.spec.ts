@@ -83,7 +83,7 @@ test('a record found by a word of its address is opened, corrected in its form, 
   await page.getByRole('searchbox', { name: 'Buscar registros' }).fill('praca');
   await expect(cards).toHaveCount(1);
   await expect(page.getByRole('status')).toHaveText('1 registro');
-  await cards.getByRole('heading', { name: 'Praça da Sé, 1' }).click();
+  await page.getByRole('button', { name: 'Abrir registro: Praça da Sé, 1' }).click();
 
   const valor = (secao: string, rotulo: string) =>
     page
@@ -116,6 +116,6 @@ test('a record found by a word of its address is opened, corrected in its form, 
   await abrirRegistros(page);
   await expect(cards).toHaveCount(3);
   await expect(cards.filter({ hasText: 'Praça da Sé, 1' })).toContainText('6 vagas • Coberto');
-  await cards.getByRole('heading', { name: 'Praça da Sé, 1' }).click();
+  await page.getByRole('button', { name: 'Abrir registro: Praça da Sé, 1' }).click();
   await mostraAEdicao();
 });

@@ -217,7 +217,9 @@ describe('Registros', () => {
 
     it('a tap on a card opens its record', async () => {
       await abrir();
-      fireEvent.click(within(cardDe('Rua das Flores')).getByRole('heading'));
+      fireEvent.click(
+        await screen.findByRole('button', { name: 'Abrir registro: Rua das Flores' }),
+      );
       expect(await screen.findByRole('heading', { name: 'Registro' })).toBeVisible();
       expect(await screen.findByText('(61) 3333-4444')).toBeVisible();
     });

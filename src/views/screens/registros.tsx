@@ -14,6 +14,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -47,6 +48,8 @@ const CartaoDeRegistro = styled(Card)(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
   '& .registro-abrir': {
+    position: 'relative',
+    cursor: 'pointer',
     flex: 1,
     minWidth: 0,
     display: 'flex',
@@ -56,6 +59,7 @@ const CartaoDeRegistro = styled(Card)(({ theme }) => ({
     padding: theme.spacing(2),
     textAlign: 'left',
   },
+  '& .registro-toque': { position: 'absolute', inset: 0 },
   '& .registro-foto': { width: 60, display: 'flex', justifyContent: 'center', flexShrink: 0 },
   '& .registro-miniatura': {
     width: 60,
@@ -85,16 +89,23 @@ const CartaoDeRegistro = styled(Card)(({ theme }) => ({
     overflowWrap: 'anywhere',
   },
   '& .registro-excluir': { marginRight: theme.spacing(1) },
+  // The button's box, without the button, while the list moves.
+  '& .registro-excluir-leve': { display: 'inline-flex', padding: 8, flexShrink: 0 },
 }));
+
+/** True from the first time `agora` is true on, so that what it unlocks is made once. */
+function useDesdeQue(agora: boolean): boolean {
+  const [visto, setVisto] = useState(agora);
+  if (!visto && agora) setVisto(true);
+  return visto || agora;
+}
 
 /**
  * The first photo, read once the list has come to rest over the card: a quick swipe passes
  * hundreds of cards, and reading each one's file would stall it.
  */
-function Miniatura({ path, rolando }: { path: string | undefined; rolando: boolean }) {
-  const [parada, setParada] = useState(!rolando);
-  if (!parada && !rolando) setParada(true);
-  const url = useFotoUrl(parada ? path : undefined);
+function Miniatura({ path, emRepouso }: { path: string | undefined; emRepouso: boolean }) {
+  const url = useFotoUrl(emRepouso ? path : undefined);
   const [urlComErro, setUrlComErro] = useState<string | null>(null);
   if (url === null || url === urlComErro) {
     return <LocationOn data-testid="registro-pino" style={{ fontSize: 40 }} />;
@@ -113,8 +124,11 @@ export interface RegistroCardProps {
   registro: Registro;
   registros: RegistrosSalvos;
   onAbrir: (registro: Registro) => void;
-  /** The list is scrolling: the photo waits until it stops. */
-  rolando: boolean;
+  /**
+   * The list is moving, or has just drawn its first cards: the card is drawn plain, and its
+   * photo, ripple and tooltip wait until the list rests.
+   */
+  emMovimento: boolean;
 }
 
 /**
@@ -125,8 +139,9 @@ export const RegistroCard = memo(function RegistroCard({
   registro,
   registros,
   onAbrir,
-  rolando,
+  emMovimento,
 }: RegistroCardProps) {
+  const emRepouso = useDesdeQue(!emMovimento);
   const navigation = useNavigation();
   const bars = useMessageBar();
   const { ponto } = registro;
@@ -137,12 +152,15 @@ export const RegistroCard = memo(function RegistroCard({
     if (aviso) bars.show({ text: aviso.texto, color: aviso.erro ? red[500] : COR_PADRAO_BARRA });
   };
 
+  const abrir = () => onAbrir(registro);
+
+  // A quick swipe draws hundreds of cards: until the list rests, a card is its texts and the
+  // boxes of its buttons, without the buttons' machinery (a tap on it still opens it).
   return (
     <CartaoDeRegistro data-testid="registro-card">
-      {/* A div, so that the heading and text inside it are valid; it is still a button. */}
-      <ButtonBase component="div" className="registro-abrir" onClick={() => onAbrir(registro)}>
+      <div className="registro-abrir" onClick={abrir}>
         <div className="registro-foto">
-          <Miniatura path={ponto.imagens[0]} rolando={rolando} />
+          <Miniatura path={ponto.imagens[0]} emRepouso={emRepouso} />
         </div>
         <div className="registro-textos">
           <h2 className="registro-titulo">{ponto.endereco}</h2>
@@ -150,16 +168,26 @@ export const RegistroCard = memo(function RegistroCard({
             {`${ponto.numVagas} vagas • ${ponto.classificacaoEstrutura}\nTel.: ${ponto.telefones.join(', ')}`}
           </p>
         </div>
-      </ButtonBase>
-      <Tooltip title="Excluir item">
-        <IconButton
-          className="registro-excluir"
-          aria-label="Excluir item"
-          onClick={() => void excluir()}
-        >
+        {/* Over the texts, so that they stay out of the button; its click reaches the div. */}
+        {emRepouso && (
+          <ButtonBase className="registro-toque" aria-label={`Abrir registro: ${ponto.endereco}`} />
+        )}
+      </div>
+      {emRepouso ? (
+        <Tooltip title="Excluir item">
+          <IconButton
+            className="registro-excluir"
+            aria-label="Excluir item"
+            onClick={() => void excluir()}
+          >
+            <DeleteForever style={{ color: red[500] }} />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <span className="registro-excluir registro-excluir-leve" aria-hidden="true">
           <DeleteForever style={{ color: red[500] }} />
-        </IconButton>
-      </Tooltip>
+        </span>
+      )}
     </CartaoDeRegistro>
   );
 });
@@ -205,6 +233,14 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
   useLayoutEffect(() => {
     if (desenhados) medir();
   }, [desenhados, medir]);
+  // The first cards are drawn plain, and completed in a task of their own.
+  const [assentada, setAssentada] = useState(false);
+  useEffect(() => {
+    if (!desenhados) return;
+    const completar = setTimeout(() => setAssentada(true), 0);
+    return () => clearTimeout(completar);
+  }, [desenhados]);
+  const emMovimento = virtualizer.isScrolling || !assentada;
   useLayoutEffect(() => {
     const lista = rolagem.current;
     if (!lista) return;
@@ -261,7 +297,7 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
                   registro={registro}
                   registros={registros}
                   onAbrir={abrir}
-                  rolando={virtualizer.isScrolling}
+                  emMovimento={emMovimento}
                 />
               ) : (
                 <CardCarregando altura={altura} />
@@ -290,6 +326,10 @@ export function Registros() {
     r.leitura.estado === 'erro' ? r.leitura.mensagem : '',
   );
   const vazio = useValorObservado(registros, (r) => r.vazio);
+  // The search bar and a list that appears are drawn in the background, in slices, after the
+  // frame that answers the tap; the spinner shows meanwhile.
+  const vista = useDeferredValue(atual === 'pronto' ? (vazio ?? 'lista') : atual, 'carregando');
+  const comBusca = useDeferredValue(true, false);
 
   useEffect(() => {
     void registros.abrir();
@@ -303,12 +343,14 @@ export function Registros() {
         position="relative"
         acoes={<ExportarRegistros registros={registros} />}
       />
-      {vazio !== 'nenhumAinda' && atual !== 'erro' && <BuscaDeRegistros registros={registros} />}
-      {atual === 'carregando' ? (
+      {comBusca && vista !== 'nenhumAinda' && vista !== 'erro' && (
+        <BuscaDeRegistros registros={registros} />
+      )}
+      {vista === 'carregando' ? (
         <Centro>
           <CircularProgress aria-label="Carregando registros" />
         </Centro>
-      ) : atual === 'erro' ? (
+      ) : vista === 'erro' ? (
         <Centro>
           <Typography role="alert" align="center" sx={{ px: 3 }}>
             {mensagem}
@@ -321,11 +363,11 @@ export function Registros() {
             Tentar novamente
           </Button>
         </Centro>
-      ) : vazio === 'nenhumAinda' ? (
+      ) : vista === 'nenhumAinda' ? (
         <Centro>
           <Typography>Nenhum registro ainda.</Typography>
         </Centro>
-      ) : vazio === 'nenhumEncontrado' ? (
+      ) : vista === 'nenhumEncontrado' ? (
         <Centro>
           <Typography>Nenhum registro encontrado.</Typography>
         </Centro>
