@@ -23,6 +23,7 @@ const screens = [
   'formulario_taxi',
   'formulario_stip',
   'registros',
+  'detalhe_registro',
   'perfil',
   'sobre',
   'ajuda',

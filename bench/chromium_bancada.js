@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { build, createServer, preview } from 'vite';
 import { chromiumPath } from '../e2e/chromium_path.js';
 
 /** Serves the repository; `url` names a page of bench/. */
@@ -17,6 +18,37 @@ export async function servirBancadas() {
     /** @param {string} pagina */
     url: (pagina) => new URL(`bench/${pagina}`, server.resolvedUrls?.local[0]).href,
     close: () => server.close(),
+  };
+}
+
+/**
+ * Builds the named pages of bench/ as the app is built (React's production build, minified) and
+ * serves them; `url` names one of them. For figures of what users get.
+ * @param {string[]} paginas
+ */
+export async function servirBancadasConstruidas(paginas) {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = await mkdtemp(join(tmpdir(), 'bancada-build-'));
+  /** @type {import('vite').InlineConfig} */
+  const comum = { root, configFile: false, logLevel: 'error' };
+  await build({
+    ...comum,
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      target: 'es2022',
+      rollupOptions: { input: paginas.map((pagina) => join(root, 'bench', pagina)) },
+    },
+  });
+  const server = await preview({ ...comum, build: { outDir }, preview: { port: 0 } });
+  return {
+    /** @param {string} pagina */
+    url: (pagina) => new URL(`bench/${pagina}`, server.resolvedUrls?.local[0]).href,
+    close: async () => {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -26,6 +26,8 @@ export interface PontoSemeado {
   tipo?: TipoFormulario;
   /** Its version, never sent; 1 when not given. */
   versao?: number;
+  /** The office has acknowledged its current version. */
+  enviado?: boolean;
 }
 
 /** A file for the documents directory: its bytes, or that many random bytes after `inicio`. */
@@ -52,7 +54,7 @@ export function passosDeSemeadura(pontos: readonly PontoSemeado[]): SqlScript {
   const colunas =
     'id, latitude, longitude, endereco, ponto_oficial, classificacao_estrutura, num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes';
   const identidade =
-    'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao';
+    'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao, versao_enviada';
   const steps: SqlStep[] = [{ sql: 'BEGIN IMMEDIATE' }];
   const inicio = Date.now() - pontos.length;
   for (const [i, ponto] of pontos.entries()) {
@@ -86,7 +88,7 @@ export function passosDeSemeadura(pontos: readonly PontoSemeado[]): SqlScript {
       });
     }
     steps.push({
-      sql: `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?)`,
+      sql: `INSERT INTO registros (${identidade}) VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, ?, ?)`,
       args: [
         novoId,
         randomUUID(),
@@ -94,6 +96,7 @@ export function passosDeSemeadura(pontos: readonly PontoSemeado[]): SqlScript {
         new Date(inicio + i).toISOString(),
         'e2e',
         ponto.versao ?? 1,
+        ponto.enviado ? (ponto.versao ?? 1) : null,
       ],
     });
     steps.push({

@@ -64,3 +64,58 @@ test('the records page lists saved points, deletes one after asking, and the res
   await expect(cards).toContainText('Av. das Nações, 200');
   await expect(cards).toContainText('Tel.: ');
 });
+
+test('a record found by a word of its address is opened, corrected in its form, and waits to be sent again', async ({
+  driver,
+  page,
+}) => {
+  await semearPontos(driver, [
+    { ...comFoto, fotos: [], enviado: true },
+    PONTO_SEM_FOTO,
+    { ...PONTO_SEM_FOTO, endereco: 'Rua das Flores, 5' },
+  ]);
+  await driver.enterHome();
+  await abrirRegistros(page);
+  const cards = page.getByTestId('registro-card');
+  await expect(cards).toHaveCount(3);
+
+  // Accents and capitals aside, as typed on a phone.
+  await page.getByRole('searchbox', { name: 'Buscar registros' }).fill('praca');
+  await expect(cards).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveText('1 registro');
+  await page.getByRole('button', { name: 'Abrir registro: Praça da Sé, 1' }).click();
+
+  const valor = (secao: string, rotulo: string) =>
+    page
+      .getByRole('region', { name: secao })
+      .locator('dt', { hasText: new RegExp(`^${rotulo}$`) })
+      .locator('xpath=following-sibling::dd[1]');
+  await expect(valor('Respostas', 'Nº de Vagas')).toHaveText('4');
+  await expect(valor('Identificação', 'Envio')).toHaveText('Enviado');
+  await expect(valor('Identificação', 'Versão')).toHaveText('1');
+
+  await page.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.getByRole('heading', { name: 'Formulário Táxi' })).toBeVisible();
+  const vagas = page.getByRole('textbox', { name: 'Nº de Vagas' });
+  await expect(vagas).toHaveValue('4');
+  await vagas.fill('6');
+  await page.getByRole('button', { name: 'Salvar Alterações' }).click();
+  await expect(driver.messageBar).toHaveText('Alterações salvas');
+
+  const mostraAEdicao = async () => {
+    await expect(valor('Respostas', 'Nº de Vagas')).toHaveText('6');
+    await expect(valor('Respostas', 'Endereço')).toHaveText('Praça da Sé, 1');
+    await expect(valor('Identificação', 'Versão')).toHaveText('2');
+    await expect(valor('Identificação', 'Envio')).toHaveText('Aguardando envio');
+  };
+  await mostraAEdicao();
+
+  await page.reload();
+  await driver.login();
+  await driver.chooseMode('cadastro');
+  await abrirRegistros(page);
+  await expect(cards).toHaveCount(3);
+  await expect(cards.filter({ hasText: 'Praça da Sé, 1' })).toContainText('6 vagas • Coberto');
+  await page.getByRole('button', { name: 'Abrir registro: Praça da Sé, 1' }).click();
+  await mostraAEdicao();
+});

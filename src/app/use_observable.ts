@@ -6,3 +6,11 @@ export function useObservable<T extends Observable>(obj: T): T {
   useSyncExternalStore(obj.subscribe, obj.getVersion);
   return obj;
 }
+
+/**
+ * Subscribes the calling component to one value read from `obj`: it re-renders only when that
+ * value changes (by `Object.is`), not on every notification.
+ */
+export function useValorObservado<T extends Observable, V>(obj: T, ler: (obj: T) => V): V {
+  return useSyncExternalStore(obj.subscribe, () => ler(obj));
+}

@@ -1,54 +1,146 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Ponto, type DadosPonto } from '../data/app_database';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  AppDatabase,
+  Ponto,
+  type DadosPonto,
+  type OrigemRegistro,
+  type Registro,
+} from '../data/app_database';
 import { BancoEmOutraAbaError, SqliteError } from '../platform/sqlite';
 import { fakePlatform, type FakePlatform } from '../test/platform_fake';
 import { dadosDePonto } from '../test/ponto_fixture';
 import { testStore, type TestStore } from '../test/store';
-import { RegistrosSalvos } from './registros_salvos';
+import {
+  ESPERA_DA_BUSCA,
+  RegistrosSalvos,
+  SEM_FILTROS,
+  TAMANHO_DA_PAGINA,
+  filtroDaLista,
+  type FiltrosDaLista,
+} from './registros_salvos';
 
-// A request that reads the points, whatever else it holds.
+// A request that reads records, whatever else it holds.
 const LEITURA = /^SELECT .*FROM pontos\b/;
 
 let loja: TestStore;
 let platform: FakePlatform;
 let registros: RegistrosSalvos;
+let leituras: MockInstance<AppDatabase['getPaginaPontos']>;
 
 beforeEach(() => {
-  loja = testStore();
+  // Records are made a day apart at noon on the device's clock, from 1 May 2024 on.
+  let dia = 0;
+  loja = testStore({ agora: () => new Date(2024, 4, 1 + dia++, 12) });
+  leituras = vi.spyOn(loja.store, 'getPaginaPontos');
   platform = fakePlatform({ store: loja.store });
   registros = new RegistrosSalvos(platform);
 });
 afterEach(async () => {
   registros.fechar();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await loja.close();
 });
 
-async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Ponto> {
-  const dados = dadosDePonto(mudancas);
-  return new Ponto({ ...dados, id: await loja.store.insertPonto(new Ponto(dados)) });
+/** What each read of a page asked for, in order. */
+const pedidos = () =>
+  leituras.mock.calls.map(([consulta = {}]) => ({
+    offset: consulta.offset,
+    limite: consulta.limite,
+    texto: consulta.filtro?.texto,
+  }));
+
+async function guardar(
+  mudancas: Partial<DadosPonto> = {},
+  origem: OrigemRegistro = { tipo: 'taxi' },
+): Promise<Registro> {
+  const id = await loja.store.insertPonto(new Ponto(dadosDePonto(mudancas)), origem);
+  return (await loja.store.getPonto(id)) as Registro;
 }
+
+async function guardarVarios(quantos: number): Promise<void> {
+  for (let i = 0; i < quantos; i++) {
+    await loja.store.insertPonto(new Ponto(dadosDePonto({ endereco: `Rua ${i}` })));
+  }
+}
+
+/** Resolves once `condicao` holds, checked after each notification. */
+function quando(condicao: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (condicao()) return resolve();
+    const parar = registros.subscribe(() => {
+      if (!condicao()) return;
+      parar();
+      resolve();
+    });
+  });
+}
+
+const pronto = () => quando(() => registros.leitura.estado !== 'carregando' && !registros.buscando);
+
+/** The addresses of the records from `inicio` on that are read, up to the first that is not. */
+function enderecos(inicio = 0): string[] {
+  const lista: string[] = [];
+  for (let i = inicio; registros.registro(i) !== undefined; i++) {
+    lista.push((registros.registro(i) as Registro).ponto.endereco);
+  }
+  return lista;
+}
+
+const total = () => (registros.leitura.estado === 'pronto' ? registros.leitura.total : null);
 
 const foto = (nome: string, bytes = [1, 2, 3]) =>
   platform.files.copyToDocuments(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), nome);
 
-const enderecos = () =>
-  registros.leitura.estado === 'pronto'
-    ? registros.leitura.registros.map((r) => r.ponto.endereco)
-    : [];
-
-describe('reading', () => {
-  it('is loading until the store answers, then lists every point in store order', async () => {
-    await guardar({ endereco: 'Rua A, 10' });
-    await guardar({ endereco: 'Av. B' });
+describe('reading a page at a time', () => {
+  it('is loading until the store answers, then holds the first page, newest first', async () => {
+    await guardarVarios(3);
     expect(registros.leitura).toEqual({ estado: 'carregando' });
     await registros.abrir();
-    expect(enderecos()).toEqual(['Rua A, 10', 'Av. B']);
+    expect(registros.leitura).toEqual({ estado: 'pronto', total: 3 });
+    expect(enderecos()).toEqual(['Rua 2', 'Rua 1', 'Rua 0']);
   });
 
-  it('an empty store is an empty list, not an error', async () => {
+  it('reads the pages around the records on screen as they scroll in, and only those', async () => {
+    await guardarVarios(400);
     await registros.abrir();
-    expect(registros.leitura).toEqual({ estado: 'pronto', registros: [] });
+    expect(enderecos()).toHaveLength(TAMANHO_DA_PAGINA);
+    expect(pedidos()).toEqual([{ offset: 0, limite: TAMANHO_DA_PAGINA, texto: '' }]);
+
+    registros.mostrar(200, 207);
+    await quando(() => registros.registro(200) !== undefined);
+    // The margin around the screen reaches into the page before.
+    expect(pedidos().at(-1)).toEqual({ offset: 150, limite: 100, texto: '' });
+    expect(registros.registro(175)?.ponto.endereco).toBe('Rua 224');
+    expect(registros.registro(250)).toBeUndefined();
+  });
+
+  it('keeps a few pages either side and drops those far from the screen', async () => {
+    await guardarVarios(600);
+    await registros.abrir();
+    registros.mostrar(500, 507);
+    await quando(() => registros.registro(500) !== undefined);
+    expect(registros.registro(0)).toBeUndefined();
+
+    registros.mostrar(0, 7);
+    await quando(() => registros.registro(0) !== undefined);
+    expect(registros.registro(0)?.ponto.endereco).toBe('Rua 599');
+  });
+
+  it('reads only what the screen shows once a quick swipe stops, not every page it passed', async () => {
+    await guardarVarios(400);
+    await registros.abrir();
+    for (let inicio = 60; inicio <= 390; inicio += 30) registros.mostrar(inicio, inicio + 7);
+    await quando(() => registros.registro(392) !== undefined);
+    // The read under way when the swipe began, then the end of the list.
+    expect(pedidos().map((p) => p.offset)).toEqual([0, 50, 350]);
+  });
+
+  it('an empty store has nothing yet, not nothing found', async () => {
+    await registros.abrir();
+    expect(registros.leitura).toEqual({ estado: 'pronto', total: 0 });
+    expect(registros.vazio).toBe('nenhumAinda');
   });
 
   it.each([
@@ -57,37 +149,172 @@ describe('reading', () => {
       'Não foi possível ler os registros salvos.',
     ],
     [new BancoEmOutraAbaError(), new BancoEmOutraAbaError().message],
-  ])('a failed read (%s) says so, and reading again finds the points', async (erro, mensagem) => {
+  ])('a failed read (%s) says so, and reading again finds the records', async (erro, mensagem) => {
     await guardar({ endereco: 'Ainda aqui' });
     loja.failNext(erro, LEITURA);
     await registros.abrir();
     expect(registros.leitura).toEqual({ estado: 'erro', mensagem });
-    await registros.ler();
+    await registros.recarregar();
     expect(enderecos()).toEqual(['Ainda aqui']);
   });
 
-  it('an earlier read that fails after a later one started is not shown', async () => {
-    await guardar({ endereco: 'Rua A, 10' });
+  it('a later page that fails to read turns the list into the error, with its retry', async () => {
+    await guardarVarios(120);
+    await registros.abrir();
     loja.failNext(new SqliteError('disk I/O error'), LEITURA);
-    const primeira = registros.abrir();
-    const segunda = registros.ler();
-    await primeira;
-    expect(registros.leitura).toEqual({ estado: 'carregando' });
-    await segunda;
-    expect(enderecos()).toEqual(['Rua A, 10']);
+    registros.mostrar(100, 107);
+    await quando(() => registros.leitura.estado === 'erro');
+    await registros.recarregar();
+    expect(registros.registro(100)?.ponto.endereco).toBe('Rua 19');
+  });
+});
+
+describe('searching', () => {
+  beforeEach(async () => {
+    await guardar({ endereco: 'Avenida São João, 12', observacoes: 'perto da feira' });
+    await guardar({ endereco: 'Rua das Flores', telefones: ['(61) 3333-4444'] });
+    await guardar({ endereco: 'Praça da Sé', observacoes: 'FEIRA aos domingos' });
+    await registros.abrir();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  /** Types the text a key at a time, quicker than the pause that starts a search. */
+  async function digitar(texto: string) {
+    for (let i = 1; i <= texto.length; i++) {
+      registros.buscar(texto.slice(0, i));
+      await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA / 3);
+    }
+  }
+
+  it('shows the text at once and searches once typing pauses, for the whole word', async () => {
+    await digitar('feira');
+    expect(registros.filtros.texto).toBe('feira');
+    expect(registros.buscando).toBe(true);
+    expect(pedidos().map((p) => p.texto)).toEqual(['']);
+
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await pronto();
+    expect(pedidos().map((p) => p.texto)).toEqual(['', 'feira']);
+    expect(enderecos()).toEqual(['Praça da Sé', 'Avenida São João, 12']);
+    expect(total()).toBe(2);
+  });
+
+  it('keeps showing the earlier records until the search has answered', async () => {
+    const vistos: [boolean, string[]][] = [];
+    registros.subscribe(() => vistos.push([registros.buscando, enderecos()]));
+    registros.buscar('flores');
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await pronto();
+    const todos = ['Praça da Sé', 'Rua das Flores', 'Avenida São João, 12'];
+    expect(vistos).toEqual([
+      [true, todos],
+      [true, todos],
+      [false, ['Rua das Flores']],
+    ]);
+  });
+
+  it.each([
+    ['accents and capitals aside', 'SAO JOAO', ['Avenida São João, 12']],
+    ['a phone by its digits', '33334444', ['Rua das Flores']],
+  ])('finds %s', async (_, texto, esperado) => {
+    registros.buscar(texto);
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await pronto();
+    expect(enderecos()).toEqual(esperado);
+  });
+
+  it('nothing that matches is nothing found, not an empty store', async () => {
+    registros.buscar('aeroporto');
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await pronto();
+    expect(total()).toBe(0);
+    expect(registros.vazio).toBe('nenhumEncontrado');
+  });
+
+  it('a filter chosen while a search waits runs both at once, and only the latest shows', async () => {
+    const totais: (number | null)[] = [];
+    registros.subscribe(() => totais.push(total()));
+    registros.buscar('feira');
+    await registros.filtrar({ classificacao: 'Descoberto' });
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    expect(pedidos().map((p) => p.texto)).toEqual(['', 'feira']);
+    expect(total()).toBe(0);
+    expect(totais.filter((t) => t !== 3)).toEqual([0]);
+  });
+
+  it('a new search starts the list again at its top; a fresh read keeps the place', async () => {
+    const antes = registros.recomecosDaLista;
+    registros.buscar('rua');
+    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await pronto();
+    expect(registros.recomecosDaLista).toBe(antes + 1);
+    await registros.recarregar();
+    expect(registros.recomecosDaLista).toBe(antes + 1);
+  });
+});
+
+describe('filters and order', () => {
+  beforeEach(async () => {
+    // 1 May: A (taxi, sent); 2 May: B (STIP, failed); 3 May: C (taxi); 4 May: D (unknown form).
+    const a = await guardar({ endereco: 'A', classificacaoEstrutura: 'Coberto' });
+    const b = await guardar({ endereco: 'B', classificacaoEstrutura: 'Parcial' }, { tipo: 'stip' });
+    await guardar({ endereco: 'C', classificacaoEstrutura: 'Estação' });
+    await loja.store.insertPonto(new Ponto(dadosDePonto({ endereco: 'D' })));
+    await loja.store.marcarEnviado(a.ponto.id!, 1);
+    await loja.store.registrarFalhaEnvio(b.ponto.id!, 1, 'HTTP 500');
+    await registros.abrir();
+  });
+
+  it.each<[string, Partial<Omit<FiltrosDaLista, 'texto'>>, string[]]>([
+    ['by form', { tipo: 'stip' }, ['B']],
+    ['by form of records from before the form was kept', { tipo: 'desconhecido' }, ['D']],
+    ['by classification', { classificacao: 'Estação' }, ['C']],
+    ['sent', { envio: 'enviado' }, ['A']],
+    ['waiting to be sent', { envio: 'aguardando' }, ['D', 'C']],
+    ['whose sending failed', { envio: 'falha' }, ['B']],
+    ['from a day on, that day included', { desde: '2024-05-02' }, ['D', 'C', 'B']],
+    ['up to a day, that day included', { ate: '2024-05-02' }, ['B', 'A']],
+    ['within two days', { desde: '2024-05-02', ate: '2024-05-03' }, ['C', 'B']],
+    ['a day not yet filled in counts for nothing', { desde: '2024-05' }, ['D', 'C', 'B', 'A']],
+  ])('%s', async (_, filtro, esperado) => {
+    await registros.filtrar(filtro);
+    expect(enderecos()).toEqual(esperado);
+    expect(total()).toBe(esperado.length);
+  });
+
+  it('clearing the filters keeps the search text and shows every record again', async () => {
+    registros.buscar('zzz');
+    await registros.filtrar({ tipo: 'taxi', desde: '2024-05-03' });
+    expect(total()).toBe(0);
+    await registros.limparFiltros();
+    expect(registros.filtros).toEqual({ ...SEM_FILTROS, texto: 'zzz' });
+  });
+
+  it.each([
+    ['recentes', ['D', 'C', 'B', 'A']],
+    ['antigos', ['A', 'B', 'C', 'D']],
+    ['endereco', ['A', 'B', 'C', 'D']],
+  ] as const)('in the order "%s"', async (ordem, esperado) => {
+    await registros.ordenar(ordem);
+    expect(enderecos()).toEqual(esperado);
+  });
+
+  it('the days are the device’s own: from its midnight to the next', () => {
+    const filtro = filtroDaLista({ ...SEM_FILTROS, desde: '2024-05-02', ate: '2024-05-02' });
+    expect(filtro.criadoDesde).toEqual(new Date(2024, 4, 2));
+    expect(filtro.criadoAntesDe).toEqual(new Date(2024, 4, 3));
   });
 });
 
 describe('deleting', () => {
-  it('removes the point, says "Registro excluído" and reads the list again', async () => {
+  it('removes the record, says "Registro excluído" and reads the list again', async () => {
     await guardar({ endereco: 'Fica' });
     const sai = await guardar({ endereco: 'Sai' });
     await registros.abrir();
-    const aviso = registros.excluir(sai);
-    expect(await aviso).toEqual({ texto: 'Registro excluído', erro: false });
-    expect(registros.leitura).toEqual({ estado: 'carregando' });
-    await registros.ler();
+    expect(await registros.excluir(sai)).toEqual({ texto: 'Registro excluído', erro: false });
+    await pronto();
     expect(enderecos()).toEqual(['Fica']);
+    expect(total()).toBe(1);
   });
 
   it('takes its own photos with it and leaves a photo another record names', async () => {
@@ -99,7 +326,6 @@ describe('deleting', () => {
     await guardar({ endereco: 'Fica', imagens: [compartilhada] });
     await registros.abrir();
     await registros.excluir(sai);
-    await registros.ler();
     expect([...platform.files.files.keys()]).toEqual(['compartilhada.jpg']);
   });
 
@@ -107,14 +333,13 @@ describe('deleting', () => {
     [new SqliteError('disk I/O error'), 'Não foi possível excluir o registro. Tente novamente.'],
     [new BancoEmOutraAbaError(), new BancoEmOutraAbaError().message],
   ])(
-    'a failed delete (%s) says so in red and keeps the point and its photo',
+    'a failed delete (%s) says so in red and keeps the record and its photo',
     async (erro, texto) => {
       const fica = await guardar({ endereco: 'Fica', imagens: [await foto('fica.jpg')] });
       await registros.abrir();
       loja.failNext(erro, /^DELETE FROM pontos/);
       expect(await registros.excluir(fica)).toEqual({ texto, erro: true });
-      expect(enderecos()).toEqual(['Fica']);
-      await registros.ler();
+      await registros.recarregar();
       expect(enderecos()).toEqual(['Fica']);
       expect(await platform.files.documentExists('/documentos/fica.jpg')).toBe(true);
     },

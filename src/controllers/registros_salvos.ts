@@ -1,36 +1,123 @@
 import { Observable } from '../app/observable';
 import type { Platform } from '../app/platform';
-import { BancoEmOutraAbaError, type Ponto, type Registro } from '../data/app_database';
+import type {
+  EstadoEnvio,
+  FiltroRegistros,
+  OrdemRegistros,
+  Registro,
+  TipoRegistro,
+} from '../data/app_database';
 import {
   montarExportacao,
   nomeDoArquivo,
   type FormatoExportacao,
 } from '../data/exportacao_arquivos';
+import { excluirRegistro, mensagemDeFalha, type Aviso } from './exclusao_de_registro';
+
+export type { Aviso };
+
+/** Records in one page of the store; a phone shows about seven at a time. */
+export const TAMANHO_DA_PAGINA = 50;
+/** Records read beyond each end of those on screen, so that a slow swipe never waits. */
+const MARGEM = 25;
+/** Pages one read brings at most. */
+const PAGINAS_POR_LEITURA = 4;
+/** Pages kept on each side of those needed; the rest are dropped so memory stays flat. */
+const PAGINAS_GUARDADAS = 2;
+/** The pause in typing after which the search runs. */
+export const ESPERA_DA_BUSCA = 150;
 
 export type LeituraDosRegistros =
   | { readonly estado: 'carregando' }
-  | { readonly estado: 'pronto'; readonly registros: readonly Registro[] }
+  /** `total`: how many records match the search and filters shown. */
+  | { readonly estado: 'pronto'; readonly total: number }
   | { readonly estado: 'erro'; readonly mensagem: string };
 
-/** What an operation has to tell the user in the message bar; `erro` ones are shown in red. */
-export interface Aviso {
+/** The search and filters at the top of the page; null and '' mean "any". */
+export interface FiltrosDaLista {
   readonly texto: string;
-  readonly erro: boolean;
+  readonly tipo: TipoRegistro | null;
+  readonly classificacao: string | null;
+  readonly envio: EstadoEnvio | null;
+  /** First and last day of the creation date, as date fields give them ("2024-05-31"). */
+  readonly desde: string;
+  readonly ate: string;
 }
 
-function mensagemDeFalha(erro: unknown, texto: string): string {
-  return erro instanceof BancoEmOutraAbaError ? erro.message : texto;
+export const SEM_FILTROS: FiltrosDaLista = {
+  texto: '',
+  tipo: null,
+  classificacao: null,
+  envio: null,
+  desde: '',
+  ate: '',
+};
+
+/** Midnight of the day on the device's clock, `dias` later; undefined for no valid day. */
+function meiaNoite(dia: string, dias = 0): Date | undefined {
+  const partes = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia);
+  if (partes === null) return undefined;
+  const data = new Date(Number(partes[1]), Number(partes[2]) - 1, Number(partes[3]) + dias);
+  return Number.isNaN(data.getTime()) ? undefined : data;
+}
+
+/** What the store is asked for the page's search and filters. */
+export function filtroDaLista(filtros: FiltrosDaLista): FiltroRegistros {
+  return {
+    texto: filtros.texto,
+    tipo: filtros.tipo ?? undefined,
+    classificacao: filtros.classificacao ?? undefined,
+    envio: filtros.envio === null ? undefined : [filtros.envio],
+    criadoDesde: meiaNoite(filtros.desde),
+    criadoAntesDe: meiaNoite(filtros.ate, 1),
+  };
+}
+
+/** How many of the filters below the search field are set. */
+export function contarFiltros(filtros: FiltrosDaLista): number {
+  const { tipo, classificacao, envio, desde, ate } = filtros;
+  return [tipo, classificacao, envio].filter((f) => f !== null).length + (desde || ate ? 1 : 0);
+}
+
+const buscaVazia = (filtros: FiltrosDaLista) =>
+  filtros.texto.trim() === '' && contarFiltros(filtros) === 0;
+
+/** Pages `primeira` to `ultima` of the query `geracao`. */
+interface PedidoDePaginas {
+  readonly primeira: number;
+  readonly ultima: number;
+  readonly geracao: number;
+  readonly filtros: FiltrosDaLista;
+  readonly ordem: OrdemRegistros;
+}
+
+interface Pagina {
+  /** The query the page was read for; see `geracao`. */
+  readonly geracao: number;
+  readonly registros: readonly Registro[];
 }
 
 /**
- * The records page's work: every record saved on the device, read afresh; deleting one, with
+ * The records page's work: the saved records a page at a time in the order chosen, found by a
+ * search and filters run in the store, only the pages near the screen kept; deleting one, with
  * its photos once no record names them; exporting them all as a file to share or download.
  */
 export class RegistrosSalvos extends Observable {
   private estado: LeituraDosRegistros = { estado: 'carregando' };
-  private leituras = 0;
-  // Photos of deleted points, removed once a fresh read shows that no record names them.
-  private fotosSemRegistro: string[] = [];
+  private filtrosAtuais: FiltrosDaLista = SEM_FILTROS;
+  private ordemAtual: OrdemRegistros = 'recentes';
+  /** Each change of search, filters or order, and each fresh read, is a new query. */
+  private geracao = 0;
+  /** The query whose records are shown; older pages stay shown until its first page comes. */
+  private geracaoMostrada = -1;
+  private filtrosMostrados: FiltrosDaLista = SEM_FILTROS;
+  private readonly paginas = new Map<number, Pagina>();
+  /** The records on screen, first and last index. */
+  private faixa = { inicio: 0, fim: 0 };
+  private lendo = false;
+  private emLeitura: Promise<void> = Promise.resolve();
+  private espera: ReturnType<typeof setTimeout> | undefined;
+  private recomecos = 0;
   private progresso: number | null = null;
   private exportacao: AbortController | undefined;
   private aberto = false;
@@ -43,56 +130,115 @@ export class RegistrosSalvos extends Observable {
     return this.estado;
   }
 
+  get filtros(): FiltrosDaLista {
+    return this.filtrosAtuais;
+  }
+
+  get ordem(): OrdemRegistros {
+    return this.ordemAtual;
+  }
+
+  /** A search or filter was changed and its records are not shown yet. */
+  get buscando(): boolean {
+    return this.espera !== undefined || this.geracaoMostrada !== this.geracao;
+  }
+
+  /**
+   * Counts the times the list started again from its top (a new search, filter or order), so
+   * that the view can scroll back up.
+   */
+  get recomecosDaLista(): number {
+    return this.recomecos;
+  }
+
+  /**
+   * Why the list shown is empty: no record on the device, or none that matches; null when it
+   * is not empty or not read yet.
+   */
+  get vazio(): 'nenhumAinda' | 'nenhumEncontrado' | null {
+    if (this.estado.estado !== 'pronto' || this.estado.total > 0) return null;
+    return buscaVazia(this.filtrosMostrados) ? 'nenhumAinda' : 'nenhumEncontrado';
+  }
+
+  /** The record at this place of the list, or undefined while its page is not read. */
+  registro(indice: number): Registro | undefined {
+    const pagina = this.paginas.get(Math.floor(indice / TAMANHO_DA_PAGINA));
+    return pagina?.registros[indice % TAMANHO_DA_PAGINA];
+  }
+
   /** How far the export under way is, from 0 to 1; null when none runs. */
   get progressoDaExportacao(): number | null {
     return this.progresso;
   }
 
-  /** The page is shown: its first read starts. */
+  /** The page is shown: its first page is read. */
   abrir(): Promise<void> {
     this.aberto = true;
     return this.ler();
   }
 
-  /** The page is gone: an export in progress stops and hands nothing over. */
+  /** The page is gone: a pending search and an export in progress stop. */
   fechar(): void {
     this.aberto = false;
+    this.pararEspera();
     this.exportacao?.abort();
   }
 
-  /** Reads the store again; until it answers the page shows that it is loading. */
-  async ler(): Promise<void> {
-    const esta = ++this.leituras;
-    this.mudar({ estado: 'carregando' });
-    try {
-      const registros = await this.platform.store.getAllRegistros();
-      if (esta !== this.leituras) return;
-      const nomeadas = new Set(registros.flatMap((registro) => registro.ponto.imagens));
-      for (const path of this.fotosSemRegistro.filter((foto) => !nomeadas.has(foto))) {
-        // A file left behind only costs space; it is never worth an error.
-        this.platform.files.deleteDocument(path).catch(() => {});
-      }
-      this.fotosSemRegistro = [];
-      this.mudar({ estado: 'pronto', registros });
-    } catch (erro) {
-      if (esta !== this.leituras) return;
-      const mensagem = mensagemDeFalha(erro, 'Não foi possível ler os registros salvos.');
-      this.mudar({ estado: 'erro', mensagem });
-    }
+  /** Reads the records on screen again, keeping the place in the list. */
+  recarregar(): Promise<void> {
+    this.geracao++;
+    if (this.estado.estado === 'erro') this.mudar({ estado: 'carregando' });
+    return this.ler();
   }
 
-  /** Deletes the point (the user has confirmed it) and reads the list again. */
-  async excluir(ponto: Ponto): Promise<Aviso | undefined> {
-    if (ponto.id === undefined) return undefined;
-    try {
-      await this.platform.store.deletePonto(ponto.id);
-    } catch (erro) {
-      const texto = mensagemDeFalha(erro, 'Não foi possível excluir o registro. Tente novamente.');
-      return this.aberto ? { texto, erro: true } : undefined;
+  /** The search text changed: shown at once, searched once typing pauses. */
+  buscar(texto: string): void {
+    this.filtrosAtuais = { ...this.filtrosAtuais, texto };
+    this.pararEspera();
+    this.espera = setTimeout(() => {
+      this.espera = undefined;
+      void this.recomecar();
+    }, ESPERA_DA_BUSCA);
+    this.notifyListeners();
+  }
+
+  /** Changes the filters below the search field; the list starts again at its top. */
+  filtrar(mudanca: Partial<Omit<FiltrosDaLista, 'texto'>>): Promise<void> {
+    this.filtrosAtuais = { ...this.filtrosAtuais, ...mudanca };
+    return this.recomecar();
+  }
+
+  /** Takes away every filter below the search field; the search text stays. */
+  limparFiltros(): Promise<void> {
+    const { tipo, classificacao, envio, desde, ate } = SEM_FILTROS;
+    return this.filtrar({ tipo, classificacao, envio, desde, ate });
+  }
+
+  ordenar(ordem: OrdemRegistros): Promise<void> {
+    this.ordemAtual = ordem;
+    return this.recomecar();
+  }
+
+  /**
+   * The records from `inicio` to `fim` are on screen: the pages around them are read when
+   * missing, and pages far from them are dropped.
+   */
+  mostrar(inicio: number, fim: number): void {
+    this.faixa = { inicio, fim };
+    if (this.estado.estado !== 'pronto') return;
+    const { primeira, ultima } = this.paginasNecessarias(this.estado.total);
+    for (const [numero, pagina] of this.paginas) {
+      const longe = numero < primeira - PAGINAS_GUARDADAS || numero > ultima + PAGINAS_GUARDADAS;
+      if (longe && pagina.geracao === this.geracaoMostrada) this.paginas.delete(numero);
     }
-    this.fotosSemRegistro.push(...ponto.imagens);
-    void this.ler();
-    return this.aberto ? { texto: 'Registro excluído', erro: false } : undefined;
+    if (this.faltando() !== undefined) void this.ler();
+  }
+
+  /** Deletes the record (the user has confirmed it) and reads the list again. */
+  async excluir(registro: Registro): Promise<Aviso | undefined> {
+    const aviso = await excluirRegistro(this.platform, registro.ponto);
+    if (!aviso.erro) void this.recarregar();
+    return this.aberto ? aviso : undefined;
   }
 
   /**
@@ -127,6 +273,130 @@ export class RegistrosSalvos extends Observable {
     } finally {
       if (!pedido.signal.aborted) this.progredir(null);
     }
+  }
+
+  private recomecar(): Promise<void> {
+    this.pararEspera();
+    this.geracao++;
+    this.recomecos++;
+    this.faixa = { inicio: 0, fim: 0 };
+    this.notifyListeners();
+    return this.ler();
+  }
+
+  private pararEspera(): void {
+    clearTimeout(this.espera);
+    this.espera = undefined;
+  }
+
+  /** One read at a time: it goes on while the screen needs pages, for the latest query. */
+  private ler(): Promise<void> {
+    if (!this.lendo) this.emLeitura = this.lerEnquantoFaltar();
+    return this.emLeitura;
+  }
+
+  private async lerEnquantoFaltar(): Promise<void> {
+    // Cleared in the same turn as the last check, so a call right after starts a new read.
+    this.lendo = true;
+    try {
+      for (;;) {
+        const pedido = this.faltando();
+        if (pedido === undefined || !this.aberto) return;
+        const { geracao, filtros, ordem } = pedido;
+        try {
+          const pagina = await this.platform.store.getPaginaPontos({
+            ordem,
+            filtro: filtroDaLista(filtros),
+            offset: pedido.primeira * TAMANHO_DA_PAGINA,
+            limite: (pedido.ultima - pedido.primeira + 1) * TAMANHO_DA_PAGINA,
+          });
+          if (geracao === this.geracao) {
+            this.receber(pedido.primeira, pagina.registros, pagina.total, filtros);
+          }
+        } catch (erro) {
+          if (geracao !== this.geracao) continue;
+          const mensagem = mensagemDeFalha(erro, 'Não foi possível ler os registros salvos.');
+          this.geracaoMostrada = geracao;
+          this.paginas.clear();
+          this.mudar({ estado: 'erro', mensagem });
+          return;
+        }
+      }
+    } finally {
+      this.lendo = false;
+    }
+  }
+
+  /** The first run of pages that the screen needs and the current query has not read. */
+  private faltando(): PedidoDePaginas | undefined {
+    const mostrada = this.geracaoMostrada === this.geracao;
+    if (mostrada && this.estado.estado === 'erro') return undefined;
+    // Until the query's first answer, its total is not known.
+    const total =
+      mostrada && this.estado.estado === 'pronto' ? this.estado.total : Number.POSITIVE_INFINITY;
+    const { primeira, ultima } = this.paginasNecessarias(total);
+    let inicio: number | undefined;
+    for (let numero = primeira; numero <= ultima; numero++) {
+      const lida = this.paginas.get(numero)?.geracao === this.geracao;
+      if (inicio === undefined && !lida) inicio = numero;
+      if (inicio !== undefined && (lida || numero - inicio === PAGINAS_POR_LEITURA)) {
+        return this.pedido(inicio, numero - 1);
+      }
+    }
+    return inicio === undefined ? undefined : this.pedido(inicio, ultima);
+  }
+
+  private pedido(primeira: number, ultima: number): PedidoDePaginas {
+    return {
+      primeira,
+      ultima,
+      geracao: this.geracao,
+      filtros: this.filtrosAtuais,
+      ordem: this.ordemAtual,
+    };
+  }
+
+  /** Drops the pages shown that are far from the screen. */
+  private podar(): void {
+    if (this.estado.estado !== 'pronto') return;
+    const { primeira, ultima } = this.paginasNecessarias(this.estado.total);
+    for (const [numero, pagina] of this.paginas) {
+      const longe = numero < primeira - PAGINAS_GUARDADAS || numero > ultima + PAGINAS_GUARDADAS;
+      if (longe && pagina.geracao === this.geracaoMostrada) this.paginas.delete(numero);
+    }
+  }
+
+  /** The pages that hold the records on screen and the margin around them. */
+  private paginasNecessarias(total: number): { primeira: number; ultima: number } {
+    if (total === 0) return { primeira: 0, ultima: -1 };
+    const inicio = Math.max(0, this.faixa.inicio - MARGEM);
+    const fim = Math.min(total - 1, this.faixa.fim + MARGEM);
+    return {
+      primeira: Math.floor(inicio / TAMANHO_DA_PAGINA),
+      ultima: Math.floor(Math.max(inicio, fim) / TAMANHO_DA_PAGINA),
+    };
+  }
+
+  private receber(
+    primeira: number,
+    registros: readonly Registro[],
+    total: number,
+    filtros: FiltrosDaLista,
+  ): void {
+    if (this.geracaoMostrada !== this.geracao) {
+      this.paginas.clear();
+      this.geracaoMostrada = this.geracao;
+      this.filtrosMostrados = filtros;
+    }
+    for (let i = 0; i * TAMANHO_DA_PAGINA < registros.length; i++) {
+      this.paginas.set(primeira + i, {
+        geracao: this.geracao,
+        registros: registros.slice(i * TAMANHO_DA_PAGINA, (i + 1) * TAMANHO_DA_PAGINA),
+      });
+    }
+    this.estado = { estado: 'pronto', total };
+    this.podar();
+    this.notifyListeners();
   }
 
   private progredir(progresso: number | null): void {

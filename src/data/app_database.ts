@@ -689,6 +689,22 @@ export class AppDatabase {
     });
   }
 
+  /** Those of the image paths that some stored point still names. */
+  async imagensEmUso(paths: readonly string[]): Promise<Set<string>> {
+    const unicos = [...new Set(paths)];
+    if (unicos.length === 0) return new Set();
+    const connection = await this.database;
+    const [result] = await connection.run({
+      steps: [
+        {
+          sql: `SELECT DISTINCT path FROM imagens WHERE path IN (${unicos.map(() => '?').join(', ')})`,
+          args: unicos,
+        },
+      ],
+    });
+    return new Set(result.rows.map((row) => lerTexto(row, 'path')));
+  }
+
   /** Removes the point; the cascade removes its phones and images. An unknown id is no error. */
   async deletePonto(id: Int64): Promise<void> {
     const connection = await this.database;

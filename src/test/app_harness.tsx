@@ -24,14 +24,15 @@ export function renderNoApp(
   inicial: ReactNode,
   { platform = fakePlatform(), registry = createRegistry(platform), envio }: AppDoTeste = {},
 ) {
-  const stack = new NavigationStack(memoryHistory(), () => inicial);
+  const historico = memoryHistory();
+  const stack = new NavigationStack(historico, () => inicial);
   const bars = new MessageBars();
   const view = render(
     <RegistryScope registry={registry} platform={platform} envio={envio}>
       <QuenariTaxi stack={stack} bars={bars} />
     </RegistryScope>,
   );
-  return { ...view, registry, platform, stack, bars };
+  return { ...view, registry, platform, stack, bars, historico };
 }
 
 /** `ui` in the registry scope alone, without the frame, on a fake platform. */

@@ -27,6 +27,10 @@ export const tabelaDeTelas: Telas = {
     () => import('./screens/registros'),
     (m) => m.Registros,
   ),
+  DetalheRegistro: telaSobDemanda(
+    () => import('./screens/detalhe_registro'),
+    (m) => m.DetalheRegistro,
+  ),
   Menu: telaSobDemanda(
     () => import('./screens/menu'),
     (m) => m.Menu,

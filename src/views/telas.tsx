@@ -1,9 +1,28 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import type { Int64, Registro } from '../data/app_database';
 import type { MapMarker } from '../models/mapa_model';
 
 /** The points confirmed on the map, handed from the map to the forms. */
 export interface MarkersProps {
   markers: readonly MapMarker[];
+}
+
+/** A stored record opened in the form that made it, to correct its answers. */
+export interface EdicaoDoRegistro {
+  readonly registro: Registro;
+  /** Runs once the new answers are stored. */
+  readonly aoSalvar: () => void;
+}
+
+export interface FormularioProps extends MarkersProps {
+  /** When given, the form corrects this record instead of making a new one. */
+  edicao?: EdicaoDoRegistro;
+}
+
+export interface DetalheRegistroProps {
+  id: Int64;
+  /** Runs after the record was edited or deleted, for the list it was opened from. */
+  aoMudar?: () => void;
 }
 
 export interface MapaCadastrarProps {
@@ -25,13 +44,14 @@ export interface Telas {
   TelaInicio: ComponentType;
   MapaCadastrar: ComponentType<MapaCadastrarProps>;
   Registros: ComponentType;
+  DetalheRegistro: ComponentType<DetalheRegistroProps>;
   Menu: ComponentType;
   Perfil: ComponentType;
   Sobre: ComponentType;
   Ajuda: ComponentType;
   SelecaoForm: ComponentType<MarkersProps>;
-  FormularioTaxi: ComponentType<MarkersProps>;
-  FormularioSTIP: ComponentType<MarkersProps>;
+  FormularioTaxi: ComponentType<FormularioProps>;
+  FormularioSTIP: ComponentType<FormularioProps>;
   /**
    * Starts fetching the screens that follow the login (the mode selection, the home shell and
    * its map); settles when the mode selection can be drawn at once, fails when its code cannot

@@ -1,13 +1,24 @@
 import { Observable } from '../../app/observable';
 import type { Platform } from '../../app/platform';
-import type { Int64, TipoFormulario } from '../../data/app_database';
+import {
+  RegistroNaoEncontradoError,
+  type Int64,
+  type Registro,
+  type TipoFormulario,
+} from '../../data/app_database';
 import type { MapMarker } from '../../models/mapa_model';
 import type { EnderecoService } from '../../services/enderecoOSM_service';
 import type { MapaController } from '../mapa_controller';
 import { EntradaTexto } from './entrada_texto';
 import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
 import { guardarFotoDoPonto, mensagemDeFalhaNaFoto } from './foto_do_ponto';
-import { construirPonto, type RespostasDoPonto } from './ponto_do_formulario';
+import {
+  camposDoPonto,
+  construirPonto,
+  pontoEditado,
+  type CamposFormulario,
+  type RespostasDoPonto,
+} from './ponto_do_formulario';
 import type { RascunhosDeFormulario, RespostasDoRascunho, TextosDoFormulario } from './rascunhos';
 
 /** The answers shown in the form; the registrant choice is shown but never stored. */
@@ -30,6 +41,13 @@ export type ResultadoDoSalvar =
   /** A save already running, or a form closed meanwhile: nothing to show. */
   | { readonly estado: 'ignorado' };
 
+export type ResultadoDaEdicao =
+  /** The new answers are stored as the record's version `versao`. */
+  | { readonly estado: 'salvo'; readonly versao: number; readonly aviso: string }
+  /** Nothing changed in the store; `aviso` says why, and every answer is still in the form. */
+  | { readonly estado: 'falhou'; readonly aviso: string }
+  | { readonly estado: 'ignorado' };
+
 export interface DependenciasFormulario {
   /** The points the form was opened for; the first one's position goes into the record. */
   markers: readonly MapMarker[];
@@ -44,6 +62,11 @@ export interface DependenciasFormulario {
   rascunhos?: Pick<RascunhosDeFormulario, 'procurar' | 'guardar' | 'remover'>;
   /** Milliseconds since 1970, for the drafts' age. */
   agora?: () => number;
+  /**
+   * A stored record to correct: the form opens with its answers, looks up no address (its
+   * point is fixed), keeps no draft and saves with `salvarAlteracoes`.
+   */
+  edicao?: Registro;
 }
 
 const SEM_PONTO = 'Adicione pelo menos um ponto no mapa!';
@@ -110,6 +133,8 @@ export class FormularioDoPonto extends Observable {
   private emGravacao = false;
   private aberto = false;
   private busca: AbortController | undefined;
+  /** The stored answers an edit started from. */
+  private readonly originais: CamposFormulario | undefined;
 
   constructor(private readonly deps: DependenciasFormulario) {
     super();
@@ -124,6 +149,17 @@ export class FormularioDoPonto extends Observable {
       autorizatario: '',
     };
     this.atuais = this.iniciais;
+    if (deps.edicao !== undefined) {
+      const campos = camposDoPonto(deps.edicao.ponto);
+      const { endereco, observacoes, numVagas, telefone, ...respostas } = campos;
+      this.atuais = { ...respostas, autorizatario: '' };
+      this.entradas.endereco.setText(endereco);
+      this.entradas.observacoes.setText(observacoes);
+      this.entradas.numVagas.setText(numVagas);
+      this.entradas.telefone.setText(telefone);
+      this.originais = campos;
+      this.buscando = false;
+    }
     for (const entrada of Object.values(this.entradas)) {
       entrada.subscribe(() => this.aoMudar());
     }
@@ -178,6 +214,22 @@ export class FormularioDoPonto extends Observable {
       entradas.observacoes.text !== '' ||
       entradas.numVagas.text !== '' ||
       entradas.telefone.text !== ''
+    );
+  }
+
+  /** An edited record's answers differ from those stored (the registrant is never stored). */
+  get temAlteracoes(): boolean {
+    const { originais } = this;
+    if (originais === undefined) return false;
+    const atuais = this.campos();
+    const { imagens, ...outros } = originais;
+    const mudou = (Object.keys(outros) as (keyof typeof outros)[]).some(
+      (campo) => atuais[campo] !== originais[campo],
+    );
+    return (
+      mudou ||
+      atuais.imagens.length !== imagens.length ||
+      atuais.imagens.some((path, i) => path !== imagens[i])
     );
   }
 
@@ -272,23 +324,7 @@ export class FormularioDoPonto extends Observable {
     this.gravando(true);
     let id: Int64;
     try {
-      const { entradas, atuais } = this;
-      const ponto = construirPonto(
-        {
-          endereco: entradas.endereco.text,
-          observacoes: entradas.observacoes.text,
-          numVagas: entradas.numVagas.text,
-          telefone: entradas.telefone.text,
-          pontoOficial: atuais.pontoOficial,
-          temSinalizacao: atuais.temSinalizacao,
-          temAbrigo: atuais.temAbrigo,
-          temEnergia: atuais.temEnergia,
-          temAgua: atuais.temAgua,
-          classificacaoEstrutura: atuais.classificacaoEstrutura,
-          imagens: atuais.imagens,
-        },
-        this.deps.markers,
-      );
+      const ponto = construirPonto(this.campos(), this.deps.markers);
       const { platform, tipo, mapaController } = this.deps;
       // The signed-in user, as the login keeps it.
       const preferencias = await platform.openPreferences();
@@ -318,9 +354,54 @@ export class FormularioDoPonto extends Observable {
     };
   }
 
+  /**
+   * Writes the edited answers over the stored record in one transaction, which raises its
+   * version so that it is sent again; its identity and creation time stay. A save pressed
+   * again while one runs is ignored.
+   */
+  async salvarAlteracoes(): Promise<ResultadoDaEdicao> {
+    const { edicao } = this.deps;
+    if (this.emGravacao || edicao === undefined || edicao.ponto.id === undefined) {
+      return { estado: 'ignorado' };
+    }
+    this.gravando(true);
+    try {
+      const ponto = pontoEditado(this.campos(), edicao.ponto);
+      const versao = await this.deps.platform.store.atualizarPonto(edicao.ponto.id, ponto);
+      if (!this.aberto) return { estado: 'ignorado' };
+      return { estado: 'salvo', versao, aviso: 'Alterações salvas' };
+    } catch (erro) {
+      if (!this.aberto) return { estado: 'ignorado' };
+      const aviso =
+        erro instanceof RegistroNaoEncontradoError
+          ? 'Este registro foi excluído e não pode mais ser alterado.'
+          : mensagemDeFalhaAoSalvar(erro);
+      return { estado: 'falhou', aviso };
+    } finally {
+      if (this.aberto) this.gravando(false);
+    }
+  }
+
   /** After the confirmation: the point that was waiting on the map has its record. */
   concluir(): void {
     this.deps.mapaController.desfazerUltimoPonto();
+  }
+
+  private campos(): CamposFormulario {
+    const { entradas, atuais } = this;
+    return {
+      endereco: entradas.endereco.text,
+      observacoes: entradas.observacoes.text,
+      numVagas: entradas.numVagas.text,
+      telefone: entradas.telefone.text,
+      pontoOficial: atuais.pontoOficial,
+      temSinalizacao: atuais.temSinalizacao,
+      temAbrigo: atuais.temAbrigo,
+      temEnergia: atuais.temEnergia,
+      temAgua: atuais.temAgua,
+      classificacaoEstrutura: atuais.classificacaoEstrutura,
+      imagens: atuais.imagens,
+    };
   }
 
   private gravando(valor: boolean): void {
@@ -328,8 +409,9 @@ export class FormularioDoPonto extends Observable {
     this.notifyListeners();
   }
 
+  /** The point whose draft the form keeps; none for an edit, whose record is stored. */
   private get pontoDoRascunho() {
-    return this.deps.markers[0]?.position;
+    return this.deps.edicao === undefined ? this.deps.markers[0]?.position : undefined;
   }
 
   private async recuperarRascunho(): Promise<void> {

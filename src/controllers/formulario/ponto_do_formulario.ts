@@ -55,3 +55,48 @@ export function construirPonto(campos: CamposFormulario, markers: readonly MapMa
     imagens: [...campos.imagens],
   });
 }
+
+/** A stored record's answers as the form shows them, for correcting it. */
+export function camposDoPonto(ponto: Ponto): CamposFormulario {
+  return {
+    endereco: ponto.endereco,
+    observacoes: ponto.observacoes ?? '',
+    numVagas: String(ponto.numVagas),
+    telefone: ponto.telefones[0] ?? '',
+    pontoOficial: ponto.pontoOficial,
+    temSinalizacao: ponto.temSinalizacao,
+    temAbrigo: ponto.temAbrigo,
+    temEnergia: ponto.temEnergia,
+    temAgua: ponto.temAgua,
+    classificacaoEstrutura: ponto.classificacaoEstrutura,
+    imagens: ponto.imagens,
+  };
+}
+
+/**
+ * A stored record with the form's answers. Its id and position stay (its point is fixed). The
+ * form has one phone field: it stands for the record's first phone, and any others stay as
+ * they are; a record without a phone gets one only when one is typed, and remarks it never had
+ * stay absent while the field is empty.
+ */
+export function pontoEditado(campos: CamposFormulario, original: Ponto): Ponto {
+  const [, ...outrosTelefones] = original.telefones;
+  const semTelefone = original.telefones.length === 0 && campos.telefone === '';
+  const semObservacoes = original.observacoes === undefined && campos.observacoes === '';
+  return new Ponto({
+    id: original.id,
+    latitude: original.latitude,
+    longitude: original.longitude,
+    endereco: campos.endereco,
+    pontoOficial: campos.pontoOficial,
+    classificacaoEstrutura: campos.classificacaoEstrutura,
+    numVagas: lerNumVagas(campos.numVagas),
+    temAbrigo: campos.temAbrigo,
+    temSinalizacao: campos.temSinalizacao,
+    temEnergia: campos.temEnergia,
+    temAgua: campos.temAgua,
+    observacoes: semObservacoes ? undefined : campos.observacoes,
+    telefones: semTelefone ? [] : [campos.telefone, ...outrosTelefones],
+    imagens: [...campos.imagens],
+  });
+}

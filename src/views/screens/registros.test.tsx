@@ -71,14 +71,15 @@ describe('Registros', () => {
     expect(screen.queryByTestId('registros-lista')).toBeNull();
   });
 
-  it('lists every point in store order with places, structure and phones', async () => {
+  it('lists the records newest first with places, structure and phones, and counts them', async () => {
     await guardar({ endereco: 'Rua A, 10', telefones: ['1111', '2222'] });
     await guardar({ endereco: 'Av. B', numVagas: 2, classificacaoEstrutura: 'Aberto' });
     await abrir();
     expect(cards().map((c) => within(c).getByRole('heading').textContent)).toEqual([
-      'Rua A, 10',
       'Av. B',
+      'Rua A, 10',
     ]);
+    expect(screen.getByRole('status').textContent).toBe('2 registros');
     expect(within(cardDe('Rua A, 10')).getByText(/vagas/).textContent).toBe(
       '4 vagas • Coberto\nTel.: 1111, 2222',
     );
@@ -155,6 +156,72 @@ describe('Registros', () => {
         }),
       );
       expect(cardDe('Fica')).toBeDefined();
+    });
+  });
+
+  describe('finding records', () => {
+    beforeEach(async () => {
+      await guardar({ endereco: 'Praça da Sé, 1', observacoes: 'perto da feira' });
+      await guardar({ endereco: 'Avenida São João', classificacaoEstrutura: 'Parcial' });
+      await guardar({ endereco: 'Rua das Flores', telefones: ['(61) 3333-4444'] });
+    });
+
+    const enderecos = () => cards().map((c) => within(c).getByRole('heading').textContent);
+    const buscar = (texto: string) =>
+      fireEvent.change(screen.getByRole('searchbox', { name: 'Buscar registros' }), {
+        target: { value: texto },
+      });
+    async function escolher(campo: string, opcao: string) {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: campo }));
+      fireEvent.click(await screen.findByRole('option', { name: opcao }));
+    }
+
+    it('a word typed shows the records that hold it, and how many', async () => {
+      await abrir();
+      buscar('sao joao');
+      await waitFor(() => expect(enderecos()).toEqual(['Avenida São João']));
+      expect(screen.getByRole('status').textContent).toBe('1 registro');
+    });
+
+    it('a search that matches nothing says so, not that there are no records', async () => {
+      await abrir();
+      buscar('aeroporto');
+      expect(await screen.findByText('Nenhum registro encontrado.')).toBeVisible();
+      expect(screen.queryByText('Nenhum registro ainda.')).toBeNull();
+      // The search stays, so it can be changed.
+      buscar('3333');
+      await waitFor(() => expect(enderecos()).toEqual(['Rua das Flores']));
+    });
+
+    it('the filters fold out below the search, and the count of those set shows', async () => {
+      await abrir();
+      fireEvent.click(screen.getByRole('button', { name: 'Filtros' }));
+      await escolher('Classificação', 'Parcial');
+      await waitFor(() => expect(enderecos()).toEqual(['Avenida São João']));
+      expect(screen.getByRole('button', { name: 'Filtros' })).toHaveTextContent('1');
+      fireEvent.click(screen.getByRole('button', { name: 'Limpar filtros' }));
+      await waitFor(() => expect(enderecos()).toHaveLength(3));
+    });
+
+    it('the order can be the oldest first or by address', async () => {
+      await abrir();
+      await escolher('Ordem', 'Mais antigos');
+      await waitFor(() =>
+        expect(enderecos()).toEqual(['Praça da Sé, 1', 'Avenida São João', 'Rua das Flores']),
+      );
+      await escolher('Ordem', 'Endereço (A–Z)');
+      await waitFor(() =>
+        expect(enderecos()).toEqual(['Avenida São João', 'Praça da Sé, 1', 'Rua das Flores']),
+      );
+    });
+
+    it('a tap on a card opens its record', async () => {
+      await abrir();
+      fireEvent.click(
+        await screen.findByRole('button', { name: 'Abrir registro: Rua das Flores' }),
+      );
+      expect(await screen.findByRole('heading', { name: 'Registro' })).toBeVisible();
+      expect(await screen.findByText('(61) 3333-4444')).toBeVisible();
     });
   });
 

@@ -13,14 +13,18 @@ import { RascunhosDeFormulario } from '../../../controllers/formulario/rascunhos
 import type { TipoFormulario } from '../../../data/registro';
 import type { MapMarker } from '../../../models/mapa_model';
 import { EnderecoService } from '../../../services/enderecoOSM_service';
+import type { EdicaoDoRegistro } from '../../telas';
 import { BarraDeTitulo } from '../barra_de_titulo';
 import { useSaidaComDescarte } from '../dialogo_descartar';
 import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
+import { BotoesEdicaoSecao } from './botoes_acao/botoes_edicao_secao';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
 import { FormularioSection } from './secoes_formulario/formulario_section';
 
 export interface FormularioPontoProps {
   markers: readonly MapMarker[];
+  /** A stored record to correct; `markers` is then its own fixed point. */
+  edicao?: EdicaoDoRegistro;
   /** Which form this is, kept with every record it saves. */
   tipo: TipoFormulario;
   titulo: string;
@@ -33,10 +37,13 @@ export interface FormularioPontoProps {
  * A survey form for the points placed on the map: the points, the questions and the actions,
  * drawn from the form's state (`FormularioDoPonto`), which looks the address up while the form
  * is open, keeps the photograph and its draft, and stores the record. Leaving it with answers
- * (back, the title-bar arrow, "Voltar ao Mapa") asks first.
+ * (back, the title-bar arrow, "Voltar ao Mapa") asks first. Opened on a stored record
+ * (`edicao`), it corrects that record instead: filled in, on its fixed point, saved as its next
+ * version, and leaving it with changes asks first.
  */
 export function FormularioPonto({
   markers,
+  edicao,
   tipo,
   titulo,
   classificacaoInicial,
@@ -58,14 +65,15 @@ export function FormularioPonto({
         platform,
         enderecos: new EnderecoService(),
         rascunhos: new RascunhosDeFormulario(platform.openPreferences, tipo),
+        edicao: edicao?.registro,
       }),
   );
   useObservable(formulario);
   const { entradas, respostas } = formulario;
   const responder = (mudanca: Partial<RespostasDoFormulario>) => formulario.responder(mudanca);
   const sair = useSaidaComDescarte(
-    () => formulario.temRespostas,
-    'Descartar as respostas?',
+    () => (edicao === undefined ? formulario.temRespostas : formulario.temAlteracoes),
+    edicao === undefined ? 'Descartar as respostas?' : 'Descartar as alterações?',
     () => void formulario.descartar(),
   );
 
@@ -141,7 +149,18 @@ export function FormularioPonto({
           onSelecionarImagem={() => void tirarFoto()}
           onRemoverImagem={(path) => formulario.removerFoto(path)}
         />
-        <BotoesAcaoSecao formulario={formulario} onVoltar={() => sair(navigation.popToFirst)} />
+        {edicao === undefined ? (
+          <BotoesAcaoSecao formulario={formulario} onVoltar={() => sair(navigation.popToFirst)} />
+        ) : (
+          <BotoesEdicaoSecao
+            formulario={formulario}
+            onVoltar={() => sair()}
+            onSalvo={() => {
+              edicao.aoSalvar();
+              navigation.pop();
+            }}
+          />
+        )}
       </Box>
     </Box>
   );

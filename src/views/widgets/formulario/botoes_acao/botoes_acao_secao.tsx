@@ -20,6 +20,22 @@ import type { FormularioDoPonto } from '../../../../controllers/formulario/formu
 
 const botaoSx = { height: 50, borderRadius: '12px', textTransform: 'none', fontSize: 16 } as const;
 
+/** The look of a form's save button. */
+export const salvarSx = {
+  ...botaoSx,
+  bgcolor: Palette.green,
+  color: Palette.white,
+  '&:hover': { bgcolor: Palette.green },
+} as const;
+
+/** The look of a form's way back. */
+export const voltarSx = {
+  ...botaoSx,
+  color: Palette.blue,
+  borderColor: Palette.blue,
+  '&:hover': { borderColor: Palette.blue },
+} as const;
+
 export interface SalvarButtonProps {
   formulario: FormularioDoPonto;
 }
@@ -130,12 +146,7 @@ export function SalvarButton({ formulario }: SalvarButtonProps) {
       }
       aria-busy={salvando}
       onClick={() => void salvarFormulario()}
-      sx={{
-        ...botaoSx,
-        bgcolor: Palette.green,
-        color: Palette.white,
-        '&:hover': { bgcolor: Palette.green },
-      }}
+      sx={salvarSx}
     >
       Salvar Cadastro
     </Button>
@@ -145,18 +156,7 @@ export function SalvarButton({ formulario }: SalvarButtonProps) {
 /** Leaves the form without saving (through `onVoltar`); the markers stay as they are. */
 export function VoltarButton({ onVoltar }: { onVoltar: () => void }) {
   return (
-    <Button
-      fullWidth
-      variant="outlined"
-      startIcon={<ArrowBack />}
-      onClick={onVoltar}
-      sx={{
-        ...botaoSx,
-        color: Palette.blue,
-        borderColor: Palette.blue,
-        '&:hover': { borderColor: Palette.blue },
-      }}
-    >
+    <Button fullWidth variant="outlined" startIcon={<ArrowBack />} onClick={onVoltar} sx={voltarSx}>
       Voltar ao Mapa
     </Button>
   );
