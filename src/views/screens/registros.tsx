@@ -1,6 +1,5 @@
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import LocationOn from '@mui/icons-material/LocationOn';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
@@ -25,6 +23,7 @@ import { RegistrosSalvos } from '../../controllers/registros_salvos';
 import type { Ponto } from '../../data/app_database';
 import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
+import { BarraDeTitulo } from '../widgets/barra_de_titulo';
 
 const COR_PADRAO_BARRA = '#323232';
 // Room under the list for the home shell's bottom bar.
@@ -181,38 +180,40 @@ export function Registros() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="relative">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Registros salvos
-          </Typography>
-          <ExportarRegistros registros={registros} />
-        </Toolbar>
-      </AppBar>
-      {atual.estado === 'carregando' ? (
-        <Centro>
-          <CircularProgress aria-label="Carregando registros" />
-        </Centro>
-      ) : atual.estado === 'erro' ? (
-        <Centro>
-          <Typography role="alert" align="center" sx={{ px: 3 }}>
-            {atual.mensagem}
-          </Typography>
-          <Button
-            variant="outlined"
-            onClick={() => void registros.ler()}
-            sx={{ mt: 2, textTransform: 'none' }}
-          >
-            Tentar novamente
-          </Button>
-        </Centro>
-      ) : atual.pontos.length === 0 ? (
-        <Centro>
-          <Typography>Nenhum registro ainda.</Typography>
-        </Centro>
-      ) : (
-        <ListaDeRegistros pontos={atual.pontos} registros={registros} />
-      )}
+      <BarraDeTitulo
+        titulo="Registros salvos"
+        position="relative"
+        acoes={<ExportarRegistros registros={registros} />}
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {atual.estado === 'carregando' ? (
+          <Centro>
+            <CircularProgress aria-label="Carregando registros" />
+          </Centro>
+        ) : atual.estado === 'erro' ? (
+          <Centro>
+            <Typography role="alert" align="center" sx={{ px: 3 }}>
+              {atual.mensagem}
+            </Typography>
+            <Button
+              variant="outlined"
+              onClick={() => void registros.ler()}
+              sx={{ mt: 2, textTransform: 'none' }}
+            >
+              Tentar novamente
+            </Button>
+          </Centro>
+        ) : atual.pontos.length === 0 ? (
+          <Centro>
+            <Typography>Nenhum registro ainda.</Typography>
+          </Centro>
+        ) : (
+          <ListaDeRegistros pontos={atual.pontos} registros={registros} />
+        )}
+      </Box>
     </Box>
   );
 }
