@@ -22,6 +22,8 @@ export interface Navigation {
 
 const StackContext = createContext<NavigationStack | null>(null);
 const EntradaContext = createContext<number>(0);
+/** The entry is the topmost page: what the user sees, with only dialogs above it. */
+const PaginaNoTopoContext = createContext(true);
 
 function useStack(): NavigationStack {
   const stack = useContext(StackContext);
@@ -49,6 +51,11 @@ export function useIsShown(): () => boolean {
   const stack = useStack();
   const key = useContext(EntradaContext);
   return useCallback(() => stack.contem(key), [stack, key]);
+}
+
+/** Whether the calling page is the one shown (dialogs may stand above it). */
+export function usePaginaNoTopo(): boolean {
+  return useContext(PaginaNoTopoContext);
 }
 
 /**
@@ -103,13 +110,15 @@ export function NavigationHost({ stack }: { stack: NavigationStack }) {
     <StackContext.Provider value={stack}>
       {entradas.map((entrada, i) => (
         <EntradaContext.Provider key={entrada.key} value={entrada.key}>
-          <div
-            data-entrada={entrada.tipo}
-            inert={i < entradas.length - 1}
-            style={{ display: entrada.tipo === 'pagina' && i < topoPagina ? 'none' : undefined }}
-          >
-            <Suspense fallback={null}>{entrada.render()}</Suspense>
-          </div>
+          <PaginaNoTopoContext.Provider value={i === topoPagina}>
+            <div
+              data-entrada={entrada.tipo}
+              inert={i < entradas.length - 1}
+              style={{ display: entrada.tipo === 'pagina' && i < topoPagina ? 'none' : undefined }}
+            >
+              <Suspense fallback={null}>{entrada.render()}</Suspense>
+            </div>
+          </PaginaNoTopoContext.Provider>
         </EntradaContext.Provider>
       ))}
     </StackContext.Provider>

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { alvoDeToque } from '../../app/alvo_de_toque';
 import { Palette, argbToCss } from '../../app/colors';
 import { Observable } from '../../app/observable';
 import { ModoApp } from '../../models/modo_app_model';
@@ -43,6 +44,8 @@ function construirTema(corModoArgb: number, escuro: boolean, swatch: MaterialCol
       divider: css(esquema.outlineVariant),
     },
     components: {
+      // Every button, icon button, check box and list entry takes taps over at least 48 × 48.
+      MuiButtonBase: { styleOverrides: { root: alvoDeToque } },
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: `background-color ${transicao}, color ${transicao}` },

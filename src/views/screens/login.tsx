@@ -21,9 +21,10 @@ import {
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
+import { alvoDeToque } from '../../app/alvo_de_toque';
 import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
-import { useMessageBar } from '../../app/message_bar';
+import { useLugarDasMensagens, useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
 import { useApp, useEnvio, usePlatform } from '../../app/registry';
 import { settings } from '../../app/settings';
@@ -50,6 +51,7 @@ const temaLogin = createTheme({
     background: { default: Palette.loginBackground, paper: Palette.white },
     text: { primary: Palette.black },
   },
+  components: { MuiButtonBase: { styleOverrides: { root: alvoDeToque } } },
 });
 
 const icones: Record<IconeMensagem, ReactNode> = {
@@ -88,6 +90,8 @@ export function LoginScreen() {
   const throttle = useRef(new ClickThrottle()).current;
   const loadingRef = useRef(false);
   const idBase = useId();
+  // At the bottom a bar would cover "Entrar" on a short screen, and "Entrar" is what comes next.
+  useLugarDasMensagens({ topo: true });
 
   const definirLoading = (valor: boolean) => {
     loadingRef.current = valor;
@@ -190,6 +194,7 @@ export function LoginScreen() {
   return (
     <MuiThemeProvider theme={temaLogin}>
       <Box
+        component="main"
         sx={{
           minHeight: '100dvh',
           bgcolor: Palette.loginBackground,

@@ -16,6 +16,7 @@ import { CentralizarMapa } from '../widgets/centralizar_mapa';
 import { EstadoLocalizacao } from '../widgets/estado_localizacao';
 import { IconeCentralMapa } from '../widgets/icone_central_mapa';
 import type { MapaCadastrarProps } from '../telas';
+import { ocultoVisualmente } from '../widgets/oculto_visualmente';
 
 const paletas = {
   erro: { fundo: red[100], borda: red[300], texto: red[700], Icone: ErrorIcon },
@@ -123,6 +124,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
   if (!isInitialized) {
     return (
       <Box
+        component="main"
         data-testid="mapa-carregando"
         sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
@@ -132,7 +134,10 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
   }
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box component="h1" sx={ocultoVisualmente}>
+        Mapa
+      </Box>
       <Box ref={alvo} data-testid="mapa" sx={{ position: 'absolute', inset: 0 }} />
       {mapaController.iconeCentralVisivel && <IconeCentralMapa />}
       {confirmacao}

@@ -10,7 +10,6 @@ import Person from '@mui/icons-material/Person';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,7 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useApp, useEnvio } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
@@ -99,6 +98,7 @@ export function Menu() {
 
   return (
     <Box
+      component="main"
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -114,13 +114,15 @@ export function Menu() {
         pb: `calc(${BARRA_INFERIOR}px + 16px + env(safe-area-inset-bottom))`,
       }}
     >
-      <MultiClickAudioButton
-        text="Menu"
-        audioPath="outros/audio.mp3"
-        requiredClicks={5}
-        resetDuration={3000}
-        textStyle={{ ...tema.typography.h4, fontWeight: 'bold' }}
-      />
+      <Box component="h1" sx={{ m: 0, alignSelf: 'center' }}>
+        <MultiClickAudioButton
+          text="Menu"
+          audioPath="outros/audio.mp3"
+          requiredClicks={5}
+          resetDuration={3000}
+          textStyle={{ ...tema.typography.h4, fontWeight: 'bold' }}
+        />
+      </Box>
       <Card>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 600, px: 2, pt: 2 }}>
           Aparência
@@ -139,19 +141,17 @@ export function Menu() {
       <Card>
         <List disablePadding>
           {entradas.map((entrada, i) => (
-            <Fragment key={entrada.titulo}>
-              {i > 0 && <Divider component="li" />}
-              <li>
-                <ListItemButton onClick={entrada.aoTocar}>
-                  <ListItemIcon>{entrada.icone}</ListItemIcon>
-                  <ListItemText
-                    primary={entrada.titulo}
-                    slotProps={{ primary: { sx: { fontSize: entrada.tamanhoTitulo } } }}
-                  />
-                  {entrada.iconeFinal}
-                </ListItemButton>
-              </li>
-            </Fragment>
+            <li key={entrada.titulo}>
+              {/* A line between entries, drawn by the entry: the list holds list items only. */}
+              <ListItemButton divider={i < entradas.length - 1} onClick={entrada.aoTocar}>
+                <ListItemIcon>{entrada.icone}</ListItemIcon>
+                <ListItemText
+                  primary={entrada.titulo}
+                  slotProps={{ primary: { sx: { fontSize: entrada.tamanhoTitulo } } }}
+                />
+                {entrada.iconeFinal}
+              </ListItemButton>
+            </li>
           ))}
         </List>
       </Card>

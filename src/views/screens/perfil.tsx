@@ -12,7 +12,6 @@ import Work from '@mui/icons-material/Work';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -53,10 +52,10 @@ function infoTile(icone: ReactNode, rotulo: string, valor: string) {
   );
 }
 
-function entradaInerte(icone: ReactNode, titulo: string) {
+function entradaInerte(icone: ReactNode, titulo: string, divisoria = false) {
   return (
     <li>
-      <ListItemButton>
+      <ListItemButton divider={divisoria}>
         <ListItemIcon>{icone}</ListItemIcon>
         <ListItemText primary={titulo} />
         <ArrowForwardIos fontSize="small" />
@@ -186,8 +185,7 @@ export function Perfil() {
         </Card>
         <Card>
           <List disablePadding>
-            {entradaInerte(<BarChart />, 'Pontos Cadastrados')}
-            <Divider component="li" />
+            {entradaInerte(<BarChart />, 'Pontos Cadastrados', true)}
             {entradaInerte(<Description />, 'Gerar Relatório')}
           </List>
         </Card>

@@ -369,38 +369,43 @@ export function Registros() {
         position="relative"
         acoes={<ExportarRegistros registros={registros} />}
       />
-      <FilaDeEnvio />
-      {comBusca && vista !== 'nenhumAinda' && vista !== 'erro' && (
-        <BuscaDeRegistros registros={registros} />
-      )}
-      {vista === 'carregando' ? (
-        <Centro>
-          <CircularProgress aria-label="Carregando registros" />
-        </Centro>
-      ) : vista === 'erro' ? (
-        <Centro>
-          <Typography role="alert" align="center" sx={{ px: 3 }}>
-            {mensagem}
-          </Typography>
-          <Button
-            variant="outlined"
-            onClick={() => void registros.recarregar()}
-            sx={{ mt: 2, textTransform: 'none' }}
-          >
-            Tentar novamente
-          </Button>
-        </Centro>
-      ) : vista === 'nenhumAinda' ? (
-        <Centro>
-          <Typography>Nenhum registro ainda.</Typography>
-        </Centro>
-      ) : vista === 'nenhumEncontrado' ? (
-        <Centro>
-          <Typography>Nenhum registro encontrado.</Typography>
-        </Centro>
-      ) : (
-        <ListaDeRegistros registros={registros} total={total} />
-      )}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <FilaDeEnvio />
+        {comBusca && vista !== 'nenhumAinda' && vista !== 'erro' && (
+          <BuscaDeRegistros registros={registros} />
+        )}
+        {vista === 'carregando' ? (
+          <Centro>
+            <CircularProgress aria-label="Carregando registros" />
+          </Centro>
+        ) : vista === 'erro' ? (
+          <Centro>
+            <Typography role="alert" align="center" sx={{ px: 3 }}>
+              {mensagem}
+            </Typography>
+            <Button
+              variant="outlined"
+              onClick={() => void registros.recarregar()}
+              sx={{ mt: 2, textTransform: 'none' }}
+            >
+              Tentar novamente
+            </Button>
+          </Centro>
+        ) : vista === 'nenhumAinda' ? (
+          <Centro>
+            <Typography>Nenhum registro ainda.</Typography>
+          </Centro>
+        ) : vista === 'nenhumEncontrado' ? (
+          <Centro>
+            <Typography>Nenhum registro encontrado.</Typography>
+          </Centro>
+        ) : (
+          <ListaDeRegistros registros={registros} total={total} />
+        )}
+      </Box>
     </Box>
   );
 }

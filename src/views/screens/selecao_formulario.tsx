@@ -132,6 +132,7 @@ export function SelecaoForm({ markers }: MarkersProps) {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         bgcolor: cores(themeProvider).fundo,

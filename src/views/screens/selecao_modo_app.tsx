@@ -145,6 +145,7 @@ export function SelectionScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         bgcolor: '#f5f7fa',

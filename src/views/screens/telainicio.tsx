@@ -1,13 +1,14 @@
 import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/icons-material';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useLugarDasMensagens } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { settingsLoad } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
-import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
+import { ALTURA_COM_BOLHA, CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { SubMenu } from '../widgets/sub_menu';
 import { useTelas, type Telas } from '../telas';
 import { Palette } from '../../app/colors';
@@ -53,6 +54,10 @@ function TelaInicioPronta() {
   const abrirPerfil = () => push(<Perfil />);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // Bars stand above the bottom bar, so that its items stay in reach while a bar is shown.
+  useLugarDasMensagens({
+    acima: `calc(${ALTURA_COM_BOLHA + 8}px + env(safe-area-inset-bottom, 0px))`,
+  });
 
   const corIcone = themeProvider.isDarkMode ? Palette.white : Palette.offWhite;
   const pagina = controller.paginaAtual;

@@ -86,6 +86,45 @@ describe('BotaoConfirmar', () => {
     expect(stack.entradas).toHaveLength(1);
   });
 
+  it.each([
+    ['"Excluir"', () => excluir()!, { pontos: 0, telas: 1 }],
+    [
+      'the second "Confirmar"',
+      () => screen.getByRole('button', { name: 'Confirmar' }),
+      { pontos: 1, telas: 2 },
+    ],
+  ])('%s, appearing under the finger, ignores taps for 400 ms', async (_caso, botao, depois) => {
+    const { registry, stack } = await abrir();
+    fireEvent.click(confirmarUnico());
+    expect(botao()).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(botao());
+    await avancar(399);
+    fireEvent.click(botao());
+    expect(registry.mapaController.markers).toHaveLength(1);
+    expect(stack.entradas).toHaveLength(1);
+    await avancar(1);
+    expect(botao()).not.toHaveAttribute('aria-disabled');
+    fireEvent.click(botao());
+    expect({
+      pontos: registry.mapaController.markers.length,
+      telas: stack.entradas.length,
+    }).toEqual(depois);
+  });
+
+  it('the single "Confirmar" back under the finger after "Excluir" ignores taps for 400 ms', async () => {
+    const { registry } = await abrir();
+    fireEvent.click(confirmarUnico());
+    await avancar(400);
+    fireEvent.click(excluir()!);
+    fireEvent.click(confirmarUnico());
+    await avancar(399);
+    fireEvent.click(confirmarUnico());
+    expect(registry.mapaController.markers).toHaveLength(0);
+    await avancar(1);
+    fireEvent.click(confirmarUnico());
+    expect(registry.mapaController.markers).toHaveLength(1);
+  });
+
   it('when the point cannot be placed it stays busy and disabled for 300 ms, then is ready again', async () => {
     const { registry } = await abrir({ comCamera: false });
     fireEvent.click(confirmarUnico());
@@ -107,7 +146,7 @@ describe('BotaoConfirmar', () => {
   it('"Excluir" undoes the pending point and brings the single "Confirmar" back', async () => {
     const { registry } = await abrir();
     fireEvent.click(confirmarUnico());
-    await avancar(300);
+    await avancar(400);
     fireEvent.click(excluir()!);
 
     expect(registry.mapaController.markers).toHaveLength(0);
@@ -120,6 +159,7 @@ describe('BotaoConfirmar', () => {
     const { registry, camera, stack, voltar } = await abrir();
     camera.center = { latitude: -15.82, longitude: -47.92 };
     fireEvent.click(confirmarUnico());
+    await avancar(400);
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
 
     expect(stack.entradas).toHaveLength(2);

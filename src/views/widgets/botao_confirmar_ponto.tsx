@@ -4,6 +4,7 @@ import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { MaterialColors, Palette } from '../../app/colors';
+import { useLugarDasMensagens } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
@@ -20,6 +21,9 @@ import { DialogoPrecisaoBaixa } from './dialogo_precisao_baixa';
 const INSET_INFERIOR_PAGINA = 'calc(60px + env(safe-area-inset-bottom, 0px))';
 
 const BUSY_MS = 300;
+const ALTURA = 56;
+/** How long a control that took the place of the one just tapped ignores taps. */
+export const TOQUES_IGNORADOS_MS = 400;
 
 /** Where the control's bottom edge sits: the page's bottom inset + 60 − 40, as a CSS length. */
 export function calculateBottomPosition(insetInferior: string = INSET_INFERIOR_PAGINA): string {
@@ -43,7 +47,9 @@ const rotulo = { color: Palette.white, textTransform: 'none' } as const;
 /**
  * The registration control at the bottom of the map page: "Confirmar" places a point at the map
  * centre; while that point is pending, "Excluir" undoes it and a second "Confirmar" goes on to
- * the choice of form. Absent in inspection mode.
+ * the choice of form. Absent in inspection mode. The buttons that appear under the finger when
+ * one of them is tapped ignore taps for `TOQUES_IGNORADOS_MS`, so that a double tap does one
+ * step only.
  */
 export function BotaoConfirmar() {
   const app = useApp();
@@ -56,15 +62,39 @@ export function BotaoConfirmar() {
   // A second tap in the same frame, before the button has re-rendered disabled, must not count.
   const ocupado = useRef(false);
   const mostrado = useRef(true);
+  // The ref turns taps away at once, before the new buttons have drawn; the state tells them.
+  const trocaRecente = useRef(false);
+  const [recemTrocado, setRecemTrocado] = useState(false);
+  const fimDaTroca = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
     mostrado.current = true;
     return () => {
       mostrado.current = false;
+      clearTimeout(fimDaTroca.current);
     };
   }, []);
 
-  if (modoAppController.modoAtual !== ModoApp.cadastro) {
+  /** The tapped control gave way to others at the same place. */
+  const trocou = () => {
+    trocaRecente.current = true;
+    setRecemTrocado(true);
+    clearTimeout(fimDaTroca.current);
+    fimDaTroca.current = setTimeout(() => {
+      trocaRecente.current = false;
+      if (mostrado.current) setRecemTrocado(false);
+    }, TOQUES_IGNORADOS_MS);
+  };
+  const seNaoRecente = (acao: () => void) => {
+    if (!trocaRecente.current) acao();
+  };
+  const emCadastro = modoAppController.modoAtual === ModoApp.cadastro;
+  // Bars stand above the control, the one the user reaches for next on the map.
+  useLugarDasMensagens(
+    emCadastro ? { acima: `calc(${calculateBottomPosition()} + ${ALTURA + 8}px)` } : undefined,
+  );
+
+  if (!emCadastro) {
     return <Box sx={{ width: 0, height: 0 }} />;
   }
 
@@ -85,6 +115,7 @@ export function BotaoConfirmar() {
     }
     setIsProcessing(true);
     mapaController.adicionarMarkerNoCentro();
+    if (!mapaController.iconeCentralVisivel) trocou();
     await esperar(BUSY_MS);
     ocupado.current = false;
     if (mostrado.current) setIsProcessing(false);
@@ -95,10 +126,11 @@ export function BotaoConfirmar() {
       variant="contained"
       fullWidth
       disabled={isProcessing}
-      onClick={() => void confirmar()}
+      aria-disabled={recemTrocado || undefined}
+      onClick={() => seNaoRecente(() => void confirmar())}
       aria-label={isProcessing ? 'Confirmar' : undefined}
       sx={{
-        height: 56,
+        height: ALTURA,
         bgcolor: corModo,
         '&:hover': { bgcolor: corModo },
         '&.Mui-disabled': { bgcolor: corModo },
@@ -122,7 +154,13 @@ export function BotaoConfirmar() {
       <Button
         variant="outlined"
         startIcon={<DeleteForeverOutlined sx={{ color: Palette.white }} />}
-        onClick={() => mapaController.desfazerUltimoPonto()}
+        aria-disabled={recemTrocado || undefined}
+        onClick={() =>
+          seNaoRecente(() => {
+            mapaController.desfazerUltimoPonto();
+            trocou();
+          })
+        }
         sx={{
           ...rotulo,
           flex: 1,
@@ -137,7 +175,10 @@ export function BotaoConfirmar() {
       <Button
         variant="contained"
         startIcon={<SaveAltRounded sx={{ color: Palette.white }} />}
-        onClick={() => navigation.push(<SelecaoForm markers={mapaController.markers} />)}
+        aria-disabled={recemTrocado || undefined}
+        onClick={() =>
+          seNaoRecente(() => navigation.push(<SelecaoForm markers={mapaController.markers} />))
+        }
         sx={{
           ...rotulo,
           flex: 1,

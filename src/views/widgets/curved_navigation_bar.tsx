@@ -4,6 +4,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 const ALTURA = 60;
 const BOLHA = 56;
 const DURACAO_MS = 300;
+/** How far above the bottom inset the bar reaches, its bubble included. */
+export const ALTURA_COM_BOLHA = ALTURA + BOLHA / 2 - 4;
 
 interface Props {
   items: { icon: ReactNode; label: string }[];
@@ -142,7 +144,7 @@ export function CurvedNavigationBar({ items, index, color, onTap, centerSlot }: 
       <Box
         sx={{
           position: 'absolute',
-          top: -BOLHA / 2 + 4,
+          top: ALTURA - ALTURA_COM_BOLHA,
           left: `calc(${posicao * 100}% - ${BOLHA / 2}px)`,
           width: BOLHA,
           height: BOLHA,

@@ -139,7 +139,17 @@ function DialAberto({
                   '&:hover': { bgcolor: entrada.cor },
                 },
               },
-              staticTooltipLabel: { sx: { whiteSpace: 'nowrap' } },
+              // The dial stands in the middle of the screen: a label too long for the half
+              // beside it wraps instead of running off the edge (8 px from it).
+              staticTooltipLabel: {
+                sx: {
+                  width: 'max-content',
+                  maxWidth: `calc(50vw - ${ENTRADA / 2 + 8 + 8 + 8}px)`,
+                  textAlign: 'right',
+                  px: 1,
+                  lineHeight: 1.25,
+                },
+              },
             }}
           />
         ))}

@@ -1,0 +1,187 @@
+/**
+ * What a hurried thumb meets: double taps, message bars over the controls it needs next, and
+ * controls drawn smaller than a finger.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type Driver } from './driver';
+import { streetTilePaths, tilePath } from './tiles';
+
+const DEVICE = { latitude: -15.8, longitude: -47.9 };
+
+const confirmar = (page: Page) => page.getByRole('button', { name: 'Confirmar', exact: true });
+const excluir = (page: Page) => page.getByRole('button', { name: 'Excluir', exact: true });
+const selecao = (page: Page) => page.getByRole('heading', { name: 'Selecione o Formulário' });
+const crosshair = (page: Page) => page.getByTestId('icone-central-mapa');
+
+test.use({ permissions: ['geolocation'], geolocation: DEVICE });
+
+async function noMapa(driver: Driver): Promise<void> {
+  await driver.enterHome('cadastro');
+  await expect
+    .poll(() => streetTilePaths(driver))
+    .toContain(tilePath(DEVICE.latitude, DEVICE.longitude, 17));
+}
+
+type Caixa = { x: number; y: number; width: number; height: number };
+
+async function caixa(locator: Locator): Promise<Caixa> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+function sobrepoem(a: Caixa, b: Caixa): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test('a double tap on "Confirmar" and on "Excluir" leaves one step done', async ({
+  driver,
+  page,
+}) => {
+  await noMapa(driver);
+  const { width, height } = await caixa(confirmar(page));
+  // Where the pair's "Excluir" and "Confirmar" come to stand under the finger.
+  for (const [lado, x] of [
+    ['left', width / 4],
+    ['right', (width * 3) / 4],
+  ] as const) {
+    await confirmar(page).dblclick({ position: { x, y: height / 2 } });
+    await expect(excluir(page), lado).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(excluir(page), lado).toBeVisible();
+    await expect(selecao(page), lado).toHaveCount(0);
+
+    // The second tap lands on the single "Confirmar" that takes the pair's place.
+    await excluir(page).dblclick();
+    await expect(crosshair(page), lado).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(excluir(page), lado).toHaveCount(0);
+    await expect(crosshair(page), lado).toBeVisible();
+  }
+});
+
+test('a bar stands above the bottom bar, lets "Registros" be tapped, and is swiped away', async ({
+  driver,
+  page,
+}) => {
+  await noMapa(driver);
+  await confirmar(page).click();
+  await confirmar(page).click();
+  await page.getByText('Formulário STIP', { exact: true }).click();
+  await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
+  await page.getByRole('dialog', { name: 'Sucesso!' }).getByRole('button', { name: 'OK' }).click();
+
+  const nav = page.locator('nav[data-barra="inicio"]');
+  const itens = nav.getByRole('button');
+  /** The bar is clear of every item of the bottom bar and of what the page docks above it. */
+  const barraLivre = async (tambem: Locator[]) => {
+    const barra = await caixa(driver.messageBar);
+    for (const item of [...(await itens.all()), ...tambem]) {
+      expect(sobrepoem(barra, await caixa(item))).toBe(false);
+    }
+  };
+  await expect(driver.messageBar).toHaveText('Ponto salvo com ID 1');
+  await barraLivre([confirmar(page)]);
+
+  await page.getByRole('button', { name: 'Registros', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+  const card = page.getByTestId('registro-card');
+  await card.getByRole('button', { name: 'Excluir item' }).click();
+  await page
+    .getByRole('dialog', { name: 'Excluir registro?' })
+    .getByRole('button', { name: 'Excluir' })
+    .click();
+  await expect(driver.messageBar).toHaveText('Registro excluído');
+  await barraLivre([]);
+
+  const { x, y, width, height } = await caixa(driver.messageBar);
+  await page.mouse.move(x + width / 3, y + height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x + width / 3 + 120, y + height / 2, { steps: 8 });
+  await page.mouse.up();
+  // Well before its 4 seconds.
+  await expect(driver.messageBar).toBeHidden({ timeout: 1000 });
+});
+
+test('on a small screen and in landscape the login bar leaves "Entrar" in reach', async ({
+  driver,
+  page,
+}) => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 732, height: 412 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await driver.open();
+    const entrar = page.getByRole('button', { name: 'Entrar' });
+    await entrar.click();
+    await expect(driver.messageBar).toContainText('Por favor, preencha todos os campos.');
+    const barra = await caixa(driver.messageBar);
+    expect(sobrepoem(barra, await caixa(entrar)), JSON.stringify(viewport)).toBe(false);
+    expect(barra.x).toBeGreaterThanOrEqual(0);
+    expect(barra.x + barra.width).toBeLessThanOrEqual(viewport.width);
+  }
+});
+
+/**
+ * A finger 23.5 px from the control's centre, up, down, left or right, still hits it: a tap
+ * area of at least 48 × 48.
+ */
+async function alvoDe48(controle: Locator, nome: string): Promise<void> {
+  await controle.scrollIntoViewIfNeeded();
+  const acertos = await controle.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
+    return [
+      [0, -23.5],
+      [0, 23.5],
+      [-23.5, 0],
+      [23.5, 0],
+    ].map(([dx, dy]) => {
+      const alvo = document.elementFromPoint(cx + dx, cy + dy);
+      return alvo !== null && el.contains(alvo);
+    });
+  });
+  expect(acertos, nome).toEqual([true, true, true, true]);
+}
+
+test.describe('at 320 × 568', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('controls drawn smaller take taps over 48 × 48, and the dial keeps its labels on screen', async ({
+    driver,
+    page,
+  }) => {
+    await noMapa(driver);
+    for (const nome of ['Centralizar localização', 'Reorientar para o Norte', 'Camada Satélite']) {
+      await alvoDe48(page.getByRole('button', { name: nome }), nome);
+    }
+    await page.getByRole('button', { name: 'Ações do mapa' }).click();
+    for (const rotulo of ['Atualizar localização', 'Mudar para Vistoria']) {
+      const label = await caixa(page.getByText(rotulo, { exact: true }));
+      expect(label.x, rotulo).toBeGreaterThanOrEqual(0);
+      expect(label.x + label.width, rotulo).toBeLessThanOrEqual(320);
+    }
+    await page.getByRole('menuitem', { name: 'Mudar para Vistoria' }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Confirmação' });
+    for (const nome of ['Cancelar', 'Confirmar']) {
+      await alvoDe48(dialogo.getByRole('button', { name: nome }), `dialog ${nome}`);
+    }
+    await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+
+    await confirmar(page).click();
+    await expect(excluir(page)).toBeEnabled();
+    await alvoDe48(excluir(page), 'Excluir');
+    await alvoDe48(confirmar(page), 'Confirmar');
+    await confirmar(page).click();
+    await alvoDe48(page.getByRole('button', { name: 'Voltar' }), 'form choice back arrow');
+    await page.getByText('Formulário Taxi', { exact: true }).click();
+    await alvoDe48(page.getByRole('button', { name: 'Voltar', exact: true }), 'form back arrow');
+    await alvoDe48(page.getByRole('button', { name: 'Selecionar Imagem' }), 'Selecionar Imagem');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Minha Conta' }).click();
+    await alvoDe48(page.getByRole('button', { name: 'Alterar foto' }), 'Alterar foto');
+  });
+});
