@@ -69,6 +69,8 @@ test('a record found by a word of its address is opened, corrected in its form, 
   driver,
   page,
 }) => {
+  // The central store is out of reach, so that the edited record stays waiting to be sent.
+  await page.context().route('**/api/{registros,fotos}/**', (rota) => rota.abort());
   await semearPontos(driver, [
     { ...comFoto, fotos: [], enviado: true },
     PONTO_SEM_FOTO,
