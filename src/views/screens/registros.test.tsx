@@ -198,7 +198,7 @@ describe('Registros', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Filtros' }));
       await escolher('Classificação', 'Parcial');
       await waitFor(() => expect(enderecos()).toEqual(['Avenida São João']));
-      expect(screen.getByRole('button', { name: 'Filtros' })).toHaveTextContent('1');
+      expect(screen.getByRole('button', { name: 'Filtros (1)' })).toHaveTextContent('1');
       fireEvent.click(screen.getByRole('button', { name: 'Limpar filtros' }));
       await waitFor(() => expect(enderecos()).toHaveLength(3));
     });

@@ -179,12 +179,13 @@ export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) 
           }}
         />
         <IconButton
-          aria-label="Filtros"
+          // The badge's number is part of the name, as a screen reader must read what is shown.
+          aria-label={ativos > 0 ? `Filtros (${ativos})` : 'Filtros'}
           aria-expanded={abertos}
           aria-controls={idFiltros}
           onClick={() => setAbertos((a) => !a)}
         >
-          <Badge badgeContent={ativos} color="primary">
+          <Badge badgeContent={ativos > 0 ? ativos : undefined} color="primary">
             <FilterList />
           </Badge>
         </IconButton>
