@@ -67,6 +67,52 @@ const campoSx = {
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: Palette.black },
 };
 
+interface LoginTextFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (valor: string) => void;
+  autoComplete: 'username' | 'current-password';
+  /** For the password: whether its text is hidden now, and how to flip that. */
+  ocultacao?: { oculta: boolean; alternar: () => void };
+}
+
+function LoginTextField({
+  id,
+  label,
+  value,
+  onChange,
+  autoComplete,
+  ocultacao,
+}: LoginTextFieldProps) {
+  return (
+    <FormControl variant="outlined" sx={campoSx}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        autoComplete={autoComplete}
+        onChange={(e) => onChange(e.target.value)}
+        type={ocultacao?.oculta ? 'password' : 'text'}
+        endAdornment={
+          ocultacao && (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={ocultacao.oculta ? 'Mostrar senha' : 'Ocultar senha'}
+                onClick={ocultacao.alternar}
+                edge="end"
+              >
+                {ocultacao.oculta ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          )
+        }
+      />
+    </FormControl>
+  );
+}
+
 export function LoginScreen() {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
@@ -156,41 +202,6 @@ export function LoginScreen() {
     }
   };
 
-  const buildTextField = (
-    label: string,
-    valor: string,
-    mudar: (v: string) => void,
-    oculta: boolean,
-  ) => {
-    const id = `${idBase}-${oculta ? 'senha' : 'usuario'}`;
-    return (
-      <FormControl variant="outlined" sx={campoSx}>
-        <InputLabel htmlFor={id}>{label}</InputLabel>
-        <OutlinedInput
-          id={id}
-          label={label}
-          value={valor}
-          autoComplete={oculta ? 'current-password' : 'username'}
-          onChange={(e) => mudar(e.target.value)}
-          type={oculta && obscurePassword ? 'password' : 'text'}
-          endAdornment={
-            oculta && (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
-                  onClick={() => setObscurePassword((v) => !v)}
-                  edge="end"
-                >
-                  {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                </IconButton>
-              </InputAdornment>
-            )
-          }
-        />
-      </FormControl>
-    );
-  };
-
   return (
     <MuiThemeProvider theme={temaLogin}>
       <Box
@@ -235,8 +246,21 @@ export function LoginScreen() {
           >
             Entrar
           </Typography>
-          {buildTextField('Nome de usuário', username, setUsername, false)}
-          {buildTextField('Senha', senha, setSenha, true)}
+          <LoginTextField
+            id={`${idBase}-usuario`}
+            label="Nome de usuário"
+            value={username}
+            onChange={setUsername}
+            autoComplete="username"
+          />
+          <LoginTextField
+            id={`${idBase}-senha`}
+            label="Senha"
+            value={senha}
+            onChange={setSenha}
+            autoComplete="current-password"
+            ocultacao={{ oculta: obscurePassword, alternar: () => setObscurePassword((v) => !v) }}
+          />
           {isLoading ? (
             <CircularProgress sx={{ alignSelf: 'center' }} aria-label="Entrando" />
           ) : (

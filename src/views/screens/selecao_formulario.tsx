@@ -24,7 +24,7 @@ function cores(themeProvider: ThemeProvider) {
   };
 }
 
-function buildHeader(themeProvider: ThemeProvider) {
+function SelectionHeader({ themeProvider }: { themeProvider: ThemeProvider }) {
   const corModo = themeProvider.corModo;
   const { titulo, subtitulo } = cores(themeProvider);
   return (
@@ -58,14 +58,23 @@ function buildHeader(themeProvider: ThemeProvider) {
   );
 }
 
-function buildSelectionCard(
-  cor: string,
-  icone: ReactNode,
-  onTap: () => void,
-  subtitulo: string,
-  themeProvider: ThemeProvider,
-  titulo: string,
-) {
+interface SelectionCardProps {
+  cor: string;
+  icone: ReactNode;
+  onTap: () => void;
+  subtitulo: string;
+  themeProvider: ThemeProvider;
+  titulo: string;
+}
+
+function SelectionCard({
+  cor,
+  icone,
+  onTap,
+  subtitulo,
+  themeProvider,
+  titulo,
+}: SelectionCardProps) {
   const paleta = cores(themeProvider);
   const tinta = alpha(cor, themeProvider.isDarkMode ? 0.2 : 0.12);
   const ladrilho = {
@@ -79,7 +88,6 @@ function buildSelectionCard(
   } as const;
   return (
     <ButtonBase
-      key={titulo}
       onClick={onTap}
       data-cor={cor}
       sx={{
@@ -110,7 +118,7 @@ function buildSelectionCard(
   );
 }
 
-function buildFooter(themeProvider: ThemeProvider) {
+function SelectionFooter({ themeProvider }: { themeProvider: ThemeProvider }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 4 }}>
       <Box
@@ -153,26 +161,26 @@ export function SelecaoForm({ markers }: MarkersProps) {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        {buildHeader(themeProvider)}
+        <SelectionHeader themeProvider={themeProvider} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {buildSelectionCard(
-            themeProvider.corModo,
-            <DirectionsCar sx={{ fontSize: 32 }} />,
-            () => navigation.push(<FormularioSTIP markers={markers} />),
-            'Preencha os dados para o STIP',
-            themeProvider,
-            'Formulário STIP',
-          )}
-          {buildSelectionCard(
-            Palette.taxiYellow,
-            <LocalTaxi sx={{ fontSize: 32 }} />,
-            () => navigation.push(<FormularioTaxi markers={markers} />),
-            'Preencha os dados para o taxi',
-            themeProvider,
-            'Formulário Taxi',
-          )}
+          <SelectionCard
+            cor={themeProvider.corModo}
+            icone={<DirectionsCar sx={{ fontSize: 32 }} />}
+            onTap={() => navigation.push(<FormularioSTIP markers={markers} />)}
+            subtitulo="Preencha os dados para o STIP"
+            themeProvider={themeProvider}
+            titulo="Formulário STIP"
+          />
+          <SelectionCard
+            cor={Palette.taxiYellow}
+            icone={<LocalTaxi sx={{ fontSize: 32 }} />}
+            onTap={() => navigation.push(<FormularioTaxi markers={markers} />)}
+            subtitulo="Preencha os dados para o taxi"
+            themeProvider={themeProvider}
+            titulo="Formulário Taxi"
+          />
         </Box>
-        {buildFooter(themeProvider)}
+        <SelectionFooter themeProvider={themeProvider} />
       </Box>
     </Box>
   );
