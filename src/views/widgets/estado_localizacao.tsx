@@ -1,6 +1,7 @@
 import GpsFixed from '@mui/icons-material/GpsFixed';
 import { Box, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Palette } from '../../app/colors';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { corDaPrecisao, textoPrecisao } from '../../models/precisao_localizacao';
@@ -60,7 +61,7 @@ export function EstadoLocalizacao() {
 
   if (mapaController.obtendoLocalizacao) {
     return (
-      <Etiqueta cor={TEXTO_ESCURO} fundo="#ffffff">
+      <Etiqueta cor={TEXTO_ESCURO} fundo={Palette.white}>
         <CircularProgress size={16} thickness={5} aria-hidden />
         Obtendo localização…
       </Etiqueta>
@@ -72,7 +73,7 @@ export function EstadoLocalizacao() {
   const fundo = corDaPrecisao(precisao, corModo);
   // White as on every control in the mode colour; orange needs dark text to be read.
   return (
-    <Etiqueta cor={fundo === corModo ? '#ffffff' : TEXTO_ESCURO} fundo={fundo}>
+    <Etiqueta cor={fundo === corModo ? Palette.white : TEXTO_ESCURO} fundo={fundo}>
       <GpsFixed sx={{ fontSize: 16 }} aria-hidden />
       <Box component="span" sx={somenteLeitor}>
         Precisão da localização:{' '}
