@@ -43,9 +43,9 @@ export function applySettings(raw: unknown): Settings {
       const value = given[key];
       if (typeof value === 'string' && value.trim() !== '') next[key] = value.trim();
     }
-    const dias = given.offlineLoginDays;
-    if (typeof dias === 'number' && Number.isFinite(dias) && dias >= 0)
-      next.offlineLoginDays = dias;
+    const days = given.offlineLoginDays;
+    if (typeof days === 'number' && Number.isFinite(days) && days >= 0)
+      next.offlineLoginDays = days;
   }
   current = next;
   return current;
@@ -100,7 +100,7 @@ export function loadSettings(source: SettingsSource): Promise<Settings> {
   });
 }
 
-const ULTIMA_CONFIGURACAO = 'configuracao';
+const LAST_SETTINGS_KEY = 'configuracao';
 
 /** /config.json of the app's own server, and the last one kept in the preferences. */
 export const settingsFromServer: SettingsSource = {
@@ -110,10 +110,10 @@ export const settingsFromServer: SettingsSource = {
     return JSON.parse(reply.text());
   },
   async lastKnown() {
-    const texto = await (await openPreferences()).getText(ULTIMA_CONFIGURACAO);
-    return texto === undefined ? null : JSON.parse(texto);
+    const text = await (await openPreferences()).getText(LAST_SETTINGS_KEY);
+    return text === undefined ? null : JSON.parse(text);
   },
   async remember(raw) {
-    await (await openPreferences()).setText(ULTIMA_CONFIGURACAO, JSON.stringify(raw));
+    await (await openPreferences()).setText(LAST_SETTINGS_KEY, JSON.stringify(raw));
   },
 };
