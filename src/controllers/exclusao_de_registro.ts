@@ -1,15 +1,11 @@
 import type { Platform } from '../app/platform';
-import { BancoEmOutraAbaError, type Ponto } from '../data/app_database';
+import type { Ponto } from '../data/app_database';
+import { mensagemDeFalha } from '../data/mensagem_de_falha';
 
 /** What an operation has to tell the user in the message bar; `erro` ones are shown in red. */
 export interface Aviso {
   readonly texto: string;
   readonly erro: boolean;
-}
-
-/** The text for a failure: the other tab's own message, else the operation's. */
-export function mensagemDeFalha(erro: unknown, texto: string): string {
-  return erro instanceof BancoEmOutraAbaError ? erro.message : texto;
 }
 
 /**

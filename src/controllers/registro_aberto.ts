@@ -7,7 +7,8 @@ import type {
   TipoFormulario,
   TipoRegistro,
 } from '../data/app_database';
-import { excluirRegistro, mensagemDeFalha, type Aviso } from './exclusao_de_registro';
+import { mensagemDeFalha } from '../data/mensagem_de_falha';
+import { excluirRegistro, type Aviso } from './exclusao_de_registro';
 
 export type LeituraDoRegistro =
   | { readonly estado: 'carregando' }

@@ -12,7 +12,8 @@ import {
   nomeDoArquivo,
   type FormatoExportacao,
 } from '../data/exportacao_arquivos';
-import { excluirRegistro, mensagemDeFalha, type Aviso } from './exclusao_de_registro';
+import { mensagemDeFalha } from '../data/mensagem_de_falha';
+import { excluirRegistro, type Aviso } from './exclusao_de_registro';
 
 export type { Aviso };
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../../app/platform';
-import { ArmazenamentoCheioError } from '../../platform/files';
+import { mensagemDeFalha } from '../../data/mensagem_de_falha';
 import { FotoIlegivelError } from '../../platform/foto_leve';
 
 /**
@@ -16,7 +16,6 @@ export async function guardarFotoDoPonto(
 
 /** What a photograph that could not be kept tells the user. */
 export function mensagemDeFalhaNaFoto(erro: unknown): string {
-  if (erro instanceof ArmazenamentoCheioError) return erro.message;
   if (erro instanceof FotoIlegivelError) return 'Não foi possível ler a foto. Tire outra.';
-  return 'Não foi possível guardar a foto. Tente novamente.';
+  return mensagemDeFalha(erro, 'Não foi possível guardar a foto. Tente novamente.');
 }

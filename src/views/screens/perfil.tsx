@@ -24,7 +24,7 @@ import { useMessageBar } from '../../app/message_bar';
 import { useIsShown } from '../../app/navigation';
 import { useApp, usePlatform } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
-import { ArmazenamentoCheioError } from '../../platform/files';
+import { mensagemDeFalha } from '../../data/mensagem_de_falha';
 import { useFotoUrl } from '../widgets/foto_url';
 import { descartarFotoPerfil, guardarFotoPerfil } from './perfil_foto';
 import { TelaComVoltar } from '../widgets/tela_com_voltar';
@@ -32,13 +32,10 @@ import { Palette } from '../../app/colors';
 
 const AVATAR = 100;
 
-function textoDoErroAoGuardar(erro: unknown): string {
-  return erro instanceof ArmazenamentoCheioError ? erro.message : 'Não foi possível salvar a foto.';
-}
-
-function infoTile(icone: ReactNode, rotulo: string, valor: string) {
+/** One labelled row of the information card. */
+function InfoTile({ icone, rotulo, valor }: { icone: ReactNode; rotulo: string; valor: string }) {
   return (
-    <Box key={rotulo} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
       <Box sx={{ color: 'primary.main', display: 'flex' }}>{icone}</Box>
       <Box>
         <Typography variant="caption" color="text.secondary" component="div">
@@ -96,7 +93,11 @@ export function Perfil() {
     try {
       path = await guardarFotoPerfil(platform.files, arquivo);
     } catch (erro) {
-      if (isShown()) messageBar.show({ text: textoDoErroAoGuardar(erro), color: red[500] });
+      if (isShown())
+        messageBar.show({
+          text: mensagemDeFalha(erro, 'Não foi possível salvar a foto.'),
+          color: red[500],
+        });
       return;
     }
     const anterior = perfilController.usuario.fotoPath;
@@ -175,13 +176,25 @@ export function Perfil() {
           <Typography variant="h6" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
             Informações do Funcionário
           </Typography>
-          {infoTile(<Person />, 'Nome', usuario.nomeFuncionario)}
-          {infoTile(<Badge />, 'Matrícula', usuario.matricula.trim())}
-          {infoTile(<Work />, 'Cargo', usuario.nomeCargo)}
-          {infoTile(<Apartment />, 'Unidade', usuario.nomeUnidade)}
-          {infoTile(<LocalPostOffice />, 'Código Unidade', usuario.codigoUnidade)}
-          {infoTile(<AccountTree />, 'Unidade Superior', usuario.nomeUnidadeSuperior)}
-          {infoTile(<CoPresent />, 'Código Unidade Superior', usuario.codigoUnidadeSuperior)}
+          <InfoTile icone={<Person />} rotulo="Nome" valor={usuario.nomeFuncionario} />
+          <InfoTile icone={<Badge />} rotulo="Matrícula" valor={usuario.matricula.trim()} />
+          <InfoTile icone={<Work />} rotulo="Cargo" valor={usuario.nomeCargo} />
+          <InfoTile icone={<Apartment />} rotulo="Unidade" valor={usuario.nomeUnidade} />
+          <InfoTile
+            icone={<LocalPostOffice />}
+            rotulo="Código Unidade"
+            valor={usuario.codigoUnidade}
+          />
+          <InfoTile
+            icone={<AccountTree />}
+            rotulo="Unidade Superior"
+            valor={usuario.nomeUnidadeSuperior}
+          />
+          <InfoTile
+            icone={<CoPresent />}
+            rotulo="Código Unidade Superior"
+            valor={usuario.codigoUnidadeSuperior}
+          />
         </Card>
         <Card>
           <List disablePadding>

@@ -21,6 +21,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useEnvio, usePlatform } from '../../app/registry';
@@ -37,7 +38,6 @@ import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
 import { textoDaOrigem } from '../widgets/origem_do_registro';
 
-const COR_PADRAO_BARRA = '#323232';
 // Room under the list for the home shell's bottom bar.
 const ALTURA_BARRA_INFERIOR = 60;
 const ESPACO = 8;
@@ -165,7 +165,7 @@ export const RegistroCard = memo(function RegistroCard({
   const excluir = async () => {
     if (!(await confirmarExclusao(navigation, envio.versaoEnviada !== null))) return;
     const aviso = await registros.excluir(registro);
-    if (aviso) bars.show({ text: aviso.texto, color: aviso.erro ? red[500] : COR_PADRAO_BARRA });
+    if (aviso) bars.show({ text: aviso.texto, color: aviso.erro ? red[500] : Palette.bar });
   };
 
   const abrir = () => onAbrir(registro);

@@ -10,11 +10,8 @@ import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { TrocaDeModo } from '../../controllers/troca_de_modo';
 import { ModoApp } from '../../models/modo_app_model';
+import { Palette } from '../../app/colors';
 import { useTelas } from '../telas';
-
-const azul = '#4a90e2';
-const ardosia = '#2c3e50';
-const cinza = '#7f8c8d';
 
 interface Cartao {
   titulo: string;
@@ -28,20 +25,20 @@ const cartoes: Cartao[] = [
   {
     titulo: 'Modo Vistoria',
     descricao: 'Realize vistorias de forma prática e eficiente',
-    cor: '#27ae60',
+    cor: Palette.green,
     icone: <AssignmentTurnedInRounded sx={{ fontSize: 32 }} />,
     modo: ModoApp.vistoria,
   },
   {
     titulo: 'Modo Cadastro',
     descricao: 'Gerencie cadastros de forma rápida e segura',
-    cor: azul,
+    cor: Palette.blue,
     icone: <AddHomeRounded sx={{ fontSize: 32 }} />,
     modo: ModoApp.cadastro,
   },
 ];
 
-function buildHeader() {
+function SelectionHeader() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: 4 }}>
       <Box
@@ -49,8 +46,8 @@ function buildHeader() {
           width: 72,
           height: 72,
           borderRadius: '20px',
-          bgcolor: azul,
-          color: '#ffffff',
+          bgcolor: Palette.blue,
+          color: Palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -59,25 +56,24 @@ function buildHeader() {
       >
         <GridViewRounded sx={{ fontSize: 36 }} />
       </Box>
-      <Typography component="h1" sx={{ color: ardosia, fontSize: 28, fontWeight: 'bold' }}>
+      <Typography component="h1" sx={{ color: Palette.slate, fontSize: 28, fontWeight: 'bold' }}>
         Selecione a Função
       </Typography>
-      <Typography sx={{ color: cinza }}>Escolha entre as opções disponíveis</Typography>
+      <Typography sx={{ color: Palette.grey }}>Escolha entre as opções disponíveis</Typography>
     </Box>
   );
 }
 
-function buildSelectionCard(cartao: Cartao, onTap: () => void) {
+function SelectionCard({ cartao, onTap }: { cartao: Cartao; onTap: () => void }) {
   const tinta = `color-mix(in srgb, ${cartao.cor} 10%, transparent)`;
   return (
     <ButtonBase
-      key={cartao.titulo}
       onClick={onTap}
       sx={{
         width: '100%',
         display: 'block',
         textAlign: 'left',
-        bgcolor: '#ffffff',
+        bgcolor: Palette.white,
         borderRadius: '20px',
         boxShadow: '0 4px 16px rgba(0, 0, 0, 0.06)',
         p: 3,
@@ -113,19 +109,23 @@ function buildSelectionCard(cartao: Cartao, onTap: () => void) {
           <ArrowForwardRounded sx={{ fontSize: 20 }} />
         </Box>
       </Box>
-      <Typography sx={{ color: ardosia, fontWeight: 'bold', fontSize: 20 }}>
+      <Typography sx={{ color: Palette.slate, fontWeight: 'bold', fontSize: 20 }}>
         {cartao.titulo}
       </Typography>
-      <Typography sx={{ color: cinza, fontSize: 14, mt: 0.5 }}>{cartao.descricao}</Typography>
+      <Typography sx={{ color: Palette.grey, fontSize: 14, mt: 0.5 }}>
+        {cartao.descricao}
+      </Typography>
     </ButtonBase>
   );
 }
 
-function buildFooter() {
+function SelectionFooter() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 4 }}>
-      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: azul }} />
-      <Typography sx={{ color: '#95a5a6', fontSize: 12, fontWeight: 500 }}>Versão 1.0.0</Typography>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: Palette.blue }} />
+      <Typography sx={{ color: Palette.lightGrey, fontSize: 12, fontWeight: 500 }}>
+        Versão 1.0.0
+      </Typography>
     </Box>
   );
 }
@@ -133,8 +133,8 @@ function buildFooter() {
 export function SelectionScreen() {
   const app = useApp();
   const navigation = useNavigation();
-  const [troca] = useState(() => new TrocaDeModo(app));
   const { TelaInicio } = useTelas();
+  const [troca] = useState(() => new TrocaDeModo(app));
 
   const navigateToHome = () => navigation.replace(<TelaInicio />);
 
@@ -148,7 +148,7 @@ export function SelectionScreen() {
       component="main"
       sx={{
         minHeight: '100dvh',
-        bgcolor: '#f5f7fa',
+        bgcolor: Palette.page,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
@@ -157,11 +157,13 @@ export function SelectionScreen() {
         colorScheme: 'light',
       }}
     >
-      {buildHeader()}
+      <SelectionHeader />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {cartoes.map((c) => buildSelectionCard(c, () => escolher(c.modo)))}
+        {cartoes.map((c) => (
+          <SelectionCard key={c.titulo} cartao={c} onTap={() => escolher(c.modo)} />
+        ))}
       </Box>
-      {buildFooter()}
+      <SelectionFooter />
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { red } from '@mui/material/colors';
+import { Palette } from '../../app/colors';
 import type { Navigation } from '../../app/navigation';
 
 function DialogoExclusao({
@@ -36,7 +37,7 @@ function DialogoExclusao({
           sx={{
             textTransform: 'none',
             bgcolor: red[500],
-            color: '#ffffff',
+            color: Palette.white,
             '&:hover': { bgcolor: red[700] },
           }}
         >

@@ -20,6 +20,7 @@ import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
 import { BotoesEdicaoSecao } from './botoes_acao/botoes_edicao_secao';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
 import { FormularioSection } from './secoes_formulario/formulario_section';
+import { Palette } from '../../../app/colors';
 
 export interface FormularioPontoProps {
   markers: readonly MapMarker[];
@@ -103,7 +104,7 @@ export function FormularioPonto({
     <Box
       sx={{
         minHeight: '100dvh',
-        bgcolor: themeProvider.isDarkMode ? '#1a1a1a' : '#f5f7fa',
+        bgcolor: themeProvider.isDarkMode ? Palette.pageDark : Palette.page,
       }}
     >
       <BarraDeTitulo

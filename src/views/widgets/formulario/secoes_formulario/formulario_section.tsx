@@ -78,13 +78,19 @@ export interface FormularioSectionProps {
  * One yes/no question. Exactly one box is ticked; only the unticked box reacts, so an answer
  * can be switched but never cleared. The word beside a box taps the box.
  */
-export function buildBooleanField(
-  icon: ReactNode,
-  label: string,
-  onChanged: (valor: boolean) => void,
-  value: boolean,
-  corRotulo: string,
-) {
+export function BooleanField({
+  icon,
+  label,
+  onChanged,
+  value,
+  corRotulo,
+}: {
+  icon: ReactNode;
+  label: string;
+  onChanged: (valor: boolean) => void;
+  value: boolean;
+  corRotulo: string;
+}) {
   const opcao = (texto: 'Sim' | 'Não', marcado: boolean, resposta: boolean) => (
     <FormControlLabel
       label={texto}
@@ -98,7 +104,7 @@ export function buildBooleanField(
     />
   );
   return (
-    <Box key={label} role="group" aria-label={label}>
+    <Box role="group" aria-label={label}>
       <Typography sx={{ fontWeight: 600, fontSize: 14, mb: 1, color: corRotulo }}>
         {label}
       </Typography>
@@ -237,9 +243,16 @@ export function FormularioSection(props: FormularioSectionProps) {
           <CircularProgress size={20} aria-label="Buscando endereço" sx={{ mb: 3 }} />
         )}
       </Box>
-      {perguntas.map(([icone, rotulo, valor, onChanged]) =>
-        buildBooleanField(icone, rotulo, onChanged, valor, corTexto),
-      )}
+      {perguntas.map(([icone, rotulo, valor, onChanged]) => (
+        <BooleanField
+          key={rotulo}
+          icon={icone}
+          label={rotulo}
+          onChanged={onChanged}
+          value={valor}
+          corRotulo={corTexto}
+        />
+      ))}
       <CustomTextField
         controller={props.numVagasController}
         label="Nº de Vagas"

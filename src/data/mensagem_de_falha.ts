@@ -1,0 +1,13 @@
+import { ArmazenamentoCheioError } from '../platform/files';
+import { BancoEmOutraAbaError } from './app_database';
+
+/**
+ * What a failed store or documents operation tells the user: the failure's own words where the
+ * user can do something about it (the database open in another tab, a full device), else
+ * `texto`.
+ */
+export function mensagemDeFalha(erro: unknown, texto: string): string {
+  return erro instanceof BancoEmOutraAbaError || erro instanceof ArmazenamentoCheioError
+    ? erro.message
+    : texto;
+}
