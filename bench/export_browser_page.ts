@@ -1,9 +1,9 @@
 // Loaded by bench/export.js: the export builder on real OPFS photos, as the records page runs it.
 import type { Registro } from '../src/data/app_database';
 import { montarExportacao, type FormatoExportacao } from '../src/data/exportacao_arquivos';
-import { pontoDeExemplo } from '../src/test/ponto_fixture';
+import { samplePonto } from '../src/test/ponto_fixture';
 import { copyToDocuments, readDocument } from '../src/platform/files';
-import { registroDeExemplo } from '../src/test/registro_fixture';
+import { sampleRegistro } from '../src/test/registro_fixture';
 
 export interface MedidaExportacao {
   formato: FormatoExportacao;
@@ -34,7 +34,7 @@ async function preparar(quantos: number, fotos: number, bytesPorFoto: number): P
       crypto.getRandomValues(bytes.subarray(0, Math.min(bytesPorFoto, 65536)));
       imagens.push(await copyToDocuments(new Blob([bytes]), `ponto_${1700000000000 + i}.jpg`));
     }
-    const ponto = pontoDeExemplo({
+    const ponto = samplePonto({
       id: i + 1,
       latitude: -15.78 + i / 1e5,
       longitude: -47.93 - i / 1e5,
@@ -45,7 +45,7 @@ async function preparar(quantos: number, fotos: number, bytesPorFoto: number): P
       imagens,
     });
     registros.push(
-      registroDeExemplo(ponto, { criadoEm: new Date(1714564800000 + i * 60000).toISOString() }),
+      sampleRegistro(ponto, { criadoEm: new Date(1714564800000 + i * 60000).toISOString() }),
     );
   }
 }

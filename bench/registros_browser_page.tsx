@@ -5,7 +5,7 @@ import { MessageBars } from '../src/app/message_bar';
 import { NavigationStack } from '../src/app/navigation_stack';
 import { createBrowserPlatform } from '../src/app/browser_platform';
 import { createRegistry, RegistryScope } from '../src/app/registry';
-import { historicoDoNavegador } from '../src/platform/history';
+import { browserHistory } from '../src/platform/history';
 import { QuenariTaxi } from '../src/quenari_taxi';
 import { Registros } from '../src/views/screens/registros';
 import { ESPERA_DA_BUSCA } from '../src/controllers/registros_salvos';
@@ -80,7 +80,7 @@ const elemento = document.getElementById('root') as HTMLElement;
 createRoot(elemento).render(
   <RegistryScope registry={createRegistry(platform)} platform={platform}>
     <QuenariTaxi
-      stack={new NavigationStack(historicoDoNavegador(), () => <Casca />)}
+      stack={new NavigationStack(browserHistory(), () => <Casca />)}
       bars={new MessageBars()}
     />
   </RegistryScope>,

@@ -4,7 +4,7 @@ import {
   type IdentidadeRegistro,
 } from '../src/data/app_database';
 import type { SqlStep } from '../src/platform/sqlite';
-import { pontoDeExemplo } from '../src/test/ponto_fixture';
+import { samplePonto } from '../src/test/ponto_fixture';
 
 const RUAS = [
   'Rua das Acácias',
@@ -28,7 +28,7 @@ export async function semearRegistros(db: AppDatabase, count: number): Promise<v
   for (let inicio = 0; inicio < count; inicio += POR_TRANSACAO) {
     const steps: SqlStep[] = [{ sql: 'BEGIN IMMEDIATE' }];
     for (let i = inicio; i < Math.min(count, inicio + POR_TRANSACAO); i++) {
-      const ponto = pontoDeExemplo({
+      const ponto = samplePonto({
         latitude: -15.78 + i / 1e5,
         longitude: -47.93,
         endereco: `${RUAS[i % RUAS.length]}, ${i}`,

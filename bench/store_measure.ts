@@ -5,7 +5,7 @@ import {
   type ConsultaRegistros,
   type IdentidadeRegistro,
 } from '../src/data/app_database';
-import { pontoDeExemplo } from '../src/test/ponto_fixture';
+import { samplePonto } from '../src/test/ponto_fixture';
 import type { SqlStep } from '../src/platform/sqlite';
 
 export interface MedidaLoja {
@@ -27,7 +27,7 @@ const RUAS = [
 
 /** A point as a survey makes it: one phone and one image. */
 function pontoDeBancada(i: number): Ponto {
-  return pontoDeExemplo({
+  return samplePonto({
     latitude: -15.78 + i / 1e5,
     longitude: -47.93,
     endereco: `${RUAS[i % RUAS.length]}, ${i}`,

@@ -6,9 +6,9 @@ import { createBrowserPlatform } from './app/browser_platform';
 import { createRegistry, RegistryScope } from './app/registry';
 import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { loadSettings, settingsFromServer } from './app/settings';
-import { registrarServiceWorker } from './platform/atualizacao';
+import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/files';
-import { historicoDoNavegador } from './platform/history';
+import { browserHistory } from './platform/history';
 import { QuenariTaxi } from './quenari_taxi';
 import { LoginScreen } from './views/screens/login';
 
@@ -17,12 +17,12 @@ function main(): void {
   // shell does.
   void loadSettings(settingsFromServer);
   void requestPersistentStorage();
-  registrarServiceWorker();
+  registerServiceWorker();
   const platform = createBrowserPlatform();
   const registry = createRegistry(platform);
   const envio = new EnvioDeRegistros({ platform });
   envio.iniciar();
-  const stack = new NavigationStack(historicoDoNavegador(), () => <LoginScreen />);
+  const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

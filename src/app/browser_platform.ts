@@ -1,6 +1,6 @@
 import { AppDatabase } from '../data/app_database';
 import { createAudioPlayer } from '../platform/audio';
-import { compartilharOuBaixar } from '../platform/compartilhar';
+import { shareOrDownload } from '../platform/share';
 import { createConfettiLayer } from '../platform/confetti';
 import { sha256Hex } from '../platform/digest';
 import { copyToDocuments, deleteDocument, documentExists, readDocument } from '../platform/files';
@@ -25,7 +25,7 @@ export function createBrowserPlatform() {
     openPreferences,
     keyDerivation: webCryptoKeyDerivation(),
     location: localizacao,
-    share: compartilharOuBaixar,
+    share: shareOrDownload,
     store: new AppDatabase(appSqliteChannel()),
     createAudioPlayer,
     lightImpact,

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderNoApp } from '../test/app_harness';
-import { useLugarDasMensagens, type LugarDasMensagens } from './message_bar';
+import { renderInApp } from '../test/app_harness';
+import { useBarPlacement, type BarPlacement } from './message_bar';
 
-function Pagina({ lugar }: { lugar?: LugarDasMensagens }) {
-  useLugarDasMensagens(lugar);
+function Pagina({ placement }: { placement?: BarPlacement }) {
+  useBarPlacement(placement);
   return <p>pagina</p>;
 }
 
@@ -22,7 +22,7 @@ describe('a message bar', () => {
     ['a finger on it', (el: HTMLElement) => fireEvent.pointerDown(el)],
     ['the focus in it', (el: HTMLElement) => fireEvent.focus(el)],
   ])('goes after its seconds, %s or not', async (_caso, tocar) => {
-    const { bars } = renderNoApp(<Pagina />);
+    const { bars } = renderInApp(<Pagina />);
     act(() => bars.show({ text: 'Registro excluído', seconds: 4 }));
     tocar(barra()!);
     await act(() => vi.advanceTimersByTimeAsync(3_900));
@@ -32,7 +32,7 @@ describe('a message bar', () => {
   });
 
   it("a new bar replaces the shown one and runs on its own clock, not the old one's", async () => {
-    const { bars } = renderNoApp(<Pagina />);
+    const { bars } = renderInApp(<Pagina />);
     act(() => bars.show({ text: 'primeira', seconds: 2 }));
     await act(() => vi.advanceTimersByTimeAsync(1_500));
     act(() => bars.show({ text: 'segunda', seconds: 2 }));
@@ -43,7 +43,7 @@ describe('a message bar', () => {
   });
 
   it('stays clear of what the page shown docks at its bottom, and only that page', () => {
-    const { bars, stack } = renderNoApp(<Pagina lugar={{ acima: '92px' }} />);
+    const { bars, stack } = renderInApp(<Pagina placement={{ above: '92px' }} />);
     act(() => bars.show({ text: 'Ponto salvo com ID 1' }));
     expect(caixa()).toHaveStyle({ bottom: 'max(16px, 92px)' });
     // A page opened on top has nothing docked there; the one below keeps its place for later.
@@ -54,10 +54,10 @@ describe('a message bar', () => {
   });
 
   it('shown while the page wants bars at the top, stays there when the next screen comes', () => {
-    const { bars, stack } = renderNoApp(<Pagina lugar={{ topo: true }} />);
+    const { bars, stack } = renderInApp(<Pagina placement={{ top: true }} />);
     act(() => bars.show({ text: 'Autenticado com sucesso!', seconds: 2 }));
     expect(caixa().className).toContain('anchorOriginTop');
-    act(() => stack.replace(() => <Pagina lugar={{ acima: '92px' }} />));
+    act(() => stack.replace(() => <Pagina placement={{ above: '92px' }} />));
     expect(caixa().className).toContain('anchorOriginTop');
     act(() => bars.show({ text: 'Ponto salvo com ID 1' }));
     expect(caixa().className).toContain('anchorOriginBottom');

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Observable } from './observable';
-import { usePaginaNoTopo } from './navigation';
+import { useIsTopPage } from './navigation';
 import { useObservable } from './use_observable';
 import { Palette } from './colors';
 
@@ -24,66 +24,66 @@ export interface MessageBar {
 
 /**
  * Where the shown page wants its bars: at the top (its next control is at the bottom), or at
- * least `acima` (a CSS length) above the bottom edge, clear of the controls docked there.
+ * least `above` (a CSS length) above the bottom edge, clear of the controls docked there.
  */
-export type LugarDasMensagens = { readonly topo: true } | { readonly acima: string };
+export type BarPlacement = { readonly top: true } | { readonly above: string };
 
-type BarraMostrada = MessageBar & { readonly id: number; readonly noTopo: boolean };
+type ShownMessageBar = MessageBar & { readonly id: number; readonly atTop: boolean };
 
-const MARGEM = '16px';
+const MARGIN = '16px';
 /** Horizontal travel past which a swiped bar goes. */
-export const DESLIZE_PARA_FECHAR_PX = 64;
+export const SWIPE_TO_CLOSE_PX = 64;
 
 /**
  * The one message-bar host of the app: a new bar replaces the shown one, and bars outlive
  * screens. A bar stays its seconds and no longer: touching it does not hold it.
  */
 export class MessageBars extends Observable {
-  atual: BarraMostrada | null = null;
-  private proximoId = 1;
+  current: ShownMessageBar | null = null;
+  private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly lugares = new Map<number, LugarDasMensagens>();
-  private proximoLugar = 1;
+  private readonly placements = new Map<number, BarPlacement>();
+  private nextPlacement = 1;
 
   show(bar: MessageBar): void {
     clearTimeout(this.timer);
-    const id = this.proximoId++;
+    const id = this.nextId++;
     // A bar keeps the edge it was shown at, so that it does not jump when the screen changes.
-    this.atual = { ...bar, id, noTopo: this.querTopo };
+    this.current = { ...bar, id, atTop: this.wantsTop };
     this.timer = setTimeout(() => this.expire(id), (bar.seconds ?? 4) * 1000);
     this.notifyListeners();
   }
 
   hide(): void {
     clearTimeout(this.timer);
-    this.atual = null;
+    this.current = null;
     this.notifyListeners();
   }
 
   /** Hides the bar `id` only if it is still the one shown. */
   expire(id: number): void {
-    if (this.atual?.id === id) this.hide();
+    if (this.current?.id === id) this.hide();
   }
 
   /** The shown page asks for its bars' place; yields the function that gives it up. */
-  reservar(lugar: LugarDasMensagens): () => void {
-    const chave = this.proximoLugar++;
-    this.lugares.set(chave, lugar);
+  reserve(placement: BarPlacement): () => void {
+    const key = this.nextPlacement++;
+    this.placements.set(key, placement);
     this.notifyListeners();
     return () => {
-      this.lugares.delete(chave);
+      this.placements.delete(key);
       this.notifyListeners();
     };
   }
 
   /** How far above the bottom edge a bar must stay, as a CSS length. */
-  get distanciaDaBase(): string {
-    const acima = [...this.lugares.values()].flatMap((l) => ('acima' in l ? [l.acima] : []));
-    return acima.length === 0 ? MARGEM : `max(${[MARGEM, ...acima].join(', ')})`;
+  get bottomOffset(): string {
+    const above = [...this.placements.values()].flatMap((l) => ('above' in l ? [l.above] : []));
+    return above.length === 0 ? MARGIN : `max(${[MARGIN, ...above].join(', ')})`;
   }
 
-  private get querTopo(): boolean {
-    return [...this.lugares.values()].some((l) => 'topo' in l);
+  private get wantsTop(): boolean {
+    return [...this.placements.values()].some((l) => 'top' in l);
   }
 }
 
@@ -104,76 +104,76 @@ export function useMessageBar(): MessageBars {
   return bars;
 }
 
-/** While the calling page is the one shown, its message bars go to `lugar` (if given). */
-export function useLugarDasMensagens(lugar: LugarDasMensagens | undefined): void {
+/** While the calling page is the one shown, its message bars go to `placement` (if given). */
+export function useBarPlacement(placement: BarPlacement | undefined): void {
   const bars = useMessageBar();
-  const noTopo = usePaginaNoTopo();
-  const topo = lugar !== undefined && 'topo' in lugar;
-  const acima = lugar !== undefined && 'acima' in lugar ? lugar.acima : undefined;
+  const isTop = useIsTopPage();
+  const top = placement !== undefined && 'top' in placement;
+  const above = placement !== undefined && 'above' in placement ? placement.above : undefined;
   useEffect(() => {
-    if (!noTopo) return undefined;
-    if (topo) return bars.reservar({ topo });
-    return acima === undefined ? undefined : bars.reservar({ acima });
-  }, [bars, noTopo, topo, acima]);
+    if (!isTop) return undefined;
+    if (top) return bars.reserve({ top });
+    return above === undefined ? undefined : bars.reserve({ above });
+  }, [bars, isTop, top, above]);
 }
 
 /**
- * Follows a horizontal drag of the bar; past `DESLIZE_PARA_FECHAR_PX` the bar goes. A tap (no
+ * Follows a horizontal drag of the bar; past `SWIPE_TO_CLOSE_PX` the bar goes. A tap (no
  * travel) reaches the bar's action as usual.
  */
-function useDeslizarParaFechar(fechar: () => void) {
-  const [deslocamento, setDeslocamento] = useState(0);
-  const [inicio, setInicio] = useState<{ x: number; ponteiro: number } | null>(null);
-  const soltar = () => {
-    setInicio(null);
-    setDeslocamento(0);
+function useSwipeToClose(close: () => void) {
+  const [offset, setOffset] = useState(0);
+  const [start, setStart] = useState<{ x: number; pointer: number } | null>(null);
+  const release = () => {
+    setStart(null);
+    setOffset(0);
   };
   return {
-    deslocamento,
-    arrastando: inicio !== null,
+    offset,
+    dragging: start !== null,
     handlers: {
       onPointerDown: (e: PointerEvent<HTMLElement>) => {
-        setInicio({ x: e.clientX, ponteiro: e.pointerId });
+        setStart({ x: e.clientX, pointer: e.pointerId });
       },
       onPointerMove: (e: PointerEvent<HTMLElement>) => {
-        const atual = inicio;
-        if (atual === null || atual.ponteiro !== e.pointerId) return;
-        const dx = e.clientX - atual.x;
+        const current = start;
+        if (current === null || current.pointer !== e.pointerId) return;
+        const dx = e.clientX - current.x;
         // Captured only once it travels, so that a tap still lands on the "OK" action.
         if (Math.abs(dx) > 8 && !e.currentTarget.hasPointerCapture(e.pointerId)) {
           e.currentTarget.setPointerCapture(e.pointerId);
         }
-        setDeslocamento(dx);
+        setOffset(dx);
       },
       onPointerUp: (e: PointerEvent<HTMLElement>) => {
-        const atual = inicio;
-        if (atual !== null && Math.abs(e.clientX - atual.x) >= DESLIZE_PARA_FECHAR_PX) fechar();
-        soltar();
+        const current = start;
+        if (current !== null && Math.abs(e.clientX - current.x) >= SWIPE_TO_CLOSE_PX) close();
+        release();
       },
-      onPointerCancel: soltar,
+      onPointerCancel: release,
     },
   };
 }
 
 function MessageBarView({ bars }: { bars: MessageBars }) {
   useObservable(bars);
-  const bar = bars.atual;
+  const bar = bars.current;
   if (!bar) return null;
-  return <BarraDeMensagem key={bar.id} bar={bar} bars={bars} />;
+  return <ShownBar key={bar.id} bar={bar} bars={bars} />;
 }
 
-function BarraDeMensagem({ bar, bars }: { bar: BarraMostrada; bars: MessageBars }) {
-  const { deslocamento, arrastando, handlers } = useDeslizarParaFechar(() => bars.expire(bar.id));
+function ShownBar({ bar, bars }: { bar: ShownMessageBar; bars: MessageBars }) {
+  const { offset, dragging, handlers } = useSwipeToClose(() => bars.expire(bar.id));
   const action = bar.action;
-  const lugar = bar.noTopo
-    ? { top: `max(${MARGEM}, env(safe-area-inset-top))`, bottom: 'auto' }
-    : { bottom: bars.distanciaDaBase, top: 'auto' };
+  const placement = bar.atTop
+    ? { top: `max(${MARGIN}, env(safe-area-inset-top))`, bottom: 'auto' }
+    : { bottom: bars.bottomOffset, top: 'auto' };
   return (
     <Snackbar
       open
       disableWindowBlurListener
-      anchorOrigin={{ vertical: bar.noTopo ? 'top' : 'bottom', horizontal: 'center' }}
-      sx={{ left: 16, right: 16, transform: 'none', zIndex: 2000, ...lugar }}
+      anchorOrigin={{ vertical: bar.atTop ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={{ left: 16, right: 16, transform: 'none', zIndex: 2000, ...placement }}
     >
       {/* The bar's own box: the show transition scales it, the swipe moves what is inside. */}
       <Box sx={{ width: '100%' }}>
@@ -187,9 +187,9 @@ function BarraDeMensagem({ bar, bars }: { bar: BarraMostrada; bars: MessageBars 
             borderRadius: '8px',
             width: '100%',
             touchAction: 'pan-y',
-            transform: `translateX(${deslocamento}px)`,
-            opacity: Math.max(0.2, 1 - Math.abs(deslocamento) / 240),
-            transition: arrastando ? 'none' : 'transform 150ms, opacity 150ms',
+            transform: `translateX(${offset}px)`,
+            opacity: Math.max(0.2, 1 - Math.abs(offset) / 240),
+            transition: dragging ? 'none' : 'transform 150ms, opacity 150ms',
           }}
           message={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontSize: 14 }}>

@@ -21,9 +21,9 @@ export interface Navigation {
 }
 
 const StackContext = createContext<NavigationStack | null>(null);
-const EntradaContext = createContext<number>(0);
+const EntryContext = createContext<number>(0);
 /** The entry is the topmost page: what the user sees, with only dialogs above it. */
-const PaginaNoTopoContext = createContext(true);
+const TopPageContext = createContext(true);
 
 function useStack(): NavigationStack {
   const stack = useContext(StackContext);
@@ -49,50 +49,50 @@ export function useNavigation(): Navigation {
 /** A function telling whether the calling screen is still on the stack; check it after awaits. */
 export function useIsShown(): () => boolean {
   const stack = useStack();
-  const key = useContext(EntradaContext);
-  return useCallback(() => stack.contem(key), [stack, key]);
+  const key = useContext(EntryContext);
+  return useCallback(() => stack.contains(key), [stack, key]);
 }
 
 /** Whether the calling page is the one shown (dialogs may stand above it). */
-export function usePaginaNoTopo(): boolean {
-  return useContext(PaginaNoTopoContext);
+export function useIsTopPage(): boolean {
+  return useContext(TopPageContext);
 }
 
 /**
- * Guards the calling page's unsaved work. While `pendente()` holds, leaving the page through the
- * function this yields, or by the browser's back, first runs `perguntar(sair)`, which asks the
- * user and calls `sair` to leave after all; otherwise the page leaves at once. Leaving closes
+ * Guards the calling page's unsaved work. While `pending()` holds, leaving the page through the
+ * function this yields, or by the browser's back, first runs `ask(leave)`, which asks the
+ * user and calls `leave` to leave after all; otherwise the page leaves at once. Leaving closes
  * this page (and whatever is above it), or runs the leave given to the yielded function.
  *
- * @example const sair = useSaidaProtegida(() => form.temRespostas, (sair) => confirmar(sair));
- * sair(); // the title-bar arrow
- * sair(navigation.popToFirst); // back to the first page
+ * @example const leave = useGuardedLeave(() => form.temRespostas, (leave) => confirmar(leave));
+ * leave(); // the title-bar arrow
+ * leave(navigation.popToFirst); // back to the first page
  */
-export function useSaidaProtegida(
-  pendente: () => boolean,
-  perguntar: (sair: () => void) => void,
-): (saida?: () => void) => void {
+export function useGuardedLeave(
+  pending: () => boolean,
+  ask: (leave: () => void) => void,
+): (leave?: () => void) => void {
   const stack = useStack();
-  const key = useContext(EntradaContext);
-  const atual = useRef({ pendente, perguntar });
+  const key = useContext(EntryContext);
+  const latest = useRef({ pending, ask });
   useEffect(() => {
-    atual.current = { pendente, perguntar };
+    latest.current = { pending, ask };
   });
-  const fecharPagina = useCallback(() => stack.closeFrom(key), [stack, key]);
+  const closePage = useCallback(() => stack.closeFrom(key), [stack, key]);
   useEffect(
     () =>
       stack.protect(key, {
-        pendente: () => atual.current.pendente(),
-        perguntar: () => atual.current.perguntar(fecharPagina),
+        pending: () => latest.current.pending(),
+        ask: () => latest.current.ask(closePage),
       }),
-    [stack, key, fecharPagina],
+    [stack, key, closePage],
   );
   return useCallback(
-    (saida = fecharPagina) => {
-      if (atual.current.pendente()) atual.current.perguntar(saida);
-      else saida();
+    (leave = closePage) => {
+      if (latest.current.pending()) latest.current.ask(leave);
+      else leave();
     },
-    [fecharPagina],
+    [closePage],
   );
 }
 
@@ -102,24 +102,24 @@ export function useSaidaProtegida(
  */
 export function NavigationHost({ stack }: { stack: NavigationStack }) {
   useObservable(stack);
-  const entradas = stack.entradas;
-  let topoPagina = entradas.length - 1;
-  while (topoPagina > 0 && entradas[topoPagina].tipo !== 'pagina') topoPagina--;
+  const entries = stack.entries;
+  let topPage = entries.length - 1;
+  while (topPage > 0 && entries[topPage].kind !== 'page') topPage--;
 
   return (
     <StackContext.Provider value={stack}>
-      {entradas.map((entrada, i) => (
-        <EntradaContext.Provider key={entrada.key} value={entrada.key}>
-          <PaginaNoTopoContext.Provider value={i === topoPagina}>
+      {entries.map((entry, i) => (
+        <EntryContext.Provider key={entry.key} value={entry.key}>
+          <TopPageContext.Provider value={i === topPage}>
             <div
-              data-entrada={entrada.tipo}
-              inert={i < entradas.length - 1}
-              style={{ display: entrada.tipo === 'pagina' && i < topoPagina ? 'none' : undefined }}
+              data-entry={entry.kind}
+              inert={i < entries.length - 1}
+              style={{ display: entry.kind === 'page' && i < topPage ? 'none' : undefined }}
             >
-              <Suspense fallback={null}>{entrada.render()}</Suspense>
+              <Suspense fallback={null}>{entry.render()}</Suspense>
             </div>
-          </PaginaNoTopoContext.Provider>
-        </EntradaContext.Provider>
+          </TopPageContext.Provider>
+        </EntryContext.Provider>
       ))}
     </StackContext.Provider>
   );

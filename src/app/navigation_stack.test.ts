@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { memoryHistory, type HistoricoEmMemoria } from '../test/history_memory';
+import { memoryHistory, type MemoryHistory } from '../test/history_memory';
 import { NavigationStack } from './navigation_stack';
 
 /** The user's back, and the popstate it brings. */
-async function back(h: HistoricoEmMemoria) {
-  h.voltar();
+async function back(h: MemoryHistory) {
+  h.back();
   await Promise.resolve();
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const names = (stack: NavigationStack) => stack.entradas.map((e) => e.render());
+const names = (stack: NavigationStack) => stack.entries.map((e) => e.render());
 
 describe('NavigationStack', () => {
   it('adds one history entry per opened page and closes the top on browser back', async () => {
     const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     stack.push(() => 'perfil');
-    expect(h.entradas).toEqual([1, 2]);
+    expect(h.entries).toEqual([1, 2]);
     await back(h);
     await tick();
     expect(names(stack)).toEqual(['home']);
@@ -39,12 +39,12 @@ describe('NavigationStack', () => {
       close = c;
       return 'dialog';
     });
-    stack.topo.render();
+    stack.top.render();
     close(true);
     expect(await result).toBe(true);
     await tick();
     expect(names(stack)).toEqual(['home']);
-    expect(h.indice()).toBe(0);
+    expect(h.index()).toBe(0);
   });
 
   it('our own history moves are not taken for user backs', async () => {
@@ -55,7 +55,7 @@ describe('NavigationStack', () => {
     stack.pop();
     await tick();
     expect(names(stack)).toEqual(['home', 'a']);
-    expect(h.indice()).toBe(1);
+    expect(h.index()).toBe(1);
   });
 
   it('replace keeps the depth, so back from the replacement does not return to the old screen', async () => {
@@ -63,7 +63,7 @@ describe('NavigationStack', () => {
     const stack = new NavigationStack(h, () => 'login');
     stack.replace(() => 'selection');
     expect(names(stack)).toEqual(['selection']);
-    expect(h.entradas).toEqual([1]);
+    expect(h.entries).toEqual([1]);
   });
 
   it('resetTo leaves one entry and rewinds history to the first entry', async () => {
@@ -74,13 +74,13 @@ describe('NavigationStack', () => {
     stack.resetTo(() => 'login');
     await tick();
     expect(names(stack)).toEqual(['login']);
-    expect(h.indice()).toBe(0);
-    expect(h.entradas[0]).toBe(1);
+    expect(h.index()).toBe(0);
+    expect(h.entries[0]).toBe(1);
   });
 
   it('back into an entry of an earlier page load keeps going back out of the app', async () => {
     const h = memoryHistory();
-    h.entradas.splice(0, 1, undefined, undefined, undefined);
+    h.entries.splice(0, 1, undefined, undefined, undefined);
     h.go(2);
     await tick();
     new NavigationStack(h, () => 'login');
@@ -88,7 +88,7 @@ describe('NavigationStack', () => {
     const realGo = h.go;
     h.go = (delta) => {
       gone.push(delta);
-      if (h.indice() > 0) realGo(delta);
+      if (h.index() > 0) realGo(delta);
     };
     await back(h);
     await tick();
@@ -98,54 +98,54 @@ describe('NavigationStack', () => {
 });
 
 describe('a page guarding unsaved work', () => {
-  /** home, selection, form (guarded while `pendente`), and what the guard was asked. */
-  function comFormulario(pendente: boolean) {
+  /** home, selection, form (guarded while `pending`), and what the guard was asked. */
+  function withForm(pending: boolean) {
     const h = memoryHistory();
     const stack = new NavigationStack(h, () => 'home');
     stack.push(() => 'selecao');
     stack.push(() => 'form');
-    const perguntas: string[] = [];
-    const desproteger = stack.protect(stack.topo.key, {
-      pendente: () => pendente,
-      perguntar: () => perguntas.push(names(stack).join('>')),
+    const asked: string[] = [];
+    const unprotect = stack.protect(stack.top.key, {
+      pending: () => pending,
+      ask: () => asked.push(names(stack).join('>')),
     });
-    return { h, stack, perguntas, desproteger };
+    return { h, stack, asked, unprotect };
   }
 
   it("the user's back keeps it open, gives its history entry back, and asks", async () => {
-    const { h, stack, perguntas } = comFormulario(true);
+    const { h, stack, asked } = withForm(true);
     await back(h);
     await tick();
     expect(names(stack)).toEqual(['home', 'selecao', 'form']);
-    expect(perguntas).toEqual(['home>selecao>form']);
-    expect(h.indice()).toBe(2);
-    expect(h.profundidadeAtual()).toBe(3);
+    expect(asked).toEqual(['home>selecao>form']);
+    expect(h.index()).toBe(2);
+    expect(h.currentDepth()).toBe(3);
   });
 
   it.each([
     ['with nothing pending', false, false],
     ['once the guard is taken away', true, true],
-  ])('%s, back closes it as usual', async (_caso, pendente, desprotegido) => {
-    const { h, stack, perguntas, desproteger } = comFormulario(pendente);
-    if (desprotegido) desproteger();
+  ])('%s, back closes it as usual', async (_case, pending, unprotected) => {
+    const { h, stack, asked, unprotect } = withForm(pending);
+    if (unprotected) unprotect();
     await back(h);
     await tick();
     expect(names(stack)).toEqual(['home', 'selecao']);
-    expect(perguntas).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it('a back that closes only a dialog above it does not ask', async () => {
-    const { h, stack, perguntas } = comFormulario(true);
+    const { h, stack, asked } = withForm(true);
     const dialogo = stack.pushDialog(() => 'descartar?');
     await back(h);
     expect(await dialogo).toBeUndefined();
     expect(names(stack)).toEqual(['home', 'selecao', 'form']);
-    expect(perguntas).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it('closeFrom closes the page and the dialog above it in one history move', async () => {
-    const { h, stack } = comFormulario(true);
-    const form = stack.topo.key;
+    const { h, stack } = withForm(true);
+    const form = stack.top.key;
     const dialogo = stack.pushDialog(() => 'descartar?');
     const moves: number[] = [];
     const realGo = h.go;
@@ -158,6 +158,6 @@ describe('a page guarding unsaved work', () => {
     await tick();
     expect(names(stack)).toEqual(['home', 'selecao']);
     expect(moves).toEqual([-2]);
-    expect(h.indice()).toBe(1);
+    expect(h.index()).toBe(1);
   });
 });

@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
-import type { Historico } from '../platform/history';
+import type { NavigationHistory } from '../platform/history';
 import { Observable } from './observable';
 
-export interface Entrada {
+export interface StackEntry {
   key: number;
-  tipo: 'pagina' | 'dialogo';
+  kind: 'page' | 'dialog';
   render: () => ReactNode;
   /** Settles a dialog's promise when the entry leaves the stack. */
-  fechar?: (valor: unknown) => void;
+  settle?: (value: unknown) => void;
 }
 
 /** What a page with unsaved work does when the user's back would close it. */
-export interface ProtecaoDeSaida {
+export interface LeaveGuard {
   /** There is work that leaving would lose. */
-  pendente(): boolean;
+  pending(): boolean;
   /** Asks the user; the page stays open meanwhile and leaves only if the user says so. */
-  perguntar(): void;
+  ask(): void;
 }
 
 /**
@@ -24,171 +24,169 @@ export interface ProtecaoDeSaida {
  * first entry leaves the app.
  */
 export class NavigationStack extends Observable {
-  entradas: Entrada[] = [];
-  private proximaChave = 1;
+  entries: StackEntry[] = [];
+  private nextKey = 1;
   /** History moves we started ourselves; their popstate events are not user backs. */
-  private movimentosProprios = 0;
-  private substituirBaseAoVoltar = false;
-  private readonly pararDeOuvir: () => void;
-  private readonly protecoes = new Map<number, ProtecaoDeSaida>();
+  private ownMoves = 0;
+  private replaceBaseOnPop = false;
+  private readonly stopListening: () => void;
+  private readonly guards = new Map<number, LeaveGuard>();
 
   constructor(
-    private readonly historico: Historico,
-    inicial: () => ReactNode,
+    private readonly history: NavigationHistory,
+    initial: () => ReactNode,
   ) {
     super();
-    this.entradas = [this.criar('pagina', inicial)];
-    this.historico.replace(1);
-    this.pararDeOuvir = historico.onPop((p) => this.aoVoltar(p));
+    this.entries = [this.create('page', initial)];
+    this.history.replace(1);
+    this.stopListening = history.onPop((p) => this.onHistoryPop(p));
   }
 
-  get topo(): Entrada {
-    return this.entradas[this.entradas.length - 1];
+  get top(): StackEntry {
+    return this.entries[this.entries.length - 1];
   }
 
-  contem(key: number): boolean {
-    return this.entradas.some((e) => e.key === key);
+  contains(key: number): boolean {
+    return this.entries.some((e) => e.key === key);
   }
 
   push(render: () => ReactNode): void {
-    this.entradas = [...this.entradas, this.criar('pagina', render)];
-    this.historico.push(this.entradas.length);
+    this.entries = [...this.entries, this.create('page', render)];
+    this.history.push(this.entries.length);
     this.notifyListeners();
   }
 
-  pushDialog<T>(render: (close: (valor?: T) => void) => ReactNode): Promise<T | undefined> {
+  pushDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entrada = this.criar('dialogo', () =>
-        render((valor) => this.fecharEntrada(entrada, valor)),
-      );
-      entrada.fechar = (valor) => resolve(valor as T | undefined);
-      this.entradas = [...this.entradas, entrada];
-      this.historico.push(this.entradas.length);
+      const entry = this.create('dialog', () => render((value) => this.closeEntry(entry, value)));
+      entry.settle = (value) => resolve(value as T | undefined);
+      this.entries = [...this.entries, entry];
+      this.history.push(this.entries.length);
       this.notifyListeners();
     });
   }
 
   /** Closes the topmost entry; the first one stays. */
   pop(): void {
-    this.recuarPara(this.entradas.length - 1);
+    this.popTo(this.entries.length - 1);
   }
 
   replace(render: () => ReactNode): void {
-    const saiu = this.topo;
-    this.entradas = [...this.entradas.slice(0, -1), this.criar('pagina', render)];
-    saiu.fechar?.(undefined);
-    this.historico.replace(this.entradas.length);
+    const leaving = this.top;
+    this.entries = [...this.entries.slice(0, -1), this.create('page', render)];
+    leaving.settle?.(undefined);
+    this.history.replace(this.entries.length);
     this.notifyListeners();
   }
 
   popToFirst(): void {
-    this.recuarPara(1);
+    this.popTo(1);
   }
 
   /** Closes the entry `key` and every entry above it, in one history move. */
   closeFrom(key: number): void {
-    const indice = this.entradas.findIndex((e) => e.key === key);
-    if (indice >= 0) this.recuarPara(indice);
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index >= 0) this.popTo(index);
   }
 
   /**
-   * While set, a back of the user's that would close the entry `key` while `pendente()` holds
+   * While set, a back of the user's that would close the entry `key` while `pending()` holds
    * keeps it open and asks instead. Yields the function that takes the protection away.
    */
-  protect(key: number, protecao: ProtecaoDeSaida): () => void {
-    this.protecoes.set(key, protecao);
+  protect(key: number, guard: LeaveGuard): () => void {
+    this.guards.set(key, guard);
     return () => {
-      if (this.protecoes.get(key) === protecao) this.protecoes.delete(key);
+      if (this.guards.get(key) === guard) this.guards.delete(key);
     };
   }
 
   /** Removes every entry and opens `render` as the only one. */
   resetTo(render: () => ReactNode): void {
-    const saindo = this.entradas;
-    const passos = saindo.length - 1;
-    this.entradas = [this.criar('pagina', render)];
-    for (const e of saindo) e.fechar?.(undefined);
-    if (passos > 0) {
-      this.substituirBaseAoVoltar = true;
-      this.moverHistorico(-passos);
+    const leaving = this.entries;
+    const steps = leaving.length - 1;
+    this.entries = [this.create('page', render)];
+    for (const e of leaving) e.settle?.(undefined);
+    if (steps > 0) {
+      this.replaceBaseOnPop = true;
+      this.moveHistory(-steps);
     } else {
-      this.historico.replace(1);
+      this.history.replace(1);
     }
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this.pararDeOuvir();
+    this.stopListening();
     super.dispose();
   }
 
-  private criar(tipo: Entrada['tipo'], render: () => ReactNode): Entrada {
-    return { key: this.proximaChave++, tipo, render };
+  private create(kind: StackEntry['kind'], render: () => ReactNode): StackEntry {
+    return { key: this.nextKey++, kind, render };
   }
 
-  private fecharEntrada(entrada: Entrada, valor: unknown): void {
-    const indice = this.entradas.indexOf(entrada);
-    if (indice < 0) return;
-    entrada.fechar?.(valor);
-    entrada.fechar = undefined;
-    if (indice === this.entradas.length - 1) {
-      this.recuarPara(indice);
+  private closeEntry(entry: StackEntry, value: unknown): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    entry.settle?.(value);
+    entry.settle = undefined;
+    if (index === this.entries.length - 1) {
+      this.popTo(index);
     } else {
-      this.entradas = this.entradas.filter((e) => e !== entrada);
+      this.entries = this.entries.filter((e) => e !== entry);
       this.notifyListeners();
     }
   }
 
-  private recuarPara(profundidade: number): void {
-    const passos = this.entradas.length - Math.max(1, profundidade);
-    if (passos <= 0) return;
-    this.removerAte(this.entradas.length - passos);
-    this.moverHistorico(-passos);
+  private popTo(depth: number): void {
+    const steps = this.entries.length - Math.max(1, depth);
+    if (steps <= 0) return;
+    this.removeFrom(this.entries.length - steps);
+    this.moveHistory(-steps);
     this.notifyListeners();
   }
 
-  private removerAte(profundidade: number): void {
-    const saindo = this.entradas.slice(profundidade);
-    this.entradas = this.entradas.slice(0, profundidade);
-    for (const e of saindo.reverse()) e.fechar?.(undefined);
+  private removeFrom(depth: number): void {
+    const leaving = this.entries.slice(depth);
+    this.entries = this.entries.slice(0, depth);
+    for (const e of leaving.reverse()) e.settle?.(undefined);
   }
 
-  private moverHistorico(delta: number): void {
-    this.movimentosProprios++;
-    this.historico.go(delta);
+  private moveHistory(delta: number): void {
+    this.ownMoves++;
+    this.history.go(delta);
   }
 
-  private aoVoltar(profundidade: number | undefined): void {
-    if (this.movimentosProprios > 0) {
-      this.movimentosProprios--;
-      if (this.movimentosProprios === 0 && this.substituirBaseAoVoltar) {
-        this.substituirBaseAoVoltar = false;
-        this.historico.replace(1);
+  private onHistoryPop(depth: number | undefined): void {
+    if (this.ownMoves > 0) {
+      this.ownMoves--;
+      if (this.ownMoves === 0 && this.replaceBaseOnPop) {
+        this.replaceBaseOnPop = false;
+        this.history.replace(1);
       }
       return;
     }
-    if (profundidade === undefined) {
+    if (depth === undefined) {
       // An entry left by an earlier load of the page: keep going back out of the app.
-      this.historico.go(-1);
+      this.history.go(-1);
       return;
     }
-    if (profundidade < this.entradas.length) {
-      const ficam = Math.max(1, profundidade);
-      const protecao = this.entradas
+    if (depth < this.entries.length) {
+      const ficam = Math.max(1, depth);
+      const guard = this.entries
         .slice(ficam)
-        .map((e) => this.protecoes.get(e.key))
-        .find((p) => p?.pendente());
-      if (protecao) {
+        .map((e) => this.guards.get(e.key))
+        .find((p) => p?.pending());
+      if (guard) {
         // The browser has gone back already: its entries come back while the user answers.
-        for (let p = profundidade + 1; p <= this.entradas.length; p++) this.historico.push(p);
-        protecao.perguntar();
+        for (let p = depth + 1; p <= this.entries.length; p++) this.history.push(p);
+        guard.ask();
         return;
       }
-      this.removerAte(ficam);
+      this.removeFrom(ficam);
       this.notifyListeners();
-    } else if (profundidade > this.entradas.length) {
+    } else if (depth > this.entries.length) {
       // Forward into an entry that no longer exists: undo the move.
-      this.moverHistorico(this.entradas.length - profundidade);
+      this.moveHistory(this.entries.length - depth);
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../data/app_database';
 import type { AudioPlayer } from '../platform/audio';
-import type { Entrega } from '../platform/compartilhar';
+import type { ShareOutcome } from '../platform/share';
 import type { ConfettiLayer } from '../platform/confetti';
 import type { DocumentFiles } from '../platform/files';
 import type { HttpClient } from '../platform/http';
@@ -27,7 +27,7 @@ export interface Platform {
   readonly keyDerivation: KeyDerivation;
   readonly location: Localizacao;
   /** Through the share sheet where the browser can share files, else as a download. */
-  share(content: Blob, name: string): Promise<Entrega>;
+  share(content: Blob, name: string): Promise<ShareOutcome>;
   readonly store: AppDatabase;
   createAudioPlayer(): AudioPlayer;
   lightImpact(): void;

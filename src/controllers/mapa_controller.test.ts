@@ -8,7 +8,7 @@ import type {
 import { MapaController } from './mapa_controller';
 import type { LatLng, MapCameraHandle } from '../models/mapa_model';
 
-class CameraFalsa implements MapCameraHandle {
+class FakeCamera implements MapCameraHandle {
   center: LatLng = { latitude: -15.79, longitude: -47.88 };
   zoom = 15;
   rotation = 0;
@@ -99,7 +99,7 @@ describe('MapaController at start', () => {
 describe('confirming a point', () => {
   it('appends one marker at the camera centre, hides the crosshair and zooms to 18 in 30 moves', () => {
     const { controller, notificacoes } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     camera.center = { latitude: -15.7, longitude: -47.8 };
     controller.setMapHandle(camera);
 
@@ -136,7 +136,7 @@ describe('confirming a point', () => {
 
   it('hands out copies that later changes do not reach and that cannot be changed', () => {
     const { controller } = novoController();
-    controller.setMapHandle(new CameraFalsa());
+    controller.setMapHandle(new FakeCamera());
     controller.adicionarMarkerNoCentro();
     const copia = controller.markers;
 
@@ -152,7 +152,7 @@ describe('confirming a point', () => {
 
   it('keeps markers oldest first and undoes the newest', () => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     camera.center = { latitude: 1, longitude: 1 };
     controller.adicionarMarkerNoCentro();
@@ -168,7 +168,7 @@ describe('confirming a point', () => {
 describe('undoing', () => {
   it('empties the list and shows the crosshair; a second undo leaves the list empty', () => {
     const { controller, notificacoes } = novoController();
-    controller.setMapHandle(new CameraFalsa());
+    controller.setMapHandle(new FakeCamera());
     controller.adicionarMarkerNoCentro();
 
     controller.desfazerUltimoPonto();
@@ -184,7 +184,7 @@ describe('undoing', () => {
 
   it('moves no camera and shows no message', () => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     controller.adicionarMarkerNoCentro();
     vi.advanceTimersByTime(5000);
@@ -202,7 +202,7 @@ describe('undoing', () => {
 describe('centring on the device position', () => {
   it('before any position shows "Localização do usuário não disponível." and moves nothing', () => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     controller.centralizarLocalizacaoUsuario();
     vi.advanceTimersByTime(1000);
@@ -212,7 +212,7 @@ describe('centring on the device position', () => {
 
   it('stops a running confirmation zoom and animates from where it stopped to zoom 17', async () => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     await controller.obterLocalizacaoUsuario();
     camera.center = { latitude: -15.0, longitude: -47.0 };
     camera.zoom = 15;
@@ -248,7 +248,7 @@ describe('centring on the device position', () => {
 describe('obtaining the device position', () => {
   it('stores the position, jumps the camera to it at zoom 17 and notifies', async () => {
     const { controller, notificacoes } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
 
     await controller.obterLocalizacaoUsuario();
@@ -285,7 +285,7 @@ describe('obtaining the device position', () => {
     ],
   ])('%s: shows its banner and leaves the camera and position alone', async (_, opcoes, texto) => {
     const { controller } = novoController(localizacaoFalsa(opcoes));
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
 
     await controller.obterLocalizacaoUsuario();
@@ -304,7 +304,7 @@ describe('obtaining the device position', () => {
       resposta: { estado: 'concedida', posicao: concedida },
     });
     const { controller } = novoController(localizacao);
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
 
     await controller.obterLocalizacaoUsuario();
@@ -315,7 +315,7 @@ describe('obtaining the device position', () => {
 
   it('reports a camera that refuses the move', async () => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     camera.move = () => {
       throw new Error('sem tamanho');
     };
@@ -332,7 +332,7 @@ describe('obtaining the device position', () => {
       posicao: () => new Promise((resolve) => (entregar = resolve)),
     });
     const { controller, notificacoes } = novoController(localizacao);
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
 
     const pedido = controller.obterLocalizacaoUsuario();
@@ -355,7 +355,7 @@ function fixLento() {
     posicao: () => new Promise((resolve) => (entregar = resolve)),
   });
   const { controller, notificacoes } = novoController(falsa);
-  const camera = new CameraFalsa();
+  const camera = new FakeCamera();
   controller.setMapHandle(camera);
   return { controller, notificacoes, camera, entregar: (p: PosicaoDispositivo) => entregar(p) };
 }
@@ -420,7 +420,7 @@ describe('a slow first fix', () => {
       const falsa = localizacaoFalsa({ permissao, posicao: () => new Promise(() => undefined) });
       falsa.solicitarPermissao = () => new Promise(() => undefined);
       const { controller } = novoController(falsa);
-      const camera = new CameraFalsa();
+      const camera = new FakeCamera();
       controller.setMapHandle(camera);
 
       const pedido = controller.obterLocalizacaoUsuario();
@@ -464,7 +464,7 @@ describe('following the position', () => {
   function acompanhando() {
     const localizacao = localizacaoFalsa({});
     const { controller, notificacoes } = novoController(localizacao);
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     const parar = controller.acompanharLocalizacao();
     return { localizacao, controller, notificacoes, camera, parar };
@@ -495,7 +495,7 @@ describe('following the position', () => {
     const { localizacao, controller, camera } = acompanhando();
     localizacao.mover(primeira);
     controller.mapOptions.onMapEvent('gesture');
-    const nova = new CameraFalsa();
+    const nova = new FakeCamera();
     controller.setMapHandle(nova);
     localizacao.mover(depois);
     expect(nova.moves).toEqual([{ center: noMapa(depois), zoom: 17 }]);
@@ -540,7 +540,7 @@ describe('banners', () => {
     const { controller } = novoController();
     controller.resetarRotacaoParaNorte();
     vi.advanceTimersByTime(1000);
-    controller.setMapHandle(new CameraFalsa());
+    controller.setMapHandle(new FakeCamera());
     controller.adicionarMarkerNoCentro();
 
     vi.advanceTimersByTime(2000);
@@ -560,7 +560,7 @@ describe('rotation', () => {
     [10, []],
   ])('a rotation of %d degrees turns the camera to %j', (graus, esperado) => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     controller.corrigirRotacao(graus);
     expect(camera.rotations).toEqual(esperado);
@@ -568,7 +568,7 @@ describe('rotation', () => {
 
   it('the map event handler reads the camera rotation and applies the detent', () => {
     const { controller } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     const { onMapEvent } = controller.mapOptions;
 
@@ -583,7 +583,7 @@ describe('rotation', () => {
 
   it('"Reorientar para o Norte" turns a camera at 45 degrees to 0 at once', () => {
     const { controller, notificacoes } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     camera.rotation = 45;
     controller.setMapHandle(camera);
     controller.resetarRotacaoParaNorte();
@@ -619,7 +619,7 @@ describe('map options', () => {
 describe('after release', () => {
   it('a pending banner timer does not fire and a running animation stops moving the camera', () => {
     const { controller, notificacoes } = novoController();
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     controller.setMapHandle(camera);
     controller.adicionarMarkerNoCentro();
     vi.advanceTimersByTime(11 * 5);
@@ -637,12 +637,12 @@ describe('after release', () => {
   it('every operation does nothing', async () => {
     const localizacao = localizacaoFalsa({});
     const { controller, notificacoes } = novoController(localizacao);
-    const camera = new CameraFalsa();
+    const camera = new FakeCamera();
     camera.rotation = 1;
     controller.setMapHandle(camera);
     controller.dispose();
 
-    controller.setMapHandle(new CameraFalsa());
+    controller.setMapHandle(new FakeCamera());
     await controller.obterLocalizacaoUsuario();
     controller.adicionarMarkerNoCentro();
     controller.desfazerUltimoPonto();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ponto, type DadosPonto, type Registro } from '../data/app_database';
 import { SqliteError } from '../platform/sqlite';
-import { ambienteDeTeste } from '../test/ambiente_do_banco';
+import { testEnvironment } from '../test/store_environment';
 import { fakePlatform, type FakePlatform } from '../test/platform_fake';
-import { dadosDePonto } from '../test/ponto_fixture';
+import { pontoData } from '../test/ponto_fixture';
 import { testStore, type TestStore } from '../test/store';
 import {
   formularioDaEdicao,
@@ -18,7 +18,7 @@ let platform: FakePlatform;
 let aberto: RegistroAberto | undefined;
 
 beforeEach(() => {
-  loja = testStore(ambienteDeTeste());
+  loja = testStore(testEnvironment());
   platform = fakePlatform({ store: loja.store });
 });
 afterEach(async () => {
@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Registro> {
-  const id = await loja.store.insertPonto(new Ponto(dadosDePonto(mudancas)), { tipo: 'taxi' });
+  const id = await loja.store.insertPonto(new Ponto(pontoData(mudancas)), { tipo: 'taxi' });
   return (await loja.store.getPonto(id)) as Registro;
 }
 

@@ -9,7 +9,7 @@ import {
 } from '../data/app_database';
 import { BancoEmOutraAbaError, SqliteError } from '../platform/sqlite';
 import { fakePlatform, type FakePlatform } from '../test/platform_fake';
-import { dadosDePonto } from '../test/ponto_fixture';
+import { pontoData } from '../test/ponto_fixture';
 import { testStore, type TestStore } from '../test/store';
 import {
   ESPERA_DA_BUSCA,
@@ -55,13 +55,13 @@ async function guardar(
   mudancas: Partial<DadosPonto> = {},
   origem: OrigemRegistro = { tipo: 'taxi' },
 ): Promise<Registro> {
-  const id = await loja.store.insertPonto(new Ponto(dadosDePonto(mudancas)), origem);
+  const id = await loja.store.insertPonto(new Ponto(pontoData(mudancas)), origem);
   return (await loja.store.getPonto(id)) as Registro;
 }
 
 async function guardarVarios(quantos: number): Promise<void> {
   for (let i = 0; i < quantos; i++) {
-    await loja.store.insertPonto(new Ponto(dadosDePonto({ endereco: `Rua ${i}` })));
+    await loja.store.insertPonto(new Ponto(pontoData({ endereco: `Rua ${i}` })));
   }
 }
 
@@ -259,7 +259,7 @@ describe('filters and order', () => {
     const a = await guardar({ endereco: 'A', classificacaoEstrutura: 'Coberto' });
     const b = await guardar({ endereco: 'B', classificacaoEstrutura: 'Parcial' }, { tipo: 'stip' });
     await guardar({ endereco: 'C', classificacaoEstrutura: 'Estação' });
-    await loja.store.insertPonto(new Ponto(dadosDePonto({ endereco: 'D' })));
+    await loja.store.insertPonto(new Ponto(pontoData({ endereco: 'D' })));
     await loja.store.marcarEnviado(a.ponto.id!, 1);
     await loja.store.registrarFalhaEnvio(b.ponto.id!, 1, 'HTTP 500');
     await registros.abrir();
@@ -388,7 +388,7 @@ describe('exporting', () => {
 
   it('a file the share sheet took needs no message', async () => {
     await guardar();
-    platform.shareOutcome = 'compartilhado';
+    platform.shareOutcome = 'shared';
     expect(await registros.exportar('geojson')).toBeUndefined();
     expect(platform.shared).toHaveLength(1);
   });

@@ -263,7 +263,9 @@ export class RegistrosSalvos extends Observable {
       pedido.signal.throwIfAborted();
       const nome = nomeDoArquivo(formato, new Date());
       const entrega = await this.platform.share(arquivo, nome);
-      return entrega === 'baixado' ? { texto: `Arquivo baixado: ${nome}`, erro: false } : undefined;
+      return entrega === 'downloaded'
+        ? { texto: `Arquivo baixado: ${nome}`, erro: false }
+        : undefined;
     } catch (erro) {
       if (pedido.signal.aborted) return undefined;
       const texto = mensagemDeFalha(

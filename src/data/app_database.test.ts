@@ -3,10 +3,10 @@ import type { SqlScript, SqlStep, SqliteChannel } from '../platform/sqlite';
 import { SqliteError, SqliteWorkerError } from '../platform/sqlite';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { version as versaoDoPacote } from '../../package.json';
-import { ambienteDeTeste, gravarArquivoVersao1 } from '../test/ambiente_do_banco';
+import { testEnvironment, gravarArquivoVersao1 } from '../test/store_environment';
 import versao1 from '../test/fixtures/pontos_taxi_v1.json';
 import { createWorkerSqliteChannel } from '../platform/sqlite/worker_channel';
-import { dadosDePonto } from '../test/ponto_fixture';
+import { pontoData } from '../test/ponto_fixture';
 import { fakeSqliteWorkers } from '../test/sqlite_worker_fake';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
 
@@ -42,7 +42,7 @@ function recording(inner: SqliteChannel) {
 
 /** A point with notes, two phones and a photo, so that every stored part is exercised. */
 const dados = (mudancas: Partial<DadosPonto> = {}): DadosPonto =>
-  dadosDePonto({
+  pontoData({
     observacoes: 'perto da feira',
     telefones: ['1111', '2222'],
     imagens: ['/documentos/ponto_1.jpg'],
@@ -501,7 +501,7 @@ describe('Ponto', () => {
 
 /** `AppDatabase` on the test channel with a known clock and known UUIDs. */
 function comAmbiente() {
-  const ambiente = ambienteDeTeste();
+  const ambiente = testEnvironment();
   return { ambiente, store: new AppDatabase(node, ambiente) };
 }
 
@@ -599,7 +599,7 @@ describe('a version 1 file', () => {
   /** The points of the fixture, as the store of version 1 read them back. */
   const pontosDaVersao1 = [
     new Ponto({
-      ...dadosDePonto({
+      ...pontoData({
         endereco: 'Praça da Sé, nº 1 – Asa Sul',
         observacoes: 'Ponto ao lado da estação; "coberto"',
         telefones: ['(61) 99999-0000', '3333-4444'],
@@ -608,7 +608,7 @@ describe('a version 1 file', () => {
       id: 1,
     }),
     new Ponto({
-      ...dadosDePonto({
+      ...pontoData({
         latitude: -15.8,
         longitude: -47.9,
         endereco: 'Rua B, 200',
@@ -621,7 +621,7 @@ describe('a version 1 file', () => {
       id: 2,
     }),
     new Ponto({
-      ...dadosDePonto({
+      ...pontoData({
         endereco: 'SQS 308, Bloco C',
         observacoes: '',
         numVagas: 2n ** 63n - 1n,
@@ -633,7 +633,7 @@ describe('a version 1 file', () => {
       id: 3,
     }),
     new Ponto({
-      ...dadosDePonto({
+      ...pontoData({
         endereco: 'Estação Rodoviária',
         observacoes: 'Ônibus e táxi',
         telefones: [''],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
-import { ambienteDeTeste } from '../test/ambiente_do_banco';
+import { testEnvironment } from '../test/store_environment';
 import {
   AppDatabase,
   ARQUIVO_BANCO,
@@ -12,14 +12,14 @@ import {
   type Int64,
   type OrigemRegistro,
 } from './app_database';
-import { dadosDePonto } from '../test/ponto_fixture';
+import { pontoData } from '../test/ponto_fixture';
 
 let node: NodeSqliteChannel;
 let db: AppDatabase;
 
 beforeEach(() => {
   node = createNodeSqliteChannel();
-  db = new AppDatabase(node, ambienteDeTeste());
+  db = new AppDatabase(node, testEnvironment());
 });
 
 afterEach(() => node.close());
@@ -43,7 +43,7 @@ async function guardar(sementes: Semente[]): Promise<Int64[]> {
   const ids: Int64[] = [];
   const taxi: OrigemRegistro = { tipo: 'taxi' };
   for (const { origem = taxi, ...dados } of sementes) {
-    ids.push(await db.insertPonto(new Ponto(dadosDePonto(dados)), origem ?? undefined));
+    ids.push(await db.insertPonto(new Ponto(pontoData(dados)), origem ?? undefined));
   }
   return ids;
 }
@@ -74,7 +74,7 @@ describe('a page of records', () => {
   });
 
   it('holds each record whole: every answer, phones and photos in order, identity and sending', async () => {
-    const dados = dadosDePonto({
+    const dados = pontoData({
       endereco: 'Rua A',
       observacoes: 'perto da feira',
       telefones: ['3', '1'],
@@ -140,7 +140,7 @@ describe('the order of the records', () => {
     const mesmoMinuto = new AppDatabase(node, { agora: () => new Date(Date.UTC(2024, 0, 1)) });
     const ids = [];
     for (const endereco of ['Rua X', 'rua x', 'Rua X']) {
-      ids.push(await mesmoMinuto.insertPonto(new Ponto(dadosDePonto({ endereco }))));
+      ids.push(await mesmoMinuto.insertPonto(new Ponto(pontoData({ endereco }))));
     }
     const ordem = async (consulta: ConsultaRegistros) =>
       (await db.getPaginaPontos(consulta)).registros.map((r) => r.ponto.id);
@@ -277,14 +277,14 @@ describe('getPonto', () => {
 });
 
 describe('editing a record', () => {
-  const antes = dadosDePonto({
+  const antes = pontoData({
     endereco: 'Rua Velha',
     observacoes: 'antes',
     numVagas: 3,
     telefones: ['1111', '2222'],
     imagens: ['/documentos/a.jpg'],
   });
-  const depois = dadosDePonto({
+  const depois = pontoData({
     endereco: 'Rua Nova',
     observacoes: undefined,
     numVagas: 9,
@@ -386,7 +386,7 @@ describe('the sending queue', () => {
 
   it('keeps a record edited while its earlier version was being sent', async () => {
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.atualizarPonto(id, new Ponto(dadosDePonto({ endereco: 'A2' })));
+    await db.atualizarPonto(id, new Ponto(pontoData({ endereco: 'A2' })));
     await db.marcarEnviado(id, 1);
 
     const [registro] = await db.getFilaEnvio();
@@ -402,7 +402,7 @@ describe('the sending queue', () => {
     ['the same version twice', [2, 2], 2],
   ])('ignores %s', async (_, versoes, esperado) => {
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.atualizarPonto(id, new Ponto(dadosDePonto({ endereco: 'A2' })));
+    await db.atualizarPonto(id, new Ponto(pontoData({ endereco: 'A2' })));
     for (const versao of versoes) await db.marcarEnviado(id, versao);
     expect((await db.getPonto(id))?.envio.versaoEnviada).toBe(esperado);
   });
@@ -427,7 +427,7 @@ describe('the sending queue', () => {
 
   it('drops a failure of a version that is no longer current or already acknowledged', async () => {
     const [editado, enviado] = await guardar([{ endereco: 'A' }, { endereco: 'B' }]);
-    await db.atualizarPonto(editado, new Ponto(dadosDePonto({ endereco: 'A2' })));
+    await db.atualizarPonto(editado, new Ponto(pontoData({ endereco: 'A2' })));
     await db.registrarFalhaEnvio(editado, 1, 'atrasada');
     await db.marcarEnviado(enviado, 1);
     await db.registrarFalhaEnvio(enviado, 1, 'atrasada');
@@ -446,7 +446,7 @@ describe('the sending queue', () => {
 
   it('notes many acknowledgements in one transaction, each by the rules of one', async () => {
     const [a, b, c] = await guardar([{ endereco: 'A' }, { endereco: 'B' }, { endereco: 'C' }]);
-    await db.atualizarPonto(b, new Ponto(dadosDePonto({ endereco: 'B2' })));
+    await db.atualizarPonto(b, new Ponto(pontoData({ endereco: 'B2' })));
     await db.registrarFalhaEnvio(c, 1, 'HTTP 503');
     const escritas: string[] = [];
     const connection = await node.open(ARQUIVO_BANCO);
@@ -480,10 +480,10 @@ describe('listeners of changes', () => {
     const ouvidas: string[] = [];
     const parar = db.aoMudarRegistros((mudanca) => ouvidas.push(mudanca));
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.atualizarPonto(id, new Ponto(dadosDePonto({ endereco: 'A2' })));
+    await db.atualizarPonto(id, new Ponto(pontoData({ endereco: 'A2' })));
     await db.marcarEnviado(id, 2);
     await db.registrarFalhaEnvio(id, 2, 'x');
-    await expect(db.atualizarPonto(999, new Ponto(dadosDePonto()))).rejects.toThrow(
+    await expect(db.atualizarPonto(999, new Ponto(pontoData()))).rejects.toThrow(
       RegistroNaoEncontradoError,
     );
     await db.deletePonto(id);

@@ -1,20 +1,20 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { memoryDocumentFiles } from '../test/files_memory';
-import { registroDeExemplo } from '../test/registro_fixture';
+import { sampleRegistro } from '../test/registro_fixture';
 import type { DadosPonto, IdentidadeRegistro, Registro } from './app_database';
 import { lerCsv } from '../test/ler_csv.js';
 import { celulaCsv } from './celula_csv.js';
 import { linhasCsv, partesGeoJson } from './exportacao';
 import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
-import { pontoDeExemplo } from '../test/ponto_fixture';
+import { samplePonto } from '../test/ponto_fixture';
 
 const registro = (
   dados: Partial<DadosPonto> = {},
   identidade: Partial<IdentidadeRegistro> = {},
 ): Registro =>
-  registroDeExemplo(
-    pontoDeExemplo({ id: 1, endereco: 'Rua A', observacoes: 'ok', ...dados }),
+  sampleRegistro(
+    samplePonto({ id: 1, endereco: 'Rua A', observacoes: 'ok', ...dados }),
     identidade,
   );
 

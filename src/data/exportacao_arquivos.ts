@@ -1,5 +1,5 @@
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
-import { esperar } from '../app/timing';
+import { delay } from '../app/timing';
 import { documentName } from '../platform/files';
 import type { Int64, Registro } from './app_database';
 import { linhasCsv, partesGeoJson } from './exportacao';
@@ -68,7 +68,7 @@ class Andamento {
     this.feito++;
     if (performance.now() - this.inicioDaFatia < FATIA_MS) return;
     this.opcoes.aoProgredir?.(Math.min(1, this.feito / this.total));
-    await esperar(0);
+    await delay(0);
     this.opcoes.signal?.throwIfAborted();
     this.inicioDaFatia = performance.now();
   }

@@ -1,4 +1,4 @@
-import { ArmazenamentoCheioError } from '../platform/files';
+import { StorageFullError } from '../platform/files';
 import { BancoEmOutraAbaError } from './app_database';
 
 /**
@@ -7,7 +7,7 @@ import { BancoEmOutraAbaError } from './app_database';
  * `texto`.
  */
 export function mensagemDeFalha(erro: unknown, texto: string): string {
-  return erro instanceof BancoEmOutraAbaError || erro instanceof ArmazenamentoCheioError
+  return erro instanceof BancoEmOutraAbaError || erro instanceof StorageFullError
     ? erro.message
     : texto;
 }

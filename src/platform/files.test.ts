@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ArmazenamentoCheioError,
-  NomeDeArquivoInvalidoError,
-  documentName,
-  documentPath,
-} from './files';
+import { StorageFullError, InvalidFileNameError, documentName, documentPath } from './files';
 import { memoryDocumentFiles } from '../test/files_memory';
 
 describe('document names', () => {
@@ -26,7 +21,7 @@ describe('document names', () => {
     'nul\u0000.jpg',
     'x'.repeat(256),
   ])('refuses the name %j', (name) => {
-    expect(() => documentPath(name)).toThrow(NomeDeArquivoInvalidoError);
+    expect(() => documentPath(name)).toThrow(InvalidFileNameError);
   });
 
   it.each([
@@ -58,9 +53,7 @@ describe('the in-memory documents directory', () => {
   it('keeps nothing of a file that does not fit, and keeps an older file of that name', async () => {
     const docs = memoryDocumentFiles({ capacityBytes: 10 });
     await docs.copyToDocuments(foto(4), 'a.jpg');
-    await expect(docs.copyToDocuments(foto(7), 'b.jpg')).rejects.toBeInstanceOf(
-      ArmazenamentoCheioError,
-    );
+    await expect(docs.copyToDocuments(foto(7), 'b.jpg')).rejects.toBeInstanceOf(StorageFullError);
     expect([...docs.files.keys()]).toEqual(['a.jpg']);
 
     await docs.copyToDocuments(foto(10), 'a.jpg');
@@ -70,7 +63,7 @@ describe('the in-memory documents directory', () => {
   it('refuses to delete outside the documents directory', async () => {
     const docs = memoryDocumentFiles();
     await expect(docs.deleteDocument('/pontos_taxi.db')).rejects.toBeInstanceOf(
-      NomeDeArquivoInvalidoError,
+      InvalidFileNameError,
     );
   });
 });

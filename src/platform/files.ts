@@ -5,13 +5,13 @@ import { isQuotaError } from './quota';
  * document's path is the text "/documentos/" followed by its plain file name; that text is
  * what the app stores (for instance as a point's image path).
  */
-export const DIRETORIO_DOCUMENTOS = '/documentos';
+export const DOCUMENTS_DIR = '/documentos';
 
-const PASTA = 'documentos';
+const FOLDER = 'documentos';
 
 /** The device has no room left for the file; nothing of it was kept. */
-export class ArmazenamentoCheioError extends Error {
-  override readonly name = 'ArmazenamentoCheioError';
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
 
   constructor(options?: ErrorOptions) {
     super(
@@ -22,8 +22,8 @@ export class ArmazenamentoCheioError extends Error {
 }
 
 /** A file name with a path in it, or otherwise unusable; nothing was touched. */
-export class NomeDeArquivoInvalidoError extends Error {
-  override readonly name = 'NomeDeArquivoInvalidoError';
+export class InvalidFileNameError extends Error {
+  override readonly name = 'InvalidFileNameError';
 }
 
 /** The operations on the documents directory, for callers and for their test doubles. */
@@ -47,14 +47,14 @@ function isPlainName(name: string): boolean {
 /** The stored path of a document name; refuses anything but a plain file name. */
 export function documentPath(name: string): string {
   if (!isPlainName(name)) {
-    throw new NomeDeArquivoInvalidoError(`Nome de arquivo inválido: ${JSON.stringify(name)}`);
+    throw new InvalidFileNameError(`Nome de arquivo inválido: ${JSON.stringify(name)}`);
   }
-  return `${DIRETORIO_DOCUMENTOS}/${name}`;
+  return `${DOCUMENTS_DIR}/${name}`;
 }
 
 /** The file name a stored path points at, or null when it is not a path of this directory. */
 export function documentName(path: string): string | null {
-  const prefix = `${DIRETORIO_DOCUMENTOS}/`;
+  const prefix = `${DOCUMENTS_DIR}/`;
   if (!path.startsWith(prefix)) return null;
   const name = path.slice(prefix.length);
   return isPlainName(name) ? name : null;
@@ -65,27 +65,27 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-let pasta: Promise<FileSystemDirectoryHandle> | undefined;
+let folder: Promise<FileSystemDirectoryHandle> | undefined;
 
-function documentos(): Promise<FileSystemDirectoryHandle> {
-  pasta ??= navigator.storage
+function documentsFolder(): Promise<FileSystemDirectoryHandle> {
+  folder ??= navigator.storage
     .getDirectory()
-    .then((root) => root.getDirectoryHandle(PASTA, { create: true }))
+    .then((root) => root.getDirectoryHandle(FOLDER, { create: true }))
     .catch((error: unknown) => {
-      pasta = undefined;
+      folder = undefined;
       throw error;
     });
-  return pasta;
+  return folder;
 }
 
 /**
  * Copies the file into the documents directory under `name` and yields its stored path. A
  * failed write leaves no partial file behind (an older file of that name stays as it was); a
- * full storage fails with `ArmazenamentoCheioError`.
+ * full storage fails with `StorageFullError`.
  */
 export async function copyToDocuments(file: Blob, name: string): Promise<string> {
   const path = documentPath(name);
-  const dir = await documentos();
+  const dir = await documentsFolder();
   const existed = await dir.getFileHandle(name).then(
     () => true,
     () => false,
@@ -102,7 +102,7 @@ export async function copyToDocuments(file: Blob, name: string): Promise<string>
     }
   } catch (error) {
     if (!existed) await dir.removeEntry(name).catch(() => undefined);
-    throw isQuotaError(error) ? new ArmazenamentoCheioError({ cause: error }) : error;
+    throw isQuotaError(error) ? new StorageFullError({ cause: error }) : error;
   }
   return path;
 }
@@ -117,7 +117,7 @@ export async function readDocument(path: string): Promise<Blob | null> {
   const name = documentName(path);
   if (name === null) return null;
   try {
-    const handle = await (await documentos()).getFileHandle(name);
+    const handle = await (await documentsFolder()).getFileHandle(name);
     return await handle.getFile();
   } catch (error) {
     if (isMissing(error)) return null;
@@ -129,10 +129,10 @@ export async function readDocument(path: string): Promise<Blob | null> {
 export async function deleteDocument(path: string): Promise<void> {
   const name = documentName(path);
   if (name === null) {
-    throw new NomeDeArquivoInvalidoError(`Caminho fora dos documentos: ${JSON.stringify(path)}`);
+    throw new InvalidFileNameError(`Caminho fora dos documentos: ${JSON.stringify(path)}`);
   }
   try {
-    await (await documentos()).removeEntry(name);
+    await (await documentsFolder()).removeEntry(name);
   } catch (error) {
     if (!isMissing(error)) throw error;
   }

@@ -1,33 +1,33 @@
 /** The slice of browser history the navigation stack drives. */
-export interface Historico {
+export interface NavigationHistory {
   /** Depth stored in the current entry, or undefined when the entry is not this run's. */
-  profundidadeAtual(): number | undefined;
-  push(profundidade: number): void;
-  replace(profundidade: number): void;
+  currentDepth(): number | undefined;
+  push(depth: number): void;
+  replace(depth: number): void;
   go(delta: number): void;
-  onPop(listener: (profundidade: number | undefined) => void): () => void;
+  onPop(listener: (depth: number | undefined) => void): () => void;
 }
 
-interface EstadoHistorico {
+interface HistoryState {
   quenariRun: string;
-  profundidade: number;
+  depth: number;
 }
 
 /** Browser history; entries left by an earlier run of the page read as foreign (undefined). */
-export function historicoDoNavegador(): Historico {
+export function browserHistory(): NavigationHistory {
   const run = `${Date.now()}-${Math.random()}`;
-  const ler = (state: unknown): number | undefined => {
-    const estado = state as EstadoHistorico | null;
-    return estado && estado.quenariRun === run ? estado.profundidade : undefined;
+  const read = (state: unknown): number | undefined => {
+    const entryState = state as HistoryState | null;
+    return entryState && entryState.quenariRun === run ? entryState.depth : undefined;
   };
-  const estado = (profundidade: number): EstadoHistorico => ({ quenariRun: run, profundidade });
+  const entryState = (depth: number): HistoryState => ({ quenariRun: run, depth });
   return {
-    profundidadeAtual: () => ler(history.state),
-    push: (p) => history.pushState(estado(p), ''),
-    replace: (p) => history.replaceState(estado(p), ''),
+    currentDepth: () => read(history.state),
+    push: (p) => history.pushState(entryState(p), ''),
+    replace: (p) => history.replaceState(entryState(p), ''),
     go: (delta) => history.go(delta),
     onPop(listener) {
-      const handler = (event: PopStateEvent) => listener(ler(event.state));
+      const handler = (event: PopStateEvent) => listener(read(event.state));
       window.addEventListener('popstate', handler);
       return () => window.removeEventListener('popstate', handler);
     },

@@ -12,7 +12,7 @@ import { fakePlatform, type FakePlatform } from './platform_fake';
 // Tests open screens at once, as after their first visit, when their code is there.
 await carregarTodasAsTelas();
 
-export interface AppDoTeste {
+export interface TestApp {
   platform?: FakePlatform;
   registry?: Registry;
   /** The scope's own, never started, when not given. */
@@ -20,9 +20,9 @@ export interface AppDoTeste {
 }
 
 /** The whole app frame around `inicial`, on a fake platform and in-memory history. */
-export function renderNoApp(
+export function renderInApp(
   inicial: ReactNode,
-  { platform = fakePlatform(), registry = createRegistry(platform), envio }: AppDoTeste = {},
+  { platform = fakePlatform(), registry = createRegistry(platform), envio }: TestApp = {},
 ) {
   const historico = memoryHistory();
   const stack = new NavigationStack(historico, () => inicial);
@@ -36,9 +36,9 @@ export function renderNoApp(
 }
 
 /** `ui` in the registry scope alone, without the frame, on a fake platform. */
-export function renderComRegistro(
+export function renderWithRegistry(
   ui: ReactNode,
-  { platform = fakePlatform(), registry = createRegistry(platform) }: AppDoTeste = {},
+  { platform = fakePlatform(), registry = createRegistry(platform) }: TestApp = {},
 ) {
   const view = render(
     <RegistryScope registry={registry} platform={platform}>

@@ -1,6 +1,6 @@
 import {
-  ArmazenamentoCheioError,
-  NomeDeArquivoInvalidoError,
+  StorageFullError,
+  InvalidFileNameError,
   documentName,
   documentPath,
   type DocumentFiles,
@@ -28,7 +28,7 @@ export function memoryDocumentFiles({ capacityBytes = Infinity } = {}): MemoryDo
     async copyToDocuments(file, name) {
       const path = documentPath(name);
       const free = memory.capacityBytes - used() + (files.get(name)?.size ?? 0);
-      if (file.size > free) throw new ArmazenamentoCheioError();
+      if (file.size > free) throw new StorageFullError();
       files.set(name, new Blob([file], { type: file.type }));
       return path;
     },
@@ -46,9 +46,7 @@ export function memoryDocumentFiles({ capacityBytes = Infinity } = {}): MemoryDo
     async deleteDocument(path) {
       const name = documentName(path);
       if (name === null) {
-        throw new NomeDeArquivoInvalidoError(
-          `Caminho fora dos documentos: ${JSON.stringify(path)}`,
-        );
+        throw new InvalidFileNameError(`Caminho fora dos documentos: ${JSON.stringify(path)}`);
       }
       files.delete(name);
     },

@@ -1,44 +1,44 @@
-import type { Historico } from '../platform/history';
+import type { NavigationHistory } from '../platform/history';
 
-export interface HistoricoEmMemoria extends Historico {
+export interface MemoryHistory extends NavigationHistory {
   /** The depth stored in each entry, oldest first; undefined for an entry of another page load. */
-  readonly entradas: (number | undefined)[];
-  indice(): number;
+  readonly entries: (number | undefined)[];
+  index(): number;
   /** The user's back button. */
-  voltar(): void;
+  back(): void;
 }
 
 /**
  * Browser history in memory, for tests where there is none (jsdom, Node). As in a browser, go()
  * does not move at once: the move and its popstate come later, in a microtask.
  */
-export function memoryHistory(): HistoricoEmMemoria {
-  const entradas: (number | undefined)[] = [undefined];
-  let indice = 0;
-  let ouvinte: (profundidade: number | undefined) => void = () => {};
-  const historico: HistoricoEmMemoria = {
-    entradas,
-    indice: () => indice,
-    profundidadeAtual: () => entradas[indice],
-    push(profundidade) {
-      entradas.splice(indice + 1, entradas.length, profundidade);
-      indice++;
+export function memoryHistory(): MemoryHistory {
+  const entries: (number | undefined)[] = [undefined];
+  let index = 0;
+  let popListener: (depth: number | undefined) => void = () => {};
+  const history: MemoryHistory = {
+    entries,
+    index: () => index,
+    currentDepth: () => entries[index],
+    push(depth) {
+      entries.splice(index + 1, entries.length, depth);
+      index++;
     },
-    replace(profundidade) {
-      entradas[indice] = profundidade;
+    replace(depth) {
+      entries[index] = depth;
     },
     go(delta) {
       queueMicrotask(() => {
-        indice = Math.max(0, Math.min(entradas.length - 1, indice + delta));
-        ouvinte(entradas[indice]);
+        index = Math.max(0, Math.min(entries.length - 1, index + delta));
+        popListener(entries[index]);
       });
     },
     onPop(listener) {
-      ouvinte = listener;
+      popListener = listener;
       return () => {};
     },
-    // Through historico.go, so that a test that wraps go() sees the user's back as well.
-    voltar: () => historico.go(-1),
+    // Through history.go, so that a test that wraps go() sees the user's back as well.
+    back: () => history.go(-1),
   };
-  return historico;
+  return history;
 }

@@ -7,7 +7,7 @@ import type { LatLng, MapCameraHandle } from '../models/mapa_model';
 import { ModoApp } from '../models/modo_app_model';
 import { memoryHistory } from './history_memory';
 import { carregarTodasAsTelas } from './telas_carregadas';
-import { fakePlatform, localizacaoEm } from './platform_fake';
+import { fakePlatform, locationAt } from './platform_fake';
 import type { PosicaoDispositivo } from '../platform/location';
 import { QuenariTaxi } from '../quenari_taxi';
 
@@ -15,7 +15,7 @@ import { QuenariTaxi } from '../quenari_taxi';
 await carregarTodasAsTelas();
 
 /** A camera that goes where it is told, clamped to the map page's zoom limits. */
-export class CameraFalsa implements MapCameraHandle {
+export class FakeCamera implements MapCameraHandle {
   center: LatLng = { latitude: -15.79, longitude: -47.88 };
   zoom = 15;
   rotation = 0;
@@ -30,7 +30,7 @@ export class CameraFalsa implements MapCameraHandle {
   }
 }
 
-export interface OpcoesDoMapa {
+export interface MapHarnessOptions {
   modo?: ModoApp;
   /** Where the device is; the map controller asks for it through a granted location. */
   posicao?: PosicaoDispositivo;
@@ -42,19 +42,19 @@ export interface OpcoesDoMapa {
  * The app frame with `inicial` as its first page on a fake platform, a registry in `modo` whose
  * map controller has a fake camera and a fixed device position, and a history whose back the test can press.
  */
-export function renderNoMapa(
+export function renderOnMap(
   inicial: ReactNode,
   {
     modo = ModoApp.cadastro,
     posicao = { latitude: -15.8, longitude: -47.9, precisao: 8 },
     comCamera = true,
-  }: OpcoesDoMapa = {},
+  }: MapHarnessOptions = {},
 ) {
-  const platform = fakePlatform({ location: localizacaoEm(posicao) });
+  const platform = fakePlatform({ location: locationAt(posicao) });
   const registry: Registry = createRegistry(platform);
   if (modo === ModoApp.vistoria) registry.modoAppController.selecionarModoVistoria();
   registry.themeProvider.setModoApp(modo);
-  const camera = new CameraFalsa();
+  const camera = new FakeCamera();
   if (comCamera) registry.mapaController.setMapHandle(camera);
   const historico = memoryHistory();
   const stack = new NavigationStack(historico, () => inicial);
@@ -63,5 +63,5 @@ export function renderNoMapa(
       <QuenariTaxi stack={stack} bars={new MessageBars()} />
     </RegistryScope>,
   );
-  return { ...view, registry, platform, stack, camera, voltar: historico.voltar };
+  return { ...view, registry, platform, stack, camera, back: historico.back };
 }

@@ -1,6 +1,6 @@
 import type { Platform } from '../app/platform';
 import { AppDatabase } from '../data/app_database';
-import type { Entrega } from '../platform/compartilhar';
+import type { ShareOutcome } from '../platform/share';
 import type { ConfettiBurst } from '../platform/confetti';
 import { sha256Hex } from '../platform/digest';
 import type { HttpClient } from '../platform/http';
@@ -12,7 +12,7 @@ import { memoryLocks } from './locks_memory';
 import { memoryPreferences } from './preferences_memory';
 
 /** A device that is always at `posicao` and has granted the location. */
-export function localizacaoEm(posicao: PosicaoDispositivo): Localizacao {
+export function locationAt(posicao: PosicaoDispositivo): Localizacao {
   return {
     servicoDisponivel: () => true,
     verificarPermissao: async () => 'granted',
@@ -34,7 +34,7 @@ export interface FakePlatform extends Platform {
   readonly lightened: Blob[];
   readonly shared: { content: Blob; name: string }[];
   /** How each share ends. */
-  shareOutcome: Entrega;
+  shareOutcome: ShareOutcome;
   readonly played: string[];
   readonly impacts: ('light' | 'medium')[];
   readonly confetti: ConfettiBurst[];
@@ -50,7 +50,7 @@ const semRede: HttpClient = async (method, url) => {
 
 export function fakePlatform({
   store = new AppDatabase(createNodeSqliteChannel()),
-  location = localizacaoEm({ latitude: -15.8, longitude: -47.9, precisao: 8 }),
+  location = locationAt({ latitude: -15.8, longitude: -47.9, precisao: 8 }),
   http = semRede,
 }: { store?: AppDatabase; location?: Localizacao; http?: HttpClient } = {}): FakePlatform {
   const preferences = memoryPreferences();
@@ -74,7 +74,7 @@ export function fakePlatform({
       return photo;
     },
     shared: [],
-    shareOutcome: 'baixado',
+    shareOutcome: 'downloaded',
     async share(content, name) {
       platform.shared.push({ content, name });
       return platform.shareOutcome;

@@ -2,7 +2,7 @@
 import { Ponto, type DadosPonto } from '../data/app_database';
 
 /** A covered, official stand with four places, shelter and power; no notes, phones or photos. */
-export function dadosDePonto(mudancas: Partial<DadosPonto> = {}): DadosPonto {
+export function pontoData(mudancas: Partial<DadosPonto> = {}): DadosPonto {
   return {
     latitude: -15.7801,
     longitude: -47.9292,
@@ -20,5 +20,5 @@ export function dadosDePonto(mudancas: Partial<DadosPonto> = {}): DadosPonto {
   };
 }
 
-export const pontoDeExemplo = (mudancas: Partial<DadosPonto> = {}): Ponto =>
-  new Ponto(dadosDePonto(mudancas));
+export const samplePonto = (mudancas: Partial<DadosPonto> = {}): Ponto =>
+  new Ponto(pontoData(mudancas));

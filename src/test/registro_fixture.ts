@@ -3,10 +3,7 @@ import type { IdentidadeRegistro, Ponto, Registro } from '../data/app_database';
 import { envioDe } from '../data/registro';
 
 /** A taxi-stand record made on 2024-05-01 at 12:00 UTC by user 7, "ana", with a 5 m fix. */
-export function registroDeExemplo(
-  ponto: Ponto,
-  mudancas: Partial<IdentidadeRegistro> = {},
-): Registro {
+export function sampleRegistro(ponto: Ponto, mudancas: Partial<IdentidadeRegistro> = {}): Registro {
   const identidade: IdentidadeRegistro = {
     uuid: '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
     tipo: 'taxi',

@@ -23,7 +23,7 @@ import {
   type RecordedRequest,
 } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
-import { dadosDePonto } from '../../test/ponto_fixture';
+import { pontoData } from '../../test/ponto_fixture';
 import {
   ESPERA_INICIAL_MS,
   ESPERA_MAXIMA_MS,
@@ -66,7 +66,7 @@ async function guardar(
   /** null: made before the store kept its user. */
   usuarioId: Int64 | null = MARIA.idUsuario,
 ): Promise<Int64> {
-  return store.insertPonto(new Ponto(dadosDePonto(mudancas)), {
+  return store.insertPonto(new Ponto(pontoData(mudancas)), {
     tipo: 'taxi',
     usuarioId: usuarioId ?? undefined,
     usuarioNome: usuarioId === null ? undefined : 'maria',
@@ -203,7 +203,7 @@ describe('against the central store', () => {
     await envio.enviarAgora();
     expect(servidor.pedidos).toEqual([]);
 
-    await store.atualizarPonto(id, new Ponto(dadosDePonto({ endereco: 'Corrigida' })));
+    await store.atualizarPonto(id, new Ponto(pontoData({ endereco: 'Corrigida' })));
     expect((await registro(id)).envio.estado).toBe('aguardando');
     await envio.enviarAgora();
     const { identidade, envio: estado } = await registro(id);

@@ -7,9 +7,9 @@ import {
   type Int64,
   type Registro,
 } from '../../data/app_database';
-import { ambienteDeTeste } from '../../test/ambiente_do_banco';
+import { testEnvironment } from '../../test/store_environment';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
-import { dadosDePonto } from '../../test/ponto_fixture';
+import { pontoData } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
 import { formularioDaEdicao } from '../registro_aberto';
 import { FormularioDoPonto, type RespostasDoFormulario } from './formulario_do_ponto';
@@ -22,7 +22,7 @@ let formulario: FormularioDoPonto;
 let buscasDeEndereco: number;
 
 beforeEach(() => {
-  loja = testStore(ambienteDeTeste());
+  loja = testStore(testEnvironment());
   platform = fakePlatform({ store: loja.store });
   registry = createRegistry(platform);
   buscasDeEndereco = 0;
@@ -36,7 +36,7 @@ afterEach(async () => {
 /** Stores a STIP record made by user 42, and yields it as the store reads it back. */
 async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Registro> {
   const origem = { tipo: 'stip', usuarioId: 42, usuarioNome: 'maria.souza' } as const;
-  const id = await loja.store.insertPonto(new Ponto(dadosDePonto(mudancas)), origem);
+  const id = await loja.store.insertPonto(new Ponto(pontoData(mudancas)), origem);
   return (await loja.store.getPonto(id)) as Registro;
 }
 

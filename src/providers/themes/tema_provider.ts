@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { alvoDeToque } from '../../app/alvo_de_toque';
+import { tapTarget } from '../../app/tap_target';
 import { Palette, argbToCss } from '../../app/colors';
 import { Observable } from '../../app/observable';
 import { ModoApp } from '../../models/modo_app_model';
@@ -45,7 +45,7 @@ function construirTema(corModoArgb: number, escuro: boolean, swatch: MaterialCol
     },
     components: {
       // Every button, icon button, check box and list entry takes taps over at least 48 × 48.
-      MuiButtonBase: { styleOverrides: { root: alvoDeToque } },
+      MuiButtonBase: { styleOverrides: { root: tapTarget } },
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: `background-color ${transicao}, color ${transicao}` },

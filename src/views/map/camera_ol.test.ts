@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MapaController } from '../../controllers/mapa_controller';
-import { localizacaoEm } from '../../test/platform_fake';
+import { locationAt } from '../../test/platform_fake';
 import { CameraOl } from './camera_ol';
 
-const opcoes = new MapaController(localizacaoEm({ latitude: 0, longitude: 0, precisao: 8 }))
+const opcoes = new MapaController(locationAt({ latitude: 0, longitude: 0, precisao: 8 }))
   .mapOptions;
 
 describe('CameraOl', () => {

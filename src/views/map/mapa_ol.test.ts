@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MapaController } from '../../controllers/mapa_controller';
 import type { MapEvent } from '../../models/mapa_model';
-import { localizacaoEm } from '../../test/platform_fake';
+import { locationAt } from '../../test/platform_fake';
 import { CameraOl } from './camera_ol';
 import { criarMapaOl } from './mapa_ol';
 
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function mapaComGestos(flags: number) {
-  const controller = new MapaController(localizacaoEm({ latitude: 0, longitude: 0, precisao: 8 }));
+  const controller = new MapaController(locationAt({ latitude: 0, longitude: 0, precisao: 8 }));
   const eventos: MapEvent[] = [];
   const doController = controller.mapOptions;
   const opcoes = {

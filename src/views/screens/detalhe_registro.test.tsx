@@ -4,9 +4,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ponto, type DadosPonto, type Int64, type OrigemRegistro } from '../../data/app_database';
-import { renderNoApp } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
-import { dadosDePonto } from '../../test/ponto_fixture';
+import { pontoData } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
 import { DetalheRegistro } from './detalhe_registro';
 
@@ -25,12 +25,12 @@ async function guardar(
   mudancas: Partial<DadosPonto> = {},
   origem: OrigemRegistro | undefined = { tipo: 'taxi', usuarioId: 42, usuarioNome: 'maria' },
 ): Promise<Int64> {
-  return loja.store.insertPonto(new Ponto(dadosDePonto(mudancas)), origem);
+  return loja.store.insertPonto(new Ponto(pontoData(mudancas)), origem);
 }
 
 async function abrir(id: Int64) {
   const aoMudar = vi.fn();
-  const app = renderNoApp(<DetalheRegistro id={id} aoMudar={aoMudar} />, { platform });
+  const app = renderInApp(<DetalheRegistro id={id} aoMudar={aoMudar} />, { platform });
   await screen.findByRole('button', { name: 'Editar' });
   return { ...app, aoMudar };
 }
@@ -84,7 +84,7 @@ describe('the record page', () => {
   it('a record deleted meanwhile says it no longer exists', async () => {
     const id = await guardar();
     await loja.store.deletePonto(id);
-    renderNoApp(<DetalheRegistro id={id} />, { platform });
+    renderInApp(<DetalheRegistro id={id} />, { platform });
     expect(await screen.findByText('Este registro não existe mais.')).toBeVisible();
   });
 
@@ -97,8 +97,8 @@ describe('the record page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Excluir registro?' });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Excluir' }));
-    await waitFor(() => expect(stack.entradas).toHaveLength(1));
-    expect(bars.atual).toMatchObject({ text: 'Registro excluído' });
+    await waitFor(() => expect(stack.entries).toHaveLength(1));
+    expect(bars.current).toMatchObject({ text: 'Registro excluído' });
     expect(aoMudar).toHaveBeenCalledOnce();
     expect(await loja.store.getPonto(id)).toBeUndefined();
   });
@@ -129,8 +129,8 @@ describe('"Editar"', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Salvar Alterações' }));
 
     await waitFor(() => expect(valor('Respostas', 'Endereço')).toBe('Rua B, 20'));
-    expect(stack.entradas).toHaveLength(1);
-    expect(bars.atual).toMatchObject({ text: 'Alterações salvas' });
+    expect(stack.entries).toHaveLength(1);
+    expect(bars.current).toMatchObject({ text: 'Alterações salvas' });
     expect(valor('Identificação', 'Versão')).toBe('2');
     expect(valor('Identificação', 'Envio')).toBe('Aguardando envio');
     expect(aoMudar).toHaveBeenCalledOnce();
@@ -158,25 +158,25 @@ describe('"Editar"', () => {
       const dialogo = await screen.findByRole('dialog', { name: 'Descartar as alterações?' });
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Continuar editando' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(stack.entradas).toHaveLength(2);
+      expect(stack.entries).toHaveLength(2);
       expect(campo('Endereço').value).toBe('Rua B, 20');
     });
 
     it('by the browser back asks too; "Descartar" goes back to the record as it was', async () => {
       const { stack, historico } = await editarEndereco();
-      act(() => historico.voltar());
+      act(() => historico.back());
       const dialogo = await screen.findByRole('dialog', { name: 'Descartar as alterações?' });
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Descartar' }));
-      await waitFor(() => expect(stack.entradas).toHaveLength(1));
+      await waitFor(() => expect(stack.entries).toHaveLength(1));
       expect(valor('Respostas', 'Endereço')).toBe('Rua A, 10');
-      expect(historico.indice()).toBe(0);
+      expect(historico.index()).toBe(0);
     });
 
     it('without changes, leaves at once', async () => {
       const { stack } = await abrir(await guardar());
       fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
       fireEvent.click(await screen.findByRole('button', { name: 'Voltar ao Registro' }));
-      await waitFor(() => expect(stack.entradas).toHaveLength(1));
+      await waitFor(() => expect(stack.entries).toHaveLength(1));
       expect(screen.queryByRole('dialog')).toBeNull();
     });
   });

@@ -21,15 +21,15 @@ import {
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { alvoDeToque } from '../../app/alvo_de_toque';
+import { tapTarget } from '../../app/tap_target';
 import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
-import { useLugarDasMensagens, useMessageBar } from '../../app/message_bar';
+import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
 import { useApp, useEnvio, usePlatform } from '../../app/registry';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
-import { esperar } from '../../app/timing';
+import { delay } from '../../app/timing';
 import { LoginOffline } from '../../services/login_offline';
 import { ERRO_CONEXAO } from '../../services/login_service';
 import { useTelas } from '../telas';
@@ -51,7 +51,7 @@ const temaLogin = createTheme({
     background: { default: Palette.loginBackground, paper: Palette.white },
     text: { primary: Palette.black },
   },
-  components: { MuiButtonBase: { styleOverrides: { root: alvoDeToque } } },
+  components: { MuiButtonBase: { styleOverrides: { root: tapTarget } } },
 });
 
 const icones: Record<IconeMensagem, ReactNode> = {
@@ -137,7 +137,7 @@ export function LoginScreen() {
   const loadingRef = useRef(false);
   const idBase = useId();
   // At the bottom a bar would cover "Entrar" on a short screen, and "Entrar" is what comes next.
-  useLugarDasMensagens({ topo: true });
+  useBarPlacement({ top: true });
 
   const definirLoading = (valor: boolean) => {
     loadingRef.current = valor;
@@ -181,7 +181,7 @@ export function LoginScreen() {
         // Busy until the screen changes: a press now would send a second login.
         const texto = resultado.semConexao ? 'Entrada sem conexão' : 'Autenticado com sucesso!';
         showSnackBar(texto, MaterialColors.green);
-        await esperar(800);
+        await delay(800);
         const prontas = await proximasTelas;
         if (!isShown()) return;
         if (prontas) {

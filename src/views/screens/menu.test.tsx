@@ -5,7 +5,7 @@ import { createRegistry } from '../../app/registry';
 import { ModoApp } from '../../models/modo_app_model';
 import { AuthProvider } from '../../providers/autenticacao/auth_provider';
 import { Menu } from './menu';
-import { renderNoApp } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
 
 function abrirMenu({ modo = ModoApp.cadastro, escuro = false } = {}) {
@@ -14,7 +14,7 @@ function abrirMenu({ modo = ModoApp.cadastro, escuro = false } = {}) {
   if (modo === ModoApp.vistoria) registry.modoAppController.selecionarModoVistoria();
   registry.themeProvider.setModoApp(modo);
   if (escuro) registry.themeProvider.toggleTheme();
-  return renderNoApp(<Menu />, { platform, registry });
+  return renderInApp(<Menu />, { platform, registry });
 }
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -68,10 +68,10 @@ describe('Menu', () => {
     const { stack } = abrirMenu();
     fireEvent.click(screen.getByRole('button', { name: entrada }));
     expect(screen.getByText(texto)).toBeVisible();
-    expect(stack.entradas).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     await tick();
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(screen.queryByText(texto)).toBeNull();
     expect(screen.getByRole('button', { name: 'Sair' })).toBeVisible();
   });
@@ -87,7 +87,7 @@ describe('Menu', () => {
       );
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
       await tick();
-      expect(stack.entradas).toHaveLength(1);
+      expect(stack.entries).toHaveLength(1);
       expect(desfazer).not.toHaveBeenCalled();
       expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     });
@@ -110,7 +110,7 @@ describe('Menu', () => {
         expect(desfazer).toHaveBeenCalledTimes(1);
         expect(registry.modoAppController.modoAtual).toBe(novo);
         expect(registry.themeProvider.modoApp).toBe(novo);
-        expect(stack.entradas).toHaveLength(1);
+        expect(stack.entries).toHaveLength(1);
         expect(screen.getByRole('button', { name: novoTitulo })).toBeInTheDocument();
       },
     );
@@ -122,13 +122,13 @@ describe('Menu', () => {
     const platform = fakePlatform();
     const registry = { ...createRegistry(platform), authProvider: new AuthProvider(removerLogin) };
     registry.themeProvider.toggleTheme();
-    const { stack } = renderNoApp(<Menu />, { platform, registry });
+    const { stack } = renderInApp(<Menu />, { platform, registry });
     fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     await tick();
     fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
     expect(removerLogin).toHaveBeenCalledTimes(1);
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(screen.getByLabelText('Nome de usuário')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sair' })).toBeNull();
     terminar();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createRegistry } from '../../app/registry';
 import { applySettings } from '../../app/settings';
 import { ModoApp } from '../../models/modo_app_model';
-import { renderNoApp } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { json, startLocalServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { Perfil } from './perfil';
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 async function abrirPerfil(registry = createRegistry(platform)) {
-  const view = renderNoApp(<Perfil />, { platform, registry });
+  const view = renderInApp(<Perfil />, { platform, registry });
   await aguardar(() => server.requests.length > 0);
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return view;
@@ -69,7 +69,7 @@ describe('Perfil', () => {
 
   it('without a stored user asks nothing and shows the empty record', async () => {
     await (await platform.openPreferences()).remove('userId');
-    renderNoApp(<Perfil />, { platform });
+    renderInApp(<Perfil />, { platform });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests).toHaveLength(0);
     expect(screen.getByTestId('matricula-cabecalho').textContent).toBe('Matrícula: ');
@@ -115,7 +115,7 @@ describe('Perfil', () => {
       expect(await (await platform.openPreferences()).getText('fotoPath')).toBe(
         `/documentos/${nome}`,
       );
-      expect(bars.atual).toMatchObject({ text: 'Foto alterada com sucesso!', color: '#4caf50' });
+      expect(bars.current).toMatchObject({ text: 'Foto alterada com sucesso!', color: '#4caf50' });
     });
 
     it('a second photo replaces the first copy', async () => {
@@ -138,7 +138,7 @@ describe('Perfil', () => {
       const { bars, registry } = await abrirPerfil();
       fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      expect(bars.atual).toBeNull();
+      expect(bars.current).toBeNull();
       expect(registry.perfilController.usuario.fotoPath).toBe(path);
       expect(screen.getByRole('img', { name: 'Foto de perfil' })).toBeInTheDocument();
     });
@@ -148,8 +148,8 @@ describe('Perfil', () => {
       platform.pickedImages.push(new File(['jpeg'], 'grande.jpg', { type: 'image/jpeg' }));
       const { bars, registry } = await abrirPerfil();
       fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
-      await aguardar(() => bars.atual !== null);
-      expect(bars.atual?.text).toMatch(/^Não há espaço livre/);
+      await aguardar(() => bars.current !== null);
+      expect(bars.current?.text).toMatch(/^Não há espaço livre/);
       expect(registry.perfilController.usuario.fotoPath).toBeUndefined();
     });
   });

@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ponto, type DadosPonto } from '../../data/app_database';
 import { SqliteError } from '../../platform/sqlite';
-import { renderNoApp } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
-import { dadosDePonto } from '../../test/ponto_fixture';
+import { pontoData } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
 import { Registros } from './registros';
 
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 
 async function guardar(mudancas: Partial<DadosPonto> = {}): Promise<Ponto> {
-  const dados = dadosDePonto(mudancas);
+  const dados = pontoData(mudancas);
   const id = await loja.store.insertPonto(new Ponto(dados));
   return new Ponto({ ...dados, id });
 }
@@ -53,7 +53,7 @@ const cardDe = (endereco: string) =>
   cards().find((c) => within(c).queryByText(endereco) !== null) as HTMLElement;
 
 async function abrir() {
-  const app = renderNoApp(<Registros />, { platform });
+  const app = renderInApp(<Registros />, { platform });
   await waitFor(() => expect(screen.queryByLabelText('Carregando registros')).toBeNull());
   return app;
 }
@@ -126,7 +126,7 @@ describe('Registros', () => {
       expect(within(dialogo).getByText('Esta ação não poderá ser desfeita.')).toBeVisible();
       fechar();
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(bars.atual).toBeNull();
+      expect(bars.current).toBeNull();
       expect(await loja.store.getAllPontos()).toHaveLength(1);
       expect(cardDe('Fica')).toBeDefined();
     });
@@ -139,7 +139,7 @@ describe('Registros', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
       await waitFor(() => expect(cards()).toHaveLength(1));
       expect(cardDe('Fica')).toBeDefined();
-      expect(bars.atual).toMatchObject({ text: 'Registro excluído' });
+      expect(bars.current).toMatchObject({ text: 'Registro excluído' });
       expect((await loja.store.getAllPontos()).map((p) => p.endereco)).toEqual(['Fica']);
     });
 
@@ -150,7 +150,7 @@ describe('Registros', () => {
       await pedirExclusao('Fica');
       fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
       await waitFor(() =>
-        expect(bars.atual).toMatchObject({
+        expect(bars.current).toMatchObject({
           text: 'Não foi possível excluir o registro. Tente novamente.',
           color: '#f44336',
         }),
@@ -251,7 +251,7 @@ describe('Registros', () => {
       await exportar(/^ZIP/);
       await waitFor(() => expect(platform.shared).toHaveLength(1));
       const [{ name }] = platform.shared;
-      await waitFor(() => expect(bars.atual).toMatchObject({ text: `Arquivo baixado: ${name}` }));
+      await waitFor(() => expect(bars.current).toMatchObject({ text: `Arquivo baixado: ${name}` }));
       expect(screen.getByRole('button', { name: 'Exportar registros' })).toBeEnabled();
     });
 
@@ -261,7 +261,7 @@ describe('Registros', () => {
       loja.failNext(new SqliteError('disk I/O error'), LEITURA);
       await exportar(/^GeoJSON/);
       await waitFor(() =>
-        expect(bars.atual).toMatchObject({
+        expect(bars.current).toMatchObject({
           text: 'Não foi possível exportar os registros. Tente novamente.',
           color: '#f44336',
         }),

@@ -6,11 +6,11 @@ import { EnvioDeRegistros } from '../../controllers/envio/envio_de_registros';
 import { Ponto, type DadosPonto, type Int64 } from '../../data/app_database';
 import { httpRequest } from '../../platform/http';
 import { CentralService } from '../../services/central_service';
-import { renderNoApp } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { json, startLocalServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
-import { dadosDePonto } from '../../test/ponto_fixture';
-import { registroDeExemplo } from '../../test/registro_fixture';
+import { pontoData } from '../../test/ponto_fixture';
+import { sampleRegistro } from '../../test/registro_fixture';
 import { testStore, type TestStore } from '../../test/store';
 import { textoDaOrigem } from '../widgets/origem_do_registro';
 import { Registros } from './registros';
@@ -52,7 +52,7 @@ async function guardar(
   tipo: 'taxi' | 'stip' | null = 'taxi',
 ): Promise<Int64> {
   return loja.store.insertPonto(
-    new Ponto(dadosDePonto(mudancas)),
+    new Ponto(pontoData(mudancas)),
     tipo === null ? undefined : { tipo, usuarioId: 7 },
   );
 }
@@ -65,7 +65,7 @@ const estadoDe = (endereco: string) => within(cardDe(endereco)).getByTestId('est
 const fila = () => screen.getByTestId('fila-de-envio');
 
 async function abrir() {
-  renderNoApp(<Registros />, { platform, envio });
+  renderInApp(<Registros />, { platform, envio });
   await waitFor(() => expect(screen.queryByLabelText('Carregando registros')).toBeNull());
 }
 
@@ -77,7 +77,7 @@ describe('the records page and the central store', () => {
     'a record made before the store kept its time shows its form alone',
     (fatos, texto) => {
       expect(
-        textoDaOrigem({ ...registroDeExemplo(new Ponto(dadosDePonto())).identidade, ...fatos }),
+        textoDaOrigem({ ...sampleRegistro(new Ponto(pontoData())).identidade, ...fatos }),
       ).toBe(texto);
     },
   );

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createRegistry } from '../../app/registry';
 import { applySettings } from '../../app/settings';
 import { ModoApp } from '../../models/modo_app_model';
-import { renderNoApp } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { startTrustedTlsServer } from '../../test/local_server';
 import { fakePlatform } from '../../test/platform_fake';
 import { SelecaoForm } from './selecao_formulario';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 function abrir(registry = createRegistry(fakePlatform())) {
-  const view = renderNoApp(<div>Mapa</div>, { registry });
+  const view = renderInApp(<div>Mapa</div>, { registry });
   act(() => view.stack.push(() => <SelecaoForm markers={MARKERS} />));
   return { ...view, registry };
 }
@@ -42,14 +42,14 @@ describe('the form choice', () => {
     expect(within(pontos).getByTestId('pontos-quantidade')).toHaveTextContent('2');
     expect(within(pontos).getAllByTestId('ponto-mapa')).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(stack.entradas).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
     expect(screen.getByRole('heading', { name: 'Selecione o Formulário' })).toBeVisible();
   });
 
   it('the back arrow shows the map again', () => {
     const { stack } = abrir();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
   });
 
   it('turns green in inspection mode, except the taxi card, and dark in dark mode', () => {

@@ -1,7 +1,7 @@
 import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/icons-material';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { useLugarDasMensagens } from '../../app/message_bar';
+import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { settingsLoad } from '../../app/settings';
@@ -55,8 +55,8 @@ function TelaInicioPronta() {
 
   useEffect(() => () => controller.dispose(), [controller]);
   // Bars stand above the bottom bar, so that its items stay in reach while a bar is shown.
-  useLugarDasMensagens({
-    acima: `calc(${ALTURA_COM_BOLHA + 8}px + env(safe-area-inset-bottom, 0px))`,
+  useBarPlacement({
+    above: `calc(${ALTURA_COM_BOLHA + 8}px + env(safe-area-inset-bottom, 0px))`,
   });
 
   const corIcone = themeProvider.isDarkMode ? Palette.white : Palette.offWhite;

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
-import { renderComRegistro } from '../../test/app_harness';
+import { renderWithRegistry } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
 import { BarraPesquisa } from './barra_pesquisa';
 
@@ -15,7 +15,7 @@ function montar(modo: 'cadastro' | 'vistoria') {
   if (modo === 'vistoria') registry.modoAppController.selecionarModoVistoria();
   const onChanged = vi.fn();
   const onTap = vi.fn();
-  renderComRegistro(
+  renderWithRegistry(
     <BarraPesquisa hintText="Pesquisar ponto de Táxi/STIP" onChanged={onChanged} onTap={onTap} />,
     { platform, registry },
   );

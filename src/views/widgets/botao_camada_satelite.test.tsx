@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderComRegistro } from '../../test/app_harness';
+import { renderWithRegistry } from '../../test/app_harness';
 import { CamadaSatelite } from './botao_camada_satelite';
 
 describe('CamadaSatelite', () => {
@@ -11,14 +11,14 @@ describe('CamadaSatelite', () => {
     [true, 'icone-satelite'],
   ])('with the layer %s shows %s and runs its action on a tap', async (ativo, icone) => {
     const acao = vi.fn();
-    renderComRegistro(<CamadaSatelite satelliteActive={ativo} onPressed={acao} />);
+    renderWithRegistry(<CamadaSatelite satelliteActive={ativo} onPressed={acao} />);
     expect(screen.getByTestId(icone)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Camada Satélite' }));
     expect(acao).toHaveBeenCalledTimes(1);
   });
 
   it('takes the mode colour', () => {
-    renderComRegistro(<CamadaSatelite satelliteActive={false} onPressed={() => {}} />);
+    renderWithRegistry(<CamadaSatelite satelliteActive={false} onPressed={() => {}} />);
     expect(screen.getByRole('button', { name: 'Camada Satélite' })).toHaveStyle({
       backgroundColor: 'rgb(93, 137, 213)',
     });

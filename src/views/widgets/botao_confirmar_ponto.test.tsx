@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapMarker } from '../../models/mapa_model';
 import { ModoApp } from '../../models/modo_app_model';
 import { BotaoConfirmar } from './botao_confirmar_ponto';
-import { renderNoMapa, type OpcoesDoMapa } from '../../test/map_harness';
+import { renderOnMap, type MapHarnessOptions } from '../../test/map_harness';
 
 vi.mock('../screens/selecao_formulario', () => ({
   SelecaoForm: ({ markers }: { markers: readonly MapMarker[] }) => (
@@ -26,8 +26,8 @@ const BRANCO = 'rgb(255, 255, 255)';
 const avancar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** The button on a map whose device position (8 m unless told) has been obtained. */
-async function abrir(opcoes: OpcoesDoMapa & { semFix?: boolean } = {}) {
-  const aberto = renderNoMapa(<BotaoConfirmar />, opcoes);
+async function abrir(opcoes: MapHarnessOptions & { semFix?: boolean } = {}) {
+  const aberto = renderOnMap(<BotaoConfirmar />, opcoes);
   if (!opcoes.semFix) await act(() => aberto.registry.mapaController.obterLocalizacaoUsuario());
   return aberto;
 }
@@ -83,7 +83,7 @@ describe('BotaoConfirmar', () => {
     fireEvent.click(botao);
     expect(registry.mapaController.markers).toHaveLength(1);
     expect(excluir()).toBeVisible();
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
   });
 
   it.each([
@@ -101,13 +101,13 @@ describe('BotaoConfirmar', () => {
     await avancar(399);
     fireEvent.click(botao());
     expect(registry.mapaController.markers).toHaveLength(1);
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     await avancar(1);
     expect(botao()).not.toHaveAttribute('aria-disabled');
     fireEvent.click(botao());
     expect({
       pontos: registry.mapaController.markers.length,
-      telas: stack.entradas.length,
+      telas: stack.entries.length,
     }).toEqual(depois);
   });
 
@@ -156,13 +156,13 @@ describe('BotaoConfirmar', () => {
   });
 
   it('the second "Confirmar" opens the form choice with exactly the pending point; back keeps it', async () => {
-    const { registry, camera, stack, voltar } = await abrir();
+    const { registry, camera, stack, back } = await abrir();
     camera.center = { latitude: -15.82, longitude: -47.92 };
     fireEvent.click(confirmarUnico());
     await avancar(400);
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
 
-    expect(stack.entradas).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
     const pontos = '[{"latitude":-15.82,"longitude":-47.92}]';
     expect(screen.getByTestId('selecao-formulario')).toHaveTextContent(pontos);
     // The choice holds a snapshot: undoing afterwards does not reach it.
@@ -170,9 +170,9 @@ describe('BotaoConfirmar', () => {
     expect(screen.getByTestId('selecao-formulario')).toHaveTextContent(pontos);
     act(() => registry.mapaController.adicionarMarkerNoCentro());
 
-    voltar();
+    back();
     await act(async () => {});
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(registry.mapaController.markers).toHaveLength(1);
     expect(excluir()).toBeVisible();
   });
@@ -197,7 +197,7 @@ describe('BotaoConfirmar', () => {
         expect(registry.mapaController.markers).toHaveLength(0);
         fireEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
         await act(async () => {});
-        expect(stack.entradas).toHaveLength(1);
+        expect(stack.entries).toHaveLength(1);
         expect(registry.mapaController.markers).toHaveLength(0);
         expect(confirmarUnico()).toBeEnabled();
 
@@ -206,7 +206,7 @@ describe('BotaoConfirmar', () => {
         dialogo = screen.getByRole('dialog', { name: 'Confirmar o ponto?' });
         fireEvent.click(within(dialogo).getByRole('button', { name: 'Confirmar' }));
         await act(async () => {});
-        expect(stack.entradas).toHaveLength(1);
+        expect(stack.entries).toHaveLength(1);
         expect(registry.mapaController.markers.map((m) => m.position)).toEqual([camera.center]);
         expect(excluir()).toBeVisible();
       },

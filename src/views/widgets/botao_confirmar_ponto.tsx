@@ -4,11 +4,11 @@ import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { MaterialColors, Palette } from '../../app/colors';
-import { useLugarDasMensagens } from '../../app/message_bar';
+import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
-import { esperar } from '../../app/timing';
+import { delay } from '../../app/timing';
 import { ModoApp } from '../../models/modo_app_model';
 import { precisaoPedeConfirmacao } from '../../models/precisao_localizacao';
 import { useTelas } from '../telas';
@@ -90,8 +90,8 @@ export function BotaoConfirmar() {
   };
   const emCadastro = modoAppController.modoAtual === ModoApp.cadastro;
   // Bars stand above the control, the one the user reaches for next on the map.
-  useLugarDasMensagens(
-    emCadastro ? { acima: `calc(${calculateBottomPosition()} + ${ALTURA + 8}px)` } : undefined,
+  useBarPlacement(
+    emCadastro ? { above: `calc(${calculateBottomPosition()} + ${ALTURA + 8}px)` } : undefined,
   );
 
   if (!emCadastro) {
@@ -116,7 +116,7 @@ export function BotaoConfirmar() {
     setIsProcessing(true);
     mapaController.adicionarMarkerNoCentro();
     if (!mapaController.iconeCentralVisivel) trocou();
-    await esperar(BUSY_MS);
+    await delay(BUSY_MS);
     ocupado.current = false;
     if (mostrado.current) setIsProcessing(false);
   };

@@ -2,13 +2,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ModoApp } from '../../models/modo_app_model';
-import { renderNoMapa, type OpcoesDoMapa } from '../../test/map_harness';
+import { renderOnMap, type MapHarnessOptions } from '../../test/map_harness';
 import { ConfirmacaoDialog } from './confirmacao_modo_app';
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-async function abrirDialogo(opcoes: OpcoesDoMapa & { pontos?: number } = {}) {
-  const view = renderNoMapa(<p>mapa</p>, opcoes);
+async function abrirDialogo(opcoes: MapHarnessOptions & { pontos?: number } = {}) {
+  const view = renderOnMap(<p>mapa</p>, opcoes);
   const { mapaController } = view.registry;
   for (let i = 0; i < (opcoes.pontos ?? 0); i++) mapaController.adicionarMarkerNoCentro();
   act(() => {
@@ -42,7 +42,7 @@ describe('ConfirmacaoDialog', () => {
     fireEvent.mouseDown(fundo);
     fireEvent.click(fundo);
     await tick();
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(registry.mapaController.markers).toHaveLength(1);
     expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     expect(registry.themeProvider.modoApp).toBe(ModoApp.cadastro);

@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef } from 'react';
-import { useNavigation, useSaidaProtegida } from '../../app/navigation';
+import { useNavigation, useGuardedLeave } from '../../app/navigation';
 
 export interface DialogoDescartarProps {
   /** The question, e.g. "Descartar as respostas?". */
@@ -53,7 +53,7 @@ export function useSaidaComDescarte(
   aoDescartar: () => void,
 ): (saida?: () => void) => void {
   const navigation = useNavigation();
-  return useSaidaProtegida(pendente, (sair) => {
+  return useGuardedLeave(pendente, (sair) => {
     void navigation.pushDialog<void>((close) => (
       <DialogoDescartar
         titulo={titulo}

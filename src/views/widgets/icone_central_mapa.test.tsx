@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderComRegistro } from '../../test/app_harness';
+import { renderWithRegistry } from '../../test/app_harness';
 import { IconeCentralMapa } from './icone_central_mapa';
 
 describe('IconeCentralMapa', () => {
   it('shows in registration mode only and takes no touch', () => {
-    const { registry } = renderComRegistro(<IconeCentralMapa />);
+    const { registry } = renderWithRegistry(<IconeCentralMapa />);
     expect(screen.getByTestId('icone-central-mapa')).toHaveStyle({ pointerEvents: 'none' });
 
     act(() => registry.modoAppController.selecionarModoVistoria());

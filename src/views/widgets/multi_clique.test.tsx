@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBars, MessageBarScope } from '../../app/message_bar';
-import { renderComRegistro } from '../../test/app_harness';
+import { renderWithRegistry } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { MultiClickAudioButton } from './multi_clique';
 
@@ -13,7 +13,7 @@ const player = {
 let platform: FakePlatform;
 
 function renderButton(bars = new MessageBars()) {
-  const view = renderComRegistro(
+  const view = renderWithRegistry(
     <MessageBarScope bars={bars}>
       <MultiClickAudioButton
         text="Menu"
@@ -64,7 +64,7 @@ describe('MultiClickAudioButton', () => {
     await act(() => vi.advanceTimersByTimeAsync(41));
     expect(platform.confetti.map((burst) => burst.origin.x)).toEqual([0, 1]);
     await act(() => vi.advanceTimersByTimeAsync(1960));
-    expect(bars.atual).toBeNull();
+    expect(bars.current).toBeNull();
   });
 
   it('shrinks while pressed and springs back', async () => {

@@ -3,16 +3,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ModoApp } from '../../models/modo_app_model';
-import { renderNoMapa } from '../../test/map_harness';
+import { renderOnMap } from '../../test/map_harness';
 import { SubMenu } from './sub_menu';
 
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 /** The dial's own entry on the navigation stack (the open dial, later the dialog). */
-const camadaDoDial = () => document.querySelector<HTMLElement>('[data-entrada="dialogo"]');
+const camadaDoDial = () => document.querySelector<HTMLElement>('[data-entry="dialog"]');
 
 function paginaDoMapa() {
-  return within(document.querySelector<HTMLElement>('[data-entrada="pagina"]')!);
+  return within(document.querySelector<HTMLElement>('[data-entry="page"]')!);
 }
 
 async function abrirDial() {
@@ -36,12 +36,12 @@ function PaginaComSubMenu() {
 
 describe('SubMenu', () => {
   it('starts closed; a tap on its main button opens the dial over a black backdrop at 80 %', async () => {
-    const { stack } = renderNoMapa(<SubMenu />);
+    const { stack } = renderOnMap(<SubMenu />);
     expect(camadaDoDial()).toBeNull();
     expect(screen.queryByRole('menuitem')).toBeNull();
 
     const dial = await abrirDial();
-    expect(stack.entradas).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
     expect(dial.getByTestId('sub-menu-fundo')).toHaveStyle({
       backgroundColor: 'rgba(0, 0, 0, 0.8)',
     });
@@ -70,7 +70,7 @@ describe('SubMenu', () => {
   ])(
     'in %s the mode entry reads "%s" with %s on %s; the location entry is in the mode colour %s',
     async (modo, rotulo, icone, corModo, corLocalizacao) => {
-      renderNoMapa(<SubMenu />, { modo });
+      renderOnMap(<SubMenu />, { modo });
       const dial = await abrirDial();
       const entradaModo = dial.getByRole('menuitem', { name: rotulo });
       expect(within(entradaModo).getByTestId(icone)).toBeInTheDocument();
@@ -81,13 +81,13 @@ describe('SubMenu', () => {
     },
   );
 
-  it.each<[string, (ctx: { voltar: () => void }) => void]>([
+  it.each<[string, (ctx: { back: () => void }) => void]>([
     ['a tap on the backdrop', () => fireEvent.click(screen.getByTestId('sub-menu-fundo'))],
     [
       'a second tap on the main button',
       () => fireEvent.click(within(camadaDoDial()!).getByRole('button', { name: 'Ações do mapa' })),
     ],
-    ['the back action', ({ voltar }) => voltar()],
+    ['the back action', ({ back }) => back()],
     [
       'the Escape key',
       () =>
@@ -96,19 +96,19 @@ describe('SubMenu', () => {
         }),
     ],
   ])('%s closes the dial and the map page stays', async (_caso, fechar) => {
-    const { stack, voltar } = renderNoMapa(<SubMenu />);
+    const { stack, back } = renderOnMap(<SubMenu />);
     await abrirDial();
-    fechar({ voltar });
+    fechar({ back });
     await tick();
     expect(camadaDoDial()).toBeNull();
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     // The page is still there and the dial opens again.
     await abrirDial();
-    expect(stack.entradas).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
   });
 
   it('"Atualizar localização" asks for the position again, moves the camera there at zoom 17 and closes', async () => {
-    const { registry, camera, stack } = renderNoMapa(<SubMenu />, {
+    const { registry, camera, stack } = renderOnMap(<SubMenu />, {
       posicao: { latitude: -15.7, longitude: -47.8, precisao: 8 },
     });
     const dial = await abrirDial();
@@ -120,12 +120,12 @@ describe('SubMenu', () => {
     });
     expect(camera.center).toEqual({ latitude: -15.7, longitude: -47.8 });
     expect(camera.zoom).toBe(17);
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
   });
 
   describe('the mode entry', () => {
     it('asks first; "Confirmar" drops the pending point and switches both copies of the mode', async () => {
-      const { registry, stack } = renderNoMapa(<SubMenu />);
+      const { registry, stack } = renderOnMap(<SubMenu />);
       const { mapaController, modoAppController, themeProvider } = registry;
       mapaController.adicionarMarkerNoCentro();
       const dial = await abrirDial();
@@ -134,12 +134,12 @@ describe('SubMenu', () => {
 
       const dialogo = screen.getByRole('dialog', { name: 'Confirmação' });
       expect(screen.queryByTestId('sub-menu-fundo')).toBeNull();
-      expect(stack.entradas).toHaveLength(2);
+      expect(stack.entries).toHaveLength(2);
       expect(mapaController.markers).toHaveLength(1);
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Confirmar' }));
       await tick();
 
-      expect(stack.entradas).toHaveLength(1);
+      expect(stack.entries).toHaveLength(1);
       expect(mapaController.markers).toHaveLength(0);
       expect(mapaController.iconeCentralVisivel).toBe(true);
       expect(modoAppController.modoAtual).toBe(ModoApp.vistoria);
@@ -150,38 +150,38 @@ describe('SubMenu', () => {
     });
 
     it('"Cancelar" keeps the point and the mode, and the dial is closed', async () => {
-      const { registry, stack } = renderNoMapa(<SubMenu />);
+      const { registry, stack } = renderOnMap(<SubMenu />);
       registry.mapaController.adicionarMarkerNoCentro();
       const dial = await abrirDial();
       fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
       await tick();
       fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
       await tick();
-      expect(stack.entradas).toHaveLength(1);
+      expect(stack.entries).toHaveLength(1);
       expect(camadaDoDial()).toBeNull();
       expect(registry.mapaController.markers).toHaveLength(1);
       expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     });
 
     it('the back action closes the dialog like "Cancelar"', async () => {
-      const { registry, stack, voltar } = renderNoMapa(<SubMenu />);
+      const { registry, stack, back } = renderOnMap(<SubMenu />);
       const dial = await abrirDial();
       fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
       await tick();
-      voltar();
+      back();
       await tick();
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(stack.entradas).toHaveLength(1);
+      expect(stack.entries).toHaveLength(1);
       expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     });
   });
 
   it('leaving the page while the dial is open takes the dial with it', async () => {
-    const { stack } = renderNoMapa(<PaginaComSubMenu />);
+    const { stack } = renderOnMap(<PaginaComSubMenu />);
     await abrirDial();
     fireEvent.click(paginaDoMapa().getByRole('button', { name: 'Outra página' }));
     await tick();
     expect(camadaDoDial()).toBeNull();
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
   });
 });

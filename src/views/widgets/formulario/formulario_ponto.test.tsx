@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, type Registry } from '../../../app/registry';
 import { applySettings } from '../../../app/settings';
 import { SqliteError } from '../../../data/app_database';
-import { renderNoApp } from '../../../test/app_harness';
+import { renderInApp } from '../../../test/app_harness';
 import { json, startTrustedTlsServer, type LocalServer } from '../../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../../test/platform_fake';
 import { testStore, type TestStore } from '../../../test/store';
@@ -67,7 +67,7 @@ async function esperar(condicao: () => boolean) {
 
 /** The map, the form choice on it and the chosen form on top, as the map's controls open them. */
 async function abrirFormulario(cartao: string, registry = comPontos(PRIMEIRO)) {
-  const view = renderNoApp(<div>Mapa</div>, { platform, registry });
+  const view = renderInApp(<div>Mapa</div>, { platform, registry });
   act(() => view.stack.push(() => <SelecaoForm markers={registry.mapaController.markers} />));
   fireEvent.click(screen.getByRole('button', { name: new RegExp(cartao) }));
   return { ...view, registry };
@@ -123,7 +123,7 @@ describe('the confirmation', () => {
     await esperar(() => dialogo() !== null);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(registry.mapaController.markers.map((m) => m.position)).toEqual([PRIMEIRO]);
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(screen.getByText('Mapa')).toBeVisible();
   });
 
@@ -138,7 +138,7 @@ describe('the confirmation', () => {
     fireEvent.keyDown(dialogo()!, { key: 'Escape' });
     await esperar(() => dialogo() === null);
     expect(registry.mapaController.markers).toHaveLength(0);
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(await loja.store.getAllPontos()).toHaveLength(1);
   });
 });
@@ -184,14 +184,14 @@ describe('leaving the form', () => {
       comPontos(PRIMEIRO, SEGUNDO),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Voltar ao Mapa' }));
-    expect(stack.entradas).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(registry.mapaController.markers).toHaveLength(2);
   });
 
   it('the back arrow goes back to the form choice', async () => {
     const { stack } = await abrirFormulario('Formulário STIP');
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(stack.entradas).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
     expect(screen.getByRole('heading', { name: 'Selecione o Formulário' })).toBeVisible();
   });
 
@@ -213,11 +213,11 @@ describe('leaving the form', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Continuar editando' }));
       await esperar(() => pergunta() === null);
       expect(campo('Telefone').value).toBe('3321-0000');
-      expect(stack.entradas).toHaveLength(3);
+      expect(stack.entries).toHaveLength(3);
 
       fireEvent.click(screen.getByRole('button', { name: botao }));
       fireEvent.click(screen.getByRole('button', { name: 'Descartar' }));
-      await esperar(() => stack.entradas.length === ficam);
+      await esperar(() => stack.entries.length === ficam);
       await esperar(() => platform.preferences.stored.size === 0);
     },
   );

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../../../app/registry';
 import { ModoApp } from '../../../../models/modo_app_model';
-import { renderNoApp } from '../../../../test/app_harness';
+import { renderInApp } from '../../../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../../../test/platform_fake';
 import { EntradaTexto } from '../../../../controllers/formulario/entrada_texto';
 import {
@@ -51,7 +51,7 @@ function props(mudancas: Partial<FormularioSectionProps> = {}): FormularioSectio
 }
 
 const mostrar = (p: FormularioSectionProps, registry = createRegistry(platform)) =>
-  renderNoApp(<FormularioSection {...p} />, { platform, registry });
+  renderInApp(<FormularioSection {...p} />, { platform, registry });
 
 const endereco = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Endereço' });
 const pergunta = (rotulo: string) => within(screen.getByRole('group', { name: rotulo }));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compartilharOuBaixar } from './compartilhar';
+import { shareOrDownload } from './share';
 
 // jsdom has neither the Web Share API nor object URLs: these stand in for the browser's.
 let downloads: { nome: string; url: string }[];
@@ -33,16 +33,16 @@ function comCompartilhamento(podeArquivos: boolean, share: () => Promise<void>) 
 
 const arquivo = new Blob(['{}'], { type: 'application/zip' });
 
-describe('compartilharOuBaixar', () => {
+describe('shareOrDownload', () => {
   it('without the Web Share API downloads the file under its name', async () => {
-    expect(await compartilharOuBaixar(arquivo, 'registros.zip')).toBe('baixado');
+    expect(await shareOrDownload(arquivo, 'registros.zip')).toBe('downloaded');
     expect(downloads).toEqual([{ nome: 'registros.zip', url: 'blob:teste/1' }]);
     expect(document.querySelector('a')).toBeNull();
   });
 
   it('hands the file to the share sheet where files can be shared', async () => {
     comCompartilhamento(true, async () => {});
-    expect(await compartilharOuBaixar(arquivo, 'registros.zip')).toBe('compartilhado');
+    expect(await shareOrDownload(arquivo, 'registros.zip')).toBe('shared');
     const [dados] = compartilhados;
     expect(dados.files?.[0].name).toBe('registros.zip');
     expect(dados.files?.[0].type).toBe('application/zip');
@@ -50,25 +50,25 @@ describe('compartilharOuBaixar', () => {
   });
 
   it.each([
-    ['sharing only text and links', false, async () => {}, 'baixado', 0],
+    ['sharing only text and links', false, async () => {}, 'downloaded', 0],
     [
       'the user dismissing the sheet',
       true,
-      () => Promise.reject(new DOMException('cancelado', 'AbortError')),
-      'cancelado',
+      () => Promise.reject(new DOMException('cancelled', 'AbortError')),
+      'cancelled',
       1,
     ],
     [
       'the browser refusing (the tap was too long ago)',
       true,
       () => Promise.reject(new DOMException('sem gesto', 'NotAllowedError')),
-      'baixado',
+      'downloaded',
       1,
     ],
   ] as const)('with %s yields %s', async (_caso, podeArquivos, share, entrega, tentativas) => {
     comCompartilhamento(podeArquivos, share);
-    expect(await compartilharOuBaixar(arquivo, 'a.csv')).toBe(entrega);
+    expect(await shareOrDownload(arquivo, 'a.csv')).toBe(entrega);
     expect(compartilhados).toHaveLength(tentativas);
-    expect(downloads).toHaveLength(entrega === 'baixado' ? 1 : 0);
+    expect(downloads).toHaveLength(entrega === 'downloaded' ? 1 : 0);
   });
 });

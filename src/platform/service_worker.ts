@@ -17,26 +17,26 @@ const CHAVE_TENTATIVAS = 'atualizacao-tentativas';
  * untouched start whose new version has not taken over after a moment reloads, which gives the
  * hand-over another try, a few times at most.
  */
-export function registrarServiceWorker(): void {
+export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  let tocada = false;
-  const marcar = () => {
-    tocada = true;
+  let touched = false;
+  const markTouched = () => {
+    touched = true;
   };
-  for (const evento of ['pointerdown', 'keydown', 'input'] as const) {
-    document.addEventListener(evento, marcar, { once: true, capture: true });
+  for (const event of ['pointerdown', 'keydown', 'input'] as const) {
+    document.addEventListener(event, markTouched, { once: true, capture: true });
   }
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     sessionStorage.removeItem(CHAVE_TENTATIVAS);
   });
-  const atualizar = registerSW({
+  const update = registerSW({
     onNeedRefresh() {
-      if (tocada) return;
+      if (touched) return;
       const controlador = navigator.serviceWorker.controller;
-      void atualizar(true);
+      void update(true);
       setTimeout(() => {
         const tentativas = Number(sessionStorage.getItem(CHAVE_TENTATIVAS) ?? 0);
-        if (tocada || navigator.serviceWorker.controller !== controlador) return;
+        if (touched || navigator.serviceWorker.controller !== controlador) return;
         if (tentativas >= MAXIMO_TENTATIVAS) return;
         sessionStorage.setItem(CHAVE_TENTATIVAS, String(tentativas + 1));
         location.reload();

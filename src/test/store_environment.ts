@@ -7,7 +7,7 @@ import versao1 from './fixtures/pontos_taxi_v1.json';
  * up (still of the version 4 form) and a fixed app version, so that records made one after the
  * other have known, distinct identities.
  */
-export function ambienteDeTeste(): AmbienteDoBanco & { readonly uuids: string[] } {
+export function testEnvironment(): AmbienteDoBanco & { readonly uuids: string[] } {
   let minutos = 0;
   const uuids: string[] = [];
   return {
