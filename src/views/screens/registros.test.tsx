@@ -59,7 +59,8 @@ async function abrir() {
 }
 
 async function pedirExclusao(endereco: string) {
-  fireEvent.click(within(cardDe(endereco)).getByRole('button', { name: 'Excluir item' }));
+  // The list adds the card's buttons once it rests after drawing it.
+  fireEvent.click(await within(cardDe(endereco)).findByRole('button', { name: 'Excluir item' }));
   return screen.findByRole('dialog', { name: 'Excluir registro?' });
 }
 

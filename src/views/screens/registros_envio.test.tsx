@@ -147,13 +147,13 @@ describe('the records page and the central store', () => {
     await abrir();
     const linha = 'O registro já foi enviado e continuará no servidor central.';
 
-    fireEvent.click(within(cardDe('Só aqui')).getByRole('button', { name: 'Excluir item' }));
+    fireEvent.click(await within(cardDe('Só aqui')).findByRole('button', { name: 'Excluir item' }));
     let dialogo = await screen.findByRole('dialog', { name: 'Excluir registro?' });
     expect(within(dialogo).queryByText(linha)).toBeNull();
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    fireEvent.click(within(cardDe('Mandado')).getByRole('button', { name: 'Excluir item' }));
+    fireEvent.click(await within(cardDe('Mandado')).findByRole('button', { name: 'Excluir item' }));
     dialogo = await screen.findByRole('dialog', { name: 'Excluir registro?' });
     expect(within(dialogo).getByText(linha)).toBeVisible();
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Excluir' }));
