@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
+import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
 import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
 
 export interface Stack {
@@ -20,16 +20,22 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: { loginFailures?: number } = {}): Promise<Stack> {
+export async function startStack(
+  options: { loginFailures?: number; usersFile?: string } = {},
+): Promise<Stack> {
   const world = await startOutsideWorld();
-  const backend = await startBackend({ authPort: 0, directoryPort: 0 });
+  const backend = await startBackend({
+    authPort: 0,
+    directoryPort: 0,
+    usersFile: options.usersFile,
+  });
   let backendOpen = true;
   // A central store of its own: parallel workers never share one (PGlite is one process's).
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-e2e-central-'));
   const app = await startAppServer({
     port: 0,
     distDir: path.resolve('dist'),
-    central: { dataDir },
+    central: { dataDir, officeUsers: [DEMO_ID_USUARIO] },
     backendHost: '127.0.0.1',
     authPort: backend.authPort,
     directoryPort: backend.directoryPort,

@@ -25,6 +25,8 @@ import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
 const BODY_LIMIT = 4096;
 /** Paths that are never the app's pages: a miss there is a 404, not index.html. */
 const NOT_PAGES = [...FORWARDED_PREFIXES, '/api/'];
+/** The office page, a second entry of the build (its own HTML). */
+const OFFICE_PAGE = /^\/escritorio(\/|$)/;
 
 /**
  * Defaults: the hosts of ./settings.js, and the back-end on 127.0.0.1 at AUTH_PORT and
@@ -122,6 +124,7 @@ async function assemble(app, options, config, central, log) {
       request.method === 'GET' &&
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_PAGES.some((prefix) => url.startsWith(prefix));
+    if (page && OFFICE_PAGE.test(url)) return reply.sendFile('escritorio.html');
     if (page) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'Not Found' });
   });

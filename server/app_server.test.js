@@ -39,6 +39,7 @@ function start({ backendPort, forwardTimeoutMs }) {
 
 beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Quenari</title>');
+  writeFileSync(join(distDir, 'escritorio.html'), '<!doctype html><title>Escritório</title>');
   writeFileSync(join(distDir, 'app.js'), 'export {};');
   backend = await startLocalServer();
   app = await start({ backendPort: Number(backend.host.split(':')[1]) });
@@ -261,6 +262,10 @@ describe('pages and settings', () => {
   it.each([
     ['/', 'text/html', 200, 'Quenari'],
     ['/registros/1', 'text/html,application/xhtml+xml', 200, 'Quenari'],
+    ['/escritorio', 'text/html', 200, 'Escritório'],
+    ['/escritorio/', 'text/html', 200, 'Escritório'],
+    ['/escritorio?filtro=1', 'text/html', 200, 'Escritório'],
+    ['/escritoriox', 'text/html', 200, 'Quenari'],
     ['/app.js', '*/*', 200, 'export {};'],
     ['/falta.js', '*/*', 404, 'Not Found'],
     ['/valida-md5/qualquer', 'text/html', 404, 'Not Found'],

@@ -169,3 +169,34 @@ function latin1(body: Uint8Array): string {
   }
   return text;
 }
+
+/** A reply whose body was handed on as it arrived. */
+export interface HttpStreamReply {
+  readonly status: number;
+  readonly contentType: string | null;
+  header(name: string): string | null;
+}
+
+/**
+ * GETs `url` and hands each piece of the body to `onChunk` as it arrives, so a large answer is
+ * used before its end and never held whole here. Resolves once the body has ended.
+ */
+export async function httpGetStreamed(
+  url: string,
+  onChunk: (bytes: Uint8Array, reply: HttpStreamReply) => void,
+  { signal }: Pick<HttpOptions, 'signal'> = {},
+): Promise<HttpStreamReply> {
+  const response = await fetch(url, { signal });
+  const reply: HttpStreamReply = {
+    status: response.status,
+    contentType: response.headers.get('Content-Type'),
+    header: (name) => response.headers.get(name),
+  };
+  if (!response.body) return reply;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return reply;
+    onChunk(value, reply);
+  }
+}

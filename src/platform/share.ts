@@ -4,6 +4,11 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 // Long enough for the browser to have started reading the file before its URL goes.
 const URL_LIFETIME_MS = 60_000;
 
+/** Saves `content` as a download named `name`. */
+export function downloadFile(content: Blob, name: string): ShareOutcome {
+  return download(new File([content], name, { type: content.type }));
+}
+
 function download(file: File): ShareOutcome {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');

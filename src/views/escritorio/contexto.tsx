@@ -1,0 +1,34 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AcessoEscritorio } from '../../controllers/escritorio/acesso_escritorio';
+import type { ColecaoEscritorio } from '../../controllers/escritorio/colecao_escritorio';
+import type {
+  DetalheEscritorio,
+  ExportacaoEscritorio,
+} from '../../controllers/escritorio/registro_escritorio';
+
+/** The office page's objects, made once in its entry and handed down. */
+export interface Escritorio {
+  readonly acesso: AcessoEscritorio;
+  readonly colecao: ColecaoEscritorio;
+  readonly detalhe: DetalheEscritorio;
+  readonly exportacao: ExportacaoEscritorio;
+  readonly urlDaFoto: (sha256: string) => string;
+}
+
+const Contexto = createContext<Escritorio | null>(null);
+
+export function EscritorioScope({
+  escritorio,
+  children,
+}: {
+  escritorio: Escritorio;
+  children: ReactNode;
+}) {
+  return <Contexto.Provider value={escritorio}>{children}</Contexto.Provider>;
+}
+
+export function useEscritorio(): Escritorio {
+  const escritorio = useContext(Contexto);
+  if (!escritorio) throw new Error('useEscritorio outside EscritorioScope');
+  return escritorio;
+}

@@ -1,0 +1,145 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Divider,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { useObservable } from '../../app/use_observable';
+import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
+import { useEscritorio } from './contexto';
+import { DetalheDoRegistro } from './detalhe_escritorio';
+import { ExportacaoDoFiltro } from './exportacao_escritorio';
+import { FiltrosEscritorio } from './filtros_escritorio';
+import { ResumoEscritorio } from './resumo_escritorio';
+import { TabelaEscritorio } from './tabela_escritorio';
+
+const LARGURA_PAINEL = 620;
+
+/** The map stays out of React: made once, handed the filtered set when it changes. */
+function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | null> }) {
+  const { colecao, detalhe } = useEscritorio();
+  const alvo = useRef<HTMLDivElement>(null);
+  const enquadrado = useRef(false);
+  const desenhada = useRef(-1);
+  useObservable(colecao);
+  useObservable(detalhe);
+
+  useEffect(() => {
+    const mapa = criarMapaEscritorio(alvo.current as HTMLDivElement, {
+      aoMover: (caixa) => colecao.mostrar(caixa),
+      aoEscolher: (uuid) => void detalhe.abrir(uuid),
+    });
+    mapaRef.current = mapa;
+    return () => {
+      mapa.destruir();
+      mapaRef.current = null;
+      desenhada.current = -1;
+    };
+  }, [colecao, detalhe, mapaRef]);
+
+  useEffect(() => {
+    const mapa = mapaRef.current;
+    if (!mapa || desenhada.current === colecao.versaoFiltradas) return;
+    desenhada.current = colecao.versaoFiltradas;
+    if (!enquadrado.current && colecao.filtradas.length > 0) {
+      enquadrado.current = true;
+      mapa.enquadrar(colecao.filtradas);
+    }
+    mapa.mostrarPontos(colecao.filtradas);
+  });
+
+  const escolhido = detalhe.estado.etapa === 'fechado' ? undefined : detalhe.estado.uuid;
+  useEffect(() => {
+    mapaRef.current?.marcar(escolhido);
+  }, [escolhido, mapaRef]);
+
+  return (
+    <Box
+      ref={alvo}
+      role="region"
+      aria-label="Mapa dos registros"
+      data-testid="mapa-escritorio"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#e0e0e0' }}
+    />
+  );
+}
+
+/** The office at work: the map of the whole collection and the panel beside it. */
+export function PainelEscritorio({ username }: { username: string }) {
+  const { colecao } = useEscritorio();
+  useObservable(colecao);
+  const mapaRef = useRef<MapaEscritorio | null>(null);
+
+  useEffect(() => {
+    void colecao.carregar();
+  }, [colecao]);
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Quenari - Táxi · Escritório
+          </Typography>
+          <Typography variant="body2" sx={{ mr: 1 }}>
+            {username}
+          </Typography>
+          <Tooltip title="Recarregar os registros">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Recarregar os registros"
+                onClick={() => void colecao.carregar()}
+                disabled={colecao.carregando}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+        {colecao.carregando && <LinearProgress color="secondary" aria-label="Lendo os registros" />}
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box sx={{ flex: 1, position: 'relative' }}>
+          <MapaDaColecao mapaRef={mapaRef} />
+        </Box>
+        <Box
+          component="main"
+          aria-label="Painel dos registros"
+          sx={{
+            width: LARGURA_PAINEL,
+            display: 'flex',
+            flexDirection: 'column',
+            borderLeft: 1,
+            borderColor: 'divider',
+            bgcolor: 'background.paper',
+            minHeight: 0,
+          }}
+        >
+          {colecao.erro && (
+            <Alert severity="error" sx={{ m: 1 }}>
+              {colecao.erro}
+            </Alert>
+          )}
+          <Box sx={{ overflowY: 'auto', flex: '0 1 auto', maxHeight: '55%' }}>
+            <FiltrosEscritorio />
+            <Divider />
+            <ResumoEscritorio />
+            <Divider />
+            <ExportacaoDoFiltro />
+          </Box>
+          <Divider />
+          <TabelaEscritorio aoEscolher={(linha) => mapaRef.current?.irPara(linha)} />
+        </Box>
+      </Box>
+      <DetalheDoRegistro />
+    </Box>
+  );
+}

@@ -1,0 +1,191 @@
+import {
+  Box,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TableSortLabel,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { useObservable } from '../../app/use_observable';
+import {
+  type ColunaEscritorio,
+  type LinhaEscritorio,
+  NOMES_DOS_TIPOS,
+} from '../../models/escritorio_model';
+import { useEscritorio } from './contexto';
+import { dataCurta, dataHoraCurta } from './formato';
+
+const ALTURA_LINHA = 40;
+
+const COLUNAS: readonly {
+  coluna: ColunaEscritorio;
+  titulo: string;
+  largura: string;
+  valor: (l: LinhaEscritorio) => string;
+}[] = [
+  { coluna: 'endereco', titulo: 'Endereço', largura: '2.2fr', valor: (l) => l.endereco },
+  { coluna: 'tipo', titulo: 'Tipo', largura: '0.7fr', valor: (l) => NOMES_DOS_TIPOS[l.tipo] },
+  {
+    coluna: 'classificacao',
+    titulo: 'Classificação',
+    largura: '1fr',
+    valor: (l) => l.classificacao,
+  },
+  { coluna: 'numVagas', titulo: 'Vagas', largura: '0.6fr', valor: (l) => l.numVagas },
+  { coluna: 'username', titulo: 'Usuário', largura: '1fr', valor: (l) => l.username },
+  { coluna: 'momento', titulo: 'Data', largura: '1.2fr', valor: (l) => dataHoraCurta(l.momento) },
+  {
+    coluna: 'recebidoEm',
+    titulo: 'Enviado',
+    largura: '1.2fr',
+    valor: (l) => dataHoraCurta(l.recebidoEm),
+  },
+  {
+    coluna: 'ultimaVistoria',
+    titulo: 'Última vistoria',
+    largura: '1fr',
+    valor: (l) => dataCurta(l.ultimaVistoria),
+  },
+];
+
+const GRADE = COLUNAS.map((c) => c.largura).join(' ');
+const celula = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  px: 0.75,
+  py: 0,
+  display: 'flex',
+  alignItems: 'center',
+} as const;
+
+/** The records in the map's view, one virtual row each, sortable by any column. */
+export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscritorio) => void }) {
+  const { colecao, detalhe } = useEscritorio();
+  useObservable(colecao);
+  useObservable(detalhe);
+  const linhas = colecao.emVista;
+  const rolagem = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its re-renders.
+  const virtualizer = useVirtualizer({
+    count: linhas.length,
+    getScrollElement: () => rolagem.current,
+    estimateSize: () => ALTURA_LINHA,
+    overscan: 8,
+    getItemKey: (i) => linhas[i].uuid,
+  });
+  const ordem = colecao.ordem;
+  const escolhido = detalhe.estado.etapa === 'fechado' ? undefined : detalhe.estado.uuid;
+  const abrir = (linha: LinhaEscritorio) => {
+    aoEscolher(linha);
+    void detalhe.abrir(linha.uuid);
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby="tabela-titulo"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Typography id="tabela-titulo" variant="subtitle2" component="h2" sx={{ px: 1.5, pt: 1 }}>
+        {linhas.length.toLocaleString('pt-BR')} registros na área do mapa
+      </Typography>
+      <Box ref={rolagem} sx={{ flex: 1, overflow: 'auto' }} data-testid="tabela-escritorio">
+        <Table
+          component="div"
+          role="table"
+          size="small"
+          aria-rowcount={linhas.length + 1}
+          stickyHeader
+        >
+          <TableHead component="div" role="rowgroup" sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
+            <TableRow
+              component="div"
+              role="row"
+              aria-rowindex={1}
+              sx={{ display: 'grid', gridTemplateColumns: GRADE, bgcolor: 'background.paper' }}
+            >
+              {COLUNAS.map(({ coluna, titulo }) => (
+                <TableCell
+                  component="div"
+                  role="columnheader"
+                  key={coluna}
+                  sx={{ ...celula, py: 0.5, fontWeight: 600 }}
+                  aria-sort={
+                    ordem.coluna === coluna
+                      ? ordem.decrescente
+                        ? 'descending'
+                        : 'ascending'
+                      : undefined
+                  }
+                >
+                  <TableSortLabel
+                    active={ordem.coluna === coluna}
+                    direction={ordem.coluna === coluna && ordem.decrescente ? 'desc' : 'asc'}
+                    onClick={() => colecao.ordenar(coluna)}
+                  >
+                    {titulo}
+                  </TableSortLabel>
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody
+            component="div"
+            role="rowgroup"
+            sx={{ position: 'relative', display: 'block', height: virtualizer.getTotalSize() }}
+          >
+            {virtualizer.getVirtualItems().map((item) => {
+              const linha = linhas[item.index];
+              return (
+                <TableRow
+                  component="div"
+                  role="row"
+                  key={item.key}
+                  hover
+                  selected={linha.uuid === escolhido}
+                  aria-rowindex={item.index + 2}
+                  tabIndex={0}
+                  onClick={() => abrir(linha)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      abrir(linha);
+                    }
+                  }}
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    right: 0,
+                    height: ALTURA_LINHA,
+                    transform: `translateY(${item.start}px)`,
+                    display: 'grid',
+                    gridTemplateColumns: GRADE,
+                    cursor: 'pointer',
+                  }}
+                >
+                  {COLUNAS.map(({ coluna, valor }) => (
+                    <TableCell
+                      component="div"
+                      role="cell"
+                      key={coluna}
+                      sx={celula}
+                      title={valor(linha)}
+                    >
+                      {valor(linha)}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              );
+            })}
+          </TableBody>
+        </Table>
+      </Box>
+    </Box>
+  );
+}

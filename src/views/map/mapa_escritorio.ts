@@ -1,0 +1,225 @@
+import 'ol/ol.css';
+import Feature from 'ol/Feature';
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import { defaults as controlesPadrao } from 'ol/control/defaults';
+import { boundingExtent } from 'ol/extent';
+import Point from 'ol/geom/Point';
+import VectorLayer from 'ol/layer/Vector';
+import { fromLonLat, transformExtent } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import CircleStyle from 'ol/style/Circle';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import Text from 'ol/style/Text';
+import Supercluster from 'supercluster';
+import type { TipoRegistro } from '../../data/registro';
+import type { Caixa, LinhaEscritorio } from '../../models/escritorio_model';
+import { AppMapThemes } from '../../providers/themes/map_themes';
+import { CORES_DOS_TIPOS } from '../escritorio/cores';
+import { camadaDoTema } from './camadas';
+
+type Contagem = Record<TipoRegistro, number>;
+interface Ponto {
+  uuid: string;
+  tipo: TipoRegistro;
+}
+
+const CENTRO_INICIAL = fromLonLat([-47.8825, -15.7942]);
+const RAIO_CLUSTER_PX = 56;
+const ZOOM_MAXIMO = 20;
+
+/** The type with most points in a cluster, which gives it its colour. */
+function tipoDominante(contagem: Contagem): TipoRegistro {
+  return (['taxi', 'stip', 'desconhecido'] as const).reduce((a, b) =>
+    contagem[b] > contagem[a] ? b : a,
+  );
+}
+
+const estilos = new Map<string, Style>();
+
+/** Styles are shared by their look: a few dozen objects for any number of points. */
+function estilo(tipo: TipoRegistro, quantos: number, escolhido: boolean): Style {
+  const rotulo =
+    quantos === 1 ? '' : quantos < 1000 ? String(quantos) : `${Math.floor(quantos / 1000)} mil`;
+  const chave = `${tipo}|${rotulo}|${escolhido}`;
+  let feito = estilos.get(chave);
+  if (!feito) {
+    const raio = quantos === 1 ? 7 : Math.min(26, 11 + Math.log10(quantos) * 5);
+    feito = new Style({
+      image: new CircleStyle({
+        radius: escolhido ? raio + 3 : raio,
+        fill: new Fill({ color: CORES_DOS_TIPOS[tipo] }),
+        stroke: new Stroke({
+          color: escolhido ? '#d32f2f' : '#212121',
+          width: escolhido ? 3 : 1.5,
+        }),
+      }),
+      text: rotulo
+        ? new Text({
+            text: rotulo,
+            font: 'bold 12px Roboto, sans-serif',
+            fill: new Fill({ color: '#000' }),
+          })
+        : undefined,
+    });
+    estilos.set(chave, feito);
+  }
+  return feito;
+}
+
+export interface MapaEscritorio {
+  /** Draws these points (the filtered set) in place of the ones before. */
+  mostrarPontos(linhas: readonly LinhaEscritorio[]): void;
+  /** Brings the points into view, once they are there. */
+  enquadrar(linhas: readonly LinhaEscritorio[]): void;
+  marcar(uuid: string | undefined): void;
+  irPara(linha: LinhaEscritorio): void;
+  destruir(): void;
+}
+
+/**
+ * The office map: street tiles of the deployment's host, the points clustered by a spatial
+ * index (only the clusters of the part in view become map features, whatever the size of the
+ * collection), each coloured by its form type. Reports the part in view when a movement ends.
+ */
+export function criarMapaEscritorio(
+  alvo: HTMLElement,
+  { aoMover, aoEscolher }: { aoMover: (caixa: Caixa) => void; aoEscolher: (uuid: string) => void },
+): MapaEscritorio {
+  const fonte = new VectorSource<Feature<Point>>();
+  let indice = new Supercluster<Ponto, Contagem>();
+  let escolhido: string | undefined;
+  const camadaPontos = new VectorLayer({
+    source: fonte,
+    className: 'camada-pontos',
+    style: (feature) =>
+      estilo(
+        feature.get('tipo') as TipoRegistro,
+        feature.get('quantos') as number,
+        feature.get('uuid') !== undefined && feature.get('uuid') === escolhido,
+      ),
+  });
+  const view = new View({ center: CENTRO_INICIAL, zoom: 11, maxZoom: ZOOM_MAXIMO });
+  const mapa = new OlMap({
+    target: alvo,
+    view,
+    layers: [camadaDoTema(AppMapThemes.light, 'camada-ruas'), camadaPontos],
+    controls: controlesPadrao({
+      attribution: false,
+      rotate: false,
+      zoomOptions: { zoomInTipLabel: 'Aproximar', zoomOutTipLabel: 'Afastar' },
+    }),
+  });
+
+  function caixaEmVista(): Caixa {
+    const [oeste, sul, leste, norte] = transformExtent(
+      view.calculateExtent(mapa.getSize()),
+      'EPSG:3857',
+      'EPSG:4326',
+    );
+    if (leste - oeste >= 360) return [-180, Math.max(sul, -90), 180, Math.min(norte, 90)];
+    const lon = (x: number) => ((((x + 180) % 360) + 360) % 360) - 180;
+    return [lon(oeste), Math.max(sul, -90), lon(leste), Math.min(norte, 90)];
+  }
+
+  function desenhar(): void {
+    if (!mapa.getSize()) return;
+    const caixa = caixaEmVista();
+    const zoom = Math.round(view.getZoom() ?? 11);
+    const partes: Caixa[] =
+      caixa[0] <= caixa[2]
+        ? [caixa]
+        : [
+            [caixa[0], caixa[1], 180, caixa[3]],
+            [-180, caixa[1], caixa[2], caixa[3]],
+          ];
+    const features = partes.flatMap((parte) =>
+      indice.getClusters([...parte], zoom).map((c) => {
+        const [lon, lat] = c.geometry.coordinates;
+        const f = new Feature(new Point(fromLonLat([lon, lat])));
+        if ('cluster' in c.properties && c.properties.cluster) {
+          const { cluster_id, point_count, ...contagem } = c.properties;
+          f.setProperties({
+            clusterId: cluster_id,
+            quantos: point_count,
+            tipo: tipoDominante(contagem as unknown as Contagem),
+          });
+        } else {
+          const ponto = c.properties as Ponto;
+          f.setProperties({ uuid: ponto.uuid, tipo: ponto.tipo, quantos: 1 });
+        }
+        return f;
+      }),
+    );
+    fonte.clear(true);
+    fonte.addFeatures(features);
+    aoMover(caixa);
+  }
+
+  mapa.on('moveend', desenhar);
+  mapa.on('click', (evento) => {
+    const alvoClicado = mapa.forEachFeatureAtPixel(evento.pixel, (f) => f, { hitTolerance: 4 });
+    if (!alvoClicado) return;
+    const uuid = alvoClicado.get('uuid') as string | undefined;
+    if (uuid) {
+      aoEscolher(uuid);
+      return;
+    }
+    const clusterId = alvoClicado.get('clusterId') as number;
+    const zoom = Math.min(indice.getClusterExpansionZoom(clusterId), ZOOM_MAXIMO);
+    const centro = (alvoClicado.getGeometry() as Point).getCoordinates();
+    view.animate({ center: centro, zoom, duration: 250 });
+  });
+  mapa.on('pointermove', (evento) => {
+    alvo.style.cursor = mapa.hasFeatureAtPixel(evento.pixel) ? 'pointer' : '';
+  });
+
+  return {
+    mostrarPontos(linhas) {
+      indice = new Supercluster<Ponto, Contagem>({
+        radius: RAIO_CLUSTER_PX,
+        maxZoom: ZOOM_MAXIMO - 1,
+        map: (p) => ({
+          taxi: p.tipo === 'taxi' ? 1 : 0,
+          stip: p.tipo === 'stip' ? 1 : 0,
+          desconhecido: p.tipo === 'desconhecido' ? 1 : 0,
+        }),
+        reduce: (soma, p) => {
+          soma.taxi += p.taxi;
+          soma.stip += p.stip;
+          soma.desconhecido += p.desconhecido;
+        },
+      });
+      indice.load(
+        linhas.map((l) => ({
+          type: 'Feature' as const,
+          geometry: { type: 'Point' as const, coordinates: [l.longitude, l.latitude] },
+          properties: { uuid: l.uuid, tipo: l.tipo },
+        })),
+      );
+      desenhar();
+    },
+    enquadrar(linhas) {
+      if (linhas.length === 0) return;
+      const extensao = boundingExtent(linhas.map((l) => fromLonLat([l.longitude, l.latitude])));
+      view.fit(extensao, { padding: [48, 48, 48, 48], maxZoom: 16 });
+    },
+    marcar(uuid) {
+      escolhido = uuid;
+      camadaPontos.changed();
+    },
+    irPara(linha) {
+      view.animate({
+        center: fromLonLat([linha.longitude, linha.latitude]),
+        zoom: Math.max(view.getZoom() ?? 0, 17),
+        duration: 300,
+      });
+    },
+    destruir() {
+      mapa.setTarget(undefined);
+      mapa.dispose();
+    },
+  };
+}
