@@ -184,9 +184,9 @@ export interface HttpStreamReply {
 export async function httpGetStreamed(
   url: string,
   onChunk: (bytes: Uint8Array, reply: HttpStreamReply) => void,
-  { signal }: Pick<HttpOptions, 'signal'> = {},
+  { signal, headers }: Pick<HttpOptions, 'signal' | 'headers'> = {},
 ): Promise<HttpStreamReply> {
-  const response = await fetch(url, { signal });
+  const response = await fetch(url, { signal, headers: pageHeaders(headers) });
   const reply: HttpStreamReply = {
     status: response.status,
     contentType: response.headers.get('Content-Type'),

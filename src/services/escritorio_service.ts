@@ -12,7 +12,7 @@ export interface RedeEscritorio {
   getStreamed(
     url: string,
     onChunk: (bytes: Uint8Array, reply: HttpStreamReply) => void,
-    options?: Pick<HttpOptions, 'signal'>,
+    options?: Pick<HttpOptions, 'signal' | 'headers'>,
   ): Promise<HttpStreamReply>;
 }
 

@@ -1,0 +1,122 @@
+// The office service against the real office routes: a central store on a local port, records
+// stored as the phones' uploads store them.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openCentral, type Central } from '../../server/central/central.js';
+import { gravarRegistro } from '../../server/central/records.js';
+import { registroCanonico } from '../../server/central/schemas.js';
+import { iniciarSessao } from '../../server/central/sessions.js';
+import { lugarDeTeste } from '../../server/test_support/central_store.js';
+import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
+import { FILTRO_VAZIO } from '../models/escritorio_model';
+import { httpGet, httpGetStreamed } from '../platform/http';
+import { EscritorioService } from './escritorio_service';
+
+const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
+const MARIA = { idUsuario: 7, username: 'maria' };
+const AGORA = new Date('2025-03-10T12:00:00.000Z');
+
+let lugar: Awaited<ReturnType<typeof lugarDeTeste>>;
+let central: Central;
+let app: FastifyInstance;
+let origem: string;
+
+beforeAll(async () => {
+  lugar = await lugarDeTeste();
+  central = await openCentral({
+    dataDir: lugar.dataDir,
+    databaseUrl: lugar.databaseUrl,
+    officeUsers: [ESCRITORIO.idUsuario],
+    agora: () => AGORA,
+    log: () => {},
+  });
+  app = Fastify();
+  await central.register(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origem = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  // More records than one batch of the server's, so the listing arrives in several pieces.
+  for (let i = 0; i < 1100; i++) {
+    const registro = registroDeTeste({
+      endereco: i === 0 ? 'Rua do Ipê Amarelo' : `Quadra ${i}`,
+      tipo: i % 2 === 0 ? 'taxi' : 'stip',
+      criadoEm: new Date(Date.parse('2025-03-01T00:00:00.000Z') + i * 60_000).toISOString(),
+    });
+    await gravarRegistro(central.store, registroCanonico(registro, registro.uuid), MARIA, AGORA);
+  }
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  await central?.close();
+  await lugar?.remover();
+});
+
+/** The service as the page has it, with the session of `usuario` (or none). */
+async function servicoDe(usuario?: { idUsuario: number; username: string }) {
+  const headers: Record<string, string> = {};
+  if (usuario) {
+    const { token } = await iniciarSessao(central.store, { ...usuario, agora: AGORA, horas: 1 });
+    headers.cookie = `quenari_sessao=${token}`;
+  }
+  return new EscritorioService({
+    get: (url, opcoes) => httpGet(origem + url, { ...opcoes, headers }),
+    getStreamed: (url, aoPedaco, opcoes) =>
+      httpGetStreamed(origem + url, aoPedaco, { ...opcoes, headers }),
+  });
+}
+
+describe('the office service on the office routes', () => {
+  it.each([
+    ['no session', undefined, { estado: 'semSessao' }],
+    [
+      'a user outside the office',
+      MARIA,
+      { estado: 'restrito', mensagem: 'Acesso restrito ao escritório.' },
+    ],
+    ['an office user', ESCRITORIO, { estado: 'permitido', ...ESCRITORIO }],
+  ])('tells who the session is: %s', async (_caso, usuario, esperado) => {
+    expect(await (await servicoDe(usuario)).acesso()).toEqual(esperado);
+  });
+
+  it('reads the whole collection as it streams, in more than one batch, newest first', async () => {
+    const lotes: number[] = [];
+    const uuids: string[] = [];
+    await (
+      await servicoDe(ESCRITORIO)
+    ).listar((lote) => {
+      lotes.push(lote.length);
+      uuids.push(...lote.map((l) => l.uuid));
+    });
+    expect(lotes.length).toBeGreaterThan(1);
+    expect(uuids).toHaveLength(1100);
+    expect(new Set(uuids).size).toBe(1100);
+  });
+
+  it('finds by text what the server searches, accents aside', async () => {
+    const servico = await servicoDe(ESCRITORIO);
+    const achados = await servico.buscar('ipe amarelo');
+    expect(achados.size).toBe(1);
+  });
+
+  it('exports the filtered set with its progress and the server’s file name', async () => {
+    const progresso: number[] = [];
+    const { arquivo, nome } = await (
+      await servicoDe(ESCRITORIO)
+    ).exportar('csv', { ...FILTRO_VAZIO, tipo: 'stip' }, 'America/Sao_Paulo', (bytes) =>
+      progresso.push(bytes),
+    );
+    const texto = new TextDecoder().decode(await arquivo.arrayBuffer());
+    expect(texto.trimEnd().split('\r\n')).toHaveLength(1 + 550);
+    expect(nome).toMatch(/^registros_2025-03-10_0900\.csv$/);
+    expect(progresso.at(-1)).toBe(arquivo.size);
+    expect(progresso).toEqual([...progresso].sort((a, b) => a - b));
+  });
+
+  it('refuses the export to a user outside the office with the server’s words', async () => {
+    const servico = await servicoDe(MARIA);
+    await expect(servico.exportar('csv', FILTRO_VAZIO, 'UTC', () => {})).rejects.toMatchObject({
+      status: 403,
+      message: 'Acesso restrito ao escritório.',
+    });
+    await expect(servico.listar(() => {})).rejects.toMatchObject({ status: 403 });
+  });
+});
