@@ -41,7 +41,8 @@ beforeAll(async () => {
       tipo: i % 2 === 0 ? 'taxi' : 'stip',
       criadoEm: new Date(Date.parse('2025-03-01T00:00:00.000Z') + i * 60_000).toISOString(),
     });
-    await gravarRegistro(central.store, registroCanonico(registro, registro.uuid), MARIA, AGORA);
+    const corpo = registro as Parameters<typeof registroCanonico>[0];
+    await gravarRegistro(central.store, registroCanonico(corpo, registro.uuid), MARIA, AGORA);
   }
 }, 120_000);
 afterAll(async () => {
