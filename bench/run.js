@@ -15,6 +15,7 @@ for (const bench of [
   'bench/central.js',
   'bench/escritorio.js',
   'bench/envio.js',
+  'bench/escritorio_pagina.js',
 ]) {
   run(['node', bench]);
 }

@@ -31,6 +31,8 @@ export interface OpcaoUsuario {
  */
 export class ColecaoEscritorio extends Observable {
   private todas: LinhaEscritorio[] = [];
+  /** Every record in the table's order: a filter keeps that order, so no change sorts. */
+  private ordenadas: LinhaEscritorio[] = [];
   private ordenador = new Ordenador([]);
   private filtroAtual: FiltroEscritorio = FILTRO_VAZIO;
   private achadosPeloTexto: { texto: string; uuids: Set<string> } | undefined;
@@ -39,6 +41,15 @@ export class ColecaoEscritorio extends Observable {
   private caixaAtual: Caixa | undefined;
   private ordemAtual: Ordem = ORDEM_PADRAO;
   private filtradasAtuais: LinhaEscritorio[] = [];
+  private exportavelAtual = false;
+  private opcoesFeitas:
+    | {
+        de: LinhaEscritorio[];
+        quantas: number;
+        classificacoes: readonly string[];
+        usuarios: readonly OpcaoUsuario[];
+      }
+    | undefined;
   private emVistaAtuais: LinhaEscritorio[] = [];
   private contagensAtuais: Contagens = contar([]);
   private redoPendente: ReturnType<typeof setTimeout> | undefined;
@@ -93,14 +104,35 @@ export class ColecaoEscritorio extends Observable {
   }
 
   /** The classifications found in the collection, in order. */
-  get classificacoes(): string[] {
+  get classificacoes(): readonly string[] {
+    return this.opcoes().classificacoes;
+  }
+
+  /** The users of the collection, by the name of their latest record. */
+  get usuarios(): readonly OpcaoUsuario[] {
+    return this.opcoes().usuarios;
+  }
+
+  /** The filters' choices, made again only when records were added. */
+  private opcoes(): { classificacoes: readonly string[]; usuarios: readonly OpcaoUsuario[] } {
+    if (this.opcoesFeitas?.de !== this.todas || this.opcoesFeitas.quantas !== this.todas.length) {
+      this.opcoesFeitas = {
+        de: this.todas,
+        quantas: this.todas.length,
+        classificacoes: this.fazerClassificacoes(),
+        usuarios: this.fazerUsuarios(),
+      };
+    }
+    return this.opcoesFeitas;
+  }
+
+  private fazerClassificacoes(): string[] {
     return [...new Set(this.todas.map((l) => l.classificacao))]
       .filter((c) => c !== '')
       .sort((a, b) => a.localeCompare(b, 'pt-BR'));
   }
 
-  /** The users of the collection, by the name of their latest record. */
-  get usuarios(): OpcaoUsuario[] {
+  private fazerUsuarios(): OpcaoUsuario[] {
     const nomes = new Map<number, { username: string; momento: number }>();
     for (const linha of this.todas) {
       const atual = nomes.get(linha.idUsuario);
@@ -119,13 +151,22 @@ export class ColecaoEscritorio extends Observable {
    * removes nothing.
    */
   get exportavel(): boolean {
-    if (this.filtradasAtuais.length === 0) return false;
-    if (this.filtroAtual.vistoria === 'todos') return true;
+    return this.exportavelAtual;
+  }
+
+  /** The set shown is the server's answer to the text typed (or there is none). */
+  private textoRespondido(): boolean {
+    const texto = this.filtroAtual.texto?.trim();
+    return !texto || this.achadosPeloTexto?.texto === texto;
+  }
+
+  /** Whether the inspection filter leaves out rows that the other filters keep. */
+  private cortadoPelaVistoria(): boolean {
+    if (this.filtroAtual.vistoria === 'todos') return false;
     const semVistoria = criterioDoFiltro(this.filtroAtual, { comVistoria: false });
-    return (
-      this.todas.filter((l) => semVistoria(l) && this.passaTexto(l)).length ===
-      this.filtradasAtuais.length
-    );
+    let sem = 0;
+    for (const l of this.todas) if (semVistoria(l) && this.passaTexto(l)) sem += 1;
+    return sem !== this.filtradasAtuais.length;
   }
 
   linha(uuid: string): LinhaEscritorio | undefined {
@@ -138,6 +179,8 @@ export class ColecaoEscritorio extends Observable {
     this.carregandoAgora = true;
     this.erroAtual = undefined;
     this.todas = [];
+    // The listing comes newest first, the table's first order, and is sorted once it is whole.
+    this.ordenadas = this.todas;
     this.refazer();
     try {
       await this.servico.listar((lote) => {
@@ -154,6 +197,7 @@ export class ColecaoEscritorio extends Observable {
       this.redoPendente = undefined;
       this.carregandoAgora = false;
       this.ordenador = new Ordenador(this.todas);
+      this.ordenadas = this.ordenador.ordenar(this.todas, this.ordemAtual);
       this.refazer();
     }
   }
@@ -196,7 +240,10 @@ export class ColecaoEscritorio extends Observable {
     clearTimeout(this.buscaPendente);
     this.buscaEmCurso?.abort();
     this.buscandoAgora = texto !== '';
-    if (texto === '') return;
+    if (texto === '') {
+      this.achadosPeloTexto = undefined;
+      return;
+    }
     this.buscaPendente = setTimeout(() => void this.buscar(texto), ESPERA_BUSCA_MS);
   }
 
@@ -216,11 +263,13 @@ export class ColecaoEscritorio extends Observable {
     this.refazer();
   }
 
-  /** A row passes the free text when the server found it; none pass while it has not answered. */
+  /**
+   * A row passes the free text when the server found it. While a new text is being searched the
+   * set of the last answer holds (all rows before the first), with the search shown as pending.
+   */
   private passaTexto(linha: LinhaEscritorio): boolean {
     const texto = this.filtroAtual.texto?.trim();
-    if (!texto) return true;
-    if (this.achadosPeloTexto?.texto !== texto) return false;
+    if (!texto || this.achadosPeloTexto === undefined) return true;
     return this.achadosPeloTexto.uuids.has(linha.uuid);
   }
 
@@ -236,30 +285,30 @@ export class ColecaoEscritorio extends Observable {
       this.ordemAtual.coluna === coluna
         ? { coluna, decrescente: !this.ordemAtual.decrescente }
         : { coluna, decrescente: coluna === 'momento' || coluna === 'recebidoEm' };
-    this.refazerVista();
-    this.notifyListeners();
+    // While the listing streams in, it keeps its arrival order; the new order holds once whole.
+    if (!this.carregandoAgora) this.ordenadas = this.ordenador.ordenar(this.todas, this.ordemAtual);
+    this.refazer({ mesmoConjunto: true });
   }
 
-  private refazer(): void {
+  private refazer({ mesmoConjunto = false } = {}): void {
     const criterio = criterioDoFiltro(this.filtroAtual);
-    this.filtradasAtuais = this.todas.filter((l) => criterio(l) && this.passaTexto(l));
-    this.contagensAtuais = contar(this.filtradasAtuais);
-    this.versaoFiltradas += 1;
+    this.filtradasAtuais = this.ordenadas.filter((l) => criterio(l) && this.passaTexto(l));
+    if (!mesmoConjunto) {
+      this.contagensAtuais = contar(this.filtradasAtuais);
+      this.exportavelAtual =
+        this.filtradasAtuais.length > 0 && this.textoRespondido() && !this.cortadoPelaVistoria();
+      this.versaoFiltradas += 1;
+    }
     this.refazerVista();
     this.notifyListeners();
   }
 
   private refazerVista(): void {
     const caixa = this.caixaAtual;
-    const visiveis =
+    this.emVistaAtuais =
       caixa === undefined
         ? this.filtradasAtuais
         : this.filtradasAtuais.filter((l) => dentroDaCaixa(l, caixa));
-    // While the listing streams in the ranks are not built yet: newest first until then.
-    this.emVistaAtuais =
-      this.carregandoAgora && this.ordemAtual.coluna !== 'momento'
-        ? visiveis
-        : this.ordenador.ordenar(visiveis, this.ordemAtual);
   }
 
   override dispose(): void {

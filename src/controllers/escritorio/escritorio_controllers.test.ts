@@ -68,28 +68,33 @@ describe('the collection at the office', () => {
     expect(uuids(colecao.emVista)).toEqual(['c', 'a']);
     expect(colecao.contagens.total).toBe(3);
     colecao.filtrar({ tipo: 'taxi' });
-    expect(uuids(colecao.filtradas)).toEqual(['a', 'c']);
+    expect(uuids(colecao.filtradas)).toEqual(['c', 'a']);
     expect(colecao.contagens.porUsuario).toEqual([{ idUsuario: 7, username: 'maria', total: 2 }]);
     colecao.filtrar({ tipo: undefined, usuario: 8 });
     expect(uuids(colecao.filtradas)).toEqual(['b']);
     expect(colecao.emVista).toEqual([]);
     colecao.limparFiltros();
     expect(colecao.filtradas).toHaveLength(3);
+    colecao.ordenar('username');
+    expect(uuids(colecao.emVista)).toEqual(['c', 'a']);
+    expect(uuids(colecao.filtradas)).toEqual(['b', 'c', 'a']);
   });
 
-  it('asks the server for the typed text once typing pauses, showing nothing until it answers', async () => {
+  it('asks the server for the typed text once typing pauses, keeping the set until it answers', async () => {
     const buscar = vi.fn(async () => new Set(['b']));
     const colecao = colecaoCom(buscar);
     await colecao.carregar();
     colecao.filtrar({ texto: 'qu' });
     colecao.filtrar({ texto: 'quadra' });
     expect(colecao.buscando).toBe(true);
-    expect(colecao.filtradas).toEqual([]);
+    expect(colecao.filtradas).toHaveLength(3);
+    expect(colecao.exportavel).toBe(false);
     await vi.advanceTimersByTimeAsync(ESPERA_BUSCA_MS);
     expect(buscar).toHaveBeenCalledTimes(1);
     expect(buscar).toHaveBeenCalledWith('quadra', expect.any(AbortSignal));
     expect(uuids(colecao.filtradas)).toEqual(['b']);
     expect(colecao.buscando).toBe(false);
+    expect(colecao.exportavel).toBe(true);
   });
 
   it('says why a search failed, and hands a lost session on', async () => {
@@ -105,6 +110,8 @@ describe('the collection at the office', () => {
     colecao.filtrar({ texto: 'x' });
     await vi.advanceTimersByTimeAsync(ESPERA_BUSCA_MS);
     expect(colecao.erro).toBe('A busca falhou: Sem conexão com o servidor.');
+    // The set shown is not the text's: it cannot be exported as if it were.
+    expect(colecao.exportavel).toBe(false);
     colecao.filtrar({ texto: 'y' });
     await vi.advanceTimersByTimeAsync(ESPERA_BUSCA_MS);
     expect(perdeu).toHaveBeenCalledTimes(1);

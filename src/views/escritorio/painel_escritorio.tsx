@@ -14,13 +14,14 @@ import { useEffect, useRef } from 'react';
 import { useObservable } from '../../app/use_observable';
 import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
 import { useEscritorio } from './contexto';
+import { useConjunto } from './usar_conjunto';
 import { DetalheDoRegistro } from './detalhe_escritorio';
 import { ExportacaoDoFiltro } from './exportacao_escritorio';
 import { FiltrosEscritorio } from './filtros_escritorio';
 import { ResumoEscritorio } from './resumo_escritorio';
 import { TabelaEscritorio } from './tabela_escritorio';
 
-const LARGURA_PAINEL = 620;
+const LARGURA_PAINEL = 760;
 
 /** The map stays out of React: made once, handed the filtered set when it changes. */
 function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | null> }) {
@@ -74,7 +75,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 /** The office at work: the map of the whole collection and the panel beside it. */
 export function PainelEscritorio({ username }: { username: string }) {
   const { colecao } = useEscritorio();
-  useObservable(colecao);
+  useConjunto(colecao);
   const mapaRef = useRef<MapaEscritorio | null>(null);
 
   useEffect(() => {
