@@ -14,8 +14,12 @@ import {
 } from '../../models/escritorio_model';
 import { ErroEscritorio, type EscritorioService } from '../../services/escritorio_service';
 
-/** While the listing streams in, the derived sets are redone at most this often. */
-export const INTERVALO_CARGA_MS = 300;
+/**
+ * While the listing streams in, the derived sets are redone at once for the first batch (the
+ * page is usable then) and at most this often after it, so redoing them does not slow the
+ * reading of the rest.
+ */
+export const INTERVALO_CARGA_MS = 1000;
 /** A typed search waits this long after the last key before it asks the server. */
 export const ESPERA_BUSCA_MS = 300;
 
@@ -184,7 +188,12 @@ export class ColecaoEscritorio extends Observable {
     this.refazer();
     try {
       await this.servico.listar((lote) => {
+        const primeiro = this.todas.length === 0;
         for (const linha of lote) this.todas.push(linha);
+        if (primeiro) {
+          this.refazer();
+          return;
+        }
         this.redoPendente ??= setTimeout(() => {
           this.redoPendente = undefined;
           this.refazer();

@@ -10,7 +10,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import type { LinhaEscritorio } from '../../models/escritorio_model';
 import { useObservable } from '../../app/use_observable';
 import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
 import { useEscritorio } from './contexto';
@@ -77,6 +78,7 @@ export function PainelEscritorio({ username }: { username: string }) {
   const { colecao } = useEscritorio();
   useConjunto(colecao);
   const mapaRef = useRef<MapaEscritorio | null>(null);
+  const irPara = useCallback((linha: LinhaEscritorio) => mapaRef.current?.irPara(linha), []);
 
   useEffect(() => {
     void colecao.carregar();
@@ -137,7 +139,7 @@ export function PainelEscritorio({ username }: { username: string }) {
             <ExportacaoDoFiltro />
           </Box>
           <Divider />
-          <TabelaEscritorio aoEscolher={(linha) => mapaRef.current?.irPara(linha)} />
+          <TabelaEscritorio aoEscolher={irPara} />
         </Box>
       </Box>
       <DetalheDoRegistro />

@@ -8,8 +8,9 @@ import {
   TableSortLabel,
   Typography,
 } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { useObservable } from '../../app/use_observable';
 import {
   type ColunaEscritorio,
@@ -63,6 +64,69 @@ const celula = {
   alignItems: 'center',
 } as const;
 
+// Rows and cells of the body are plain styled elements with fixed styles: the rows in view are
+// drawn again after every move of the map, and MUI's per-cell style props cost a frame there.
+const Linha = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: ALTURA_LINHA,
+  display: 'grid',
+  gridTemplateColumns: GRADE,
+  cursor: 'pointer',
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  fontSize: theme.typography.body2.fontSize,
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&[aria-selected="true"]': { backgroundColor: theme.palette.action.selected },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+}));
+const Celula = styled('div')({
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  padding: '0 6px',
+  display: 'flex',
+  alignItems: 'center',
+});
+
+const LinhaDaTabela = memo(function LinhaDaTabela({
+  linha,
+  indice,
+  inicio,
+  escolhida,
+  aoAbrir,
+}: {
+  linha: LinhaEscritorio;
+  indice: number;
+  inicio: number;
+  escolhida: boolean;
+  aoAbrir: (linha: LinhaEscritorio) => void;
+}) {
+  return (
+    <Linha
+      role="row"
+      aria-rowindex={indice + 2}
+      aria-selected={escolhida}
+      tabIndex={0}
+      style={{ transform: `translateY(${inicio}px)` }}
+      onClick={() => aoAbrir(linha)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          aoAbrir(linha);
+        }
+      }}
+    >
+      {COLUNAS.map(({ coluna, valor }) => (
+        <Celula role="cell" key={coluna} title={valor(linha)}>
+          {valor(linha)}
+        </Celula>
+      ))}
+    </Linha>
+  );
+});
+
 /** The records in the map's view, one virtual row each, sortable by any column. */
 export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscritorio) => void }) {
   const { colecao, detalhe } = useEscritorio();
@@ -80,10 +144,13 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
   });
   const ordem = colecao.ordem;
   const escolhido = detalhe.estado.etapa === 'fechado' ? undefined : detalhe.estado.uuid;
-  const abrir = (linha: LinhaEscritorio) => {
-    aoEscolher(linha);
-    void detalhe.abrir(linha.uuid);
-  };
+  const abrir = useCallback(
+    (linha: LinhaEscritorio) => {
+      aoEscolher(linha);
+      void detalhe.abrir(linha.uuid);
+    },
+    [aoEscolher, detalhe],
+  );
 
   return (
     <Box
@@ -139,50 +206,16 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
             role="rowgroup"
             sx={{ position: 'relative', display: 'block', height: virtualizer.getTotalSize() }}
           >
-            {virtualizer.getVirtualItems().map((item) => {
-              const linha = linhas[item.index];
-              return (
-                <TableRow
-                  component="div"
-                  role="row"
-                  key={item.key}
-                  hover
-                  selected={linha.uuid === escolhido}
-                  aria-rowindex={item.index + 2}
-                  tabIndex={0}
-                  onClick={() => abrir(linha)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      abrir(linha);
-                    }
-                  }}
-                  sx={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    right: 0,
-                    height: ALTURA_LINHA,
-                    transform: `translateY(${item.start}px)`,
-                    display: 'grid',
-                    gridTemplateColumns: GRADE,
-                    cursor: 'pointer',
-                  }}
-                >
-                  {COLUNAS.map(({ coluna, valor }) => (
-                    <TableCell
-                      component="div"
-                      role="cell"
-                      key={coluna}
-                      sx={celula}
-                      title={valor(linha)}
-                    >
-                      {valor(linha)}
-                    </TableCell>
-                  ))}
-                </TableRow>
-              );
-            })}
+            {virtualizer.getVirtualItems().map((item) => (
+              <LinhaDaTabela
+                key={item.key}
+                linha={linhas[item.index]}
+                indice={item.index}
+                inicio={item.start}
+                escolhida={linhas[item.index].uuid === escolhido}
+                aoAbrir={abrir}
+              />
+            ))}
           </TableBody>
         </Table>
       </Box>

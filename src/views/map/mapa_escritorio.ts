@@ -8,11 +8,8 @@ import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
-import CircleStyle from 'ol/style/Circle';
-import Fill from 'ol/style/Fill';
-import Stroke from 'ol/style/Stroke';
+import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
-import Text from 'ol/style/Text';
 import Supercluster from 'supercluster';
 import type { TipoRegistro } from '../../data/registro';
 import type { Caixa, LinhaEscritorio } from '../../models/escritorio_model';
@@ -29,6 +26,28 @@ interface Ponto {
 const CENTRO_INICIAL = fromLonLat([-47.8825, -15.7942]);
 const RAIO_CLUSTER_PX = 56;
 const ZOOM_MAXIMO = 20;
+/**
+ * Beyond this zoom every point is drawn alone: a cluster 56 px wide is about 70 m across there,
+ * and each level of clustering more costs a pass over the whole set at each filter change.
+ */
+const ZOOM_ULTIMO_CLUSTER = 16;
+
+type PontoDoIndice = Supercluster.PointFeature<Ponto>;
+/** Each record's point for the index, made once per record and reused by every filter. */
+const pontosDoIndice = new WeakMap<LinhaEscritorio, PontoDoIndice>();
+
+function pontoDoIndice(linha: LinhaEscritorio): PontoDoIndice {
+  let ponto = pontosDoIndice.get(linha);
+  if (!ponto) {
+    ponto = {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [linha.longitude, linha.latitude] },
+      properties: { uuid: linha.uuid, tipo: linha.tipo },
+    };
+    pontosDoIndice.set(linha, ponto);
+  }
+  return ponto;
+}
 
 /** The type with most points in a cluster, which gives it its colour. */
 function tipoDominante(contagem: Contagem): TipoRegistro {
@@ -39,6 +58,37 @@ function tipoDominante(contagem: Contagem): TipoRegistro {
 
 const estilos = new Map<string, Style>();
 
+/**
+ * A marker drawn once into a canvas of its own, count included: each frame then copies one
+ * image per point instead of drawing a circle and its text (a frame of a few hundred labels
+ * drawn as text took over 100 ms in Chromium without a GPU).
+ */
+function imagemDoMarcador(tipo: TipoRegistro, rotulo: string, escolhido: boolean, raio: number) {
+  const borda = escolhido ? 3 : 1.5;
+  const lado = Math.ceil(2 * (raio + borda)) + 2;
+  const razao = window.devicePixelRatio || 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(lado * razao);
+  canvas.height = Math.ceil(lado * razao);
+  const contexto = canvas.getContext('2d') as CanvasRenderingContext2D;
+  contexto.scale(razao, razao);
+  contexto.beginPath();
+  contexto.arc(lado / 2, lado / 2, raio, 0, 2 * Math.PI);
+  contexto.fillStyle = CORES_DOS_TIPOS[tipo];
+  contexto.fill();
+  contexto.lineWidth = borda;
+  contexto.strokeStyle = escolhido ? '#d32f2f' : '#212121';
+  contexto.stroke();
+  if (rotulo) {
+    contexto.fillStyle = '#000';
+    contexto.font = 'bold 12px Roboto, sans-serif';
+    contexto.textAlign = 'center';
+    contexto.textBaseline = 'middle';
+    contexto.fillText(rotulo, lado / 2, lado / 2 + 0.5);
+  }
+  return { canvas, lado };
+}
+
 /** Styles are shared by their look: a few dozen objects for any number of points. */
 function estilo(tipo: TipoRegistro, quantos: number, escolhido: boolean): Style {
   const rotulo =
@@ -46,23 +96,12 @@ function estilo(tipo: TipoRegistro, quantos: number, escolhido: boolean): Style 
   const chave = `${tipo}|${rotulo}|${escolhido}`;
   let feito = estilos.get(chave);
   if (!feito) {
-    const raio = quantos === 1 ? 7 : Math.min(26, 11 + Math.log10(quantos) * 5);
+    const raio =
+      (quantos === 1 ? 7 : Math.min(26, 11 + Math.log10(quantos) * 5)) + (escolhido ? 3 : 0);
+    const { canvas, lado } = imagemDoMarcador(tipo, rotulo, escolhido, raio);
     feito = new Style({
-      image: new CircleStyle({
-        radius: escolhido ? raio + 3 : raio,
-        fill: new Fill({ color: CORES_DOS_TIPOS[tipo] }),
-        stroke: new Stroke({
-          color: escolhido ? '#d32f2f' : '#212121',
-          width: escolhido ? 3 : 1.5,
-        }),
-      }),
-      text: rotulo
-        ? new Text({
-            text: rotulo,
-            font: 'bold 12px Roboto, sans-serif',
-            fill: new Fill({ color: '#000' }),
-          })
-        : undefined,
+      image: new Icon({ img: canvas, width: lado, height: lado }),
+      zIndex: escolhido ? 1 : 0,
     });
     estilos.set(chave, feito);
   }
@@ -172,7 +211,9 @@ export function criarMapaEscritorio(
     const centro = (alvoClicado.getGeometry() as Point).getCoordinates();
     view.animate({ center: centro, zoom, duration: 250 });
   });
+  // Hit detection reads pixels back from a canvas: not while the map is dragged.
   mapa.on('pointermove', (evento) => {
+    if (evento.dragging) return;
     alvo.style.cursor = mapa.hasFeatureAtPixel(evento.pixel) ? 'pointer' : '';
   });
 
@@ -180,7 +221,7 @@ export function criarMapaEscritorio(
     mostrarPontos(linhas) {
       indice = new Supercluster<Ponto, Contagem>({
         radius: RAIO_CLUSTER_PX,
-        maxZoom: ZOOM_MAXIMO - 1,
+        maxZoom: ZOOM_ULTIMO_CLUSTER,
         map: (p) => ({
           taxi: p.tipo === 'taxi' ? 1 : 0,
           stip: p.tipo === 'stip' ? 1 : 0,
@@ -192,13 +233,7 @@ export function criarMapaEscritorio(
           soma.desconhecido += p.desconhecido;
         },
       });
-      indice.load(
-        linhas.map((l) => ({
-          type: 'Feature' as const,
-          geometry: { type: 'Point' as const, coordinates: [l.longitude, l.latitude] },
-          properties: { uuid: l.uuid, tipo: l.tipo },
-        })),
-      );
+      indice.load(linhas.map(pontoDoIndice));
       desenhar();
     },
     enquadrar(linhas) {
