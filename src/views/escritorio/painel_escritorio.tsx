@@ -68,7 +68,8 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
       role="region"
       aria-label="Mapa dos registros"
       data-testid="mapa-escritorio"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#e0e0e0' }}
+      // Contained, so the map's frames repaint the map alone, not the panel beside it.
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#e0e0e0', contain: 'strict' }}
     />
   );
 }

@@ -89,6 +89,11 @@ function imagemDoMarcador(tipo: TipoRegistro, rotulo: string, escolhido: boolean
   return { canvas, lado };
 }
 
+/** A marker's radius in pixels: a point, or a cluster growing with its count. */
+function raioDoMarcador(quantos: number): number {
+  return quantos === 1 ? 7 : Math.min(26, 11 + Math.log10(quantos) * 5);
+}
+
 /** Styles are shared by their look: a few dozen objects for any number of points. */
 function estilo(tipo: TipoRegistro, quantos: number, escolhido: boolean): Style {
   const rotulo =
@@ -96,8 +101,7 @@ function estilo(tipo: TipoRegistro, quantos: number, escolhido: boolean): Style 
   const chave = `${tipo}|${rotulo}|${escolhido}`;
   let feito = estilos.get(chave);
   if (!feito) {
-    const raio =
-      (quantos === 1 ? 7 : Math.min(26, 11 + Math.log10(quantos) * 5)) + (escolhido ? 3 : 0);
+    const raio = raioDoMarcador(quantos) + (escolhido ? 3 : 0);
     const { canvas, lado } = imagemDoMarcador(tipo, rotulo, escolhido, raio);
     feito = new Style({
       image: new Icon({ img: canvas, width: lado, height: lado }),
@@ -198,8 +202,22 @@ export function criarMapaEscritorio(
   }
 
   mapa.on('moveend', desenhar);
+  /**
+   * The marker under a pixel, from the source's spatial index: OpenLayers' own hit detection
+   * draws every marker into a hidden canvas and reads it back, which took over 100 ms here.
+   */
+  function marcadorSob(pixel: number[]): Feature<Point> | undefined {
+    const coordenada = mapa.getCoordinateFromPixel(pixel);
+    if (!coordenada) return undefined;
+    const perto = fonte.getClosestFeatureToCoordinate(coordenada);
+    if (!perto) return undefined;
+    const [x, y] = mapa.getPixelFromCoordinate(perto.getGeometry()!.getCoordinates());
+    const raio = raioDoMarcador(perto.get('quantos') as number) + 2;
+    return Math.hypot(x - pixel[0], y - pixel[1]) <= raio ? perto : undefined;
+  }
+
   mapa.on('click', (evento) => {
-    const alvoClicado = mapa.forEachFeatureAtPixel(evento.pixel, (f) => f, { hitTolerance: 4 });
+    const alvoClicado = marcadorSob(evento.pixel);
     if (!alvoClicado) return;
     const uuid = alvoClicado.get('uuid') as string | undefined;
     if (uuid) {
@@ -208,13 +226,12 @@ export function criarMapaEscritorio(
     }
     const clusterId = alvoClicado.get('clusterId') as number;
     const zoom = Math.min(indice.getClusterExpansionZoom(clusterId), ZOOM_MAXIMO);
-    const centro = (alvoClicado.getGeometry() as Point).getCoordinates();
+    const centro = alvoClicado.getGeometry()!.getCoordinates();
     view.animate({ center: centro, zoom, duration: 250 });
   });
-  // Hit detection reads pixels back from a canvas: not while the map is dragged.
   mapa.on('pointermove', (evento) => {
     if (evento.dragging) return;
-    alvo.style.cursor = mapa.hasFeatureAtPixel(evento.pixel) ? 'pointer' : '';
+    alvo.style.cursor = marcadorSob(evento.pixel) ? 'pointer' : '';
   });
 
   return {
