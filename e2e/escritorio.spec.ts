@@ -1,14 +1,20 @@
 /**
- * The office page end to end: two phones of two users send their records to the app server,
- * and the office sees both users' points, filters them, opens one with its photo and exports a
- * CSV of the filtered set; a user outside the office is turned away; axe checks the page.
+ * The office page end to end: two phones of two users save records, which the app sends to the
+ * central store; the office sees both users' points, filters them, opens one with its photo and
+ * exports a CSV of the filtered set; a user outside the office is turned away; axe checks the
+ * page.
  */
-import { createHash, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { DEFAULT_USERS_FILE, addUser } from '../server/users_file.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, Driver, startStack, type Stack } from './driver';
 import { fotoDeCamera } from './fixtures/foto_camera';
@@ -75,59 +81,76 @@ interface Enviado {
 }
 
 /**
- * A phone of `usuario` signs in at the app and sends one record with one photo through the
- * collection API, photo first, with the session the login gave it.
+ * A phone of `usuario` at `posicao`: signs in, places a point where it stands, fills the form
+ * with a camera photo, saves it, and waits until the app has sent it to the central store.
  */
 async function telefoneEnvia(
-  page: Page,
+  browser: Browser,
   stack: Stack,
   usuario: { username: string; senha: string },
   registro: { endereco: string; tipo: 'taxi' | 'stip'; latitude: number; longitude: number },
-): Promise<Enviado> {
+): Promise<{ context: BrowserContext; enviado: Enviado }> {
+  const { latitude, longitude } = registro;
+  const context = await browser.newContext({
+    ...TELEFONE,
+    permissions: ['geolocation'],
+    geolocation: { latitude, longitude },
+  });
+  const page = await context.newPage();
   const driver = new Driver(page, stack);
   await driver.open();
   await driver.login(usuario.username, usuario.senha);
-  await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
-  const base64 = await page.evaluate(fotoDeCamera, { largura: 64, altura: 48 });
-  const bytes = Buffer.from(base64, 'base64');
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
-  const api = page.context().request;
-  const foto = await api.put(`${stack.url}/api/fotos/${sha256}`, {
-    data: bytes,
-    headers: { 'Content-Type': 'application/octet-stream' },
-  });
-  expect(foto.status()).toBeLessThan(300);
-  const uuid = randomUUID();
-  const corpo = {
-    uuid,
-    versao: 1,
-    tipo: registro.tipo,
-    criadoEm: new Date().toISOString(),
-    precisaoGps: 6,
-    versaoApp: '1.0.0',
-    idLocal: 1,
-    latitude: registro.latitude,
-    longitude: registro.longitude,
-    endereco: registro.endereco,
-    ponto_oficial: 1,
-    classificacao_estrutura: 'Coberto',
-    num_vagas: 3,
-    tem_abrigo: 1,
-    tem_sinalizacao: 0,
-    tem_energia: 0,
-    tem_agua: 1,
-    observacoes: null,
-    telefones: [],
-    fotos: [sha256],
-  };
-  const envio = await api.put(`${stack.url}/api/registros/${uuid}`, { data: corpo });
-  expect(envio.status(), await envio.text()).toBe(201);
+  await driver.chooseMode('cadastro');
+  await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+  const confirmar = page.getByRole('button', { name: 'Confirmar', exact: true });
+  await confirmar.click();
+  await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
+  await confirmar.click();
+  await page
+    .getByText(registro.tipo === 'taxi' ? 'Formulário Taxi' : 'Formulário STIP', { exact: true })
+    .click();
+  // The looked-up address replaces whatever was typed before it came, so wait for it first.
+  const campo = page.getByRole('textbox', { name: 'Endereço' });
+  await expect(campo).toHaveValue('Eixo Monumental, Brasília, CEP: 70000-000');
+  await campo.fill(registro.endereco);
+  await page.getByLabel('Nº de Vagas').fill('3');
+  const jpeg = Buffer.from(
+    await page.evaluate(fotoDeCamera, { largura: 64, altura: 48 }),
+    'base64',
+  );
+  const camera = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
+  await (await camera).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByText('Imagem selecionada:')).toBeVisible();
+  await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
+  const sucesso = page.getByRole('dialog', { name: 'Sucesso!' });
+  await sucesso.getByRole('button', { name: 'OK' }).click();
+  // Sent by the app itself after the save; the central store's listing shows when.
+  let central: { uuid: string; fotos: string[] } | undefined;
+  await expect
+    .poll(
+      async () => {
+        const resposta = await page.request.get(`${stack.url}/api/registros`);
+        const { features } = (await resposta.json()) as {
+          features: { properties: { uuid: string; endereco: string; fotos: string[] } }[];
+        };
+        central = features.map((f) => f.properties).find((p) => p.endereco === registro.endereco);
+        return central !== undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  const { uuid, fotos } = central as { uuid: string; fotos: string[] };
+  expect(fotos).toHaveLength(1);
   return {
-    uuid,
-    endereco: registro.endereco,
-    tipo: registro.tipo,
-    username: usuario.username,
-    sha256,
+    context,
+    enviado: {
+      uuid,
+      endereco: registro.endereco,
+      tipo: registro.tipo,
+      username: usuario.username,
+      sha256: fotos[0],
+    },
   };
 }
 
@@ -150,21 +173,13 @@ test('the office sees both phones’ records, filters them, opens one and export
   browser,
   stack,
 }) => {
-  const [telefone1, telefone2] = [
-    await browser.newContext(TELEFONE),
-    await browser.newContext(TELEFONE),
-  ];
-  const baixadosNoTelefone = arquivosBaixados(telefone1, stack);
-  const doDemo = await telefoneEnvia(
-    await telefone1.newPage(),
+  const { context: telefone1, enviado: doDemo } = await telefoneEnvia(
+    browser,
     stack,
-    {
-      username: DEMO_USERNAME,
-      senha: DEMO_PASSWORD,
-    },
+    { username: DEMO_USERNAME, senha: DEMO_PASSWORD },
     { endereco: 'Quadra 10 Conjunto A Asa Sul', tipo: 'taxi', latitude: -15.8, longitude: -47.89 },
   );
-  const daMaria = await telefoneEnvia(await telefone2.newPage(), stack, MARIA, {
+  const { context: telefone2, enviado: daMaria } = await telefoneEnvia(browser, stack, MARIA, {
     endereco: 'Setor Comercial Norte Bloco B',
     tipo: 'stip',
     latitude: -15.78,
@@ -227,8 +242,10 @@ test('the office sees both phones’ records, filters them, opens one and export
   ).toEqual([doDemo.uuid, doDemo.endereco, 'taxi', DEMO_USERNAME, '3', doDemo.sha256]);
   await expect(page.getByText(/Arquivo registros_.*\.csv exportado\./)).toBeVisible();
 
-  // None of the office's own code reached the phone, its service worker's precache included.
-  const telefone = await telefone1.newPage();
+  // None of the office's own code reached a phone, its service worker's precache included.
+  const novoTelefone = await browser.newContext(TELEFONE);
+  const baixadosNoTelefone = arquivosBaixados(novoTelefone, stack);
+  const telefone = await novoTelefone.newPage();
   await telefone.goto(stack.url);
   await telefone.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await telefone.waitForLoadState('networkidle');
@@ -239,6 +256,7 @@ test('the office sees both phones’ records, filters them, opens one and export
   for (const [nome, corpo] of baixadosNoTelefone) {
     expect(await corpo, nome).not.toContain('MuiChartsSurface');
   }
+  await novoTelefone.close();
   await Promise.all([telefone1.close(), telefone2.close(), mesa.close()]);
 });
 
@@ -276,8 +294,7 @@ test('axe finds no serious violation on the office page, nor on a record opened'
   browser,
   stack,
 }) => {
-  const telefone = await browser.newContext(TELEFONE);
-  const enviado = await telefoneEnvia(await telefone.newPage(), stack, MARIA, {
+  const { context: telefone, enviado } = await telefoneEnvia(browser, stack, MARIA, {
     endereco: 'Rodoviária do Plano Piloto',
     tipo: 'taxi',
     latitude: -15.794,

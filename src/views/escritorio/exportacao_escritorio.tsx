@@ -1,8 +1,7 @@
 import { Alert, Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
-import { useObservable } from '../../app/use_observable';
+import { useObservable, useValorObservado } from '../../app/use_observable';
 import type { FormatoExportacao } from '../../services/escritorio_service';
 import { useEscritorio } from './contexto';
-import { useConjunto } from './usar_conjunto';
 
 const FORMATOS: readonly (readonly [FormatoExportacao, string])[] = [
   ['csv', 'CSV'],
@@ -16,7 +15,7 @@ const megabytes = (bytes: number) =>
 /** The export of the filtered set, with its progress while the server streams it. */
 export function ExportacaoDoFiltro() {
   const { colecao, exportacao } = useEscritorio();
-  useConjunto(colecao);
+  useValorObservado(colecao, (c) => c.versaoFiltradas);
   useObservable(exportacao);
   const estado = exportacao.estado;
   const baixando = estado.etapa === 'baixando';

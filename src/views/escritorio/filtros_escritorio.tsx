@@ -1,3 +1,4 @@
+import { useValorObservado } from '../../app/use_observable';
 import {
   Box,
   Button,
@@ -20,7 +21,6 @@ import {
   TIPOS_ESCRITORIO,
 } from '../../models/escritorio_model';
 import { useEscritorio } from './contexto';
-import { useConjunto } from './usar_conjunto';
 
 const TODOS = '';
 /** Where the "needs a visit" switch counts from when no day was chosen: six months back. */
@@ -62,7 +62,7 @@ function SelectDoFiltro({
 /** The filters of the office's set; each change is applied at once. */
 export function FiltrosEscritorio() {
   const { colecao } = useEscritorio();
-  useConjunto(colecao);
+  useValorObservado(colecao, (c) => c.versaoFiltradas);
   const filtro = colecao.filtro;
   const [texto, setTexto] = useState(filtro.texto ?? '');
   const desdePadrao = () => diaLocal(Date.now() - DIAS_SEM_VISITA * 86_400_000);

@@ -12,10 +12,10 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LinhaEscritorio } from '../../models/escritorio_model';
-import { useObservable } from '../../app/use_observable';
+import { useObservable, useValorObservado } from '../../app/use_observable';
 import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
 import { useEscritorio } from './contexto';
-import { useConjunto } from './usar_conjunto';
+
 import { DetalheDoRegistro } from './detalhe_escritorio';
 import { ExportacaoDoFiltro } from './exportacao_escritorio';
 import { FiltrosEscritorio } from './filtros_escritorio';
@@ -77,7 +77,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 /** The office at work: the map of the whole collection and the panel beside it. */
 export function PainelEscritorio({ username }: { username: string }) {
   const { colecao } = useEscritorio();
-  useConjunto(colecao);
+  useValorObservado(colecao, (c) => c.versaoFiltradas);
   const mapaRef = useRef<MapaEscritorio | null>(null);
   const irPara = useCallback((linha: LinhaEscritorio) => mapaRef.current?.irPara(linha), []);
 

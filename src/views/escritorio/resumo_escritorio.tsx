@@ -1,9 +1,9 @@
+import { useValorObservado } from '../../app/use_observable';
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { NOMES_DOS_TIPOS, TIPOS_ESCRITORIO } from '../../models/escritorio_model';
 import { CORES_DOS_TIPOS } from './cores';
 import { useEscritorio } from './contexto';
-import { useConjunto } from './usar_conjunto';
 
 const numero = new Intl.NumberFormat('pt-BR');
 const diaCurto = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.slice(2, 4)}`;
@@ -11,7 +11,7 @@ const diaCurto = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.
 /** The counts of the filtered set: per type, per user, and per day on a small chart. */
 export function ResumoEscritorio() {
   const { colecao } = useEscritorio();
-  useConjunto(colecao);
+  useValorObservado(colecao, (c) => c.versaoFiltradas);
   const { total, porTipo, porUsuario, porDia } = colecao.contagens;
 
   return (
