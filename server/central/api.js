@@ -12,15 +12,19 @@ import Ajv from 'ajv';
 import { escritorioApi } from './escritorio.js';
 import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros } from './records.js';
+import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
 import {
   ConteudoInvalido,
   esquemaConsulta,
+  esquemaConsultaVistorias,
   esquemaRegistro,
+  esquemaVistoria,
   esquemaSha256,
   esquemaUuid,
   LIMITE_FOTO_BYTES,
   LIMITE_REGISTRO_BYTES,
   registroCanonico,
+  vistoriaCanonica,
 } from './schemas.js';
 import { buscarSessao, encerrarSessao } from './sessions.js';
 
@@ -139,37 +143,85 @@ export async function centralApi(
     return reply.send(createReadStream(caminhoDaFoto(photosDir, sha256)));
   });
 
+  /**
+   * The answer to one upload of a record or a visit: `canonico` checks the body against the
+   * path, `gravar` stores it for the session's user.
+   * @template T
+   * @param {string} uuid
+   * @param {T} body
+   * @param {(body: T, uuid: string) => T & { versao: number }} canonico
+   * @param {(item: T & { versao: number }, usuario: { idUsuario: number, username: string }) =>
+   *   Promise<import('./records.js').ResultadoGravacao>} gravar
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   */
+  const receber = async (uuid, body, canonico, gravar, request, reply) => {
+    let item;
+    try {
+      item = canonico(body, uuid);
+    } catch (error) {
+      if (error instanceof ConteudoInvalido) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+    const { idUsuario, username } = sessaoDe(request);
+    const resultado = await gravar(item, { idUsuario, username });
+    switch (resultado.status) {
+      case 422:
+        return reply.code(422).send({
+          error: 'Photos not received yet',
+          fotosFaltando: resultado.fotosFaltando,
+        });
+      case 409:
+        return reply.code(409).send({ error: resultado.motivo });
+      default:
+        return reply
+          .code(resultado.status)
+          .send({ uuid, versao: item.versao, versaoAtual: resultado.versaoAtual });
+    }
+  };
+
   api.put(
     '/registros/*',
     { schema: { params: esquemaUuid, body: esquemaRegistro }, bodyLimit: LIMITE_REGISTRO_BYTES },
+    async (request, reply) =>
+      receber(
+        /** @type {{ '*': string }} */ (request.params)['*'],
+        /** @type {import('./schemas.js').Registro} */ (request.body),
+        registroCanonico,
+        (registro, usuario) => gravarRegistro(store, registro, usuario, agora()),
+        request,
+        reply,
+      ),
+  );
+
+  api.put(
+    '/vistorias/*',
+    { schema: { params: esquemaUuid, body: esquemaVistoria }, bodyLimit: LIMITE_REGISTRO_BYTES },
+    async (request, reply) =>
+      receber(
+        /** @type {{ '*': string }} */ (request.params)['*'],
+        /** @type {import('./schemas.js').Vistoria} */ (request.body),
+        vistoriaCanonica,
+        (vistoria, usuario) => gravarVistoria(store, vistoria, usuario, agora()),
+        request,
+        reply,
+      ),
+  );
+
+  api.get(
+    '/vistorias',
+    { schema: { querystring: esquemaConsultaVistorias } },
     async (request, reply) => {
-      const uuid = /** @type {{ '*': string }} */ (request.params)['*'];
-      const body = /** @type {import('./schemas.js').Registro} */ (request.body);
-      let registro;
-      try {
-        registro = registroCanonico(body, uuid);
-      } catch (error) {
-        if (error instanceof ConteudoInvalido)
-          return reply.code(400).send({ error: error.message });
-        throw error;
-      }
-      const { idUsuario, username } = sessaoDe(request);
-      const resultado = await gravarRegistro(store, registro, { idUsuario, username }, agora());
-      switch (resultado.status) {
-        case 422:
-          return reply.code(422).send({
-            error: 'Photos not received yet',
-            fotosFaltando: resultado.fotosFaltando,
-          });
-        case 409:
-          return reply.code(409).send({ error: resultado.motivo });
-        default:
-          return reply
-            .code(resultado.status)
-            .send({ uuid, versao: registro.versao, versaoAtual: resultado.versaoAtual });
-      }
+      const { registro } = /** @type {{ registro: string }} */ (request.query);
+      reply.header('Cache-Control', 'no-store');
+      return { vistorias: await vistoriasDoRegistro(store, registro) };
     },
   );
+
+  api.get('/vistorias/ultimas', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { vistorias: await ultimasVistorias(store) };
+  });
 
   api.get('/registros', { schema: { querystring: esquemaConsulta } }, async (request, reply) => {
     const consulta = /** @type {import('./schemas.js').Consulta} */ (request.query);

@@ -32,15 +32,8 @@ export async function gravarRegistro(store, registro, usuario, agora) {
   const hash = createHash('sha256').update(conteudo).digest('hex');
   const fotos = JSON.stringify(registro.fotos);
   return store.transaction(async (tx) => {
-    const faltando = await tx.query(
-      `SELECT DISTINCT f.sha256 FROM jsonb_array_elements_text($1::jsonb) AS f(sha256)
-       WHERE NOT EXISTS (SELECT 1 FROM fotos WHERE fotos.sha256 = f.sha256)
-       ORDER BY f.sha256`,
-      [fotos],
-    );
-    if (faltando.rows.length > 0) {
-      return { status: 422, fotosFaltando: faltando.rows.map((r) => String(r.sha256)) };
-    }
+    const fotosFaltando = await fotosQueFaltam(tx, fotos);
+    if (fotosFaltando.length > 0) return { status: 422, fotosFaltando };
     const novo = await tx.query(
       `INSERT INTO registros (uuid, versao, tipo, criado_em, recebido_em, atualizado_em, momento,
          latitude, longitude, feature, id_usuario, username)
@@ -112,6 +105,22 @@ export async function gravarRegistro(store, registro, usuario, agora) {
     );
     return { status: 201, versaoAtual };
   });
+}
+
+/**
+ * Those of the photos (a JSON array of SHA-256 names) the store has not received, in order.
+ * @param {import('./store.js').Sql} tx
+ * @param {string} fotos
+ * @returns {Promise<string[]>}
+ */
+export async function fotosQueFaltam(tx, fotos) {
+  const faltando = await tx.query(
+    `SELECT DISTINCT f.sha256 FROM jsonb_array_elements_text($1::jsonb) AS f(sha256)
+     WHERE NOT EXISTS (SELECT 1 FROM fotos WHERE fotos.sha256 = f.sha256)
+     ORDER BY f.sha256`,
+    [fotos],
+  );
+  return faltando.rows.map((r) => String(r.sha256));
 }
 
 /**

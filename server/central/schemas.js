@@ -111,6 +111,71 @@ export const esquemaRegistro = {
  * @property {string[]} fotos
  */
 
+/**
+ * A visit body: the point's record UUID, the visit's identity facts (`criadoEm` is the visit
+ * time, required), whether the point is still there, the answers under the record's column
+ * names, remarks and photos by SHA-256:
+ *
+ *   { "uuid": "…", "versao": 1, "pontoUuid": "…", "criadoEm": "…", "precisaoGps": 4 | null,
+ *     "versaoApp": "1.0.0" | null, "idLocal": 3, "ponto_existe": 1, "ponto_oficial": 1,
+ *     "tem_sinalizacao": 0, "tem_abrigo": 1, "tem_energia": 0, "tem_agua": 0,
+ *     "classificacao_estrutura": "Coberto", "observacoes": "…", "fotos": ["<sha256>"] }
+ */
+const CAMPOS_VISTORIA = {
+  uuid: CAMPOS_REGISTRO.uuid,
+  versao: CAMPOS_REGISTRO.versao,
+  pontoUuid: CAMPOS_REGISTRO.uuid,
+  criadoEm: { type: 'string', pattern: INSTANTE_UTC_MS },
+  precisaoGps: CAMPOS_REGISTRO.precisaoGps,
+  versaoApp: CAMPOS_REGISTRO.versaoApp,
+  idLocal: int64,
+  ponto_existe: flag,
+  ponto_oficial: flag,
+  tem_sinalizacao: flag,
+  tem_abrigo: flag,
+  tem_energia: flag,
+  tem_agua: flag,
+  classificacao_estrutura: texto(200),
+  observacoes: texto(20_000),
+  fotos: { type: 'array', maxItems: 5, items: { type: 'string', pattern: SHA256 } },
+};
+
+/** `PUT /api/vistorias/<uuid>` body. */
+export const esquemaVistoria = {
+  type: 'object',
+  additionalProperties: false,
+  required: Object.keys(CAMPOS_VISTORIA),
+  properties: CAMPOS_VISTORIA,
+};
+
+/**
+ * @typedef {object} Vistoria a visit body that passed `esquemaVistoria`
+ * @property {string} uuid
+ * @property {number} versao
+ * @property {string} pontoUuid
+ * @property {string} criadoEm
+ * @property {number | null} precisaoGps
+ * @property {string | null} versaoApp
+ * @property {Int64Fio} idLocal
+ * @property {0 | 1} ponto_existe
+ * @property {0 | 1} ponto_oficial
+ * @property {0 | 1} tem_sinalizacao
+ * @property {0 | 1} tem_abrigo
+ * @property {0 | 1} tem_energia
+ * @property {0 | 1} tem_agua
+ * @property {string} classificacao_estrutura
+ * @property {string} observacoes
+ * @property {string[]} fotos
+ */
+
+/** `GET /api/vistorias` query: the visits of one record. */
+export const esquemaConsultaVistorias = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['registro'],
+  properties: { registro: CAMPOS_REGISTRO.uuid },
+};
+
 /** `PUT /api/registros/<uuid>` and `PUT|GET /api/fotos/<sha256>` path parts. */
 export const esquemaUuid = {
   type: 'object',
@@ -191,6 +256,23 @@ export function registroCanonico(registro, uuidDoCaminho) {
     idLocal: int64Canonico(registro.idLocal, 'idLocal'),
     num_vagas: int64Canonico(registro.num_vagas, 'num_vagas'),
   };
+}
+
+/**
+ * The visit in its canonical form, by the record's rules: the UUID of the path, a real visit
+ * time, one form of `idLocal`.
+ * @param {Vistoria} vistoria
+ * @param {string} uuidDoCaminho
+ * @returns {Vistoria}
+ */
+export function vistoriaCanonica(vistoria, uuidDoCaminho) {
+  if (vistoria.uuid !== uuidDoCaminho) {
+    throw new ConteudoInvalido('uuid in the body differs from the one in the path');
+  }
+  if (!instanteReal(vistoria.criadoEm)) {
+    throw new ConteudoInvalido('criadoEm is not a real instant');
+  }
+  return { ...vistoria, idLocal: int64Canonico(vistoria.idLocal, 'idLocal') };
 }
 
 /** @param {string} texto in the form `INSTANTE_UTC_MS` */

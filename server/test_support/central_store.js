@@ -53,6 +53,8 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
  * @param {string} photosDir
  */
 export async function limparColecao(store, photosDir) {
-  await store.exec('TRUNCATE registro_fotos, registro_versoes, registros, fotos, sessoes');
+  await store.exec(
+    'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
+  );
   rmSync(photosDir, { recursive: true, force: true });
 }

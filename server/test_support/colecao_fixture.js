@@ -47,3 +47,31 @@ export function fotoDeTeste(tipo = 'jpeg', tamanho = 256) {
   const bytes = Buffer.concat([Buffer.from(INICIOS[tipo]), randomBytes(tamanho)]);
   return { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
+
+/**
+ * A visit body as the device sends it, of the record `pontoUuid`, with `campos` replacing
+ * members.
+ * @param {string} pontoUuid
+ * @param {Partial<import('../central/schemas.js').Vistoria> & Record<string, unknown>} [campos]
+ */
+export function vistoriaDeTeste(pontoUuid, campos = {}) {
+  return {
+    uuid: randomUUID(),
+    versao: 1,
+    pontoUuid,
+    criadoEm: '2025-03-02T09:30:00.000Z',
+    precisaoGps: 5,
+    versaoApp: '1.0.0',
+    idLocal: 1,
+    ponto_existe: 1,
+    ponto_oficial: 1,
+    tem_sinalizacao: 1,
+    tem_abrigo: 0,
+    tem_energia: 0,
+    tem_agua: 0,
+    classificacao_estrutura: 'Coberto',
+    observacoes: 'Placa caída',
+    fotos: /** @type {string[]} */ ([]),
+    ...campos,
+  };
+}

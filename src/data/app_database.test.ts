@@ -72,7 +72,7 @@ beforeEach(() => {
 afterEach(() => node.close());
 
 describe('opening', () => {
-  it('gives a new file the three tables, the record tables, their indexes and version 2', async () => {
+  it('gives a new file the three tables, the record and visit tables, their indexes and version 3', async () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
 
@@ -87,10 +87,16 @@ describe('opening', () => {
       { type: 'index', name: 'registros_criado_em' },
       { type: 'table', name: 'busca_pontos' },
       { type: 'index', name: 'busca_pontos_endereco' },
+      { type: 'table', name: 'vistorias' },
+      { type: 'index', name: 'vistorias_ponto' },
+      { type: 'table', name: 'vistoria_imagens' },
+      { type: 'index', name: 'vistoria_imagens_vistoria' },
+      { type: 'table', name: 'pontos_equipe' },
+      { type: 'table', name: 'vistorias_equipe' },
       { type: 'index', name: 'telefones_ponto_id' },
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(statements.map((s) => s.split(' (')[0])).toEqual([
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
@@ -103,7 +109,13 @@ describe('opening', () => {
       'CREATE INDEX registros_criado_em ON registros(criado_em)',
       'CREATE TABLE busca_pontos',
       'CREATE INDEX busca_pontos_endereco ON busca_pontos(endereco)',
-      'PRAGMA user_version = 2',
+      'CREATE TABLE vistorias',
+      'CREATE INDEX vistorias_ponto ON vistorias(ponto_uuid, criado_em)',
+      'CREATE TABLE vistoria_imagens',
+      'CREATE INDEX vistoria_imagens_vistoria ON vistoria_imagens(vistoria_id)',
+      'CREATE TABLE pontos_equipe',
+      'CREATE TABLE vistorias_equipe',
+      'PRAGMA user_version = 3',
       'COMMIT',
       'CREATE INDEX IF NOT EXISTS telefones_ponto_id ON telefones(ponto_id)',
       'CREATE INDEX IF NOT EXISTS imagens_ponto_id ON imagens(ponto_id)',
@@ -148,7 +160,7 @@ describe('opening', () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
     expect(statements).not.toContain('CREATE TABLE pontos');
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
@@ -666,7 +678,7 @@ describe('a version 1 file', () => {
         { estado: 'aguardando', versaoEnviada: null, falha: null },
       ]),
     );
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await store.contarFilaEnvio()).toBe(4);
   });
 
@@ -708,6 +720,6 @@ describe('a version 1 file', () => {
     await sql('DROP TABLE busca_pontos');
     expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
     expect(await count('registros')).toBe(4);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 });

@@ -30,8 +30,29 @@ import {
   type OrigemRegistro,
   type TipoRegistro,
 } from './registro';
+import {
+  CRIAR_TABELAS_VISTORIA,
+  VISTORIA_NAO_ENVIADA,
+  type DadosVistoria,
+  type OrigemVistoria,
+  type PontoDaEquipe,
+  type RespostasVistoria,
+  type UltimaVistoria,
+  type Vistoria,
+  type VistoriaDaEquipe,
+} from './vistoria';
 
 export type { Int64 };
+export type {
+  DadosVistoria,
+  IdentidadeVistoria,
+  OrigemVistoria,
+  PontoDaEquipe,
+  RespostasVistoria,
+  UltimaVistoria,
+  Vistoria,
+  VistoriaDaEquipe,
+} from './vistoria';
 export type { FiltroRegistros, OrdemRegistros } from './consulta_registros';
 export { envioDe } from './registro';
 export type {
@@ -263,7 +284,7 @@ export class RegistroNaoEncontradoError extends Error {
 
 export const ARQUIVO_BANCO = 'pontos_taxi.db';
 
-const VERSAO_ESQUEMA = 2;
+const VERSAO_ESQUEMA = 3;
 
 const CRIAR_TABELAS: readonly SqlStep[] = [
   `CREATE TABLE pontos (
@@ -496,8 +517,11 @@ function novaIdentidade(
   };
 }
 
-/** A committed change of what the user recorded (not of its sending state). */
-export type MudancaDeRegistro = 'inserido' | 'editado' | 'excluido';
+/**
+ * A committed change of what the user recorded (not of its sending state): a record, a visit,
+ * or the copy of the team's points.
+ */
+export type MudancaDeRegistro = 'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe';
 
 /** The device's survey records: one SQLite file, one connection, opened on first use. */
 export class AppDatabase {
@@ -781,12 +805,313 @@ WHERE ponto_id = ?1 AND ?2 <= versao AND (versao_enviada IS NULL OR versao_envia
       ],
     });
   }
+
+  /** Every device record, light: what the map draws and the inspection form starts from. */
+  async getPontosDoMapa(): Promise<PontoDoAparelho[]> {
+    const connection = await this.database;
+    const [pontos] = await connection.run({ steps: [{ sql: PONTOS_DO_MAPA }] });
+    return pontos.rows.map(pontoDoAparelhoDe);
+  }
+
+  /**
+   * Stores a visit with its photos in one transaction, with a new UUID, the visit time (now),
+   * the app version and version 1; yields its id.
+   */
+  async insertVistoria(dados: DadosVistoria, origem: OrigemVistoria = {}): Promise<Int64> {
+    const precisao = origem.precisaoGps;
+    const linha = {
+      uuid: this.ambiente.novoUuid(),
+      ponto_uuid: dados.pontoUuid,
+      ponto_existe: flag(dados.pontoExiste),
+      ponto_oficial: flag(dados.pontoOficial),
+      tem_sinalizacao: flag(dados.temSinalizacao),
+      tem_abrigo: flag(dados.temAbrigo),
+      tem_energia: flag(dados.temEnergia),
+      tem_agua: flag(dados.temAgua),
+      classificacao_estrutura: dados.classificacaoEstrutura,
+      observacoes: dados.observacoes,
+      criado_em: this.ambiente.agora().toISOString(),
+      usuario_id: origem.usuarioId === undefined ? null : int64(origem.usuarioId, 'usuarioId'),
+      usuario_nome: origem.usuarioNome ?? null,
+      precisao_gps:
+        precisao !== undefined && Number.isFinite(precisao) && precisao >= 0 ? precisao : null,
+      versao_app: this.ambiente.versaoApp,
+      versao: 1,
+    };
+    const novoId: SqlArg = { insertIdOfStep: PASSO_DO_PONTO };
+    const connection = await this.database;
+    const results = await connection.run({
+      steps: [
+        { sql: 'BEGIN IMMEDIATE' },
+        insertDe('vistorias', linha),
+        ...dados.imagens.map((path) => insertDe('vistoria_imagens', { vistoria_id: novoId, path })),
+        { sql: 'COMMIT' },
+      ],
+      onError: [ROLLBACK],
+    });
+    this.avisar('vistoria');
+    return results[PASSO_DO_PONTO].insertId;
+  }
+
+  /** The visits this device made to the point, newest first. */
+  async getVistoriasDoPonto(pontoUuid: string): Promise<Vistoria[]> {
+    const connection = await this.database;
+    const [vistorias] = await lerEmTransacao(connection, [
+      {
+        sql: 'SELECT * FROM vistorias WHERE ponto_uuid = ? ORDER BY criado_em DESC, id DESC',
+        args: [pontoUuid],
+        forEachRow: IMAGENS_DA_VISTORIA,
+      },
+    ]);
+    return vistorias.rows.map((row, i) => vistoriaDe(row, vistorias.each[i]));
+  }
+
+  /**
+   * The latest visit of every point that has one, the device's and the team's together: the
+   * later of the two wins.
+   */
+  async getUltimasVistorias(): Promise<Map<string, UltimaVistoria>> {
+    const connection = await this.database;
+    const [daqui, equipe] = await lerEmTransacao(connection, [
+      {
+        sql: `SELECT * FROM vistorias WHERE id IN (
+  SELECT id FROM (SELECT id, row_number() OVER (
+    PARTITION BY ponto_uuid ORDER BY criado_em DESC, id DESC) AS n FROM vistorias) WHERE n = 1)`,
+      },
+      { sql: 'SELECT * FROM vistorias_equipe' },
+    ]);
+    const ultimas = new Map<string, UltimaVistoria>();
+    const guardar = (pontoUuid: string, ultima: UltimaVistoria) => {
+      const atual = ultimas.get(pontoUuid);
+      if (atual === undefined || atual.criadoEm < ultima.criadoEm) ultimas.set(pontoUuid, ultima);
+    };
+    for (const row of daqui.rows) {
+      guardar(lerTexto(row, 'ponto_uuid'), {
+        criadoEm: lerTexto(row, 'criado_em'),
+        respostas: respostasDaLinha(row, lerFlag(row, 'ponto_existe')),
+      });
+    }
+    for (const row of equipe.rows) {
+      guardar(lerTexto(row, 'ponto_uuid'), {
+        criadoEm: lerTexto(row, 'criado_em'),
+        respostas: respostasDoJson(lerJson(row, 'respostas')),
+      });
+    }
+    return ultimas;
+  }
+
+  /** The visits whose current version the central store has not acknowledged, oldest first. */
+  async getFilaVistorias(): Promise<Vistoria[]> {
+    const connection = await this.database;
+    const [fila] = await lerEmTransacao(connection, [
+      {
+        sql: `SELECT * FROM vistorias WHERE ${VISTORIA_NAO_ENVIADA} ORDER BY id`,
+        forEachRow: IMAGENS_DA_VISTORIA,
+      },
+    ]);
+    return fila.rows.map((row, i) => vistoriaDe(row, fila.each[i]));
+  }
+
+  async contarFilaVistorias(): Promise<number> {
+    const connection = await this.database;
+    const [result] = await connection.run({
+      steps: [{ sql: `SELECT count(*) AS total FROM vistorias WHERE ${VISTORIA_NAO_ENVIADA}` }],
+    });
+    return lerContagem(result.rows[0], 'total');
+  }
+
+  /** `marcarEnviados` for visits. */
+  async marcarVistoriasEnviadas(enviadas: readonly { id: Int64; versao: number }[]): Promise<void> {
+    if (enviadas.length === 0) return;
+    const steps = enviadas.map(({ id, versao }) => ({
+      sql: `UPDATE vistorias SET versao_enviada = ?2,
+  falha_envio = CASE WHEN ?2 >= versao THEN NULL ELSE falha_envio END
+WHERE id = ?1 AND ?2 <= versao AND (versao_enviada IS NULL OR versao_enviada < ?2)`,
+      args: [id, inteiroNaoNegativo(versao, 'versaoEnviada')],
+    }));
+    const connection = await this.database;
+    await connection.run({
+      steps: [{ sql: 'BEGIN IMMEDIATE' }, ...steps, { sql: 'COMMIT' }],
+      onError: [ROLLBACK],
+    });
+  }
+
+  /** `registrarFalhaEnvio` for visits. */
+  async registrarFalhaVistoria(id: Int64, versao: number, motivo: string): Promise<void> {
+    const connection = await this.database;
+    await connection.run({
+      steps: [
+        {
+          sql: `UPDATE vistorias SET falha_envio = ?3 WHERE id = ?1 AND versao = ?2 AND ${VISTORIA_NAO_ENVIADA}`,
+          args: [id, inteiroNaoNegativo(versao, 'versao'), motivo],
+        },
+      ],
+    });
+  }
+
+  /**
+   * Replaces the copy of the team's points and latest visits, in one transaction: a failure
+   * keeps the copy that was there.
+   */
+  async substituirEquipe(
+    pontos: readonly PontoDaEquipe[],
+    vistorias: readonly VistoriaDaEquipe[],
+  ): Promise<void> {
+    const connection = await this.database;
+    await connection.run({
+      steps: [
+        { sql: 'BEGIN IMMEDIATE' },
+        { sql: 'DELETE FROM pontos_equipe' },
+        { sql: 'DELETE FROM vistorias_equipe' },
+        ...pontos.map((ponto) =>
+          insertDe('pontos_equipe', {
+            uuid: ponto.uuid,
+            latitude: ponto.latitude,
+            longitude: ponto.longitude,
+            tipo: ponto.tipo,
+            propriedades: JSON.stringify(ponto.propriedades),
+          }),
+        ),
+        ...vistorias.map((vistoria) =>
+          insertDe('vistorias_equipe', {
+            ponto_uuid: vistoria.pontoUuid,
+            criado_em: vistoria.ultima.criadoEm,
+            respostas: JSON.stringify(vistoria.ultima.respostas),
+          }),
+        ),
+        { sql: 'COMMIT' },
+      ],
+      onError: [ROLLBACK],
+    });
+    this.avisar('equipe');
+  }
+
+  /** The copy of the team's points, as the last sync left it. */
+  async getPontosDaEquipe(): Promise<PontoDaEquipe[]> {
+    const connection = await this.database;
+    const [pontos] = await connection.run({ steps: [{ sql: 'SELECT * FROM pontos_equipe' }] });
+    return pontos.rows.map((row) => ({
+      uuid: lerTexto(row, 'uuid'),
+      latitude: lerReal(row, 'latitude'),
+      longitude: lerReal(row, 'longitude'),
+      tipo: lerTipo(row),
+      propriedades: lerJson(row, 'propriedades'),
+    }));
+  }
+}
+
+/** A device record as the map draws it and the inspection form starts from it. */
+export interface PontoDoAparelho {
+  readonly id: Int64;
+  readonly uuid: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly endereco: string;
+  readonly tipo: TipoRegistro;
+  readonly criadoEm: string | null;
+  readonly primeiraFoto: string | null;
+  readonly respostas: RespostasVistoria;
+}
+
+const PONTOS_DO_MAPA = `SELECT pontos.id, registros.uuid, pontos.latitude, pontos.longitude,
+  pontos.endereco, registros.tipo, registros.criado_em, pontos.ponto_oficial,
+  pontos.tem_sinalizacao, pontos.tem_abrigo, pontos.tem_energia, pontos.tem_agua,
+  pontos.classificacao_estrutura,
+  (SELECT path FROM imagens WHERE imagens.ponto_id = pontos.id ORDER BY imagens.id LIMIT 1)
+    AS primeira_foto
+FROM pontos JOIN registros ON registros.ponto_id = pontos.id ORDER BY pontos.id`;
+
+function respostasDaLinha(row: SqlRow, pontoExiste: boolean): RespostasVistoria {
+  return {
+    pontoExiste,
+    pontoOficial: lerFlag(row, 'ponto_oficial'),
+    temSinalizacao: lerFlag(row, 'tem_sinalizacao'),
+    temAbrigo: lerFlag(row, 'tem_abrigo'),
+    temEnergia: lerFlag(row, 'tem_energia'),
+    temAgua: lerFlag(row, 'tem_agua'),
+    classificacaoEstrutura: lerTexto(row, 'classificacao_estrutura'),
+    // A record's remarks are not a visit's: only a visit's own are carried.
+    observacoes:
+      row.observacoes === undefined ? '' : (lerOpcional(row, 'observacoes', lerTexto) ?? ''),
+  };
+}
+
+function pontoDoAparelhoDe(row: SqlRow): PontoDoAparelho {
+  return {
+    id: lerInteiro(row, 'id'),
+    uuid: lerTexto(row, 'uuid'),
+    latitude: lerReal(row, 'latitude'),
+    longitude: lerReal(row, 'longitude'),
+    endereco: lerTexto(row, 'endereco'),
+    tipo: lerTipo(row),
+    criadoEm: lerOpcional(row, 'criado_em', lerTexto),
+    primeiraFoto: lerOpcional(row, 'primeira_foto', lerTexto),
+    respostas: respostasDaLinha(row, true),
+  };
+}
+
+function vistoriaDe(row: SqlRow, filhos: readonly SqlStepResult[]): Vistoria {
+  const versao = lerContagem(row, 'versao');
+  return {
+    id: lerInteiro(row, 'id'),
+    dados: {
+      pontoUuid: lerTexto(row, 'ponto_uuid'),
+      ...respostasDaLinha(row, lerFlag(row, 'ponto_existe')),
+      imagens: filhos[0].rows.map((r) => lerTexto(r, 'path')),
+    },
+    identidade: {
+      uuid: lerTexto(row, 'uuid'),
+      criadoEm: lerTexto(row, 'criado_em'),
+      usuarioId: lerOpcional(row, 'usuario_id', lerInteiro),
+      usuarioNome: lerOpcional(row, 'usuario_nome', lerTexto),
+      precisaoGps: lerOpcional(row, 'precisao_gps', lerReal),
+      versaoApp: lerOpcional(row, 'versao_app', lerTexto),
+      versao,
+    },
+    envio: envioDe(
+      versao,
+      lerOpcional(row, 'versao_enviada', lerContagem),
+      lerOpcional(row, 'falha_envio', lerTexto),
+    ),
+  };
+}
+
+const IMAGENS_DA_VISTORIA: readonly SqlStep[] = [
+  {
+    sql: 'SELECT path FROM vistoria_imagens WHERE vistoria_id = ? ORDER BY id',
+    args: [{ columnOfRow: 'id' }],
+  },
+];
+
+/** A JSON text of the store's own making, read back; anything else is a corrupt row. */
+function lerJson(row: SqlRow, coluna: string): Record<string, unknown> {
+  const valor: unknown = JSON.parse(lerTexto(row, coluna));
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
+    throw new TypeError(`Column ${coluna} holds no JSON object.`);
+  }
+  return valor as Record<string, unknown>;
+}
+
+function respostasDoJson(valor: Record<string, unknown>): RespostasVistoria {
+  const sim = (campo: string) => valor[campo] === true;
+  return {
+    pontoExiste: valor.pontoExiste !== false,
+    pontoOficial: sim('pontoOficial'),
+    temSinalizacao: sim('temSinalizacao'),
+    temAbrigo: sim('temAbrigo'),
+    temEnergia: sim('temEnergia'),
+    temAgua: sim('temAgua'),
+    classificacaoEstrutura:
+      typeof valor.classificacaoEstrutura === 'string' ? valor.classificacaoEstrutura : '',
+    observacoes: typeof valor.observacoes === 'string' ? valor.observacoes : '',
+  };
 }
 
 /**
  * Brings the file to the current schema inside one exclusive transaction: a new file gets every
  * table, a version 1 file gets the version 2 tables with a row for each of its points (a new
- * UUID, type `desconhecido`, no time or user, version 1, never sent). A file of a later version
+ * UUID, type `desconhecido`, no time or user, version 1, never sent), and a file before version
+ * 3 gets the empty tables of the visits and of the team's points. A file of a later version
  * keeps its tables and is only marked current. Any failure rolls all of it back.
  */
 async function atualizarEsquema(runner: SqlRunner, ambiente: AmbienteDoBanco): Promise<void> {
@@ -795,12 +1120,13 @@ async function atualizarEsquema(runner: SqlRunner, ambiente: AmbienteDoBanco): P
       steps: [{ sql: 'BEGIN EXCLUSIVE' }, { sql: 'PRAGMA user_version' }],
     });
     const anterior = versao(lido);
-    const passos =
+    const ate2 =
       anterior === 0
         ? [...CRIAR_TABELAS, ...CRIAR_TABELAS_REGISTRO]
         : anterior === 1
           ? [...CRIAR_TABELAS_REGISTRO, ...(await registrosDaVersao1(runner, ambiente))]
           : [];
+    const passos = anterior < 3 ? [...ate2, ...CRIAR_TABELAS_VISTORIA] : [];
     await runner.run({
       steps: [...passos, { sql: `PRAGMA user_version = ${VERSAO_ESQUEMA}` }, { sql: 'COMMIT' }],
     });

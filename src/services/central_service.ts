@@ -21,7 +21,7 @@ export type SessaoCentral =
   | { readonly tipo: 'ativa'; readonly idUsuario: number; readonly username: string }
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
-/** A record as the collection API takes it (the app server's schemas.js has the rules). */
+/** A record or a visit as the collection API takes it (the app server's schemas.js has the rules). */
 export interface CorpoRegistro {
   readonly uuid: string;
   readonly versao: number;
@@ -149,8 +149,20 @@ export class CentralService {
     }
   }
 
-  async enviarRegistro(corpo: CorpoRegistro): Promise<RespostaCentral> {
-    const reply = await this.pedir('PUT', `registros/${corpo.uuid}`, {
+  enviarRegistro(corpo: CorpoRegistro): Promise<RespostaCentral> {
+    return this.enviarCorpo('registros', corpo);
+  }
+
+  /** A visit goes under the same rules as a record, on a route of its own. */
+  enviarVistoria(corpo: CorpoRegistro): Promise<RespostaCentral> {
+    return this.enviarCorpo('vistorias', corpo);
+  }
+
+  private async enviarCorpo(
+    rota: 'registros' | 'vistorias',
+    corpo: CorpoRegistro,
+  ): Promise<RespostaCentral> {
+    const reply = await this.pedir('PUT', `${rota}/${corpo.uuid}`, {
       body: corpo,
       timeoutMs: LIMITE_REGISTRO_MS,
     });

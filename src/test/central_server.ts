@@ -68,7 +68,7 @@ export async function startCentralServer(): Promise<CentralServer> {
     },
     async limpar() {
       await central.store.exec(
-        'TRUNCATE registro_fotos, registro_versoes, registros, fotos, sessoes',
+        'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
       );
       token = undefined;
       pedidos.length = 0;

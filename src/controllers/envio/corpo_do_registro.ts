@@ -1,4 +1,4 @@
-import type { Int64, Registro } from '../../data/app_database';
+import type { Int64, Registro, Vistoria } from '../../data/app_database';
 import type { CorpoRegistro } from '../../services/central_service';
 
 /** A 64-bit integer as it travels: a JSON number while that is exact, else its decimal text. */
@@ -34,6 +34,35 @@ export function corpoDoRegistro(registro: Registro, fotos: readonly string[]): C
     tem_agua: linha.tem_agua,
     observacoes: linha.observacoes,
     telefones: [...ponto.telefones],
+    fotos: [...fotos],
+  };
+}
+
+const flag = (valor: boolean): 0 | 1 => (valor ? 1 : 0);
+
+/**
+ * A visit as the collection API takes it: the point's UUID, the answers under the record's
+ * column names (flags as 0/1), the photos by SHA-256 and the identity facts; the user is the
+ * session's.
+ */
+export function corpoDaVistoria(vistoria: Vistoria, fotos: readonly string[]): CorpoRegistro {
+  const { dados, identidade } = vistoria;
+  return {
+    uuid: identidade.uuid,
+    versao: identidade.versao,
+    pontoUuid: dados.pontoUuid,
+    criadoEm: identidade.criadoEm,
+    precisaoGps: identidade.precisaoGps,
+    versaoApp: identidade.versaoApp,
+    idLocal: int64NoFio(vistoria.id),
+    ponto_existe: flag(dados.pontoExiste),
+    ponto_oficial: flag(dados.pontoOficial),
+    tem_sinalizacao: flag(dados.temSinalizacao),
+    tem_abrigo: flag(dados.temAbrigo),
+    tem_energia: flag(dados.temEnergia),
+    tem_agua: flag(dados.temAgua),
+    classificacao_estrutura: dados.classificacaoEstrutura,
+    observacoes: dados.observacoes,
     fotos: [...fotos],
   };
 }

@@ -1,12 +1,18 @@
 import { Observable } from '../../app/observable';
 import type { Platform } from '../../app/platform';
-import { envioDe, type EnvioRegistro, type Registro } from '../../data/app_database';
+import {
+  envioDe,
+  type EnvioRegistro,
+  type Int64,
+  type Registro,
+  type Vistoria,
+} from '../../data/app_database';
 import {
   CentralService,
   type RespostaCentral,
   type RespostaFoto,
 } from '../../services/central_service';
-import { corpoDoRegistro } from './corpo_do_registro';
+import { corpoDaVistoria, corpoDoRegistro } from './corpo_do_registro';
 
 /** While the app is open, the queue is tried this often. */
 export const INTERVALO_MS = 5 * 60_000;
@@ -71,6 +77,20 @@ export interface DependenciasEnvio {
 
 const chave = (registro: Registro) => String(registro.ponto.id);
 
+/** One upload of the queue, a record's or a visit's: its photos first, then itself. */
+interface ItemDoEnvio {
+  /** Tells the item apart within a run, version included. */
+  readonly tentativa: string;
+  readonly usuarioId: Int64 | null;
+  readonly recusado: boolean;
+  readonly imagens: readonly string[];
+  enviar(fotos: readonly string[]): Promise<RespostaCentral>;
+  /** Notes why this version cannot be sent. */
+  recusar(motivo: string): Promise<void>;
+  /** The central store has this version. */
+  aceito(): void;
+}
+
 function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
   const { id } = registro.ponto;
   if (id === undefined) throw new RangeError('A stored record always has an id.');
@@ -107,10 +127,8 @@ export class EnvioDeRegistros extends Observable {
   private contagem: number | null = null;
   private avisoAtual: AvisoDoEnvio | null = null;
   private readonly vivos = new Map<string, EstadoVivo>();
-  private enviados: {
-    readonly id: NonNullable<Registro['ponto']['id']>;
-    readonly versao: number;
-  }[] = [];
+  private enviados: { readonly id: Int64; readonly versao: number }[] = [];
+  private vistoriasEnviadas: { readonly id: Int64; readonly versao: number }[] = [];
   private anotacao: Promise<void> = Promise.resolve();
   // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
   // when records in flight together share it. A 422 corrects a wrong entry.
@@ -168,7 +186,8 @@ export class EnvioDeRegistros extends Observable {
       this.platform.onOnline(() => void this.enviar('online')),
       this.platform.store.aoMudarRegistros((mudanca) => {
         if (mudanca === 'excluido') void this.atualizarContagem();
-        else void this.enviar('gravacao');
+        // The copy of the team's points is what a run brings, not something to send.
+        else if (mudanca !== 'equipe') void this.enviar('gravacao');
       }),
     ];
   }
@@ -278,7 +297,8 @@ export class EnvioDeRegistros extends Observable {
   private async passar(incluirRecusados: boolean): Promise<void> {
     const geracao = this.geracao;
     // Nothing waits: the server is not even asked (the clock runs this every few minutes).
-    if ((await this.platform.store.contarFilaEnvio()) === 0) {
+    const { store } = this.platform;
+    if ((await store.contarFilaEnvio()) + (await store.contarFilaVistorias()) === 0) {
       this.falhasSeguidas = 0;
       if (this.avisoAtual !== null) this.mudarAviso(null);
       return;
@@ -287,34 +307,78 @@ export class EnvioDeRegistros extends Observable {
     if (geracao !== this.geracao) return;
     if (sessao.tipo !== 'ativa') return this.interromper(sessao);
     const tentados = new Set<string>();
-    for (;;) {
-      await this.anotarEnviados();
-      const fila = (await this.platform.store.getFilaEnvio()).filter(
-        (registro) =>
-          !tentados.has(`${chave(registro)}:${registro.identidade.versao}`) &&
-          (incluirRecusados || registro.envio.estado !== 'falha') &&
-          // Never sent as someone else: it waits for its own user's session.
-          (registro.identidade.usuarioId === null ||
-            BigInt(registro.identidade.usuarioId) === BigInt(sessao.idUsuario)),
-      );
-      if (fila.length === 0) break;
-      let proximo = 0;
-      let parada: Parada | undefined;
-      const trabalhar = async () => {
-        while (parada === undefined && proximo < fila.length && geracao === this.geracao) {
-          const registro = fila[proximo++];
-          tentados.add(`${chave(registro)}:${registro.identidade.versao}`);
-          const desfecho = await this.enviarUm(registro);
-          if (typeof desfecho === 'object') parada ??= desfecho;
-        }
-      };
-      const trabalhos = await Promise.allSettled(Array.from({ length: PARALELOS }, trabalhar));
-      for (const trabalho of trabalhos) if (trabalho.status === 'rejected') throw trabalho.reason;
-      if (geracao !== this.geracao) return;
-      if (parada !== undefined) return this.interromper(parada);
+    // Records first: a visit names its point, which then is in the central store already.
+    const filas = [
+      async () => (await store.getFilaEnvio()).map((r) => this.itemDoRegistro(r)),
+      async () => (await store.getFilaVistorias()).map((v) => this.itemDaVistoria(v)),
+    ];
+    for (const lerFila of filas) {
+      for (;;) {
+        await this.anotarEnviados();
+        const fila = (await lerFila()).filter(
+          (item) =>
+            !tentados.has(item.tentativa) &&
+            (incluirRecusados || !item.recusado) &&
+            // Never sent as someone else: it waits for its own user's session.
+            (item.usuarioId === null || BigInt(item.usuarioId) === BigInt(sessao.idUsuario)),
+        );
+        if (fila.length === 0) break;
+        let proximo = 0;
+        let parada: Parada | undefined;
+        const trabalhar = async () => {
+          while (parada === undefined && proximo < fila.length && geracao === this.geracao) {
+            const item = fila[proximo++];
+            tentados.add(item.tentativa);
+            const desfecho = await this.enviarUm(item);
+            if (typeof desfecho === 'object') parada ??= desfecho;
+          }
+        };
+        const trabalhos = await Promise.allSettled(Array.from({ length: PARALELOS }, trabalhar));
+        for (const trabalho of trabalhos) if (trabalho.status === 'rejected') throw trabalho.reason;
+        if (geracao !== this.geracao) return;
+        if (parada !== undefined) return this.interromper(parada);
+      }
     }
     this.falhasSeguidas = 0;
     if (this.avisoAtual !== null) this.mudarAviso(null);
+  }
+
+  private itemDoRegistro(registro: Registro): ItemDoEnvio {
+    const { identidade } = registro;
+    const id = idDe(registro);
+    return {
+      tentativa: `registro:${chave(registro)}:${identidade.versao}`,
+      usuarioId: identidade.usuarioId,
+      recusado: registro.envio.estado === 'falha',
+      imagens: registro.ponto.imagens,
+      enviar: (fotos) => this.central.enviarRegistro(corpoDoRegistro(registro, fotos)),
+      recusar: async (motivo) => {
+        await this.platform.store.registrarFalhaEnvio(id, identidade.versao, motivo);
+        this.vivo(registro).falha = { versao: identidade.versao, motivo };
+      },
+      aceito: () => {
+        this.enviados.push({ id, versao: identidade.versao });
+        const vivo = this.vivo(registro);
+        if (vivo.versaoEnviada === null || vivo.versaoEnviada < identidade.versao) {
+          vivo.versaoEnviada = identidade.versao;
+        }
+        if (this.contagem !== null && this.contagem > 0) this.contagem--;
+      },
+    };
+  }
+
+  private itemDaVistoria(vistoria: Vistoria): ItemDoEnvio {
+    const { id, identidade } = vistoria;
+    return {
+      tentativa: `vistoria:${String(id)}:${identidade.versao}`,
+      usuarioId: identidade.usuarioId,
+      recusado: vistoria.envio.estado === 'falha',
+      imagens: vistoria.dados.imagens,
+      enviar: (fotos) => this.central.enviarVistoria(corpoDaVistoria(vistoria, fotos)),
+      recusar: (motivo) =>
+        this.platform.store.registrarFalhaVistoria(id, identidade.versao, motivo),
+      aceito: () => void this.vistoriasEnviadas.push({ id, versao: identidade.versao }),
+    };
   }
 
   private interromper(parada: Parada): void {
@@ -327,49 +391,42 @@ export class EnvioDeRegistros extends Observable {
     }
   }
 
-  private async enviarUm(registro: Registro): Promise<Desfecho> {
+  private async enviarUm(item: ItemDoEnvio): Promise<Desfecho> {
     const fotos: { readonly path: string; readonly sha256: string }[] = [];
-    for (const path of registro.ponto.imagens) {
+    for (const path of item.imagens) {
       const lida = await this.lerFoto(path);
-      if (typeof lida === 'string') return this.recusar(registro, lida);
+      if (typeof lida === 'string') return this.recusar(item, lida);
       const sha256 = await this.platform.sha256Hex(lida);
       fotos.push({ path, sha256 });
       const resposta = await this.enviarFoto(sha256, lida);
-      if (resposta.tipo !== 'aceito') return this.desfechoDe(registro, resposta);
+      if (resposta.tipo !== 'aceito') return this.desfechoDe(item, resposta);
     }
-    const corpo = corpoDoRegistro(
-      registro,
-      fotos.map((foto) => foto.sha256),
-    );
-    let resposta = await this.central.enviarRegistro(corpo);
+    const hashes = fotos.map((foto) => foto.sha256);
+    let resposta = await item.enviar(hashes);
     if (resposta.tipo === 'fotosFaltando') {
       // The server lost or never kept photos it had acknowledged: send those again, once.
       for (const sha256 of resposta.fotos) {
         const foto = fotos.find((f) => f.sha256 === sha256);
         if (foto === undefined) {
-          return this.recusar(registro, 'o servidor central pede uma foto que o registro não tem');
+          return this.recusar(item, 'o servidor central pede uma foto que o registro não tem');
         }
         this.fotosEnviadas.delete(sha256);
         const lida = await this.lerFoto(foto.path);
-        if (typeof lida === 'string') return this.recusar(registro, lida);
+        if (typeof lida === 'string') return this.recusar(item, lida);
         const reenvio = await this.enviarFoto(sha256, lida);
-        if (reenvio.tipo !== 'aceito') return this.desfechoDe(registro, reenvio);
+        if (reenvio.tipo !== 'aceito') return this.desfechoDe(item, reenvio);
       }
-      resposta = await this.central.enviarRegistro(corpo);
+      resposta = await item.enviar(hashes);
       if (resposta.tipo === 'fotosFaltando') {
         return { tipo: 'indisponivel', motivo: FOTOS_NAO_GUARDADAS };
       }
     }
-    if (resposta.tipo !== 'aceito') return this.desfechoDe(registro, resposta);
-    const { identidade } = registro;
-    this.enviados.push({ id: idDe(registro), versao: identidade.versao });
-    if (this.enviados.length >= LOTE_DE_ENVIADOS) void this.anotarEnviados().catch(() => {});
-    const vivo = this.vivo(registro);
-    if (vivo.versaoEnviada === null || vivo.versaoEnviada < identidade.versao) {
-      vivo.versaoEnviada = identidade.versao;
+    if (resposta.tipo !== 'aceito') return this.desfechoDe(item, resposta);
+    item.aceito();
+    if (this.enviados.length + this.vistoriasEnviadas.length >= LOTE_DE_ENVIADOS) {
+      void this.anotarEnviados().catch(() => {});
     }
-    if (this.contagem !== null && this.contagem > 0) this.contagem--;
-    // The back-off counts failures in a row: a record that went through ends the row.
+    // The back-off counts failures in a row: an upload that went through ends the row.
     this.falhasSeguidas = 0;
     this.notifyListeners();
     return 'enviado';
@@ -381,10 +438,15 @@ export class EnvioDeRegistros extends Observable {
    */
   private anotarEnviados(): Promise<void> {
     const lote = this.enviados.splice(0);
+    const vistorias = this.vistoriasEnviadas.splice(0);
+    const { store } = this.platform;
     const esta =
-      lote.length === 0
+      lote.length === 0 && vistorias.length === 0
         ? this.anotacao
-        : this.anotacao.then(() => this.platform.store.marcarEnviados(lote));
+        : this.anotacao.then(async () => {
+            await store.marcarEnviados(lote);
+            await store.marcarVistoriasEnviadas(vistorias);
+          });
     // A failed note only means those records go again; the next ones do not wait on it.
     this.anotacao = esta.catch(() => {});
     return esta;
@@ -414,23 +476,21 @@ export class EnvioDeRegistros extends Observable {
   }
 
   private desfechoDe(
-    registro: Registro,
+    item: ItemDoEnvio,
     resposta: Exclude<RespostaCentral, { tipo: 'aceito' | 'fotosFaltando' }>,
   ): Promise<Desfecho> | Desfecho {
     switch (resposta.tipo) {
       case 'conflito':
       case 'recusado':
-        return this.recusar(registro, resposta.motivo);
+        return this.recusar(item, resposta.motivo);
       default:
         return resposta;
     }
   }
 
   /** Notes why this version cannot be sent; it is not tried again by itself. */
-  private async recusar(registro: Registro, motivo: string): Promise<Desfecho> {
-    const { identidade } = registro;
-    await this.platform.store.registrarFalhaEnvio(idDe(registro), identidade.versao, motivo);
-    this.vivo(registro).falha = { versao: identidade.versao, motivo };
+  private async recusar(item: ItemDoEnvio, motivo: string): Promise<Desfecho> {
+    await item.recusar(motivo);
     this.notifyListeners();
     return 'falhou';
   }
