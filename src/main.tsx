@@ -5,6 +5,8 @@ import { NavigationStack } from './app/navigation_stack';
 import { createBrowserPlatform } from './app/browser_platform';
 import { createRegistry, RegistryScope } from './app/registry';
 import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
+import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
+import { PontosRegistrados } from './controllers/pontos_registrados';
 import { loadSettings, settingsFromServer } from './app/settings';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/files';
@@ -22,11 +24,14 @@ function main(): void {
   const registry = createRegistry(platform);
   const envio = new EnvioDeRegistros({ platform });
   envio.iniciar();
+  const pontos = new PontosRegistrados(platform);
+  void pontos.iniciar();
+  acompanharEnvio(envio, new EquipeNoAparelho(platform));
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RegistryScope registry={registry} platform={platform} envio={envio}>
+      <RegistryScope registry={registry} platform={platform} envio={envio} pontos={pontos}>
         <QuenariTaxi stack={stack} bars={bars} />
       </RegistryScope>
     </StrictMode>,

@@ -1,7 +1,8 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
+import { PontosRegistrados } from '../controllers/pontos_registrados';
 import { PerfilController } from '../controllers/perfil_controller';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
 import { ThemeProvider } from '../providers/themes/tema_provider';
@@ -30,28 +31,41 @@ interface Scope {
   registry: Registry;
   platform: Platform;
   envio: EnvioDeRegistros;
+  pontos: PontosRegistrados;
 }
 
 const RegistryContext = createContext<Scope | null>(null);
 
 /**
- * The registry, the platform and the sending of records. Without `envio` the scope has one of
- * its own that is never started (its runs come only from a login or the user's request).
+ * The registry, the platform, the sending of records and the registered points of the map.
+ * Without `envio` the scope has one of its own that is never started (its runs come only from
+ * a login or the user's request); without `pontos`, one that is read once.
  */
 export function RegistryScope({
   registry,
   platform,
   envio,
+  pontos,
   children,
 }: {
   registry: Registry;
   platform: Platform;
   envio?: EnvioDeRegistros;
+  pontos?: PontosRegistrados;
   children: ReactNode;
 }) {
   const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
+  const [proprios] = useState(() => pontos ?? new PontosRegistrados(platform));
   const atual = envio ?? proprio;
-  const scope = useMemo(() => ({ registry, platform, envio: atual }), [registry, platform, atual]);
+  const atuais = pontos ?? proprios;
+  useEffect(() => {
+    if (atuais === pontos) return;
+    void atuais.carregar();
+  }, [atuais, pontos]);
+  const scope = useMemo(
+    () => ({ registry, platform, envio: atual, pontos: atuais }),
+    [registry, platform, atual, atuais],
+  );
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
 
@@ -73,4 +87,9 @@ export function usePlatform(): Platform {
 /** The sending of records to the central store. */
 export function useEnvio(): EnvioDeRegistros {
   return useScope().envio;
+}
+
+/** The registered points the map shows. */
+export function usePontosRegistrados(): PontosRegistrados {
+  return useScope().pontos;
 }

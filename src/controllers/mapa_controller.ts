@@ -238,6 +238,18 @@ export class MapaController extends Observable {
     this.startCenteringAnimation(handle.center, destino, handle.zoom, ZOOM_LOCALIZACAO);
   }
 
+  /** The centring animation to a registered point, close enough to see it alone. */
+  centralizarEm(destino: LatLng): void {
+    if (this.isDisposed) return;
+    const handle = this.mapHandle;
+    if (!handle) {
+      this.showError('Mapa não inicializado.');
+      return;
+    }
+    this.acoesDoUsuario++;
+    this.startCenteringAnimation(handle.center, destino, handle.zoom, ZOOM_MARKER);
+  }
+
   resetarRotacaoParaNorte(): void {
     if (this.isDisposed) return;
     if (!this.mapHandle) {

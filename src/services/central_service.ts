@@ -37,6 +37,9 @@ const MUITOS_PEDIDOS = 'O servidor central pediu uma pausa nos envios';
 const LIMITE_REGISTRO_MS = 30_000;
 const LIMITE_FOTO_BASE_MS = 30_000;
 const BYTES_POR_MS_NO_PIOR_CASO = 20;
+/** A page of the team's records is up to ~10 MB: the listing's largest, read in one go. */
+const PAGINA_DA_EQUIPE = 20_000;
+const LIMITE_LISTA_MS = 120_000;
 
 const CONFLITOS: readonly [RegExp, string][] = [
   [/another user/i, 'o registro pertence a outro usuário no servidor central'],
@@ -195,6 +198,53 @@ export class CentralService {
           motivo: `o servidor central recusou os dados do registro (${reply.status})`,
         };
     }
+  }
+
+  /**
+   * One page of the team's collected records (GeoJSON Features, newest first) and the cursor
+   * of the next, or why it could not be read.
+   */
+  async listarRegistros(
+    cursor: string | null,
+  ): Promise<
+    | { readonly tipo: 'pagina'; readonly features: unknown[]; readonly proximo: string | null }
+    | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
+  > {
+    const query = `limite=${PAGINA_DA_EQUIPE}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
+    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs: LIMITE_LISTA_MS });
+    if (!(reply instanceof HttpReply)) return reply;
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    const corpo = corpoJson(reply);
+    const proximo = corpo.proximoCursor;
+    if (reply.status === 200 && Array.isArray(corpo.features)) {
+      return {
+        tipo: 'pagina',
+        features: corpo.features,
+        proximo: typeof proximo === 'string' ? proximo : null,
+      };
+    }
+    return {
+      tipo: 'indisponivel',
+      motivo: `Resposta inesperada do servidor central (${reply.status})`,
+    };
+  }
+
+  /** The latest visit of every record, as the central store holds them. */
+  async ultimasVistorias(): Promise<
+    | { readonly tipo: 'vistorias'; readonly vistorias: unknown[] }
+    | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
+  > {
+    const reply = await this.pedir('GET', 'vistorias/ultimas', { timeoutMs: LIMITE_LISTA_MS });
+    if (!(reply instanceof HttpReply)) return reply;
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    const { vistorias } = corpoJson(reply);
+    if (reply.status === 200 && Array.isArray(vistorias)) return { tipo: 'vistorias', vistorias };
+    return {
+      tipo: 'indisponivel',
+      motivo: `Resposta inesperada do servidor central (${reply.status})`,
+    };
   }
 
   /** Ends the session on the server; a failure (no connection) is only reported. */

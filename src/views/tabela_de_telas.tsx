@@ -59,6 +59,10 @@ export const tabelaDeTelas: Telas = {
     () => import('./screens/formulario_stip'),
     (m) => m.FormularioSTIP,
   ),
+  FormularioVistoria: telaSobDemanda(
+    () => import('./screens/formulario_vistoria'),
+    (m) => m.FormularioVistoria,
+  ),
   carregarDepoisDoLogin: () => {
     // The home shell and its map come next, fetched while the user picks a mode; if they fail,
     // they are fetched again when drawn.

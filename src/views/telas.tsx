@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { Int64, Registro } from '../data/app_database';
+import type { PontoRegistrado } from '../controllers/pontos_registrados';
 import type { MapMarker } from '../models/mapa_model';
 
 /** The points confirmed on the map, handed from the map to the forms. */
@@ -19,10 +20,17 @@ export interface FormularioProps extends MarkersProps {
   edicao?: EdicaoDoRegistro;
 }
 
-export interface DetalheRegistroProps {
-  id: Int64;
-  /** Runs after the record was edited or deleted, for the list it was opened from. */
-  aoMudar?: () => void;
+/** A record of this device, or one of the team's that the map has (read only). */
+export type DetalheRegistroProps =
+  | {
+      id: Int64;
+      /** Runs after the record was edited or deleted, for the list it was opened from. */
+      aoMudar?: () => void;
+    }
+  | { daEquipe: PontoRegistrado };
+
+export interface FormularioVistoriaProps {
+  ponto: PontoRegistrado;
 }
 
 export interface MapaCadastrarProps {
@@ -52,6 +60,7 @@ export interface Telas {
   SelecaoForm: ComponentType<MarkersProps>;
   FormularioTaxi: ComponentType<FormularioProps>;
   FormularioSTIP: ComponentType<FormularioProps>;
+  FormularioVistoria: ComponentType<FormularioVistoriaProps>;
   /**
    * Starts fetching the screens that follow the login (the mode selection, the home shell and
    * its map); settles when the mode selection can be drawn at once, fails when its code cannot

@@ -4,7 +4,9 @@ import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
 import { AppMapThemes } from '../../providers/themes/map_themes';
+import type { PontoRegistrado } from '../../controllers/pontos_registrados';
 import { camadaDoTema, mudarTema } from './camadas';
+import { CamadaPontosRegistrados } from './camada_pontos_registrados';
 import type { CameraOl } from './camera_ol';
 import { criarMapaOl } from './mapa_ol';
 import { camadaDeMarcadores, mostrarMarkers, mostrarPosicaoUsuario } from './marcadores';
@@ -16,6 +18,8 @@ export interface EstadoMapaCadastro {
   /** Metres round `localizacaoUsuario`, drawn as a circle. */
   precisaoUsuario: number | undefined;
   markers: readonly MapMarker[];
+  /** The registered points, drawn under the position and the confirmed points. */
+  registrados: readonly PontoRegistrado[];
 }
 
 function mesmosMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
@@ -24,8 +28,8 @@ function mesmosMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolea
 
 /**
  * The map of the capture page: street tiles, satellite tiles over them while switched on, the
- * device position and the confirmed points. Built once per page view; `atualizar` changes the
- * layers in place.
+ * registered points, the device position and the confirmed points. Built once per page view;
+ * `atualizar` changes the layers in place.
  */
 export class MapaCadastroOl {
   readonly mapa: OlMap;
@@ -33,11 +37,20 @@ export class MapaCadastroOl {
   private readonly satelite: TileLayer<ImageTileSource>;
   private readonly usuario = camadaDeMarcadores('camada-usuario');
   private readonly confirmados = camadaDeMarcadores('camada-markers');
+  private readonly registrados: CamadaPontosRegistrados;
   private readonly destruirMapa: () => void;
   private estado: EstadoMapaCadastro;
 
-  constructor(alvo: HTMLElement, camera: CameraOl, opcoes: MapOptions, estado: EstadoMapaCadastro) {
+  constructor(
+    alvo: HTMLElement,
+    camera: CameraOl,
+    opcoes: MapOptions,
+    estado: EstadoMapaCadastro,
+    aoTocarPonto: (ponto: PontoRegistrado) => void,
+  ) {
     this.estado = estado;
+    this.registrados = new CamadaPontosRegistrados(aoTocarPonto);
+    this.registrados.mostrar(estado.registrados);
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
     this.satelite = camadaDoTema(AppMapThemes.satellite, 'camada-satelite');
     this.satelite.setVisible(estado.satelliteActive);
@@ -46,10 +59,12 @@ export class MapaCadastroOl {
     const { mapa, destruir } = criarMapaOl(alvo, camera, opcoes, [
       this.ruas,
       this.satelite,
+      this.registrados.camada,
       this.usuario,
       this.confirmados,
     ]);
     this.mapa = mapa;
+    this.registrados.ligar(mapa);
     this.destruirMapa = destruir;
   }
 
@@ -64,12 +79,14 @@ export class MapaCadastroOl {
     ) {
       mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario, novo.precisaoUsuario);
     }
+    if (novo.registrados !== antigo.registrados) this.registrados.mostrar(novo.registrados);
     if (!mesmosMarkers(novo.markers, antigo.markers)) {
       mostrarMarkers(this.confirmados, novo.markers);
     }
   }
 
   destruir(): void {
+    this.registrados.destruir();
     this.destruirMapa();
   }
 }

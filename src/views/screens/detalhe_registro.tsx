@@ -1,5 +1,6 @@
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Edit from '@mui/icons-material/Edit';
+import FactCheck from '@mui/icons-material/FactCheck';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +10,9 @@ import { red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { useEnvio, usePlatform } from '../../app/registry';
+import { useEnvio, usePlatform, usePontosRegistrados } from '../../app/registry';
+import { pontoDoRegistro, type PontoRegistrado } from '../../controllers/pontos_registrados';
+import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import {
   formularioDaEdicao,
@@ -18,7 +21,7 @@ import {
   textoDoMomento,
   textoDoTipo,
 } from '../../controllers/registro_aberto';
-import type { EnvioRegistro, Registro } from '../../data/app_database';
+import type { EnvioRegistro, Int64, Registro, Vistoria } from '../../data/app_database';
 import type { MapMarker } from '../../models/mapa_model';
 import { useTelas, type DetalheRegistroProps } from '../telas';
 import { confirmarExclusao } from '../widgets/dialogo_exclusao';
@@ -130,10 +133,12 @@ function ConteudoDoRegistro({
   registro,
   onEditar,
   onExcluir,
+  onVistoriar,
 }: {
   registro: Registro;
   onEditar: () => void;
   onExcluir: () => void;
+  onVistoriar: () => void;
 }) {
   const { ponto } = registro;
   const envio = useObservable(useEnvio()).envioDe(registro);
@@ -166,6 +171,7 @@ function ConteudoDoRegistro({
       <Secao titulo="Identificação">
         <Fatos fatos={identidadeDe(registro, envio)} />
       </Secao>
+      <VistoriasDoPonto uuid={registro.identidade.uuid} onVistoriar={onVistoriar} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
           variant="contained"
@@ -198,12 +204,21 @@ function ConteudoDoRegistro({
  * One saved record: every answer, its photos at full size, its place on a small map and who
  * made it when, with "Editar" (the form it came from, filled in) and "Excluir".
  */
-export function DetalheRegistro({ id, aoMudar }: DetalheRegistroProps) {
+export function DetalheRegistro(props: DetalheRegistroProps) {
+  return 'daEquipe' in props ? (
+    <DetalheDaEquipe ponto={props.daEquipe} />
+  ) : (
+    <DetalheDoAparelho id={props.id} aoMudar={props.aoMudar} />
+  );
+}
+
+function DetalheDoAparelho({ id, aoMudar }: { id: Int64; aoMudar?: () => void }) {
   const platform = usePlatform();
   const navigation = useNavigation();
   const bars = useMessageBar();
   const envio = useEnvio();
-  const { FormularioTaxi, FormularioSTIP } = useTelas();
+  const { FormularioTaxi, FormularioSTIP, FormularioVistoria } = useTelas();
+  const pontos = usePontosRegistrados();
   const [aberto] = useState(() => new RegistroAberto(platform, id));
   useObservable(aberto);
   const leitura = aberto.leitura;
@@ -273,8 +288,171 @@ export function DetalheRegistro({ id, aoMudar }: DetalheRegistroProps) {
             registro={leitura.registro}
             onEditar={() => editar(leitura.registro)}
             onExcluir={() => void excluir(leitura.registro)}
+            onVistoriar={() => {
+              const { registro } = leitura;
+              const ponto = pontos.porUuid(registro.identidade.uuid) ?? pontoDoRegistro(registro);
+              navigation.push(<FormularioVistoria ponto={ponto} />);
+            }}
           />
         )}
+      </Box>
+    </TelaComVoltar>
+  );
+}
+
+function respostasDaVistoria({ dados, envio }: Vistoria): [string, string][] {
+  return [
+    ['O ponto ainda existe?', simNao(dados.pontoExiste)],
+    ['Ponto Oficial', simNao(dados.pontoOficial)],
+    ['Há Sinalização', simNao(dados.temSinalizacao)],
+    ['Tem Abrigo', simNao(dados.temAbrigo)],
+    ['Tem Energia', simNao(dados.temEnergia)],
+    ['Tem Água', simNao(dados.temAgua)],
+    ['Classificação', dados.classificacaoEstrutura],
+    ['Observações', dados.observacoes],
+    ['Fotos', String(dados.imagens.length)],
+    ['Envio', textoDoEnvio(envio)],
+  ];
+}
+
+/** The visits this device made to the point, newest first, read again after each new one. */
+function VistoriasDoPonto({ uuid, onVistoriar }: { uuid: string; onVistoriar: () => void }) {
+  const { store } = usePlatform();
+  const envio = useEnvio();
+  const [vistorias, setVistorias] = useState<readonly Vistoria[] | null>(null);
+  useEffect(() => {
+    let ativo = true;
+    const ler = () =>
+      void store.getVistoriasDoPonto(uuid).then(
+        (lidas) => ativo && setVistorias(lidas),
+        () => ativo && setVistorias([]),
+      );
+    ler();
+    const pararStore = store.aoMudarRegistros((mudanca) => {
+      if (mudanca === 'vistoria') ler();
+    });
+    // A run that ended may have sent them: their sending state is read again.
+    let enviando = envio.enviando;
+    const pararEnvio = envio.subscribe(() => {
+      if (enviando && !envio.enviando) ler();
+      enviando = envio.enviando;
+    });
+    return () => {
+      ativo = false;
+      pararStore();
+      pararEnvio();
+    };
+  }, [store, envio, uuid]);
+  return (
+    <Secao titulo="Vistorias">
+      {vistorias === null ? (
+        <CircularProgress size={20} aria-label="Carregando vistorias" />
+      ) : vistorias.length === 0 ? (
+        <Typography variant="body2" color="text.secondary">
+          Nenhuma vistoria.
+        </Typography>
+      ) : (
+        <Box component="ol" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gap: 2 }}>
+          {vistorias.map((vistoria) => (
+            <Box component="li" key={vistoria.identidade.uuid} data-testid="vistoria">
+              <Typography variant="body2" sx={{ fontWeight: 'bold', mb: 0.5 }}>
+                {`Vistoria de ${textoDoMomento(vistoria.identidade.criadoEm)}`}
+              </Typography>
+              <Fatos fatos={respostasDaVistoria(vistoria)} />
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        startIcon={<FactCheck />}
+        onClick={onVistoriar}
+        sx={{ mt: 2, textTransform: 'none', height: 48, width: '100%' }}
+      >
+        Registrar vistoria
+      </Button>
+    </Secao>
+  );
+}
+
+/** A collected record of the team that is not on this device: what the last sync brought. */
+function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
+  const navigation = useNavigation();
+  const { FormularioVistoria } = useTelas();
+  const p = ponto.daEquipe ?? {};
+  const [marker] = useState<MapMarker>(() => ({
+    position: ponto.posicao,
+    width: TAMANHO_MARKER,
+    height: TAMANHO_MARKER,
+  }));
+  const sim = (campo: string) => simNao(p[campo] === 1);
+  const texto = (campo: string) => (typeof p[campo] === 'string' ? String(p[campo]) : '');
+  const fotos = Array.isArray(p.fotos) ? p.fotos.filter((f) => typeof f === 'string') : [];
+  const telefones = Array.isArray(p.telefones) ? p.telefones.join('\n') : '';
+  return (
+    <TelaComVoltar titulo="Registro">
+      <Box
+        sx={{
+          p: 2,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          maxWidth: 640,
+          mx: 'auto',
+        }}
+      >
+        <Secao titulo="Local">
+          <PontoMapa marker={marker} />
+        </Secao>
+        <Secao titulo="Respostas">
+          <Fatos
+            fatos={[
+              ['Endereço', ponto.endereco],
+              ['Ponto Oficial', sim('ponto_oficial')],
+              ['Há Sinalização', sim('tem_sinalizacao')],
+              ['Tem Abrigo', sim('tem_abrigo')],
+              ['Tem Energia', sim('tem_energia')],
+              ['Tem Água', sim('tem_agua')],
+              ['Nº de Vagas', String(p.num_vagas ?? '')],
+              ['Classificação', texto('classificacao_estrutura')],
+              ['Telefones', telefones],
+              ['Observações', texto('observacoes')],
+            ]}
+          />
+        </Secao>
+        <Secao titulo="Fotos">
+          {fotos.length === 0 ? (
+            <Typography variant="body2" color="text.secondary">
+              Nenhuma foto.
+            </Typography>
+          ) : (
+            fotos.map((sha256, i) => (
+              <Box
+                key={sha256}
+                component="img"
+                src={`${settings().apiOrigin}/api/fotos/${sha256}`}
+                alt={`Foto ${i + 1} do ponto`}
+                sx={{ width: '100%', display: 'block', borderRadius: '8px', mb: 1 }}
+              />
+            ))
+          )}
+        </Secao>
+        <Secao titulo="Identificação">
+          <Fatos
+            fatos={[
+              ['Formulário', textoDoTipo(ponto.tipo)],
+              ['Criado em', textoDoMomento(ponto.criadoEm)],
+              ['Usuário', texto('username') || 'Não registrado'],
+              ['Versão', String(p.versao ?? '')],
+              ['Origem', 'Coletado pela equipe'],
+            ]}
+          />
+        </Secao>
+        <VistoriasDoPonto
+          uuid={ponto.uuid}
+          onVistoriar={() => navigation.push(<FormularioVistoria ponto={ponto} />)}
+        />
       </Box>
     </TelaComVoltar>
   );

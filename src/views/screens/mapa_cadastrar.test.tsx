@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
 import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
 import { AppMapThemes } from '../../providers/themes/map_themes';
-import { renderWithRegistry } from '../../test/app_harness';
+import { renderInApp } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
 import type { EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
 import { MapaCadastrar } from './mapa_cadastrar';
@@ -40,7 +40,7 @@ const localizacao: Localizacao = {
 };
 
 function abrir(daLocalizacao: Localizacao = localizacao) {
-  const { registry, unmount } = renderWithRegistry(<MapaCadastrar />, {
+  const { registry, unmount } = renderInApp(<MapaCadastrar />, {
     platform: fakePlatform({ location: daLocalizacao }),
   });
   return { ...registry, unmount };
@@ -151,7 +151,7 @@ describe('MapaCadastrar', () => {
     vi.spyOn(registry.mapaController, 'setMapHandle').mockImplementation(() => {
       throw new Error('sem mapa');
     });
-    renderWithRegistry(<MapaCadastrar />, { platform, registry });
+    renderInApp(<MapaCadastrar />, { platform, registry });
     await proximoQuadro();
     expect(linhas).toHaveBeenCalledWith('Erro ao inicializar MapaController: sem mapa');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

@@ -2,9 +2,11 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { useEffect, useRef, useState } from 'react';
-import { useApp } from '../../app/registry';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useApp, usePontosRegistrados } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
+import type { PontoRegistrado } from '../../controllers/pontos_registrados';
+import { ModoApp } from '../../models/modo_app_model';
 import { AppMapThemes } from '../../providers/themes/map_themes';
 import { CameraOl } from '../map/camera_ol';
 import { MapaCadastroOl, type EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
@@ -17,6 +19,8 @@ import { EstadoLocalizacao } from '../widgets/estado_localizacao';
 import { IconeCentralMapa } from '../widgets/icone_central_mapa';
 import type { MapaCadastrarProps } from '../telas';
 import { ocultoVisualmente } from '../widgets/oculto_visualmente';
+import { useAcoesDoPonto } from '../widgets/acoes_do_ponto';
+import { ResultadosDaPesquisa } from '../widgets/resultados_da_pesquisa';
 
 const paletas = {
   erro: { fundo: red[100], borda: red[300], texto: red[700], Icone: ErrorIcon },
@@ -57,9 +61,18 @@ export function MapaCadastrar(props: MapaCadastrarProps) {
 }
 
 export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastrarProps) {
-  const { mapaController, themeProvider } = useApp();
+  const { mapaController, themeProvider, modoAppController } = useApp();
   useObservable(mapaController);
   useObservable(themeProvider);
+  useObservable(modoAppController);
+  const pontos = useObservable(usePontosRegistrados());
+  const acoes = useAcoesDoPonto();
+  // The map is made once; a tap on one of its points reaches the sheet of the last render.
+  const abrirFicha = useRef(acoes.abrirFicha);
+  useEffect(() => {
+    abrirFicha.current = acoes.abrirFicha;
+  });
+  const [busca, setBusca] = useState({ texto: '', aberta: false });
   // One camera per page view: each return to the page starts at the initial camera again.
   const [mapHandle] = useState(() => new CameraOl(mapaController.mapOptions));
   const [isInitialized, setIsInitialized] = useState(false);
@@ -72,6 +85,20 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
     localizacaoUsuario: mapaController.localizacaoUsuario,
     precisaoUsuario: mapaController.precisaoAtual,
     markers: mapaController.markers,
+    registrados: pontos.pontos,
+  };
+  const emVistoria = modoAppController.modoAtual === ModoApp.vistoria;
+  const posicao = mapaController.localizacaoUsuario;
+  const resultados = useMemo(
+    () => (busca.aberta ? pontos.buscar(busca.texto, posicao) : []),
+    // The list is read again when the points change (their version) or the device moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [busca, pontos, pontos.version, posicao],
+  );
+  const escolher = (ponto: PontoRegistrado) => {
+    setBusca((atual) => ({ ...atual, aberta: false }));
+    mapaController.centralizarEm(ponto.posicao);
+    acoes.abrirFicha(ponto);
   };
   // Start-up runs once the first frame (the progress indicator) has been drawn: a frame callback
   // comes just before that frame is painted, a task queued from it just after.
@@ -110,7 +137,13 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
     if (!isInitialized || !alvo.current) return;
     if (mapa.current) mapa.current.atualizar(estado);
     else
-      mapa.current = new MapaCadastroOl(alvo.current, mapHandle, mapaController.mapOptions, estado);
+      mapa.current = new MapaCadastroOl(
+        alvo.current,
+        mapHandle,
+        mapaController.mapOptions,
+        estado,
+        (ponto) => abrirFicha.current(ponto),
+      );
   });
 
   useEffect(
@@ -144,9 +177,15 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
       <EstadoLocalizacao />
       <BarraPesquisa
         hintText="Pesquisar ponto de Táxi/STIP"
-        onChanged={(texto) => console.log(`Pesquisando: ${texto}`)}
+        onChanged={(texto) => {
+          console.log(`Pesquisando: ${texto}`);
+          setBusca({ texto, aberta: texto.trim() !== '' });
+        }}
         onTap={() => {}}
       />
+      {emVistoria && busca.aberta && (
+        <ResultadosDaPesquisa resultados={resultados} onEscolher={escolher} />
+      )}
       <CentralizarMapa />
       <BotaoNorte />
       <CamadaSatelite

@@ -6,13 +6,15 @@ import { useEffect, useRef, useState } from 'react';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { useApp } from '../../app/registry';
+import { useApp, usePontosRegistrados } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
 import { ModoApp } from '../../models/modo_app_model';
 import { precisaoPedeConfirmacao } from '../../models/precisao_localizacao';
 import { useTelas } from '../telas';
+import { useAcoesDoPonto } from './acoes_do_ponto';
 import { DialogoPrecisaoBaixa } from './dialogo_precisao_baixa';
+import { DialogoPontoProximo } from './ficha_do_ponto';
 
 /**
  * The map page runs underneath the home shell's 60-high bar, so the bar is part of the page's
@@ -58,6 +60,8 @@ export function BotaoConfirmar() {
   const mapaController = useObservable(app.mapaController);
   const navigation = useNavigation();
   const { SelecaoForm } = useTelas();
+  const pontos = usePontosRegistrados();
+  const acoes = useAcoesDoPonto();
   const [isProcessing, setIsProcessing] = useState(false);
   // A second tap in the same frame, before the button has re-rendered disabled, must not count.
   const ocupado = useRef(false);
@@ -121,6 +125,25 @@ export function BotaoConfirmar() {
     if (mostrado.current) setIsProcessing(false);
   };
 
+  /** On to the choice of form, unless the pending point is a stand registered already. */
+  const seguir = () => {
+    const pendente = mapaController.markers.at(-1);
+    const perto = pendente && pontos.maisProximo(pendente.position);
+    if (!perto) {
+      navigation.push(<SelecaoForm markers={mapaController.markers} />);
+      return;
+    }
+    void navigation.pushDialog((close) => (
+      <DialogoPontoProximo
+        ponto={perto.ponto}
+        distancia={perto.distancia ?? 0}
+        close={close}
+        onAbrir={() => acoes.trocarPeloRegistro(perto.ponto)}
+        onRegistrar={() => navigation.replace(<SelecaoForm markers={mapaController.markers} />)}
+      />
+    ));
+  };
+
   const botaoConfirmar = (
     <Button
       variant="contained"
@@ -176,9 +199,7 @@ export function BotaoConfirmar() {
         variant="contained"
         startIcon={<SaveAltRounded sx={{ color: Palette.white }} />}
         aria-disabled={recemTrocado || undefined}
-        onClick={() =>
-          seNaoRecente(() => navigation.push(<SelecaoForm markers={mapaController.markers} />))
-        }
+        onClick={() => seNaoRecente(seguir)}
         sx={{
           ...rotulo,
           flex: 1,

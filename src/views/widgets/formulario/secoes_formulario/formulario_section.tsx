@@ -141,7 +141,8 @@ export function BooleanField({
   );
 }
 
-function PreviewImagens({
+/** The photos taken for a form, each with its remove button; files that are gone are left out. */
+export function PreviewImagens({
   paths,
   onRemover,
 }: {
@@ -347,7 +348,7 @@ export function FormularioSection(props: FormularioSectionProps) {
 }
 
 /** The drop-down lists share the light look of the text fields. */
-const campoClaro = {
+export const campoClaro = {
   '& .MuiOutlinedInput-root': {
     bgcolor: Palette.fieldFill,
     borderRadius: '12px',

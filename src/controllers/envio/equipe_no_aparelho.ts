@@ -1,0 +1,118 @@
+import type { Platform } from '../../app/platform';
+import type {
+  PontoDaEquipe,
+  RespostasVistoria,
+  TipoRegistro,
+  VistoriaDaEquipe,
+} from '../../data/app_database';
+import { TIPOS_REGISTRO } from '../../data/registro';
+import { CentralService } from '../../services/central_service';
+import type { EnvioDeRegistros } from './envio_de_registros';
+
+/** Copies of the team's points are not fetched again sooner than this after one. */
+export const INTERVALO_MINIMO_MS = 60_000;
+
+type Objeto = Record<string, unknown>;
+
+const objeto = (valor: unknown): valor is Objeto =>
+  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+
+/** A listed Feature as the device keeps it; anything not shaped like one is left out. */
+function pontoDaFeature(feature: unknown): PontoDaEquipe | undefined {
+  if (!objeto(feature) || !objeto(feature.properties) || typeof feature.id !== 'string') {
+    return undefined;
+  }
+  const { latitude, longitude, tipo } = feature.properties;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
+  return {
+    uuid: feature.id,
+    latitude,
+    longitude,
+    tipo: (TIPOS_REGISTRO as readonly unknown[]).includes(tipo)
+      ? (tipo as TipoRegistro)
+      : 'desconhecido',
+    propriedades: feature.properties,
+  };
+}
+
+function vistoriaDaEquipe(vistoria: unknown): VistoriaDaEquipe | undefined {
+  if (!objeto(vistoria) || typeof vistoria.pontoUuid !== 'string') return undefined;
+  if (typeof vistoria.criadoEm !== 'string') return undefined;
+  const sim = (campo: string) => vistoria[campo] === 1;
+  const respostas: RespostasVistoria = {
+    pontoExiste: sim('ponto_existe'),
+    pontoOficial: sim('ponto_oficial'),
+    temSinalizacao: sim('tem_sinalizacao'),
+    temAbrigo: sim('tem_abrigo'),
+    temEnergia: sim('tem_energia'),
+    temAgua: sim('tem_agua'),
+    classificacaoEstrutura:
+      typeof vistoria.classificacao_estrutura === 'string' ? vistoria.classificacao_estrutura : '',
+    observacoes: typeof vistoria.observacoes === 'string' ? vistoria.observacoes : '',
+  };
+  return { pontoUuid: vistoria.pontoUuid, ultima: { criadoEm: vistoria.criadoEm, respostas } };
+}
+
+/**
+ * Keeps on the device a copy of the team's collected records and their latest visits, so the
+ * map shows them without a connection. Fetched after a sync with the central store, at most
+ * once a minute; a failure keeps the copy there was.
+ */
+export class EquipeNoAparelho {
+  private readonly central: CentralService;
+  private ultima = -Infinity;
+  private emCurso: Promise<boolean> | undefined;
+
+  constructor(
+    private readonly platform: Pick<Platform, 'store' | 'http'>,
+    central?: CentralService,
+    private readonly agora: () => number = Date.now,
+  ) {
+    this.central = central ?? new CentralService(platform.http);
+  }
+
+  /**
+   * Fetches the copy unless one was fetched within the last minute (or `forcar`); yields
+   * whether a new copy was stored.
+   */
+  atualizar(forcar = false): Promise<boolean> {
+    if (this.emCurso !== undefined) return this.emCurso;
+    if (!forcar && this.agora() - this.ultima < INTERVALO_MINIMO_MS) {
+      return Promise.resolve(false);
+    }
+    this.emCurso = this.buscar().finally(() => {
+      this.emCurso = undefined;
+    });
+    return this.emCurso;
+  }
+
+  private async buscar(): Promise<boolean> {
+    const pontos: PontoDaEquipe[] = [];
+    let cursor: string | null = null;
+    do {
+      const pagina = await this.central.listarRegistros(cursor);
+      if (pagina.tipo !== 'pagina') return false;
+      for (const feature of pagina.features) {
+        const ponto = pontoDaFeature(feature);
+        if (ponto !== undefined) pontos.push(ponto);
+      }
+      cursor = pagina.proximo;
+    } while (cursor !== null);
+    const lidas = await this.central.ultimasVistorias();
+    if (lidas.tipo !== 'vistorias') return false;
+    const vistorias = lidas.vistorias.flatMap((v) => vistoriaDaEquipe(v) ?? []);
+    await this.platform.store.substituirEquipe(pontos, vistorias);
+    this.ultima = this.agora();
+    return true;
+  }
+}
+
+/** Fetches the team's copy after each run of the sending ends; yields the undo. */
+export function acompanharEnvio(envio: EnvioDeRegistros, equipe: EquipeNoAparelho): () => void {
+  let enviando = envio.enviando;
+  return envio.subscribe(() => {
+    const antes = enviando;
+    enviando = envio.enviando;
+    if (antes && !enviando) void equipe.atualizar().catch((erro) => console.error(erro));
+  });
+}

@@ -1,0 +1,170 @@
+import Bolt from '@mui/icons-material/Bolt';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Home from '@mui/icons-material/Home';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Notes from '@mui/icons-material/Notes';
+import Place from '@mui/icons-material/Place';
+import Signpost from '@mui/icons-material/Signpost';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
+import { Palette } from '../../app/colors';
+import { useMessageBar } from '../../app/message_bar';
+import { useNavigation } from '../../app/navigation';
+import { useApp, usePlatform } from '../../app/registry';
+import { useObservable } from '../../app/use_observable';
+import {
+  FormularioVistoria as Formulario,
+  type RespostasDoFormulario,
+} from '../../controllers/formulario/formulario_vistoria';
+import { MAXIMO_FOTOS } from '../../controllers/formulario/formulario_do_ponto';
+import { textoDoMomento } from '../../controllers/registro_aberto';
+import type { FormularioVistoriaProps } from '../telas';
+import { CustomTextField } from '../widgets/formulario/secoes_formulario/custom_text_field';
+import {
+  BooleanField,
+  campoClaro,
+  CLASSIFICACOES,
+  PreviewImagens,
+} from '../widgets/formulario/secoes_formulario/formulario_section';
+import { TelaComVoltar } from '../widgets/tela_com_voltar';
+
+const PERGUNTAS: [ReactNode, string, keyof RespostasDoFormulario][] = [
+  [<Place />, 'O ponto ainda existe?', 'pontoExiste'],
+  [<LocationOn />, 'Ponto Oficial', 'pontoOficial'],
+  [<Signpost />, 'Há Sinalização', 'temSinalizacao'],
+  [<Home />, 'Tem Abrigo', 'temAbrigo'],
+  [<Bolt />, 'Tem Energia', 'temEnergia'],
+  [<WaterDrop />, 'Tem Água', 'temAgua'],
+];
+
+/**
+ * "Registrar vistoria": a visit to a registered point, its answers first as the point was
+ * last found. Saved on the device; the sending takes it to the central store.
+ */
+export function FormularioVistoria({ ponto }: FormularioVistoriaProps) {
+  const platform = usePlatform();
+  const { mapaController, themeProvider } = useApp();
+  const navigation = useNavigation();
+  const bars = useMessageBar();
+  const [formulario] = useState(
+    () => new Formulario({ ponto, platform, precisaoGps: () => mapaController.precisaoAtual }),
+  );
+  useObservable(formulario);
+  const [aberto] = useState(() => new Date().toISOString());
+  const { respostas } = formulario;
+  const cor = themeProvider.corModo;
+  const classificacao = (CLASSIFICACOES as readonly string[]).includes(
+    respostas.classificacaoEstrutura,
+  )
+    ? respostas.classificacaoEstrutura
+    : '';
+
+  const salvar = async () => {
+    const resultado = await formulario.salvar();
+    if (resultado.estado === 'ignorado') return;
+    bars.show({
+      text: resultado.aviso,
+      color: resultado.estado === 'falhou' ? red[500] : undefined,
+    });
+    if (resultado.estado === 'salvo') navigation.pop();
+  };
+
+  const tirarFoto = async () => {
+    const aviso = await formulario.tirarFoto();
+    if (aviso) bars.show({ text: aviso, color: red[500] });
+  };
+
+  return (
+    <TelaComVoltar titulo="Registrar vistoria">
+      <Box
+        sx={{
+          p: 2,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+          maxWidth: 640,
+          mx: 'auto',
+        }}
+      >
+        <Box>
+          <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 'bold' }}>
+            {ponto.endereco || 'Sem endereço'}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`Vistoria em ${textoDoMomento(aberto)}`}
+          </Typography>
+        </Box>
+        {PERGUNTAS.map(([icone, rotulo, campo]) => (
+          <BooleanField
+            key={rotulo}
+            icon={icone}
+            label={rotulo}
+            onChanged={(valor) => formulario.responder({ [campo]: valor })}
+            value={respostas[campo] === true}
+            corRotulo={Palette.slate}
+          />
+        ))}
+        <TextField
+          select
+          fullWidth
+          label="Classificação da Estrutura"
+          value={classificacao}
+          onChange={(evento) =>
+            formulario.responder({ classificacaoEstrutura: evento.target.value })
+          }
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={campoClaro}
+        >
+          {CLASSIFICACOES.map((opcao) => (
+            <MenuItem key={opcao} value={opcao}>
+              {opcao}
+            </MenuItem>
+          ))}
+        </TextField>
+        <CustomTextField
+          controller={formulario.observacoes}
+          label="Observações"
+          icon={<Notes />}
+          hint="Ex: Placa de sinalização caída."
+          maxLines={3}
+          keyboardType="text"
+        />
+        <Box>
+          <Button
+            variant="contained"
+            startIcon={<CameraAlt />}
+            onClick={() => void tirarFoto()}
+            disabled={formulario.imagens.length >= MAXIMO_FOTOS}
+            sx={{ bgcolor: cor, textTransform: 'none', '&:hover': { bgcolor: cor } }}
+          >
+            Selecionar Imagem
+          </Button>
+          <PreviewImagens
+            paths={formulario.imagens}
+            onRemover={(path) => formulario.removerFoto(path)}
+          />
+        </Box>
+        <Button
+          variant="contained"
+          disabled={formulario.salvando}
+          onClick={() => void salvar()}
+          sx={{ height: 52, bgcolor: cor, textTransform: 'none', '&:hover': { bgcolor: cor } }}
+        >
+          {formulario.salvando ? (
+            <CircularProgress size={20} aria-label="Salvando vistoria" sx={{ color: '#fff' }} />
+          ) : (
+            'Salvar Vistoria'
+          )}
+        </Button>
+      </Box>
+    </TelaComVoltar>
+  );
+}
