@@ -10,6 +10,7 @@ for (const bench of [
   'bench/store.js',
   'bench/store_browser.js',
   'bench/registros.js',
+  'bench/mapa.js',
   'bench/export.js',
   'bench/foto.js',
   'bench/central.js',

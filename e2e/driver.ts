@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppServer } from '../server/app_server.js';
+import type { Central } from '../server/central/central.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
 import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
@@ -15,6 +16,11 @@ import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
 export interface Stack {
   url: string;
   world: OutsideWorld;
+  /**
+   * Empties the central collection, so that a test meets no record another test of its worker
+   * sent (as it meets none on its new phone). Absent where the app server runs elsewhere.
+   */
+  emptyCentral?(): Promise<void>;
   /** Stops the stand-in back-end; the app server keeps running. */
   stopBackend(): Promise<void>;
   close(): Promise<void>;
@@ -32,6 +38,7 @@ export async function startStack(
   let backendOpen = true;
   // A central store of its own: parallel workers never share one (PGlite is one process's).
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-e2e-central-'));
+  let central: Central | undefined;
   const app = await startAppServer({
     port: 0,
     distDir: path.resolve('dist'),
@@ -44,6 +51,7 @@ export async function startStack(
     geocodingHost: world.geocodingHost,
     loginFailures: options.loginFailures,
     log: () => {},
+    aoAbrirCentral: (aberta) => (central = aberta),
   });
   const stopBackend = async () => {
     if (backendOpen) await backend.close();
@@ -53,6 +61,11 @@ export async function startStack(
     url: app.url.replace('127.0.0.1', 'localhost'),
     world,
     stopBackend,
+    emptyCentral: async () => {
+      await central?.store.exec(
+        'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
+      );
+    },
     close: async () => {
       await app.close();
       await stopBackend();
@@ -155,6 +168,7 @@ export const test = base.extend<{ driver: Driver }, { stack: Stack }>({
     { scope: 'worker' },
   ],
   driver: async ({ page, stack }, use) => {
+    await stack.emptyCentral?.();
     await use(new Driver(page, stack));
   },
 });

@@ -26,7 +26,12 @@ async function salvarCadastro(page: Page, endereco: string): Promise<void> {
   await confirmar(page).click();
   await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
   await confirmar(page).click();
-  await page.getByText('Formulário Taxi', { exact: true }).click();
+  // The second survey at the same spot meets the guard against registering a stand twice.
+  const formulario = page.getByText('Formulário Taxi', { exact: true });
+  const mesmoAssim = page.getByRole('button', { name: 'Registrar mesmo assim' });
+  await expect(formulario.or(mesmoAssim)).toBeVisible();
+  if (await mesmoAssim.isVisible()) await mesmoAssim.click();
+  await formulario.click();
   // The looked-up address replaces whatever was typed before it came, so wait for it first.
   const campo = page.getByRole('textbox', { name: 'Endereço' });
   await expect(campo).toHaveValue('Eixo Monumental, Brasília, CEP: 70000-000');

@@ -46,6 +46,7 @@ test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved r
     'notas.txt',
     'registros.csv',
     'registros.geojson',
+    'vistorias.csv',
   ]);
   expect(arquivos['fotos/ponto_1700000000000.jpg']).toEqual(FOTO);
 

@@ -32,6 +32,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  * Defaults: the hosts of ./settings.js, and the back-end on 127.0.0.1 at AUTH_PORT and
  * DIRECTORY_PORT. Without `central` the server has no collection API and starts no sessions
  * (tests of the other parts skip the seconds a new store takes; `npm start` always has one).
+ * `aoAbrirCentral` hands the opened collection to a test that looks into it or empties it.
  * @typedef {Partial<import('./settings.js').Hosts> & {
  *   distDir: string,
  *   central?: import('./central/central.js').CentralOptions,
@@ -46,6 +47,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   now?: () => number,
  *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   log?: (line: string) => void,
+ *   aoAbrirCentral?: (central: import('./central/central.js').Central) => void,
  * }} AppServerOptions
  */
 
@@ -75,6 +77,7 @@ export async function buildAppServer(options) {
   addSecurityHeaders(app, config);
 
   const central = options.central ? await openCentral({ log, ...options.central }) : undefined;
+  if (central) options.aoAbrirCentral?.(central);
   try {
     await assemble(app, options, config, central, log);
   } catch (error) {

@@ -1,6 +1,6 @@
 import { Observable } from '../app/observable';
-import type { Platform } from '../app/platform';
 import {
+  type AppDatabase,
   type Int64,
   type PontoDaEquipe,
   type PontoDoAparelho,
@@ -106,7 +106,14 @@ export class PontosRegistrados extends Observable {
   private leituras = 0;
   private pararDeOuvir: (() => void) | undefined;
 
-  constructor(private readonly platform: Pick<Platform, 'store'>) {
+  constructor(
+    private readonly platform: {
+      readonly store: Pick<
+        AppDatabase,
+        'getPontosDoMapa' | 'getPontosDaEquipe' | 'getUltimasVistorias' | 'aoMudarRegistros'
+      >;
+    },
+  ) {
     super();
   }
 

@@ -255,7 +255,9 @@ export class RegistrosSalvos extends Observable {
       const registros = await this.platform.store.getAllRegistros();
       pedido.signal.throwIfAborted();
       if (registros.length === 0) return { texto: 'Não há registros para exportar.', erro: false };
+      const vistorias = formato === 'zip' ? await this.platform.store.getAllVistorias() : [];
       const arquivo = await montarExportacao(formato, registros, {
+        vistorias,
         lerFoto: (path) => this.platform.files.readDocument(path),
         aoProgredir: (fracao) => this.progredir(fracao),
         signal: pedido.signal,

@@ -900,6 +900,15 @@ WHERE ponto_id = ?1 AND ?2 <= versao AND (versao_enviada IS NULL OR versao_envia
     return ultimas;
   }
 
+  /** Every visit this device made, oldest first, for the exports. */
+  async getAllVistorias(): Promise<Vistoria[]> {
+    const connection = await this.database;
+    const [todas] = await lerEmTransacao(connection, [
+      { sql: 'SELECT * FROM vistorias ORDER BY id', forEachRow: IMAGENS_DA_VISTORIA },
+    ]);
+    return todas.rows.map((row, i) => vistoriaDe(row, todas.each[i]));
+  }
+
   /** The visits whose current version the central store has not acknowledged, oldest first. */
   async getFilaVistorias(): Promise<Vistoria[]> {
     const connection = await this.database;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryDocumentFiles } from '../test/files_memory';
 import { sampleRegistro } from '../test/registro_fixture';
 import type { DadosPonto, IdentidadeRegistro, Registro } from './app_database';
+import { sampleVistoria } from '../test/vistoria_fixture';
 import { lerCsv } from '../test/ler_csv.js';
 import { celulaCsv } from './celula_csv.js';
 import { linhasCsv, partesGeoJson } from './exportacao';
@@ -304,6 +305,7 @@ describe('the export files', () => {
       'notas.txt',
       'registros.csv',
       'registros.geojson',
+      'vistorias.csv',
     ]);
     expect(arquivos['fotos/a.jpg']).toEqual(fotoA);
     expect(utf8(arquivos['registros.csv'])).toBe(csv(pontos));
@@ -317,6 +319,41 @@ describe('the export files', () => {
     expect(notas).toContain('- registro 3: /outra/pasta/../../x.jpg');
     expect(progresso[0]).toBe(0);
     expect(progresso.at(-1)).toBe(1);
+  });
+
+  it('a ZIP holds the visits as a CSV of their own, one row each, the point named by UUID', async () => {
+    const vistoria = sampleVistoria({
+      pontoExiste: false,
+      observacoes: '=soma, "demolido"',
+      imagens: ['/documentos/v1.jpg', '/documentos/v2.jpg'],
+    });
+    const blob = await montarExportacao('zip', [registro()], {
+      lerFoto: async () => null,
+      vistorias: [vistoria],
+    });
+    const arquivos = unzipSync(new Uint8Array(await blob.arrayBuffer()));
+    const [cabecalho, linha] = lerCsv(utf8(arquivos['vistorias.csv']).replace(/^\uFEFF/, ''));
+    expect(Object.fromEntries(cabecalho.map((coluna, i) => [coluna, linha[i]]))).toEqual({
+      id: '3',
+      uuid: '22222222-2222-4222-8222-222222222222',
+      ponto_uuid: '11111111-1111-4111-8111-111111111111',
+      criado_em: '2024-05-01T12:00:00.000Z',
+      ponto_existe: '0',
+      ponto_oficial: '1',
+      tem_sinalizacao: '0',
+      tem_abrigo: '1',
+      tem_energia: '0',
+      tem_agua: '0',
+      classificacao_estrutura: 'Coberto',
+      // A formula start is neutralised, as in every export.
+      observacoes: `'=soma, "demolido"`,
+      usuario_id: '7',
+      usuario_nome: 'maria',
+      precisao_gps: '',
+      versao_app: '1.0.0',
+      versao: '1',
+      imagens: `/documentos/v1.jpg, /documentos/v2.jpg`,
+    });
   });
 
   it('a photo that cannot be read is a note, not a failed export', async () => {

@@ -1,4 +1,4 @@
-import type { IdentidadeRegistro, Int64, PontoMap, Registro } from './app_database';
+import type { IdentidadeRegistro, Int64, PontoMap, Registro, Vistoria } from './app_database';
 import { celulaCsv } from './celula_csv.js';
 
 /**
@@ -111,6 +111,42 @@ export function* linhasCsv(registros: readonly Registro[]): Generator<string> {
     const celulas = antes.map(([, valor]) => celulaDoValor(valor));
     celulas.push(celulaDeLista(ponto.telefones), celulaDeLista(ponto.imagens));
     celulas.push(...depois.map(([, valor]) => celulaDoValor(valor)));
+    yield celulas.join(',') + FIM_DE_LINHA;
+  }
+}
+
+const flag = (valor: boolean): Valor => (valor ? 1 : 0);
+
+/** The columns of the visits file, under the names of the store's `vistorias` table. */
+const COLUNAS_VISTORIA: readonly (readonly [string, (vistoria: Vistoria) => Valor])[] = [
+  ['id', (v) => v.id],
+  ['uuid', (v) => v.identidade.uuid],
+  ['ponto_uuid', (v) => v.dados.pontoUuid],
+  ['criado_em', (v) => v.identidade.criadoEm],
+  ['ponto_existe', (v) => flag(v.dados.pontoExiste)],
+  ['ponto_oficial', (v) => flag(v.dados.pontoOficial)],
+  ['tem_sinalizacao', (v) => flag(v.dados.temSinalizacao)],
+  ['tem_abrigo', (v) => flag(v.dados.temAbrigo)],
+  ['tem_energia', (v) => flag(v.dados.temEnergia)],
+  ['tem_agua', (v) => flag(v.dados.temAgua)],
+  ['classificacao_estrutura', (v) => v.dados.classificacaoEstrutura],
+  ['observacoes', (v) => v.dados.observacoes],
+  ['usuario_id', (v) => v.identidade.usuarioId],
+  ['usuario_nome', (v) => v.identidade.usuarioNome],
+  ['precisao_gps', (v) => v.identidade.precisaoGps],
+  ['versao_app', (v) => v.identidade.versaoApp],
+  ['versao', (v) => v.identidade.versao],
+];
+
+/**
+ * The CSV of the visits, as `linhasCsv` writes the records: the visit's columns, its photo
+ * paths last; `ponto_uuid` is the `uuid` of the record visited.
+ */
+export function* linhasCsvVistorias(vistorias: readonly Vistoria[]): Generator<string> {
+  yield `\uFEFF${[...COLUNAS_VISTORIA.map(([coluna]) => coluna), 'imagens'].join(',')}${FIM_DE_LINHA}`;
+  for (const vistoria of vistorias) {
+    const celulas = COLUNAS_VISTORIA.map(([, valor]) => celulaDoValor(valor(vistoria)));
+    celulas.push(celulaDeLista(vistoria.dados.imagens));
     yield celulas.join(',') + FIM_DE_LINHA;
   }
 }

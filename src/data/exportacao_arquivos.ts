@@ -1,8 +1,8 @@
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import { delay } from '../app/timing';
 import { documentName } from '../platform/files';
-import type { Int64, Registro } from './app_database';
-import { linhasCsv, partesGeoJson } from './exportacao';
+import type { Int64, Registro, Vistoria } from './app_database';
+import { linhasCsv, linhasCsvVistorias, partesGeoJson } from './exportacao';
 
 export type FormatoExportacao = 'geojson' | 'csv' | 'zip';
 
@@ -21,11 +21,14 @@ export interface OpcoesExportacao {
   signal?: AbortSignal;
   /** The moment written in the notes; now when not given. */
   agora?: Date;
+  /** The device's visits, which the ZIP holds as a file of their own; none when not given. */
+  vistorias?: readonly Vistoria[];
 }
 
-/** In the ZIP: the two texts, this folder with the photos, and the notes. */
+/** In the ZIP: the two texts of the records, the visits, this folder with the photos, and the notes. */
 export const PASTA_FOTOS = 'fotos';
 export const ARQUIVO_NOTAS = 'notas.txt';
+export const ARQUIVO_VISTORIAS = 'vistorias.csv';
 
 const dois = (n: number) => String(n).padStart(2, '0');
 
@@ -192,6 +195,7 @@ async function montarZip(registros: readonly Registro[], opcoes: OpcoesExportaca
 
   await texto('registros.geojson', partesGeoJson(registros));
   await texto('registros.csv', linhasCsv(registros));
+  await texto(ARQUIVO_VISTORIAS, linhasCsvVistorias(opcoes.vistorias ?? []));
 
   // Each read waits on the file system more than on this thread: keep a few in flight.
   const entradas = [...fotos];

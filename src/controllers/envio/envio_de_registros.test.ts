@@ -194,6 +194,60 @@ describe('against the central store', () => {
     );
   });
 
+  it('sends a waiting visit once, after the records and its photos, and nothing again', async () => {
+    await servidor.entrar(MARIA);
+    const id = await guardar({ endereco: 'Rua das Acácias, 15' });
+    const { uuid } = (await registro(id)).identidade;
+    const caminho = await foto(platform, 'visita.jpg');
+    await store.insertVistoria(
+      {
+        pontoUuid: uuid,
+        pontoExiste: true,
+        pontoOficial: false,
+        temSinalizacao: true,
+        temAbrigo: false,
+        temEnergia: false,
+        temAgua: true,
+        classificacaoEstrutura: 'Parcial',
+        observacoes: 'Abrigo retirado',
+        imagens: [caminho],
+      },
+      { usuarioId: MARIA.idUsuario, usuarioNome: 'maria', precisaoGps: 3 },
+    );
+    const [vistoria] = await store.getFilaVistorias();
+    const hash = await sha256(platform, caminho);
+
+    await envio.enviarAgora();
+
+    expect(await store.contarFilaVistorias()).toBe(0);
+    expect(servidor.pedidos.filter((p) => p.startsWith('PUT'))).toEqual([
+      `PUT /api/registros/${uuid}`,
+      `PUT /api/fotos/${hash}`,
+      `PUT /api/vistorias/${vistoria.identidade.uuid}`,
+    ]);
+    const { rows } = await servidor.central.store.query(
+      'SELECT registro_uuid::text AS registro, id_usuario, conteudo FROM vistorias',
+    );
+    expect(rows).toEqual([
+      {
+        registro: uuid,
+        id_usuario: MARIA.idUsuario,
+        conteudo: expect.objectContaining({
+          pontoUuid: uuid,
+          criadoEm: vistoria.identidade.criadoEm,
+          ponto_existe: 1,
+          tem_agua: 1,
+          observacoes: 'Abrigo retirado',
+          fotos: [hash],
+          username: 'maria',
+        }),
+      },
+    ]);
+    servidor.pedidos.length = 0;
+    await envio.enviarAgora();
+    expect(servidor.pedidos).toEqual([]);
+  });
+
   it('sends nothing again until an edit raises the version, then that version, keeping the first', async () => {
     await servidor.entrar(MARIA);
     const id = await guardar({ endereco: 'Primeira' });

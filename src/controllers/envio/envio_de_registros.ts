@@ -99,7 +99,8 @@ function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
 
 /**
  * Sends every record whose current version the central store has not acknowledged, photos
- * first, then the record; one run at a time across tabs. It never changes or deletes what the
+ * first, then the record, and after the records the visits the same way; one run at a time
+ * across tabs. It never changes or deletes what the
  * user recorded: it notes only the version acknowledged, or why a version was refused.
  *
  * Runs follow a save or an edit, an online login, a regained connection, the clock (every

@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registroDeTeste, vistoriaDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import { AppDatabase } from '../../data/app_database';
+import {
+  createNodeSqliteChannel,
+  type NodeSqliteChannel,
+} from '../../platform/sqlite/node_channel';
+import { CentralService } from '../../services/central_service';
+import { startCentralServer, type CentralServer } from '../../test/central_server';
+import { EquipeNoAparelho, INTERVALO_MINIMO_MS } from './equipe_no_aparelho';
+
+const MARIA = { idUsuario: 7, username: 'maria' };
+
+let servidor: CentralServer;
+let node: NodeSqliteChannel;
+let store: AppDatabase;
+let agora: number;
+let equipe: EquipeNoAparelho;
+
+beforeAll(async () => {
+  servidor = await startCentralServer();
+}, 60_000);
+afterAll(() => servidor?.close());
+beforeEach(async () => {
+  await servidor.limpar();
+  node = createNodeSqliteChannel();
+  store = new AppDatabase(node);
+  agora = 1_000_000;
+  equipe = new EquipeNoAparelho(
+    { store, http: servidor.http },
+    new CentralService(servidor.http, () => servidor.origin),
+    () => agora,
+  );
+});
+afterEach(() => node.close());
+
+async function noServidor(corpo: { uuid: string }, rota: 'registros' | 'vistorias') {
+  const reply = await servidor.http('PUT', `${servidor.origin}/api/${rota}/${corpo.uuid}`, {
+    body: corpo,
+  });
+  expect(reply.status).toBe(201);
+}
+
+describe("the team's copy on the device", () => {
+  it('holds every collected record and the latest visit of each, and is fetched at most once a minute', async () => {
+    await servidor.entrar(MARIA);
+    const [a, b] = [registroDeTeste({ endereco: 'Rua A' }), registroDeTeste({ tipo: 'stip' })];
+    await noServidor(a, 'registros');
+    await noServidor(b, 'registros');
+    await noServidor(
+      vistoriaDeTeste(a.uuid, { criadoEm: '2025-03-01T08:00:00.000Z' }),
+      'vistorias',
+    );
+    await noServidor(
+      vistoriaDeTeste(a.uuid, { criadoEm: '2025-03-05T08:00:00.000Z', observacoes: 'última' }),
+      'vistorias',
+    );
+
+    expect(await equipe.atualizar()).toBe(true);
+    const copia = await store.getPontosDaEquipe();
+    expect(copia.map((p) => [p.uuid, p.tipo, p.propriedades.username]).sort()).toEqual(
+      [
+        [a.uuid, 'taxi', 'maria'],
+        [b.uuid, 'stip', 'maria'],
+      ].sort(),
+    );
+    const ultimas = await store.getUltimasVistorias();
+    expect(ultimas.get(a.uuid)).toMatchObject({
+      criadoEm: '2025-03-05T08:00:00.000Z',
+      respostas: { observacoes: 'última', pontoExiste: true },
+    });
+
+    servidor.pedidos.length = 0;
+    agora += INTERVALO_MINIMO_MS - 1;
+    expect(await equipe.atualizar()).toBe(false);
+    expect(servidor.pedidos).toEqual([]);
+    agora += 1;
+    expect(await equipe.atualizar()).toBe(true);
+  });
+
+  it('keeps the copy there was when the session is gone', async () => {
+    await servidor.entrar(MARIA);
+    await noServidor(registroDeTeste(), 'registros');
+    await equipe.atualizar();
+    await servidor.central.store.exec('DELETE FROM sessoes');
+
+    expect(await equipe.atualizar(true)).toBe(false);
+    expect(await store.getPontosDaEquipe()).toHaveLength(1);
+  });
+});
