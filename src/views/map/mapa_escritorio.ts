@@ -5,7 +5,7 @@ import View from 'ol/View';
 import { defaults as controlesPadrao } from 'ol/control/defaults';
 import { boundingExtent } from 'ol/extent';
 import Point from 'ol/geom/Point';
-import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
 import { fromLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Icon from 'ol/style/Icon';
@@ -134,8 +134,12 @@ export function criarMapaEscritorio(
   const fonte = new VectorSource<Feature<Point>>();
   let indice = new Supercluster<Ponto, Contagem>();
   let escolhido: string | undefined;
-  const camadaPontos = new VectorLayer({
+  let avisoPendente: ReturnType<typeof setTimeout> | undefined;
+  // Drawn into one image when the view settles, which the frames of a pan or zoom only move
+  // and scale: replaying hundreds of markers on every frame made frames of 100 ms.
+  const camadaPontos = new VectorImageLayer({
     source: fonte,
+    imageRatio: 1.5,
     className: 'camada-pontos',
     style: (feature) =>
       estilo(
@@ -198,7 +202,10 @@ export function criarMapaEscritorio(
     );
     fonte.clear(true);
     fonte.addFeatures(features);
-    aoMover(caixa);
+    // The table follows in a task of its own, so the map's redraw and the table's never add up
+    // to one long task.
+    clearTimeout(avisoPendente);
+    avisoPendente = setTimeout(() => aoMover(caixa), 0);
   }
 
   mapa.on('moveend', desenhar);
@@ -270,6 +277,7 @@ export function criarMapaEscritorio(
       });
     },
     destruir() {
+      clearTimeout(avisoPendente);
       mapa.setTarget(undefined);
       mapa.dispose();
     },
