@@ -1,10 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { arquivosDoEscritorio } from './scripts/arquivos_do_escritorio.js';
-
-// The office page's files stay off the phones: out of the service worker's precache.
-const escritorio = arquivosDoEscritorio({ app: 'index.html', escritorio: 'escritorio.html' });
 
 /** Street tiles ("/{z}/{x}/{y}.png") and satellite tiles ("/vt/lyrs=…") from any tile host. */
 function isTile({ url, request }: { url: URL; request: Request }): boolean {
@@ -17,7 +13,6 @@ function isTile({ url, request }: { url: URL; request: Request }): boolean {
 export default defineConfig({
   plugins: [
     react(),
-    escritorio.plugin,
     VitePWA({
       // A new version never reloads a page under a half-filled form: it takes over at the next
       // start (src/platform/atualizacao.ts registers the worker).
@@ -47,14 +42,9 @@ export default defineConfig({
         // names across versions, and a URL listed twice with two revisions makes the worker
         // throw before it registers any route, leaving an empty precache.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
-        manifestTransforms: [
-          async (entries) => ({
-            manifest: entries.filter((entry) => !escritorio.soDoEscritorio.has(entry.url)),
-            warnings: [],
-          }),
-        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
+          // The office page, a build of its own (vite.escritorio.config.ts).
           /^\/escritorio(\/|$)/,
           /^\/valida-md5\//,
           /^\/funcionarios\//,
@@ -96,10 +86,7 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    rollupOptions: { input: { index: 'index.html', escritorio: 'escritorio.html' } },
-  },
+  build: { target: 'es2022' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.js', 'scripts/**/*.test.js'],
     environment: 'node',
