@@ -17,11 +17,15 @@ function sorteador(semente: number) {
   };
 }
 
-/** `n` records spread over about 40 × 40 km round Brasília, denser in the middle. */
+/**
+ * `n` records within about 22 km of the middle of Brasília: half spread evenly, half thicker
+ * towards the middle (a tenth of them within 2 km), as stands gather downtown.
+ */
 function pontosDoAparelho(n: number): PontoDoAparelho[] {
   const sorte = sorteador(7);
   return Array.from({ length: n }, (_, i) => {
-    const r = sorte() ** 2 * 0.2;
+    const u = sorte();
+    const r = (i % 2 === 0 ? Math.sqrt(u) : u) * 0.2;
     const angulo = sorte() * 2 * Math.PI;
     return {
       id: i + 1,

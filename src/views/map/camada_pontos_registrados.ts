@@ -79,13 +79,17 @@ const TOQUE = 'toque';
  */
 export class CamadaPontosRegistrados {
   readonly camada = new VectorLayer({
-    source: new VectorSource(),
+    // What the layer holds is already only what lies near the view: an index of its own would
+    // only cost its building at each redraw.
+    source: new VectorSource({ useSpatialIndex: false }),
     className: 'camada-registrados',
     updateWhileInteracting: true,
     updateWhileAnimating: true,
   });
   private indice: Supercluster<Propriedades, Propriedades> | undefined;
   private pontos: readonly PontoRegistrado[] = [];
+  // A point's feature is made once per list, and drawn again as the view comes back to it.
+  private feicoes = new Map<number, Feature>();
   private desenhado: { zoom: number; caixa: readonly number[] } | undefined;
   private mapa: OlMap | undefined;
   private chaves: EventsKey[] = [];
@@ -107,6 +111,7 @@ export class CamadaPontosRegistrados {
 
   mostrar(pontos: readonly PontoRegistrado[]): void {
     this.pontos = pontos;
+    this.feicoes = new Map();
     const indice = new Supercluster<Propriedades, Propriedades>({
       radius: 50,
       maxZoom: ZOOM_SEM_AGRUPAR - 1,
@@ -139,13 +144,16 @@ export class CamadaPontosRegistrados {
     return Math.floor(this.mapa?.getView().getZoom() ?? 0);
   }
 
-  /** The view's extent with one more view's width and height round it, in degrees. */
+  /**
+   * The view's extent with half a view's width and height round it, in degrees: a pan of half
+   * a screen draws nothing new, and a dense district at zoom 16 stays a few thousand points.
+   */
   private caixaAoRedor(): number[] | undefined {
     const tamanho = this.mapa?.getSize();
     if (this.mapa === undefined || tamanho === undefined) return undefined;
     const [oeste, sul, leste, norte] = this.mapa.getView().calculateExtent(tamanho);
-    const largura = leste - oeste;
-    const altura = norte - sul;
+    const largura = (leste - oeste) / 2;
+    const altura = (norte - sul) / 2;
     const [w, s, e, n] = transformExtent(
       [oeste - largura, sul - altura, leste + largura, norte + altura],
       'EPSG:3857',
@@ -172,15 +180,21 @@ export class CamadaPontosRegistrados {
       .getClusters(caixa as [number, number, number, number], zoom)
       .map((item) => {
         const [longitude, latitude] = item.geometry.coordinates;
-        const feature = new Feature({ geometry: new Point(fromLonLat([longitude, latitude])) });
         const p = item.properties;
         if ('cluster' in p && p.cluster) {
+          const feature = new Feature({ geometry: new Point(fromLonLat([longitude, latitude])) });
           feature.setStyle(estiloDeGrupo(String(p.point_count_abbreviated), p.point_count));
           feature.set(TOQUE, { grupo: p.cluster_id, zoom } satisfies Toque);
-        } else {
-          const ponto = this.pontos[(p as Propriedades).i];
+          return feature;
+        }
+        const { i } = p as Propriedades;
+        let feature = this.feicoes.get(i);
+        if (feature === undefined) {
+          const ponto = this.pontos[i];
+          feature = new Feature({ geometry: new Point(fromLonLat([longitude, latitude])) });
           feature.setStyle(estiloDoTipo[ponto.tipo]);
           feature.set(TOQUE, { ponto } satisfies Toque);
+          this.feicoes.set(i, feature);
         }
         return feature;
       });
