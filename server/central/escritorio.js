@@ -45,6 +45,7 @@ export const CAMPOS_LINHA = [
   'recebidoEm',
   'atualizadoEm',
   'versao',
+  'ultimaVistoria',
 ];
 
 /** Back-pressure in bytes: about one batch made ahead while the socket takes the one before. */

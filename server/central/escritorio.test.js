@@ -8,7 +8,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lerCsv } from '../../src/test/ler_csv.js';
 import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
-import { fotoDeTeste, registroDeTeste } from '../test_support/colecao_fixture.js';
+import { fotoDeTeste, registroDeTeste, vistoriaDeTeste } from '../test_support/colecao_fixture.js';
 import { openCentral } from './central.js';
 import { CAMPOS_LINHA, MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
 import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './escritorio_exportacao.js';
@@ -267,6 +267,76 @@ describe('the filters', () => {
   });
 });
 
+describe('the visits at the office', () => {
+  /**
+   * Visits of `registro` on the given days, sent by Maria's phone.
+   * @param {{ uuid: string }} registro
+   * @param {...string} dias
+   */
+  async function visitar(registro, ...dias) {
+    const token = await entrar(MARIA);
+    for (const dia of dias) {
+      const vistoria = vistoriaDeTeste(registro.uuid, { criadoEm: `${dia}T10:00:00.000Z` });
+      const reply = await pedir(token, `/api/vistorias/${vistoria.uuid}`, {
+        method: 'PUT',
+        json: vistoria,
+      });
+      expect(reply.statusCode, reply.body).toBe(201);
+    }
+  }
+
+  it('lists each point with its latest visit and filters the points visited, or not, since a day', async () => {
+    const visitado = await gravar(MARIA, { endereco: 'Visitado' });
+    const antigo = await gravar(MARIA, { endereco: 'Visitado há muito' });
+    const nunca = await gravar(MARIA, { endereco: 'Nunca visitado' });
+    await visitar(visitado, '2025-03-02', '2025-03-05');
+    await visitar(antigo, '2025-01-10');
+    const token = await entrar(ESCRITORIO);
+    const ultima = Object.fromEntries(
+      (await listar(token)).map((linha) => [
+        linha[0],
+        linha[CAMPOS_LINHA.indexOf('ultimaVistoria')],
+      ]),
+    );
+    expect(ultima).toEqual({
+      [visitado.uuid]: '2025-03-05T10:00:00.000Z',
+      [antigo.uuid]: '2025-01-10T10:00:00.000Z',
+      [nunca.uuid]: null,
+    });
+    const enderecos = async (/** @type {string} */ query) =>
+      (await listar(token, query)).map((linha) => linha[3]).sort();
+    expect(await enderecos('?vistoria=vistoriados&vistoriaDesde=2025-03-05')).toEqual(['Visitado']);
+    expect(await enderecos('?vistoria=naoVistoriados&vistoriaDesde=2025-03-05T10:00:01Z')).toEqual([
+      'Nunca visitado',
+      'Visitado',
+      'Visitado há muito',
+    ]);
+    expect(await enderecos('?vistoria=naoVistoriados&vistoriaDesde=2025-03-01')).toEqual([
+      'Nunca visitado',
+      'Visitado há muito',
+    ]);
+    const csv = await pedir(
+      token,
+      '/api/escritorio/exportar.csv?vistoria=naoVistoriados&vistoriaDesde=2025-03-01',
+    );
+    expect(
+      lerCsv(csv.body.replace(/^\uFEFF/, ''))
+        .slice(1)
+        .map((l) => l[3])
+        .sort(),
+    ).toEqual(['Nunca visitado', 'Visitado há muito']);
+    expect((await pedir(token, '/api/escritorio/registros?vistoria=vistoriados')).statusCode).toBe(
+      400,
+    );
+
+    const aberto = (await pedir(token, `/api/escritorio/registros/${visitado.uuid}`)).json();
+    expect(aberto.vistorias).toEqual([
+      { username: 'maria', visitadaEm: '2025-03-05T10:00:00.000Z' },
+      { username: 'maria', visitadaEm: '2025-03-02T10:00:00.000Z' },
+    ]);
+  });
+});
+
 describe('GET /api/escritorio/registros', () => {
   it("gives each record's current version as one row of the fields it names", async () => {
     const registro = await gravar(MARIA, {
@@ -288,6 +358,7 @@ describe('GET /api/escritorio/registros', () => {
       INICIO.toISOString(),
       INICIO.toISOString(),
       1,
+      null,
     ];
     expect(await listar(token)).toEqual([linha]);
 
@@ -430,6 +501,7 @@ describe('GET /api/escritorio/registros/<uuid>', () => {
         { sha256: b.sha256, mime: 'image/png', tamanho: b.bytes.length },
         { sha256: a.sha256, mime: 'image/jpeg', tamanho: a.bytes.length },
       ],
+      vistorias: [],
       versoes: [
         {
           versao: 1,

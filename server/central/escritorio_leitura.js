@@ -37,6 +37,15 @@ export function condicoesDoFiltro(filtro, recebidosAte) {
   }
   const texto = filtro.texto?.trim();
   if (texto) condicoes.push(`strpos(busca, texto_dobrado(${param(texto)})) > 0`);
+  if (filtro.vistoria !== undefined) {
+    const desde = new Date(filtro.vistoriaDesde ?? '');
+    if (Number.isNaN(desde.getTime())) {
+      throw new ConsultaInvalida('vistoria needs vistoriaDesde, a real instant');
+    }
+    const visitada = `EXISTS (SELECT 1 FROM vistorias AS v
+      WHERE v.registro_uuid = registros.uuid AND v.visitada_em >= ${param(desde)})`;
+    condicoes.push(filtro.vistoria === 'vistoriados' ? visitada : `NOT ${visitada}`);
+  }
   if (recebidosAte !== undefined) condicoes.push(`recebido_em <= ${param(recebidosAte)}`);
   return { condicoes, params };
 }
@@ -49,6 +58,18 @@ export function conferirFuso(fuso) {
     throw new ConsultaInvalida('fuso is not a known time zone');
   }
 }
+
+/**
+ * The office row of a record with the time of its latest visit appended (null for none): the
+ * stored row is a JSON array, so its closing bracket gives way to one member more.
+ */
+const LINHA_COM_VISTORIA = `left(linha_escritorio, -1) || ', ' || coalesce(
+    to_json(to_char(ultima.visitada_em AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text,
+    'null') || ']'`;
+const JUNCAO_VISTORIA = `LEFT JOIN LATERAL (
+    SELECT max(v.visitada_em) AS visitada_em FROM vistorias AS v
+    WHERE v.registro_uuid = registros.uuid
+  ) AS ultima ON true`;
 
 /** @param {Condicoes} filtro */
 const ondeDo = (filtro) =>
@@ -101,6 +122,7 @@ async function lerLote(store, filtro, coluna, depois, n) {
     );
   }
   const limite = param(n);
+  const comVistoria = coluna === 'linha_escritorio';
   const { rows } = await store.query(
     `SELECT
        coalesce(string_agg(${coluna}, E',\n' ORDER BY momento DESC, uuid DESC), '') AS texto,
@@ -109,8 +131,9 @@ async function lerLote(store, filtro, coluna, depois, n) {
          FILTER (WHERE n = ${limite}) AS ultimo_momento,
        max(uuid::text) FILTER (WHERE n = ${limite}) AS ultimo_uuid
      FROM (
-       SELECT ${coluna}, uuid, momento, row_number() OVER (ORDER BY momento DESC, uuid DESC) AS n
-       FROM registros ${ondeDo({ condicoes, params })}
+       SELECT ${comVistoria ? LINHA_COM_VISTORIA : coluna} AS ${coluna}, uuid, momento,
+         row_number() OVER (ORDER BY momento DESC, uuid DESC) AS n
+       FROM registros ${comVistoria ? JUNCAO_VISTORIA : ''} ${ondeDo({ condicoes, params })}
        ORDER BY momento DESC, uuid DESC
        LIMIT ${limite}
      ) AS lote`,
@@ -248,6 +271,12 @@ export async function lerRegistro(store, uuid) {
      WHERE rf.uuid = $1 AND rf.versao = $2 ORDER BY rf.posicao`,
     [uuid, atual.versao],
   );
+  const vistorias = await store.query(
+    `SELECT username,
+       to_char(visitada_em AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS visitada_em
+     FROM vistorias WHERE registro_uuid = $1 ORDER BY visitada_em DESC, uuid DESC`,
+    [uuid],
+  );
   /** @type {Record<string, unknown> | undefined} */
   let anterior;
   return {
@@ -262,6 +291,10 @@ export async function lerRegistro(store, uuid) {
       sha256: String(linha.sha256),
       mime: String(linha.mime),
       tamanho: Number(linha.tamanho),
+    })),
+    vistorias: vistorias.rows.map((linha) => ({
+      username: String(linha.username),
+      visitadaEm: String(linha.visitada_em),
     })),
     versoes: versoes.rows.map((linha) => {
       /** @type {Record<string, unknown>} */

@@ -315,6 +315,8 @@ const FILTROS_ESCRITORIO = {
   bbox: esquemaConsulta.properties.bbox,
   classificacao: texto(200),
   texto: texto(200),
+  vistoria: { enum: ['vistoriados', 'naoVistoriados'] },
+  vistoriaDesde: esquemaConsulta.properties.de,
 };
 
 /** `GET /api/escritorio/registros` query: the filters of the office page. */
@@ -347,5 +349,8 @@ export const esquemaFiltroEscritorioComFuso = {
  * @property {string} [classificacao] `classificacao_estrutura`, exactly
  * @property {string} [texto] within the address, the remarks or the phones, whatever the case
  *   and accents
+ * @property {'vistoriados' | 'naoVistoriados'} [vistoria] with `vistoriaDesde`: the points
+ *   visited since then, or those not visited since then (never, or only before)
+ * @property {string} [vistoriaDesde]
  * @property {string} [fuso] with `esquemaFiltroEscritorioComFuso`, always there
  */

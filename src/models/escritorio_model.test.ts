@@ -180,7 +180,11 @@ describe('the filters the page applies', () => {
     });
     expect(Date.parse(consulta.get('de') as string)).toBe(inicioDoDia('2025-03-01'));
     expect(Date.parse(consulta.get('ate') as string)).toBe(inicioDoDia('2025-04-01'));
-    expect(consulta.has('vistoria')).toBe(false);
+    expect(consulta.get('vistoria')).toBe('naoVistoriados');
+    expect(Date.parse(consulta.get('vistoriaDesde') as string)).toBe(inicioDoDia('2025-01-01'));
+    expect(consultaDoFiltro({ ...FILTRO_VAZIO, vistoriaDesde: '2025-01-01' }).has('vistoria')).toBe(
+      false,
+    );
   });
 });
 

@@ -20,7 +20,7 @@ export interface LinhaEscritorio {
   readonly momento: number;
   /** The record's day in the browser's time zone, "AAAA-MM-DD". */
   readonly dia: string;
-  /** When the point was last inspected (ms since the epoch); null when never, or not known. */
+  /** When the point was last visited (ms since the epoch); null when never. */
   readonly ultimaVistoria: number | null;
 }
 
@@ -163,14 +163,11 @@ export function lerListagem(corpo: unknown): LinhaEscritorio[] {
  * A test of the filters the page applies itself (all but the free text, which the server
  * searches in fields the listing does not carry).
  */
-export function criterioDoFiltro(
-  filtro: FiltroEscritorio,
-  { comVistoria = true } = {},
-): (linha: LinhaEscritorio) => boolean {
+export function criterioDoFiltro(filtro: FiltroEscritorio): (linha: LinhaEscritorio) => boolean {
   const de = filtro.de === undefined ? -Infinity : inicioDoDia(filtro.de);
   const ate = filtro.ate === undefined ? Infinity : inicioDoDia(filtro.ate, 1);
   const desde = filtro.vistoriaDesde === undefined ? undefined : inicioDoDia(filtro.vistoriaDesde);
-  const vistoria = comVistoria && desde !== undefined ? filtro.vistoria : 'todos';
+  const vistoria = desde !== undefined ? filtro.vistoria : 'todos';
   return (linha) =>
     (filtro.tipo === undefined || linha.tipo === filtro.tipo) &&
     (filtro.classificacao === undefined || linha.classificacao === filtro.classificacao) &&
@@ -195,10 +192,7 @@ function instanteLocal(ms: number): string {
   );
 }
 
-/**
- * The server's query for the same set, without the inspection filter (which the office routes
- * do not take): the date range as instants of the browser's day boundaries.
- */
+/** The server's query for the same set: the days as instants of the browser's midnights. */
 export function consultaDoFiltro(filtro: FiltroEscritorio): URLSearchParams {
   const consulta = new URLSearchParams();
   if (filtro.tipo !== undefined) consulta.set('tipo', filtro.tipo);
@@ -208,6 +202,10 @@ export function consultaDoFiltro(filtro: FiltroEscritorio): URLSearchParams {
   if (filtro.ate !== undefined) consulta.set('ate', instanteLocal(inicioDoDia(filtro.ate, 1)));
   const texto = filtro.texto?.trim();
   if (texto) consulta.set('texto', texto);
+  if (filtro.vistoria !== 'todos' && filtro.vistoriaDesde !== undefined) {
+    consulta.set('vistoria', filtro.vistoria);
+    consulta.set('vistoriaDesde', instanteLocal(inicioDoDia(filtro.vistoriaDesde)));
+  }
   return consulta;
 }
 

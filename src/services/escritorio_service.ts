@@ -53,8 +53,7 @@ export interface Versao {
 
 export interface Vistoria {
   readonly username: string;
-  readonly momento: string;
-  readonly registro: Readonly<Record<string, unknown>>;
+  readonly visitadaEm: string;
 }
 
 /** One record as the office opens it. */
@@ -68,6 +67,7 @@ export interface RegistroDetalhado {
   readonly registro: Readonly<Record<string, unknown>>;
   readonly fotos: readonly Foto[];
   readonly versoes: readonly Versao[];
+  /** Newest first. */
   readonly vistorias: readonly Vistoria[];
 }
 
@@ -163,13 +163,7 @@ export class EscritorioService {
       this.rede.get(`${API}/registros/${encodeURIComponent(uuid)}`, { timeoutMs: 30_000 }),
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    const corpo = JSON.parse(reply.text()) as Omit<RegistroDetalhado, 'vistorias'> & {
-      vistorias?: unknown;
-    };
-    return {
-      ...corpo,
-      vistorias: Array.isArray(corpo.vistorias) ? (corpo.vistorias as Vistoria[]) : [],
-    };
+    return JSON.parse(reply.text()) as RegistroDetalhado;
   }
 
   urlDaFoto(sha256: string): string {

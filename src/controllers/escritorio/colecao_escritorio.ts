@@ -149,11 +149,7 @@ export class ColecaoEscritorio extends Observable {
       .sort((a, b) => a.username.localeCompare(b.username, 'pt-BR'));
   }
 
-  /**
-   * The filter's set holds rows the server's export would not leave out: the export takes
-   * every filter but the inspection one, so it exports exactly this set only when that one
-   * removes nothing.
-   */
+  /** There is a set to export, and it is the one the server will export for the filters. */
   get exportavel(): boolean {
     return this.exportavelAtual;
   }
@@ -162,15 +158,6 @@ export class ColecaoEscritorio extends Observable {
   private textoRespondido(): boolean {
     const texto = this.filtroAtual.texto?.trim();
     return !texto || this.achadosPeloTexto?.texto === texto;
-  }
-
-  /** Whether the inspection filter leaves out rows that the other filters keep. */
-  private cortadoPelaVistoria(): boolean {
-    if (this.filtroAtual.vistoria === 'todos') return false;
-    const semVistoria = criterioDoFiltro(this.filtroAtual, { comVistoria: false });
-    let sem = 0;
-    for (const l of this.todas) if (semVistoria(l) && this.passaTexto(l)) sem += 1;
-    return sem !== this.filtradasAtuais.length;
   }
 
   linha(uuid: string): LinhaEscritorio | undefined {
@@ -304,8 +291,7 @@ export class ColecaoEscritorio extends Observable {
     this.filtradasAtuais = this.ordenadas.filter((l) => criterio(l) && this.passaTexto(l));
     if (!mesmoConjunto) {
       this.contagensAtuais = contar(this.filtradasAtuais);
-      this.exportavelAtual =
-        this.filtradasAtuais.length > 0 && this.textoRespondido() && !this.cortadoPelaVistoria();
+      this.exportavelAtual = this.filtradasAtuais.length > 0 && this.textoRespondido();
       this.versaoFiltradas += 1;
     }
     this.refazerVista();

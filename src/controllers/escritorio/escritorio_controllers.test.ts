@@ -117,27 +117,6 @@ describe('the collection at the office', () => {
     expect(perdeu).toHaveBeenCalledTimes(1);
   });
 
-  it('exports only a set the server can export whole: not one the inspection filter cut', async () => {
-    const inspecionada = [
-      linha('a', { ultimaVistoria: Date.parse('2025-03-05T12:00:00Z') }),
-      linha('b'),
-    ];
-    const colecao = new ColecaoEscritorio(
-      { listar: async (aoLote) => aoLote(inspecionada), buscar: async () => new Set() },
-      () => {},
-    );
-    await colecao.carregar();
-    expect(colecao.exportavel).toBe(true);
-    colecao.filtrar({ vistoria: 'naoVistoriados', vistoriaDesde: '2025-03-01' });
-    expect(uuids(colecao.filtradas)).toEqual(['b']);
-    expect(colecao.exportavel).toBe(false);
-    colecao.filtrar({ vistoriaDesde: '2025-01-01' });
-    expect(colecao.exportavel).toBe(false);
-    colecao.filtrar({ vistoriaDesde: '2025-04-01' });
-    expect(uuids(colecao.filtradas)).toEqual(['a', 'b']);
-    expect(colecao.exportavel).toBe(true);
-  });
-
   it('shows the records as the listing streams in, and says when it broke off', async () => {
     let continuar: () => void = () => {};
     const colecao = new ColecaoEscritorio(

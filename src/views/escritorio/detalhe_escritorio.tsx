@@ -132,7 +132,7 @@ function Conteudo({ registro }: { registro: RegistroDetalhado }) {
           <Box component="ol" sx={{ pl: 3, m: 0 }}>
             {registro.vistorias.map((v, i) => (
               <li key={i}>
-                {dataHoraCurta(v.momento)} por {v.username}
+                {dataHoraCurta(v.visitadaEm)} por {v.username}
               </li>
             ))}
           </Box>

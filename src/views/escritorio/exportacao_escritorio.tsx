@@ -44,11 +44,6 @@ export function ExportacaoDoFiltro() {
           </Button>
         )}
       </Stack>
-      {!colecao.exportavel && colecao.filtradas.length > 0 && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          A exportação não filtra por vistoria: tire o filtro de vistoria para exportar.
-        </Typography>
-      )}
       {baixando && (
         <Box sx={{ mt: 1 }} role="status">
           <LinearProgress aria-label="Exportando" />
