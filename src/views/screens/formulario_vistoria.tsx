@@ -9,8 +9,6 @@ import WaterDrop from '@mui/icons-material/WaterDrop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
@@ -29,8 +27,7 @@ import type { FormularioVistoriaProps } from '../telas';
 import { CustomTextField } from '../widgets/formulario/secoes_formulario/custom_text_field';
 import {
   BooleanField,
-  campoClaro,
-  CLASSIFICACOES,
+  CampoClassificacao,
   PreviewImagens,
 } from '../widgets/formulario/secoes_formulario/formulario_section';
 import { TelaComVoltar } from '../widgets/tela_com_voltar';
@@ -60,11 +57,6 @@ export function FormularioVistoria({ ponto }: FormularioVistoriaProps) {
   const [aberto] = useState(() => new Date().toISOString());
   const { respostas } = formulario;
   const cor = themeProvider.corModo;
-  const classificacao = (CLASSIFICACOES as readonly string[]).includes(
-    respostas.classificacaoEstrutura,
-  )
-    ? respostas.classificacaoEstrutura
-    : '';
 
   const salvar = async () => {
     const resultado = await formulario.salvar();
@@ -112,23 +104,10 @@ export function FormularioVistoria({ ponto }: FormularioVistoriaProps) {
             corRotulo={Palette.slate}
           />
         ))}
-        <TextField
-          select
-          fullWidth
-          label="Classificação da Estrutura"
-          value={classificacao}
-          onChange={(evento) =>
-            formulario.responder({ classificacaoEstrutura: evento.target.value })
-          }
-          slotProps={{ inputLabel: { shrink: true } }}
-          sx={campoClaro}
-        >
-          {CLASSIFICACOES.map((opcao) => (
-            <MenuItem key={opcao} value={opcao}>
-              {opcao}
-            </MenuItem>
-          ))}
-        </TextField>
+        <CampoClassificacao
+          valor={respostas.classificacaoEstrutura}
+          onChanged={(valor) => formulario.responder({ classificacaoEstrutura: valor })}
+        />
         <CustomTextField
           controller={formulario.observacoes}
           label="Observações"
@@ -159,7 +138,11 @@ export function FormularioVistoria({ ponto }: FormularioVistoriaProps) {
           sx={{ height: 52, bgcolor: cor, textTransform: 'none', '&:hover': { bgcolor: cor } }}
         >
           {formulario.salvando ? (
-            <CircularProgress size={20} aria-label="Salvando vistoria" sx={{ color: '#fff' }} />
+            <CircularProgress
+              size={20}
+              aria-label="Salvando vistoria"
+              sx={{ color: Palette.white }}
+            />
           ) : (
             'Salvar Vistoria'
           )}

@@ -12,6 +12,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
+import type { ReactNode } from 'react';
 import { Palette } from '../../../../app/colors';
 import { useMessageBar } from '../../../../app/message_bar';
 import { useNavigation } from '../../../../app/navigation';
@@ -20,13 +21,43 @@ import type { FormularioDoPonto } from '../../../../controllers/formulario/formu
 
 const botaoSx = { height: 50, borderRadius: '12px', textTransform: 'none', fontSize: 16 } as const;
 
-/** The look of a form's save button. */
-export const salvarSx = {
+const salvarSx = {
   ...botaoSx,
   bgcolor: Palette.green,
   color: Palette.white,
   '&:hover': { bgcolor: Palette.green },
 } as const;
+
+/** A form's save button, with a progress indicator in place of its icon while it saves. */
+export function BotaoSalvar({
+  salvando,
+  onClick,
+  children,
+}: {
+  salvando: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation
+      startIcon={
+        salvando ? (
+          <CircularProgress size={20} aria-label="Salvando" sx={{ color: Palette.white }} />
+        ) : (
+          <Save />
+        )
+      }
+      aria-busy={salvando}
+      onClick={onClick}
+      sx={salvarSx}
+    >
+      {children}
+    </Button>
+  );
+}
 
 /** The look of a form's way back. */
 export const voltarSx = {
@@ -133,23 +164,9 @@ export function SalvarButton({ formulario }: SalvarButtonProps) {
   };
 
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      disableElevation
-      startIcon={
-        salvando ? (
-          <CircularProgress size={20} aria-label="Salvando" sx={{ color: Palette.white }} />
-        ) : (
-          <Save />
-        )
-      }
-      aria-busy={salvando}
-      onClick={() => void salvarFormulario()}
-      sx={salvarSx}
-    >
+    <BotaoSalvar salvando={salvando} onClick={() => void salvarFormulario()}>
       Salvar Cadastro
-    </Button>
+    </BotaoSalvar>
   );
 }
 

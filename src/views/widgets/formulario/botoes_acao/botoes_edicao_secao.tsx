@@ -1,12 +1,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Save from '@mui/icons-material/Save';
 import Warning from '@mui/icons-material/Warning';
-import { Box, Button, CircularProgress } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { Palette } from '../../../../app/colors';
 import { useMessageBar } from '../../../../app/message_bar';
 import { useObservable } from '../../../../app/use_observable';
 import type { FormularioDoPonto } from '../../../../controllers/formulario/formulario_do_ponto';
-import { salvarSx, voltarSx } from './botoes_acao_secao';
+import { BotaoSalvar, voltarSx } from './botoes_acao_secao';
 
 export interface BotoesEdicaoSecaoProps {
   formulario: FormularioDoPonto;
@@ -42,23 +41,9 @@ export function BotoesEdicaoSecao({ formulario, onSalvo, onVoltar }: BotoesEdica
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Button
-        fullWidth
-        variant="contained"
-        disableElevation
-        startIcon={
-          salvando ? (
-            <CircularProgress size={20} aria-label="Salvando" sx={{ color: Palette.white }} />
-          ) : (
-            <Save />
-          )
-        }
-        aria-busy={salvando}
-        onClick={() => void salvar()}
-        sx={salvarSx}
-      >
+      <BotaoSalvar salvando={salvando} onClick={() => void salvar()}>
         Salvar Alterações
-      </Button>
+      </BotaoSalvar>
       <Button
         fullWidth
         variant="outlined"

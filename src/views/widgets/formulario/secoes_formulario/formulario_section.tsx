@@ -192,15 +192,41 @@ export function PreviewImagens({
  * The survey questions shared by both forms. It holds nothing: the values come from the form,
  * typed text goes into the form's text entries and every choice goes back through a callback.
  */
+/**
+ * The structure's classification as a drop-down of the three kinds; a stored value outside them
+ * shows as none chosen.
+ */
+export function CampoClassificacao({
+  valor,
+  onChanged,
+}: {
+  valor: string;
+  onChanged: (valor: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label="Classificação da Estrutura"
+      value={(CLASSIFICACOES as readonly string[]).includes(valor) ? valor : ''}
+      onChange={(evento) => onChanged(evento.target.value)}
+      slotProps={{ inputLabel: { shrink: true } }}
+      sx={campoClaro}
+    >
+      {CLASSIFICACOES.map((opcao) => (
+        <MenuItem key={opcao} value={opcao}>
+          {opcao}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 export function FormularioSection(props: FormularioSectionProps) {
   const themeProvider = useObservable(useApp().themeProvider);
   const escuro = themeProvider.isDarkMode;
   // The fields keep their light look in both appearances; the words on the card follow it.
   const corTexto = escuro ? 'rgba(255, 255, 255, 0.87)' : Palette.slate;
-  const classificacao = (CLASSIFICACOES as readonly string[]).includes(props.classificacaoEstrutura)
-    ? props.classificacaoEstrutura
-    : '';
-
   const perguntas: [ReactNode, string, boolean, (valor: boolean) => void][] = [
     [<LocationOn />, 'Ponto Oficial', props.pontoOficial, props.onPontoOficialChanged],
     [<Signpost />, 'Há Sinalização', props.temSinalizacao, props.onTemSinalizacaoChanged],
@@ -263,21 +289,10 @@ export function FormularioSection(props: FormularioSectionProps) {
         keyboardType="number"
         corRotulo={corTexto}
       />
-      <TextField
-        select
-        fullWidth
-        label="Classificação da Estrutura"
-        value={classificacao}
-        onChange={(evento) => props.onClassificacaoChanged(evento.target.value || undefined)}
-        slotProps={{ inputLabel: { shrink: true } }}
-        sx={campoClaro}
-      >
-        {CLASSIFICACOES.map((opcao) => (
-          <MenuItem key={opcao} value={opcao}>
-            {opcao}
-          </MenuItem>
-        ))}
-      </TextField>
+      <CampoClassificacao
+        valor={props.classificacaoEstrutura}
+        onChanged={(valor) => props.onClassificacaoChanged(valor || undefined)}
+      />
       <CustomTextField
         controller={props.telefoneController}
         label="Telefone"
