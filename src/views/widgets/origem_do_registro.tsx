@@ -1,4 +1,3 @@
-import Typography from '@mui/material/Typography';
 import type { IdentidadeRegistro, TipoRegistro } from '../../data/app_database';
 
 const TIPOS: Readonly<Record<TipoRegistro, string>> = {
@@ -15,13 +14,4 @@ export function textoDaOrigem(identidade: IdentidadeRegistro): string {
   return identidade.criadoEm === null
     ? tipo
     : `${tipo} • ${DATA.format(new Date(identidade.criadoEm))}`;
-}
-
-/** Which form made the record, and when. */
-export function OrigemDoRegistro({ identidade }: { identidade: IdentidadeRegistro }) {
-  return (
-    <Typography variant="caption" color="text.secondary" data-testid="origem-do-registro">
-      {textoDaOrigem(identidade)}
-    </Typography>
-  );
 }
