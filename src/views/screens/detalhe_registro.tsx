@@ -37,6 +37,17 @@ function marcadorDe({ ponto }: Registro): MapMarker {
   return { position, width: TAMANHO_MARKER, height: TAMANHO_MARKER };
 }
 
+/** The record page's column of sections, clear of the phone's bottom edge. */
+const CORPO_DA_PAGINA = {
+  p: 2,
+  pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  maxWidth: 640,
+  mx: 'auto',
+} as const;
+
 const simNao = (valor: boolean) => (valor ? 'Sim' : 'Não');
 
 function Secao({ titulo, children }: { titulo: string; children: ReactNode }) {
@@ -253,17 +264,7 @@ function DetalheDoAparelho({ id, aoMudar }: { id: Int64; aoMudar?: () => void })
 
   return (
     <TelaComVoltar titulo="Registro">
-      <Box
-        sx={{
-          p: 2,
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 640,
-          mx: 'auto',
-        }}
-      >
+      <Box sx={CORPO_DA_PAGINA}>
         {leitura.estado === 'carregando' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label="Carregando registro" />
@@ -391,17 +392,7 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
   const telefones = Array.isArray(p.telefones) ? p.telefones.join('\n') : '';
   return (
     <TelaComVoltar titulo="Registro">
-      <Box
-        sx={{
-          p: 2,
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 640,
-          mx: 'auto',
-        }}
-      >
+      <Box sx={CORPO_DA_PAGINA}>
         <Secao titulo="Local">
           <PontoMapa marker={marker} />
         </Secao>
