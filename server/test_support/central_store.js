@@ -54,7 +54,7 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
  */
 export async function limparColecao(store, photosDir) {
   await store.exec(
-    'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
+    'TRUNCATE roteiro_eventos, roteiro_pontos, roteiros, usuarios, revisoes, vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes RESTART IDENTITY',
   );
   rmSync(photosDir, { recursive: true, force: true });
 }
