@@ -15,6 +15,7 @@ import {
   lerRegistro,
   resumir,
 } from './escritorio_leitura.js';
+import { lerInstante } from './instante.js';
 import { buscarFoto } from './photos.js';
 import { ConsultaInvalida } from './records.js';
 import { revisar } from './revisoes.js';
@@ -255,12 +256,11 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     { schema: { body: esquemaRoteiro }, bodyLimit: LIMITE_LOTE_BYTES },
     async (request, reply) => {
       const { idUsuario, username } = sessaoDe(request);
-      const resultado = await criarRoteiro(
-        store,
-        /** @type {import('./schemas.js').NovoRoteiro} */ (request.body),
-        { idUsuario, username },
-        agora(),
-      );
+      const roteiro = /** @type {import('./schemas.js').NovoRoteiro} */ (request.body);
+      if (!lerInstante(roteiro.prazo)) {
+        return reply.code(400).send({ error: 'prazo is not a real day' });
+      }
+      const resultado = await criarRoteiro(store, roteiro, { idUsuario, username }, agora());
       if (resultado.status !== 201) return reply.code(resultado.status).send(resultado);
       return reply.code(201).send(await lerRoteiro(store, resultado.id));
     },

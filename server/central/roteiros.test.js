@@ -170,6 +170,7 @@ describe('inspection rounds', () => {
     ['a point twice', { pontos: 'twice' }, 400],
     ['no name', { nome: '' }, 400],
     ['a due date that is not a day', { prazo: '20/03/2025' }, 400],
+    ['a due date not in the calendar', { prazo: '2025-02-30' }, 400],
   ])('refuses a round for %s and keeps none', async (_caso, campos, status) => {
     const ponto = await t.gravar(MARIA);
     await t.entrar(JOAO);
