@@ -3,7 +3,7 @@
  * records' cards, the bars and the controls under them.
  */
 import type { Locator } from '@playwright/test';
-import { expect, test } from './driver';
+import { expect, test, untilTapsAccepted } from './driver';
 import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
 
 const TELAS = [
@@ -49,6 +49,7 @@ for (const tela of TELAS) {
         expect(sobrepoem(caixas[i - 1], caixas[i]), `cards ${i - 1} and ${i}`).toBe(false);
       }
       // A tap on any card's sending line lands on that card.
+      await untilTapsAccepted(page);
       for (const card of await cards.all()) {
         const linha = card.getByTestId('estado-envio');
         expect(
