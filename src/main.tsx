@@ -7,6 +7,8 @@ import { createRegistry, RegistryScope } from './app/registry';
 import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
 import { PontosRegistrados } from './controllers/pontos_registrados';
+import { RevisoesNoAparelho } from './controllers/envio/revisoes_no_aparelho';
+import { RoteirosNoAparelho } from './controllers/envio/roteiros_no_aparelho';
 import { loadSettings, settingsFromServer } from './app/settings';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/files';
@@ -26,12 +28,23 @@ function main(): void {
   envio.iniciar();
   const pontos = new PontosRegistrados(platform);
   void pontos.iniciar();
-  acompanharEnvio(envio, new EquipeNoAparelho(platform));
+  const revisoes = new RevisoesNoAparelho(platform);
+  void revisoes.iniciar();
+  const roteiros = new RoteirosNoAparelho(platform);
+  void roteiros.iniciar();
+  acompanharEnvio(envio, new EquipeNoAparelho(platform), revisoes, roteiros);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RegistryScope registry={registry} platform={platform} envio={envio} pontos={pontos}>
+      <RegistryScope
+        registry={registry}
+        platform={platform}
+        envio={envio}
+        pontos={pontos}
+        revisoes={revisoes}
+        roteiros={roteiros}
+      >
         <QuenariTaxi stack={stack} bars={bars} />
       </RegistryScope>
     </StrictMode>,

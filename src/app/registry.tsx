@@ -3,6 +3,8 @@ import { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PontosRegistrados } from '../controllers/pontos_registrados';
+import { RevisoesNoAparelho } from '../controllers/envio/revisoes_no_aparelho';
+import { RoteirosNoAparelho } from '../controllers/envio/roteiros_no_aparelho';
 import { PerfilController } from '../controllers/perfil_controller';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
 import { ThemeProvider } from '../providers/themes/tema_provider';
@@ -32,6 +34,8 @@ interface Scope {
   platform: Platform;
   envio: EnvioDeRegistros;
   pontos: PontosRegistrados;
+  revisoes: RevisoesNoAparelho;
+  roteiros: RoteirosNoAparelho;
 }
 
 const RegistryContext = createContext<Scope | null>(null);
@@ -46,14 +50,30 @@ export function RegistryScope({
   platform,
   envio,
   pontos,
+  revisoes,
+  roteiros,
   children,
 }: {
   registry: Registry;
   platform: Platform;
   envio?: EnvioDeRegistros;
   pontos?: PontosRegistrados;
+  revisoes?: RevisoesNoAparelho;
+  roteiros?: RoteirosNoAparelho;
   children: ReactNode;
 }) {
+  const [proprios2] = useState(() => roteiros ?? new RoteirosNoAparelho(platform));
+  const roteirosAtuais = roteiros ?? proprios2;
+  useEffect(() => {
+    if (roteirosAtuais === roteiros) return;
+    void roteirosAtuais.iniciar();
+  }, [roteirosAtuais, roteiros]);
+  const [proprias] = useState(() => revisoes ?? new RevisoesNoAparelho(platform));
+  const revisoesAtuais = revisoes ?? proprias;
+  useEffect(() => {
+    if (revisoesAtuais === revisoes) return;
+    void revisoesAtuais.iniciar();
+  }, [revisoesAtuais, revisoes]);
   const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
   const [proprios] = useState(() => pontos ?? new PontosRegistrados(platform));
   const atual = envio ?? proprio;
@@ -63,8 +83,15 @@ export function RegistryScope({
     void atuais.carregar();
   }, [atuais, pontos]);
   const scope = useMemo(
-    () => ({ registry, platform, envio: atual, pontos: atuais }),
-    [registry, platform, atual, atuais],
+    () => ({
+      registry,
+      platform,
+      envio: atual,
+      pontos: atuais,
+      revisoes: revisoesAtuais,
+      roteiros: roteirosAtuais,
+    }),
+    [registry, platform, atual, atuais, revisoesAtuais, roteirosAtuais],
   );
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
@@ -87,6 +114,16 @@ export function usePlatform(): Platform {
 /** The sending of records to the central store. */
 export function useEnvio(): EnvioDeRegistros {
   return useScope().envio;
+}
+
+/** How the office judged this device's records. */
+export function useRevisoes(): RevisoesNoAparelho {
+  return useScope().revisoes;
+}
+
+/** The inspection rounds given to this device's user. */
+export function useRoteiros(): RoteirosNoAparelho {
+  return useScope().roteiros;
 }
 
 /** The registered points the map shows. */

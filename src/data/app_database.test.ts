@@ -72,7 +72,7 @@ beforeEach(() => {
 afterEach(() => node.close());
 
 describe('opening', () => {
-  it('gives a new file the three tables, the record and visit tables, their indexes and version 3', async () => {
+  it('gives a new file the three tables, the record and visit tables, the review tables, their indexes and version 4', async () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
 
@@ -93,10 +93,13 @@ describe('opening', () => {
       { type: 'index', name: 'vistoria_imagens_vistoria' },
       { type: 'table', name: 'pontos_equipe' },
       { type: 'table', name: 'vistorias_equipe' },
+      { type: 'table', name: 'revisoes_recebidas' },
+      { type: 'table', name: 'cursores_revisao' },
+      { type: 'table', name: 'roteiros_aparelho' },
       { type: 'index', name: 'telefones_ponto_id' },
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(statements.map((s) => s.split(' (')[0])).toEqual([
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
@@ -115,7 +118,10 @@ describe('opening', () => {
       'CREATE INDEX vistoria_imagens_vistoria ON vistoria_imagens(vistoria_id)',
       'CREATE TABLE pontos_equipe',
       'CREATE TABLE vistorias_equipe',
-      'PRAGMA user_version = 3',
+      'CREATE TABLE IF NOT EXISTS revisoes_recebidas',
+      'CREATE TABLE IF NOT EXISTS cursores_revisao',
+      'CREATE TABLE IF NOT EXISTS roteiros_aparelho',
+      'PRAGMA user_version = 4',
       'COMMIT',
       'CREATE INDEX IF NOT EXISTS telefones_ponto_id ON telefones(ponto_id)',
       'CREATE INDEX IF NOT EXISTS imagens_ponto_id ON imagens(ponto_id)',
@@ -160,7 +166,7 @@ describe('opening', () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
     expect(statements).not.toContain('CREATE TABLE pontos');
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
@@ -678,7 +684,7 @@ describe('a version 1 file', () => {
         { estado: 'aguardando', versaoEnviada: null, falha: null },
       ]),
     );
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await store.contarFilaEnvio()).toBe(4);
   });
 
@@ -720,6 +726,6 @@ describe('a version 1 file', () => {
     await sql('DROP TABLE busca_pontos');
     expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
     expect(await count('registros')).toBe(4);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 });

@@ -13,6 +13,13 @@ import {
 } from '../platform/sqlite';
 import { novoUuid } from '../platform/uuid';
 import {
+  CRIAR_TABELAS_REVISAO,
+  ESTADOS_REVISAO,
+  type EstadoRevisao,
+  type RevisaoDoRegistro,
+  type RoteiroDoAparelho,
+} from './revisao';
+import {
   NAO_ENVIADO,
   TABELAS_DA_CONSULTA,
   condicoesDoFiltro,
@@ -284,7 +291,7 @@ export class RegistroNaoEncontradoError extends Error {
 
 export const ARQUIVO_BANCO = 'pontos_taxi.db';
 
-const VERSAO_ESQUEMA = 3;
+const VERSAO_ESQUEMA = 4;
 
 const CRIAR_TABELAS: readonly SqlStep[] = [
   `CREATE TABLE pontos (
@@ -521,7 +528,8 @@ function novaIdentidade(
  * A committed change of what the user recorded (not of its sending state): a record, a visit,
  * or the copy of the team's points.
  */
-export type MudancaDeRegistro = 'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe';
+export type MudancaDeRegistro =
+  'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe' | 'revisao';
 
 /** The device's survey records: one SQLite file, one connection, opened on first use. */
 export class AppDatabase {
@@ -995,6 +1003,105 @@ WHERE id = ?1 AND ?2 <= versao AND (versao_enviada IS NULL OR versao_enviada < ?
     this.avisar('equipe');
   }
 
+  /** Each record's latest judgement the office sent back, by the record's UUID. */
+  async getRevisoes(): Promise<Map<string, RevisaoDoRegistro>> {
+    const connection = await this.database;
+    const [lidas] = await connection.run({ steps: [{ sql: 'SELECT * FROM revisoes_recebidas' }] });
+    return new Map(
+      lidas.rows.map((row) => {
+        const estado = lerTexto(row, 'estado');
+        const revisao: RevisaoDoRegistro = {
+          uuid: lerTexto(row, 'uuid'),
+          versao: Number(lerInteiro(row, 'versao')),
+          estado: (ESTADOS_REVISAO as readonly string[]).includes(estado)
+            ? (estado as EstadoRevisao)
+            : 'Recebido',
+          comentario: lerOpcional(row, 'comentario', lerTexto),
+          revisadaEm: lerTexto(row, 'revisada_em'),
+        };
+        return [revisao.uuid, revisao];
+      }),
+    );
+  }
+
+  /** Where the reading of `usuarioId`'s judgements stopped ("0" before the first). */
+  async cursorDasRevisoes(usuarioId: number): Promise<string> {
+    const connection = await this.database;
+    const [lido] = await connection.run({
+      steps: [
+        { sql: 'SELECT cursor FROM cursores_revisao WHERE usuario_id = ?', args: [usuarioId] },
+      ],
+    });
+    const [row] = lido.rows;
+    return row === undefined ? '0' : lerTexto(row, 'cursor');
+  }
+
+  /**
+   * Keeps a page of judgements (oldest first: a later one of a record replaces the earlier)
+   * and the cursor after it, in one transaction: a failure keeps both as they were.
+   */
+  async gravarRevisoes(
+    usuarioId: number,
+    revisoes: readonly RevisaoDoRegistro[],
+    cursor: string,
+  ): Promise<void> {
+    const connection = await this.database;
+    await connection.run({
+      steps: [
+        { sql: 'BEGIN IMMEDIATE' },
+        ...revisoes.map((r) => ({
+          sql: `INSERT OR REPLACE INTO revisoes_recebidas (uuid, versao, estado, comentario, revisada_em)
+VALUES (?, ?, ?, ?, ?)`,
+          args: [r.uuid, r.versao, r.estado, r.comentario, r.revisadaEm],
+        })),
+        {
+          sql: 'INSERT OR REPLACE INTO cursores_revisao (usuario_id, cursor) VALUES (?, ?)',
+          args: [usuarioId, cursor],
+        },
+        { sql: 'COMMIT' },
+      ],
+      onError: [ROLLBACK],
+    });
+    if (revisoes.length > 0) this.avisar('revisao');
+  }
+
+  /** Replaces the user's rounds with those of the last sync, in one transaction. */
+  async substituirRoteiros(roteiros: readonly RoteiroDoAparelho[]): Promise<void> {
+    const connection = await this.database;
+    await connection.run({
+      steps: [
+        { sql: 'BEGIN IMMEDIATE' },
+        { sql: 'DELETE FROM roteiros_aparelho' },
+        ...roteiros.map((r) =>
+          insertDe('roteiros_aparelho', {
+            id: r.id,
+            nome: r.nome,
+            prazo: r.prazo,
+            criado_em: r.criadoEm,
+            pontos: JSON.stringify(r.pontos),
+          }),
+        ),
+        { sql: 'COMMIT' },
+      ],
+      onError: [ROLLBACK],
+    });
+  }
+
+  /** The rounds the last sync left, soonest due first. */
+  async getRoteiros(): Promise<RoteiroDoAparelho[]> {
+    const connection = await this.database;
+    const [lidos] = await connection.run({
+      steps: [{ sql: 'SELECT * FROM roteiros_aparelho ORDER BY prazo, nome' }],
+    });
+    return lidos.rows.map((row) => ({
+      id: lerTexto(row, 'id'),
+      nome: lerTexto(row, 'nome'),
+      prazo: lerTexto(row, 'prazo'),
+      criadoEm: lerTexto(row, 'criado_em'),
+      pontos: JSON.parse(lerTexto(row, 'pontos')) as RoteiroDoAparelho['pontos'],
+    }));
+  }
+
   /** The copy of the team's points, as the last sync left it. */
   async getPontosDaEquipe(): Promise<PontoDaEquipe[]> {
     const connection = await this.database;
@@ -1135,7 +1242,10 @@ async function atualizarEsquema(runner: SqlRunner, ambiente: AmbienteDoBanco): P
         : anterior === 1
           ? [...CRIAR_TABELAS_REGISTRO, ...(await registrosDaVersao1(runner, ambiente))]
           : [];
-    const passos = anterior < 3 ? [...ate2, ...CRIAR_TABELAS_VISTORIA] : [];
+    const passos = [
+      ...(anterior < 3 ? [...ate2, ...CRIAR_TABELAS_VISTORIA] : []),
+      ...(anterior < 4 ? CRIAR_TABELAS_REVISAO : []),
+    ];
     await runner.run({
       steps: [...passos, { sql: `PRAGMA user_version = ${VERSAO_ESQUEMA}` }, { sql: 'COMMIT' }],
     });
