@@ -26,6 +26,7 @@ import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { pontoData } from '../../test/ponto_fixture';
 import {
   ESPERA_INICIAL_MS,
+  ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS,
   ESPERA_MAXIMA_MS,
   EnvioDeRegistros,
   FOTO_AUSENTE,
@@ -531,7 +532,11 @@ describe('against scripted answers', () => {
       await ocioso(envio);
     }
 
-    it('doubles the wait after each failure, with jitter, up to five minutes', async () => {
+    it.each([
+      ['in the background, up to five minutes', false, ESPERA_MAXIMA_MS],
+      ['in the foreground, up to a minute', true, ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS],
+    ])('doubles the wait after each failure, with jitter, %s', async (_, frente, teto) => {
+      platform.foreground = frente;
       roteiro.sessao = (response) => json(response, 503, {});
       await guardar();
       await envio.aposLogin(true);
@@ -542,7 +547,7 @@ describe('against scripted answers', () => {
         esperas.push(envio.proximaTentativaMs!);
         await aposAEspera();
       }
-      const tetos = esperas.map((_, i) => Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** i));
+      const tetos = esperas.map((_, i) => Math.min(teto, ESPERA_INICIAL_MS * 2 ** i));
       expect(esperas).toEqual(tetos.map((teto) => Math.round(teto * 0.75)));
       expect(pedidos().filter((p) => p === 'GET /api/sessao')).toHaveLength(13);
 
@@ -601,7 +606,11 @@ describe('against scripted answers', () => {
       });
     });
 
-    it('a save and the clock wait for the retry; a regained connection does not', async () => {
+    it.each([
+      ['a regained connection', () => platform.goOnline()],
+      ['the app shown again', () => platform.becomeVisible()],
+      ['another request the app server answered', () => platform.appServerReplied()],
+    ])('a save and the clock wait for the retry; %s does not', async (_, sinal) => {
       roteiro.sessao = (response) => json(response, 503, {});
       await guardar();
       await envio.aposLogin(true);
@@ -613,10 +622,37 @@ describe('against scripted answers', () => {
       await ocioso(envio);
       expect(pedidos()).toEqual([]);
 
-      platform.goOnline();
+      sinal();
       await ocioso(envio);
       expect(registrosEnviados()).toHaveLength(2);
       expect(envio.proximaTentativaMs).toBeNull();
+    });
+
+    it('the wait a 429 asks for outlasts other requests the app server answers', async () => {
+      await guardar();
+      roteiro.sessao = (response) => {
+        response.writeHead(429, { 'Retry-After': '60', 'Content-Type': 'application/json' });
+        response.end('{}');
+      };
+      await envio.aposLogin(true);
+      servidor.requests.length = 0;
+      platform.appServerReplied();
+      await ocioso(envio);
+      expect(pedidos()).toEqual([]);
+      expect(envio.proximaTentativaMs).toBe(60_000);
+    });
+
+    it('an answered request starts no run when no retry waits', async () => {
+      await guardar();
+      await envio.aposLogin(true);
+      expect(envio.aguardando).toBe(0);
+      servidor.requests.length = 0;
+      await guardar();
+      await ocioso(envio);
+      const depoisDaGravacao = pedidos().length;
+      platform.appServerReplied();
+      await ocioso(envio);
+      expect(pedidos()).toHaveLength(depoisDaGravacao);
     });
 
     it('no connection is said as such and retried', async () => {

@@ -19,6 +19,8 @@ export const INTERVALO_MS = 5 * 60_000;
 /** The first retry after a failure comes after about this long, doubling with each failure. */
 export const ESPERA_INICIAL_MS = 500;
 export const ESPERA_MAXIMA_MS = 5 * 60_000;
+/** While the user looks at the app, no retry waits longer than this. */
+export const ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS = 60_000;
 /**
  * Acknowledged records are noted on the device this many at a time, in one transaction: a
  * commit costs tens of milliseconds in the browser, more than sending a record over a fast
@@ -47,10 +49,18 @@ export type AvisoDoEnvio =
 
 /**
  * Why a run is asked for. A save, the clock and a retry wait out the back-off; a regained
- * connection, a login and the user's request do not.
+ * connection, the app shown again, the app server answering another request, a login and the
+ * user's request do not.
  */
 export type MotivoDoEnvio =
-  'gravacao' | 'periodico' | 'retentativa' | 'online' | 'login' | 'pedido';
+  | 'gravacao'
+  | 'periodico'
+  | 'retentativa'
+  | 'online'
+  | 'visivel'
+  | 'alcancado'
+  | 'login'
+  | 'pedido';
 
 type Parada =
   | { readonly tipo: 'sessao' }
@@ -68,7 +78,15 @@ interface EstadoVivo {
 export interface DependenciasEnvio {
   readonly platform: Pick<
     Platform,
-    'store' | 'files' | 'http' | 'locks' | 'sha256Hex' | 'onOnline'
+    | 'store'
+    | 'files'
+    | 'http'
+    | 'locks'
+    | 'sha256Hex'
+    | 'onOnline'
+    | 'onVisible'
+    | 'isForeground'
+    | 'onAppServerReply'
   >;
   readonly central?: CentralService;
   /** A number in [0, 1) for the jitter of the back-off. */
@@ -123,7 +141,13 @@ export class EnvioDeRegistros extends Observable {
   private pendente: MotivoDoEnvio | undefined;
   private falhasSeguidas = 0;
   private retentativa:
-    { readonly timer: ReturnType<typeof setTimeout>; readonly ms: number } | undefined;
+    | {
+        readonly timer: ReturnType<typeof setTimeout>;
+        readonly ms: number;
+        /** The server asked for the wait. */
+        readonly pedida: boolean;
+      }
+    | undefined;
   private paradas: (() => void)[] = [];
   private contagem: number | null = null;
   private avisoAtual: AvisoDoEnvio | null = null;
@@ -185,6 +209,8 @@ export class EnvioDeRegistros extends Observable {
     this.paradas = [
       () => clearInterval(relogio),
       this.platform.onOnline(() => void this.enviar('online')),
+      this.platform.onVisible(() => void this.enviar('visivel')),
+      this.platform.onAppServerReply(() => void this.enviar('alcancado')),
       this.platform.store.aoMudarRegistros((mudanca) => {
         if (mudanca === 'excluido') void this.atualizarContagem();
         // The copy of the team's points is what a run brings, not something to send.
@@ -250,9 +276,7 @@ export class EnvioDeRegistros extends Observable {
       if (this.pendente !== 'pedido') this.pendente = motivo;
       return this.execucao;
     }
-    if (motivo === 'online' || motivo === 'login' || motivo === 'pedido') {
-      this.cancelarRetentativa();
-    }
+    if (motivo !== 'gravacao' && motivo !== 'periodico') this.cancelarRetentativa();
     const execucao = this.executar(motivo === 'pedido').finally(() => {
       this.execucao = undefined;
       const seguinte = this.pendente;
@@ -272,7 +296,12 @@ export class EnvioDeRegistros extends Observable {
       case 'login':
         return true;
       case 'online':
+      case 'visivel':
         return this.armado && !this.semSessao;
+      case 'alcancado':
+        // Only a run waiting out a failure gains by it; the runs' own requests answer too.
+        // A wait the server asked for (429) is kept.
+        return this.armado && !this.semSessao && this.retentativa?.pedida === false;
       default:
         return this.armado && !this.semSessao && (motivo === 'retentativa' || !this.retentativa);
     }
@@ -508,7 +537,10 @@ export class EnvioDeRegistros extends Observable {
 
   private adiar(parada: Extract<Parada, { tipo: 'indisponivel' }>): void {
     this.falhasSeguidas++;
-    const teto = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** (this.falhasSeguidas - 1));
+    const maxima = this.platform.isForeground()
+      ? ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS
+      : ESPERA_MAXIMA_MS;
+    const teto = Math.min(maxima, ESPERA_INICIAL_MS * 2 ** (this.falhasSeguidas - 1));
     const ms = Math.max(parada.esperarMs ?? 0, Math.round(teto * (0.5 + 0.5 * this.aleatorio())));
     this.mudarAviso({ tipo: 'falha', texto: parada.motivo });
     this.cancelarRetentativa();
@@ -517,7 +549,7 @@ export class EnvioDeRegistros extends Observable {
       this.retentativa = undefined;
       void this.enviar('retentativa');
     }, ms);
-    this.retentativa = { timer, ms };
+    this.retentativa = { timer, ms, pedida: parada.esperarMs !== undefined };
   }
 
   private cancelarRetentativa(): void {
