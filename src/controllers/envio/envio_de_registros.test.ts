@@ -14,6 +14,12 @@ import {
   type NodeSqliteChannel,
 } from '../../platform/sqlite/node_channel';
 import { CentralService } from '../../services/central_service';
+import {
+  CREDENCIAIS_INVALIDAS,
+  ERRO_CONEXAO,
+  type LoginResult,
+} from '../../services/login_service';
+import { ReentradaOnline } from './reentrada';
 import { startCentralServer, type CentralServer } from '../../test/central_server';
 import {
   json,
@@ -350,6 +356,91 @@ describe('against the central store', () => {
     expect(envio.aviso).toBeNull();
     expect(envio.aguardando).toBe(0);
     expect((await registro(id)).envio.estado).toBe('enviado');
+  });
+
+  describe('after a login without connection, with the session expired on the server', () => {
+    /** The online login as the app server makes it: a session for an accepted password. */
+    function loginOnline(respostas: LoginResult[]) {
+      const feitos: [string, string][] = [];
+      const entrar = async (username: string, senha: string): Promise<LoginResult> => {
+        feitos.push([username, senha]);
+        const resposta = respostas.shift() ?? { success: false, error: CREDENCIAIS_INVALIDAS };
+        if (resposta.success) await servidor.entrar(MARIA);
+        return resposta;
+      };
+      return { feitos, entrar };
+    }
+
+    async function comReentrada(respostas: LoginResult[]) {
+      const login = loginOnline(respostas);
+      envio.parar();
+      envio = new EnvioDeRegistros({
+        platform,
+        central: new CentralService(servidor.http, () => servidor.origin),
+        reentrada: new ReentradaOnline(login.entrar),
+      });
+      envio.iniciar();
+      // Yesterday's session, gone by morning.
+      await servidor.entrar(MARIA);
+      await servidor.central.store.query('UPDATE sessoes SET encerrada_em = now()');
+      const id = await guardar({ endereco: 'Sem sinal, de manhã' });
+      return { login, id };
+    }
+
+    const ACEITO: LoginResult = { success: true, data: { mensagem: 'Acesso permitido' } };
+    const SEM_RESPOSTA: LoginResult = { success: false, error: ERRO_CONEXAO, semResposta: true };
+
+    it('the first run signs in online with the typed password, then sends', async () => {
+      const { login, id } = await comReentrada([ACEITO]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      expect(login.feitos).toEqual([['maria', 'certa']]);
+      expect((await registro(id)).envio.estado).toBe('enviado');
+      expect(envio.aviso).toBeNull();
+      expect(envio.usuario).toBe('maria');
+    });
+
+    it('a refused sign-in asks for a login and is not tried again by itself', async () => {
+      const { login, id } = await comReentrada([{ success: false, error: CREDENCIAIS_INVALIDAS }]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'antiga' });
+      await ocioso(envio);
+      expect(envio.aviso).toEqual({ tipo: 'sessao' });
+      expect((await registro(id)).envio.estado).toBe('aguardando');
+      await envio.enviarAgora();
+      expect(login.feitos).toHaveLength(1);
+      expect(envio.aviso).toEqual({ tipo: 'sessao' });
+      // The bar's login names who was signed in.
+      expect(envio.usuario).toBe('maria');
+    });
+
+    it('a sign-in that got no answer is retried with the same password, and then sends', async () => {
+      const { login, id } = await comReentrada([SEM_RESPOSTA, ACEITO]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      expect(envio.aviso).toEqual({ tipo: 'falha', texto: ERRO_CONEXAO });
+      expect(envio.proximaTentativaMs).not.toBeNull();
+      platform.goOnline();
+      await ocioso(envio);
+      expect(login.feitos).toEqual([
+        ['maria', 'certa'],
+        ['maria', 'certa'],
+      ]);
+      expect((await registro(id)).envio.estado).toBe('enviado');
+    });
+
+    it('"Sair" forgets the password: no sign-in follows', async () => {
+      const { login } = await comReentrada([ACEITO]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      login.feitos.length = 0;
+      await envio.sair();
+      await envio.aposLogin(false);
+      await guardar();
+      platform.goOnline();
+      await ocioso(envio);
+      expect(login.feitos).toEqual([]);
+      expect(envio.usuario).toBeUndefined();
+    });
   });
 
   it('"Sair" ends the session on the server, and nothing runs until the next login', async () => {

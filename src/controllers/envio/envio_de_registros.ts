@@ -13,6 +13,7 @@ import {
   type RespostaFoto,
 } from '../../services/central_service';
 import { corpoDaVistoria, corpoDoRegistro } from './corpo_do_registro';
+import type { Credenciais, ReentradaOnline } from './reentrada';
 
 /** While the app is open, the queue is tried this often. */
 export const INTERVALO_MS = 5 * 60_000;
@@ -89,6 +90,11 @@ export interface DependenciasEnvio {
     | 'onAppServerReply'
   >;
   readonly central?: CentralService;
+  /** Signs in online again by itself after a sign-in without connection. */
+  readonly reentrada?: Pick<
+    ReentradaOnline,
+    'lembrar' | 'entrou' | 'esquecer' | 'reentrar' | 'usuario'
+  >;
   /** A number in [0, 1) for the jitter of the back-off. */
   readonly aleatorio?: () => number;
 }
@@ -132,6 +138,7 @@ export class EnvioDeRegistros extends Observable {
   private readonly platform: DependenciasEnvio['platform'];
   private readonly central: CentralService;
   private readonly aleatorio: () => number;
+  private readonly reentrada: DependenciasEnvio['reentrada'];
   private armado = false;
   // Raised by "Sair": a run that began before stops and reports nothing.
   private geracao = 0;
@@ -159,9 +166,10 @@ export class EnvioDeRegistros extends Observable {
   // when records in flight together share it. A 422 corrects a wrong entry.
   private readonly fotosEnviadas = new Map<string, Promise<RespostaFoto>>();
 
-  constructor({ platform, central, aleatorio = Math.random }: DependenciasEnvio) {
+  constructor({ platform, central, reentrada, aleatorio = Math.random }: DependenciasEnvio) {
     super();
     this.platform = platform;
+    this.reentrada = reentrada;
     this.central = central ?? new CentralService(platform.http);
     this.aleatorio = aleatorio;
   }
@@ -177,6 +185,16 @@ export class EnvioDeRegistros extends Observable {
 
   get aviso(): AvisoDoEnvio | null {
     return this.avisoAtual;
+  }
+
+  /** A user has signed in in this run of the app, and not left with "Sair". */
+  get ativo(): boolean {
+    return this.armado;
+  }
+
+  /** The name of the user who signed in last in this run of the app, if known. */
+  get usuario(): string | undefined {
+    return this.reentrada?.usuario;
   }
 
   /** The wait before the retry that is scheduled, in milliseconds; null when none is. */
@@ -227,11 +245,19 @@ export class EnvioDeRegistros extends Observable {
 
   /**
    * A user signed in. Only an online login brings a session (the app server starts it), so
-   * only that one resumes runs stopped for want of one, and starts one.
+   * only that one resumes runs stopped for want of one, and starts one. After a login without
+   * connection, `credenciais` (kept in memory only) let a run make the online login itself once
+   * the app server answers; that run starts now and retries as any other.
    */
-  aposLogin(online: boolean): Promise<void> {
+  aposLogin(online: boolean, credenciais?: Credenciais): Promise<void> {
     this.armado = true;
-    if (!online) return Promise.resolve();
+    if (!online) {
+      if (credenciais === undefined) return Promise.resolve();
+      this.reentrada?.lembrar(credenciais);
+      this.semSessao = false;
+      return this.enviar('login');
+    }
+    if (credenciais !== undefined) this.reentrada?.entrou(credenciais.username);
     this.semSessao = false;
     if (this.avisoAtual?.tipo === 'sessao') this.mudarAviso(null);
     return this.enviar('login');
@@ -251,6 +277,7 @@ export class EnvioDeRegistros extends Observable {
     this.armado = false;
     this.semSessao = false;
     this.pendente = undefined;
+    this.reentrada?.esquecer();
     this.cancelarRetentativa();
     if (this.avisoAtual !== null) this.mudarAviso(null);
     await this.central.encerrarSessao();
@@ -335,6 +362,7 @@ export class EnvioDeRegistros extends Observable {
     }
     const sessao = await this.central.sessao();
     if (geracao !== this.geracao) return;
+    if (sessao.tipo === 'sessao') return this.semSessaoAtiva(incluirRecusados, geracao);
     if (sessao.tipo !== 'ativa') return this.interromper(sessao);
     const tentados = new Set<string>();
     // Records first: a visit names its point, which then is in the central store already.
@@ -366,11 +394,30 @@ export class EnvioDeRegistros extends Observable {
         const trabalhos = await Promise.allSettled(Array.from({ length: PARALELOS }, trabalhar));
         for (const trabalho of trabalhos) if (trabalho.status === 'rejected') throw trabalho.reason;
         if (geracao !== this.geracao) return;
+        if (parada?.tipo === 'sessao') return this.semSessaoAtiva(incluirRecusados, geracao);
         if (parada !== undefined) return this.interromper(parada);
       }
     }
     this.falhasSeguidas = 0;
     if (this.avisoAtual !== null) this.mudarAviso(null);
+  }
+
+  /**
+   * The app server has no session for this app: the online sign-in is made again with the
+   * password kept since a sign-in without connection, and the run goes on; without one, or
+   * when it is refused, the runs wait for a login.
+   */
+  private async semSessaoAtiva(incluirRecusados: boolean, geracao: number): Promise<void> {
+    const reentrada = (await this.reentrada?.reentrar()) ?? { tipo: 'ausente' };
+    if (geracao !== this.geracao) return;
+    switch (reentrada.tipo) {
+      case 'aceita':
+        return this.passar(incluirRecusados);
+      case 'falhou':
+        return this.interromper({ tipo: 'indisponivel', motivo: reentrada.motivo });
+      default:
+        return this.interromper({ tipo: 'sessao' });
+    }
   }
 
   private itemDoRegistro(registro: Registro): ItemDoEnvio {
