@@ -39,9 +39,9 @@ function main(): void {
   const pontos = new PontosRegistrados(platform);
   void pontos.iniciar();
   const revisoes = new RevisoesNoAparelho(platform);
-  void revisoes.iniciar();
+  void revisoes.iniciar().catch((erro) => console.error(erro));
   const roteiros = new RoteirosNoAparelho(platform);
-  void roteiros.iniciar();
+  void roteiros.iniciar().catch((erro) => console.error(erro));
   acompanharEnvio(envio, new EquipeNoAparelho(platform), revisoes, roteiros);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();

@@ -64,16 +64,9 @@ export function RegistryScope({
 }) {
   const [proprios2] = useState(() => roteiros ?? new RoteirosNoAparelho(platform));
   const roteirosAtuais = roteiros ?? proprios2;
-  useEffect(() => {
-    if (roteirosAtuais === roteiros) return;
-    void roteirosAtuais.iniciar();
-  }, [roteirosAtuais, roteiros]);
+  // Without them, the office's judgements and the rounds are empty copies never read.
   const [proprias] = useState(() => revisoes ?? new RevisoesNoAparelho(platform));
   const revisoesAtuais = revisoes ?? proprias;
-  useEffect(() => {
-    if (revisoesAtuais === revisoes) return;
-    void revisoesAtuais.iniciar();
-  }, [revisoesAtuais, revisoes]);
   const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
   const [proprios] = useState(() => pontos ?? new PontosRegistrados(platform));
   const atual = envio ?? proprio;
