@@ -101,7 +101,7 @@ export class EquipeNoAparelho {
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
     const vistorias = lidas.vistorias.flatMap((v) => vistoriaDaEquipe(v) ?? []);
-    await this.platform.store.substituirEquipe(pontos, vistorias);
+    await this.platform.store.replaceEquipe(pontos, vistorias);
     this.ultima = this.agora();
     return true;
   }
