@@ -74,7 +74,7 @@ export async function buildAppServer(options) {
     ...(options.tls ? { https: options.tls } : {}),
   });
   // Before the store opens: a bad host setting stops the start at once.
-  addSecurityHeaders(app, config);
+  addSecurityHeaders(app, config, { https: Boolean(options.tls) });
 
   const central = options.central ? await openCentral({ log, ...options.central }) : undefined;
   if (central) options.aoAbrirCentral?.(central);
