@@ -17,36 +17,20 @@ import {
 } from './escritorio_leitura.js';
 import { buscarFoto } from './photos.js';
 import { ConsultaInvalida } from './records.js';
+import { Erro, ParametroSha256, ParametroUuid } from '../../src/wire/colecao.js';
 import {
-  esquemaFiltroEscritorio,
-  esquemaFiltroEscritorioComFuso,
-  esquemaSha256,
-  esquemaUuid,
-} from './schemas.js';
+  AcessoEscritorio,
+  CAMPOS_LINHA,
+  DetalheEscritorio,
+  FiltroEscritorio,
+  FiltroEscritorioComFuso,
+  ResumoEscritorio,
+} from '../../src/wire/escritorio.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./sessions.js').Sessao} Sessao */
-/** @typedef {import('./schemas.js').FiltroEscritorio} FiltroEscritorio */
 
 export const MENSAGEM_ACESSO_RESTRITO = 'Acesso restrito ao escritório.';
-
-/** The members of each row of `GET /api/escritorio/registros`, in order. */
-export const CAMPOS_LINHA = [
-  'uuid',
-  'latitude',
-  'longitude',
-  'endereco',
-  'tipo',
-  'classificacao_estrutura',
-  'num_vagas',
-  'idUsuario',
-  'username',
-  'criadoEm',
-  'recebidoEm',
-  'atualizadoEm',
-  'versao',
-  'ultimaVistoria',
-];
 
 /** Back-pressure in bytes: about one batch made ahead while the socket takes the one before. */
 const FOLGA_BYTES = 256 * 1024;
@@ -66,7 +50,7 @@ class FiltroInvalido extends Error {
 }
 
 /**
- * @param {FiltroEscritorio} filtro
+ * @param {import('../../src/wire/escritorio.js').FiltroEscritorio & { fuso?: string }} filtro
  * @param {Date} [recebidosAte]
  */
 function condicoes(filtro, recebidosAte) {
@@ -107,11 +91,8 @@ function dataHora(momento, fuso) {
 /** @param {AsyncIterable<string | Uint8Array>} partes */
 const fluxo = (partes) => Readable.from(partes, { objectMode: false, highWaterMark: FOLGA_BYTES });
 
-/**
- * @param {import('fastify').FastifyInstance} api
- * @param {EscritorioOptions} options
- */
-export async function escritorioApi(api, { store, photosDir, officeUsers, sessaoDe, agora }) {
+/** @type {import('@fastify/type-provider-typebox').FastifyPluginAsyncTypebox<EscritorioOptions>} */
+export const escritorioApi = async (api, { store, photosDir, officeUsers, sessaoDe, agora }) => {
   const permitidos = new Set(officeUsers);
 
   api.addHook('onRequest', async (request, reply) => {
@@ -121,40 +102,41 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     return undefined;
   });
 
-  api.get('/acesso', async (request) => {
+  api.get('/acesso', { schema: { response: { 200: AcessoEscritorio } } }, async (request) => {
     const { idUsuario, username } = sessaoDe(request);
     return { idUsuario, username };
   });
 
-  api.get(
-    '/registros',
-    { schema: { querystring: esquemaFiltroEscritorio } },
-    async (request, reply) => {
-      const filtro = condicoes(/** @type {FiltroEscritorio} */ (request.query));
-      const lotes = await abrirLotes(store, filtro, 'linha_escritorio');
-      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-      return reply.send(
-        fluxo(
-          (async function* partes() {
-            yield `{"campos":${JSON.stringify(CAMPOS_LINHA)},"registros":[`;
-            let enviados = 0;
-            for await (const lote of lotes) {
-              if (lote.contados === 0) continue;
-              yield (enviados === 0 ? '\n' : ',\n') + lote.texto;
-              enviados += lote.contados;
-            }
-            yield '\n]}\n';
-          })(),
-        ),
-      );
-    },
-  );
+  api.get('/registros', { schema: { querystring: FiltroEscritorio } }, async (request, reply) => {
+    const filtro = condicoes(request.query);
+    const lotes = await abrirLotes(store, filtro, 'linha_escritorio');
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
+    return reply.send(
+      fluxo(
+        (async function* partes() {
+          yield `{"campos":${JSON.stringify(CAMPOS_LINHA)},"registros":[`;
+          let enviados = 0;
+          for await (const lote of lotes) {
+            if (lote.contados === 0) continue;
+            yield (enviados === 0 ? '\n' : ',\n') + lote.texto;
+            enviados += lote.contados;
+          }
+          yield '\n]}\n';
+        })(),
+      ),
+    );
+  });
 
   api.get(
     '/resumo',
-    { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+    {
+      schema: {
+        querystring: FiltroEscritorioComFuso,
+        response: { 200: ResumoEscritorio, 400: Erro },
+      },
+    },
     async (request, reply) => {
-      const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+      const consulta = request.query;
       const filtro = condicoes(consulta);
       reply.header('Cache-Control', 'no-store');
       try {
@@ -169,17 +151,21 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     },
   );
 
-  api.get('/registros/*', { schema: { params: esquemaUuid } }, async (request, reply) => {
-    const uuid = /** @type {{ '*': string }} */ (request.params)['*'];
-    const registro = await lerRegistro(store, uuid);
-    if (!registro) return reply.code(404).send({ error: 'No such record' });
-    reply.header('Cache-Control', 'no-store');
-    return registro;
-  });
+  api.get(
+    '/registros/*',
+    { schema: { params: ParametroUuid, response: { 200: DetalheEscritorio, 404: Erro } } },
+    async (request, reply) => {
+      const uuid = request.params['*'];
+      const registro = await lerRegistro(store, uuid);
+      if (!registro) return reply.code(404).send({ error: 'No such record' });
+      reply.header('Cache-Control', 'no-store');
+      return registro;
+    },
+  );
 
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
-  api.get('/fotos/*', { schema: { params: esquemaSha256 } }, async (request, reply) => {
-    const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+  api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
+    const sha256 = request.params['*'];
     const foto = await buscarFoto(store, sha256);
     const arquivo = foto && (await abrirFoto(photosDir, sha256));
     if (!foto || !arquivo) return reply.code(404).send({ error: 'No such photo' });
@@ -197,9 +183,9 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
   for (const [formato, tipo] of Object.entries(exportacoes)) {
     api.get(
       `/exportar.${formato}`,
-      { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+      { schema: { querystring: FiltroEscritorioComFuso } },
       async (request, reply) => {
-        const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+        const consulta = request.query;
         const inicio = agora();
         const filtro = condicoes(consulta, inicio);
         const { data, hora } = dataHora(inicio, consulta.fuso);
@@ -224,4 +210,4 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
       },
     );
   }
-}
+};

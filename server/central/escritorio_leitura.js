@@ -5,10 +5,11 @@
  * collection); the counts of the same set; one record with all its versions.
  */
 import { ConsultaInvalida, filtroDaConsulta } from './records.js';
-import { jsonCanonico } from './schemas.js';
+import { jsonCanonico } from './canonico.js';
 
 /** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./schemas.js').FiltroEscritorio} FiltroEscritorio */
+/** @typedef {import('../../src/wire/escritorio.js').FiltroEscritorio} FiltroEscritorio */
+/** @typedef {import('../../src/wire/colecao.js').Registro} Registro */
 /** @typedef {{ condicoes: string[], params: unknown[] }} Condicoes */
 
 /** Records read from the store at a time: what bounds the memory of a listing or an export. */
@@ -233,8 +234,8 @@ async function nomesDosUsuarios(store, filtro, ids) {
 /**
  * The members whose values differ between two versions of a record, in name order; the version
  * number itself is left out, since it always differs.
- * @param {Record<string, unknown>} antes
- * @param {Record<string, unknown>} depois
+ * @param {Readonly<Record<string, unknown>>} antes
+ * @param {Readonly<Record<string, unknown>>} depois
  */
 export function camposAlterados(antes, depois) {
   const nomes = new Set([...Object.keys(antes), ...Object.keys(depois)]);
@@ -258,6 +259,7 @@ export async function lerRegistro(store, uuid) {
   );
   const [atual] = rows;
   if (!atual) return undefined;
+  /** @type {import('../../src/wire/colecao.js').FeatureRegistro} */
   const feature = JSON.parse(String(atual.feature));
   const { idUsuario, username, recebidoEm, atualizadoEm, ...registro } = feature.properties;
   const versoes = await store.query(
@@ -277,7 +279,7 @@ export async function lerRegistro(store, uuid) {
      FROM vistorias WHERE registro_uuid = $1 ORDER BY visitada_em DESC, uuid DESC`,
     [uuid],
   );
-  /** @type {Record<string, unknown> | undefined} */
+  /** @type {Registro | undefined} */
   let anterior;
   return {
     uuid,
@@ -297,7 +299,7 @@ export async function lerRegistro(store, uuid) {
       visitadaEm: String(linha.visitada_em),
     })),
     versoes: versoes.rows.map((linha) => {
-      /** @type {Record<string, unknown>} */
+      /** @type {Registro} */
       const conteudo = JSON.parse(String(linha.conteudo));
       const alteracoes = anterior === undefined ? null : camposAlterados(anterior, conteudo);
       anterior = conteudo;
