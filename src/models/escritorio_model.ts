@@ -1,4 +1,7 @@
 import type { TipoRegistro } from '../data/registro';
+import { ForaDoFormato } from '../wire/conferencia.js';
+import { escritorio } from '../wire/conferir_escritorio.js';
+import { CAMPOS_LINHA } from '../wire/escritorio.js';
 
 /** One collected record as the office lists it: the current version's facts, no answers. */
 export interface LinhaEscritorio {
@@ -59,22 +62,6 @@ export class ListagemInvalida extends Error {
   }
 }
 
-const CAMPOS_NECESSARIOS = [
-  'uuid',
-  'latitude',
-  'longitude',
-  'endereco',
-  'tipo',
-  'classificacao_estrutura',
-  'num_vagas',
-  'idUsuario',
-  'username',
-  'criadoEm',
-  'recebidoEm',
-  'atualizadoEm',
-  'versao',
-] as const;
-
 const doisDigitos = (n: number) => String(n).padStart(2, '0');
 
 /** The local day of an instant, "AAAA-MM-DD". */
@@ -89,72 +76,51 @@ export function inicioDoDia(dia: string, dias = 0): number {
   return new Date(ano, mes - 1, data + dias).getTime();
 }
 
-function tipoDe(valor: unknown): TipoRegistro {
-  return valor === 'taxi' || valor === 'stip' ? valor : 'desconhecido';
+/** The check `nome` of what the office routes answer, its refusal as `ListagemInvalida`. */
+function lido<N extends Parameters<typeof escritorio.ler>[0]>(nome: N, valor: unknown) {
+  try {
+    return escritorio.ler(nome, valor);
+  } catch (erro) {
+    if (erro instanceof ForaDoFormato) throw new ListagemInvalida(erro.message);
+    throw erro;
+  }
 }
 
 /**
  * The rows of `GET /api/escritorio/registros` (`{ campos, registros }`), by the names in
- * `campos`, so a new member the server adds changes nothing here. A row whose place or times
- * cannot be read is an error: a point left off the map without a word would be lost work.
+ * `campos`, so a new member the server adds changes nothing here. A row that is not as the wire
+ * has it is an error: a point left off the map without a word would be lost work.
  */
 export function lerListagem(corpo: unknown): LinhaEscritorio[] {
-  if (typeof corpo !== 'object' || corpo === null) throw new ListagemInvalida('não é um objeto');
-  const { campos, registros } = corpo as { campos?: unknown; registros?: unknown };
-  if (!Array.isArray(campos) || !Array.isArray(registros)) {
-    throw new ListagemInvalida('sem campos ou registros');
-  }
-  const indice = (nome: string) => campos.indexOf(nome);
-  const posicoes = CAMPOS_NECESSARIOS.map((nome) => {
-    const i = indice(nome);
+  const { campos, registros } = lido('ListagemEscritorio', corpo);
+  const posicoes = CAMPOS_LINHA.map((nome) => {
+    const i = campos.indexOf(nome);
     if (i < 0) throw new ListagemInvalida(`falta o campo ${nome}`);
-    return i;
+    return [nome, i] as const;
   });
-  const posVistoria = indice('ultimaVistoria');
-  return registros.map((linha: unknown): LinhaEscritorio => {
-    if (!Array.isArray(linha)) throw new ListagemInvalida('linha que não é uma lista');
-    const [
-      uuid,
-      latitude,
-      longitude,
-      endereco,
-      tipo,
-      classificacao,
-      numVagas,
-      idUsuario,
-      username,
-      criadoEm,
-      recebidoEm,
-      atualizadoEm,
-      versao,
-    ] = posicoes.map((i) => linha[i]);
-    const momento = Date.parse(String(criadoEm ?? recebidoEm));
-    if (
-      typeof uuid !== 'string' ||
-      typeof latitude !== 'number' ||
-      typeof longitude !== 'number' ||
-      Number.isNaN(momento)
-    ) {
-      throw new ListagemInvalida(`registro ilegível ${JSON.stringify(uuid)}`);
-    }
-    const vistoria = posVistoria < 0 ? null : linha[posVistoria];
+  return registros.map((valores): LinhaEscritorio => {
+    const linha = lido(
+      'LinhaEscritorio',
+      Object.fromEntries(posicoes.map(([nome, i]) => [nome, valores[i]])),
+    );
+    const momento = Date.parse(linha.criadoEm ?? linha.recebidoEm);
     return {
-      uuid,
-      latitude,
-      longitude,
-      endereco: String(endereco ?? ''),
-      tipo: tipoDe(tipo),
-      classificacao: String(classificacao ?? ''),
-      numVagas: String(numVagas ?? ''),
-      idUsuario: Number(idUsuario),
-      username: String(username ?? ''),
-      criadoEm: typeof criadoEm === 'string' ? criadoEm : null,
-      recebidoEm: String(recebidoEm),
-      atualizadoEm: String(atualizadoEm),
-      versao: Number(versao),
+      uuid: linha.uuid,
+      latitude: linha.latitude,
+      longitude: linha.longitude,
+      endereco: linha.endereco,
+      tipo: linha.tipo,
+      classificacao: linha.classificacao_estrutura,
+      numVagas: String(linha.num_vagas),
+      idUsuario: linha.idUsuario,
+      username: linha.username,
+      criadoEm: linha.criadoEm,
+      recebidoEm: linha.recebidoEm,
+      atualizadoEm: linha.atualizadoEm,
+      versao: linha.versao,
       momento,
       dia: diaLocal(momento),
-      ultimaVistoria: typeof vistoria === 'string' ? Date.parse(vistoria) : null,
+      ultimaVistoria: linha.ultimaVistoria === null ? null : Date.parse(linha.ultimaVistoria),
     };
   });
 }
@@ -378,7 +344,7 @@ export function dentroDaCaixa(linha: LinhaEscritorio, [oeste, sul, leste, norte]
  */
 export class LeitorDeListagem {
   private resto = '';
-  private campos: unknown[] | undefined;
+  private campos: string[] | undefined;
   private terminou = false;
 
   /** The records completed by `texto`. */
@@ -386,10 +352,7 @@ export class LeitorDeListagem {
     const linhas = (this.resto + texto).split('\n');
     this.resto = linhas.pop() as string;
     if (this.campos === undefined && linhas.length > 0) {
-      const cabecalho: unknown = JSON.parse(`${linhas.shift()}]}`);
-      const { campos } = (cabecalho ?? {}) as { campos?: unknown };
-      if (!Array.isArray(campos)) throw new ListagemInvalida('sem campos');
-      this.campos = campos;
+      this.campos = lido('CabecalhoListagem', JSON.parse(`${linhas.shift()}]}`)).campos;
     }
     const registros: string[] = [];
     for (const linha of linhas) {

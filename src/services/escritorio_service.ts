@@ -3,8 +3,12 @@ import {
   type LinhaEscritorio,
   consultaDoFiltro,
   type FiltroEscritorio,
+  lerListagem,
 } from '../models/escritorio_model';
 import type { HttpOptions, HttpReply, HttpStreamReply } from '../platform/http';
+import { ForaDoFormato } from '../wire/conferencia.js';
+import { escritorio } from '../wire/conferir_escritorio.js';
+import type { DetalheEscritorio } from '../wire/escritorio.js';
 
 /** What the office service needs of the network: the platform's http module. */
 export interface RedeEscritorio {
@@ -36,40 +40,8 @@ export class ErroEscritorio extends Error {
   }
 }
 
-export interface Foto {
-  readonly sha256: string;
-  readonly mime: string;
-  readonly tamanho: number;
-}
-
-export interface Versao {
-  readonly versao: number;
-  readonly username: string;
-  readonly recebidaEm: string;
-  /** The members changed from the version before; null for the first. */
-  readonly alteracoes: readonly string[] | null;
-  readonly registro: Readonly<Record<string, unknown>>;
-}
-
-export interface Vistoria {
-  readonly username: string;
-  readonly visitadaEm: string;
-}
-
 /** One record as the office opens it. */
-export interface RegistroDetalhado {
-  readonly uuid: string;
-  readonly versao: number;
-  readonly username: string;
-  readonly recebidoEm: string;
-  readonly atualizadoEm: string;
-  /** The current version's answers and identity facts. */
-  readonly registro: Readonly<Record<string, unknown>>;
-  readonly fotos: readonly Foto[];
-  readonly versoes: readonly Versao[];
-  /** Newest first. */
-  readonly vistorias: readonly Vistoria[];
-}
+export type RegistroDetalhado = DetalheEscritorio;
 
 export type FormatoExportacao = 'csv' | 'geojson' | 'zip';
 
@@ -82,8 +54,7 @@ const DOBRA_BYTES = 8 * 1024 * 1024;
 function mensagemDe(reply: { status: number; text(): string }): string {
   try {
     const corpo: unknown = JSON.parse(reply.text());
-    const { mensagem } = (corpo ?? {}) as { mensagem?: unknown };
-    if (typeof mensagem === 'string') return mensagem;
+    if (escritorio.confere('AcessoRestrito', corpo)) return corpo.mensagem;
   } catch {
     // Not JSON: the status says enough.
   }
@@ -95,7 +66,8 @@ async function semRede<T>(pedido: () => Promise<T>): Promise<T> {
     return await pedido();
   } catch (error) {
     if (error instanceof ErroEscritorio || (error as Error)?.name === 'AbortError') throw error;
-    if (error instanceof SyntaxError || (error as Error)?.name === 'ListagemInvalida') throw error;
+    if (error instanceof SyntaxError || error instanceof ForaDoFormato) throw error;
+    if ((error as Error)?.name === 'ListagemInvalida') throw error;
     throw new ErroEscritorio(0, MENSAGEM_SEM_CONEXAO);
   }
 }
@@ -110,10 +82,7 @@ export class EscritorioService {
     if (reply.status === 401) return { estado: 'semSessao' };
     if (reply.status === 403) return { estado: 'restrito', mensagem: mensagemDe(reply) };
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    const { idUsuario, username } = JSON.parse(reply.text()) as {
-      idUsuario: number;
-      username: string;
-    };
+    const { idUsuario, username } = escritorio.ler('AcessoEscritorio', JSON.parse(reply.text()));
     return { estado: 'permitido', idUsuario, username };
   }
 
@@ -150,12 +119,7 @@ export class EscritorioService {
       this.rede.get(`${API}/registros?${consulta}`, { signal, timeoutMs: 30_000 }),
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    const { campos, registros } = JSON.parse(reply.text()) as {
-      campos: string[];
-      registros: unknown[][];
-    };
-    const i = campos.indexOf('uuid');
-    return new Set(registros.map((linha) => String(linha[i])));
+    return new Set(lerListagem(JSON.parse(reply.text())).map((linha) => linha.uuid));
   }
 
   async registro(uuid: string): Promise<RegistroDetalhado> {
@@ -163,7 +127,7 @@ export class EscritorioService {
       this.rede.get(`${API}/registros/${encodeURIComponent(uuid)}`, { timeoutMs: 30_000 }),
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    return JSON.parse(reply.text()) as RegistroDetalhado;
+    return escritorio.ler('DetalheEscritorio', JSON.parse(reply.text()));
   }
 
   urlDaFoto(sha256: string): string {

@@ -152,9 +152,9 @@ export const RespostaGravacao = Type.Object({
 /** Every refusal of the API. */
 export const Erro = Type.Object({ error: Type.String() });
 
-/** 422: the photos an upload names that the store has not received. */
+/** 422: the photos an upload names that the store has not received (what a phone acts on). */
 export const FotosFaltando = Type.Object({
-  error: Type.String(),
+  error: Type.Optional(Type.String()),
   fotosFaltando: Type.Array(sha256()),
 });
 

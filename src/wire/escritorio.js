@@ -83,6 +83,12 @@ export const LinhaEscritorio = Type.Object(MEMBROS_DA_LINHA);
 /** The listing's first line: the member names of every row that follows. */
 export const CabecalhoListagem = Type.Object({ campos: Type.Array(Type.String()) });
 
+/** The whole listing; each row is read by `LinhaEscritorio` under the names of `campos`. */
+export const ListagemEscritorio = Type.Object({
+  campos: Type.Array(Type.String()),
+  registros: Type.Array(Type.Array(Type.Unknown())),
+});
+
 /** `GET /api/escritorio/acesso`, and the 403 of everyone else. */
 export const AcessoEscritorio = Type.Object({ idUsuario: idUsuario(), username: Type.String() });
 export const AcessoRestrito = Type.Object({ mensagem: Type.String() });
