@@ -28,6 +28,7 @@ import {
   UsuarioDaSessao,
   Vistoria,
 } from '../../src/wire/colecao.js';
+import { OPCOES_AJV } from '../../src/wire/conferidos.js';
 import { buscarSessao, encerrarSessao } from './sessions.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -47,7 +48,7 @@ export const COOKIE_PATH = '/api';
  */
 
 /** Bodies are checked as sent: no type coercion, no dropped members, every error a 400. */
-const ajvCorpo = new Ajv({ allErrors: false, allowUnionTypes: true });
+const ajvCorpo = new Ajv(OPCOES_AJV);
 /** Query values arrive as text: numbers are read from it, and defaults filled in. */
 const ajvConsulta = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: true });
 
