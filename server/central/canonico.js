@@ -5,6 +5,8 @@
  * content.
  */
 
+import { lerInstante } from './instante.js';
+
 /** @typedef {import('../../src/wire/colecao.js').Registro} Registro */
 /** @typedef {import('../../src/wire/colecao.js').Vistoria} Vistoria */
 
@@ -43,8 +45,8 @@ function conferirUuid(documento, uuidDoCaminho) {
 export function registroCanonico(registro, uuidDoCaminho) {
   conferirUuid(registro, uuidDoCaminho);
   const { criadoEm } = registro;
-  if (criadoEm !== null && !instanteReal(criadoEm)) {
-    throw new ConteudoInvalido('criadoEm is not a real instant');
+  if (criadoEm !== null && !lerInstante(criadoEm)) {
+    throw new ConteudoInvalido(INSTANTE_IRREAL);
   }
   return {
     ...registro,
@@ -62,18 +64,13 @@ export function registroCanonico(registro, uuidDoCaminho) {
  */
 export function vistoriaCanonica(vistoria, uuidDoCaminho) {
   conferirUuid(vistoria, uuidDoCaminho);
-  if (!instanteReal(vistoria.criadoEm)) {
-    throw new ConteudoInvalido('criadoEm is not a real instant');
+  if (!lerInstante(vistoria.criadoEm)) {
+    throw new ConteudoInvalido(INSTANTE_IRREAL);
   }
   return { ...vistoria, idLocal: int64Canonico(vistoria.idLocal, 'idLocal') };
 }
 
-/** @param {string} texto in the form `INSTANTE_UTC_MS` */
-function instanteReal(texto) {
-  const data = new Date(texto);
-  // 2025-02-30 parses as a valid date on some engines, so the round trip is the check.
-  return !Number.isNaN(data.getTime()) && data.toISOString() === texto;
-}
+const INSTANTE_IRREAL = 'criadoEm is not a real instant between the years 1900 and 9999';
 
 /**
  * The JSON text that decides whether two uploads carry the same content: members sorted by

@@ -7,6 +7,7 @@
  * central".
  */
 import { Readable } from 'node:stream';
+import { criarChave, listarChaves, revogarChave } from './chaves.js';
 import { abrirFoto, exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
 import {
   abrirLotes,
@@ -24,6 +25,7 @@ import {
   DetalheEscritorio,
   FiltroEscritorio,
   FiltroEscritorioComFuso,
+  NovaChave,
   ResumoEscritorio,
 } from '../../src/wire/escritorio.js';
 
@@ -173,6 +175,30 @@ export const escritorioApi = async (api, { store, photosDir, officeUsers, sessao
     // Named by content: what is under a name never changes; only this browser may keep it.
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
     return reply.send(arquivo.createReadStream());
+  });
+
+  api.get('/chaves', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { chaves: await listarChaves(store, sessaoDe(request).idUsuario) };
+  });
+
+  api.post('/chaves', { schema: { body: NovaChave } }, async (request, reply) => {
+    const nome = request.body.nome.trim();
+    if (nome === '') return reply.code(400).send({ error: 'nome is empty' });
+    const { idUsuario, username } = sessaoDe(request);
+    const chave = await criarChave(store, { idUsuario, username, nome, agora: agora() });
+    return reply.code(201).header('Cache-Control', 'no-store').send(chave);
+  });
+
+  api.delete('/chaves/*', { schema: { params: ParametroUuid } }, async (request, reply) => {
+    const id = request.params['*'];
+    const revogada = await revogarChave(store, {
+      idUsuario: sessaoDe(request).idUsuario,
+      id,
+      agora: agora(),
+    });
+    if (!revogada) return reply.code(404).send({ error: 'No such key in use' });
+    return reply.code(204).send();
   });
 
   const exportacoes = /** @type {const} */ ({

@@ -4,6 +4,7 @@
  * the collection as GeoJSON pages, newest first.
  */
 import { ConteudoInvalido } from './canonico.js';
+import { lerInstante } from './instante.js';
 import { UUID_V4 } from '../../src/wire/basicos.js';
 import { gravarDocumento } from './uploads.js';
 
@@ -103,11 +104,11 @@ const FORMA_UUID = new RegExp(UUID_V4);
 const FORMA_MOMENTO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
 
 /** @param {string} momento @param {string} uuid */
-const cursorDe = (momento, uuid) =>
+export const cursorDe = (momento, uuid) =>
   Buffer.from(JSON.stringify([momento, uuid])).toString('base64url');
 
 /** @param {string} cursor @returns {[string, string]} */
-function lerCursor(cursor) {
+export function lerCursor(cursor) {
   try {
     const valor = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
     if (
@@ -126,10 +127,11 @@ function lerCursor(cursor) {
   throw new ConsultaInvalida('cursor is not one this server gave');
 }
 
-/** @param {string} texto @param {string} nome */
-function instante(texto, nome) {
-  const data = new Date(texto);
-  if (Number.isNaN(data.getTime())) throw new ConsultaInvalida(`${nome} is not a real instant`);
+/** A filter's instant, by the store's one rule (./instante.js). */
+export function instante(/** @type {string} */ texto, /** @type {string} */ nome) {
+  const data = lerInstante(texto);
+  if (!data)
+    throw new ConsultaInvalida(`${nome} is not a real instant between the years 1900 and 9999`);
   return data;
 }
 

@@ -137,3 +137,9 @@ export const DetalheEscritorio = Type.Object({
   ),
 });
 /** @typedef {Static<typeof DetalheEscritorio>} DetalheEscritorio */
+
+/** `POST /api/escritorio/chaves` body: the name its owner knows the key by. */
+export const NovaChave = Type.Object(
+  { nome: Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\uD800-\\uDFFF]*$' }) },
+  { additionalProperties: false },
+);
