@@ -12,6 +12,8 @@ import Ajv from 'ajv';
 import { escritorioApi } from './escritorio.js';
 import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros } from './records.js';
+import { revisoesDoUsuario } from './revisoes.js';
+import { roteirosDoUsuario } from './roteiros.js';
 import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
 import { ConteudoInvalido, registroCanonico, vistoriaCanonica } from './canonico.js';
 import {
@@ -29,6 +31,7 @@ import {
   Vistoria,
 } from '../../src/wire/colecao.js';
 import { OPCOES_AJV } from '../../src/wire/conferidos.js';
+import { ConsultaRevisoes } from '../../src/wire/revisao.js';
 import { buscarSessao, encerrarSessao } from './sessions.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -234,6 +237,23 @@ export const centralApi = async (
       return { vistorias: await ultimasVistorias(store) };
     },
   );
+
+  // The session user's own records only: a phone learns how the office judged its work.
+  api.get(
+    '/registros/revisoes',
+    { schema: { querystring: ConsultaRevisoes } },
+    async (request, reply) => {
+      const { desde, limite } = request.query;
+      reply.header('Cache-Control', 'no-store');
+      return revisoesDoUsuario(store, sessaoDe(request).idUsuario, desde, limite);
+    },
+  );
+
+  // The session user's own open rounds, with their points and what is done.
+  api.get('/roteiros', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { roteiros: await roteirosDoUsuario(store, sessaoDe(request).idUsuario) };
+  });
 
   api.get('/registros', { schema: { querystring: ConsultaRegistros } }, async (request, reply) => {
     const consulta = request.query;

@@ -1,7 +1,14 @@
 import type { TipoRegistro } from '../data/registro';
 import { ForaDoFormato } from '../wire/conferencia.js';
 import { escritorio } from '../wire/conferir_escritorio.js';
-import { CAMPOS_LINHA } from '../wire/escritorio.js';
+import { CAMPOS_LINHA, LinhaEscritorio as LinhaEscritorioEsquema } from '../wire/escritorio.js';
+
+import { ESTADOS_REVISAO } from '../wire/revisao.js';
+
+export { ESTADOS_COM_MOTIVO, ESTADOS_REVISAO } from '../wire/revisao.js';
+
+/** How the office judged a record's current version. */
+export type EstadoRevisao = (typeof ESTADOS_REVISAO)[number];
 
 /** One collected record as the office lists it: the current version's facts, no answers. */
 export interface LinhaEscritorio {
@@ -25,6 +32,7 @@ export interface LinhaEscritorio {
   readonly dia: string;
   /** When the point was last visited (ms since the epoch); null when never. */
   readonly ultimaVistoria: number | null;
+  readonly estadoRevisao: EstadoRevisao;
 }
 
 export type ModoVistoria = 'todos' | 'vistoriados' | 'naoVistoriados';
@@ -42,6 +50,7 @@ export interface FiltroEscritorio {
   readonly vistoria: ModoVistoria;
   /** The day the inspection filter counts from. */
   readonly vistoriaDesde?: string;
+  readonly revisao?: EstadoRevisao;
 }
 
 export const FILTRO_VAZIO: FiltroEscritorio = Object.freeze({ vistoria: 'todos' });
@@ -93,10 +102,11 @@ function lido<N extends Parameters<typeof escritorio.ler>[0]>(nome: N, valor: un
  */
 export function lerListagem(corpo: unknown): LinhaEscritorio[] {
   const { campos, registros } = lido('ListagemEscritorio', corpo);
-  const posicoes = CAMPOS_LINHA.map((nome) => {
+  const necessarios: readonly string[] = LinhaEscritorioEsquema.required ?? [];
+  const posicoes = CAMPOS_LINHA.flatMap((nome) => {
     const i = campos.indexOf(nome);
-    if (i < 0) throw new ListagemInvalida(`falta o campo ${nome}`);
-    return [nome, i] as const;
+    if (i < 0 && necessarios.includes(nome)) throw new ListagemInvalida(`falta o campo ${nome}`);
+    return i < 0 ? [] : [[nome, i] as const];
   });
   return registros.map((valores): LinhaEscritorio => {
     const linha = lido(
@@ -120,7 +130,8 @@ export function lerListagem(corpo: unknown): LinhaEscritorio[] {
       versao: linha.versao,
       momento,
       dia: diaLocal(momento),
-      ultimaVistoria: linha.ultimaVistoria === null ? null : Date.parse(linha.ultimaVistoria),
+      ultimaVistoria: linha.ultimaVistoria ? Date.parse(linha.ultimaVistoria) : null,
+      estadoRevisao: linha.estadoRevisao ?? 'Recebido',
     };
   });
 }
@@ -138,6 +149,7 @@ export function criterioDoFiltro(filtro: FiltroEscritorio): (linha: LinhaEscrito
     (filtro.tipo === undefined || linha.tipo === filtro.tipo) &&
     (filtro.classificacao === undefined || linha.classificacao === filtro.classificacao) &&
     (filtro.usuario === undefined || linha.idUsuario === filtro.usuario) &&
+    (filtro.revisao === undefined || linha.estadoRevisao === filtro.revisao) &&
     linha.momento >= de &&
     linha.momento < ate &&
     (vistoria === 'todos' ||
@@ -164,6 +176,7 @@ export function consultaDoFiltro(filtro: FiltroEscritorio): URLSearchParams {
   if (filtro.tipo !== undefined) consulta.set('tipo', filtro.tipo);
   if (filtro.classificacao !== undefined) consulta.set('classificacao', filtro.classificacao);
   if (filtro.usuario !== undefined) consulta.set('usuario', String(filtro.usuario));
+  if (filtro.revisao !== undefined) consulta.set('revisao', filtro.revisao);
   if (filtro.de !== undefined) consulta.set('de', instanteLocal(inicioDoDia(filtro.de)));
   if (filtro.ate !== undefined) consulta.set('ate', instanteLocal(inicioDoDia(filtro.ate, 1)));
   const texto = filtro.texto?.trim();
@@ -184,6 +197,7 @@ export interface ContagemUsuario {
 export interface Contagens {
   readonly total: number;
   readonly porTipo: Readonly<Record<TipoRegistro, number>>;
+  readonly porRevisao: Readonly<Record<EstadoRevisao, number>>;
   /** Most first; the name of the user's latest record. */
   readonly porUsuario: readonly ContagemUsuario[];
   /** Days with records, in order. */
@@ -193,10 +207,17 @@ export interface Contagens {
 /** The counts of a set of rows, in one pass. */
 export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
   const porTipo: Record<TipoRegistro, number> = { taxi: 0, stip: 0, desconhecido: 0 };
+  const porRevisao: Record<EstadoRevisao, number> = {
+    Recebido: 0,
+    'Com pendências': 0,
+    Aprovado: 0,
+    Rejeitado: 0,
+  };
   const usuarios = new Map<number, { username: string; momento: number; total: number }>();
   const dias = new Map<string, number>();
   for (const linha of linhas) {
     porTipo[linha.tipo] += 1;
+    porRevisao[linha.estadoRevisao] += 1;
     const usuario = usuarios.get(linha.idUsuario);
     if (!usuario) {
       usuarios.set(linha.idUsuario, {
@@ -216,6 +237,7 @@ export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
   return {
     total: linhas.length,
     porTipo,
+    porRevisao,
     porUsuario: [...usuarios]
       .map(([idUsuario, { username, total }]) => ({ idUsuario, username, total }))
       .sort((a, b) => b.total - a.total || a.idUsuario - b.idUsuario),
@@ -233,7 +255,8 @@ export type ColunaEscritorio =
   | 'username'
   | 'momento'
   | 'recebidoEm'
-  | 'ultimaVistoria';
+  | 'ultimaVistoria'
+  | 'estadoRevisao';
 
 export interface Ordem {
   readonly coluna: ColunaEscritorio;
@@ -250,6 +273,8 @@ function valorNumerico(linha: LinhaEscritorio, coluna: ColunaEscritorio): number
       return Date.parse(linha.recebidoEm);
     case 'ultimaVistoria':
       return linha.ultimaVistoria ?? -Infinity;
+    case 'estadoRevisao':
+      return ESTADOS_REVISAO.indexOf(linha.estadoRevisao);
     default:
       return Number(linha.numVagas);
   }
@@ -310,6 +335,11 @@ export class Ordenador {
       this.postos.set(coluna, postos);
     }
     return postos;
+  }
+
+  /** Forgets the ranks of a column whose values changed (a review changes the state). */
+  esquecer(coluna: ColunaEscritorio): void {
+    this.postos.delete(coluna);
   }
 
   /** A sorted copy; rows of equal value keep the newest first. */

@@ -1,11 +1,12 @@
 import {
+  type EstadoRevisao,
   LeitorDeListagem,
   type LinhaEscritorio,
   consultaDoFiltro,
   type FiltroEscritorio,
   lerListagem,
 } from '../models/escritorio_model';
-import type { HttpOptions, HttpReply, HttpStreamReply } from '../platform/http';
+import type { HttpOptions, HttpReply, HttpRequestOptions, HttpStreamReply } from '../platform/http';
 import { ForaDoFormato } from '../wire/conferencia.js';
 import { escritorio } from '../wire/conferir_escritorio.js';
 import type { DetalheEscritorio } from '../wire/escritorio.js';
@@ -18,6 +19,7 @@ export interface RedeEscritorio {
     onChunk: (bytes: Uint8Array, reply: HttpStreamReply) => void,
     options?: Pick<HttpOptions, 'signal' | 'headers'>,
   ): Promise<HttpStreamReply>;
+  request(method: string, url: string, options?: HttpRequestOptions): Promise<HttpReply>;
 }
 
 export type Acesso =
@@ -40,6 +42,71 @@ export class ErroEscritorio extends Error {
   }
 }
 
+/** One judgement of a record's version. */
+export interface EventoRevisao {
+  readonly versao: number;
+  readonly estado: EstadoRevisao;
+  readonly comentario: string | null;
+  readonly username: string;
+  readonly criadaEm: string;
+}
+
+export type ResultadoRevisao =
+  | {
+      readonly etapa: 'feita';
+      readonly revisoes: readonly { uuid: string; estado: EstadoRevisao }[];
+    }
+  | {
+      readonly etapa: 'conflito';
+      /** The records not at the version judged, with the current one (null: not there). */
+      readonly conflitos: readonly { uuid: string; versaoAtual: number | null }[];
+    };
+
+/** A user the central store has seen sign in. */
+export interface UsuarioVisto {
+  readonly idUsuario: number;
+  readonly username: string;
+}
+
+export interface PontoDoRoteiro {
+  readonly uuid: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly endereco: string;
+  readonly vistoriadoPor: string | null;
+  readonly vistoriadoEm: string | null;
+}
+
+export interface Roteiro {
+  readonly id: string;
+  readonly nome: string;
+  readonly idUsuario: number;
+  readonly username: string;
+  /** "AAAA-MM-DD" */
+  readonly prazo: string;
+  readonly criadoEm: string;
+  readonly encerradoEm: string | null;
+  readonly total: number;
+  readonly vistoriados: number;
+}
+
+export interface RoteiroDetalhado extends Roteiro {
+  readonly pontos: readonly PontoDoRoteiro[];
+  readonly eventos: readonly {
+    readonly acao: 'criado' | 'reatribuido' | 'encerrado';
+    readonly username: string;
+    readonly responsavel: string | null;
+    readonly criadoEm: string;
+  }[];
+}
+
+export interface NovoRoteiro {
+  readonly nome: string;
+  readonly idUsuario: number;
+  readonly prazo: string;
+  readonly pontos: readonly string[];
+}
+
 /** One record as the office opens it. */
 export type RegistroDetalhado = DetalheEscritorio;
 
@@ -51,10 +118,20 @@ const API = '/api/escritorio';
 /** Blobs are folded together at this size, so a large export is not held in script memory. */
 const DOBRA_BYTES = 8 * 1024 * 1024;
 
+/** What the office is told of a refusal, by the reasons the server gives in English. */
+const MOTIVOS: Readonly<Record<string, string>> = {
+  'The user has never signed in': 'Esse usuário nunca entrou no aplicativo.',
+  'Points not in the collection': 'Há pontos que não estão mais na coleção.',
+  'The round is closed': 'Este roteiro já foi encerrado.',
+  'No such round': 'Roteiro não encontrado.',
+  'No such record': 'Registro não encontrado.',
+};
+
 function mensagemDe(reply: { status: number; text(): string }): string {
   try {
     const corpo: unknown = JSON.parse(reply.text());
     if (escritorio.confere('AcessoRestrito', corpo)) return corpo.mensagem;
+    if (escritorio.confere('Erro', corpo) && MOTIVOS[corpo.error]) return MOTIVOS[corpo.error];
   } catch {
     // Not JSON: the status says enough.
   }
@@ -128,6 +205,82 @@ export class EscritorioService {
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
     return escritorio.ler('DetalheEscritorio', JSON.parse(reply.text()));
+  }
+
+  /**
+   * Judges records at the versions the reviewer saw: one by its own route, several in one
+   * request that stores all or none.
+   */
+  async revisar(
+    registros: readonly { uuid: string; versao: number }[],
+    estado: EstadoRevisao,
+    comentario: string | null,
+  ): Promise<ResultadoRevisao> {
+    const [um] = registros;
+    const reply = await semRede(() =>
+      registros.length === 1
+        ? this.rede.request('PUT', `${API}/registros/${encodeURIComponent(um.uuid)}/revisao`, {
+            body: { estado, comentario, versao: um.versao },
+            timeoutMs: 30_000,
+          })
+        : this.rede.request('POST', `${API}/revisoes`, {
+            body: {
+              estado,
+              comentario,
+              registros: registros.map(({ uuid, versao }) => ({ uuid, versao })),
+            },
+            timeoutMs: 60_000,
+          }),
+    );
+    if (reply.status === 409) {
+      const { conflitos } = JSON.parse(reply.text()) as {
+        conflitos: { uuid: string; versaoAtual: number | null }[];
+      };
+      return { etapa: 'conflito', conflitos };
+    }
+    if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
+    const { revisoes } = JSON.parse(reply.text()) as {
+      revisoes: { uuid: string; estado: EstadoRevisao }[];
+    };
+    return { etapa: 'feita', revisoes };
+  }
+
+  /** Whom a round may be given to. */
+  async usuarios(): Promise<UsuarioVisto[]> {
+    const { usuarios } = await this.json<{ usuarios: UsuarioVisto[] }>('GET', '/usuarios');
+    return usuarios;
+  }
+
+  async roteiros(): Promise<Roteiro[]> {
+    const { roteiros } = await this.json<{ roteiros: Roteiro[] }>('GET', '/roteiros');
+    return roteiros;
+  }
+
+  roteiro(id: string): Promise<RoteiroDetalhado> {
+    return this.json('GET', `/roteiros/${encodeURIComponent(id)}`);
+  }
+
+  criarRoteiro(roteiro: NovoRoteiro): Promise<RoteiroDetalhado> {
+    return this.json('POST', '/roteiros', roteiro);
+  }
+
+  reatribuirRoteiro(id: string, idUsuario: number): Promise<RoteiroDetalhado> {
+    return this.json('POST', `/roteiros/${encodeURIComponent(id)}/reatribuir`, { idUsuario });
+  }
+
+  encerrarRoteiro(id: string): Promise<RoteiroDetalhado> {
+    return this.json('POST', `/roteiros/${encodeURIComponent(id)}/encerrar`, {});
+  }
+
+  /** A JSON exchange with an office route; anything but success is an `ErroEscritorio`. */
+  private async json<T>(method: string, rota: string, body?: unknown): Promise<T> {
+    const reply = await semRede(() =>
+      this.rede.request(method, `${API}${rota}`, { body, timeoutMs: 30_000 }),
+    );
+    if (reply.status !== 200 && reply.status !== 201) {
+      throw new ErroEscritorio(reply.status, mensagemDe(reply));
+    }
+    return JSON.parse(reply.text()) as T;
   }
 
   urlDaFoto(sha256: string): string {

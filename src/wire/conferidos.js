@@ -38,6 +38,7 @@ export const ESQUEMAS_DA_COLECAO = {
 
 /** What the office page reads of the office routes. */
 export const ESQUEMAS_DO_ESCRITORIO = {
+  Erro,
   AcessoEscritorio,
   AcessoRestrito,
   CabecalhoListagem,

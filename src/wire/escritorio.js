@@ -16,6 +16,7 @@ import {
   uuid,
 } from './basicos.js';
 import { FILTROS_REGISTROS, instanteConsulta, Registro, TIPOS } from './colecao.js';
+import { estadoRevisao, EventoRevisao } from './revisao.js';
 
 /** @import { Static } from '@sinclair/typebox' */
 
@@ -31,6 +32,8 @@ const FILTROS_ESCRITORIO = {
   /** With `vistoriaDesde`: the points visited since then, or those not visited since then. */
   vistoria: Type.Optional(umDe(/** @type {const} */ (['vistoriados', 'naoVistoriados']))),
   vistoriaDesde: Type.Optional(instanteConsulta()),
+  /** The records in this review state. */
+  revisao: Type.Optional(estadoRevisao()),
 };
 
 /** `GET /api/escritorio/registros` query: the filters of the office page. */
@@ -68,10 +71,12 @@ const MEMBROS_DA_LINHA = {
   recebidoEm: instanteUtc(),
   atualizadoEm: instanteUtc(),
   versao: Type.Integer({ minimum: 1 }),
-  ultimaVistoria: instanteUtcOuNulo(),
+  // The two a listing of an older server lacked: none read as never visited, not yet judged.
+  ultimaVistoria: Type.Optional(instanteUtcOuNulo()),
+  estadoRevisao: Type.Optional(estadoRevisao()),
 };
 
-/** The row's member names in order, as the listing's `campos` sends them. */
+/** The row's member names in order, as the listing's `campos` sends them (every one of them). */
 export const CAMPOS_LINHA = /** @type {(keyof typeof MEMBROS_DA_LINHA)[]} */ (
   Object.keys(MEMBROS_DA_LINHA)
 );
@@ -111,6 +116,13 @@ const versao = () => Type.Integer({ minimum: 1 });
 export const DetalheEscritorio = Type.Object({
   uuid: uuid(),
   versao: versao(),
+  /** The current version's review state and the last judgement's comment. */
+  revisao: Type.Object({
+    estado: estadoRevisao(),
+    comentario: Type.Union([Type.String(), Type.Null()]),
+  }),
+  /** Every judgement, oldest first. */
+  revisoes: Type.Array(EventoRevisao),
   idUsuario: idUsuario(),
   username: Type.String(),
   recebidoEm: instanteUtc(),
