@@ -130,7 +130,7 @@ describe('the office’s judgements on the device', () => {
       const quantos = async (revisao: EstadoRevisao) =>
         (await store.getPaginaPontos({ filtro: { revisao } })).total;
       expect([await quantos('Com pendências'), await quantos('Recebido')]).toEqual([1, 0]);
-      await store.atualizarPonto(
+      await store.updatePonto(
         id,
         new Ponto({ ...pontoData({ endereco: 'Rua A, corrigida' }), id }),
       );

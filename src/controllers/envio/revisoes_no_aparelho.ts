@@ -66,14 +66,14 @@ export class RevisoesNoAparelho extends Observable {
     const { store } = this.platform;
     const sessao = await this.central.sessao();
     if (sessao.tipo !== 'ativa') return false;
-    let cursor = await store.cursorDasRevisoes(sessao.idUsuario);
+    let cursor = await store.getCursorDasRevisoes(sessao.idUsuario);
     let chegaram = false;
     for (;;) {
       const pagina = await this.central.revisoes(cursor);
       if (pagina.tipo !== 'revisoes') break;
       const revisoes = pagina.revisoes.flatMap((r) => revisaoRecebida(r) ?? []);
       if (revisoes.length > 0 || pagina.cursor !== cursor) {
-        await store.gravarRevisoes(sessao.idUsuario, revisoes, pagina.cursor);
+        await store.saveRevisoes(sessao.idUsuario, revisoes, pagina.cursor);
       }
       chegaram ||= revisoes.length > 0;
       if (pagina.fim || pagina.cursor === cursor) break;

@@ -107,7 +107,7 @@ export class RoteirosNoAparelho extends Observable {
   private async buscar(): Promise<boolean> {
     const lidos = await this.central.roteiros();
     if (lidos.tipo !== 'roteiros') return false;
-    await this.platform.store.substituirRoteiros(
+    await this.platform.store.replaceRoteiros(
       lidos.roteiros.flatMap((r) => roteiroRecebido(r) ?? []),
     );
     await this.iniciar();

@@ -26,9 +26,12 @@ function textoDaDistancia(metros: number | null): string | null {
     : `${(metros / 1000).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} km`;
 }
 
+// Under the profile button (56 px from 104), on the map's left edge.
+const TOPO_DO_BOTAO = 172;
+
 const PAINEL = {
   position: 'absolute',
-  top: 156,
+  top: TOPO_DO_BOTAO + 48,
   left: 16,
   right: 16,
   maxHeight: '45dvh',
@@ -62,7 +65,7 @@ export function RoteirosDoMapa({
         onClick={() => setAberto(aberto === null ? 'lista' : null)}
         sx={{
           position: 'absolute',
-          top: 104,
+          top: TOPO_DO_BOTAO,
           left: 16,
           borderRadius: '20px',
           textTransform: 'none',
