@@ -10,6 +10,7 @@ import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import { escritorioApi } from './escritorio.js';
+import { respostaDaFalha } from './falhas.js';
 import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros } from './records.js';
 import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
@@ -75,6 +76,10 @@ export async function centralApi(
     if (status < 500) return reply.code(status).send({ error: falha.message });
     // The message only: a driver's error detail may quote values of the record.
     log(`central ${request.method} ${request.routeOptions.url}: ${falha.message}`);
+    const passageira = respostaDaFalha(error);
+    if (passageira) {
+      return reply.code(passageira.status).headers(passageira.headers).send(passageira.corpo);
+    }
     return reply.code(500).send({ error: 'Internal Server Error' });
   });
 
