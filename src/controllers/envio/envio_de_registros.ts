@@ -33,6 +33,12 @@ export const PARALELOS = 3;
 /** One run at a time across the app's tabs. */
 export const TRAVA_DO_ENVIO = 'quenari-taxi:envio';
 
+/**
+ * A record the server fails on (5xx) this many times in a row is set aside, so that the
+ * records behind it go; it is tried again at the next run.
+ */
+export const ERROS_SEGUIDOS_DO_SERVIDOR = 3;
+export const ERRO_NO_SERVIDOR = 'erro no servidor';
 export const FOTO_AUSENTE = 'foto não encontrada no aparelho';
 const FOTO_ILEGIVEL = 'não foi possível ler uma foto no aparelho';
 const FOTOS_NAO_GUARDADAS = 'O servidor central não guardou as fotos enviadas';
@@ -52,9 +58,7 @@ export type AvisoDoEnvio =
 export type MotivoDoEnvio =
   'gravacao' | 'periodico' | 'retentativa' | 'online' | 'login' | 'pedido';
 
-type Parada =
-  | { readonly tipo: 'sessao' }
-  | { readonly tipo: 'indisponivel'; readonly motivo: string; readonly esperarMs?: number };
+type Parada = { readonly tipo: 'sessao' } | Extract<RespostaCentral, { tipo: 'indisponivel' }>;
 
 /** What sending one record came to; a `Parada` ends the run. */
 type Desfecho = 'enviado' | 'falhou' | Parada;
@@ -82,6 +86,7 @@ interface ItemDoEnvio {
   /** Tells the item apart within a run, version included. */
   readonly tentativa: string;
   readonly usuarioId: Int64 | null;
+  /** Refused before, and not tried again until an edit or the user's request. */
   readonly recusado: boolean;
   readonly imagens: readonly string[];
   enviar(fotos: readonly string[]): Promise<RespostaCentral>;
@@ -90,6 +95,10 @@ interface ItemDoEnvio {
   /** The central store has this version. */
   aceito(): void;
 }
+
+/** Set aside for the server's errors is no refusal: the next run tries it again. */
+const recusado = (envio: EnvioRegistro) =>
+  envio.estado === 'falha' && envio.falha !== ERRO_NO_SERVIDOR;
 
 function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
   const { id } = registro.ponto;
@@ -108,7 +117,9 @@ function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
  * failure that may pass (no connection, a server error) ends the run, and the next comes after
  * an exponential back-off with jitter; a refusal of one record (a conflict, a photo missing on
  * the device) is noted on it and the run goes on; it is tried again after an edit or on the
- * user's request. Without a session the runs stop until the next online login.
+ * user's request. A record the server fails on three times in a row is noted "erro no
+ * servidor" and set aside for the run, so it cannot hold up the others; the next run tries it
+ * again. Without a session the runs stop until the next online login.
  */
 export class EnvioDeRegistros extends Observable {
   private readonly platform: DependenciasEnvio['platform'];
@@ -134,6 +145,8 @@ export class EnvioDeRegistros extends Observable {
   // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
   // when records in flight together share it. A 422 corrects a wrong entry.
   private readonly fotosEnviadas = new Map<string, Promise<RespostaFoto>>();
+  // The server's errors in a row on each item, by its `tentativa`.
+  private readonly errosDoServidor = new Map<string, number>();
 
   constructor({ platform, central, aleatorio = Math.random }: DependenciasEnvio) {
     super();
@@ -350,7 +363,7 @@ export class EnvioDeRegistros extends Observable {
     return {
       tentativa: `registro:${chave(registro)}:${identidade.versao}`,
       usuarioId: identidade.usuarioId,
-      recusado: registro.envio.estado === 'falha',
+      recusado: recusado(registro.envio),
       imagens: registro.ponto.imagens,
       enviar: (fotos) => this.central.enviarRegistro(corpoDoRegistro(registro, fotos)),
       recusar: async (motivo) => {
@@ -373,7 +386,7 @@ export class EnvioDeRegistros extends Observable {
     return {
       tentativa: `vistoria:${String(id)}:${identidade.versao}`,
       usuarioId: identidade.usuarioId,
-      recusado: vistoria.envio.estado === 'falha',
+      recusado: recusado(vistoria.envio),
       imagens: vistoria.dados.imagens,
       enviar: (fotos) => this.central.enviarVistoria(corpoDaVistoria(vistoria, fotos)),
       recusar: (motivo) =>
@@ -392,7 +405,23 @@ export class EnvioDeRegistros extends Observable {
     }
   }
 
+  /**
+   * Sends the item; the server's errors in a row on it are counted, and past the limit the
+   * item is set aside and the run goes on with the others.
+   */
   private async enviarUm(item: ItemDoEnvio): Promise<Desfecho> {
+    const desfecho = await this.enviarItem(item);
+    if (typeof desfecho === 'object' && desfecho.tipo === 'indisponivel') {
+      if (!desfecho.erroNoServidor) return desfecho;
+      const erros = (this.errosDoServidor.get(item.tentativa) ?? 0) + 1;
+      this.errosDoServidor.set(item.tentativa, erros);
+      return erros < ERROS_SEGUIDOS_DO_SERVIDOR ? desfecho : this.recusar(item, ERRO_NO_SERVIDOR);
+    }
+    this.errosDoServidor.delete(item.tentativa);
+    return desfecho;
+  }
+
+  private async enviarItem(item: ItemDoEnvio): Promise<Desfecho> {
     const fotos: { readonly path: string; readonly sha256: string }[] = [];
     for (const path of item.imagens) {
       const lida = await this.lerFoto(path);
