@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { openCentral } from './central/central.js';
-import { LIMITE_FOTO_BYTES } from './central/schemas.js';
+import { LIMITE_FOTO_BYTES } from '../src/wire/colecao.js';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';

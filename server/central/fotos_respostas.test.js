@@ -13,7 +13,7 @@ import { fotoDeTeste } from '../test_support/colecao_fixture.js';
 import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
 import { openCentral } from './central.js';
 import { caminhoDaFoto } from './photos.js';
-import { LIMITE_FOTO_BYTES } from './schemas.js';
+import { LIMITE_FOTO_BYTES } from '../../src/wire/colecao.js';
 import { iniciarSessao } from './sessions.js';
 
 const ESCRITORIO = { idUsuario: 1, username: 'escritorio' };
