@@ -18,7 +18,7 @@ const objeto = (valor: unknown): valor is Objeto =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 
 /** A listed Feature as the device keeps it; anything not shaped like one is left out. */
-function pontoDaFeature(feature: unknown): PontoDaEquipe | undefined {
+export function pontoDaFeature(feature: unknown): PontoDaEquipe | undefined {
   if (!objeto(feature) || !objeto(feature.properties) || typeof feature.id !== 'string') {
     return undefined;
   }
@@ -56,7 +56,7 @@ function vistoriaDaEquipe(vistoria: unknown): VistoriaDaEquipe | undefined {
 /**
  * Keeps on the device a copy of the team's collected records and their latest visits, so the
  * map shows them without a connection. Fetched after a sync with the central store, at most
- * once a minute; a failure keeps the copy there was.
+ * once a minute, and every minute while the map shows; a failure keeps the copy there was.
  */
 export class EquipeNoAparelho {
   private readonly central: CentralService;
@@ -64,7 +64,7 @@ export class EquipeNoAparelho {
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'http'>,
+    private readonly platform: Pick<Platform, 'store' | 'http' | 'isForeground'>,
     central?: CentralService,
     private readonly agora: () => number = Date.now,
   ) {
@@ -84,6 +84,21 @@ export class EquipeNoAparelho {
       this.emCurso = undefined;
     });
     return this.emCurso;
+  }
+
+  /**
+   * While the map shows (until the undo it yields is called): the copy fetched unless one is
+   * less than a minute old, then again every minute while the app is in the foreground.
+   */
+  manterAtualizada(): () => void {
+    const atualizar = (forcar: boolean) => {
+      if (this.platform.isForeground()) {
+        void this.atualizar(forcar).catch((erro) => console.error(erro));
+      }
+    };
+    atualizar(false);
+    const relogio = setInterval(() => atualizar(true), INTERVALO_MINIMO_MS);
+    return () => clearInterval(relogio);
   }
 
   private async buscar(): Promise<boolean> {
