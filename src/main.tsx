@@ -41,6 +41,12 @@ function main(): void {
   const equipe = new EquipeNoAparelho(platform);
   const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
   enderecosPendentes.iniciar();
+  // And once after each login: the store's engine is not loaded before one.
+  let ativo = false;
+  envio.subscribe(() => {
+    if (envio.ativo && !ativo) void enderecosPendentes.preencher();
+    ativo = envio.ativo;
+  });
   acompanharEnvio(envio, equipe);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();

@@ -30,9 +30,8 @@ export class EnderecosPendentes {
     private readonly esperar: (ms: number) => Promise<void> = delay,
   ) {}
 
-  /** Looks them up now and each time the network returns; yields the undo. */
+  /** Looks them up each time the network returns; yields the undo. */
   iniciar(): () => void {
-    void this.preencher();
     return this.platform.onOnline(() => void this.preencher());
   }
 
