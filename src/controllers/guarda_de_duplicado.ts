@@ -33,7 +33,6 @@ export class GuardaDeDuplicado {
     if (resposta.tipo !== 'pagina') return melhor;
     for (const feature of resposta.features) {
       const lido = pontoDaFeature(feature);
-      if (lido === undefined) continue;
       const distancia = distanciaEmMetros(posicao, lido);
       if (distancia > RAIO_DUPLICADO_M || (melhor && (melhor.distancia ?? 0) <= distancia)) {
         continue;
