@@ -80,10 +80,7 @@ describe('addresses looked up once the network returns', () => {
   it('an address the user typed in an edit since the save is kept, and nothing is asked', async () => {
     const id = await guardar({ endereco: '' }, true);
     const registro = (await loja.store.getPonto(id))!;
-    await loja.store.atualizarPonto(
-      id,
-      new Ponto({ ...registro.ponto, endereco: 'Rua do Usuário' }),
-    );
+    await loja.store.updatePonto(id, new Ponto({ ...registro.ponto, endereco: 'Rua do Usuário' }));
 
     await pendentes.preencher();
 

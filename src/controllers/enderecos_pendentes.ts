@@ -88,10 +88,7 @@ export class EnderecosPendentes {
       // Read again: an edit may have come while the lookup was on its way.
       const atual = await this.platform.store.getPonto(paraId(id));
       if (endereco !== undefined && atual !== undefined && atual.ponto.endereco === '') {
-        await this.platform.store.atualizarPonto(
-          paraId(id),
-          new Ponto({ ...atual.ponto, endereco }),
-        );
+        await this.platform.store.updatePonto(paraId(id), new Ponto({ ...atual.ponto, endereco }));
       }
       await this.desmarcar(id);
     }
