@@ -10,6 +10,8 @@ import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no
 import { PontosRegistrados } from './controllers/pontos_registrados';
 import { RevisoesNoAparelho } from './controllers/envio/revisoes_no_aparelho';
 import { RoteirosNoAparelho } from './controllers/envio/roteiros_no_aparelho';
+import { EnderecosPendentes } from './controllers/enderecos_pendentes';
+import { EnderecoService } from './services/enderecoOSM_service';
 import { loadSettings, settings, settingsFromServer } from './app/settings';
 import { LoginOffline } from './services/login_offline';
 import { registerServiceWorker } from './platform/service_worker';
@@ -42,7 +44,16 @@ function main(): void {
   void revisoes.iniciar().catch((erro) => console.error(erro));
   const roteiros = new RoteirosNoAparelho(platform);
   void roteiros.iniciar().catch((erro) => console.error(erro));
-  acompanharEnvio(envio, new EquipeNoAparelho(platform), revisoes, roteiros);
+  const equipe = new EquipeNoAparelho(platform);
+  const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
+  enderecosPendentes.iniciar();
+  // And once after each login: the store's engine is not loaded before one.
+  let ativo = false;
+  envio.subscribe(() => {
+    if (envio.ativo && !ativo) void enderecosPendentes.preencher();
+    ativo = envio.ativo;
+  });
+  acompanharEnvio(envio, equipe, revisoes, roteiros);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
@@ -54,6 +65,8 @@ function main(): void {
         pontos={pontos}
         revisoes={revisoes}
         roteiros={roteiros}
+        equipe={equipe}
+        enderecosPendentes={enderecosPendentes}
       >
         <QuenariTaxi stack={stack} bars={bars} />
       </RegistryScope>

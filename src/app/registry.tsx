@@ -1,5 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
+import { EquipeNoAparelho } from '../controllers/envio/equipe_no_aparelho';
+import { EnderecosPendentes } from '../controllers/enderecos_pendentes';
+import { EnderecoService } from '../services/enderecoOSM_service';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PontosRegistrados } from '../controllers/pontos_registrados';
@@ -36,6 +39,8 @@ interface Scope {
   pontos: PontosRegistrados;
   revisoes: RevisoesNoAparelho;
   roteiros: RoteirosNoAparelho;
+  equipe: EquipeNoAparelho;
+  enderecosPendentes: EnderecosPendentes;
 }
 
 const RegistryContext = createContext<Scope | null>(null);
@@ -52,6 +57,8 @@ export function RegistryScope({
   pontos,
   revisoes,
   roteiros,
+  equipe,
+  enderecosPendentes,
   children,
 }: {
   registry: Registry;
@@ -60,8 +67,18 @@ export function RegistryScope({
   pontos?: PontosRegistrados;
   revisoes?: RevisoesNoAparelho;
   roteiros?: RoteirosNoAparelho;
+  /** The copy of the team's points; without it, one of the scope's own. */
+  equipe?: EquipeNoAparelho;
+  /** The records waiting for their address; without it, the scope's own, never started. */
+  enderecosPendentes?: EnderecosPendentes;
   children: ReactNode;
 }) {
+  const [pendentesProprios] = useState(
+    () => enderecosPendentes ?? new EnderecosPendentes(platform, new EnderecoService()),
+  );
+  const pendentes = enderecosPendentes ?? pendentesProprios;
+  const [propria] = useState(() => equipe ?? new EquipeNoAparelho(platform));
+  const equipeAtual = equipe ?? propria;
   const [proprios2] = useState(() => roteiros ?? new RoteirosNoAparelho(platform));
   const roteirosAtuais = roteiros ?? proprios2;
   // Without them, the office's judgements and the rounds are empty copies never read.
@@ -83,8 +100,10 @@ export function RegistryScope({
       pontos: atuais,
       revisoes: revisoesAtuais,
       roteiros: roteirosAtuais,
+      equipe: equipeAtual,
+      enderecosPendentes: pendentes,
     }),
-    [registry, platform, atual, atuais, revisoesAtuais, roteirosAtuais],
+    [registry, platform, atual, atuais, revisoesAtuais, roteirosAtuais, equipeAtual, pendentes],
   );
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
@@ -122,4 +141,12 @@ export function useRoteiros(): RoteirosNoAparelho {
 /** The registered points the map shows. */
 export function usePontosRegistrados(): PontosRegistrados {
   return useScope().pontos;
+}
+
+export function useEquipe(): EquipeNoAparelho {
+  return useScope().equipe;
+}
+
+export function useEnderecosPendentes(): EnderecosPendentes {
+  return useScope().enderecosPendentes;
 }
