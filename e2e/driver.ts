@@ -157,6 +157,16 @@ export async function showPage(
   }).toPass();
 }
 
+/**
+ * Waits until no animation or transition runs on the page: a dialog fading in has not its final
+ * colours yet, and a spinner says that something is still on its way.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
 export const test = base.extend<{ driver: Driver }, { stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern
