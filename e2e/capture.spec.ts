@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Driver } from './driver';
+import { expect, test, untilTapsAccepted, type Driver } from './driver';
 import { comExif, fotoDeCamera } from './fixtures/foto_camera';
 import { streetTilePaths, tilePath } from './tiles';
 import { framesDrawn, pointerRested, trackPointer } from './waits';
@@ -48,6 +48,7 @@ async function pan(page: Page, dx: number, dy: number): Promise<void> {
   const box = await map(page).boundingBox();
   if (!box) throw new Error('map not laid out');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+  await untilTapsAccepted(page);
   await trackPointer(page);
   await page.mouse.move(x, y);
   await page.mouse.down();

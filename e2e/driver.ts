@@ -143,6 +143,15 @@ export async function afterOnlineVisit(
 }
 
 /**
+ * Waits until the app takes taps again: for a moment after a page or dialog opens or closes it
+ * ignores them. Needed before a raw pointer action (a drag, a wheel, a tap at a point), which,
+ * unlike a click on a control, does not wait for what is over the point to go.
+ */
+export async function untilTapsAccepted(page: Page): Promise<void> {
+  await expect(page.getByTestId('toques-ignorados')).toHaveCount(0);
+}
+
+/**
  * Taps a bottom-bar item until `shown` appears: the bar ignores taps while its bubble is still
  * moving from the previous tap.
  */

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
-import { expect, showPage, test } from './driver';
+import { expect, showPage, test, untilTapsAccepted } from './driver';
 import { streetTilePaths, tileOf, tilePath } from './tiles';
 import { framesDrawn, pointerRested, trackPointer } from './waits';
 
@@ -298,6 +298,7 @@ test.describe('the map page', () => {
         if (!box) throw new Error('map not laid out');
         const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         await expect.poll(() => markerAt(page)).not.toBeNull();
+        await untilTapsAccepted(page);
         await trackPointer(page);
         await page.mouse.move(centre.x, centre.y + 100);
         await page.mouse.down();
@@ -386,6 +387,7 @@ test.describe('the map page', () => {
     await expect.poll(() => streetTilePaths(driver)).toContain(`/15/${start.x}/${start.y}.png`);
     if (!box) throw new Error('crosshair not laid out');
     // Dragging 3 tiles' width to the left brings the tiles east of the start into view.
+    await untilTapsAccepted(page);
     await page.mouse.move(box.x + 20, box.y + 40);
     await page.mouse.down();
     await page.mouse.move(box.x + 20 - 384, box.y + 40, { steps: 8 });

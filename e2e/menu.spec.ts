@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, test, type Driver } from './driver';
+import { expect, test, untilTapsAccepted, type Driver } from './driver';
 import { framesDrawn } from './waits';
 
 const WHITE = 'rgb(255, 255, 255)';
@@ -353,6 +353,7 @@ test.describe('the menu page', () => {
     test('the menu scrolls, and its last entry clears the bottom bar', async ({ driver, page }) => {
       await openMenu(driver);
       // As a finger would: scroll the page by wheel, then tap where "Sair" is seen.
+      await untilTapsAccepted(page);
       await page.mouse.move(400, 150);
       await page.mouse.wheel(0, 2000);
       const sair = menuPage(page).getByRole('button', { name: 'Sair' });
@@ -375,6 +376,7 @@ test.describe('the menu page', () => {
       await expect(page.getByRole('heading', { name: 'Usuária de Demonstração' })).toBeVisible();
       const last = page.getByRole('button', { name: 'Gerar Relatório' });
       await expect(last).not.toBeInViewport();
+      await untilTapsAccepted(page);
       await page.mouse.move(400, 200);
       await page.mouse.wheel(0, 3000);
       await expect(last).toBeInViewport();

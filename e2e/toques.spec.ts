@@ -3,7 +3,8 @@
  * controls drawn smaller than a finger.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Driver } from './driver';
+import { expect, test, untilTapsAccepted, type Driver } from './driver';
+import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
 import { streetTilePaths, tilePath } from './tiles';
 import { framesDrawn } from './waits';
 
@@ -96,6 +97,7 @@ test('a bar stands above the bottom bar, lets "Registros" be tapped, and is swip
   await barraLivre([]);
 
   const { x, y, width, height } = await caixa(driver.messageBar);
+  await untilTapsAccepted(page);
   await page.mouse.move(x + width / 3, y + height / 2);
   await page.mouse.down();
   await page.mouse.move(x + width / 3 + 120, y + height / 2, { steps: 8 });
@@ -130,6 +132,7 @@ test('on a small screen and in landscape the login bar leaves "Entrar" in reach'
  */
 async function alvoDe48(controle: Locator, nome: string): Promise<void> {
   await controle.scrollIntoViewIfNeeded();
+  await untilTapsAccepted(controle.page());
   const acertos = await controle.evaluate((el) => {
     const b = el.getBoundingClientRect();
     const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
@@ -184,5 +187,86 @@ test.describe('at 320 × 568', () => {
 
     await page.getByRole('button', { name: 'Minha Conta' }).click();
     await alvoDe48(page.getByRole('button', { name: 'Alterar foto' }), 'Alterar foto');
+  });
+});
+
+/**
+ * Taps `controle` once, and yields what lies under the same point on the first frame that
+ * shows `seguinte` (a CSS selector and a text it holds): what the second tap of a double tap
+ * would land on. Nothing of the new page or dialog ("toques-ignorados", the sheet that takes
+ * taps for a moment) is the answer wanted.
+ */
+async function segundoToque(
+  controle: Locator,
+  seguinte: { seletor: string; texto: string },
+): Promise<string> {
+  const page = controle.page();
+  // Shown, at rest and taking taps.
+  await controle.click({ trial: true });
+  const { x, y, width, height } = await caixa(controle);
+  const ponto = { x: x + width / 2, y: y + height / 2 };
+  const alvo = page.waitForFunction(
+    ({ ponto, seguinte }) => {
+      const mostrado = [...document.querySelectorAll(seguinte.seletor)].some(
+        (el) => el.textContent?.includes(seguinte.texto) && el.checkVisibility(),
+      );
+      if (!mostrado) return false;
+      const el = document.elementFromPoint(ponto.x, ponto.y);
+      const marcado = el?.closest('[data-testid]');
+      return marcado?.getAttribute('data-testid') ?? el?.textContent ?? 'nada';
+    },
+    { ponto, seguinte },
+    { polling: 'raf' },
+  );
+  await page.mouse.click(ponto.x, ponto.y);
+  return (await alvo).jsonValue() as Promise<string>;
+}
+
+test.describe('a double tap does one step: the second tap meets nothing of what opened', () => {
+  test('"Modo Cadastro", "Editar" and "Salvar Alterações"', async ({ driver, page }) => {
+    await semearPontos(driver, [PONTO_SEM_FOTO]);
+    await driver.open();
+    await driver.login();
+    const inicio = { seletor: 'nav[data-barra="inicio"]', texto: '' };
+    expect(await segundoToque(page.getByText('Modo Cadastro'), inicio)).toBe('toques-ignorados');
+
+    await abrirRegistros(page);
+    await page.getByRole('button', { name: 'Abrir registro: Av. das Nações, 200' }).click();
+    const editar = page.getByRole('button', { name: 'Editar' });
+    const formulario = { seletor: 'h1', texto: 'Formulário Táxi' };
+    expect(await segundoToque(editar, formulario)).toBe('toques-ignorados');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+
+    const registro = { seletor: 'h1', texto: 'Registro' };
+    const salvar = page.getByRole('button', { name: 'Salvar Alterações' });
+    expect(await segundoToque(salvar, registro)).toBe('toques-ignorados');
+    await untilTapsAccepted(page);
+    await expect(page.getByRole('heading', { name: 'Registrar vistoria' })).toHaveCount(0);
+    await expect(editar).toBeVisible();
+  });
+
+  test('the second "Confirmar" at a registered stand keeps the guard\'s question open', async ({
+    driver,
+    page,
+  }) => {
+    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...DEVICE }]);
+    await noMapa(driver);
+    await confirmar(page).click();
+    await expect(excluir(page)).toBeVisible();
+    await untilTapsAccepted(page);
+    const pergunta = page.getByRole('dialog', { name: /Já existe um ponto registrado a/ });
+    const dialogo = { seletor: '[role="dialog"]', texto: 'Já existe um ponto registrado' };
+    expect(await segundoToque(confirmar(page), dialogo)).toBe('toques-ignorados');
+    await untilTapsAccepted(page);
+    await expect(pergunta).toBeVisible();
+
+    // And a real double tap: the question stays.
+    await page.keyboard.press('Escape');
+    await expect(pergunta).toHaveCount(0);
+    await untilTapsAccepted(page);
+    await confirmar(page).dblclick();
+    await expect(pergunta).toBeVisible();
+    await untilTapsAccepted(page);
+    await expect(pergunta).toBeVisible();
   });
 });

@@ -15,6 +15,7 @@ import { loginLimit } from './login_limit.js';
 import {
   DEFAULT_HOSTS,
   FORWARD_TIMEOUT_MS,
+  LOGIN_ADDRESS_FAILURES,
   LOGIN_FAILURES,
   LOGIN_FAILURE_WINDOW_MINUTES,
   OFFLINE_LOGIN_DAYS,
@@ -42,6 +43,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   forwardTimeoutMs?: number,
  *   offlineLoginDays?: number,
  *   loginFailures?: number,
+ *   loginAddressFailures?: number,
  *   loginFailureWindowMinutes?: number,
  *   trustProxy?: string,
  *   now?: () => number,
@@ -74,7 +76,7 @@ export async function buildAppServer(options) {
     ...(options.tls ? { https: options.tls } : {}),
   });
   // Before the store opens: a bad host setting stops the start at once.
-  addSecurityHeaders(app, config);
+  addSecurityHeaders(app, config, { https: Boolean(options.tls) });
 
   const central = options.central ? await openCentral({ log, ...options.central }) : undefined;
   if (central) options.aoAbrirCentral?.(central);
@@ -106,6 +108,7 @@ async function assemble(app, options, config, central, log) {
 
   const limit = loginLimit({
     failures: options.loginFailures ?? LOGIN_FAILURES,
+    addressFailures: options.loginAddressFailures ?? LOGIN_ADDRESS_FAILURES,
     windowMs: (options.loginFailureWindowMinutes ?? LOGIN_FAILURE_WINDOW_MINUTES) * 60_000,
     now: options.now,
   });

@@ -318,23 +318,38 @@ describe('pages and settings', () => {
     },
   );
 
-  it('serves HTTPS when given a certificate', async () => {
+  it('serves HTTPS when given a certificate, and tells browsers to keep to it', async () => {
     const secure = await startAppServer({ port: 0, distDir, tls: selfSignedCertificate() });
     try {
       expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-      const page = await new Promise((resolve, reject) => {
-        https
-          .get(secure.url + '/', { rejectUnauthorized: false }, (reply) => {
-            let text = '';
-            reply.on('data', (chunk) => (text += chunk));
-            reply.on('end', () => resolve(text));
-          })
-          .on('error', reject);
-      });
-      expect(page).toContain('Quenari');
+      /** @type {(path: string) => Promise<{ text: string, hsts: unknown }>} */
+      const get = (path) =>
+        new Promise((resolve, reject) => {
+          https
+            .get(secure.url + path, { rejectUnauthorized: false }, (reply) => {
+              let text = '';
+              reply.on('data', (chunk) => (text += chunk));
+              reply.on('end', () =>
+                resolve({ text, hsts: reply.headers['strict-transport-security'] }),
+              );
+            })
+            .on('error', reject);
+        });
+      const page = await get('/');
+      expect(page.text).toContain('Quenari');
+      // Every answer, the not-found ones included.
+      for (const { hsts } of [page, await get('/nada.js')]) {
+        expect(hsts).toBe('max-age=31536000');
+      }
     } finally {
       await secure.close();
     }
+  });
+
+  it('sends no Strict-Transport-Security over plain HTTP (a proxy that ends TLS sends it)', async () => {
+    const reply = await call('/');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('strict-transport-security')).toBeNull();
   });
 
   it('refuses to start without a built app', async () => {

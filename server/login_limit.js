@@ -1,17 +1,21 @@
 // @ts-check
 /**
- * Failed logins counted per client address and per user name over a sliding window: past the
- * limit, a login is answered 429 with Retry-After here and never reaches the authentication
- * service. A failure is an answer of that service that does not let the user in; a login still
- * waiting for its answer counts as one until it has it, so that a burst of parallel guesses is
- * held to the limit too. A successful login clears its user name's failures (not its
- * address's: one known account must not reset the count for guessing others).
+ * Failed logins counted per user name and per client address over a sliding window, each with
+ * its own limit: past it, a login is answered 429 with Retry-After here and never reaches the
+ * authentication service. A failure is an answer of that service that does not let the user
+ * in. For a user name a login still waiting for its answer counts as one until it has it, so
+ * that a burst of parallel guesses at one account is held to the limit too; for an address
+ * only answered failures count, since a team behind one address (an office's NAT) signs in
+ * together, and parallel requests of one address are bounded by its open connections. A
+ * successful login clears its user name's failures (not its address's: one known account must
+ * not reset the count for guessing others).
  */
 import { loginAccepted } from './forwarding.js';
 
 /**
  * @typedef {object} LoginLimitOptions
- * @property {number} failures failed logins allowed per key within the window
+ * @property {number} failures failed logins allowed per user name within the window
+ * @property {number} addressFailures failed logins allowed per client address within the window
  * @property {number} windowMs
  * @property {() => number} [now]
  */
@@ -33,7 +37,7 @@ function userName(body) {
  * The login guard and answer hook for ./forwarding.js.
  * @param {LoginLimitOptions} options
  */
-export function loginLimit({ failures: limit, windowMs, now = Date.now }) {
+export function loginLimit({ failures, addressFailures, windowMs, now = Date.now }) {
   /** @type {Map<string, Count>} */
   const counts = new Map();
   /** @type {WeakMap<import('fastify').FastifyRequest, string[]>} */
@@ -70,7 +74,9 @@ export function loginLimit({ failures: limit, windowMs, now = Date.now }) {
     for (const key of keys) {
       const count = current(key, at);
       keep(key, count);
-      const over = count.failures.length + count.waiting - limit;
+      const over = key.startsWith('user ')
+        ? count.failures.length + count.waiting - failures
+        : count.failures.length - addressFailures;
       if (over < 0) continue;
       // Free again once enough failures have left the window; while logins are still waiting,
       // at least until the oldest failure leaves it.

@@ -36,17 +36,25 @@ afterEach(async () => {
 
 /**
  * An app server in front of `backend` that takes the client address from X-Forwarded-For (as
- * behind a proxy on loopback), unless `trustProxy` says otherwise.
- * @param {{ trustProxy?: string, backendPort?: number }} [options]
+ * behind a proxy on loopback), unless `trustProxy` says otherwise; 3 failures per user name and
+ * per address unless told otherwise.
+ * @param {{ trustProxy?: string, backendPort?: number, loginFailures?: number,
+ *   loginAddressFailures?: number }} [options]
  */
-async function start({ trustProxy = '127.0.0.1', backendPort } = {}) {
+async function start({
+  trustProxy = '127.0.0.1',
+  backendPort,
+  loginFailures = 3,
+  loginAddressFailures = 3,
+} = {}) {
   const port = backendPort ?? Number(backend.host.split(':')[1]);
   const app = await startAppServer({
     port: 0,
     distDir,
     authPort: port,
     directoryPort: port,
-    loginFailures: 3,
+    loginFailures,
+    loginAddressFailures,
     loginFailureWindowMinutes: 10,
     trustProxy,
     now: () => clock,
@@ -98,6 +106,16 @@ describe('failed logins past the limit', () => {
     expect(await summary(await login('davi', '10.0.0.9'))).toEqual(LIMITED('600'));
     expect((await login('davi', '10.0.0.8')).status).toBe(401);
     expect(backend.requests).toHaveLength(4);
+  });
+
+  it('per address are a limit of their own', async () => {
+    const login = await start({ loginFailures: 2, loginAddressFailures: 5 });
+    for (const username of ['ana', 'bia', 'caio', 'davi', 'edu']) {
+      expect((await login(username, '10.0.0.9')).status).toBe(401);
+    }
+    expect(await summary(await login('fabi', '10.0.0.9'))).toEqual(LIMITED('600'));
+    expect((await login('ana', '10.0.0.8')).status).toBe(401);
+    expect((await login('ana', '10.0.0.7')).status).toBe(429);
   });
 
   it('count again as the oldest failures leave the window', async () => {
@@ -167,17 +185,33 @@ describe('what counts as a failure', () => {
 });
 
 describe('logins in flight', () => {
-  it('count while they wait, so a burst in parallel reaches the back-end only up to the limit', async () => {
+  it('count for their user name while they wait, so a burst at one account reaches the back-end only up to the limit', async () => {
     /** @type {(() => void)[]} */
     const held = [];
     backend.handle = (_request, response) => held.push(() => json(response, 401, RECUSADO));
-    const login = await start();
-    const burst = Array.from({ length: 12 }, (_, i) => login(`nome${i}`, '10.0.0.1'));
+    const login = await start({ loginAddressFailures: 50 });
+    const burst = Array.from({ length: 12 }, (_, i) => login('maria', `10.0.0.${i + 1}`));
     await expect.poll(() => backend.requests.length).toBe(3);
     for (const answer of held) answer();
     const statuses = await Promise.all(burst.map(async (reply) => (await reply).status));
     expect(statuses.sort()).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
     expect(backend.requests).toHaveLength(3);
+  });
+
+  it('are no failures of their address: a team behind one address signs in at once', async () => {
+    /** @type {(() => void)[]} */
+    const held = [];
+    backend.handle = (request, response) => {
+      const { username } = JSON.parse(request.body.toString());
+      held.push(() => json(response, 200, { ...ACEITO, username }));
+    };
+    // The settings' defaults: 10 failures per user name, 50 per address.
+    const login = await start({ loginFailures: 10, loginAddressFailures: 50 });
+    const team = Array.from({ length: 20 }, (_, i) => login(`agente${i}`, '10.0.0.1'));
+    await expect.poll(() => backend.requests.length).toBe(20);
+    for (const answer of held) answer();
+    const statuses = await Promise.all(team.map(async (reply) => (await reply).status));
+    expect(statuses).toEqual(Array(20).fill(200));
   });
 
   it('stop counting when the browser leaves before the answer', async () => {

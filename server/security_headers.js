@@ -37,18 +37,26 @@ export function contentSecurityPolicy(hosts) {
   ].join('; ');
 }
 
+/** A year: browsers then keep to HTTPS for this host, and a stripped first request is rare. */
+const HSTS = 'max-age=31536000';
+
 /**
  * Adds the security headers to every reply of `app`, its error and not-found replies included.
- * Throws at once when a host setting is not a plain host name.
+ * Throws at once when a host setting is not a plain host name. Over HTTPS the browser is told to
+ * come back over HTTPS only; over plain HTTP the header would mean nothing (browsers ignore it
+ * there), and a proxy that ends TLS sends it itself.
  * @param {import('fastify').FastifyInstance} app
  * @param {import('./settings.js').Hosts} hosts
+ * @param {{ https: boolean }} transport
  */
-export function addSecurityHeaders(app, hosts) {
+export function addSecurityHeaders(app, hosts, { https }) {
+  /** @type {Record<string, string>} */
   const headers = {
     'Content-Security-Policy': contentSecurityPolicy(hosts),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   };
+  if (https) headers['Strict-Transport-Security'] = HSTS;
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(headers);
   });

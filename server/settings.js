@@ -20,8 +20,10 @@ export const FORWARD_TIMEOUT_MS = 15_000;
 /** How long a phone may sign in without signal after its user's last online login. */
 export const OFFLINE_LOGIN_DAYS = 7;
 
-/** Failed logins allowed per client address and per user name within the window. */
+/** Failed logins allowed per user name within the window. */
 export const LOGIN_FAILURES = 10;
+/** Failed logins allowed per client address within the window: a team may share one. */
+export const LOGIN_ADDRESS_FAILURES = 50;
 export const LOGIN_FAILURE_WINDOW_MINUTES = 10;
 
 /**
@@ -49,6 +51,12 @@ export function appServerSettingsFromEnv(env) {
       env.LOGIN_FAILURE_LIMIT,
       LOGIN_FAILURES,
       'LOGIN_FAILURE_LIMIT',
+      true,
+    ),
+    loginAddressFailures: parsePositive(
+      env.LOGIN_ADDRESS_FAILURE_LIMIT,
+      LOGIN_ADDRESS_FAILURES,
+      'LOGIN_ADDRESS_FAILURE_LIMIT',
       true,
     ),
     loginFailureWindowMinutes: parsePositive(

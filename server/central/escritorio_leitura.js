@@ -4,7 +4,7 @@
  * its filters, newest first and in batches of stored texts (so memory does not grow with the
  * collection); the counts of the same set; one record with all its versions.
  */
-import { ConsultaInvalida, filtroDaConsulta } from './records.js';
+import { ConsultaInvalida, filtroDaConsulta, instante } from './records.js';
 import { jsonCanonico } from './schemas.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -38,10 +38,9 @@ export function condicoesDoFiltro(filtro, recebidosAte) {
   const texto = filtro.texto?.trim();
   if (texto) condicoes.push(`strpos(busca, texto_dobrado(${param(texto)})) > 0`);
   if (filtro.vistoria !== undefined) {
-    const desde = new Date(filtro.vistoriaDesde ?? '');
-    if (Number.isNaN(desde.getTime())) {
-      throw new ConsultaInvalida('vistoria needs vistoriaDesde, a real instant');
-    }
+    if (filtro.vistoriaDesde === undefined)
+      throw new ConsultaInvalida('vistoria needs vistoriaDesde');
+    const desde = instante(filtro.vistoriaDesde, 'vistoriaDesde');
     const visitada = `EXISTS (SELECT 1 FROM vistorias AS v
       WHERE v.registro_uuid = registros.uuid AND v.visitada_em >= ${param(desde)})`;
     condicoes.push(filtro.vistoria === 'vistoriados' ? visitada : `NOT ${visitada}`);

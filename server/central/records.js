@@ -4,6 +4,7 @@
  * the collection as GeoJSON pages, newest first.
  */
 import { createHash } from 'node:crypto';
+import { lerInstante } from './instante.js';
 import { ConteudoInvalido, jsonCanonico, UUID_V4 } from './schemas.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -177,10 +178,11 @@ function lerCursor(cursor) {
   throw new ConsultaInvalida('cursor is not one this server gave');
 }
 
-/** @param {string} texto @param {string} nome */
-function instante(texto, nome) {
-  const data = new Date(texto);
-  if (Number.isNaN(data.getTime())) throw new ConsultaInvalida(`${nome} is not a real instant`);
+/** A filter's instant, by the store's one rule (./instante.js). */
+export function instante(/** @type {string} */ texto, /** @type {string} */ nome) {
+  const data = lerInstante(texto);
+  if (!data)
+    throw new ConsultaInvalida(`${nome} is not a real instant between the years 1900 and 9999`);
   return data;
 }
 

@@ -20,6 +20,8 @@
  * beyond that (JSON numbers lose digits there); both forms of one value are the same content.
  */
 
+import { lerInstante } from './instante.js';
+
 export const LIMITE_REGISTRO_BYTES = 64 * 1024;
 export const LIMITE_FOTO_BYTES = 15 * 1024 * 1024;
 /** Most records one listing page holds (the page is streamed: memory does not grow with it). */
@@ -248,8 +250,8 @@ export function registroCanonico(registro, uuidDoCaminho) {
     throw new ConteudoInvalido('uuid in the body differs from the one in the path');
   }
   const { criadoEm } = registro;
-  if (criadoEm !== null && !instanteReal(criadoEm)) {
-    throw new ConteudoInvalido('criadoEm is not a real instant');
+  if (criadoEm !== null && !lerInstante(criadoEm)) {
+    throw new ConteudoInvalido(INSTANTE_IRREAL);
   }
   return {
     ...registro,
@@ -269,18 +271,13 @@ export function vistoriaCanonica(vistoria, uuidDoCaminho) {
   if (vistoria.uuid !== uuidDoCaminho) {
     throw new ConteudoInvalido('uuid in the body differs from the one in the path');
   }
-  if (!instanteReal(vistoria.criadoEm)) {
-    throw new ConteudoInvalido('criadoEm is not a real instant');
+  if (!lerInstante(vistoria.criadoEm)) {
+    throw new ConteudoInvalido(INSTANTE_IRREAL);
   }
   return { ...vistoria, idLocal: int64Canonico(vistoria.idLocal, 'idLocal') };
 }
 
-/** @param {string} texto in the form `INSTANTE_UTC_MS` */
-function instanteReal(texto) {
-  const data = new Date(texto);
-  // 2025-02-30 parses as a valid date on some engines, so the round trip is the check.
-  return !Number.isNaN(data.getTime()) && data.toISOString() === texto;
-}
+const INSTANTE_IRREAL = 'criadoEm is not a real instant between the years 1900 and 9999';
 
 /**
  * The JSON text that decides whether two uploads carry the same content: members sorted by

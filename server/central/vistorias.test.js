@@ -139,6 +139,7 @@ describe('PUT /api/vistorias/<uuid>', () => {
     ['no session', false, (v) => v],
     ['a body UUID that is not the path', true, (v) => ({ ...v, uuid: randomUUID() })],
     ['an impossible visit time', true, (v) => ({ ...v, criadoEm: '2025-02-30T10:00:00.000Z' })],
+    ['a visit in year 0', true, (v) => ({ ...v, criadoEm: '0000-01-01T00:00:00.000Z' })],
     ['a member it does not know', true, (v) => ({ ...v, usuario: 'outro' })],
     ['six photos', true, (v) => ({ ...v, fotos: Array(6).fill('a'.repeat(64)) })],
     ['a flag that is not 0 or 1', true, (v) => ({ ...v, ponto_existe: true })],

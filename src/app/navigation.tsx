@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { NavigationStack } from './navigation_stack';
+import type { TapGuard } from './tap_guard';
 import { useObservable } from './use_observable';
 
 export interface Navigation {
@@ -96,6 +97,27 @@ export function useGuardedLeave(
   );
 }
 
+/** The frame's guard against taps landing on what has just appeared under the finger. */
+export function useTapGuard(): TapGuard {
+  return useStack().taps;
+}
+
+/**
+ * While the guard holds, a transparent sheet above everything (dialogs, menus, bars and the map
+ * included) takes the taps, so none reaches what has just appeared; the keyboard is untouched.
+ */
+function TapShield({ taps }: { taps: TapGuard }) {
+  useObservable(taps);
+  if (!taps.holding) return null;
+  return (
+    <div
+      data-testid="toques-ignorados"
+      aria-hidden="true"
+      style={{ position: 'fixed', inset: 0, zIndex: 2001, touchAction: 'none' }}
+    />
+  );
+}
+
 /**
  * Renders every entry; entries below the top stay mounted. Pages other than the topmost page
  * are hidden, and everything but the top entry is inert so that only it receives input.
@@ -121,6 +143,7 @@ export function NavigationHost({ stack }: { stack: NavigationStack }) {
           </TopPageContext.Provider>
         </EntryContext.Provider>
       ))}
+      <TapShield taps={stack.taps} />
     </StackContext.Provider>
   );
 }

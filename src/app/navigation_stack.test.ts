@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, type MemoryHistory } from '../test/history_memory';
 import { NavigationStack } from './navigation_stack';
 
@@ -159,5 +159,53 @@ describe('a page guarding unsaved work', () => {
     expect(names(stack)).toEqual(['home', 'selecao']);
     expect(moves).toEqual([-2]);
     expect(h.index()).toBe(1);
+  });
+});
+
+describe('the tap guard of a change under the finger', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const opened = (h: MemoryHistory) => {
+    const stack = new NavigationStack(h, () => 'home');
+    stack.push(() => 'registro');
+    return stack;
+  };
+
+  it.each<[string, (stack: NavigationStack, h: MemoryHistory) => void]>([
+    ['a page opened', (stack) => stack.push(() => 'edicao')],
+    ['a dialog opened', (stack) => void stack.pushDialog(() => 'ponto proximo')],
+    ['the top page closed', (stack) => stack.pop()],
+    ['the top page replaced', (stack) => stack.replace(() => 'inicio')],
+    ['every page replaced', (stack) => stack.resetTo(() => 'login')],
+    ['the user going back', (_stack, h) => h.back()],
+  ])('%s ignores taps for 400 ms', async (_caso, mudar) => {
+    vi.useFakeTimers();
+    const h = memoryHistory();
+    const stack = opened(h);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(stack.taps.holding).toBe(false);
+
+    mudar(stack, h);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stack.taps.holding).toBe(true);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(stack.taps.holding).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack.taps.holding).toBe(false);
+  });
+
+  it('a notification that changes nothing on top does not hold taps', async () => {
+    vi.useFakeTimers();
+    const h = memoryHistory();
+    const stack = opened(h);
+    await vi.advanceTimersByTimeAsync(400);
+    stack.pop();
+    stack.pop();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(stack.taps.holding).toBe(false);
+    stack.popToFirst();
+    expect(stack.taps.holding).toBe(false);
   });
 });

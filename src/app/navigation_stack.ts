@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavigationHistory } from '../platform/history';
 import { Observable } from './observable';
+import { TapGuard } from './tap_guard';
 
 export interface StackEntry {
   key: number;
@@ -31,6 +32,9 @@ export class NavigationStack extends Observable {
   private replaceBaseOnPop = false;
   private readonly stopListening: () => void;
   private readonly guards = new Map<number, LeaveGuard>();
+  /** Taps are ignored for a moment after the topmost entry changed under the finger. */
+  readonly taps = new TapGuard();
+  private shownKey: number;
 
   constructor(
     private readonly history: NavigationHistory,
@@ -38,6 +42,7 @@ export class NavigationStack extends Observable {
   ) {
     super();
     this.entries = [this.create('page', initial)];
+    this.shownKey = this.top.key;
     this.history.replace(1);
     this.stopListening = history.onPop((p) => this.onHistoryPop(p));
   }
@@ -117,7 +122,16 @@ export class NavigationStack extends Observable {
 
   override dispose(): void {
     this.stopListening();
+    this.taps.dispose();
     super.dispose();
+  }
+
+  protected override notifyListeners(): void {
+    if (this.top.key !== this.shownKey) {
+      this.shownKey = this.top.key;
+      this.taps.hold();
+    }
+    super.notifyListeners();
   }
 
   private create(kind: StackEntry['kind'], render: () => ReactNode): StackEntry {

@@ -44,8 +44,8 @@ const ESPACO = 8;
 // A card with its gap below, until one is measured: 16 + 20 + 24 + 3 × 20 + 20 + 16 + 4.
 const ALTURA_ESTIMADA = 160;
 
-// Every card is as tall as the others (the origin line, one title line, three subtitle lines,
-// the sending line), so the list
+// Every card is as tall as the others whatever it shows (each line keeps its height when empty:
+// the origin line, one title line, three subtitle lines, the sending line), so the list
 // measures one card per layout instead of each card as it scrolls in. A quick swipe draws
 // hundreds of cards, so each is plain elements under one styled root.
 const CartaoDeRegistro = styled(Card)(({ theme }) => ({
@@ -76,6 +76,7 @@ const CartaoDeRegistro = styled(Card)(({ theme }) => ({
   '& .registro-titulo': {
     ...theme.typography.body1,
     margin: 0,
+    height: '1lh',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -95,6 +96,7 @@ const CartaoDeRegistro = styled(Card)(({ theme }) => ({
   '& .registro-origem, & .registro-envio': {
     ...theme.typography.caption,
     lineHeight: '20px',
+    height: 20,
     margin: 0,
     whiteSpace: 'nowrap',
     overflow: 'hidden',

@@ -200,6 +200,8 @@ describe('BotaoConfirmar', () => {
         expect(stack.entries).toHaveLength(1);
         expect(registry.mapaController.markers).toHaveLength(0);
         expect(confirmarUnico()).toBeEnabled();
+        // The dialog's going ignores taps for a moment, as any change under the finger.
+        await avancar(400);
 
         fireEvent.click(confirmarUnico());
         await act(async () => {});

@@ -5,7 +5,7 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement } from '../../app/message_bar';
-import { useNavigation } from '../../app/navigation';
+import { useNavigation, useTapGuard } from '../../app/navigation';
 import { useApp, usePontosRegistrados } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
@@ -24,8 +24,6 @@ const INSET_INFERIOR_PAGINA = 'calc(60px + env(safe-area-inset-bottom, 0px))';
 
 const BUSY_MS = 300;
 const ALTURA = 56;
-/** How long a control that took the place of the one just tapped ignores taps. */
-export const TOQUES_IGNORADOS_MS = 400;
 
 /** Where the control's bottom edge sits: the page's bottom inset + 60 − 40, as a CSS length. */
 export function calculateBottomPosition(insetInferior: string = INSET_INFERIOR_PAGINA): string {
@@ -50,8 +48,8 @@ const rotulo = { color: Palette.white, textTransform: 'none' } as const;
  * The registration control at the bottom of the map page: "Confirmar" places a point at the map
  * centre; while that point is pending, "Excluir" undoes it and a second "Confirmar" goes on to
  * the choice of form. Absent in inspection mode. The buttons that appear under the finger when
- * one of them is tapped ignore taps for `TOQUES_IGNORADOS_MS`, so that a double tap does one
- * step only.
+ * one of them is tapped ignore taps for a moment (the frame's tap guard), so that a double tap
+ * does one step only.
  */
 export function BotaoConfirmar() {
   const app = useApp();
@@ -66,31 +64,20 @@ export function BotaoConfirmar() {
   // A second tap in the same frame, before the button has re-rendered disabled, must not count.
   const ocupado = useRef(false);
   const mostrado = useRef(true);
-  // The ref turns taps away at once, before the new buttons have drawn; the state tells them.
-  const trocaRecente = useRef(false);
-  const [recemTrocado, setRecemTrocado] = useState(false);
-  const fimDaTroca = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const toques = useObservable(useTapGuard());
+  const recemTrocado = toques.holding;
 
   useEffect(() => {
     mostrado.current = true;
     return () => {
       mostrado.current = false;
-      clearTimeout(fimDaTroca.current);
     };
   }, []);
 
   /** The tapped control gave way to others at the same place. */
-  const trocou = () => {
-    trocaRecente.current = true;
-    setRecemTrocado(true);
-    clearTimeout(fimDaTroca.current);
-    fimDaTroca.current = setTimeout(() => {
-      trocaRecente.current = false;
-      if (mostrado.current) setRecemTrocado(false);
-    }, TOQUES_IGNORADOS_MS);
-  };
+  const trocou = () => toques.hold();
   const seNaoRecente = (acao: () => void) => {
-    if (!trocaRecente.current) acao();
+    if (!toques.holding) acao();
   };
   const emCadastro = modoAppController.modoAtual === ModoApp.cadastro;
   // Bars stand above the control, the one the user reaches for next on the map.
