@@ -160,8 +160,12 @@ export async function showPage(
   label: 'Registros' | 'Mapa' | 'Menu',
   shown: Locator,
 ): Promise<void> {
+  // The bar's own item: the menu page has a "Menu" button of its own.
+  const item = page
+    .locator('nav[data-barra="inicio"]')
+    .getByRole('button', { name: label, exact: true });
   await expect(async () => {
-    await page.getByRole('button', { name: label, exact: true }).click();
+    await item.click();
     await expect(shown).toBeVisible({ timeout: 500 });
   }).toPass();
 }
