@@ -23,6 +23,15 @@ export type SessaoCentral =
   | { readonly tipo: 'ativa'; readonly idUsuario: number; readonly username: string }
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
+/** One page of the team's collected records (GeoJSON Features), or why it could not be read. */
+export type PaginaDeRegistros =
+  | {
+      readonly tipo: 'pagina';
+      readonly features: FeatureRegistro[];
+      readonly proximo: string | null;
+    }
+  | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
+
 /** A record or a visit as the collection API takes it. */
 export type CorpoRegistro = Registro | Vistoria;
 
@@ -37,6 +46,8 @@ const BYTES_POR_MS_NO_PIOR_CASO = 20;
 /** A page of the team's records is up to ~10 MB: the listing's largest, read in one go. */
 const PAGINA_DA_EQUIPE = 20_000;
 const LIMITE_LISTA_MS = 120_000;
+/** More records than a few metres of street ever hold. */
+const REGISTROS_NA_CAIXA = 100;
 
 const CONFLITOS: readonly [RegExp, string][] = [
   [/another user/i, 'o registro pertence a outro usuário no servidor central'],
@@ -196,16 +207,24 @@ export class CentralService {
    * One page of the team's collected records (GeoJSON Features, newest first; one not shaped as
    * the wire has it is left out) and the cursor of the next, or why it could not be read.
    */
-  async listarRegistros(cursor: string | null): Promise<
-    | {
-        readonly tipo: 'pagina';
-        readonly features: FeatureRegistro[];
-        readonly proximo: string | null;
-      }
-    | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
-  > {
+  listarRegistros(cursor: string | null): Promise<PaginaDeRegistros> {
     const query = `limite=${PAGINA_DA_EQUIPE}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
-    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs: LIMITE_LISTA_MS });
+    return this.listar(query, LIMITE_LISTA_MS);
+  }
+
+  /**
+   * The records whose point lies in the box (west, south, east, north, in degrees), a small
+   * read with a time limit of its own: an answer too late is no answer.
+   */
+  registrosNaCaixa(
+    caixa: readonly [number, number, number, number],
+    timeoutMs: number,
+  ): Promise<PaginaDeRegistros> {
+    return this.listar(`limite=${REGISTROS_NA_CAIXA}&bbox=${caixa.join(',')}`, timeoutMs);
+  }
+
+  private async listar(query: string, timeoutMs: number): Promise<PaginaDeRegistros> {
+    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs });
     if (!(reply instanceof HttpReply)) return reply;
     const comum = respostaComum(reply);
     if (comum) return comum;
