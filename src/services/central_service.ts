@@ -6,7 +6,9 @@ import { colecao } from '../wire/conferir_colecao.js';
 /**
  * What the central store made of one upload. `recusado` and `conflito` are final for this
  * content: sending it again gets the same answer. `indisponivel` may pass (no connection, a
- * time-out, a server error, too many requests); `sessao` asks for a new login.
+ * time-out, a server error, too many requests, the server's store out of reach or its disk
+ * full); `erroNoServidor` marks a 5xx that may be this upload's own (the server failed on it,
+ * not "unavailable" or "no space", which are the whole server's); `sessao` asks for a new login.
  */
 export type RespostaCentral =
   | { readonly tipo: 'aceito' }
@@ -14,7 +16,12 @@ export type RespostaCentral =
   | { readonly tipo: 'fotosFaltando'; readonly fotos: readonly string[] }
   | { readonly tipo: 'conflito'; readonly motivo: string }
   | { readonly tipo: 'recusado'; readonly motivo: string }
-  | { readonly tipo: 'indisponivel'; readonly motivo: string; readonly esperarMs?: number };
+  | {
+      readonly tipo: 'indisponivel';
+      readonly motivo: string;
+      readonly esperarMs?: number;
+      readonly erroNoServidor?: boolean;
+    };
 
 /** A photo is never answered with missing photos. */
 export type RespostaFoto = Exclude<RespostaCentral, { tipo: 'fotosFaltando' }>;
@@ -38,6 +45,7 @@ export type CorpoRegistro = Registro | Vistoria;
 export const SEM_CONEXAO = 'Sem conexão com o servidor central';
 const SEM_RESPOSTA = 'O servidor central não respondeu a tempo';
 const MUITOS_PEDIDOS = 'O servidor central pediu uma pausa nos envios';
+export const SEM_ESPACO = 'Servidor central sem espaço';
 
 // A record is at most 64 KB; a photo at most 15 MB, which a slow uplink needs minutes for.
 const LIMITE_REGISTRO_MS = 30_000;
@@ -68,7 +76,7 @@ const inesperada = (reply: HttpReply): Extract<RespostaCentral, { tipo: 'indispo
   motivo: `Resposta inesperada do servidor central (${reply.status})`,
 });
 
-/** Retry-After in seconds, as the rate limit sends it. */
+/** Retry-After in seconds, as the rate limit and a store out of reach send it. */
 function esperaPedida(cabecalho: string | null): number | undefined {
   const segundos = Number(cabecalho);
   return cabecalho !== null && cabecalho.trim() !== '' && Number.isFinite(segundos) && segundos >= 0
@@ -95,8 +103,23 @@ function respostaComum(
       esperarMs: esperaPedida(reply.header('Retry-After')),
     };
   }
-  if (reply.status >= 500 || reply.status === 408) {
-    return { tipo: 'indisponivel', motivo: `Erro no servidor central (${reply.status})` };
+  if (reply.status === 507) return { tipo: 'indisponivel', motivo: SEM_ESPACO };
+  if (reply.status === 503) {
+    return {
+      tipo: 'indisponivel',
+      motivo: 'Erro no servidor central (503)',
+      esperarMs: esperaPedida(reply.header('Retry-After')),
+    };
+  }
+  if (reply.status >= 500) {
+    return {
+      tipo: 'indisponivel',
+      motivo: `Erro no servidor central (${reply.status})`,
+      erroNoServidor: true,
+    };
+  }
+  if (reply.status === 408) {
+    return { tipo: 'indisponivel', motivo: 'Erro no servidor central (408)' };
   }
   return undefined;
 }
