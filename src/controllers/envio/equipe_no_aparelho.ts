@@ -14,7 +14,8 @@ export function pontoDaFeature({ id, properties }: FeatureRegistro): PontoDaEqui
   return { uuid: id, latitude, longitude, tipo, propriedades: properties };
 }
 
-function vistoriaDaEquipe(vistoria: VistoriaRecebida): VistoriaDaEquipe {
+/** A listed visit as the device keeps it: the latest answers of the point. */
+export function vistoriaDaEquipe(vistoria: VistoriaRecebida): VistoriaDaEquipe {
   return {
     pontoUuid: vistoria.pontoUuid,
     ultima: {
