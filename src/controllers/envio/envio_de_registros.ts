@@ -44,10 +44,14 @@ const FALHA_NO_APARELHO = 'Não foi possível ler os registros do aparelho';
 
 /**
  * What the records page says beside the number waiting: the session is gone (a new login
- * resumes), or the last run stopped on a failure that may pass and is retried by itself.
+ * resumes), the login was accepted without a user id (the app server then starts no session,
+ * and only a login that brings one can send), or the last run stopped on a failure that may
+ * pass and is retried by itself.
  */
 export type AvisoDoEnvio =
-  { readonly tipo: 'sessao' } | { readonly tipo: 'falha'; readonly texto: string };
+  | { readonly tipo: 'sessao' }
+  | { readonly tipo: 'semIdUsuario' }
+  | { readonly tipo: 'falha'; readonly texto: string };
 
 /**
  * Why a run is asked for. A save, the clock and a retry wait out the back-off; a regained
@@ -142,6 +146,8 @@ export class EnvioDeRegistros extends Observable {
   // Raised by "Sair": a run that began before stops and reports nothing.
   private geracao = 0;
   private semSessao = false;
+  // The last online login was accepted without a user id: the app server keeps no session then.
+  private loginSemIdUsuario = false;
   private iniciado = false;
   private execucao: Promise<void> | undefined;
   private pendente: MotivoDoEnvio | undefined;
@@ -247,7 +253,11 @@ export class EnvioDeRegistros extends Observable {
    * connection, `credenciais` (kept in memory only) let a run make the online login itself once
    * the app server answers; that run starts now and retries as any other.
    */
-  aposLogin(online: boolean, credenciais?: Credenciais): Promise<void> {
+  aposLogin(
+    online: boolean,
+    credenciais?: Credenciais,
+    { semIdUsuario = false }: { readonly semIdUsuario?: boolean } = {},
+  ): Promise<void> {
     this.armado = true;
     if (!online) {
       if (credenciais === undefined) return Promise.resolve();
@@ -257,7 +267,9 @@ export class EnvioDeRegistros extends Observable {
     }
     if (credenciais !== undefined) this.reentrada?.entrou(credenciais.username);
     this.semSessao = false;
-    if (this.avisoAtual?.tipo === 'sessao') this.mudarAviso(null);
+    this.loginSemIdUsuario = semIdUsuario;
+    const aviso = this.avisoAtual?.tipo;
+    if (aviso === 'sessao' || aviso === 'semIdUsuario') this.mudarAviso(null);
     return this.enviar('login');
   }
 
@@ -274,6 +286,7 @@ export class EnvioDeRegistros extends Observable {
     this.geracao++;
     this.armado = false;
     this.semSessao = false;
+    this.loginSemIdUsuario = false;
     this.pendente = undefined;
     this.reentrada?.esquecer();
     this.cancelarRetentativa();
@@ -410,6 +423,7 @@ export class EnvioDeRegistros extends Observable {
     if (geracao !== this.geracao) return;
     switch (reentrada.tipo) {
       case 'aceita':
+        this.loginSemIdUsuario = reentrada.semIdUsuario === true;
         return this.passar(incluirRecusados);
       case 'falhou':
         return this.interromper({ tipo: 'indisponivel', motivo: reentrada.motivo });
@@ -455,7 +469,7 @@ export class EnvioDeRegistros extends Observable {
     if (parada.tipo === 'sessao') {
       this.semSessao = true;
       this.cancelarRetentativa();
-      this.mudarAviso({ tipo: 'sessao' });
+      this.mudarAviso({ tipo: this.loginSemIdUsuario ? 'semIdUsuario' : 'sessao' });
     } else {
       this.adiar(parada);
     }
