@@ -34,6 +34,11 @@ export const LOTE_DE_ENVIADOS = 25;
  * stores another's. Each record still goes after its photos.
  */
 export const PARALELOS = 3;
+/**
+ * While a run goes on, what it has sent is told at most this often: a page that shows the
+ * records would otherwise be drawn again for each of them, which costs more than the sending.
+ */
+export const INTERVALO_DO_PROGRESSO_MS = 100;
 /** One run at a time across the app's tabs. */
 export const TRAVA_DO_ENVIO = 'quenari-taxi:envio';
 
@@ -164,6 +169,7 @@ export class EnvioDeRegistros extends Observable {
   private contagem: number | null = null;
   private avisoAtual: AvisoDoEnvio | null = null;
   private readonly vivos = new Map<string, EstadoVivo>();
+  private progresso: ReturnType<typeof setTimeout> | undefined;
   private enviados: MarcaDeEnvio[] = [];
   private anotacao: Promise<void> = Promise.resolve();
   // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
@@ -245,6 +251,15 @@ export class EnvioDeRegistros extends Observable {
     this.iniciado = false;
     for (const parar of this.paradas.splice(0)) parar();
     this.cancelarRetentativa();
+    clearTimeout(this.progresso);
+    this.progresso = undefined;
+  }
+
+  /** The run ended: what it sent is told now, with its end. */
+  private contarAoFim(): void {
+    clearTimeout(this.progresso);
+    this.progresso = undefined;
+    this.notifyListeners();
   }
 
   /**
@@ -321,7 +336,7 @@ export class EnvioDeRegistros extends Observable {
       this.pendente = undefined;
       // The next run starts before anyone hears that this one ended.
       if (seguinte !== undefined) void this.enviar(seguinte);
-      if (this.execucao === undefined) this.notifyListeners();
+      if (this.execucao === undefined) this.contarAoFim();
     });
     this.execucao = execucao;
     this.notifyListeners();
@@ -480,9 +495,9 @@ export class EnvioDeRegistros extends Observable {
     for (const path of item.imagens) {
       const lida = await this.lerFoto(path);
       if (typeof lida === 'string') return this.recusar(item, lida);
-      const sha256 = await this.platform.sha256Hex(lida);
+      const { sha256 } = lida;
       fotos.push({ path, sha256 });
-      const resposta = await this.enviarFoto(sha256, lida);
+      const resposta = await this.enviarFoto(sha256, lida.arquivo);
       if (resposta.tipo !== 'aceito') return this.desfechoDe(item, resposta);
     }
     const hashes = fotos.map((foto) => foto.sha256);
@@ -497,7 +512,7 @@ export class EnvioDeRegistros extends Observable {
         this.fotosEnviadas.delete(sha256);
         const lida = await this.lerFoto(foto.path);
         if (typeof lida === 'string') return this.recusar(item, lida);
-        const reenvio = await this.enviarFoto(sha256, lida);
+        const reenvio = await this.enviarFoto(sha256, lida.arquivo);
         if (reenvio.tipo !== 'aceito') return this.desfechoDe(item, reenvio);
       }
       resposta = await item.enviar(hashes);
@@ -512,7 +527,10 @@ export class EnvioDeRegistros extends Observable {
     }
     // The back-off counts failures in a row: an upload that went through ends the row.
     this.falhasSeguidas = 0;
-    this.notifyListeners();
+    this.progresso ??= setTimeout(() => {
+      this.progresso = undefined;
+      this.notifyListeners();
+    }, INTERVALO_DO_PROGRESSO_MS);
     return 'enviado';
   }
 
@@ -532,10 +550,10 @@ export class EnvioDeRegistros extends Observable {
   }
 
   /** Sends the photo unless it went already or is on its way; a failure is forgotten. */
-  private enviarFoto(sha256: string, bytes: Uint8Array): Promise<RespostaFoto> {
+  private enviarFoto(sha256: string, arquivo: Blob): Promise<RespostaFoto> {
     const enviada = this.fotosEnviadas.get(sha256);
     if (enviada !== undefined) return enviada;
-    const envio = this.central.enviarFoto(sha256, bytes).then((resposta) => {
+    const envio = this.central.enviarFoto(sha256, arquivo).then((resposta) => {
       if (resposta.tipo !== 'aceito') this.fotosEnviadas.delete(sha256);
       return resposta;
     });
@@ -543,15 +561,21 @@ export class EnvioDeRegistros extends Observable {
     return envio;
   }
 
-  /** The photo's bytes, or why it cannot be sent. */
-  private async lerFoto(path: string): Promise<Uint8Array | string> {
+  /**
+   * The photo's file with the SHA-256 of its bytes, or why it cannot be sent. The file itself
+   * is what goes: the browser sends it as it reads it, where bytes of the page it copies first.
+   */
+  private async lerFoto(path: string): Promise<{ arquivo: Blob; sha256: string } | string> {
+    let arquivo: Blob | null;
+    let bytes: Uint8Array;
     try {
-      const blob = await this.platform.files.readDocument(path);
-      if (blob === null) return FOTO_AUSENTE;
-      return new Uint8Array(await blob.arrayBuffer());
+      arquivo = await this.platform.files.readDocument(path);
+      if (arquivo === null) return FOTO_AUSENTE;
+      bytes = new Uint8Array(await arquivo.arrayBuffer());
     } catch {
       return FOTO_ILEGIVEL;
     }
+    return { arquivo, sha256: await this.platform.sha256Hex(bytes) };
   }
 
   private desfechoDe(
