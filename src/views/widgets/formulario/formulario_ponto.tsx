@@ -3,7 +3,7 @@ import { red } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { useMessageBar } from '../../../app/message_bar';
 import { useIsShown, useNavigation } from '../../../app/navigation';
-import { useApp, usePlatform } from '../../../app/registry';
+import { useApp, useEnderecosPendentes, usePlatform } from '../../../app/registry';
 import { useObservable } from '../../../app/use_observable';
 import {
   FormularioDoPonto,
@@ -19,7 +19,7 @@ import { useSaidaComDescarte } from '../dialogo_descartar';
 import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
 import { BotoesEdicaoSecao } from './botoes_acao/botoes_edicao_secao';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
-import { FormularioSection } from './secoes_formulario/formulario_section';
+import { FormularioSection, propsSimNao } from './secoes_formulario/formulario_section';
 import { Palette } from '../../../app/colors';
 
 export interface FormularioPontoProps {
@@ -52,6 +52,7 @@ export function FormularioPonto({
 }: FormularioPontoProps) {
   const app = useApp();
   const platform = usePlatform();
+  const enderecosPendentes = useEnderecosPendentes();
   const themeProvider = useObservable(app.themeProvider);
   const bars = useMessageBar();
   const navigation = useNavigation();
@@ -65,6 +66,7 @@ export function FormularioPonto({
         mapaController: app.mapaController,
         platform,
         enderecos: new EnderecoService(),
+        enderecosPendentes,
         rascunhos: new RascunhosDeFormulario(platform.openPreferences, tipo),
         edicao: edicao?.registro,
       }),
@@ -130,21 +132,12 @@ export function FormularioPonto({
           observacoesController={entradas.observacoes}
           numVagasController={entradas.numVagas}
           telefoneController={entradas.telefone}
-          pontoOficial={respostas.pontoOficial}
-          temSinalizacao={respostas.temSinalizacao}
-          temAbrigo={respostas.temAbrigo}
-          temEnergia={respostas.temEnergia}
-          temAgua={respostas.temAgua}
+          {...propsSimNao(respostas, responder)}
           classificacaoEstrutura={respostas.classificacaoEstrutura}
           autorizatario={respostas.autorizatario}
           imagens={respostas.imagens}
           carregandoEndereco={formulario.carregandoEndereco}
           enderecoNaoEncontrado={formulario.enderecoNaoEncontrado}
-          onPontoOficialChanged={(valor) => responder({ pontoOficial: valor })}
-          onTemSinalizacaoChanged={(valor) => responder({ temSinalizacao: valor })}
-          onTemAbrigoChanged={(valor) => responder({ temAbrigo: valor })}
-          onTemEnergiaChanged={(valor) => responder({ temEnergia: valor })}
-          onTemAguaChanged={(valor) => responder({ temAgua: valor })}
           onClassificacaoChanged={(valor) => responder({ classificacaoEstrutura: valor ?? '' })}
           onAutorizatarioChanged={(valor) => responder({ autorizatario: valor ?? '' })}
           onSelecionarImagem={() => void tirarFoto()}
