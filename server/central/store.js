@@ -6,6 +6,7 @@
  */
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -142,6 +143,9 @@ async function abrirPglite(dataDir) {
   /** @type {PGlite} */
   let db;
   try {
+    // V8 compiles the engine's 9 MB of WebAssembly on one background thread instead of one per
+    // core: as fast once warm, and the parallel compilers held 50–90 MB at their peak.
+    v8.setFlagsFromString('--wasm-num-compilation-tasks=1');
     db = new PGlite({
       dataDir: path.join(dataDir, 'pglite'),
       parsers: { [INT8]: lerInt8 },
