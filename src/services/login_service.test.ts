@@ -394,6 +394,8 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
       semConexao: false,
       semIdUsuario: true,
     });
+    // Its verifier is derived in the background: a later test must not meet it half-way.
+    await vi.waitFor(async () => expect(await verificador()).toBe('maria'), DERIVADO);
   });
 
   it.each<[string, number, string, string]>([
