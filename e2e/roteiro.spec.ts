@@ -48,6 +48,10 @@ const test = base.extend<{ stack: Stack }>({
 
 /** The serious and critical violations axe finds within `incluir`, or on the whole page. */
 async function violacoesGraves(page: Page, incluir?: string[]): Promise<string[]> {
+  // A dialog fading in has not its colours yet.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.evaluate(
       readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
