@@ -17,6 +17,7 @@ for (const bench of [
   'bench/escritorio.js',
   'bench/envio.js',
   'bench/escritorio_pagina.js',
+  'bench/gis.js',
 ]) {
   run(['node', bench]);
 }

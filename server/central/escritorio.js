@@ -6,9 +6,11 @@
  * the server's office setting (403 for anyone else). Wire format: README, "API do servidor
  * central".
  */
+import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { criarChave, listarChaves, revogarChave } from './chaves.js';
 import { abrirFoto, exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
+import { exportarGeoPackage } from './exportacao_geopackage.js';
 import {
   abrirLotes,
   condicoesDoFiltro,
@@ -224,6 +226,17 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     return reply.code(204).send();
   });
 
+  /**
+   * An export's filter, bound to the records first received by its start, and the day and time
+   * of that start in the asked time zone, for its name.
+   * @param {import('fastify').FastifyRequest} request
+   */
+  const exportacaoPedida = (request) => {
+    const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+    const inicio = agora();
+    return { consulta, filtro: condicoes(consulta, inicio), ...dataHora(inicio, consulta.fuso) };
+  };
+
   const exportacoes = /** @type {const} */ ({
     csv: 'text/csv; charset=utf-8',
     geojson: 'application/geo+json; charset=utf-8',
@@ -234,10 +247,7 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
       `/exportar.${formato}`,
       { schema: { querystring: esquemaFiltroEscritorioComFuso } },
       async (request, reply) => {
-        const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
-        const inicio = agora();
-        const filtro = condicoes(consulta, inicio);
-        const { data, hora } = dataHora(inicio, consulta.fuso);
+        const { consulta, filtro, data, hora } = exportacaoPedida(request);
         let partes;
         if (formato === 'zip') {
           partes = await exportarZip(store, filtro, {
@@ -259,4 +269,22 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
       },
     );
   }
+
+  api.get(
+    '/exportar.gpkg',
+    { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+    async (request, reply) => {
+      const { filtro, data, hora } = exportacaoPedida(request);
+      // Written whole before the answer starts: a failure is a 500, never a cut file.
+      const { arquivo, bytes, remover } = await exportarGeoPackage(store, filtro);
+      const leitura = createReadStream(arquivo);
+      leitura.once('close', () => void remover());
+      reply
+        .type('application/geopackage+sqlite3')
+        .header('Content-Length', bytes)
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `attachment; filename="registros_${data}_${hora}.gpkg"`);
+      return reply.send(leitura);
+    },
+  );
 }

@@ -71,7 +71,7 @@ export interface RegistroDetalhado {
   readonly vistorias: readonly Vistoria[];
 }
 
-export type FormatoExportacao = 'csv' | 'geojson' | 'zip';
+export type FormatoExportacao = 'csv' | 'geojson' | 'zip' | 'gpkg';
 
 export const MENSAGEM_SEM_CONEXAO = 'Sem conexão com o servidor.';
 

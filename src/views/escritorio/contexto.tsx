@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AcessoEscritorio } from '../../controllers/escritorio/acesso_escritorio';
+import type { ChavesAcessoController } from '../../controllers/escritorio/chaves_acesso';
 import type { ColecaoEscritorio } from '../../controllers/escritorio/colecao_escritorio';
 import type {
   DetalheEscritorio,
@@ -12,6 +13,9 @@ export interface Escritorio {
   readonly colecao: ColecaoEscritorio;
   readonly detalhe: DetalheEscritorio;
   readonly exportacao: ExportacaoEscritorio;
+  readonly chaves: ChavesAcessoController;
+  /** The GIS service's address, for the access keys' dialog. */
+  readonly enderecoOgc: string;
   readonly urlDaFoto: (sha256: string) => string;
 }
 
