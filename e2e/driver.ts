@@ -11,6 +11,7 @@ import { startAppServer } from '../server/app_server.js';
 import type { Central } from '../server/central/central.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
+import { ESVAZIAR_COLECAO } from '../server/test_support/central_store.js';
 import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
 
 export interface Stack {
@@ -62,9 +63,7 @@ export async function startStack(
     world,
     stopBackend,
     emptyCentral: async () => {
-      await central?.store.exec(
-        'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
-      );
+      await central?.store.exec(ESVAZIAR_COLECAO);
     },
     close: async () => {
       await app.close();

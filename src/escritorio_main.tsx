@@ -6,6 +6,8 @@ import { loadSettings, settingsFromServer } from './app/settings';
 import { AcessoEscritorio } from './controllers/escritorio/acesso_escritorio';
 import { ChavesAcessoController } from './controllers/escritorio/chaves_acesso';
 import { ColecaoEscritorio } from './controllers/escritorio/colecao_escritorio';
+import { RevisaoEscritorio } from './controllers/escritorio/revisao_escritorio';
+import { RoteirosEscritorio } from './controllers/escritorio/roteiros_escritorio';
 import {
   DetalheEscritorio,
   ExportacaoEscritorio,
@@ -24,15 +26,23 @@ import { temaDoEscritorio } from './views/escritorio/tema_escritorio';
 async function main(): Promise<void> {
   // The map's tile host comes from the settings; the sign-in needs none of them.
   const settings = loadSettings(settingsFromServer);
-  const servico = new EscritorioService({ get: httpGet, getStreamed: httpGetStreamed });
+  const servico = new EscritorioService({
+    get: httpGet,
+    getStreamed: httpGetStreamed,
+    request: httpRequest,
+  });
   const acesso = new AcessoEscritorio(servico, (username, senha) =>
     LoginService.login(username, senha),
   );
   const perderSessao = () => acesso.sessaoEncerrada();
+  const colecao = new ColecaoEscritorio(servico, perderSessao);
+  const detalhe = new DetalheEscritorio(servico, perderSessao);
   const escritorio: Escritorio = {
     acesso,
-    colecao: new ColecaoEscritorio(servico, perderSessao),
-    detalhe: new DetalheEscritorio(servico, perderSessao),
+    colecao,
+    detalhe,
+    revisao: new RevisaoEscritorio(servico, colecao, detalhe, perderSessao),
+    roteiros: new RoteirosEscritorio(servico, colecao, perderSessao),
     exportacao: new ExportacaoEscritorio(
       servico,
       downloadFile,

@@ -26,8 +26,8 @@
  * @property {string} base the FROM clause without the joins that only the columns need: what
  *   counts, extents and filters read
  * @property {{ uuid: string, momento: string, longitude: string, latitude: string }} chaves
- * @property {{ tipo: string, usuario: string, classificacao: string }} filtros the columns the
- *   office's filters compare
+ * @property {{ tipo: string, usuario: string, classificacao: string, revisao: string }} filtros
+ *   the columns the office's filters compare
  * @property {string} momentoDescricao what `datetime` filters on
  * @property {readonly Coluna[]} colunas
  */
@@ -40,6 +40,15 @@ export const instanteSql = (/** @type {string} */ coluna) =>
 const lista = (/** @type {string} */ json) =>
   `nullif(array_to_string(ARRAY(SELECT jsonb_array_elements_text(${json})), ', '), '')`;
 const flag = (/** @type {string} */ json) => `((${json}) = '1')`;
+
+/**
+ * The review state of the record `r`: its latest judgement while that judged the current
+ * version, else "Recebido".
+ */
+const ESTADO_REVISAO = `coalesce((
+    SELECT CASE WHEN e.versao = r.versao THEN e.estado END FROM revisoes AS e
+    WHERE e.registro_uuid = r.uuid ORDER BY e.id DESC LIMIT 1
+  ), 'Recebido')`;
 
 /** @returns {Coluna} */
 const coluna = (
@@ -76,7 +85,11 @@ export const REGISTROS = /** @type {Colecao} */ ({
     LEFT JOIN LATERAL (
       SELECT count(*) AS quantas, max(v.visitada_em) AS ultima FROM vistorias AS v
       WHERE v.registro_uuid = r.uuid
-    ) AS vis ON true`,
+    ) AS vis ON true
+    LEFT JOIN LATERAL (
+      SELECT e.versao, e.estado, e.comentario FROM revisoes AS e
+      WHERE e.registro_uuid = r.uuid ORDER BY e.id DESC LIMIT 1
+    ) AS rev ON true`,
   base: 'registros AS r',
   chaves: {
     uuid: 'r.uuid',
@@ -84,7 +97,12 @@ export const REGISTROS = /** @type {Colecao} */ ({
     longitude: 'r.longitude',
     latitude: 'r.latitude',
   },
-  filtros: { tipo: 'r.tipo', usuario: 'r.id_usuario', classificacao: 'r.classificacao' },
+  filtros: {
+    tipo: 'r.tipo',
+    usuario: 'r.id_usuario',
+    classificacao: 'r.classificacao',
+    revisao: ESTADO_REVISAO,
+  },
   momentoDescricao: 'the record time: its creation on the device, or its first receipt',
   colunas: [
     coluna('uuid', 'string', 'r.uuid::text', 'Identificador do registro'),
@@ -107,6 +125,13 @@ export const REGISTROS = /** @type {Colecao} */ ({
     coluna('atualizado_em', 'date-time', instanteSql('r.atualizado_em'), 'Versão recebida em'),
     coluna('vistorias', 'integer', 'vis.quantas', 'Número de vistorias'),
     coluna('ultima_vistoria', 'date-time', instanteSql('vis.ultima'), 'Última vistoria em'),
+    coluna(
+      'estado_revisao',
+      'string',
+      "CASE WHEN rev.versao = r.versao THEN rev.estado ELSE 'Recebido' END",
+      'Revisão: Recebido, Com pendências, Aprovado ou Rejeitado',
+    ),
+    coluna('comentario_revisao', 'string', 'rev.comentario', 'Último comentário da revisão'),
   ],
 });
 
@@ -127,6 +152,7 @@ export const VISTORIAS = /** @type {Colecao} */ ({
     tipo: 'r.tipo',
     usuario: 'v.id_usuario',
     classificacao: "(v.conteudo->>'classificacao_estrutura')",
+    revisao: ESTADO_REVISAO,
   },
   momentoDescricao: 'the visit time',
   colunas: [
