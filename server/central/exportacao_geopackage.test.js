@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
 import { guardarRegistro, guardarVistoria } from '../test_support/colecao_gravada.js';
 import { AVISO_SEM_GDAL, gdalInstalado } from '../test_support/gdal.js';
-import { lerCamadas } from '../test_support/geopackage_leitura.js';
+import { lerCamadas, pontoDoBlob } from '../test_support/geopackage_leitura.js';
 import { openCentral } from './central.js';
 import { REGISTROS, VISTORIAS } from './ogc/colecoes.js';
 import { iniciarSessao } from './sessions.js';
@@ -209,6 +209,54 @@ describe('the GeoPackage export', () => {
         { srs_id: 0, organization: 'NONE', organization_coordsys_id: 0 },
         { srs_id: 4326, organization: 'EPSG', organization_coordsys_id: 4326 },
       ]);
+      // The spatial index of each layer: declared, holding every point, kept by triggers.
+      expect(
+        db
+          .prepare(
+            'SELECT table_name, column_name, extension_name, scope FROM gpkg_extensions ORDER BY table_name',
+          )
+          .all(),
+      ).toEqual(
+        ['registros', 'vistorias'].map((table_name) => ({
+          table_name,
+          column_name: 'geom',
+          extension_name: 'gpkg_rtree_index',
+          scope: 'write-only',
+        })),
+      );
+      for (const camada of ['registros', 'vistorias']) {
+        const linhas = /** @type {{ fid: number, geom: Buffer }[]} */ (
+          db.prepare(`SELECT fid, geom FROM ${camada} ORDER BY fid`).all()
+        );
+        const caixas =
+          /** @type {{ id: number, minx: number, maxx: number, miny: number, maxy: number }[]} */ (
+            db.prepare(`SELECT * FROM rtree_${camada}_geom ORDER BY id`).all()
+          );
+        expect(caixas.map((c) => c.id)).toEqual(linhas.map((l) => l.fid));
+        for (const [i, { geom }] of linhas.entries()) {
+          // The index keeps 32-bit bounds around each point.
+          const { x, y } = pontoDoBlob(geom);
+          const { minx, maxx, miny, maxy } = caixas[i];
+          expect([minx <= x, x <= maxx, miny <= y, y <= maxy, maxx - minx < 1e-5]).toEqual([
+            true,
+            true,
+            true,
+            true,
+            true,
+          ]);
+        }
+        const gatilhos = db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? ORDER BY name",
+          )
+          .all(camada)
+          .map((linha) => /** @type {{ name: string }} */ (linha).name);
+        expect(gatilhos).toEqual(
+          ['delete', 'insert', 'update1', 'update2', 'update3', 'update4'].map(
+            (sufixo) => `rtree_${camada}_geom_${sufixo}`,
+          ),
+        );
+      }
       const tipos = {
         string: 'TEXT',
         integer: 'INTEGER',
@@ -283,6 +331,7 @@ describe('the GeoPackage export', () => {
 
   it('refuses an impossible filter with 400 before writing anything', async () => {
     const { token } = await iniciarSessao(central.store, { ...ESCRITORIO, agora: AGORA, horas: 1 });
+    const antes = temporarios();
     for (const query of [
       '?de=2025-02-30',
       '?bbox=0,10,1,5',
@@ -296,7 +345,7 @@ describe('the GeoPackage export', () => {
       });
       expect([query, reply.statusCode]).toEqual([query, 400]);
     }
-    expect(temporarios()).toEqual([]);
+    expect(temporarios().filter((nome) => !antes.includes(nome))).toEqual([]);
   });
 
   it.skipIf(!gdalInstalado)(
@@ -318,6 +367,20 @@ describe('the GeoPackage export', () => {
       expect(camadas[0]).toContain('criado_em (DateTime) = 2025/03/01 08:30:00');
       expect(camadas[0]).toContain('precisao_gps (Real) = 4.75');
       expect(camadas[0]).toContain('POINT (-47.88 -15.79)');
+
+      // A part of the map, as a GIS asks for it: answered from the spatial index.
+      const recorte = await executar('ogrinfo', [
+        '-ro',
+        '-so',
+        '-spat',
+        '-47.9',
+        '-15.8',
+        '-47.8',
+        '-15.7',
+        arquivo,
+        'registros',
+      ]);
+      expect(recorte.stdout).toContain('Feature Count: 1');
     },
   );
 });

@@ -3,8 +3,10 @@
  * A GeoPackage file of point layers in WGS 84 (EPSG:4326), written by SQLite itself
  * (better-sqlite3) by the GeoPackage rules: the file's application id and version, the tables
  * of reference systems, contents and geometry columns, and each point as a GeoPackage geometry
- * (the "GP" header, then WKB). Rows go in batch by batch, each in one transaction, straight to
- * the file, so a large export holds no more than one batch in memory.
+ * (the "GP" header, then WKB), with the R-tree spatial index of the GeoPackage extension so a
+ * GIS draws a part of a large layer without reading all of it. Rows go in batch by batch, each
+ * in one transaction, straight to the file, so a large export holds no more than one batch in
+ * memory.
  */
 import Database from 'better-sqlite3';
 
@@ -89,7 +91,13 @@ export function criarGeoPackage(arquivo) {
       CONSTRAINT uk_gc_table_name UNIQUE (table_name),
       CONSTRAINT fk_gc_tn FOREIGN KEY (table_name) REFERENCES gpkg_contents(table_name),
       CONSTRAINT fk_gc_srs FOREIGN KEY (srs_id) REFERENCES gpkg_spatial_ref_sys (srs_id));
+    CREATE TABLE gpkg_extensions (
+      table_name TEXT, column_name TEXT, extension_name TEXT NOT NULL, definition TEXT NOT NULL,
+      scope TEXT NOT NULL,
+      CONSTRAINT ge_tce UNIQUE (table_name, column_name, extension_name));
   `);
+  /** @type {(() => void)[]} */
+  const aoFechar = [];
   const srs = db.prepare('INSERT INTO gpkg_spatial_ref_sys VALUES (?, ?, ?, ?, ?, ?)');
   srs.run(
     'Undefined cartesian SRS',
@@ -143,6 +151,17 @@ export function criarGeoPackage(arquivo) {
         `INSERT INTO ${tabela} (geom, ${colunas.map((c) => identificador(c.nome)).join(', ')})
          VALUES (?${', ?'.repeat(colunas.length)})`,
       );
+      const indice = identificador(`rtree_${nome}_geom`);
+      db.exec(`CREATE VIRTUAL TABLE ${indice} USING rtree(id, minx, maxx, miny, maxy)`);
+      db.prepare(
+        `INSERT INTO gpkg_extensions VALUES (?, 'geom', 'gpkg_rtree_index',
+           'http://www.geopackage.org/spec120/#extension_rtree', 'write-only')`,
+      ).run(nome);
+      const indexar = db.prepare(`INSERT INTO ${indice} VALUES (?, ?, ?, ?, ?)`);
+      // The extension's triggers keep the index as a GIS edits the layer; made once the rows
+      // are in (they call the ST_ functions that GeoPackage readers provide, and SQLite here
+      // has not).
+      aoFechar.push(() => db.exec(gatilhosDoIndice(nome)));
       const extensao = db.prepare(
         `UPDATE gpkg_contents SET
            min_x = min(coalesce(min_x, @oeste), @oeste), min_y = min(coalesce(min_y, @sul), @sul),
@@ -156,7 +175,8 @@ export function criarGeoPackage(arquivo) {
         ) => {
           let [oeste, sul, leste, norte] = [Infinity, Infinity, -Infinity, -Infinity];
           for (const { x, y, valores } of linhas) {
-            inserir.run(geometriaDoPonto(x, y), ...valores);
+            const { lastInsertRowid } = inserir.run(geometriaDoPonto(x, y), ...valores);
+            indexar.run(lastInsertRowid, x, x, y, y);
             oeste = Math.min(oeste, x);
             leste = Math.max(leste, x);
             sul = Math.min(sul, y);
@@ -168,6 +188,42 @@ export function criarGeoPackage(arquivo) {
       return { inserir: (linhas) => lote(linhas) };
     },
 
-    fechar: () => db.close(),
+    fechar() {
+      try {
+        for (const fim of aoFechar) fim();
+      } finally {
+        db.close();
+      }
+    },
   };
+}
+
+/**
+ * The triggers of the GeoPackage R-tree extension for the layer `nome` (its `fid` and `geom`).
+ * @param {string} nome
+ */
+function gatilhosDoIndice(nome) {
+  const t = identificador(nome);
+  const r = identificador(`rtree_${nome}_geom`);
+  const gatilho = (/** @type {string} */ sufixo) => identificador(`rtree_${nome}_geom_${sufixo}`);
+  const caixa = `NEW.fid, ST_MinX(NEW.geom), ST_MaxX(NEW.geom), ST_MinY(NEW.geom), ST_MaxY(NEW.geom)`;
+  const cheia = (/** @type {string} */ g) => `(${g}.geom NOT NULL AND NOT ST_IsEmpty(${g}.geom))`;
+  const vazia = (/** @type {string} */ g) => `(${g}.geom ISNULL OR ST_IsEmpty(${g}.geom))`;
+  return `
+    CREATE TRIGGER ${gatilho('insert')} AFTER INSERT ON ${t} WHEN ${cheia('NEW')}
+    BEGIN INSERT OR REPLACE INTO ${r} VALUES (${caixa}); END;
+    CREATE TRIGGER ${gatilho('update1')} AFTER UPDATE OF geom ON ${t}
+      WHEN OLD.fid = NEW.fid AND ${cheia('NEW')}
+    BEGIN INSERT OR REPLACE INTO ${r} VALUES (${caixa}); END;
+    CREATE TRIGGER ${gatilho('update2')} AFTER UPDATE OF geom ON ${t}
+      WHEN OLD.fid = NEW.fid AND ${vazia('NEW')}
+    BEGIN DELETE FROM ${r} WHERE id = OLD.fid; END;
+    CREATE TRIGGER ${gatilho('update3')} AFTER UPDATE ON ${t}
+      WHEN OLD.fid != NEW.fid AND ${cheia('NEW')}
+    BEGIN DELETE FROM ${r} WHERE id = OLD.fid; INSERT OR REPLACE INTO ${r} VALUES (${caixa}); END;
+    CREATE TRIGGER ${gatilho('update4')} AFTER UPDATE ON ${t}
+      WHEN OLD.fid != NEW.fid AND ${vazia('NEW')}
+    BEGIN DELETE FROM ${r} WHERE id IN (OLD.fid, NEW.fid); END;
+    CREATE TRIGGER ${gatilho('delete')} AFTER DELETE ON ${t} WHEN OLD.geom NOT NULL
+    BEGIN DELETE FROM ${r} WHERE id = OLD.fid; END;`;
 }
