@@ -165,6 +165,35 @@ export async function showPage(
   }).toPass();
 }
 
+/**
+ * Holds back every fix the browser delivers until `window.soltarFix()` is called (never, if the
+ * test does not call it), as a phone without a satellite in view does.
+ */
+export async function fixRetido(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = navigator.geolocation;
+    const retidos: (() => void)[] = [];
+    let solto = false;
+    const segurar =
+      (entregar: PositionCallback): PositionCallback =>
+      (posicao) =>
+        solto ? entregar(posicao) : retidos.push(() => entregar(posicao));
+    const retido: Geolocation = {
+      getCurrentPosition: (ok, falha, opcoes) =>
+        real.getCurrentPosition(segurar(ok), falha, opcoes),
+      watchPosition: (ok, falha, opcoes) => real.watchPosition(segurar(ok), falha, opcoes),
+      clearWatch: (id) => real.clearWatch(id),
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: retido, configurable: true });
+    Object.assign(window, {
+      soltarFix: () => {
+        solto = true;
+        retidos.splice(0).forEach((entregar) => entregar());
+      },
+    });
+  });
+}
+
 export const test = base.extend<{ driver: Driver }, { stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern

@@ -6,7 +6,8 @@
  */
 import { lerInstante } from '../instante.js';
 import { ConsultaInvalida } from '../records.js';
-import { ESTADOS_REVISAO, TIPOS } from '../schemas.js';
+import { TIPOS } from '../../../src/wire/colecao.js';
+import { ESTADOS_REVISAO } from '../../../src/wire/revisao.js';
 
 /** @typedef {import('./colecoes.js').Colecao} Colecao */
 

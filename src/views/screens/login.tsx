@@ -32,7 +32,7 @@ import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
 import { LoginOffline } from '../../services/login_offline';
 import { ERRO_CONEXAO } from '../../services/login_service';
-import { useTelas } from '../telas';
+import { useTelas, type LoginProps } from '../telas';
 import {
   ClickThrottle,
   corDaMensagemDeErro,
@@ -113,7 +113,7 @@ function LoginTextField({
   );
 }
 
-export function LoginScreen() {
+export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
   const envio = useEnvio();
@@ -129,7 +129,7 @@ export function LoginScreen() {
   const telas = useTelas();
   const bars = useMessageBar();
   const isShown = useIsShown();
-  const [username, setUsername] = useState('');
+  const [username, setUsername] = useState(usuario);
   const [senha, setSenha] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -175,12 +175,20 @@ export function LoginScreen() {
       const resultado = await loginOffline.entrar(nome, senhaLimpa);
       // The server's session comes with an online login alone. Sending waits for the next
       // screens' code, which a slow network should carry first (sending loads the store's engine).
-      if (resultado.success) void proximasTelas.then(() => envio.aposLogin(!resultado.semConexao));
+      // The password stays in memory only, for the online login after one without connection.
+      const credenciais = { username: nome, senha: senhaLimpa };
+      if (resultado.success) {
+        void proximasTelas.then(() => envio.aposLogin(!resultado.semConexao, credenciais));
+      }
       if (!isShown()) return;
       if (resultado.success) {
         // Busy until the screen changes: a press now would send a second login.
         const texto = resultado.semConexao ? 'Entrada sem conexão' : 'Autenticado com sucesso!';
         showSnackBar(texto, MaterialColors.green);
+        if (aoEntrar) {
+          aoEntrar();
+          return;
+        }
         await delay(800);
         const prontas = await proximasTelas;
         if (!isShown()) return;
