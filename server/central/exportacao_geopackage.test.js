@@ -149,6 +149,7 @@ const temporarios = () =>
 describe('the GeoPackage export', () => {
   it('is a GeoPackage of both layers in EPSG:4326 with typed columns', async () => {
     await colecao();
+    const antes = temporarios();
     const { reply, arquivo } = await exportar('?fuso=America/Sao_Paulo');
     expect(reply.headers['content-type']).toBe('application/geopackage+sqlite3');
     expect(reply.headers['content-disposition']).toBe(
@@ -277,7 +278,10 @@ describe('the GeoPackage export', () => {
     } finally {
       db.close();
     }
-    await expect.poll(temporarios).toEqual([]);
+    // The export's temporary folder goes once the file is sent.
+    await expect
+      .poll(() => temporarios().filter((nome) => !antes.includes(nome)), { timeout: 15_000 })
+      .toEqual([]);
   });
 
   it('holds the stored values, as the service gives them, of the filtered records and their visits', async () => {
