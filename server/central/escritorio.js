@@ -391,7 +391,7 @@ export const escritorioApi = async (api, { store, photosDir, officeUsers, sessao
       // Written whole before the answer starts: a failure is a 500, never a cut file.
       const { arquivo, bytes, remover } = await exportarGeoPackage(store, filtro);
       const leitura = createReadStream(arquivo);
-      leitura.once('close', () => void remover());
+      leitura.once('close', remover);
       reply
         .type('application/geopackage+sqlite3')
         .header('Content-Length', bytes)

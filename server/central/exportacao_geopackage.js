@@ -5,7 +5,8 @@
  * written to a temporary folder batch by batch and only then sent, so a failure is an error
  * before any byte goes out, and the server's memory stays flat whatever the size of the set.
  */
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { criarGeoPackage } from './geopackage.js';
@@ -51,11 +52,12 @@ function leitorDeLinha(colecao) {
  * Writes the GeoPackage of the records that `filtro` keeps (and their visits).
  * @param {Store} store
  * @param {Condicoes} filtro the office's conditions on `registros`, with a receipt bound
- * @returns {Promise<{ arquivo: string, bytes: number, remover: () => Promise<void> }>}
+ * @returns {Promise<{ arquivo: string, bytes: number, remover: () => void }>}
  */
 export async function exportarGeoPackage(store, filtro) {
   const pasta = await mkdtemp(path.join(tmpdir(), 'quenari-gpkg-'));
-  const remover = () => rm(pasta, { recursive: true, force: true });
+  // At once, not later: a process that ends right after the sending leaves no file behind.
+  const remover = () => rmSync(pasta, { recursive: true, force: true });
   const arquivo = path.join(pasta, 'registros.gpkg');
   try {
     const gpkg = criarGeoPackage(arquivo);
@@ -88,7 +90,7 @@ export async function exportarGeoPackage(store, filtro) {
     }
     return { arquivo, bytes: (await stat(arquivo)).size, remover };
   } catch (error) {
-    await remover();
+    remover();
     throw error;
   }
 }

@@ -3,9 +3,10 @@
  * The two layers the GIS reads, `registros` (each record's current version at its point) and
  * `vistorias` (each visit at the point of the record visited), as tables of typed columns with
  * the SQL that reads each. The service's features, their JSON schema and the GeoPackage's
- * layers are all made from these tables, so the three always agree. Column names are those of
- * the exports' CSV files.
+ * layers are all made from these tables, so the three always agree. The answers come from the
+ * survey's question table; every column is named as in the exports' CSV files.
  */
+import { perguntasDo } from '../../../src/wire/perguntas.js';
 
 /** @typedef {'string' | 'integer' | 'number' | 'boolean' | 'date-time'} TipoColuna */
 
@@ -58,20 +59,29 @@ const coluna = (
   /** @type {string} */ descricao,
 ) => ({ nome, tipo, sql, descricao });
 
-/** @param {string} corpo a jsonb body @returns {Coluna[]} */
-const respostas = (corpo) => [
-  coluna('ponto_oficial', 'boolean', flag(`${corpo}->>'ponto_oficial'`), 'Ponto oficial'),
-  coluna(
-    'classificacao_estrutura',
-    'string',
-    `${corpo}->>'classificacao_estrutura'`,
-    'Classificação da estrutura',
-  ),
-];
-/** @param {string} corpo @returns {Coluna[]} */
-const estrutura = (corpo) =>
-  ['tem_abrigo', 'tem_sinalizacao', 'tem_energia', 'tem_agua'].map((nome) =>
-    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), nome.replace('tem_', 'Tem ')),
+/**
+ * How each kind of answer is typed in the layers and read from a jsonb body `c` under its
+ * column `n`.
+ * @type {Record<string, { tipo: TipoColuna, sql: (c: string, n: string) => string }>}
+ */
+const RESPOSTA = {
+  texto: { tipo: 'string', sql: (c, n) => `${c}->>'${n}'` },
+  classificacao: { tipo: 'string', sql: (c, n) => `${c}->>'${n}'` },
+  simNao: { tipo: 'boolean', sql: (c, n) => flag(`${c}->>'${n}'`) },
+  inteiro: { tipo: 'integer', sql: (c, n) => `(${c}->>'${n}')::numeric` },
+  lista: { tipo: 'string', sql: (c, n) => lista(`${c}->'${n}'`) },
+};
+
+/**
+ * The answers of a form's questions, in the question table's order and under its columns and
+ * labels, read from the jsonb body `corpo` (whose members are those columns).
+ * @param {import('../../../src/wire/perguntas.js').Formulario} formulario
+ * @param {string} corpo
+ * @returns {Coluna[]}
+ */
+const respostas = (formulario, corpo) =>
+  perguntasDo(formulario).map(({ coluna: nome, tipo, rotulo }) =>
+    coluna(nome, RESPOSTA[tipo].tipo, RESPOSTA[tipo].sql(corpo, nome), rotulo),
   );
 
 /** The records: the current version of each, with its visits' count and latest time. */
@@ -107,12 +117,7 @@ export const REGISTROS = /** @type {Colecao} */ ({
   colunas: [
     coluna('uuid', 'string', 'r.uuid::text', 'Identificador do registro'),
     coluna('tipo', 'string', 'r.tipo', 'Formulário: taxi, stip ou desconhecido'),
-    coluna('endereco', 'string', "f.p->>'endereco'", 'Endereço'),
-    ...respostas('f.p'),
-    coluna('num_vagas', 'integer', "(f.p->>'num_vagas')::numeric", 'Número de vagas'),
-    ...estrutura('f.p'),
-    coluna('observacoes', 'string', "f.p->>'observacoes'", 'Observações'),
-    coluna('telefones', 'string', lista("f.p->'telefones'"), 'Telefones'),
+    ...respostas('registro', 'f.p'),
     coluna('fotos', 'string', lista("f.p->'fotos'"), 'Fotos (SHA-256)'),
     coluna('criado_em', 'date-time', "f.p->>'criadoEm'", 'Criado no aparelho em'),
     coluna('usuario_id', 'integer', 'r.id_usuario', 'Id do usuário'),
@@ -166,10 +171,7 @@ export const VISTORIAS = /** @type {Colecao} */ ({
       'Endereço do registro',
     ),
     coluna('criado_em', 'date-time', instanteSql('v.visitada_em'), 'Vistoriado em'),
-    coluna('ponto_existe', 'boolean', flag("v.conteudo->>'ponto_existe'"), 'O ponto ainda existe'),
-    ...respostas('v.conteudo'),
-    ...estrutura('v.conteudo'),
-    coluna('observacoes', 'string', "v.conteudo->>'observacoes'", 'Observações'),
+    ...respostas('vistoria', 'v.conteudo'),
     coluna('fotos', 'string', lista("v.conteudo->'fotos'"), 'Fotos (SHA-256)'),
     coluna('usuario_id', 'integer', 'v.id_usuario', 'Id do usuário'),
     coluna('usuario_nome', 'string', 'v.username', 'Usuário'),
