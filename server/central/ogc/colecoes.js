@@ -65,8 +65,8 @@ const coluna = (
  * @type {Record<string, { tipo: TipoColuna, sql: (c: string, n: string) => string }>}
  */
 const RESPOSTA = {
-  texto: { tipo: 'string', sql: (c, n) => `${c}->>'${n}'` },
-  classificacao: { tipo: 'string', sql: (c, n) => `${c}->>'${n}'` },
+  texto: { tipo: 'string', sql: (c, n) => `${c}->'${n}'` },
+  classificacao: { tipo: 'string', sql: (c, n) => `${c}->'${n}'` },
   simNao: { tipo: 'boolean', sql: (c, n) => flag(`${c}->>'${n}'`) },
   inteiro: { tipo: 'integer', sql: (c, n) => `(${c}->>'${n}')::numeric` },
   lista: { tipo: 'string', sql: (c, n) => lista(`${c}->'${n}'`) },
@@ -84,14 +84,18 @@ const respostas = (formulario, corpo) =>
     coluna(nome, RESPOSTA[tipo].tipo, RESPOSTA[tipo].sql(corpo, nome), rotulo),
   );
 
-/** The records: the current version of each, with its visits' count and latest time. */
+/**
+ * The records: the current version of each, with its visits' count and latest time, and its
+ * review. The stored Feature is read as jsonb once per row: OFFSET 0 keeps the planner from
+ * putting the parse back into every column that reads it.
+ */
 export const REGISTROS = /** @type {Colecao} */ ({
   id: 'registros',
   titulo: 'Registros',
   descricao:
     'Pontos de táxi e de apoio STIP registrados pelas equipes: a versão atual de cada registro.',
   de: `registros AS r
-    CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p) AS f
+    CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p OFFSET 0) AS f
     LEFT JOIN LATERAL (
       SELECT count(*) AS quantas, max(v.visitada_em) AS ultima FROM vistorias AS v
       WHERE v.registro_uuid = r.uuid
@@ -119,15 +123,15 @@ export const REGISTROS = /** @type {Colecao} */ ({
     coluna('tipo', 'string', 'r.tipo', 'Formulário: taxi, stip ou desconhecido'),
     ...respostas('registro', 'f.p'),
     coluna('fotos', 'string', lista("f.p->'fotos'"), 'Fotos (SHA-256)'),
-    coluna('criado_em', 'date-time', "f.p->>'criadoEm'", 'Criado no aparelho em'),
+    coluna('criado_em', 'date-time', "f.p->'criadoEm'", 'Criado no aparelho em'),
     coluna('usuario_id', 'integer', 'r.id_usuario', 'Id do usuário'),
     coluna('usuario_nome', 'string', 'r.username', 'Usuário'),
     coluna('precisao_gps', 'number', "(f.p->>'precisaoGps')::float8", 'Precisão do GPS (m)'),
-    coluna('versao_app', 'string', "f.p->>'versaoApp'", 'Versão do aplicativo'),
+    coluna('versao_app', 'string', "f.p->'versaoApp'", 'Versão do aplicativo'),
     coluna('id_local', 'integer', "(f.p->>'idLocal')::numeric", 'Id no aparelho'),
     coluna('versao', 'integer', 'r.versao', 'Versão do registro'),
-    coluna('recebido_em', 'date-time', instanteSql('r.recebido_em'), 'Recebido em'),
-    coluna('atualizado_em', 'date-time', instanteSql('r.atualizado_em'), 'Versão recebida em'),
+    coluna('recebido_em', 'date-time', "f.p->'recebidoEm'", 'Recebido em'),
+    coluna('atualizado_em', 'date-time', "f.p->'atualizadoEm'", 'Versão recebida em'),
     coluna('vistorias', 'integer', 'vis.quantas', 'Número de vistorias'),
     coluna('ultima_vistoria', 'date-time', instanteSql('vis.ultima'), 'Última vistoria em'),
     coluna(
@@ -176,7 +180,7 @@ export const VISTORIAS = /** @type {Colecao} */ ({
     coluna('usuario_id', 'integer', 'v.id_usuario', 'Id do usuário'),
     coluna('usuario_nome', 'string', 'v.username', 'Usuário'),
     coluna('precisao_gps', 'number', "(v.conteudo->>'precisaoGps')::float8", 'Precisão do GPS (m)'),
-    coluna('versao_app', 'string', "v.conteudo->>'versaoApp'", 'Versão do aplicativo'),
+    coluna('versao_app', 'string', "v.conteudo->'versaoApp'", 'Versão do aplicativo'),
     coluna('id_local', 'integer', "(v.conteudo->>'idLocal')::numeric", 'Id no aparelho'),
     coluna('versao', 'integer', 'v.versao', 'Versão da vistoria'),
     coluna('recebido_em', 'date-time', instanteSql('v.recebida_em'), 'Recebida em'),

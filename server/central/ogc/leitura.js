@@ -45,7 +45,8 @@ export async function lerExtensao(store, colecao) {
 
 /**
  * @typedef {object} Pagina
- * @property {number} numberMatched every feature the filters match
+ * @property {number | undefined} numberMatched every feature the filters match, on the first
+ *   page only: counting a large set again for each page would cost more than the page
  * @property {AsyncGenerator<string, { numberReturned: number, cursor: string | null }>} features
  *   the features' GeoJSON texts, joined with ",\n"; what it returns tells how many it gave and
  *   where the next page goes on from (null on the last page)
@@ -64,13 +65,15 @@ export async function lerExtensao(store, colecao) {
 export async function abrirPagina(store, colecao, consulta, lote = LOTE_FEATURES) {
   const filtro = condicoesDe(colecao, consulta);
   const inicio = consulta.cursor === undefined ? undefined : lerCursor(consulta.cursor);
-  const contagem = await store.query(
-    `SELECT count(*) AS n FROM ${colecao.base} ${ondeDo(filtro)}`,
-    filtro.params,
-  );
+  const contagem = inicio
+    ? undefined
+    : await store.query(
+        `SELECT count(*) AS n FROM ${colecao.base} ${ondeDo(filtro)}`,
+        filtro.params,
+      );
   let atual = await lerLote(store, colecao, filtro, inicio, Math.min(lote, consulta.limit));
   return {
-    numberMatched: Number(contagem.rows[0].n),
+    numberMatched: contagem && Number(contagem.rows[0].n),
     features: (async function* features() {
       let enviados = 0;
       for (;;) {

@@ -540,6 +540,8 @@ describe('the features', () => {
       new URL(proxima.href).pathname + new URL(proxima.href).search,
     );
     expect(segunda.numberReturned).toBe(1);
+    // Counted on the first page only: the rest of a large set is not counted again per page.
+    expect(segunda.numberMatched).toBeUndefined();
     expect(segunda.links.some((/** @type {{ rel: string }} */ l) => l.rel === 'next')).toBe(false);
   });
 });

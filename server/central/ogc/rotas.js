@@ -186,7 +186,9 @@ export async function ogcApi(api, { store, officeUsers, rateLimitPerMinute, agor
       return reply.send(
         Readable.from(
           (async function* partes() {
-            yield `{"type":"FeatureCollection","numberMatched":${pagina.numberMatched},"features":[\n`;
+            const total =
+              pagina.numberMatched === undefined ? '' : `"numberMatched":${pagina.numberMatched},`;
+            yield `{"type":"FeatureCollection",${total}"features":[\n`;
             let passo = await pagina.features.next();
             while (!passo.done) {
               yield passo.value;
