@@ -14,6 +14,8 @@ import { webLocks } from '../platform/locks';
 import { isForeground, onOnline, onVisible } from '../platform/network';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
+import { freeStorageBytes } from '../platform/storage_space';
+import { openTileStore } from '../platform/tile_store';
 import type { Platform } from './platform';
 
 /** The platform of the running app: the browser modules and the store on the worker's SQLite. */
@@ -38,5 +40,7 @@ export function createBrowserPlatform() {
     onVisible,
     isForeground,
     onAppServerReply,
+    freeStorageBytes,
+    openTileStore,
   } satisfies Platform;
 }
