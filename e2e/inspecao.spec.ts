@@ -35,13 +35,11 @@ async function fecharFicha(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app (unless the login shows), logs in, enters `modo` and waits for the first fix
+ * Opens the app, logs in, enters `modo` and waits for the first fix
  * (whose accuracy is `precisao`), which takes the camera to the device.
  */
 async function entrarComFix(driver: Driver, modo: 'cadastro' | 'vistoria', precisao: number) {
-  if (!(await driver.page.getByRole('heading', { name: 'Entrar' }).isVisible())) {
-    await driver.open();
-  }
+  await driver.open();
   await driver.login();
   await driver.chooseMode(modo);
   await expect(driver.page.getByText(`± ${precisao} m`)).toBeVisible();
@@ -74,8 +72,9 @@ test.describe('registration', () => {
     await expect(ficha(page)).toContainText('Nenhuma vistoria');
     await fecharFicha(page);
 
-    await page.reload();
-    await entrarComFix(driver, 'cadastro', 5);
+    await driver.reopen();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByText('± 5 m')).toBeVisible();
     await abrirFichaNoCentro(page, 'Quadra 9, ponto salvo');
     await ficha(page).getByRole('button', { name: 'Abrir registro' }).click();
     await expect(page.getByRole('heading', { name: 'Registro' })).toBeVisible();
@@ -104,8 +103,9 @@ test.describe('registration', () => {
 
     // 30 m south of where the device was: the registered point is 40 m away.
     await context.setGeolocation({ ...deslocar(DEVICE, -30, 0), accuracy: 6 });
-    await page.reload();
-    await entrarComFix(driver, 'cadastro', 6);
+    await driver.reopen();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByText('± 6 m')).toBeVisible();
     await confirmar(page).click();
     await expect(excluir(page)).toBeVisible();
     await confirmar(page).click();

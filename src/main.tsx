@@ -27,7 +27,7 @@ function main(): void {
   const pontos = new PontosRegistrados(platform);
   void pontos.iniciar();
   acompanharEnvio(envio, new EquipeNoAparelho(platform));
-  const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
+  const stack = new NavigationStack(browserHistory(), () => <LoginScreen retomar />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

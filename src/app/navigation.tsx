@@ -8,7 +8,7 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
-import { NavigationStack } from './navigation_stack';
+import { NavigationStack, type ExitGuard } from './navigation_stack';
 import type { TapGuard } from './tap_guard';
 import { useObservable } from './use_observable';
 
@@ -94,6 +94,29 @@ export function useGuardedLeave(
       else leave();
     },
     [closePage],
+  );
+}
+
+/**
+ * Guards the app's exit from the calling screen while it is the only one on the stack: a back
+ * that would leave runs `guard.ask` when `guard.pending()` holds, and otherwise `guard.warn`,
+ * and only a second back soon after leaves.
+ */
+export function useExitGuard(guard: ExitGuard): void {
+  const stack = useStack();
+  const key = useContext(EntryContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(
+    () =>
+      stack.protectExit(key, {
+        pending: () => latest.current.pending(),
+        ask: () => latest.current.ask(),
+        warn: () => latest.current.warn(),
+      }),
+    [stack, key],
   );
 }
 

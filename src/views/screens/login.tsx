@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { tapTarget } from '../../app/tap_target';
 import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
@@ -30,6 +30,8 @@ import { useApp, useEnvio, usePlatform } from '../../app/registry';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
+import { sessaoRetomavel } from '../../controllers/sessao_retomada';
+import { CentralService } from '../../services/central_service';
 import { LoginOffline } from '../../services/login_offline';
 import { ERRO_CONEXAO } from '../../services/login_service';
 import { useTelas } from '../telas';
@@ -113,7 +115,11 @@ function LoginTextField({
   );
 }
 
-export function LoginScreen() {
+/**
+ * The login. With `retomar` (the app's first screen), an app reopened while its session is
+ * still valid goes on to the mode selection by itself, unless the user has begun to type.
+ */
+export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
   const envio = useEnvio();
@@ -138,6 +144,28 @@ export function LoginScreen() {
   const idBase = useId();
   // At the bottom a bar would cover "Entrar" on a short screen, and "Entrar" is what comes next.
   useBarPlacement({ top: true });
+  const digitou = useRef(false);
+  useEffect(() => {
+    if (!retomar) return;
+    const livre = () => isShown() && !digitou.current && !loadingRef.current;
+    void (async () => {
+      if (!(await sessaoRetomavel(platform.openPreferences, new CentralService(platform.http)))) {
+        return;
+      }
+      if (!livre()) return;
+      const prontas = await telas.carregarDepoisDoLogin().then(
+        () => true,
+        () => false,
+      );
+      if (!prontas || !livre()) return;
+      void envio.aposLogin(true);
+      navigation.replace(<telas.SelectionScreen />);
+    })();
+  }, [retomar, platform, isShown, telas, envio, navigation]);
+  const digitar = (definir: (valor: string) => void) => (valor: string) => {
+    digitou.current = true;
+    definir(valor);
+  };
 
   const definirLoading = (valor: boolean) => {
     loadingRef.current = valor;
@@ -250,14 +278,14 @@ export function LoginScreen() {
             id={`${idBase}-usuario`}
             label="Nome de usuário"
             value={username}
-            onChange={setUsername}
+            onChange={digitar(setUsername)}
             autoComplete="username"
           />
           <LoginTextField
             id={`${idBase}-senha`}
             label="Senha"
             value={senha}
-            onChange={setSenha}
+            onChange={digitar(setSenha)}
             autoComplete="current-password"
             ocultacao={{ oculta: obscurePassword, alternar: () => setObscurePassword((v) => !v) }}
           />
