@@ -18,13 +18,23 @@ const ficha = (page: Page) => page.getByTestId('ficha-do-ponto');
 const escolhaDoFormulario = (page: Page) =>
   page.getByRole('heading', { name: 'Selecione o Formulário' });
 
-/** Taps the middle of the map until the sheet of the point drawn there opens. */
-async function abrirFichaNoCentro(page: Page, endereco: string): Promise<void> {
+/**
+ * Taps the middle of the map (or `ao lado` pixels from it) until the sheet of the point drawn
+ * there opens.
+ */
+async function abrirFichaNoCentro(
+  page: Page,
+  endereco: string,
+  aoLado = { x: 0, y: 0 },
+): Promise<void> {
   const mapa = page.getByTestId('mapa');
   await expect(async () => {
     const caixa = await mapa.boundingBox();
     if (!caixa) throw new Error('no map');
-    await page.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await page.mouse.click(
+      caixa.x + caixa.width / 2 + aoLado.x,
+      caixa.y + caixa.height / 2 + aoLado.y,
+    );
     await expect(ficha(page)).toContainText(endereco, { timeout: 1500 });
   }).toPass();
 }
@@ -44,6 +54,28 @@ async function entrarComFix(driver: Driver, modo: 'cadastro' | 'vistoria', preci
   await driver.chooseMode(modo);
   await expect(driver.page.getByText(`± ${precisao} m`)).toBeVisible();
 }
+
+test.describe('inspection', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...DEVICE, accuracy: 5 } });
+
+  test('a point where the phone stands is drawn over its position, and a tap 22 px off opens it', async ({
+    driver,
+    page,
+  }) => {
+    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...DEVICE, endereco: 'Onde estou' }]);
+    await entrarComFix(driver, 'vistoria', 5);
+    // The layers' canvases in the order they are drawn: the points above the device.
+    const ordem = await page.evaluate(() =>
+      [...document.querySelectorAll('.camada-usuario, .camada-registrados')].map(
+        (el) => el.className,
+      ),
+    );
+    expect(ordem).toEqual(['camada-usuario', 'camada-registrados']);
+    await abrirFichaNoCentro(page, 'Onde estou', { x: 22, y: 0 });
+    await fecharFicha(page);
+    await abrirFichaNoCentro(page, 'Onde estou', { x: -11, y: 19 });
+  });
+});
 
 test.describe('registration', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...DEVICE, accuracy: 5 } });

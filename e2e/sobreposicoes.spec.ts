@@ -43,6 +43,8 @@ for (const tela of TELAS) {
       await abrirRegistros(page);
       const cards = page.getByTestId('registro-card');
       await expect(cards).toHaveCount(4);
+      const enviarAgora = page.getByRole('button', { name: 'Enviar agora' });
+      expect((await caixa(enviarAgora)).height).toBeGreaterThanOrEqual(48);
       const caixas = await Promise.all((await cards.all()).map(caixa));
       expect(new Set(caixas.map((c) => Math.round(c.height))).size).toBe(1);
       for (let i = 1; i < caixas.length; i++) {

@@ -8,6 +8,7 @@ import { renderInApp } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { pontoData } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
+import { RESPOSTAS_DE_VISTORIA } from '../../test/vistoria_fixture';
 import { DetalheRegistro } from './detalhe_registro';
 
 let loja: TestStore;
@@ -179,5 +180,33 @@ describe('"Editar"', () => {
       await waitFor(() => expect(stack.entries).toHaveLength(1));
       expect(screen.queryByRole('dialog')).toBeNull();
     });
+  });
+});
+
+describe("a team's record", () => {
+  it('shows its place with the coordinates, its answers and who collected it', async () => {
+    renderInApp(
+      <DetalheRegistro
+        daEquipe={{
+          uuid: '7d9e3c4a-1b2f-4c6d-8e9f-0a1b2c3d4e5f',
+          posicao: { latitude: -15.793421, longitude: -47.882166 },
+          endereco: 'SQS 308, Bloco C',
+          tipo: 'taxi',
+          criadoEm: '2025-03-01T12:00:00.000Z',
+          idLocal: null,
+          numero: null,
+          foto: null,
+          respostas: RESPOSTAS_DE_VISTORIA,
+          ultimaVistoria: null,
+          daEquipe: { num_vagas: 3, classificacao_estrutura: 'Coberto', username: 'joao' },
+        }}
+      />,
+      { platform },
+    );
+    const local = screen.getByRole('region', { name: 'Local' });
+    expect(local).toHaveTextContent('-15.793421, -47.882166');
+    expect(valor('Respostas', 'Endereço')).toBe('SQS 308, Bloco C');
+    expect(valor('Identificação', 'Usuário')).toBe('joao');
+    await screen.findByText('Nenhuma vistoria.');
   });
 });

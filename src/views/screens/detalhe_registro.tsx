@@ -48,6 +48,19 @@ const CORPO_DA_PAGINA = {
   mx: 'auto',
 } as const;
 
+/** The point on a small map, with its coordinates. */
+function SecaoLocal({ marker }: { marker: MapMarker }) {
+  const { latitude, longitude } = marker.position;
+  return (
+    <Secao titulo="Local">
+      <PontoMapa marker={marker} />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+        {`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}
+      </Typography>
+    </Secao>
+  );
+}
+
 const simNao = (valor: boolean) => (valor ? 'Sim' : 'Não');
 
 function Secao({ titulo, children }: { titulo: string; children: ReactNode }) {
@@ -157,12 +170,7 @@ function ConteudoDoRegistro({
   const [marker] = useState(() => marcadorDe(registro));
   return (
     <>
-      <Secao titulo="Local">
-        <PontoMapa marker={marker} />
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {`${ponto.latitude.toFixed(6)}, ${ponto.longitude.toFixed(6)}`}
-        </Typography>
-      </Secao>
+      <SecaoLocal marker={marker} />
       <Secao titulo="Respostas">
         <Fatos fatos={respostasDe(registro)} />
       </Secao>
@@ -393,9 +401,7 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
   return (
     <TelaComVoltar titulo="Registro">
       <Box sx={CORPO_DA_PAGINA}>
-        <Secao titulo="Local">
-          <PontoMapa marker={marker} />
-        </Secao>
+        <SecaoLocal marker={marker} />
         <Secao titulo="Respostas">
           <Fatos
             fatos={[
