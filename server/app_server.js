@@ -25,7 +25,7 @@ import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
 /** A login body is well under 200 bytes. */
 const BODY_LIMIT = 4096;
 /** Paths that are never the app's pages: a miss there is a 404, not index.html. */
-const NOT_PAGES = [...FORWARDED_PREFIXES, '/api/'];
+const NOT_PAGES = [...FORWARDED_PREFIXES, '/api/', '/ogc'];
 /** The office page, a second entry of the build (its own HTML). */
 const OFFICE_PAGE = /^\/escritorio(\/|$)/;
 

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi, COOKIE_PATH, COOKIE_SESSAO } from './api.js';
+import { ogcApi, PREFIXO_OGC } from './ogc/rotas.js';
 import { limparTemporarios } from './photos.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
@@ -50,8 +51,8 @@ export async function openCentral(options) {
     photosDir,
 
     /**
-     * Cookie handling for the whole app (the login route sets the session cookie) and the API
-     * routes under /api.
+     * Cookie handling for the whole app (the login route sets the session cookie), the API
+     * routes under /api and the GIS service under /ogc.
      * @param {import('fastify').FastifyInstance} app
      */
     async register(app) {
@@ -62,6 +63,14 @@ export async function openCentral(options) {
         photosDir,
         rateLimitPerMinute,
         officeUsers,
+        agora,
+        log,
+      });
+      await app.register(ogcApi, {
+        prefix: PREFIXO_OGC,
+        store,
+        officeUsers,
+        rateLimitPerMinute,
         agora,
         log,
       });

@@ -7,6 +7,7 @@
  * central".
  */
 import { Readable } from 'node:stream';
+import { criarChave, listarChaves, revogarChave } from './chaves.js';
 import { abrirFoto, exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
 import {
   abrirLotes,
@@ -23,6 +24,16 @@ import {
   esquemaSha256,
   esquemaUuid,
 } from './schemas.js';
+
+/** `POST /api/escritorio/chaves` body: the name its owner knows the key by. */
+const esquemaNovaChave = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['nome'],
+  properties: {
+    nome: { type: 'string', maxLength: 100, pattern: '^[^\\u0000-\\u001f\\uD800-\\uDFFF]*$' },
+  },
+};
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./sessions.js').Sessao} Sessao */
@@ -187,6 +198,30 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     // Named by content: what is under a name never changes; only this browser may keep it.
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
     return reply.send(arquivo.createReadStream());
+  });
+
+  api.get('/chaves', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { chaves: await listarChaves(store, sessaoDe(request).idUsuario) };
+  });
+
+  api.post('/chaves', { schema: { body: esquemaNovaChave } }, async (request, reply) => {
+    const nome = /** @type {{ nome: string }} */ (request.body).nome.trim();
+    if (nome === '') return reply.code(400).send({ error: 'nome is empty' });
+    const { idUsuario, username } = sessaoDe(request);
+    const chave = await criarChave(store, { idUsuario, username, nome, agora: agora() });
+    return reply.code(201).header('Cache-Control', 'no-store').send(chave);
+  });
+
+  api.delete('/chaves/*', { schema: { params: esquemaUuid } }, async (request, reply) => {
+    const id = /** @type {{ '*': string }} */ (request.params)['*'];
+    const revogada = await revogarChave(store, {
+      idUsuario: sessaoDe(request).idUsuario,
+      id,
+      agora: agora(),
+    });
+    if (!revogada) return reply.code(404).send({ error: 'No such key in use' });
+    return reply.code(204).send();
   });
 
   const exportacoes = /** @type {const} */ ({

@@ -155,11 +155,11 @@ const FORMA_UUID = new RegExp(UUID_V4);
 const FORMA_MOMENTO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
 
 /** @param {string} momento @param {string} uuid */
-const cursorDe = (momento, uuid) =>
+export const cursorDe = (momento, uuid) =>
   Buffer.from(JSON.stringify([momento, uuid])).toString('base64url');
 
 /** @param {string} cursor @returns {[string, string]} */
-function lerCursor(cursor) {
+export function lerCursor(cursor) {
   try {
     const valor = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
     if (

@@ -1,0 +1,176 @@
+// @ts-check
+/**
+ * The two layers the GIS reads, `registros` (each record's current version at its point) and
+ * `vistorias` (each visit at the point of the record visited), as tables of typed columns with
+ * the SQL that reads each. The service's features, their JSON schema and the GeoPackage's
+ * layers are all made from these tables, so the three always agree. Column names are those of
+ * the exports' CSV files.
+ */
+
+/** @typedef {'string' | 'integer' | 'number' | 'boolean' | 'date-time'} TipoColuna */
+
+/**
+ * @typedef {object} Coluna
+ * @property {string} nome
+ * @property {TipoColuna} tipo
+ * @property {string} sql its value in the collection's FROM
+ * @property {string} descricao
+ */
+
+/**
+ * @typedef {object} Colecao
+ * @property {string} id
+ * @property {string} titulo
+ * @property {string} descricao
+ * @property {string} de the FROM clause of the features
+ * @property {string} base the FROM clause without the joins that only the columns need: what
+ *   counts, extents and filters read
+ * @property {{ uuid: string, momento: string, longitude: string, latitude: string }} chaves
+ * @property {{ tipo: string, usuario: string, classificacao: string }} filtros the columns the
+ *   office's filters compare
+ * @property {string} momentoDescricao what `datetime` filters on
+ * @property {readonly Coluna[]} colunas
+ */
+
+/** A timestamptz as UTC text with milliseconds, as the app writes its times. */
+export const instanteSql = (/** @type {string} */ coluna) =>
+  `to_char(${coluna} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/** A list of texts in a body as one text, as the CSV export joins it; null for none. */
+const lista = (/** @type {string} */ json) =>
+  `nullif(array_to_string(ARRAY(SELECT jsonb_array_elements_text(${json})), ', '), '')`;
+const flag = (/** @type {string} */ json) => `((${json}) = '1')`;
+
+/** @returns {Coluna} */
+const coluna = (
+  /** @type {string} */ nome,
+  /** @type {TipoColuna} */ tipo,
+  /** @type {string} */ sql,
+  /** @type {string} */ descricao,
+) => ({ nome, tipo, sql, descricao });
+
+/** @param {string} corpo a jsonb body @returns {Coluna[]} */
+const respostas = (corpo) => [
+  coluna('ponto_oficial', 'boolean', flag(`${corpo}->>'ponto_oficial'`), 'Ponto oficial'),
+  coluna(
+    'classificacao_estrutura',
+    'string',
+    `${corpo}->>'classificacao_estrutura'`,
+    'Classificação da estrutura',
+  ),
+];
+/** @param {string} corpo @returns {Coluna[]} */
+const estrutura = (corpo) =>
+  ['tem_abrigo', 'tem_sinalizacao', 'tem_energia', 'tem_agua'].map((nome) =>
+    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), nome.replace('tem_', 'Tem ')),
+  );
+
+/** The records: the current version of each, with its visits' count and latest time. */
+export const REGISTROS = /** @type {Colecao} */ ({
+  id: 'registros',
+  titulo: 'Registros',
+  descricao:
+    'Pontos de táxi e de apoio STIP registrados pelas equipes: a versão atual de cada registro.',
+  de: `registros AS r
+    CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p) AS f
+    LEFT JOIN LATERAL (
+      SELECT count(*) AS quantas, max(v.visitada_em) AS ultima FROM vistorias AS v
+      WHERE v.registro_uuid = r.uuid
+    ) AS vis ON true`,
+  base: 'registros AS r',
+  chaves: {
+    uuid: 'r.uuid',
+    momento: 'r.momento',
+    longitude: 'r.longitude',
+    latitude: 'r.latitude',
+  },
+  filtros: { tipo: 'r.tipo', usuario: 'r.id_usuario', classificacao: 'r.classificacao' },
+  momentoDescricao: 'the record time: its creation on the device, or its first receipt',
+  colunas: [
+    coluna('uuid', 'string', 'r.uuid::text', 'Identificador do registro'),
+    coluna('tipo', 'string', 'r.tipo', 'Formulário: taxi, stip ou desconhecido'),
+    coluna('endereco', 'string', "f.p->>'endereco'", 'Endereço'),
+    ...respostas('f.p'),
+    coluna('num_vagas', 'integer', "(f.p->>'num_vagas')::numeric", 'Número de vagas'),
+    ...estrutura('f.p'),
+    coluna('observacoes', 'string', "f.p->>'observacoes'", 'Observações'),
+    coluna('telefones', 'string', lista("f.p->'telefones'"), 'Telefones'),
+    coluna('fotos', 'string', lista("f.p->'fotos'"), 'Fotos (SHA-256)'),
+    coluna('criado_em', 'date-time', "f.p->>'criadoEm'", 'Criado no aparelho em'),
+    coluna('usuario_id', 'integer', 'r.id_usuario', 'Id do usuário'),
+    coluna('usuario_nome', 'string', 'r.username', 'Usuário'),
+    coluna('precisao_gps', 'number', "(f.p->>'precisaoGps')::float8", 'Precisão do GPS (m)'),
+    coluna('versao_app', 'string', "f.p->>'versaoApp'", 'Versão do aplicativo'),
+    coluna('id_local', 'integer', "(f.p->>'idLocal')::numeric", 'Id no aparelho'),
+    coluna('versao', 'integer', 'r.versao', 'Versão do registro'),
+    coluna('recebido_em', 'date-time', instanteSql('r.recebido_em'), 'Recebido em'),
+    coluna('atualizado_em', 'date-time', instanteSql('r.atualizado_em'), 'Versão recebida em'),
+    coluna('vistorias', 'integer', 'vis.quantas', 'Número de vistorias'),
+    coluna('ultima_vistoria', 'date-time', instanteSql('vis.ultima'), 'Última vistoria em'),
+  ],
+});
+
+/** The visits, each at the point of the record it visited (one not yet received is left out). */
+export const VISTORIAS = /** @type {Colecao} */ ({
+  id: 'vistorias',
+  titulo: 'Vistorias',
+  descricao: 'Vistorias dos pontos registrados: uma por visita, no ponto do registro visitado.',
+  de: 'vistorias AS v JOIN registros AS r ON r.uuid = v.registro_uuid',
+  base: 'vistorias AS v JOIN registros AS r ON r.uuid = v.registro_uuid',
+  chaves: {
+    uuid: 'v.uuid',
+    momento: 'v.visitada_em',
+    longitude: 'r.longitude',
+    latitude: 'r.latitude',
+  },
+  filtros: {
+    tipo: 'r.tipo',
+    usuario: 'v.id_usuario',
+    classificacao: "(v.conteudo->>'classificacao_estrutura')",
+  },
+  momentoDescricao: 'the visit time',
+  colunas: [
+    coluna('uuid', 'string', 'v.uuid::text', 'Identificador da vistoria'),
+    coluna('ponto_uuid', 'string', 'v.registro_uuid::text', 'Registro vistoriado'),
+    coluna('tipo', 'string', 'r.tipo', 'Formulário do registro vistoriado'),
+    coluna(
+      'endereco',
+      'string',
+      "(r.feature::jsonb)#>>'{properties,endereco}'",
+      'Endereço do registro',
+    ),
+    coluna('criado_em', 'date-time', instanteSql('v.visitada_em'), 'Vistoriado em'),
+    coluna('ponto_existe', 'boolean', flag("v.conteudo->>'ponto_existe'"), 'O ponto ainda existe'),
+    ...respostas('v.conteudo'),
+    ...estrutura('v.conteudo'),
+    coluna('observacoes', 'string', "v.conteudo->>'observacoes'", 'Observações'),
+    coluna('fotos', 'string', lista("v.conteudo->'fotos'"), 'Fotos (SHA-256)'),
+    coluna('usuario_id', 'integer', 'v.id_usuario', 'Id do usuário'),
+    coluna('usuario_nome', 'string', 'v.username', 'Usuário'),
+    coluna('precisao_gps', 'number', "(v.conteudo->>'precisaoGps')::float8", 'Precisão do GPS (m)'),
+    coluna('versao_app', 'string', "v.conteudo->>'versaoApp'", 'Versão do aplicativo'),
+    coluna('id_local', 'integer', "(v.conteudo->>'idLocal')::numeric", 'Id no aparelho'),
+    coluna('versao', 'integer', 'v.versao', 'Versão da vistoria'),
+    coluna('recebido_em', 'date-time', instanteSql('v.recebida_em'), 'Recebida em'),
+    coluna('atualizado_em', 'date-time', instanteSql('v.atualizada_em'), 'Versão recebida em'),
+  ],
+});
+
+export const COLECOES = /** @type {const} */ ([REGISTROS, VISTORIAS]);
+
+/** @param {string} id */
+export const colecaoDe = (id) => COLECOES.find((colecao) => colecao.id === id);
+
+/**
+ * The SQL of one feature's GeoJSON text: its UUID as id, its point (longitude first) and its
+ * columns as properties.
+ * @param {Colecao} colecao
+ */
+export function featureSql(colecao) {
+  const { uuid, longitude, latitude } = colecao.chaves;
+  // json (not jsonb) keeps the columns in their order, which GIS tools show.
+  return `json_build_object('type', 'Feature', 'id', ${uuid},
+    'geometry', json_build_object('type', 'Point',
+      'coordinates', json_build_array(${longitude}, ${latitude})),
+    'properties', json_build_object(${colecao.colunas.map((c) => `'${c.nome}', ${c.sql}`).join(', ')}))`;
+}
