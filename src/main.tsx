@@ -24,8 +24,9 @@ function main(): void {
   const registry = createRegistry(platform);
   const envio = new EnvioDeRegistros({ platform });
   envio.iniciar();
+  // The registered points start after the login: reading them loads the store's engine, which a
+  // slow link must not carry while the login is on its way.
   const pontos = new PontosRegistrados(platform);
-  void pontos.iniciar();
   acompanharEnvio(envio, new EquipeNoAparelho(platform));
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen retomar />);
   const bars = new MessageBars();

@@ -64,10 +64,15 @@ export const tabelaDeTelas: Telas = {
     (m) => m.FormularioVistoria,
   ),
   carregarDepoisDoLogin: () => {
-    // The home shell and its map come next, fetched while the user picks a mode; if they fail,
-    // they are fetched again when drawn.
-    void TelaInicio.carregar().catch(() => {});
-    void MapaCadastrar.carregar().catch(() => {});
-    return SelectionScreen.carregar();
+    const selecao = SelectionScreen.carregar();
+    // The home shell and its map come next, fetched while the user picks a mode.
+    const inicio = selecao
+      .catch(() => {})
+      .then(() => Promise.all([TelaInicio.carregar(), MapaCadastrar.carregar()]))
+      .then(
+        () => {},
+        () => {},
+      );
+    return { selecao, inicio };
   },
 };

@@ -62,11 +62,12 @@ export interface Telas {
   FormularioSTIP: ComponentType<FormularioProps>;
   FormularioVistoria: ComponentType<FormularioVistoriaProps>;
   /**
-   * Starts fetching the screens that follow the login (the mode selection, the home shell and
-   * its map); settles when the mode selection can be drawn at once, fails when its code cannot
-   * be fetched.
+   * Starts fetching the screens that follow the login, one after the other so that each has
+   * the link to itself: the mode selection (`selecao` settles when it can be drawn at once,
+   * fails when its code cannot be fetched), then the home shell and its map (`inicio` settles
+   * when they are in, or could not be fetched: they are fetched again when drawn).
    */
-  carregarDepoisDoLogin(): Promise<void>;
+  carregarDepoisDoLogin(): { selecao: Promise<void>; inicio: Promise<void> };
 }
 
 const TelasContext = createContext<Telas | null>(null);

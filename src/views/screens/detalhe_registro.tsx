@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useMessageBar } from '../../app/message_bar';
+import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useEnvio, usePlatform, usePontosRegistrados } from '../../app/registry';
 import { pontoDoRegistro, type PontoRegistrado } from '../../controllers/pontos_registrados';
@@ -30,6 +30,8 @@ import { TelaComVoltar } from '../widgets/tela_com_voltar';
 import { useFotoUrl } from '../widgets/foto_url';
 
 const TAMANHO_MARKER = 30;
+/** Room above and below the docked "Editar" and "Excluir". */
+const ESPACO_DAS_ACOES_PX = 8;
 
 /** The record's fixed point, as the small maps show it. */
 function marcadorDe({ ponto }: Registro): MapMarker {
@@ -166,6 +168,9 @@ function ConteudoDoRegistro({
 }) {
   const { ponto } = registro;
   const envio = useObservable(useEnvio()).envioDe(registro);
+  useBarPlacement({
+    above: `calc(env(safe-area-inset-bottom, 0px) + ${48 + 2 * ESPACO_DAS_ACOES_PX + 8}px)`,
+  });
   // A new marker would make a new map; an edit keeps the point.
   const [marker] = useState(() => marcadorDe(registro));
   return (
@@ -191,7 +196,19 @@ function ConteudoDoRegistro({
         <Fatos fatos={identidadeDe(registro, envio)} />
       </Secao>
       <VistoriasDoPonto uuid={registro.identidade.uuid} onVistoriar={onVistoriar} />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      {/* Docked at the bottom while the page scrolls, with the bars above them. */}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          pt: `${ESPACO_DAS_ACOES_PX}px`,
+          pb: `calc(env(safe-area-inset-bottom, 0px) + ${ESPACO_DAS_ACOES_PX}px)`,
+          bgcolor: 'background.default',
+        }}
+      >
         <Button
           variant="contained"
           startIcon={<Edit />}

@@ -20,13 +20,13 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { tapTarget } from '../../app/tap_target';
 import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
-import { useApp, useEnvio, usePlatform } from '../../app/registry';
+import { useApp, useEnvio, usePlatform, usePontosRegistrados } from '../../app/registry';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
@@ -123,6 +123,7 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
   const envio = useEnvio();
+  const pontos = usePontosRegistrados();
   const [loginOffline] = useState(
     () =>
       new LoginOffline({
@@ -145,6 +146,25 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
   // At the bottom a bar would cover "Entrar" on a short screen, and "Entrar" is what comes next.
   useBarPlacement({ top: true });
   const digitou = useRef(false);
+  /**
+   * Fetches what follows a login, only once it is answered, so that the login's request had the
+   * link to itself: the next screens' code, then the store (its worker and WebAssembly) with
+   * the registered points and the sending. Yields whether the mode selection can be drawn.
+   */
+  const seguirAposLogin = useCallback(
+    (online: boolean) => {
+      const { selecao, inicio } = telas.carregarDepoisDoLogin();
+      void inicio.then(() => {
+        void pontos.iniciar();
+        void envio.aposLogin(online);
+      });
+      return selecao.then(
+        () => true,
+        () => false,
+      );
+    },
+    [telas, pontos, envio],
+  );
   useEffect(() => {
     if (!retomar) return;
     const livre = () => isShown() && !digitou.current && !loadingRef.current;
@@ -153,15 +173,11 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
         return;
       }
       if (!livre()) return;
-      const prontas = await telas.carregarDepoisDoLogin().then(
-        () => true,
-        () => false,
-      );
+      const prontas = await seguirAposLogin(true);
       if (!prontas || !livre()) return;
-      void envio.aposLogin(true);
       navigation.replace(<telas.SelectionScreen />);
     })();
-  }, [retomar, platform, isShown, telas, envio, navigation]);
+  }, [retomar, platform, isShown, telas, navigation, seguirAposLogin]);
   const digitar = (definir: (valor: string) => void) => (valor: string) => {
     digitou.current = true;
     definir(valor);
@@ -186,12 +202,6 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
   const login = async () => {
     if (!throttle.shouldProcessClick(loadingRef.current)) return;
     definirLoading(true);
-    // The next screens' code comes over the network while the login runs, so that the mode
-    // selection can take this screen's place the moment the 800 ms are up.
-    const proximasTelas = telas.carregarDepoisDoLogin().then(
-      () => true,
-      () => false,
-    );
     const nome = username.trim();
     const senhaLimpa = senha.trim();
     if (nome === '' || senhaLimpa === '') {
@@ -201,9 +211,11 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
     }
     try {
       const resultado = await loginOffline.entrar(nome, senhaLimpa);
-      // The server's session comes with an online login alone. Sending waits for the next
-      // screens' code, which a slow network should carry first (sending loads the store's engine).
-      if (resultado.success) void proximasTelas.then(() => envio.aposLogin(!resultado.semConexao));
+      // The server's session comes with an online login alone. The mode selection's code comes
+      // during the 800 ms of the success bar.
+      const proximasTelas = resultado.success
+        ? seguirAposLogin(!resultado.semConexao)
+        : Promise.resolve(false);
       if (!isShown()) return;
       if (resultado.success) {
         // Busy until the screen changes: a press now would send a second login.

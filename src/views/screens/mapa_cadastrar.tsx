@@ -183,9 +183,6 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         }}
         onTap={() => {}}
       />
-      {emVistoria && busca.aberta && (
-        <ResultadosDaPesquisa resultados={resultados} onEscolher={escolher} />
-      )}
       <CentralizarMapa />
       <BotaoNorte />
       <CamadaSatelite
@@ -193,6 +190,9 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         onPressed={() => mapaController.toggleSatellite()}
       />
       <BotaoPerfil onPress={onAbrirPerfil} />
+      {emVistoria && busca.aberta && (
+        <ResultadosDaPesquisa resultados={resultados} onEscolher={escolher} />
+      )}
       {mapaController.errorMessage !== undefined && (
         <Banner tipo="erro" texto={mapaController.errorMessage} />
       )}
