@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, untilTapsAccepted, type Driver } from './driver';
+import { expect, fixRetido, test, untilTapsAccepted, type Driver } from './driver';
 import { comExif, fotoDeCamera } from './fixtures/foto_camera';
 import { streetTilePaths, tilePath } from './tiles';
 
@@ -394,35 +394,6 @@ test.describe('the survey road', () => {
     }
   });
 });
-
-/**
- * Holds back every fix the browser delivers until `window.soltarFix()` is called (never, if the
- * test does not call it), as a phone without a satellite in view does.
- */
-async function fixRetido(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const real = navigator.geolocation;
-    const retidos: (() => void)[] = [];
-    let solto = false;
-    const segurar =
-      (entregar: PositionCallback): PositionCallback =>
-      (posicao) =>
-        solto ? entregar(posicao) : retidos.push(() => entregar(posicao));
-    const retido: Geolocation = {
-      getCurrentPosition: (ok, falha, opcoes) =>
-        real.getCurrentPosition(segurar(ok), falha, opcoes),
-      watchPosition: (ok, falha, opcoes) => real.watchPosition(segurar(ok), falha, opcoes),
-      clearWatch: (id) => real.clearWatch(id),
-    };
-    Object.defineProperty(navigator, 'geolocation', { value: retido, configurable: true });
-    Object.assign(window, {
-      soltarFix: () => {
-        solto = true;
-        retidos.splice(0).forEach((entregar) => entregar());
-      },
-    });
-  });
-}
 
 const estadoLocalizacao = (page: Page) => page.getByTestId('estado-localizacao');
 

@@ -11,6 +11,7 @@ import { startAppServer } from '../server/app_server.js';
 import type { Central } from '../server/central/central.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
+import { ESVAZIAR_COLECAO } from '../server/test_support/central_store.js';
 import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
 
 export interface Stack {
@@ -62,9 +63,7 @@ export async function startStack(
     world,
     stopBackend,
     emptyCentral: async () => {
-      await central?.store.exec(
-        'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
-      );
+      await central?.store.exec(ESVAZIAR_COLECAO);
     },
     close: async () => {
       await app.close();
@@ -175,6 +174,35 @@ export async function showPage(
     await page.getByRole('button', { name: label, exact: true }).click();
     await expect(shown).toBeVisible({ timeout: 500 });
   }).toPass();
+}
+
+/**
+ * Holds back every fix the browser delivers until `window.soltarFix()` is called (never, if the
+ * test does not call it), as a phone without a satellite in view does.
+ */
+export async function fixRetido(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = navigator.geolocation;
+    const retidos: (() => void)[] = [];
+    let solto = false;
+    const segurar =
+      (entregar: PositionCallback): PositionCallback =>
+      (posicao) =>
+        solto ? entregar(posicao) : retidos.push(() => entregar(posicao));
+    const retido: Geolocation = {
+      getCurrentPosition: (ok, falha, opcoes) =>
+        real.getCurrentPosition(segurar(ok), falha, opcoes),
+      watchPosition: (ok, falha, opcoes) => real.watchPosition(segurar(ok), falha, opcoes),
+      clearWatch: (id) => real.clearWatch(id),
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: retido, configurable: true });
+    Object.assign(window, {
+      soltarFix: () => {
+        solto = true;
+        retidos.splice(0).forEach((entregar) => entregar());
+      },
+    });
+  });
 }
 
 export const test = base.extend<{ driver: Driver }, { stack: Stack }>({

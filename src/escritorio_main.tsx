@@ -5,12 +5,14 @@ import { createRoot } from 'react-dom/client';
 import { loadSettings, settingsFromServer } from './app/settings';
 import { AcessoEscritorio } from './controllers/escritorio/acesso_escritorio';
 import { ColecaoEscritorio } from './controllers/escritorio/colecao_escritorio';
+import { RevisaoEscritorio } from './controllers/escritorio/revisao_escritorio';
+import { RoteirosEscritorio } from './controllers/escritorio/roteiros_escritorio';
 import {
   DetalheEscritorio,
   ExportacaoEscritorio,
 } from './controllers/escritorio/registro_escritorio';
 import { downloadFile } from './platform/share';
-import { httpGet, httpGetStreamed } from './platform/http';
+import { httpGet, httpGetStreamed, httpRequest } from './platform/http';
 import { ThemeProvider } from './providers/themes/tema_provider';
 import { EscritorioService } from './services/escritorio_service';
 import { LoginService } from './services/login_service';
@@ -22,15 +24,23 @@ import { temaDoEscritorio } from './views/escritorio/tema_escritorio';
 async function main(): Promise<void> {
   // The map's tile host comes from the settings; the sign-in needs none of them.
   const settings = loadSettings(settingsFromServer);
-  const servico = new EscritorioService({ get: httpGet, getStreamed: httpGetStreamed });
+  const servico = new EscritorioService({
+    get: httpGet,
+    getStreamed: httpGetStreamed,
+    request: httpRequest,
+  });
   const acesso = new AcessoEscritorio(servico, (username, senha) =>
     LoginService.login(username, senha),
   );
   const perderSessao = () => acesso.sessaoEncerrada();
+  const colecao = new ColecaoEscritorio(servico, perderSessao);
+  const detalhe = new DetalheEscritorio(servico, perderSessao);
   const escritorio: Escritorio = {
     acesso,
-    colecao: new ColecaoEscritorio(servico, perderSessao),
-    detalhe: new DetalheEscritorio(servico, perderSessao),
+    colecao,
+    detalhe,
+    revisao: new RevisaoEscritorio(servico, colecao, detalhe, perderSessao),
+    roteiros: new RoteirosEscritorio(servico, colecao, perderSessao),
     exportacao: new ExportacaoEscritorio(
       servico,
       downloadFile,

@@ -5,9 +5,11 @@ import { NavigationStack } from './app/navigation_stack';
 import { createBrowserPlatform } from './app/browser_platform';
 import { createRegistry, RegistryScope } from './app/registry';
 import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
+import { ReentradaOnline } from './controllers/envio/reentrada';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
 import { PontosRegistrados } from './controllers/pontos_registrados';
-import { loadSettings, settingsFromServer } from './app/settings';
+import { loadSettings, settings, settingsFromServer } from './app/settings';
+import { LoginOffline } from './services/login_offline';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/files';
 import { browserHistory } from './platform/history';
@@ -22,7 +24,15 @@ function main(): void {
   registerServiceWorker();
   const platform = createBrowserPlatform();
   const registry = createRegistry(platform);
-  const envio = new EnvioDeRegistros({ platform });
+  const loginOffline = new LoginOffline({
+    preferences: platform.openPreferences,
+    chaves: platform.keyDerivation,
+    diasDeValidade: () => settings().offlineLoginDays,
+  });
+  const reentrada = new ReentradaOnline((username, senha) =>
+    loginOffline.entrarOnline(username, senha),
+  );
+  const envio = new EnvioDeRegistros({ platform, reentrada });
   envio.iniciar();
   // The registered points start after the login: reading them loads the store's engine, which a
   // slow link must not carry while the login is on its way.

@@ -8,6 +8,7 @@ import { useApp } from './app/registry';
 import { useObservable } from './app/use_observable';
 import { tabelaDeTelas } from './views/tabela_de_telas';
 import { TelasScope } from './views/telas';
+import { AvisoDeSessao } from './views/widgets/envio/aviso_de_sessao';
 
 export const tituloApp = 'Quenari - Táxi';
 
@@ -28,6 +29,7 @@ export function QuenariTaxi({ stack, bars }: { stack: NavigationStack; bars: Mes
       <MessageBarScope bars={bars}>
         <TelasScope telas={tabelaDeTelas}>
           <NavigationHost stack={stack} />
+          <AvisoDeSessao stack={stack} />
         </TelasScope>
       </MessageBarScope>
     </MuiThemeProvider>

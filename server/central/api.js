@@ -12,10 +12,13 @@ import Ajv from 'ajv';
 import { escritorioApi } from './escritorio.js';
 import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros } from './records.js';
+import { revisoesDoUsuario } from './revisoes.js';
+import { roteirosDoUsuario } from './roteiros.js';
 import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
 import {
   ConteudoInvalido,
   esquemaConsulta,
+  esquemaConsultaRevisoes,
   esquemaConsultaVistorias,
   esquemaRegistro,
   esquemaVistoria,
@@ -221,6 +224,23 @@ export async function centralApi(
   api.get('/vistorias/ultimas', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { vistorias: await ultimasVistorias(store) };
+  });
+
+  // The session user's own records only: a phone learns how the office judged its work.
+  api.get(
+    '/registros/revisoes',
+    { schema: { querystring: esquemaConsultaRevisoes } },
+    async (request, reply) => {
+      const { desde, limite } = /** @type {{ desde: string, limite: number }} */ (request.query);
+      reply.header('Cache-Control', 'no-store');
+      return revisoesDoUsuario(store, sessaoDe(request).idUsuario, desde, limite);
+    },
+  );
+
+  // The session user's own open rounds, with their points and what is done.
+  api.get('/roteiros', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { roteiros: await roteirosDoUsuario(store, sessaoDe(request).idUsuario) };
   });
 
   api.get('/registros', { schema: { querystring: esquemaConsulta } }, async (request, reply) => {

@@ -16,13 +16,29 @@ import {
   lerRegistro,
   resumir,
 } from './escritorio_leitura.js';
+import { lerInstante } from './instante.js';
 import { buscarFoto } from './photos.js';
 import { ConsultaInvalida } from './records.js';
+import { revisar } from './revisoes.js';
+import {
+  criarRoteiro,
+  encerrarRoteiro,
+  lerRoteiro,
+  listarRoteiros,
+  reatribuirRoteiro,
+  usuariosVistos,
+} from './roteiros.js';
 import {
   esquemaFiltroEscritorio,
   esquemaFiltroEscritorioComFuso,
+  esquemaIdDoRoteiro,
+  esquemaReatribuicao,
+  esquemaRevisao,
+  esquemaRevisaoEmLote,
+  esquemaRoteiro,
   esquemaSha256,
   esquemaUuid,
+  esquemaUuidDaRevisao,
 } from './schemas.js';
 
 /** `POST /api/escritorio/chaves` body: the name its owner knows the key by. */
@@ -57,7 +73,11 @@ export const CAMPOS_LINHA = [
   'atualizadoEm',
   'versao',
   'ultimaVistoria',
+  'estadoRevisao',
 ];
+
+/** A bulk review of the most records allowed is about 60 bytes each. */
+const LIMITE_LOTE_BYTES = 1024 * 1024;
 
 /** Back-pressure in bytes: about one batch made ahead while the socket takes the one before. */
 const FOLGA_BYTES = 256 * 1024;
@@ -187,6 +207,117 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     reply.header('Cache-Control', 'no-store');
     return registro;
   });
+
+  /**
+   * Stores one judgement of `registros`, all or none: 409 with the records not at the version
+   * named (the reviewer has not seen their current one).
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   * @param {{ uuid: string, versao: number }[]} registros
+   * @param {import('./schemas.js').Revisao} revisao
+   */
+  const julgar = async (request, reply, registros, revisao) => {
+    const { idUsuario, username } = sessaoDe(request);
+    const resultado = await revisar(store, registros, revisao, { idUsuario, username }, agora());
+    reply.header('Cache-Control', 'no-store');
+    if (resultado.status === 409) {
+      return reply.code(409).send({
+        error: 'Not the current version of every record',
+        conflitos: resultado.conflitos,
+      });
+    }
+    return reply.code(200).send({ revisoes: resultado.revisoes });
+  };
+
+  api.put(
+    '/registros/:uuid/revisao',
+    { schema: { params: esquemaUuidDaRevisao, body: esquemaRevisao } },
+    async (request, reply) => {
+      const { uuid } = /** @type {{ uuid: string }} */ (request.params);
+      const { versao, ...revisao } = /** @type {import('./schemas.js').Revisao & {
+        versao: number }} */ (request.body);
+      const existe = await store.query('SELECT 1 FROM registros WHERE uuid = $1', [uuid]);
+      if (existe.rows.length === 0) return reply.code(404).send({ error: 'No such record' });
+      return julgar(request, reply, [{ uuid, versao }], revisao);
+    },
+  );
+
+  api.post(
+    '/revisoes',
+    { schema: { body: esquemaRevisaoEmLote }, bodyLimit: LIMITE_LOTE_BYTES },
+    async (request, reply) => {
+      const { registros, ...revisao } = /** @type {import('./schemas.js').Revisao & {
+        registros: { uuid: string, versao: number }[] }} */ (request.body);
+      return julgar(request, reply, registros, revisao);
+    },
+  );
+
+  api.get('/usuarios', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { usuarios: await usuariosVistos(store) };
+  });
+
+  api.get('/roteiros', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { roteiros: await listarRoteiros(store) };
+  });
+
+  api.post(
+    '/roteiros',
+    { schema: { body: esquemaRoteiro }, bodyLimit: LIMITE_LOTE_BYTES },
+    async (request, reply) => {
+      const { idUsuario, username } = sessaoDe(request);
+      const roteiro = /** @type {import('./schemas.js').NovoRoteiro} */ (request.body);
+      if (!lerInstante(roteiro.prazo)) {
+        return reply.code(400).send({ error: 'prazo is not a real day' });
+      }
+      const resultado = await criarRoteiro(store, roteiro, { idUsuario, username }, agora());
+      if (resultado.status !== 201) return reply.code(resultado.status).send(resultado);
+      return reply.code(201).send(await lerRoteiro(store, resultado.id));
+    },
+  );
+
+  api.get('/roteiros/:id', { schema: { params: esquemaIdDoRoteiro } }, async (request, reply) => {
+    const { id } = /** @type {{ id: string }} */ (request.params);
+    const roteiro = await lerRoteiro(store, id);
+    if (!roteiro) return reply.code(404).send({ error: 'No such round' });
+    reply.header('Cache-Control', 'no-store');
+    return roteiro;
+  });
+
+  /**
+   * @param {import('fastify').FastifyReply} reply
+   * @param {string} id
+   * @param {{ status: number, error?: string }} resultado
+   */
+  const respostaDoRoteiro = async (reply, id, resultado) => {
+    if (resultado.status !== 200) {
+      return reply.code(resultado.status).send({ error: resultado.error });
+    }
+    return reply.header('Cache-Control', 'no-store').send(await lerRoteiro(store, id));
+  };
+
+  api.post(
+    '/roteiros/:id/reatribuir',
+    { schema: { params: esquemaIdDoRoteiro, body: esquemaReatribuicao } },
+    async (request, reply) => {
+      const { id } = /** @type {{ id: string }} */ (request.params);
+      const { idUsuario } = /** @type {{ idUsuario: number }} */ (request.body);
+      const autor = sessaoDe(request);
+      const resultado = await reatribuirRoteiro(store, id, idUsuario, autor, agora());
+      return respostaDoRoteiro(reply, id, resultado);
+    },
+  );
+
+  api.post(
+    '/roteiros/:id/encerrar',
+    { schema: { params: esquemaIdDoRoteiro } },
+    async (request, reply) => {
+      const { id } = /** @type {{ id: string }} */ (request.params);
+      const resultado = await encerrarRoteiro(store, id, sessaoDe(request), agora());
+      return respostaDoRoteiro(reply, id, resultado);
+    },
+  );
 
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
   api.get('/fotos/*', { schema: { params: esquemaSha256 } }, async (request, reply) => {

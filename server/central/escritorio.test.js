@@ -364,6 +364,7 @@ describe('GET /api/escritorio/registros', () => {
       INICIO.toISOString(),
       1,
       null,
+      'Recebido',
     ];
     expect(await listar(token)).toEqual([linha]);
 
@@ -507,6 +508,8 @@ describe('GET /api/escritorio/registros/<uuid>', () => {
         { sha256: a.sha256, mime: 'image/jpeg', tamanho: a.bytes.length },
       ],
       vistorias: [],
+      revisao: { estado: 'Recebido', comentario: null },
+      revisoes: [],
       versoes: [
         {
           versao: 1,
@@ -682,6 +685,8 @@ describe('the exports', () => {
       'versao',
       'recebido_em',
       'atualizado_em',
+      'estado_revisao',
+      'comentario_revisao',
     ]);
     expect(linhas[0].join(',')).toBe(CABECALHO_CSV);
     const recebido = INICIO.toISOString();
@@ -712,6 +717,8 @@ describe('the exports', () => {
         '1',
         recebido,
         recebido,
+        'Recebido',
+        '',
       ],
       [
         '-9007199254740993',
@@ -738,6 +745,8 @@ describe('the exports', () => {
         '1',
         recebido,
         recebido,
+        'Recebido',
+        '',
       ],
     ]);
     // Absent remarks are an empty cell, empty ones an empty quoted cell.
@@ -781,7 +790,13 @@ describe('the exports', () => {
       'attachment; filename="registros_2025-03-10_1200.geojson"',
     );
     const listagem = await pedir(token, '/api/registros');
-    expect(reply.json()).toEqual({ type: 'FeatureCollection', features: listagem.json().features });
+    expect(reply.json()).toEqual({
+      type: 'FeatureCollection',
+      features: listagem.json().features.map((/** @type {{ properties: object }} */ feature) => ({
+        ...feature,
+        properties: { ...feature.properties, estadoRevisao: 'Recebido', comentarioRevisao: null },
+      })),
+    });
   });
 
   it('zips both texts, each photo once and stored as it is, and notes naming the missing ones', async () => {

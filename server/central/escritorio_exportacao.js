@@ -53,6 +53,8 @@ const COLUNAS = [
   ['versao', 'versao', NUMERO],
   ['recebido_em', 'recebidoEm', TEXTO],
   ['atualizado_em', 'atualizadoEm', TEXTO],
+  ['estado_revisao', 'estadoRevisao', TEXTO],
+  ['comentario_revisao', 'comentarioRevisao', TEXTO],
 ];
 
 const FIM_DE_LINHA = '\r\n';

@@ -5,6 +5,12 @@
  * collection); the counts of the same set; one record with all its versions.
  */
 import { ConsultaInvalida, filtroDaConsulta, instante } from './records.js';
+import {
+  ESTADO_ATUAL,
+  ESTADO_DO_REGISTRO,
+  historicoDeRevisoes,
+  JUNCAO_REVISAO,
+} from './revisoes.js';
 import { jsonCanonico } from './schemas.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -45,6 +51,9 @@ export function condicoesDoFiltro(filtro, recebidosAte) {
       WHERE v.registro_uuid = registros.uuid AND v.visitada_em >= ${param(desde)})`;
     condicoes.push(filtro.vistoria === 'vistoriados' ? visitada : `NOT ${visitada}`);
   }
+  if (filtro.revisao !== undefined) {
+    condicoes.push(`${ESTADO_DO_REGISTRO} = ${param(filtro.revisao)}`);
+  }
   if (recebidosAte !== undefined) condicoes.push(`recebido_em <= ${param(recebidosAte)}`);
   return { condicoes, params };
 }
@@ -59,12 +68,19 @@ export function conferirFuso(fuso) {
 }
 
 /**
- * The office row of a record with the time of its latest visit appended (null for none): the
- * stored row is a JSON array, so its closing bracket gives way to one member more.
+ * The office row of a record with the time of its latest visit (null for none) and its review
+ * state appended: the stored row is a JSON array, so its closing bracket gives way to two
+ * members more.
  */
 const LINHA_COM_VISTORIA = `left(linha_escritorio, -1) || ', ' || coalesce(
     to_json(to_char(ultima.visitada_em AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text,
-    'null') || ']'`;
+    'null') || ', ' || to_json(${ESTADO_ATUAL})::text || ']'`;
+/**
+ * The stored Feature with the review state and the last comment among its properties, which
+ * are its last member: the two closing braces give way to them.
+ */
+const FEATURE_COM_REVISAO = `left(feature, -2) || ',"estadoRevisao":' || to_json(${ESTADO_ATUAL})::text
+    || ',"comentarioRevisao":' || coalesce(to_json(revisao.comentario)::text, 'null') || '}}'`;
 const JUNCAO_VISTORIA = `LEFT JOIN LATERAL (
     SELECT max(v.visitada_em) AS visitada_em FROM vistorias AS v
     WHERE v.registro_uuid = registros.uuid
@@ -130,9 +146,10 @@ async function lerLote(store, filtro, coluna, depois, n) {
          FILTER (WHERE n = ${limite}) AS ultimo_momento,
        max(uuid::text) FILTER (WHERE n = ${limite}) AS ultimo_uuid
      FROM (
-       SELECT ${comVistoria ? LINHA_COM_VISTORIA : coluna} AS ${coluna}, uuid, momento,
-         row_number() OVER (ORDER BY momento DESC, uuid DESC) AS n
-       FROM registros ${comVistoria ? JUNCAO_VISTORIA : ''} ${ondeDo({ condicoes, params })}
+       SELECT ${comVistoria ? LINHA_COM_VISTORIA : FEATURE_COM_REVISAO} AS ${coluna}, uuid,
+         momento, row_number() OVER (ORDER BY momento DESC, uuid DESC) AS n
+       FROM registros ${comVistoria ? JUNCAO_VISTORIA : ''} ${JUNCAO_REVISAO}
+       ${ondeDo({ condicoes, params })}
        ORDER BY momento DESC, uuid DESC
        LIMIT ${limite}
      ) AS lote`,
@@ -244,9 +261,9 @@ export function camposAlterados(antes, depois) {
 }
 
 /**
- * One record as the office opens it: the current version's body, its photos in order, and
- * every version received (who sent it, when, and which members changed from the version
- * before), oldest first. Undefined for a record the store does not have.
+ * One record as the office opens it: the current version's body, its photos in order, every
+ * version received (who sent it, when, and which members changed from the version before) and
+ * every review, oldest first, and its review state now. Undefined for a record the store does not have.
  * @param {Store} store
  * @param {string} uuid checked against the UUID form
  */
@@ -276,11 +293,18 @@ export async function lerRegistro(store, uuid) {
      FROM vistorias WHERE registro_uuid = $1 ORDER BY visitada_em DESC, uuid DESC`,
     [uuid],
   );
+  const revisoes = await historicoDeRevisoes(store, uuid);
+  const ultima = revisoes.at(-1);
   /** @type {Record<string, unknown> | undefined} */
   let anterior;
   return {
     uuid,
     versao: Number(atual.versao),
+    revisao: {
+      estado: ultima?.versao === Number(atual.versao) ? ultima.estado : 'Recebido',
+      comentario: ultima?.comentario ?? null,
+    },
+    revisoes,
     idUsuario,
     username,
     recebidoEm,

@@ -301,6 +301,18 @@ export function jsonCanonico(valor) {
   return JSON.stringify(valor);
 }
 
+/** The review states, in the order the office's buttons show them. */
+export const ESTADOS_REVISAO = /** @type {const} */ ([
+  'Recebido',
+  'Com pendências',
+  'Aprovado',
+  'Rejeitado',
+]);
+/** The states a reviewer must say why. */
+export const ESTADOS_COM_MOTIVO = new Set(['Com pendências', 'Rejeitado']);
+/** Most records one bulk review or one round holds. */
+export const LIMITE_LOTE_REVISAO = 10_000;
+
 /** An IANA time zone name, as a browser's `Intl` gives it ("America/Sao_Paulo", "UTC"). */
 const FUSO = '^[A-Za-z][A-Za-z0-9_+-]*(/[A-Za-z0-9_+-]+){0,2}$';
 
@@ -314,6 +326,7 @@ const FILTROS_ESCRITORIO = {
   texto: texto(200),
   vistoria: { enum: ['vistoriados', 'naoVistoriados'] },
   vistoriaDesde: esquemaConsulta.properties.de,
+  revisao: { enum: ESTADOS_REVISAO },
 };
 
 /** `GET /api/escritorio/registros` query: the filters of the office page. */
@@ -349,5 +362,110 @@ export const esquemaFiltroEscritorioComFuso = {
  * @property {'vistoriados' | 'naoVistoriados'} [vistoria] with `vistoriaDesde`: the points
  *   visited since then, or those not visited since then (never, or only before)
  * @property {string} [vistoriaDesde]
+ * @property {typeof ESTADOS_REVISAO[number]} [revisao] the records in this review state
  * @property {string} [fuso] with `esquemaFiltroEscritorioComFuso`, always there
  */
+
+const COMENTARIO = { type: ['string', 'null'], maxLength: 2000, pattern: TEXTO };
+
+/** `PUT /api/escritorio/registros/<uuid>/revisao` body: the judgement of the version seen. */
+export const esquemaRevisao = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['estado', 'comentario', 'versao'],
+  properties: {
+    estado: { enum: ESTADOS_REVISAO },
+    comentario: COMENTARIO,
+    versao: CAMPOS_REGISTRO.versao,
+  },
+};
+
+/** `POST /api/escritorio/revisoes` body: one judgement of many records, each at its version. */
+export const esquemaRevisaoEmLote = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['estado', 'comentario', 'registros'],
+  properties: {
+    estado: { enum: ESTADOS_REVISAO },
+    comentario: COMENTARIO,
+    registros: {
+      type: 'array',
+      minItems: 1,
+      maxItems: LIMITE_LOTE_REVISAO,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['uuid', 'versao'],
+        properties: { uuid: CAMPOS_REGISTRO.uuid, versao: CAMPOS_REGISTRO.versao },
+      },
+    },
+  },
+};
+
+/**
+ * @typedef {object} Revisao a judgement that passed `esquemaRevisao`
+ * @property {typeof ESTADOS_REVISAO[number]} estado
+ * @property {string | null} comentario
+ */
+
+/** `PUT /api/escritorio/registros/<uuid>/revisao` path part. */
+export const esquemaUuidDaRevisao = {
+  type: 'object',
+  required: ['uuid'],
+  properties: { uuid: { type: 'string', pattern: UUID_V4 } },
+};
+
+/** `GET /api/registros/revisoes` query: the events after the cursor `desde`, a page at a time. */
+export const esquemaConsultaRevisoes = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    desde: { type: 'string', maxLength: 19, pattern: '^(0|[1-9]\\d{0,18})$', default: '0' },
+    limite: { type: 'integer', minimum: 1, maximum: 5000, default: 1000 },
+  },
+};
+
+/** A day, "AAAA-MM-DD". */
+const DIA = '^\\d{4}-\\d{2}-\\d{2}$';
+
+/** `POST /api/escritorio/roteiros` body: a round of points for one user. */
+export const esquemaRoteiro = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['nome', 'idUsuario', 'prazo', 'pontos'],
+  properties: {
+    nome: { type: 'string', minLength: 1, maxLength: 200, pattern: TEXTO },
+    idUsuario: esquemaConsulta.properties.usuario,
+    prazo: { type: 'string', pattern: DIA },
+    pontos: {
+      type: 'array',
+      minItems: 1,
+      maxItems: LIMITE_LOTE_REVISAO,
+      uniqueItems: true,
+      items: CAMPOS_REGISTRO.uuid,
+    },
+  },
+};
+
+/**
+ * @typedef {object} NovoRoteiro a round that passed `esquemaRoteiro`
+ * @property {string} nome
+ * @property {number} idUsuario
+ * @property {string} prazo
+ * @property {string[]} pontos record UUIDs, in the office's order
+ */
+
+/** `POST /api/escritorio/roteiros/<id>/reatribuir` body. */
+export const esquemaReatribuicao = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['idUsuario'],
+  properties: { idUsuario: esquemaConsulta.properties.usuario },
+};
+
+/** `…/roteiros/<id>` path part. */
+export const esquemaIdDoRoteiro = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: UUID_V4 } },
+};

@@ -53,7 +53,8 @@ function objetoJson(bytes) {
 }
 
 /**
- * Starts a session; sessions that have run out are dropped on the way.
+ * Starts a session, and notes the user as seen; sessions that have run out are dropped on
+ * the way.
  * @param {Store} store
  * @param {{ idUsuario: number, username: string, agora: Date, horas: number }} dados
  * @returns {Promise<{ token: string, expiraEm: Date }>}
@@ -67,6 +68,13 @@ export async function iniciarSessao(store, { idUsuario, username, agora, horas }
       `INSERT INTO sessoes (token_hash, id_usuario, username, criada_em, expira_em)
        VALUES ($1, $2, $3, $4, $5)`,
       [hashDoToken(token), idUsuario, username, agora, expiraEm],
+    );
+    // Whom the office may give a round to: everyone who has signed in, by their latest name.
+    await tx.query(
+      `INSERT INTO usuarios (id_usuario, username, visto_em) VALUES ($1, $2, $3)
+       ON CONFLICT (id_usuario) DO UPDATE SET username = excluded.username,
+         visto_em = excluded.visto_em`,
+      [idUsuario, username, agora],
     );
   });
   return { token, expiraEm };

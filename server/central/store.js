@@ -198,6 +198,10 @@ async function aplicarMigracoes(store, dir) {
     .filter((nome) => MIGRACAO.test(nome))
     .sort();
   const conhecidas = new Set(arquivos.map((nome) => Number(nome.slice(0, 3))));
+  // Two files of one number would leave the second unapplied, without a word.
+  if (conhecidas.size !== arquivos.length) {
+    throw new Error(`Two migrations share a number in ${dir}: ${arquivos.join(', ')}`);
+  }
   const feitas = await store.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [TRAVA_MIGRACOES]);
     await tx.exec(

@@ -83,6 +83,16 @@ describe('migrations', () => {
     }
   });
 
+  it('refuse two files of one number, which would leave one of them unapplied', async () => {
+    const [primeira] = DO_PROJETO;
+    const dupla = pastaCom({
+      [`${primeira.nome.slice(0, 3)}_outra.sql`]: 'CREATE TABLE outra (a int);',
+    });
+    await expect(openStore({ ...lugar, migrationsDir: dupla })).rejects.toThrow(
+      /Two migrations share a number/,
+    );
+  });
+
   it('leave no trace when one fails, and apply it at the next start once it is mended', async () => {
     const novo = await lugarDeTeste();
     try {

@@ -46,6 +46,12 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
   };
 }
 
+/** Empties every table of the collection (a test's store starts empty as a new one does). */
+export const ESVAZIAR_COLECAO =
+  'TRUNCATE roteiro_eventos, roteiro_pontos, roteiros, usuarios, revisoes, vistoria_fotos, ' +
+  'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes ' +
+  'RESTART IDENTITY';
+
 /**
  * Empties the collection's tables and photo folder between tests (one store per test file: a
  * new PGlite folder takes seconds).
@@ -53,8 +59,6 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
  * @param {string} photosDir
  */
 export async function limparColecao(store, photosDir) {
-  await store.exec(
-    'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
-  );
+  await store.exec(ESVAZIAR_COLECAO);
   rmSync(photosDir, { recursive: true, force: true });
 }

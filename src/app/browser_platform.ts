@@ -6,12 +6,12 @@ import { sha256Hex } from '../platform/digest';
 import { copyToDocuments, deleteDocument, documentExists, readDocument } from '../platform/files';
 import { aliviarFoto } from '../platform/foto_leve';
 import { lightImpact, mediumImpact } from '../platform/haptics';
-import { httpRequest } from '../platform/http';
+import { httpRequest, onAppServerReply } from '../platform/http';
 import { pickImage } from '../platform/image_picker';
 import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import { localizacao } from '../platform/location';
 import { webLocks } from '../platform/locks';
-import { onOnline } from '../platform/network';
+import { isForeground, onOnline, onVisible } from '../platform/network';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
 import type { Platform } from './platform';
@@ -35,5 +35,8 @@ export function createBrowserPlatform() {
     locks: webLocks(),
     sha256Hex,
     onOnline,
+    onVisible,
+    isForeground,
+    onAppServerReply,
   } satisfies Platform;
 }

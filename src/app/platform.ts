@@ -40,4 +40,10 @@ export interface Platform {
   sha256Hex(bytes: Uint8Array): Promise<string>;
   /** Calls `listener` each time the device regains a connection; yields the undo. */
   onOnline(listener: () => void): () => void;
+  /** Calls `listener` each time the app's page becomes visible again; yields the undo. */
+  onVisible(listener: () => void): () => void;
+  /** Whether the app is the page the user sees. */
+  isForeground(): boolean;
+  /** Calls `listener` after each successful reply of the app server; yields the undo. */
+  onAppServerReply(listener: () => void): () => void;
 }

@@ -106,7 +106,7 @@ describe('confirming a point', () => {
     controller.adicionarMarkerNoCentro();
 
     expect(controller.markers).toEqual([
-      { position: { latitude: -15.7, longitude: -47.8 }, width: 30, height: 30 },
+      { position: { latitude: -15.7, longitude: -47.8 }, width: 30, height: 30, precisao: null },
     ]);
     expect(controller.iconeCentralVisivel).toBe(false);
     expect(controller.successMessage).toBe('Ponto confirmado!');
@@ -162,6 +162,60 @@ describe('confirming a point', () => {
     controller.desfazerUltimoPonto();
 
     expect(controller.markers.map((m) => m.position.latitude)).toEqual([1]);
+  });
+});
+
+describe('the accuracy a point is confirmed with', () => {
+  const perto: PosicaoDispositivo = { latitude: -15.7001, longitude: -47.8, precisao: 12 };
+  // 5.1 km south of the camera's centre.
+  const longe: PosicaoDispositivo = { latitude: -15.74585, longitude: -47.8, precisao: 8 };
+
+  function comCamera() {
+    const localizacao = localizacaoFalsa({});
+    const { controller } = novoController(localizacao);
+    const camera = new FakeCamera();
+    camera.center = { latitude: -15.7, longitude: -47.8 };
+    controller.setMapHandle(camera);
+    controller.acompanharLocalizacao();
+    return { localizacao, controller };
+  }
+
+  it('is the fix the map had then, and none before the first fix; a later fix changes neither', () => {
+    const { localizacao, controller } = comCamera();
+    controller.adicionarMarkerNoCentro();
+    localizacao.mover(perto);
+    controller.adicionarMarkerNoCentro();
+    localizacao.mover({ ...perto, precisao: 3 });
+    expect(controller.markers.map((m) => m.precisao)).toEqual([null, 12]);
+  });
+
+  it.each([
+    ['a fix within 200 m says nothing', perto, undefined],
+    [
+      'a fix 5.1 km away says how far',
+      longe,
+      'O ponto confirmado está a 5,1 km da sua localização.',
+    ],
+  ])('%s', (_, fix, texto) => {
+    const { localizacao, controller } = comCamera();
+    controller.adicionarMarkerNoCentro();
+    localizacao.mover(fix);
+    expect(controller.errorMessage).toBe(texto);
+  });
+
+  it('tells the distance once per pending point, not at every fix', () => {
+    const { localizacao, controller } = comCamera();
+    controller.adicionarMarkerNoCentro();
+    localizacao.mover(longe);
+    vi.advanceTimersByTime(3000);
+    expect(controller.errorMessage).toBeUndefined();
+    localizacao.mover({ ...longe, precisao: 5 });
+    expect(controller.errorMessage).toBeUndefined();
+    // Undone and confirmed again at the same spot: a new point, told again.
+    controller.desfazerUltimoPonto();
+    controller.adicionarMarkerNoCentro();
+    localizacao.mover(longe);
+    expect(controller.errorMessage).toContain('5,1 km');
   });
 });
 
@@ -378,12 +432,16 @@ describe('a slow first fix', () => {
     expect(camera.moves).toEqual([{ center: noMapa(perto), zoom: 17 }]);
   });
 
-  it.each<[string, (c: MapaController) => void]>([
-    ['the user moved the map', (c) => c.mapOptions.onMapEvent('gesture')],
-    ['a point was placed', (c) => c.adicionarMarkerNoCentro()],
+  it.each<[string, (c: MapaController) => void, string | undefined]>([
+    ['the user moved the map', (c) => c.mapOptions.onMapEvent('gesture'), undefined],
+    [
+      'a point was placed',
+      (c) => c.adicionarMarkerNoCentro(),
+      'O ponto confirmado está a 4,9 km da sua localização.',
+    ],
   ])(
     'once %s, the late fix keeps the camera; the location button then goes there',
-    async (_, agir) => {
+    async (_, agir, aviso) => {
       const { controller, camera, entregar } = fixLento();
       const pedido = controller.obterLocalizacaoUsuario();
       await vi.advanceTimersByTimeAsync(5000);
@@ -403,7 +461,7 @@ describe('a slow first fix', () => {
       expect(controller.markers).toEqual(pontos);
       expect(controller.localizacaoUsuario).toEqual(noMapa(perto));
       expect(controller.precisaoAtual).toBe(12);
-      expect(controller.errorMessage).toBeUndefined();
+      expect(controller.errorMessage).toBe(aviso);
 
       controller.centralizarLocalizacaoUsuario();
       vi.advanceTimersByTime(11 * 30);

@@ -1,6 +1,7 @@
 import { Observable } from '../app/observable';
 import type { LatLng, MapCameraHandle, MapMarker, MapOptions } from '../models/mapa_model';
 import type { Localizacao, PosicaoDispositivo } from '../platform/location';
+import { distanciaEmMetros } from '../models/distancia';
 import { Palette } from '../app/colors';
 
 const TAMANHO_MARKER = 30;
@@ -10,6 +11,8 @@ const PASSOS_ANIMACAO = 30;
 const PERIODO_ANIMACAO_MS = 11;
 const DURACAO_MENSAGEM_MS = 3000;
 const TOLERANCIA_NORTE_GRAUS = 3;
+/** A fix this far from a pending point says that the point is not where the user stands. */
+export const DISTANCIA_AVISO_M = 200;
 /** A position request that has not answered by then never will: a fix is not on its way. */
 export const LIMITE_LOCALIZACAO_MS = 20_000;
 /** All eight gestures. */
@@ -76,6 +79,8 @@ export class MapaController extends Observable {
   private acoesAoAnexar = 0;
   private cameraNaPosicao = false;
   private readonly limiteLocalizacaoMs: number;
+  /** Pending points whose distance from the fix has been told already. */
+  private readonly avisados = new WeakSet<MapMarker>();
 
   constructor(
     private readonly localizacao: Localizacao,
@@ -201,7 +206,12 @@ export class MapaController extends Observable {
     }
     const centro = handle.center;
     this.lista.push(
-      Object.freeze({ position: centro, width: TAMANHO_MARKER, height: TAMANHO_MARKER }),
+      Object.freeze({
+        position: centro,
+        width: TAMANHO_MARKER,
+        height: TAMANHO_MARKER,
+        precisao: this.localizacaoUsuario === undefined ? null : (this.precisaoAtual ?? null),
+      }),
     );
     this.acoesDoUsuario++;
     this.iconeCentralVisivel = false;
@@ -288,7 +298,24 @@ export class MapaController extends Observable {
       this.mapHandle.move(this.localizacaoUsuario, ZOOM_LOCALIZACAO);
       this.cameraNaPosicao = true;
     }
+    this.avisarDistancia(this.localizacaoUsuario);
     this.safeNotifyListeners();
+  }
+
+  /** Says once per pending point that a fix landed far from it (it was placed before one). */
+  private avisarDistancia(posicao: LatLng): void {
+    for (const marker of this.lista) {
+      if (this.avisados.has(marker)) continue;
+      const metros = distanciaEmMetros(posicao, marker.position);
+      if (metros <= DISTANCIA_AVISO_M) continue;
+      this.avisados.add(marker);
+      const km = (metros / 1000).toLocaleString('pt-BR', {
+        minimumFractionDigits: 1,
+        maximumFractionDigits: 1,
+      });
+      this.showError(`O ponto confirmado está a ${km} km da sua localização.`);
+      return;
+    }
   }
 
   /** The wait, or a failure once the time limit has passed without an answer. */

@@ -48,6 +48,7 @@ function linha(campos: Partial<LinhaEscritorio> & { uuid: string }): LinhaEscrit
     versao: 1,
     dia: diaLocal(momento),
     ultimaVistoria: null,
+    estadoRevisao: 'Recebido',
     ...campos,
     momento,
   };
@@ -91,6 +92,8 @@ describe('reading the listing', () => {
       // No creation time on the device: the first receipt places the record in time.
       momento: Date.parse('2025-03-01T12:00:00.000Z'),
       ultimaVistoria: null,
+      // A listing of a server without reviews: every record as it arrived.
+      estadoRevisao: 'Recebido',
     });
   });
 
@@ -140,9 +143,11 @@ describe('the filters the page applies', () => {
     linha({ uuid: 'b', momento: dia('2025-03-31', 23), tipo: 'stip', idUsuario: 8 }),
     linha({ uuid: 'c', momento: dia('2025-04-01', 0), classificacao: 'Descoberto' }),
     linha({ uuid: 'd', momento: dia('2025-02-28', 23), ultimaVistoria: dia('2025-03-15') }),
-    linha({ uuid: 'e', ultimaVistoria: dia('2025-01-10') }),
+    linha({ uuid: 'e', ultimaVistoria: dia('2025-01-10'), estadoRevisao: 'Com pendências' }),
   ];
   it.each<[string, Partial<FiltroEscritorio>, string[]]>([
+    ['review state', { revisao: 'Com pendências' }, ['e']],
+    ['review state "Recebido"', { revisao: 'Recebido' }, ['a', 'b', 'c', 'd']],
     ['none', {}, ['a', 'b', 'c', 'd', 'e']],
     ['type', { tipo: 'stip' }, ['b']],
     ['classification', { classificacao: 'Descoberto' }, ['c']],
@@ -171,8 +176,10 @@ describe('the filters the page applies', () => {
       texto: '  quadra ',
       vistoria: 'naoVistoriados',
       vistoriaDesde: '2025-01-01',
+      revisao: 'Com pendências',
     });
     expect(Object.fromEntries(consulta)).toMatchObject({
+      revisao: 'Com pendências',
       tipo: 'taxi',
       usuario: '8',
       classificacao: 'Coberto',
@@ -193,9 +200,15 @@ describe('counts and order', () => {
     const contagens = contar([
       linha({ uuid: 'a', momento: Date.parse('2025-03-01T12:00:00Z'), username: 'maria antiga' }),
       linha({ uuid: 'b', momento: Date.parse('2025-03-02T12:00:00Z') }),
-      linha({ uuid: 'c', tipo: 'stip', idUsuario: 8, username: 'joao' }),
+      linha({ uuid: 'c', tipo: 'stip', idUsuario: 8, username: 'joao', estadoRevisao: 'Aprovado' }),
     ]);
     expect(contagens.total).toBe(3);
+    expect(contagens.porRevisao).toEqual({
+      Recebido: 2,
+      'Com pendências': 0,
+      Aprovado: 1,
+      Rejeitado: 0,
+    });
     expect(contagens.porTipo).toEqual({ taxi: 2, stip: 1, desconhecido: 0 });
     expect(contagens.porUsuario).toEqual([
       { idUsuario: 7, username: 'maria', total: 2 },
@@ -208,13 +221,14 @@ describe('counts and order', () => {
     linha({ uuid: 'a', endereco: 'Área Especial', numVagas: '10', momento: 3 }),
     linha({ uuid: 'b', endereco: 'avenida central', numVagas: '9', momento: 2 }),
     linha({ uuid: 'c', endereco: 'Beco', numVagas: '9', momento: 1 }),
-    linha({ uuid: 'd', endereco: 'Acesso', numVagas: '9', momento: 4 }),
+    linha({ uuid: 'd', endereco: 'Acesso', numVagas: '9', momento: 4, estadoRevisao: 'Rejeitado' }),
   ];
   it.each([
     ['address, Portuguese order, accents and case aside', 'endereco', false, ['d', 'a', 'b', 'c']],
     ['places as numbers, equal ones newest first', 'numVagas', false, ['d', 'b', 'c', 'a']],
     ['places, most first', 'numVagas', true, ['a', 'd', 'b', 'c']],
     ['date, newest first', 'momento', true, ['d', 'a', 'b', 'c']],
+    ['review state, in the buttons’ order', 'estadoRevisao', true, ['d', 'a', 'b', 'c']],
   ] as const)('sorts by %s', (_caso, coluna, decrescente, esperados) => {
     const ordenador = new Ordenador(linhas);
     expect(ordenador.ordenar(linhas, { coluna, decrescente }).map((l) => l.uuid)).toEqual(

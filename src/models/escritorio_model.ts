@@ -1,5 +1,26 @@
 import type { TipoRegistro } from '../data/registro';
 
+/** How the office judged a record's current version. */
+export type EstadoRevisao = 'Recebido' | 'Com pendências' | 'Aprovado' | 'Rejeitado';
+
+/** In the order the office's buttons show them. */
+export const ESTADOS_REVISAO: readonly EstadoRevisao[] = [
+  'Recebido',
+  'Com pendências',
+  'Aprovado',
+  'Rejeitado',
+];
+
+/** The states a reviewer must say why: the surveyor has to know what to correct. */
+export const ESTADOS_COM_MOTIVO: ReadonlySet<EstadoRevisao> = new Set([
+  'Com pendências',
+  'Rejeitado',
+]);
+
+function estadoDe(valor: unknown): EstadoRevisao {
+  return ESTADOS_REVISAO.includes(valor as EstadoRevisao) ? (valor as EstadoRevisao) : 'Recebido';
+}
+
 /** One collected record as the office lists it: the current version's facts, no answers. */
 export interface LinhaEscritorio {
   readonly uuid: string;
@@ -22,6 +43,7 @@ export interface LinhaEscritorio {
   readonly dia: string;
   /** When the point was last visited (ms since the epoch); null when never. */
   readonly ultimaVistoria: number | null;
+  readonly estadoRevisao: EstadoRevisao;
 }
 
 export type ModoVistoria = 'todos' | 'vistoriados' | 'naoVistoriados';
@@ -39,6 +61,7 @@ export interface FiltroEscritorio {
   readonly vistoria: ModoVistoria;
   /** The day the inspection filter counts from. */
   readonly vistoriaDesde?: string;
+  readonly revisao?: EstadoRevisao;
 }
 
 export const FILTRO_VAZIO: FiltroEscritorio = Object.freeze({ vistoria: 'todos' });
@@ -111,6 +134,7 @@ export function lerListagem(corpo: unknown): LinhaEscritorio[] {
     return i;
   });
   const posVistoria = indice('ultimaVistoria');
+  const posRevisao = indice('estadoRevisao');
   return registros.map((linha: unknown): LinhaEscritorio => {
     if (!Array.isArray(linha)) throw new ListagemInvalida('linha que não é uma lista');
     const [
@@ -155,6 +179,7 @@ export function lerListagem(corpo: unknown): LinhaEscritorio[] {
       momento,
       dia: diaLocal(momento),
       ultimaVistoria: typeof vistoria === 'string' ? Date.parse(vistoria) : null,
+      estadoRevisao: estadoDe(posRevisao < 0 ? undefined : linha[posRevisao]),
     };
   });
 }
@@ -172,6 +197,7 @@ export function criterioDoFiltro(filtro: FiltroEscritorio): (linha: LinhaEscrito
     (filtro.tipo === undefined || linha.tipo === filtro.tipo) &&
     (filtro.classificacao === undefined || linha.classificacao === filtro.classificacao) &&
     (filtro.usuario === undefined || linha.idUsuario === filtro.usuario) &&
+    (filtro.revisao === undefined || linha.estadoRevisao === filtro.revisao) &&
     linha.momento >= de &&
     linha.momento < ate &&
     (vistoria === 'todos' ||
@@ -198,6 +224,7 @@ export function consultaDoFiltro(filtro: FiltroEscritorio): URLSearchParams {
   if (filtro.tipo !== undefined) consulta.set('tipo', filtro.tipo);
   if (filtro.classificacao !== undefined) consulta.set('classificacao', filtro.classificacao);
   if (filtro.usuario !== undefined) consulta.set('usuario', String(filtro.usuario));
+  if (filtro.revisao !== undefined) consulta.set('revisao', filtro.revisao);
   if (filtro.de !== undefined) consulta.set('de', instanteLocal(inicioDoDia(filtro.de)));
   if (filtro.ate !== undefined) consulta.set('ate', instanteLocal(inicioDoDia(filtro.ate, 1)));
   const texto = filtro.texto?.trim();
@@ -218,6 +245,7 @@ export interface ContagemUsuario {
 export interface Contagens {
   readonly total: number;
   readonly porTipo: Readonly<Record<TipoRegistro, number>>;
+  readonly porRevisao: Readonly<Record<EstadoRevisao, number>>;
   /** Most first; the name of the user's latest record. */
   readonly porUsuario: readonly ContagemUsuario[];
   /** Days with records, in order. */
@@ -227,10 +255,17 @@ export interface Contagens {
 /** The counts of a set of rows, in one pass. */
 export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
   const porTipo: Record<TipoRegistro, number> = { taxi: 0, stip: 0, desconhecido: 0 };
+  const porRevisao: Record<EstadoRevisao, number> = {
+    Recebido: 0,
+    'Com pendências': 0,
+    Aprovado: 0,
+    Rejeitado: 0,
+  };
   const usuarios = new Map<number, { username: string; momento: number; total: number }>();
   const dias = new Map<string, number>();
   for (const linha of linhas) {
     porTipo[linha.tipo] += 1;
+    porRevisao[linha.estadoRevisao] += 1;
     const usuario = usuarios.get(linha.idUsuario);
     if (!usuario) {
       usuarios.set(linha.idUsuario, {
@@ -250,6 +285,7 @@ export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
   return {
     total: linhas.length,
     porTipo,
+    porRevisao,
     porUsuario: [...usuarios]
       .map(([idUsuario, { username, total }]) => ({ idUsuario, username, total }))
       .sort((a, b) => b.total - a.total || a.idUsuario - b.idUsuario),
@@ -267,7 +303,8 @@ export type ColunaEscritorio =
   | 'username'
   | 'momento'
   | 'recebidoEm'
-  | 'ultimaVistoria';
+  | 'ultimaVistoria'
+  | 'estadoRevisao';
 
 export interface Ordem {
   readonly coluna: ColunaEscritorio;
@@ -284,6 +321,8 @@ function valorNumerico(linha: LinhaEscritorio, coluna: ColunaEscritorio): number
       return Date.parse(linha.recebidoEm);
     case 'ultimaVistoria':
       return linha.ultimaVistoria ?? -Infinity;
+    case 'estadoRevisao':
+      return ESTADOS_REVISAO.indexOf(linha.estadoRevisao);
     default:
       return Number(linha.numVagas);
   }
@@ -344,6 +383,11 @@ export class Ordenador {
       this.postos.set(coluna, postos);
     }
     return postos;
+  }
+
+  /** Forgets the ranks of a column whose values changed (a review changes the state). */
+  esquecer(coluna: ColunaEscritorio): void {
+    this.postos.delete(coluna);
   }
 
   /** A sorted copy; rows of equal value keep the newest first. */

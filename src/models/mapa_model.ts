@@ -21,6 +21,11 @@ export interface MapMarker {
   readonly position: LatLng;
   readonly width: number;
   readonly height: number;
+  /**
+   * For a confirmed point: the accuracy in metres of the map's fix when it was confirmed, null
+   * when the map had none yet.
+   */
+  readonly precisao?: number | null;
 }
 
 /** Events the map view reports to the options' handler; `gesture`: the user moves the map. */

@@ -99,6 +99,26 @@ function pageHeaders(headers: Record<string, string> = {}): Record<string, strin
   );
 }
 
+const appServerListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each successful reply from the app's own origin (the app server), a
+ * sign that it can be reached again whatever the browser says of the connection; yields the undo.
+ */
+export function onAppServerReply(listener: () => void): () => void {
+  appServerListeners.add(listener);
+  return () => appServerListeners.delete(listener);
+}
+
+function fromAppServer(url: string): boolean {
+  if (typeof location === 'undefined') return false;
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 async function send(
   url: string,
   init: RequestInit,
@@ -113,6 +133,7 @@ async function send(
     response = await fetch(url, { ...init, signal: AbortSignal.any(signals) });
     const body = new Uint8Array(await response.arrayBuffer());
     const headers = Object.fromEntries(response.headers);
+    if (response.ok && fromAppServer(url)) for (const listener of appServerListeners) listener();
     return new HttpReply(response.status, response.headers.get('Content-Type'), body, headers);
   } catch (error) {
     signal?.throwIfAborted();

@@ -3,3 +3,17 @@ export function onOnline(listener: () => void): () => void {
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
 }
+
+/** Whether the app is the page the user sees (not hidden behind another app or tab). */
+export function isForeground(): boolean {
+  return document.visibilityState === 'visible';
+}
+
+/** Calls `listener` each time the app's page becomes visible again; yields the undo. */
+export function onVisible(listener: () => void): () => void {
+  const handler = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', handler);
+  return () => document.removeEventListener('visibilitychange', handler);
+}

@@ -9,7 +9,7 @@ import { iniciarSessao } from '../../server/central/sessions.js';
 import { lugarDeTeste } from '../../server/test_support/central_store.js';
 import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
 import { FILTRO_VAZIO } from '../models/escritorio_model';
-import { httpGet, httpGetStreamed } from '../platform/http';
+import { httpGet, httpGetStreamed, httpRequest } from '../platform/http';
 import { EscritorioService } from './escritorio_service';
 
 const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
@@ -62,8 +62,66 @@ async function servicoDe(usuario?: { idUsuario: number; username: string }) {
     get: (url, opcoes) => httpGet(origem + url, { ...opcoes, headers }),
     getStreamed: (url, aoPedaco, opcoes) =>
       httpGetStreamed(origem + url, aoPedaco, { ...opcoes, headers }),
+    request: (method, url, opcoes) =>
+      httpRequest(method, origem + url, { ...opcoes, headers: { ...opcoes?.headers, ...headers } }),
   });
 }
+
+describe('reviews and rounds through the office service', () => {
+  /** Two records of the collection, as the listing gives them. */
+  async function doisRegistros(servico: EscritorioService) {
+    const linhas: { uuid: string; versao: number }[] = [];
+    await servico.listar((lote) => linhas.push(...lote));
+    return linhas.slice(-2);
+  }
+
+  it('judges one record, or several at once, at the versions seen, and reports a version not seen', async () => {
+    const servico = await servicoDe(ESCRITORIO);
+    const [a, b] = await doisRegistros(servico);
+    expect(await servico.revisar([a], 'Com pendências', 'Falta foto')).toEqual({
+      etapa: 'feita',
+      revisoes: [expect.objectContaining({ uuid: a.uuid, estado: 'Com pendências' })],
+    });
+    expect(await servico.revisar([a, b], 'Aprovado', null)).toMatchObject({
+      etapa: 'feita',
+      revisoes: expect.arrayContaining([
+        expect.objectContaining({ uuid: a.uuid }),
+        expect.objectContaining({ uuid: b.uuid }),
+      ]),
+    });
+    expect(await servico.revisar([{ uuid: b.uuid, versao: 2 }], 'Aprovado', null)).toEqual({
+      etapa: 'conflito',
+      conflitos: [{ uuid: b.uuid, versaoAtual: 1 }],
+    });
+    const aberto = await servico.registro(a.uuid);
+    expect(aberto.revisao).toEqual({ estado: 'Aprovado', comentario: null });
+    expect(aberto.revisoes.map((r) => r.estado)).toEqual(['Com pendências', 'Aprovado']);
+  });
+
+  it('makes a round for a user seen, and tells a refusal in Portuguese', async () => {
+    const servico = await servicoDe(ESCRITORIO);
+    await servicoDe(MARIA);
+    const [a, b] = await doisRegistros(servico);
+    expect(await servico.usuarios()).toEqual(expect.arrayContaining([MARIA]));
+    const roteiro = await servico.criarRoteiro({
+      nome: 'Sul',
+      idUsuario: MARIA.idUsuario,
+      prazo: '2025-03-31',
+      pontos: [a.uuid, b.uuid],
+    });
+    expect(roteiro).toMatchObject({ nome: 'Sul', username: 'maria', total: 2, vistoriados: 0 });
+    expect((await servico.roteiros()).map((r) => r.id)).toContain(roteiro.id);
+    await expect(servico.reatribuirRoteiro(roteiro.id, 999)).rejects.toMatchObject({
+      status: 422,
+      message: 'Esse usuário nunca entrou no aplicativo.',
+    });
+    expect((await servico.encerrarRoteiro(roteiro.id)).encerradoEm).not.toBeNull();
+    await expect(servico.encerrarRoteiro(roteiro.id)).rejects.toMatchObject({
+      status: 409,
+      message: 'Este roteiro já foi encerrado.',
+    });
+  });
+});
 
 describe('the office service on the office routes', () => {
   it.each([

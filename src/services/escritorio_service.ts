@@ -1,10 +1,11 @@
 import {
+  type EstadoRevisao,
   LeitorDeListagem,
   type LinhaEscritorio,
   consultaDoFiltro,
   type FiltroEscritorio,
 } from '../models/escritorio_model';
-import type { HttpOptions, HttpReply, HttpStreamReply } from '../platform/http';
+import type { HttpOptions, HttpReply, HttpRequestOptions, HttpStreamReply } from '../platform/http';
 
 /** What the office service needs of the network: the platform's http module. */
 export interface RedeEscritorio {
@@ -14,6 +15,7 @@ export interface RedeEscritorio {
     onChunk: (bytes: Uint8Array, reply: HttpStreamReply) => void,
     options?: Pick<HttpOptions, 'signal' | 'headers'>,
   ): Promise<HttpStreamReply>;
+  request(method: string, url: string, options?: HttpRequestOptions): Promise<HttpReply>;
 }
 
 export type Acesso =
@@ -56,6 +58,71 @@ export interface Vistoria {
   readonly visitadaEm: string;
 }
 
+/** One judgement of a record's version. */
+export interface EventoRevisao {
+  readonly versao: number;
+  readonly estado: EstadoRevisao;
+  readonly comentario: string | null;
+  readonly username: string;
+  readonly criadaEm: string;
+}
+
+export type ResultadoRevisao =
+  | {
+      readonly etapa: 'feita';
+      readonly revisoes: readonly { uuid: string; estado: EstadoRevisao }[];
+    }
+  | {
+      readonly etapa: 'conflito';
+      /** The records not at the version judged, with the current one (null: not there). */
+      readonly conflitos: readonly { uuid: string; versaoAtual: number | null }[];
+    };
+
+/** A user the central store has seen sign in. */
+export interface UsuarioVisto {
+  readonly idUsuario: number;
+  readonly username: string;
+}
+
+export interface PontoDoRoteiro {
+  readonly uuid: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly endereco: string;
+  readonly vistoriadoPor: string | null;
+  readonly vistoriadoEm: string | null;
+}
+
+export interface Roteiro {
+  readonly id: string;
+  readonly nome: string;
+  readonly idUsuario: number;
+  readonly username: string;
+  /** "AAAA-MM-DD" */
+  readonly prazo: string;
+  readonly criadoEm: string;
+  readonly encerradoEm: string | null;
+  readonly total: number;
+  readonly vistoriados: number;
+}
+
+export interface RoteiroDetalhado extends Roteiro {
+  readonly pontos: readonly PontoDoRoteiro[];
+  readonly eventos: readonly {
+    readonly acao: 'criado' | 'reatribuido' | 'encerrado';
+    readonly username: string;
+    readonly responsavel: string | null;
+    readonly criadoEm: string;
+  }[];
+}
+
+export interface NovoRoteiro {
+  readonly nome: string;
+  readonly idUsuario: number;
+  readonly prazo: string;
+  readonly pontos: readonly string[];
+}
+
 /** One record as the office opens it. */
 export interface RegistroDetalhado {
   readonly uuid: string;
@@ -69,6 +136,10 @@ export interface RegistroDetalhado {
   readonly versoes: readonly Versao[];
   /** Newest first. */
   readonly vistorias: readonly Vistoria[];
+  /** The state now, and the last comment made. */
+  readonly revisao: { readonly estado: EstadoRevisao; readonly comentario: string | null };
+  /** Oldest first. */
+  readonly revisoes: readonly EventoRevisao[];
 }
 
 export type FormatoExportacao = 'csv' | 'geojson' | 'zip';
@@ -79,11 +150,21 @@ const API = '/api/escritorio';
 /** Blobs are folded together at this size, so a large export is not held in script memory. */
 const DOBRA_BYTES = 8 * 1024 * 1024;
 
+/** What the office is told of a refusal, by the reasons the server gives in English. */
+const MOTIVOS: Readonly<Record<string, string>> = {
+  'The user has never signed in': 'Esse usuário nunca entrou no aplicativo.',
+  'Points not in the collection': 'Há pontos que não estão mais na coleção.',
+  'The round is closed': 'Este roteiro já foi encerrado.',
+  'No such round': 'Roteiro não encontrado.',
+  'No such record': 'Registro não encontrado.',
+};
+
 function mensagemDe(reply: { status: number; text(): string }): string {
   try {
     const corpo: unknown = JSON.parse(reply.text());
-    const { mensagem } = (corpo ?? {}) as { mensagem?: unknown };
+    const { mensagem, error } = (corpo ?? {}) as { mensagem?: unknown; error?: unknown };
     if (typeof mensagem === 'string') return mensagem;
+    if (typeof error === 'string' && MOTIVOS[error]) return MOTIVOS[error];
   } catch {
     // Not JSON: the status says enough.
   }
@@ -164,6 +245,82 @@ export class EscritorioService {
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
     return JSON.parse(reply.text()) as RegistroDetalhado;
+  }
+
+  /**
+   * Judges records at the versions the reviewer saw: one by its own route, several in one
+   * request that stores all or none.
+   */
+  async revisar(
+    registros: readonly { uuid: string; versao: number }[],
+    estado: EstadoRevisao,
+    comentario: string | null,
+  ): Promise<ResultadoRevisao> {
+    const [um] = registros;
+    const reply = await semRede(() =>
+      registros.length === 1
+        ? this.rede.request('PUT', `${API}/registros/${encodeURIComponent(um.uuid)}/revisao`, {
+            body: { estado, comentario, versao: um.versao },
+            timeoutMs: 30_000,
+          })
+        : this.rede.request('POST', `${API}/revisoes`, {
+            body: {
+              estado,
+              comentario,
+              registros: registros.map(({ uuid, versao }) => ({ uuid, versao })),
+            },
+            timeoutMs: 60_000,
+          }),
+    );
+    if (reply.status === 409) {
+      const { conflitos } = JSON.parse(reply.text()) as {
+        conflitos: { uuid: string; versaoAtual: number | null }[];
+      };
+      return { etapa: 'conflito', conflitos };
+    }
+    if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
+    const { revisoes } = JSON.parse(reply.text()) as {
+      revisoes: { uuid: string; estado: EstadoRevisao }[];
+    };
+    return { etapa: 'feita', revisoes };
+  }
+
+  /** Whom a round may be given to. */
+  async usuarios(): Promise<UsuarioVisto[]> {
+    const { usuarios } = await this.json<{ usuarios: UsuarioVisto[] }>('GET', '/usuarios');
+    return usuarios;
+  }
+
+  async roteiros(): Promise<Roteiro[]> {
+    const { roteiros } = await this.json<{ roteiros: Roteiro[] }>('GET', '/roteiros');
+    return roteiros;
+  }
+
+  roteiro(id: string): Promise<RoteiroDetalhado> {
+    return this.json('GET', `/roteiros/${encodeURIComponent(id)}`);
+  }
+
+  criarRoteiro(roteiro: NovoRoteiro): Promise<RoteiroDetalhado> {
+    return this.json('POST', '/roteiros', roteiro);
+  }
+
+  reatribuirRoteiro(id: string, idUsuario: number): Promise<RoteiroDetalhado> {
+    return this.json('POST', `/roteiros/${encodeURIComponent(id)}/reatribuir`, { idUsuario });
+  }
+
+  encerrarRoteiro(id: string): Promise<RoteiroDetalhado> {
+    return this.json('POST', `/roteiros/${encodeURIComponent(id)}/encerrar`, {});
+  }
+
+  /** A JSON exchange with an office route; anything but success is an `ErroEscritorio`. */
+  private async json<T>(method: string, rota: string, body?: unknown): Promise<T> {
+    const reply = await semRede(() =>
+      this.rede.request(method, `${API}${rota}`, { body, timeoutMs: 30_000 }),
+    );
+    if (reply.status !== 200 && reply.status !== 201) {
+      throw new ErroEscritorio(reply.status, mensagemDe(reply));
+    }
+    return JSON.parse(reply.text()) as T;
   }
 
   urlDaFoto(sha256: string): string {

@@ -1,6 +1,11 @@
 import type { KeyDerivation } from '../platform/key_derivation';
 import type { Preferences } from '../platform/preferences';
-import { ACESSO_NAO_PERMITIDO, CREDENCIAIS_INVALIDAS, LoginService } from './login_service';
+import {
+  ACESSO_NAO_PERMITIDO,
+  CREDENCIAIS_INVALIDAS,
+  LoginService,
+  type LoginResult,
+} from './login_service';
 
 /** PBKDF2-HMAC-SHA-256 work factor; a stored verifier with fewer is not trusted. */
 export const ITERACOES = 600_000;
@@ -74,6 +79,17 @@ export class LoginOffline {
    * the screen changes without waiting for it.
    */
   async entrar(username: string, senha: string): Promise<ResultadoEntrada> {
+    const online = await this.entrarOnline(username, senha);
+    if (online.success) return { success: true, semConexao: false };
+    if (online.semResposta) return this.entrarSemConexao(username, senha, online.error);
+    return { success: false, error: online.error };
+  }
+
+  /**
+   * The online login alone, never rejecting: an accepted one renews the verifier (in the
+   * background), a refused one deletes it.
+   */
+  async entrarOnline(username: string, senha: string): Promise<LoginResult> {
     const online = await LoginService.login(username, senha);
     if (online.success) {
       const id = online.data.id_usuario;
@@ -81,15 +97,12 @@ export class LoginOffline {
       this.guardar(username, senha, userId).catch((erro: unknown) =>
         this.registrar(`Erro ao guardar o login sem conexão: ${String(erro)}`),
       );
-      return { success: true, semConexao: false };
-    }
-    if (online.semResposta) return this.entrarSemConexao(username, senha, online.error);
-    if (online.error === CREDENCIAIS_INVALIDAS || online.error === ACESSO_NAO_PERMITIDO) {
+    } else if (recusaDoServidor(online)) {
       await this.esquecer(username).catch((erro: unknown) =>
         this.registrar(`Erro ao apagar o login sem conexão: ${String(erro)}`),
       );
     }
-    return { success: false, error: online.error };
+    return online;
   }
 
   /**
@@ -178,6 +191,14 @@ export class LoginOffline {
       verificador.falhas < TENTATIVAS_SEM_CONEXAO
     );
   }
+}
+
+/** The server answered that this user may not sign in with this password. */
+export function recusaDoServidor(resultado: LoginResult): boolean {
+  return (
+    !resultado.success &&
+    (resultado.error === CREDENCIAIS_INVALIDAS || resultado.error === ACESSO_NAO_PERMITIDO)
+  );
 }
 
 async function ler(preferences: Preferences): Promise<Verificador | undefined> {

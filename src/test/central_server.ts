@@ -6,7 +6,7 @@
 import Fastify from 'fastify';
 import { openCentral, type Central } from '../../server/central/central.js';
 import { iniciarSessao } from '../../server/central/sessions.js';
-import { lugarDeTeste } from '../../server/test_support/central_store.js';
+import { ESVAZIAR_COLECAO, lugarDeTeste } from '../../server/test_support/central_store.js';
 import { httpRequest, type HttpClient } from '../platform/http';
 
 export interface Usuario {
@@ -67,9 +67,7 @@ export async function startCentralServer(): Promise<CentralServer> {
       return token;
     },
     async limpar() {
-      await central.store.exec(
-        'TRUNCATE vistoria_fotos, vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes',
-      );
+      await central.store.exec(ESVAZIAR_COLECAO);
       token = undefined;
       pedidos.length = 0;
     },

@@ -41,6 +41,12 @@ export interface FakePlatform extends Platform {
   readonly locks: ReturnType<typeof memoryLocks>;
   /** Tells the app the connection is back, as the browser's `online` event does. */
   goOnline(): void;
+  /** Whether the app is in the foreground; tests flip it. */
+  foreground: boolean;
+  /** Brings the app to the foreground, as the page becoming visible does. */
+  becomeVisible(): void;
+  /** Tells the app a request to the app server succeeded. */
+  appServerReplied(): void;
 }
 
 /** No network: a test that needs one hands in the real client, pointed at its own server. */
@@ -55,6 +61,12 @@ export function fakePlatform({
 }: { store?: AppDatabase; location?: Localizacao; http?: HttpClient } = {}): FakePlatform {
   const preferences = memoryPreferences();
   const online = new Set<() => void>();
+  const visible = new Set<() => void>();
+  const replied = new Set<() => void>();
+  const listen = (set: Set<() => void>, listener: () => void) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
   const platform: FakePlatform = {
     files: memoryDocumentFiles(),
     preferences,
@@ -97,6 +109,15 @@ export function fakePlatform({
       return () => online.delete(listener);
     },
     goOnline: () => online.forEach((listener) => listener()),
+    foreground: true,
+    onVisible: (listener) => listen(visible, listener),
+    isForeground: () => platform.foreground,
+    becomeVisible() {
+      platform.foreground = true;
+      visible.forEach((listener) => listener());
+    },
+    onAppServerReply: (listener) => listen(replied, listener),
+    appServerReplied: () => replied.forEach((listener) => listener()),
   };
   return platform;
 }

@@ -46,8 +46,18 @@ export interface MapaCadastrarProps {
  *
  * @example const { Perfil } = useTelas(); navigation.push(<Perfil />);
  */
+/** The login, as the app opens it or to sign in again over the screens where the user was. */
+export interface LoginProps {
+  /** The user name filled in. */
+  usuario?: string;
+  /** When given, an accepted login runs it instead of going on to the mode selection. */
+  aoEntrar?: () => void;
+  /** The app's first screen: a session still valid goes on without the login. */
+  retomar?: boolean;
+}
+
 export interface Telas {
-  LoginScreen: ComponentType;
+  LoginScreen: ComponentType<LoginProps>;
   SelectionScreen: ComponentType;
   TelaInicio: ComponentType;
   MapaCadastrar: ComponentType<MapaCadastrarProps>;

@@ -14,6 +14,12 @@ import {
   type NodeSqliteChannel,
 } from '../../platform/sqlite/node_channel';
 import { CentralService } from '../../services/central_service';
+import {
+  CREDENCIAIS_INVALIDAS,
+  ERRO_CONEXAO,
+  type LoginResult,
+} from '../../services/login_service';
+import { ReentradaOnline } from './reentrada';
 import { startCentralServer, type CentralServer } from '../../test/central_server';
 import {
   json,
@@ -26,6 +32,7 @@ import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { pontoData } from '../../test/ponto_fixture';
 import {
   ESPERA_INICIAL_MS,
+  ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS,
   ESPERA_MAXIMA_MS,
   EnvioDeRegistros,
   FOTO_AUSENTE,
@@ -351,6 +358,91 @@ describe('against the central store', () => {
     expect((await registro(id)).envio.estado).toBe('enviado');
   });
 
+  describe('after a login without connection, with the session expired on the server', () => {
+    /** The online login as the app server makes it: a session for an accepted password. */
+    function loginOnline(respostas: LoginResult[]) {
+      const feitos: [string, string][] = [];
+      const entrar = async (username: string, senha: string): Promise<LoginResult> => {
+        feitos.push([username, senha]);
+        const resposta = respostas.shift() ?? { success: false, error: CREDENCIAIS_INVALIDAS };
+        if (resposta.success) await servidor.entrar(MARIA);
+        return resposta;
+      };
+      return { feitos, entrar };
+    }
+
+    async function comReentrada(respostas: LoginResult[]) {
+      const login = loginOnline(respostas);
+      envio.parar();
+      envio = new EnvioDeRegistros({
+        platform,
+        central: new CentralService(servidor.http, () => servidor.origin),
+        reentrada: new ReentradaOnline(login.entrar),
+      });
+      envio.iniciar();
+      // Yesterday's session, gone by morning.
+      await servidor.entrar(MARIA);
+      await servidor.central.store.query('UPDATE sessoes SET encerrada_em = now()');
+      const id = await guardar({ endereco: 'Sem sinal, de manhã' });
+      return { login, id };
+    }
+
+    const ACEITO: LoginResult = { success: true, data: { mensagem: 'Acesso permitido' } };
+    const SEM_RESPOSTA: LoginResult = { success: false, error: ERRO_CONEXAO, semResposta: true };
+
+    it('the first run signs in online with the typed password, then sends', async () => {
+      const { login, id } = await comReentrada([ACEITO]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      expect(login.feitos).toEqual([['maria', 'certa']]);
+      expect((await registro(id)).envio.estado).toBe('enviado');
+      expect(envio.aviso).toBeNull();
+      expect(envio.usuario).toBe('maria');
+    });
+
+    it('a refused sign-in asks for a login and is not tried again by itself', async () => {
+      const { login, id } = await comReentrada([{ success: false, error: CREDENCIAIS_INVALIDAS }]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'antiga' });
+      await ocioso(envio);
+      expect(envio.aviso).toEqual({ tipo: 'sessao' });
+      expect((await registro(id)).envio.estado).toBe('aguardando');
+      await envio.enviarAgora();
+      expect(login.feitos).toHaveLength(1);
+      expect(envio.aviso).toEqual({ tipo: 'sessao' });
+      // The bar's login names who was signed in.
+      expect(envio.usuario).toBe('maria');
+    });
+
+    it('a sign-in that got no answer is retried with the same password, and then sends', async () => {
+      const { login, id } = await comReentrada([SEM_RESPOSTA, ACEITO]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      expect(envio.aviso).toEqual({ tipo: 'falha', texto: ERRO_CONEXAO });
+      expect(envio.proximaTentativaMs).not.toBeNull();
+      platform.goOnline();
+      await ocioso(envio);
+      expect(login.feitos).toEqual([
+        ['maria', 'certa'],
+        ['maria', 'certa'],
+      ]);
+      expect((await registro(id)).envio.estado).toBe('enviado');
+    });
+
+    it('"Sair" forgets the password: no sign-in follows', async () => {
+      const { login } = await comReentrada([ACEITO]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      login.feitos.length = 0;
+      await envio.sair();
+      await envio.aposLogin(false);
+      await guardar();
+      platform.goOnline();
+      await ocioso(envio);
+      expect(login.feitos).toEqual([]);
+      expect(envio.usuario).toBeUndefined();
+    });
+  });
+
   it('"Sair" ends the session on the server, and nothing runs until the next login', async () => {
     envio.iniciar();
     await servidor.entrar(MARIA);
@@ -554,7 +646,11 @@ describe('against scripted answers', () => {
       await ocioso(envio);
     }
 
-    it('doubles the wait after each failure, with jitter, up to five minutes', async () => {
+    it.each([
+      ['in the background, up to five minutes', false, ESPERA_MAXIMA_MS],
+      ['in the foreground, up to a minute', true, ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS],
+    ])('doubles the wait after each failure, with jitter, %s', async (_, frente, teto) => {
+      platform.foreground = frente;
       roteiro.sessao = (response) => json(response, 503, {});
       await guardar();
       await envio.aposLogin(true);
@@ -565,7 +661,7 @@ describe('against scripted answers', () => {
         esperas.push(envio.proximaTentativaMs!);
         await aposAEspera();
       }
-      const tetos = esperas.map((_, i) => Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** i));
+      const tetos = esperas.map((_, i) => Math.min(teto, ESPERA_INICIAL_MS * 2 ** i));
       expect(esperas).toEqual(tetos.map((teto) => Math.round(teto * 0.75)));
       expect(pedidos().filter((p) => p === 'GET /api/sessao')).toHaveLength(13);
 
@@ -624,7 +720,11 @@ describe('against scripted answers', () => {
       });
     });
 
-    it('a save and the clock wait for the retry; a regained connection does not', async () => {
+    it.each([
+      ['a regained connection', () => platform.goOnline()],
+      ['the app shown again', () => platform.becomeVisible()],
+      ['another request the app server answered', () => platform.appServerReplied()],
+    ])('a save and the clock wait for the retry; %s does not', async (_, sinal) => {
       roteiro.sessao = (response) => json(response, 503, {});
       await guardar();
       await envio.aposLogin(true);
@@ -636,10 +736,37 @@ describe('against scripted answers', () => {
       await ocioso(envio);
       expect(pedidos()).toEqual([]);
 
-      platform.goOnline();
+      sinal();
       await ocioso(envio);
       expect(registrosEnviados()).toHaveLength(2);
       expect(envio.proximaTentativaMs).toBeNull();
+    });
+
+    it('the wait a 429 asks for outlasts other requests the app server answers', async () => {
+      await guardar();
+      roteiro.sessao = (response) => {
+        response.writeHead(429, { 'Retry-After': '60', 'Content-Type': 'application/json' });
+        response.end('{}');
+      };
+      await envio.aposLogin(true);
+      servidor.requests.length = 0;
+      platform.appServerReplied();
+      await ocioso(envio);
+      expect(pedidos()).toEqual([]);
+      expect(envio.proximaTentativaMs).toBe(60_000);
+    });
+
+    it('an answered request starts no run when no retry waits', async () => {
+      await guardar();
+      await envio.aposLogin(true);
+      expect(envio.aguardando).toBe(0);
+      servidor.requests.length = 0;
+      await guardar();
+      await ocioso(envio);
+      const depoisDaGravacao = pedidos().length;
+      platform.appServerReplied();
+      await ocioso(envio);
+      expect(pedidos()).toHaveLength(depoisDaGravacao);
     });
 
     it('no connection is said as such and retried', async () => {

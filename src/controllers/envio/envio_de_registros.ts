@@ -13,12 +13,15 @@ import {
   type RespostaFoto,
 } from '../../services/central_service';
 import { corpoDaVistoria, corpoDoRegistro } from './corpo_do_registro';
+import type { Credenciais, ReentradaOnline } from './reentrada';
 
 /** While the app is open, the queue is tried this often. */
 export const INTERVALO_MS = 5 * 60_000;
 /** The first retry after a failure comes after about this long, doubling with each failure. */
 export const ESPERA_INICIAL_MS = 500;
 export const ESPERA_MAXIMA_MS = 5 * 60_000;
+/** While the user looks at the app, no retry waits longer than this. */
+export const ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS = 60_000;
 /**
  * Acknowledged records are noted on the device this many at a time, in one transaction: a
  * commit costs tens of milliseconds in the browser, more than sending a record over a fast
@@ -47,10 +50,18 @@ export type AvisoDoEnvio =
 
 /**
  * Why a run is asked for. A save, the clock and a retry wait out the back-off; a regained
- * connection, a login and the user's request do not.
+ * connection, the app shown again, the app server answering another request, a login and the
+ * user's request do not.
  */
 export type MotivoDoEnvio =
-  'gravacao' | 'periodico' | 'retentativa' | 'online' | 'login' | 'pedido';
+  | 'gravacao'
+  | 'periodico'
+  | 'retentativa'
+  | 'online'
+  | 'visivel'
+  | 'alcancado'
+  | 'login'
+  | 'pedido';
 
 type Parada =
   | { readonly tipo: 'sessao' }
@@ -68,9 +79,22 @@ interface EstadoVivo {
 export interface DependenciasEnvio {
   readonly platform: Pick<
     Platform,
-    'store' | 'files' | 'http' | 'locks' | 'sha256Hex' | 'onOnline'
+    | 'store'
+    | 'files'
+    | 'http'
+    | 'locks'
+    | 'sha256Hex'
+    | 'onOnline'
+    | 'onVisible'
+    | 'isForeground'
+    | 'onAppServerReply'
   >;
   readonly central?: CentralService;
+  /** Signs in online again by itself after a sign-in without connection. */
+  readonly reentrada?: Pick<
+    ReentradaOnline,
+    'lembrar' | 'entrou' | 'esquecer' | 'reentrar' | 'usuario'
+  >;
   /** A number in [0, 1) for the jitter of the back-off. */
   readonly aleatorio?: () => number;
 }
@@ -114,6 +138,7 @@ export class EnvioDeRegistros extends Observable {
   private readonly platform: DependenciasEnvio['platform'];
   private readonly central: CentralService;
   private readonly aleatorio: () => number;
+  private readonly reentrada: DependenciasEnvio['reentrada'];
   private armado = false;
   // Raised by "Sair": a run that began before stops and reports nothing.
   private geracao = 0;
@@ -123,7 +148,13 @@ export class EnvioDeRegistros extends Observable {
   private pendente: MotivoDoEnvio | undefined;
   private falhasSeguidas = 0;
   private retentativa:
-    { readonly timer: ReturnType<typeof setTimeout>; readonly ms: number } | undefined;
+    | {
+        readonly timer: ReturnType<typeof setTimeout>;
+        readonly ms: number;
+        /** The server asked for the wait. */
+        readonly pedida: boolean;
+      }
+    | undefined;
   private paradas: (() => void)[] = [];
   private contagem: number | null = null;
   private avisoAtual: AvisoDoEnvio | null = null;
@@ -135,9 +166,10 @@ export class EnvioDeRegistros extends Observable {
   // when records in flight together share it. A 422 corrects a wrong entry.
   private readonly fotosEnviadas = new Map<string, Promise<RespostaFoto>>();
 
-  constructor({ platform, central, aleatorio = Math.random }: DependenciasEnvio) {
+  constructor({ platform, central, reentrada, aleatorio = Math.random }: DependenciasEnvio) {
     super();
     this.platform = platform;
+    this.reentrada = reentrada;
     this.central = central ?? new CentralService(platform.http);
     this.aleatorio = aleatorio;
   }
@@ -153,6 +185,16 @@ export class EnvioDeRegistros extends Observable {
 
   get aviso(): AvisoDoEnvio | null {
     return this.avisoAtual;
+  }
+
+  /** A user has signed in in this run of the app, and not left with "Sair". */
+  get ativo(): boolean {
+    return this.armado;
+  }
+
+  /** The name of the user who signed in last in this run of the app, if known. */
+  get usuario(): string | undefined {
+    return this.reentrada?.usuario;
   }
 
   /** The wait before the retry that is scheduled, in milliseconds; null when none is. */
@@ -185,6 +227,8 @@ export class EnvioDeRegistros extends Observable {
     this.paradas = [
       () => clearInterval(relogio),
       this.platform.onOnline(() => void this.enviar('online')),
+      this.platform.onVisible(() => void this.enviar('visivel')),
+      this.platform.onAppServerReply(() => void this.enviar('alcancado')),
       this.platform.store.aoMudarRegistros((mudanca) => {
         if (mudanca === 'excluido') void this.atualizarContagem();
         // The copy of the team's points is what a run brings, not something to send.
@@ -201,11 +245,19 @@ export class EnvioDeRegistros extends Observable {
 
   /**
    * A user signed in. Only an online login brings a session (the app server starts it), so
-   * only that one resumes runs stopped for want of one, and starts one.
+   * only that one resumes runs stopped for want of one, and starts one. After a login without
+   * connection, `credenciais` (kept in memory only) let a run make the online login itself once
+   * the app server answers; that run starts now and retries as any other.
    */
-  aposLogin(online: boolean): Promise<void> {
+  aposLogin(online: boolean, credenciais?: Credenciais): Promise<void> {
     this.armado = true;
-    if (!online) return Promise.resolve();
+    if (!online) {
+      if (credenciais === undefined) return Promise.resolve();
+      this.reentrada?.lembrar(credenciais);
+      this.semSessao = false;
+      return this.enviar('login');
+    }
+    if (credenciais !== undefined) this.reentrada?.entrou(credenciais.username);
     this.semSessao = false;
     if (this.avisoAtual?.tipo === 'sessao') this.mudarAviso(null);
     return this.enviar('login');
@@ -225,6 +277,7 @@ export class EnvioDeRegistros extends Observable {
     this.armado = false;
     this.semSessao = false;
     this.pendente = undefined;
+    this.reentrada?.esquecer();
     this.cancelarRetentativa();
     if (this.avisoAtual !== null) this.mudarAviso(null);
     await this.central.encerrarSessao();
@@ -250,9 +303,7 @@ export class EnvioDeRegistros extends Observable {
       if (this.pendente !== 'pedido') this.pendente = motivo;
       return this.execucao;
     }
-    if (motivo === 'online' || motivo === 'login' || motivo === 'pedido') {
-      this.cancelarRetentativa();
-    }
+    if (motivo !== 'gravacao' && motivo !== 'periodico') this.cancelarRetentativa();
     const execucao = this.executar(motivo === 'pedido').finally(() => {
       this.execucao = undefined;
       const seguinte = this.pendente;
@@ -272,7 +323,12 @@ export class EnvioDeRegistros extends Observable {
       case 'login':
         return true;
       case 'online':
+      case 'visivel':
         return this.armado && !this.semSessao;
+      case 'alcancado':
+        // Only a run waiting out a failure gains by it; the runs' own requests answer too.
+        // A wait the server asked for (429) is kept.
+        return this.armado && !this.semSessao && this.retentativa?.pedida === false;
       default:
         return this.armado && !this.semSessao && (motivo === 'retentativa' || !this.retentativa);
     }
@@ -306,6 +362,7 @@ export class EnvioDeRegistros extends Observable {
     }
     const sessao = await this.central.sessao();
     if (geracao !== this.geracao) return;
+    if (sessao.tipo === 'sessao') return this.semSessaoAtiva(incluirRecusados, geracao);
     if (sessao.tipo !== 'ativa') return this.interromper(sessao);
     // The server answers again: the last run's failure is no longer what is happening.
     if (this.avisoAtual?.tipo === 'falha') this.mudarAviso(null);
@@ -339,11 +396,30 @@ export class EnvioDeRegistros extends Observable {
         const trabalhos = await Promise.allSettled(Array.from({ length: PARALELOS }, trabalhar));
         for (const trabalho of trabalhos) if (trabalho.status === 'rejected') throw trabalho.reason;
         if (geracao !== this.geracao) return;
+        if (parada?.tipo === 'sessao') return this.semSessaoAtiva(incluirRecusados, geracao);
         if (parada !== undefined) return this.interromper(parada);
       }
     }
     this.falhasSeguidas = 0;
     if (this.avisoAtual !== null) this.mudarAviso(null);
+  }
+
+  /**
+   * The app server has no session for this app: the online sign-in is made again with the
+   * password kept since a sign-in without connection, and the run goes on; without one, or
+   * when it is refused, the runs wait for a login.
+   */
+  private async semSessaoAtiva(incluirRecusados: boolean, geracao: number): Promise<void> {
+    const reentrada = (await this.reentrada?.reentrar()) ?? { tipo: 'ausente' };
+    if (geracao !== this.geracao) return;
+    switch (reentrada.tipo) {
+      case 'aceita':
+        return this.passar(incluirRecusados);
+      case 'falhou':
+        return this.interromper({ tipo: 'indisponivel', motivo: reentrada.motivo });
+      default:
+        return this.interromper({ tipo: 'sessao' });
+    }
   }
 
   private itemDoRegistro(registro: Registro): ItemDoEnvio {
@@ -510,7 +586,10 @@ export class EnvioDeRegistros extends Observable {
 
   private adiar(parada: Extract<Parada, { tipo: 'indisponivel' }>): void {
     this.falhasSeguidas++;
-    const teto = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** (this.falhasSeguidas - 1));
+    const maxima = this.platform.isForeground()
+      ? ESPERA_MAXIMA_EM_PRIMEIRO_PLANO_MS
+      : ESPERA_MAXIMA_MS;
+    const teto = Math.min(maxima, ESPERA_INICIAL_MS * 2 ** (this.falhasSeguidas - 1));
     const ms = Math.max(parada.esperarMs ?? 0, Math.round(teto * (0.5 + 0.5 * this.aleatorio())));
     this.mudarAviso({ tipo: 'falha', texto: parada.motivo });
     this.cancelarRetentativa();
@@ -519,7 +598,7 @@ export class EnvioDeRegistros extends Observable {
       this.retentativa = undefined;
       void this.enviar('retentativa');
     }, ms);
-    this.retentativa = { timer, ms };
+    this.retentativa = { timer, ms, pedida: parada.esperarMs !== undefined };
   }
 
   private cancelarRetentativa(): void {

@@ -5,6 +5,7 @@ import {
   type Contagens,
   criterioDoFiltro,
   dentroDaCaixa,
+  type EstadoRevisao,
   FILTRO_VAZIO,
   type FiltroEscritorio,
   type LinhaEscritorio,
@@ -60,6 +61,7 @@ export class ColecaoEscritorio extends Observable {
   private carregandoAgora = false;
   private erroAtual: string | undefined;
   private buscandoAgora = false;
+  private selecao = new Set<string>();
   /** Bumped whenever the filtered set changes (the map redraws its points then only). */
   versaoFiltradas = 0;
 
@@ -160,6 +162,71 @@ export class ColecaoEscritorio extends Observable {
     return !texto || this.achadosPeloTexto?.texto === texto;
   }
 
+  /** The rows chosen to be judged or sent on a round together. */
+  get selecionados(): ReadonlySet<string> {
+    return this.selecao;
+  }
+
+  /** The chosen rows, in the table's order. */
+  linhasSelecionadas(): LinhaEscritorio[] {
+    if (this.selecao.size === 0) return [];
+    return this.filtradasAtuais.filter((l) => this.selecao.has(l.uuid));
+  }
+
+  alternarSelecao(uuid: string): void {
+    if (!this.selecao.delete(uuid)) this.selecao.add(uuid);
+    this.selecao = new Set(this.selecao);
+    this.notifyListeners();
+  }
+
+  /** Chooses every row in the map's view (the table's rows), or none when all were chosen. */
+  alternarSelecaoEmVista(): void {
+    const todas = this.emVistaAtuais.every((l) => this.selecao.has(l.uuid));
+    const selecao = new Set(this.selecao);
+    for (const linha of this.emVistaAtuais) {
+      if (todas) selecao.delete(linha.uuid);
+      else selecao.add(linha.uuid);
+    }
+    this.selecao = selecao;
+    this.notifyListeners();
+  }
+
+  /** Adds the filtered rows inside a rectangle drawn on the map. */
+  selecionarNaCaixa(caixa: Caixa): void {
+    const selecao = new Set(this.selecao);
+    for (const linha of this.filtradasAtuais) {
+      if (dentroDaCaixa(linha, caixa)) selecao.add(linha.uuid);
+    }
+    this.selecao = selecao;
+    this.notifyListeners();
+  }
+
+  limparSelecao(): void {
+    this.selecao = new Set();
+    this.notifyListeners();
+  }
+
+  /**
+   * The office's new judgements, shown at once: the rows take their new state without reading
+   * the collection again.
+   */
+  aplicarRevisoes(revisoes: readonly { uuid: string; estado: EstadoRevisao }[]): void {
+    const estados = new Map(revisoes.map((r) => [r.uuid, r.estado]));
+    const trocar = (linhas: LinhaEscritorio[]) => {
+      for (let i = 0; i < linhas.length; i++) {
+        const estado = estados.get(linhas[i].uuid);
+        if (estado !== undefined) linhas[i] = { ...linhas[i], estadoRevisao: estado };
+      }
+    };
+    trocar(this.todas);
+    if (this.ordenadas !== this.todas) trocar(this.ordenadas);
+    this.ordenador.esquecer('estadoRevisao');
+    if (this.ordemAtual.coluna === 'estadoRevisao' && !this.carregandoAgora) {
+      this.ordenadas = this.ordenador.ordenar(this.todas, this.ordemAtual);
+    }
+    this.refazer();
+  }
+
   linha(uuid: string): LinhaEscritorio | undefined {
     return this.todas.find((l) => l.uuid === uuid);
   }
@@ -170,6 +237,7 @@ export class ColecaoEscritorio extends Observable {
     this.carregandoAgora = true;
     this.erroAtual = undefined;
     this.todas = [];
+    this.selecao = new Set();
     // The listing comes newest first, the table's first order, and is sorted once it is whole.
     this.ordenadas = this.todas;
     this.refazer();
@@ -227,6 +295,7 @@ export class ColecaoEscritorio extends Observable {
       de: undefined,
       ate: undefined,
       texto: undefined,
+      revisao: undefined,
       vistoria: 'todos',
       vistoriaDesde: undefined,
     });
@@ -290,12 +359,21 @@ export class ColecaoEscritorio extends Observable {
     const criterio = criterioDoFiltro(this.filtroAtual);
     this.filtradasAtuais = this.ordenadas.filter((l) => criterio(l) && this.passaTexto(l));
     if (!mesmoConjunto) {
+      this.manterSelecaoNoFiltro();
       this.contagensAtuais = contar(this.filtradasAtuais);
       this.exportavelAtual = this.filtradasAtuais.length > 0 && this.textoRespondido();
       this.versaoFiltradas += 1;
     }
     this.refazerVista();
     this.notifyListeners();
+  }
+
+  /** A row the filters leave out is no longer chosen: what is judged together is in view. */
+  private manterSelecaoNoFiltro(): void {
+    if (this.selecao.size === 0) return;
+    const filtradas = new Set(this.filtradasAtuais.map((l) => l.uuid));
+    const selecao = new Set([...this.selecao].filter((uuid) => filtradas.has(uuid)));
+    if (selecao.size !== this.selecao.size) this.selecao = selecao;
   }
 
   private refazerVista(): void {

@@ -24,6 +24,7 @@ function linha(uuid: string, campos: Partial<LinhaEscritorio> = {}): LinhaEscrit
     momento,
     dia: diaLocal(momento),
     ultimaVistoria: null,
+    estadoRevisao: 'Recebido',
     ...campos,
   };
 }

@@ -188,12 +188,15 @@ describe.each([
   ['Estação', 'taxi'],
   ['Coberto', 'stip'],
 ] as const)('saving a form that starts as "%s" (%s)', (classificacao, tipo) => {
-  it('keeps with the record its form, the signed-in user and the accuracy of the last fix', async () => {
+  it('keeps with the record its form, the signed-in user and the accuracy the point was confirmed with', async () => {
     const preferencias = await platform.openPreferences();
     await preferencias.setInt('userId', 42);
     await preferencias.setText('username', 'maria.souza');
-    abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    registry.mapaController.localizacaoUsuario = PRIMEIRO;
     registry.mapaController.precisaoAtual = 8.5;
+    abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    // A fix after the confirmation says nothing of where the point lies.
+    registry.mapaController.precisaoAtual = 3;
     salvo(await formulario.salvar());
     const [registro] = await loja.store.getAllRegistros();
     expect(registro.identidade).toMatchObject({
@@ -205,8 +208,10 @@ describe.each([
     });
   });
 
-  it('keeps no user and no accuracy when nobody is signed in and no fix came', async () => {
+  it('keeps no user and no accuracy when nobody is signed in and the point came before any fix', async () => {
     abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    registry.mapaController.localizacaoUsuario = SEGUNDO;
+    registry.mapaController.precisaoAtual = 8;
     salvo(await formulario.salvar());
     const [registro] = await loja.store.getAllRegistros();
     expect(registro.identidade).toMatchObject({

@@ -55,7 +55,7 @@ export interface DependenciasFormulario {
   tipo: TipoFormulario;
   classificacaoInicial: string;
   /** The map's points as they are now, and the accuracy of its last fix. */
-  mapaController: Pick<MapaController, 'markers' | 'desfazerUltimoPonto' | 'precisaoAtual'>;
+  mapaController: Pick<MapaController, 'markers' | 'desfazerUltimoPonto'>;
   platform: Pick<Platform, 'store' | 'files' | 'pickImage' | 'lightenPhoto' | 'openPreferences'>;
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'>;
   /** Where the answers are kept as they are given, so that a reload or a crash loses none. */
@@ -325,14 +325,15 @@ export class FormularioDoPonto extends Observable {
     let id: Int64;
     try {
       const ponto = construirPonto(this.campos(), this.deps.markers);
-      const { platform, tipo, mapaController } = this.deps;
+      const { platform, tipo } = this.deps;
       // The signed-in user, as the login keeps it.
       const preferencias = await platform.openPreferences();
       id = await platform.store.insertPonto(ponto, {
         tipo,
         usuarioId: await preferencias.getInt('userId'),
         usuarioNome: await preferencias.getText('username'),
-        precisaoGps: mapaController.precisaoAtual,
+        // The fix the point was confirmed with; a later one says nothing of where it lies.
+        precisaoGps: this.deps.markers[0]?.precisao ?? undefined,
       });
     } catch (erro) {
       if (!this.aberto) return { estado: 'ignorado' };

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AcessoEscritorio } from '../../controllers/escritorio/acesso_escritorio';
 import type { ColecaoEscritorio } from '../../controllers/escritorio/colecao_escritorio';
+import type { RevisaoEscritorio } from '../../controllers/escritorio/revisao_escritorio';
+import type { RoteirosEscritorio } from '../../controllers/escritorio/roteiros_escritorio';
 import type {
   DetalheEscritorio,
   ExportacaoEscritorio,
@@ -12,6 +14,8 @@ export interface Escritorio {
   readonly colecao: ColecaoEscritorio;
   readonly detalhe: DetalheEscritorio;
   readonly exportacao: ExportacaoEscritorio;
+  readonly revisao: RevisaoEscritorio;
+  readonly roteiros: RoteirosEscritorio;
   readonly urlDaFoto: (sha256: string) => string;
 }
 

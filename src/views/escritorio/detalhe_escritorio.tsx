@@ -17,6 +17,7 @@ import { useObservable } from '../../app/use_observable';
 import type { RegistroDetalhado } from '../../services/escritorio_service';
 import { useEscritorio } from './contexto';
 import { dataHoraCurta } from './formato';
+import { BotoesDeRevisao } from './botoes_revisao';
 
 /** The answers in the form's order, under the form's own labels. */
 const RESPOSTAS: readonly (readonly [string, string])[] = [
@@ -68,7 +69,7 @@ function Secao({ titulo, children }: { titulo: string; children: React.ReactNode
 }
 
 function Conteudo({ registro }: { registro: RegistroDetalhado }) {
-  const { urlDaFoto } = useEscritorio();
+  const { urlDaFoto, revisao } = useEscritorio();
   const respostas = registro.registro;
   return (
     <>
@@ -111,20 +112,48 @@ function Conteudo({ registro }: { registro: RegistroDetalhado }) {
           </Box>
         )}
       </Secao>
-      <Secao titulo="Versões">
-        <Box component="ol" sx={{ pl: 3, m: 0 }}>
-          {registro.versoes.map((v) => (
-            <li key={v.versao}>
-              Versão {v.versao}, recebida em {dataHoraCurta(v.recebidaEm)} de {v.username}
-              {v.alteracoes === null
-                ? ': primeira versão'
-                : v.alteracoes.length === 0
-                  ? ': sem alterações nas respostas'
-                  : `: alterou ${v.alteracoes.map((c) => NOMES.get(c) ?? c).join(', ')}`}
-            </li>
-          ))}
-        </Box>
+      <Secao titulo="Revisão">
+        <Typography sx={{ mb: 1 }}>
+          Estado: <strong>{registro.revisao.estado}</strong>
+          {registro.revisao.estado !== 'Recebido' && registro.revisao.comentario
+            ? ` · ${registro.revisao.comentario}`
+            : ''}
+        </Typography>
+        <BotoesDeRevisao
+          rotulo={`Revisar a versão ${registro.versao}`}
+          aoJulgar={(estado, comentario) => revisao.julgarAberto(estado, comentario)}
+        />
       </Secao>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        <Secao titulo="Versões">
+          <Box component="ol" sx={{ pl: 3, m: 0 }}>
+            {registro.versoes.map((v) => (
+              <li key={v.versao}>
+                Versão {v.versao}, recebida em {dataHoraCurta(v.recebidaEm)} de {v.username}
+                {v.alteracoes === null
+                  ? ': primeira versão'
+                  : v.alteracoes.length === 0
+                    ? ': sem alterações nas respostas'
+                    : `: alterou ${v.alteracoes.map((c) => NOMES.get(c) ?? c).join(', ')}`}
+              </li>
+            ))}
+          </Box>
+        </Secao>
+        <Secao titulo="Histórico da revisão">
+          {registro.revisoes.length === 0 ? (
+            <Typography color="text.secondary">Nenhuma revisão ainda.</Typography>
+          ) : (
+            <Box component="ol" sx={{ pl: 3, m: 0 }}>
+              {registro.revisoes.map((r, i) => (
+                <li key={i}>
+                  {r.estado} na versão {r.versao}, em {dataHoraCurta(r.criadaEm)} por {r.username}
+                  {r.comentario ? `: ${r.comentario}` : ''}
+                </li>
+              ))}
+            </Box>
+          )}
+        </Secao>
+      </Box>
       <Secao titulo="Vistorias">
         {registro.vistorias.length === 0 ? (
           <Typography color="text.secondary">Nenhuma vistoria registrada.</Typography>

@@ -16,6 +16,8 @@ import { useState } from 'react';
 import type { TipoRegistro } from '../../data/registro';
 import {
   diaLocal,
+  ESTADOS_REVISAO,
+  type EstadoRevisao,
   type ModoVistoria,
   NOMES_DOS_TIPOS,
   TIPOS_ESCRITORIO,
@@ -105,6 +107,13 @@ export function FiltrosEscritorio() {
         valor={filtro.usuario === undefined ? TODOS : String(filtro.usuario)}
         opcoes={colecao.usuarios.map((u) => [String(u.idUsuario), u.username] as const)}
         aoMudar={(v) => colecao.filtrar({ usuario: v === TODOS ? undefined : Number(v) })}
+      />
+      <SelectDoFiltro
+        id="filtro-revisao"
+        rotulo="Revisão"
+        valor={filtro.revisao ?? TODOS}
+        opcoes={ESTADOS_REVISAO.map((e) => [e, e] as const)}
+        aoMudar={(v) => colecao.filtrar({ revisao: (v || undefined) as EstadoRevisao | undefined })}
       />
       {data('De', filtro.de, (de) => colecao.filtrar({ de }))}
       {data('Até', filtro.ate, (ate) => colecao.filtrar({ ate }))}

@@ -20,6 +20,7 @@ import { DetalheDoRegistro } from './detalhe_escritorio';
 import { ExportacaoDoFiltro } from './exportacao_escritorio';
 import { FiltrosEscritorio } from './filtros_escritorio';
 import { ResumoEscritorio } from './resumo_escritorio';
+import { RoteirosDoEscritorio, SelecaoEscritorio } from './roteiros_escritorio';
 import { TabelaEscritorio } from './tabela_escritorio';
 
 const LARGURA_PAINEL = 760;
@@ -37,6 +38,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
     const mapa = criarMapaEscritorio(alvo.current as HTMLDivElement, {
       aoMover: (caixa) => colecao.mostrar(caixa),
       aoEscolher: (uuid) => void detalhe.abrir(uuid),
+      aoSelecionar: (caixa) => colecao.selecionarNaCaixa(caixa),
     });
     mapaRef.current = mapa;
     return () => {
@@ -138,8 +140,11 @@ export function PainelEscritorio({ username }: { username: string }) {
             <ResumoEscritorio />
             <Divider />
             <ExportacaoDoFiltro />
+            <Divider />
+            <RoteirosDoEscritorio />
           </Box>
           <Divider />
+          <SelecaoEscritorio />
           <TabelaEscritorio aoEscolher={irPara} />
         </Box>
       </Box>

@@ -1,7 +1,7 @@
 import { useValorObservado } from '../../app/use_observable';
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { NOMES_DOS_TIPOS, TIPOS_ESCRITORIO } from '../../models/escritorio_model';
+import { ESTADOS_REVISAO, NOMES_DOS_TIPOS, TIPOS_ESCRITORIO } from '../../models/escritorio_model';
 import { CORES_DOS_TIPOS } from './cores';
 import { useEscritorio } from './contexto';
 
@@ -12,7 +12,7 @@ const diaCurto = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.
 export function ResumoEscritorio() {
   const { colecao } = useEscritorio();
   useValorObservado(colecao, (c) => c.versaoFiltradas);
-  const { total, porTipo, porUsuario, porDia } = colecao.contagens;
+  const { total, porTipo, porRevisao, porUsuario, porDia } = colecao.contagens;
 
   return (
     <Box component="section" aria-labelledby="resumo-titulo" sx={{ p: 1.5 }}>
@@ -25,6 +25,15 @@ export function ResumoEscritorio() {
             key={tipo}
             label={`${NOMES_DOS_TIPOS[tipo]}: ${numero.format(porTipo[tipo])}`}
             sx={{ bgcolor: CORES_DOS_TIPOS[tipo], color: '#000' }}
+          />
+        ))}
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ my: 1 }} aria-label="Registros por revisão">
+        {ESTADOS_REVISAO.map((estado) => (
+          <Chip
+            key={estado}
+            variant="outlined"
+            label={`${estado}: ${numero.format(porRevisao[estado])}`}
           />
         ))}
       </Stack>

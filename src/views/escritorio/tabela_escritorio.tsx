@@ -51,9 +51,16 @@ const COLUNAS: readonly {
     largura: '1fr',
     valor: (l) => dataCurta(l.ultimaVistoria),
   },
+  {
+    coluna: 'estadoRevisao',
+    titulo: 'Revisão',
+    largura: '1.1fr',
+    valor: (l) => l.estadoRevisao,
+  },
 ];
 
-const GRADE = COLUNAS.map((c) => c.largura).join(' ');
+const LARGURA_MARCA = '32px';
+const GRADE = [LARGURA_MARCA, ...COLUNAS.map((c) => c.largura)].join(' ');
 const celula = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -95,13 +102,17 @@ const LinhaDaTabela = memo(function LinhaDaTabela({
   indice,
   inicio,
   escolhida,
+  marcada,
   aoAbrir,
+  aoMarcar,
 }: {
   linha: LinhaEscritorio;
   indice: number;
   inicio: number;
   escolhida: boolean;
+  marcada: boolean;
   aoAbrir: (linha: LinhaEscritorio) => void;
+  aoMarcar: (uuid: string) => void;
 }) {
   return (
     <Linha
@@ -118,6 +129,16 @@ const LinhaDaTabela = memo(function LinhaDaTabela({
         }
       }}
     >
+      <Celula role="cell" onClick={(e) => e.stopPropagation()}>
+        {/* A plain check box: MUI's costs a frame per row redrawn on each move of the map. */}
+        <input
+          type="checkbox"
+          checked={marcada}
+          aria-label={`Selecionar ${linha.endereco || 'registro'}`}
+          onChange={() => aoMarcar(linha.uuid)}
+          onKeyDown={(e) => e.stopPropagation()}
+        />
+      </Celula>
       {COLUNAS.map(({ coluna, valor }) => (
         <Celula role="cell" key={coluna} title={valor(linha)}>
           {valor(linha)}
@@ -144,6 +165,9 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
   });
   const ordem = colecao.ordem;
   const escolhido = detalhe.estado.etapa === 'fechado' ? undefined : detalhe.estado.uuid;
+  const selecionados = colecao.selecionados;
+  const marcar = useCallback((uuid: string) => colecao.alternarSelecao(uuid), [colecao]);
+  const todasMarcadas = linhas.length > 0 && linhas.every((l) => selecionados.has(l.uuid));
   const abrir = useCallback(
     (linha: LinhaEscritorio) => {
       aoEscolher(linha);
@@ -176,6 +200,15 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
               aria-rowindex={1}
               sx={{ display: 'grid', gridTemplateColumns: GRADE, bgcolor: 'background.paper' }}
             >
+              <TableCell component="div" role="columnheader" sx={{ ...celula, py: 0.5 }}>
+                <input
+                  type="checkbox"
+                  checked={todasMarcadas}
+                  disabled={linhas.length === 0}
+                  aria-label="Selecionar todos na área do mapa"
+                  onChange={() => colecao.alternarSelecaoEmVista()}
+                />
+              </TableCell>
               {COLUNAS.map(({ coluna, titulo }) => (
                 <TableCell
                   component="div"
@@ -213,7 +246,9 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
                 indice={item.index}
                 inicio={item.start}
                 escolhida={linhas[item.index].uuid === escolhido}
+                marcada={selecionados.has(linhas[item.index].uuid)}
                 aoAbrir={abrir}
+                aoMarcar={marcar}
               />
             ))}
           </TableBody>

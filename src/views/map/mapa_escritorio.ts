@@ -3,6 +3,9 @@ import Feature from 'ol/Feature';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import { defaults as controlesPadrao } from 'ol/control/defaults';
+import { shiftKeyOnly } from 'ol/events/condition';
+import DragBox from 'ol/interaction/DragBox';
+import { defaults as interacoesPadrao } from 'ol/interaction/defaults';
 import { boundingExtent } from 'ol/extent';
 import Point from 'ol/geom/Point';
 import VectorImageLayer from 'ol/layer/VectorImage';
@@ -129,7 +132,16 @@ export interface MapaEscritorio {
  */
 export function criarMapaEscritorio(
   alvo: HTMLElement,
-  { aoMover, aoEscolher }: { aoMover: (caixa: Caixa) => void; aoEscolher: (uuid: string) => void },
+  {
+    aoMover,
+    aoEscolher,
+    aoSelecionar,
+  }: {
+    aoMover: (caixa: Caixa) => void;
+    aoEscolher: (uuid: string) => void;
+    /** A rectangle drawn with Shift held: the points inside it are chosen. */
+    aoSelecionar: (caixa: Caixa) => void;
+  },
 ): MapaEscritorio {
   const fonte = new VectorSource<Feature<Point>>();
   let indice = new Supercluster<Ponto, Contagem>();
@@ -149,9 +161,12 @@ export function criarMapaEscritorio(
       ),
   });
   const view = new View({ center: CENTRO_INICIAL, zoom: 11, maxZoom: ZOOM_MAXIMO });
+  const caixaDeSelecao = new DragBox({ condition: shiftKeyOnly });
   const mapa = new OlMap({
     target: alvo,
     view,
+    // Shift and a drag chooses points instead of zooming into the rectangle.
+    interactions: interacoesPadrao({ shiftDragZoom: false }).extend([caixaDeSelecao]),
     layers: [camadaDoTema(AppMapThemes.light, 'camada-ruas'), camadaPontos],
     controls: controlesPadrao({
       attribution: false,
@@ -161,11 +176,11 @@ export function criarMapaEscritorio(
   });
 
   function caixaEmVista(): Caixa {
-    const [oeste, sul, leste, norte] = transformExtent(
-      view.calculateExtent(mapa.getSize()),
-      'EPSG:3857',
-      'EPSG:4326',
-    );
+    return caixaDaExtensao(view.calculateExtent(mapa.getSize()));
+  }
+
+  function caixaDaExtensao(extensao: number[]): Caixa {
+    const [oeste, sul, leste, norte] = transformExtent(extensao, 'EPSG:3857', 'EPSG:4326');
     if (leste - oeste >= 360) return [-180, Math.max(sul, -90), 180, Math.min(norte, 90)];
     const lon = (x: number) => ((((x + 180) % 360) + 360) % 360) - 180;
     return [lon(oeste), Math.max(sul, -90), lon(leste), Math.min(norte, 90)];
@@ -209,6 +224,9 @@ export function criarMapaEscritorio(
   }
 
   mapa.on('moveend', desenhar);
+  caixaDeSelecao.on('boxend', () =>
+    aoSelecionar(caixaDaExtensao(caixaDeSelecao.getGeometry().getExtent())),
+  );
   /**
    * The marker under a pixel, from the source's spatial index: OpenLayers' own hit detection
    * draws every marker into a hidden canvas and reads it back, which took over 100 ms here.

@@ -30,11 +30,12 @@ import { useApp, useEnvio, usePlatform, usePontosRegistrados } from '../../app/r
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
+import type { Credenciais } from '../../controllers/envio/reentrada';
 import { sessaoRetomavel } from '../../controllers/sessao_retomada';
 import { CentralService } from '../../services/central_service';
 import { LoginOffline } from '../../services/login_offline';
 import { ERRO_CONEXAO } from '../../services/login_service';
-import { useTelas } from '../telas';
+import { useTelas, type LoginProps } from '../telas';
 import {
   ClickThrottle,
   corDaMensagemDeErro,
@@ -119,7 +120,7 @@ function LoginTextField({
  * The login. With `retomar` (the app's first screen), an app reopened while its session is
  * still valid goes on to the mode selection by itself, unless the user has begun to type.
  */
-export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
+export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginProps = {}) {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
   const envio = useEnvio();
@@ -136,7 +137,7 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
   const telas = useTelas();
   const bars = useMessageBar();
   const isShown = useIsShown();
-  const [username, setUsername] = useState('');
+  const [username, setUsername] = useState(usuario);
   const [senha, setSenha] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -152,11 +153,11 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
    * the registered points and the sending. Yields whether the mode selection can be drawn.
    */
   const seguirAposLogin = useCallback(
-    (online: boolean) => {
+    (online: boolean, credenciais?: Credenciais) => {
       const { selecao, inicio } = telas.carregarDepoisDoLogin();
       void inicio.then(() => {
         void pontos.iniciar();
-        void envio.aposLogin(online);
+        void envio.aposLogin(online, credenciais);
       });
       return selecao.then(
         () => true,
@@ -212,15 +213,21 @@ export function LoginScreen({ retomar = false }: { retomar?: boolean }) {
     try {
       const resultado = await loginOffline.entrar(nome, senhaLimpa);
       // The server's session comes with an online login alone. The mode selection's code comes
-      // during the 800 ms of the success bar.
+      // during the 800 ms of the success bar. The password stays in memory only, for the online
+      // login after one without connection.
+      const credenciais = { username: nome, senha: senhaLimpa };
       const proximasTelas = resultado.success
-        ? seguirAposLogin(!resultado.semConexao)
+        ? seguirAposLogin(!resultado.semConexao, credenciais)
         : Promise.resolve(false);
       if (!isShown()) return;
       if (resultado.success) {
         // Busy until the screen changes: a press now would send a second login.
         const texto = resultado.semConexao ? 'Entrada sem conexão' : 'Autenticado com sucesso!';
         showSnackBar(texto, MaterialColors.green);
+        if (aoEntrar) {
+          aoEntrar();
+          return;
+        }
         await delay(800);
         const prontas = await proximasTelas;
         if (!isShown()) return;
