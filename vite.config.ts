@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { validadoresCompilados } from './scripts/validadores_vite.js';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Street tiles ("/{z}/{x}/{y}.png") and satellite tiles ("/vt/lyrs=…") from any tile host. */
@@ -12,6 +13,7 @@ function isTile({ url, request }: { url: URL; request: Request }): boolean {
 
 export default defineConfig({
   plugins: [
+    validadoresCompilados(),
     react(),
     VitePWA({
       // A new version never reloads a page under a half-filled form: it takes over at the next

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { validadoresCompilados } from './scripts/validadores_vite.js';
 
 /**
  * The office page: a build of its own, into the app's dist/ after the app's build. Apart, the
@@ -8,7 +9,7 @@ import react from '@vitejs/plugin-react';
  * app's build before these files exist, never precaches any of them.
  */
 export default defineConfig({
-  plugins: [react()],
+  plugins: [validadoresCompilados(), react()],
   publicDir: false,
   build: {
     target: 'es2022',

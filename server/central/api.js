@@ -2,7 +2,7 @@
 /**
  * The central collection API, mounted under /api. Every route is behind the session: without a
  * live one the answer is 401 in JSON, never a redirect, and the body is not read. Requests are
- * limited per session. Wire format: ./schemas.js.
+ * limited per session. Wire format: src/wire/colecao.js.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -15,20 +15,23 @@ import { gravarRegistro, listarRegistros } from './records.js';
 import { revisoesDoUsuario } from './revisoes.js';
 import { roteirosDoUsuario } from './roteiros.js';
 import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
+import { ConteudoInvalido, registroCanonico, vistoriaCanonica } from './canonico.js';
 import {
-  ConteudoInvalido,
-  esquemaConsulta,
-  esquemaConsultaRevisoes,
-  esquemaConsultaVistorias,
-  esquemaRegistro,
-  esquemaVistoria,
-  esquemaSha256,
-  esquemaUuid,
+  ConsultaRegistros,
+  ConsultaVistorias,
+  Erro,
   LIMITE_FOTO_BYTES,
   LIMITE_REGISTRO_BYTES,
-  registroCanonico,
-  vistoriaCanonica,
-} from './schemas.js';
+  ListaDeVistorias,
+  ParametroSha256,
+  ParametroUuid,
+  Registro,
+  RESPOSTAS_ENVIO,
+  UsuarioDaSessao,
+  Vistoria,
+} from '../../src/wire/colecao.js';
+import { OPCOES_AJV } from '../../src/wire/conferidos.js';
+import { ConsultaRevisoes } from '../../src/wire/revisao.js';
 import { buscarSessao, encerrarSessao } from './sessions.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -48,18 +51,17 @@ export const COOKIE_PATH = '/api';
  */
 
 /** Bodies are checked as sent: no type coercion, no dropped members, every error a 400. */
-const ajvCorpo = new Ajv({ allErrors: false, allowUnionTypes: true });
+const ajvCorpo = new Ajv(OPCOES_AJV);
 /** Query values arrive as text: numbers are read from it, and defaults filled in. */
 const ajvConsulta = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: true });
 
 /**
- * @param {import('fastify').FastifyInstance} api
- * @param {CentralApiOptions} options
+ * @type {import('@fastify/type-provider-typebox').FastifyPluginAsyncTypebox<CentralApiOptions>}
  */
-export async function centralApi(
+export const centralApi = async (
   api,
   { store, photosDir, rateLimitPerMinute, officeUsers, agora, log },
-) {
+) => {
   /** @type {WeakMap<import('fastify').FastifyRequest, Sessao>} */
   const sessoes = new WeakMap();
   const sessaoDe = (/** @type {import('fastify').FastifyRequest} */ request) => {
@@ -105,7 +107,7 @@ export async function centralApi(
     );
   }
 
-  api.get('/sessao', async (request) => {
+  api.get('/sessao', { schema: { response: { 200: UsuarioDaSessao } } }, async (request) => {
     const { idUsuario, username } = sessaoDe(request);
     return { idUsuario, username };
   });
@@ -119,9 +121,9 @@ export async function centralApi(
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
   api.put(
     '/fotos/*',
-    { schema: { params: esquemaSha256 }, bodyLimit: LIMITE_FOTO_BYTES },
+    { schema: { params: ParametroSha256 }, bodyLimit: LIMITE_FOTO_BYTES },
     async (request, reply) => {
-      const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+      const sha256 = request.params['*'];
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes)) {
         return reply.code(415).send({ error: 'Send the photo as application/octet-stream' });
@@ -136,8 +138,8 @@ export async function centralApi(
     },
   );
 
-  api.get('/fotos/*', { schema: { params: esquemaSha256 } }, async (request, reply) => {
-    const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+  api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
+    const sha256 = request.params['*'];
     const foto = await buscarFoto(store, sha256);
     if (!foto) return reply.code(404).send({ error: 'No such photo' });
     reply.type(foto.mime).header('Content-Length', foto.tamanho);
@@ -149,12 +151,12 @@ export async function centralApi(
   /**
    * The answer to one upload of a record or a visit: `canonico` checks the body against the
    * path, `gravar` stores it for the session's user.
-   * @template T
+   * @template {{ versao: number }} T
    * @param {string} uuid
    * @param {T} body
-   * @param {(body: T, uuid: string) => T & { versao: number }} canonico
-   * @param {(item: T & { versao: number }, usuario: { idUsuario: number, username: string }) =>
-   *   Promise<import('./records.js').ResultadoGravacao>} gravar
+   * @param {(body: T, uuid: string) => T} canonico
+   * @param {(item: T, usuario: { idUsuario: number, username: string }) =>
+   *   Promise<import('./uploads.js').ResultadoGravacao>} gravar
    * @param {import('fastify').FastifyRequest} request
    * @param {import('fastify').FastifyReply} reply
    */
@@ -185,11 +187,14 @@ export async function centralApi(
 
   api.put(
     '/registros/*',
-    { schema: { params: esquemaUuid, body: esquemaRegistro }, bodyLimit: LIMITE_REGISTRO_BYTES },
+    {
+      schema: { params: ParametroUuid, body: Registro, response: RESPOSTAS_ENVIO },
+      bodyLimit: LIMITE_REGISTRO_BYTES,
+    },
     async (request, reply) =>
       receber(
-        /** @type {{ '*': string }} */ (request.params)['*'],
-        /** @type {import('./schemas.js').Registro} */ (request.body),
+        request.params['*'],
+        request.body,
         registroCanonico,
         (registro, usuario) => gravarRegistro(store, registro, usuario, agora()),
         request,
@@ -199,11 +204,14 @@ export async function centralApi(
 
   api.put(
     '/vistorias/*',
-    { schema: { params: esquemaUuid, body: esquemaVistoria }, bodyLimit: LIMITE_REGISTRO_BYTES },
+    {
+      schema: { params: ParametroUuid, body: Vistoria, response: RESPOSTAS_ENVIO },
+      bodyLimit: LIMITE_REGISTRO_BYTES,
+    },
     async (request, reply) =>
       receber(
-        /** @type {{ '*': string }} */ (request.params)['*'],
-        /** @type {import('./schemas.js').Vistoria} */ (request.body),
+        request.params['*'],
+        request.body,
         vistoriaCanonica,
         (vistoria, usuario) => gravarVistoria(store, vistoria, usuario, agora()),
         request,
@@ -213,25 +221,29 @@ export async function centralApi(
 
   api.get(
     '/vistorias',
-    { schema: { querystring: esquemaConsultaVistorias } },
+    { schema: { querystring: ConsultaVistorias, response: { 200: ListaDeVistorias, 400: Erro } } },
     async (request, reply) => {
-      const { registro } = /** @type {{ registro: string }} */ (request.query);
+      const { registro } = request.query;
       reply.header('Cache-Control', 'no-store');
       return { vistorias: await vistoriasDoRegistro(store, registro) };
     },
   );
 
-  api.get('/vistorias/ultimas', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { vistorias: await ultimasVistorias(store) };
-  });
+  api.get(
+    '/vistorias/ultimas',
+    { schema: { response: { 200: ListaDeVistorias } } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { vistorias: await ultimasVistorias(store) };
+    },
+  );
 
   // The session user's own records only: a phone learns how the office judged its work.
   api.get(
     '/registros/revisoes',
-    { schema: { querystring: esquemaConsultaRevisoes } },
+    { schema: { querystring: ConsultaRevisoes } },
     async (request, reply) => {
-      const { desde, limite } = /** @type {{ desde: string, limite: number }} */ (request.query);
+      const { desde, limite } = request.query;
       reply.header('Cache-Control', 'no-store');
       return revisoesDoUsuario(store, sessaoDe(request).idUsuario, desde, limite);
     },
@@ -243,8 +255,8 @@ export async function centralApi(
     return { roteiros: await roteirosDoUsuario(store, sessaoDe(request).idUsuario) };
   });
 
-  api.get('/registros', { schema: { querystring: esquemaConsulta } }, async (request, reply) => {
-    const consulta = /** @type {import('./schemas.js').Consulta} */ (request.query);
+  api.get('/registros', { schema: { querystring: ConsultaRegistros } }, async (request, reply) => {
+    const consulta = request.query;
     let pedacos;
     try {
       pedacos = await listarRegistros(store, consulta);
@@ -268,4 +280,4 @@ export async function centralApi(
     sessaoDe,
     agora,
   });
-}
+};

@@ -28,53 +28,29 @@ import {
   reatribuirRoteiro,
   usuariosVistos,
 } from './roteiros.js';
+import { Erro, ParametroSha256, ParametroUuid } from '../../src/wire/colecao.js';
 import {
-  esquemaFiltroEscritorio,
-  esquemaFiltroEscritorioComFuso,
-  esquemaIdDoRoteiro,
-  esquemaReatribuicao,
-  esquemaRevisao,
-  esquemaRevisaoEmLote,
-  esquemaRoteiro,
-  esquemaSha256,
-  esquemaUuid,
-  esquemaUuidDaRevisao,
-} from './schemas.js';
-
-/** `POST /api/escritorio/chaves` body: the name its owner knows the key by. */
-const esquemaNovaChave = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['nome'],
-  properties: {
-    nome: { type: 'string', maxLength: 100, pattern: '^[^\\u0000-\\u001f\\uD800-\\uDFFF]*$' },
-  },
-};
+  AcessoEscritorio,
+  CAMPOS_LINHA,
+  DetalheEscritorio,
+  FiltroEscritorio,
+  FiltroEscritorioComFuso,
+  NovaChave,
+  ResumoEscritorio,
+} from '../../src/wire/escritorio.js';
+import {
+  ParametroIdDoRoteiro,
+  ParametroUuidDaRevisao,
+  Reatribuicao,
+  Revisao,
+  RevisaoEmLote,
+  Roteiro,
+} from '../../src/wire/revisao.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./sessions.js').Sessao} Sessao */
-/** @typedef {import('./schemas.js').FiltroEscritorio} FiltroEscritorio */
 
 export const MENSAGEM_ACESSO_RESTRITO = 'Acesso restrito ao escritório.';
-
-/** The members of each row of `GET /api/escritorio/registros`, in order. */
-export const CAMPOS_LINHA = [
-  'uuid',
-  'latitude',
-  'longitude',
-  'endereco',
-  'tipo',
-  'classificacao_estrutura',
-  'num_vagas',
-  'idUsuario',
-  'username',
-  'criadoEm',
-  'recebidoEm',
-  'atualizadoEm',
-  'versao',
-  'ultimaVistoria',
-  'estadoRevisao',
-];
 
 /** A bulk review of the most records allowed is about 60 bytes each. */
 const LIMITE_LOTE_BYTES = 1024 * 1024;
@@ -97,7 +73,7 @@ class FiltroInvalido extends Error {
 }
 
 /**
- * @param {FiltroEscritorio} filtro
+ * @param {import('../../src/wire/escritorio.js').FiltroEscritorio & { fuso?: string }} filtro
  * @param {Date} [recebidosAte]
  */
 function condicoes(filtro, recebidosAte) {
@@ -138,11 +114,8 @@ function dataHora(momento, fuso) {
 /** @param {AsyncIterable<string | Uint8Array>} partes */
 const fluxo = (partes) => Readable.from(partes, { objectMode: false, highWaterMark: FOLGA_BYTES });
 
-/**
- * @param {import('fastify').FastifyInstance} api
- * @param {EscritorioOptions} options
- */
-export async function escritorioApi(api, { store, photosDir, officeUsers, sessaoDe, agora }) {
+/** @type {import('@fastify/type-provider-typebox').FastifyPluginAsyncTypebox<EscritorioOptions>} */
+export const escritorioApi = async (api, { store, photosDir, officeUsers, sessaoDe, agora }) => {
   const permitidos = new Set(officeUsers);
 
   api.addHook('onRequest', async (request, reply) => {
@@ -152,40 +125,41 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     return undefined;
   });
 
-  api.get('/acesso', async (request) => {
+  api.get('/acesso', { schema: { response: { 200: AcessoEscritorio } } }, async (request) => {
     const { idUsuario, username } = sessaoDe(request);
     return { idUsuario, username };
   });
 
-  api.get(
-    '/registros',
-    { schema: { querystring: esquemaFiltroEscritorio } },
-    async (request, reply) => {
-      const filtro = condicoes(/** @type {FiltroEscritorio} */ (request.query));
-      const lotes = await abrirLotes(store, filtro, 'linha_escritorio');
-      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-      return reply.send(
-        fluxo(
-          (async function* partes() {
-            yield `{"campos":${JSON.stringify(CAMPOS_LINHA)},"registros":[`;
-            let enviados = 0;
-            for await (const lote of lotes) {
-              if (lote.contados === 0) continue;
-              yield (enviados === 0 ? '\n' : ',\n') + lote.texto;
-              enviados += lote.contados;
-            }
-            yield '\n]}\n';
-          })(),
-        ),
-      );
-    },
-  );
+  api.get('/registros', { schema: { querystring: FiltroEscritorio } }, async (request, reply) => {
+    const filtro = condicoes(request.query);
+    const lotes = await abrirLotes(store, filtro, 'linha_escritorio');
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
+    return reply.send(
+      fluxo(
+        (async function* partes() {
+          yield `{"campos":${JSON.stringify(CAMPOS_LINHA)},"registros":[`;
+          let enviados = 0;
+          for await (const lote of lotes) {
+            if (lote.contados === 0) continue;
+            yield (enviados === 0 ? '\n' : ',\n') + lote.texto;
+            enviados += lote.contados;
+          }
+          yield '\n]}\n';
+        })(),
+      ),
+    );
+  });
 
   api.get(
     '/resumo',
-    { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+    {
+      schema: {
+        querystring: FiltroEscritorioComFuso,
+        response: { 200: ResumoEscritorio, 400: Erro },
+      },
+    },
     async (request, reply) => {
-      const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+      const consulta = request.query;
       const filtro = condicoes(consulta);
       reply.header('Cache-Control', 'no-store');
       try {
@@ -200,13 +174,17 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     },
   );
 
-  api.get('/registros/*', { schema: { params: esquemaUuid } }, async (request, reply) => {
-    const uuid = /** @type {{ '*': string }} */ (request.params)['*'];
-    const registro = await lerRegistro(store, uuid);
-    if (!registro) return reply.code(404).send({ error: 'No such record' });
-    reply.header('Cache-Control', 'no-store');
-    return registro;
-  });
+  api.get(
+    '/registros/*',
+    { schema: { params: ParametroUuid, response: { 200: DetalheEscritorio, 404: Erro } } },
+    async (request, reply) => {
+      const uuid = request.params['*'];
+      const registro = await lerRegistro(store, uuid);
+      if (!registro) return reply.code(404).send({ error: 'No such record' });
+      reply.header('Cache-Control', 'no-store');
+      return registro;
+    },
+  );
 
   /**
    * Stores one judgement of `registros`, all or none: 409 with the records not at the version
@@ -214,7 +192,7 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
    * @param {import('fastify').FastifyRequest} request
    * @param {import('fastify').FastifyReply} reply
    * @param {{ uuid: string, versao: number }[]} registros
-   * @param {import('./schemas.js').Revisao} revisao
+   * @param {import('../../src/wire/revisao.js').Julgamento} revisao
    */
   const julgar = async (request, reply, registros, revisao) => {
     const { idUsuario, username } = sessaoDe(request);
@@ -231,10 +209,10 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
 
   api.put(
     '/registros/:uuid/revisao',
-    { schema: { params: esquemaUuidDaRevisao, body: esquemaRevisao } },
+    { schema: { params: ParametroUuidDaRevisao, body: Revisao } },
     async (request, reply) => {
       const { uuid } = /** @type {{ uuid: string }} */ (request.params);
-      const { versao, ...revisao } = /** @type {import('./schemas.js').Revisao & {
+      const { versao, ...revisao } = /** @type {import('../../src/wire/revisao.js').Julgamento & {
         versao: number }} */ (request.body);
       const existe = await store.query('SELECT 1 FROM registros WHERE uuid = $1', [uuid]);
       if (existe.rows.length === 0) return reply.code(404).send({ error: 'No such record' });
@@ -244,9 +222,10 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
 
   api.post(
     '/revisoes',
-    { schema: { body: esquemaRevisaoEmLote }, bodyLimit: LIMITE_LOTE_BYTES },
+    { schema: { body: RevisaoEmLote }, bodyLimit: LIMITE_LOTE_BYTES },
     async (request, reply) => {
-      const { registros, ...revisao } = /** @type {import('./schemas.js').Revisao & {
+      const { registros, ...revisao } =
+        /** @type {import('../../src/wire/revisao.js').Julgamento & {
         registros: { uuid: string, versao: number }[] }} */ (request.body);
       return julgar(request, reply, registros, revisao);
     },
@@ -264,10 +243,10 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
 
   api.post(
     '/roteiros',
-    { schema: { body: esquemaRoteiro }, bodyLimit: LIMITE_LOTE_BYTES },
+    { schema: { body: Roteiro }, bodyLimit: LIMITE_LOTE_BYTES },
     async (request, reply) => {
       const { idUsuario, username } = sessaoDe(request);
-      const roteiro = /** @type {import('./schemas.js').NovoRoteiro} */ (request.body);
+      const roteiro = /** @type {import('../../src/wire/revisao.js').NovoRoteiro} */ (request.body);
       if (!lerInstante(roteiro.prazo)) {
         return reply.code(400).send({ error: 'prazo is not a real day' });
       }
@@ -277,7 +256,7 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     },
   );
 
-  api.get('/roteiros/:id', { schema: { params: esquemaIdDoRoteiro } }, async (request, reply) => {
+  api.get('/roteiros/:id', { schema: { params: ParametroIdDoRoteiro } }, async (request, reply) => {
     const { id } = /** @type {{ id: string }} */ (request.params);
     const roteiro = await lerRoteiro(store, id);
     if (!roteiro) return reply.code(404).send({ error: 'No such round' });
@@ -299,7 +278,7 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
 
   api.post(
     '/roteiros/:id/reatribuir',
-    { schema: { params: esquemaIdDoRoteiro, body: esquemaReatribuicao } },
+    { schema: { params: ParametroIdDoRoteiro, body: Reatribuicao } },
     async (request, reply) => {
       const { id } = /** @type {{ id: string }} */ (request.params);
       const { idUsuario } = /** @type {{ idUsuario: number }} */ (request.body);
@@ -311,7 +290,7 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
 
   api.post(
     '/roteiros/:id/encerrar',
-    { schema: { params: esquemaIdDoRoteiro } },
+    { schema: { params: ParametroIdDoRoteiro } },
     async (request, reply) => {
       const { id } = /** @type {{ id: string }} */ (request.params);
       const resultado = await encerrarRoteiro(store, id, sessaoDe(request), agora());
@@ -320,8 +299,8 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
   );
 
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
-  api.get('/fotos/*', { schema: { params: esquemaSha256 } }, async (request, reply) => {
-    const sha256 = /** @type {{ '*': string }} */ (request.params)['*'];
+  api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
+    const sha256 = request.params['*'];
     const foto = await buscarFoto(store, sha256);
     const arquivo = foto && (await abrirFoto(photosDir, sha256));
     if (!foto || !arquivo) return reply.code(404).send({ error: 'No such photo' });
@@ -336,16 +315,16 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
     return { chaves: await listarChaves(store, sessaoDe(request).idUsuario) };
   });
 
-  api.post('/chaves', { schema: { body: esquemaNovaChave } }, async (request, reply) => {
-    const nome = /** @type {{ nome: string }} */ (request.body).nome.trim();
+  api.post('/chaves', { schema: { body: NovaChave } }, async (request, reply) => {
+    const nome = request.body.nome.trim();
     if (nome === '') return reply.code(400).send({ error: 'nome is empty' });
     const { idUsuario, username } = sessaoDe(request);
     const chave = await criarChave(store, { idUsuario, username, nome, agora: agora() });
     return reply.code(201).header('Cache-Control', 'no-store').send(chave);
   });
 
-  api.delete('/chaves/*', { schema: { params: esquemaUuid } }, async (request, reply) => {
-    const id = /** @type {{ '*': string }} */ (request.params)['*'];
+  api.delete('/chaves/*', { schema: { params: ParametroUuid } }, async (request, reply) => {
+    const id = request.params['*'];
     const revogada = await revogarChave(store, {
       idUsuario: sessaoDe(request).idUsuario,
       id,
@@ -363,9 +342,9 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
   for (const [formato, tipo] of Object.entries(exportacoes)) {
     api.get(
       `/exportar.${formato}`,
-      { schema: { querystring: esquemaFiltroEscritorioComFuso } },
+      { schema: { querystring: FiltroEscritorioComFuso } },
       async (request, reply) => {
-        const consulta = /** @type {FiltroEscritorio & { fuso: string }} */ (request.query);
+        const consulta = request.query;
         const inicio = agora();
         const filtro = condicoes(consulta, inicio);
         const { data, hora } = dataHora(inicio, consulta.fuso);
@@ -390,4 +369,4 @@ export async function escritorioApi(api, { store, photosDir, officeUsers, sessao
       },
     );
   }
-}
+};

@@ -10,12 +10,13 @@ import { lerCsv } from '../../src/test/ler_csv.js';
 import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
 import { fotoDeTeste, registroDeTeste, vistoriaDeTeste } from '../test_support/colecao_fixture.js';
 import { openCentral } from './central.js';
-import { CAMPOS_LINHA, MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
+import { CAMPOS_LINHA } from '../../src/wire/escritorio.js';
+import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
 import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './escritorio_exportacao.js';
 import { abrirLotes, camposAlterados, condicoesDoFiltro } from './escritorio_leitura.js';
 import { caminhoDaFoto } from './photos.js';
 import { gravarRegistro } from './records.js';
-import { registroCanonico } from './schemas.js';
+import { registroCanonico } from './canonico.js';
 import { iniciarSessao } from './sessions.js';
 import { openStore } from './store.js';
 
@@ -881,7 +882,7 @@ describe('a store made before the office columns', () => {
       const antes = await openStore({ ...antigo, migrationsDir: so001 });
       try {
         const canonico = registroCanonico(
-          /** @type {import('./schemas.js').Registro} */ (registro),
+          /** @type {import('../../src/wire/colecao.js').Registro} */ (registro),
           registro.uuid,
         );
         expect((await gravarRegistro(antes, canonico, MARIA, INICIO)).status).toBe(201);

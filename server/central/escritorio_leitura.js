@@ -11,10 +11,11 @@ import {
   historicoDeRevisoes,
   JUNCAO_REVISAO,
 } from './revisoes.js';
-import { jsonCanonico } from './schemas.js';
+import { jsonCanonico } from './canonico.js';
 
 /** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./schemas.js').FiltroEscritorio} FiltroEscritorio */
+/** @typedef {import('../../src/wire/escritorio.js').FiltroEscritorio} FiltroEscritorio */
+/** @typedef {import('../../src/wire/colecao.js').Registro} Registro */
 /** @typedef {{ condicoes: string[], params: unknown[] }} Condicoes */
 
 /** Records read from the store at a time: what bounds the memory of a listing or an export. */
@@ -249,8 +250,8 @@ async function nomesDosUsuarios(store, filtro, ids) {
 /**
  * The members whose values differ between two versions of a record, in name order; the version
  * number itself is left out, since it always differs.
- * @param {Record<string, unknown>} antes
- * @param {Record<string, unknown>} depois
+ * @param {Readonly<Record<string, unknown>>} antes
+ * @param {Readonly<Record<string, unknown>>} depois
  */
 export function camposAlterados(antes, depois) {
   const nomes = new Set([...Object.keys(antes), ...Object.keys(depois)]);
@@ -274,6 +275,7 @@ export async function lerRegistro(store, uuid) {
   );
   const [atual] = rows;
   if (!atual) return undefined;
+  /** @type {import('../../src/wire/colecao.js').FeatureRegistro} */
   const feature = JSON.parse(String(atual.feature));
   const { idUsuario, username, recebidoEm, atualizadoEm, ...registro } = feature.properties;
   const versoes = await store.query(
@@ -295,7 +297,7 @@ export async function lerRegistro(store, uuid) {
   );
   const revisoes = await historicoDeRevisoes(store, uuid);
   const ultima = revisoes.at(-1);
-  /** @type {Record<string, unknown> | undefined} */
+  /** @type {Registro | undefined} */
   let anterior;
   return {
     uuid,
@@ -320,7 +322,7 @@ export async function lerRegistro(store, uuid) {
       visitadaEm: String(linha.visitada_em),
     })),
     versoes: versoes.rows.map((linha) => {
-      /** @type {Record<string, unknown>} */
+      /** @type {Registro} */
       const conteudo = JSON.parse(String(linha.conteudo));
       const alteracoes = anterior === undefined ? null : camposAlterados(anterior, conteudo);
       anterior = conteudo;

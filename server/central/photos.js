@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { SHA256 } from './schemas.js';
+import { SHA256 } from '../../src/wire/basicos.js';
 
 const FORMA_SHA256 = new RegExp(SHA256);
 const TEMPORARIOS = 'tmp';

@@ -3,38 +3,24 @@
  * The records of the central store: writing one upload (each in one transaction) and reading
  * the collection as GeoJSON pages, newest first.
  */
-import { createHash } from 'node:crypto';
+import { ConteudoInvalido } from './canonico.js';
 import { lerInstante } from './instante.js';
-import { ConteudoInvalido, jsonCanonico, UUID_V4 } from './schemas.js';
+import { UUID_V4 } from '../../src/wire/basicos.js';
+import { gravarDocumento } from './uploads.js';
 
 /** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./schemas.js').Registro} Registro */
-/** @typedef {import('./schemas.js').Consulta} Consulta */
+/** @typedef {import('../../src/wire/colecao.js').Registro} Registro */
+/** @typedef {import('../../src/wire/colecao.js').ConsultaRegistros} Consulta */
+/** @typedef {import('./uploads.js').ResultadoGravacao} ResultadoGravacao */
 
-/**
- * @typedef {{ status: 200 | 201, versaoAtual: number }
- *   | { status: 409, motivo: string }
- *   | { status: 422, fotosFaltando: string[] }} ResultadoGravacao
- */
-
-/**
- * Stores one upload of a record, in one transaction. The same version with the same content
- * again changes nothing (200); a version not seen yet is kept, and becomes the current one when
- * it is the highest (201); the same version with another content, or a record of another user,
- * is a conflict (409); photos not received yet are named (422) and nothing is written.
- * @param {Store} store
- * @param {Registro} registro canonical (see `registroCanonico`)
- * @param {{ idUsuario: number, username: string }} usuario from the session
- * @param {Date} agora
- * @returns {Promise<ResultadoGravacao>}
- */
-export async function gravarRegistro(store, registro, usuario, agora) {
-  const conteudo = jsonCanonico(registro);
-  const hash = createHash('sha256').update(conteudo).digest('hex');
-  const fotos = JSON.stringify(registro.fotos);
-  return store.transaction(async (tx) => {
-    const fotosFaltando = await fotosQueFaltam(tx, fotos);
-    if (fotosFaltando.length > 0) return { status: 422, fotosFaltando };
+/** @type {import('./uploads.js').TabelasDoDocumento<Registro>} */
+const REGISTROS = {
+  atual: 'registros',
+  colunasDoAtual: 'versao, id_usuario, recebido_em',
+  versoes: 'registro_versoes',
+  fotos: 'registro_fotos',
+  deOutroUsuario: 'The record belongs to another user',
+  async inserir(tx, registro, usuario, agora) {
     const novo = await tx.query(
       `INSERT INTO registros (uuid, versao, tipo, criado_em, recebido_em, atualizado_em, momento,
          latitude, longitude, feature, id_usuario, username)
@@ -53,76 +39,39 @@ export async function gravarRegistro(store, registro, usuario, agora) {
         usuario.username,
       ],
     );
-    let versaoAtual = registro.versao;
-    if (novo.rows.length === 0) {
-      const dono = await tx.query(
-        'SELECT versao, id_usuario, recebido_em FROM registros WHERE uuid = $1 FOR UPDATE',
-        [registro.uuid],
-      );
-      const [linha] = dono.rows;
-      if (Number(linha.id_usuario) !== usuario.idUsuario) {
-        return { status: 409, motivo: 'The record belongs to another user' };
-      }
-      versaoAtual = Math.max(Number(linha.versao), registro.versao);
-      const mesma = await tx.query(
-        'SELECT hash_conteudo FROM registro_versoes WHERE uuid = $1 AND versao = $2',
-        [registro.uuid, registro.versao],
-      );
-      if (mesma.rows.length > 0) {
-        return mesma.rows[0].hash_conteudo === hash
-          ? { status: 200, versaoAtual }
-          : { status: 409, motivo: 'This version was received with another content' };
-      }
-      if (registro.versao > Number(linha.versao)) {
-        const recebidoEm = /** @type {Date} */ (linha.recebido_em);
-        await tx.query(
-          `UPDATE registros SET versao = $2, tipo = $3, criado_em = $4, atualizado_em = $5,
-             momento = coalesce($4::timestamptz, recebido_em), latitude = $6, longitude = $7,
-             feature = $8
-           WHERE uuid = $1`,
-          [
-            registro.uuid,
-            registro.versao,
-            registro.tipo,
-            registro.criadoEm,
-            agora,
-            registro.latitude,
-            registro.longitude,
-            featureDe(registro, usuario, recebidoEm, agora),
-          ],
-        );
-      }
-    }
+    return novo.rows.length > 0;
+  },
+  async promover(tx, registro, usuario, atual, agora) {
+    const recebidoEm = /** @type {Date} */ (atual.recebido_em);
     await tx.query(
-      `INSERT INTO registro_versoes (uuid, versao, hash_conteudo, conteudo, recebida_em)
-       VALUES ($1, $2, $3, $4::jsonb, $5)`,
-      [registro.uuid, registro.versao, hash, conteudo, agora],
+      `UPDATE registros SET versao = $2, tipo = $3, criado_em = $4, atualizado_em = $5,
+         momento = coalesce($4::timestamptz, recebido_em), latitude = $6, longitude = $7,
+         feature = $8
+       WHERE uuid = $1`,
+      [
+        registro.uuid,
+        registro.versao,
+        registro.tipo,
+        registro.criadoEm,
+        agora,
+        registro.latitude,
+        registro.longitude,
+        featureDe(registro, usuario, recebidoEm, agora),
+      ],
     );
-    await tx.query(
-      `INSERT INTO registro_fotos (uuid, versao, posicao, sha256)
-       SELECT $1, $2, f.posicao - 1, f.sha256
-       FROM jsonb_array_elements_text($3::jsonb) WITH ORDINALITY AS f(sha256, posicao)`,
-      [registro.uuid, registro.versao, fotos],
-    );
-    return { status: 201, versaoAtual };
-  });
-}
+  },
+};
 
 /**
- * Those of the photos (a JSON array of SHA-256 names) the store has not received, in order.
- * @param {import('./store.js').Sql} tx
- * @param {string} fotos
- * @returns {Promise<string[]>}
+ * Stores one upload of a record, by the versioned documents' rules (./uploads.js).
+ * @param {Store} store
+ * @param {Registro} registro canonical (see `registroCanonico`)
+ * @param {{ idUsuario: number, username: string }} usuario from the session
+ * @param {Date} agora
+ * @returns {Promise<ResultadoGravacao>}
  */
-export async function fotosQueFaltam(tx, fotos) {
-  const faltando = await tx.query(
-    `SELECT DISTINCT f.sha256 FROM jsonb_array_elements_text($1::jsonb) AS f(sha256)
-     WHERE NOT EXISTS (SELECT 1 FROM fotos WHERE fotos.sha256 = f.sha256)
-     ORDER BY f.sha256`,
-    [fotos],
-  );
-  return faltando.rows.map((r) => String(r.sha256));
-}
+export const gravarRegistro = (store, registro, usuario, agora) =>
+  gravarDocumento(store, REGISTROS, registro, usuario, agora);
 
 /**
  * The GeoJSON Feature of a record's current version, as listings send it: the body's members

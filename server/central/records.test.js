@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registroDeTeste } from '../test_support/colecao_fixture.js';
 import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
 import { gravarRegistro, listarRegistros } from './records.js';
-import { registroCanonico } from './schemas.js';
+import { registroCanonico } from './canonico.js';
 import { openStore } from './store.js';
 
 /** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
@@ -25,7 +25,7 @@ const AGORA = new Date('2025-03-01T12:00:00.000Z');
 
 /** @param {ReturnType<typeof registroDeTeste>} corpo */
 const canonico = (corpo) =>
-  registroCanonico(/** @type {import('./schemas.js').Registro} */ (corpo), corpo.uuid);
+  registroCanonico(/** @type {import('../../src/wire/colecao.js').Registro} */ (corpo), corpo.uuid);
 
 /**
  * The store, but the statement matching `alvo` inside a transaction fails.

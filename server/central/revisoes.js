@@ -4,11 +4,11 @@
  * version judged); a record's state is its latest event while that event judged the current
  * version, and "Recebido" before any event or once a newer version has arrived.
  */
-import { ESTADOS_COM_MOTIVO } from './schemas.js';
+import { ESTADOS_COM_MOTIVO } from '../../src/wire/revisao.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').Sql} Sql */
-/** @typedef {import('./schemas.js').Revisao} Revisao */
+/** @typedef {import('../../src/wire/revisao.js').Julgamento} Revisao */
 /** @typedef {{ idUsuario: number, username: string }} Autor */
 
 /**
@@ -133,7 +133,9 @@ export async function historicoDeRevisoes(store, uuid) {
   );
   return rows.map((linha) => ({
     versao: Number(linha.versao),
-    estado: String(linha.estado),
+    estado: /** @type {import('../../src/wire/revisao.js').Julgamento['estado']} */ (
+      String(linha.estado)
+    ),
     comentario: linha.comentario === null ? null : String(linha.comentario),
     idUsuario: Number(linha.id_usuario),
     username: String(linha.username),

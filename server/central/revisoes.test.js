@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lerCsv } from '../../src/test/ler_csv.js';
 import { centralDeTeste } from '../test_support/central_de_teste.js';
-import { CAMPOS_LINHA } from './escritorio.js';
+import { CAMPOS_LINHA } from '../../src/wire/escritorio.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
 let agora = INICIO;

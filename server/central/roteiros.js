@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').Sql} Sql */
-/** @typedef {import('./schemas.js').NovoRoteiro} NovoRoteiro */
+/** @typedef {import('../../src/wire/revisao.js').NovoRoteiro} NovoRoteiro */
 /** @typedef {{ idUsuario: number, username: string }} Autor */
 
 const INSTANTE = (/** @type {string} */ coluna) =>

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 /**
  * A record body as the device sends it, with `campos` replacing members.
- * @param {Partial<import('../central/schemas.js').Registro> & Record<string, unknown>} [campos]
+ * @param {Partial<import('../../src/wire/colecao.js').Registro> & Record<string, unknown>} [campos]
  */
 export function registroDeTeste(campos = {}) {
   return {
@@ -52,7 +52,7 @@ export function fotoDeTeste(tipo = 'jpeg', tamanho = 256) {
  * A visit body as the device sends it, of the record `pontoUuid`, with `campos` replacing
  * members.
  * @param {string} pontoUuid
- * @param {Partial<import('../central/schemas.js').Vistoria> & Record<string, unknown>} [campos]
+ * @param {Partial<import('../../src/wire/colecao.js').Vistoria> & Record<string, unknown>} [campos]
  */
 export function vistoriaDeTeste(pontoUuid, campos = {}) {
   return {

@@ -1,7 +1,7 @@
 // @ts-check
 /** Records and visits written straight into a test's central store, by the upload's rules. */
 import { gravarRegistro } from '../central/records.js';
-import { registroCanonico, vistoriaCanonica } from '../central/schemas.js';
+import { registroCanonico, vistoriaCanonica } from '../central/canonico.js';
 import { gravarVistoria } from '../central/vistorias.js';
 import { registroDeTeste, vistoriaDeTeste } from './colecao_fixture.js';
 
@@ -15,7 +15,7 @@ import { registroDeTeste, vistoriaDeTeste } from './colecao_fixture.js';
  * @param {Date} agora
  */
 export async function guardarRegistro(store, campos, usuario, agora) {
-  const registro = /** @type {import('../central/schemas.js').Registro} */ (
+  const registro = /** @type {import('../../src/wire/colecao.js').Registro} */ (
     registroDeTeste(campos)
   );
   const { status } = await gravarRegistro(
@@ -37,7 +37,7 @@ export async function guardarRegistro(store, campos, usuario, agora) {
  * @param {Date} agora
  */
 export async function guardarVistoria(store, pontoUuid, campos, usuario, agora) {
-  const vistoria = /** @type {import('../central/schemas.js').Vistoria} */ (
+  const vistoria = /** @type {import('../../src/wire/colecao.js').Vistoria} */ (
     vistoriaDeTeste(pontoUuid, campos)
   );
   const { status } = await gravarVistoria(

@@ -14,22 +14,9 @@ import {
   ListagemInvalida,
   Ordenador,
 } from './escritorio_model';
+import { CAMPOS_LINHA } from '../wire/escritorio.js';
 
-const CAMPOS = [
-  'uuid',
-  'latitude',
-  'longitude',
-  'endereco',
-  'tipo',
-  'classificacao_estrutura',
-  'num_vagas',
-  'idUsuario',
-  'username',
-  'criadoEm',
-  'recebidoEm',
-  'atualizadoEm',
-  'versao',
-];
+const CAMPOS: readonly string[] = CAMPOS_LINHA;
 
 function linha(campos: Partial<LinhaEscritorio> & { uuid: string }): LinhaEscritorio {
   const momento = campos.momento ?? Date.parse('2025-03-10T12:00:00Z');
@@ -73,6 +60,7 @@ const REGISTRO = [
   '2025-03-01T12:00:00.000Z',
   '2025-03-02T12:00:00.000Z',
   2,
+  null,
 ];
 
 describe('reading the listing', () => {
@@ -111,12 +99,15 @@ describe('reading the listing', () => {
   it('gives the same records however the stream is cut into pieces', () => {
     const texto = listagemDoServidor([
       REGISTRO,
-      [...REGISTRO.slice(0, 0), 'b', ...REGISTRO.slice(1)],
+      ['0b1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f', ...REGISTRO.slice(1)],
     ]);
     const inteira = new LeitorDeListagem();
     const esperadas = inteira.ler(texto);
     inteira.fim();
-    expect(esperadas.map((l) => l.uuid)).toEqual([REGISTRO[0], 'b']);
+    expect(esperadas.map((l) => l.uuid)).toEqual([
+      REGISTRO[0],
+      '0b1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+    ]);
     for (let corte = 1; corte < texto.length; corte += 7) {
       const leitor = new LeitorDeListagem();
       const lidas = [...leitor.ler(texto.slice(0, corte)), ...leitor.ler(texto.slice(corte))];

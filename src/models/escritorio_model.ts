@@ -1,25 +1,14 @@
 import type { TipoRegistro } from '../data/registro';
+import { ForaDoFormato } from '../wire/conferencia.js';
+import { escritorio } from '../wire/conferir_escritorio.js';
+import { CAMPOS_LINHA, LinhaEscritorio as LinhaEscritorioEsquema } from '../wire/escritorio.js';
+
+import { ESTADOS_REVISAO } from '../wire/revisao.js';
+
+export { ESTADOS_COM_MOTIVO, ESTADOS_REVISAO } from '../wire/revisao.js';
 
 /** How the office judged a record's current version. */
-export type EstadoRevisao = 'Recebido' | 'Com pendências' | 'Aprovado' | 'Rejeitado';
-
-/** In the order the office's buttons show them. */
-export const ESTADOS_REVISAO: readonly EstadoRevisao[] = [
-  'Recebido',
-  'Com pendências',
-  'Aprovado',
-  'Rejeitado',
-];
-
-/** The states a reviewer must say why: the surveyor has to know what to correct. */
-export const ESTADOS_COM_MOTIVO: ReadonlySet<EstadoRevisao> = new Set([
-  'Com pendências',
-  'Rejeitado',
-]);
-
-function estadoDe(valor: unknown): EstadoRevisao {
-  return ESTADOS_REVISAO.includes(valor as EstadoRevisao) ? (valor as EstadoRevisao) : 'Recebido';
-}
+export type EstadoRevisao = (typeof ESTADOS_REVISAO)[number];
 
 /** One collected record as the office lists it: the current version's facts, no answers. */
 export interface LinhaEscritorio {
@@ -82,22 +71,6 @@ export class ListagemInvalida extends Error {
   }
 }
 
-const CAMPOS_NECESSARIOS = [
-  'uuid',
-  'latitude',
-  'longitude',
-  'endereco',
-  'tipo',
-  'classificacao_estrutura',
-  'num_vagas',
-  'idUsuario',
-  'username',
-  'criadoEm',
-  'recebidoEm',
-  'atualizadoEm',
-  'versao',
-] as const;
-
 const doisDigitos = (n: number) => String(n).padStart(2, '0');
 
 /** The local day of an instant, "AAAA-MM-DD". */
@@ -112,74 +85,53 @@ export function inicioDoDia(dia: string, dias = 0): number {
   return new Date(ano, mes - 1, data + dias).getTime();
 }
 
-function tipoDe(valor: unknown): TipoRegistro {
-  return valor === 'taxi' || valor === 'stip' ? valor : 'desconhecido';
+/** The check `nome` of what the office routes answer, its refusal as `ListagemInvalida`. */
+function lido<N extends Parameters<typeof escritorio.ler>[0]>(nome: N, valor: unknown) {
+  try {
+    return escritorio.ler(nome, valor);
+  } catch (erro) {
+    if (erro instanceof ForaDoFormato) throw new ListagemInvalida(erro.message);
+    throw erro;
+  }
 }
 
 /**
  * The rows of `GET /api/escritorio/registros` (`{ campos, registros }`), by the names in
- * `campos`, so a new member the server adds changes nothing here. A row whose place or times
- * cannot be read is an error: a point left off the map without a word would be lost work.
+ * `campos`, so a new member the server adds changes nothing here. A row that is not as the wire
+ * has it is an error: a point left off the map without a word would be lost work.
  */
 export function lerListagem(corpo: unknown): LinhaEscritorio[] {
-  if (typeof corpo !== 'object' || corpo === null) throw new ListagemInvalida('não é um objeto');
-  const { campos, registros } = corpo as { campos?: unknown; registros?: unknown };
-  if (!Array.isArray(campos) || !Array.isArray(registros)) {
-    throw new ListagemInvalida('sem campos ou registros');
-  }
-  const indice = (nome: string) => campos.indexOf(nome);
-  const posicoes = CAMPOS_NECESSARIOS.map((nome) => {
-    const i = indice(nome);
-    if (i < 0) throw new ListagemInvalida(`falta o campo ${nome}`);
-    return i;
+  const { campos, registros } = lido('ListagemEscritorio', corpo);
+  const necessarios: readonly string[] = LinhaEscritorioEsquema.required ?? [];
+  const posicoes = CAMPOS_LINHA.flatMap((nome) => {
+    const i = campos.indexOf(nome);
+    if (i < 0 && necessarios.includes(nome)) throw new ListagemInvalida(`falta o campo ${nome}`);
+    return i < 0 ? [] : [[nome, i] as const];
   });
-  const posVistoria = indice('ultimaVistoria');
-  const posRevisao = indice('estadoRevisao');
-  return registros.map((linha: unknown): LinhaEscritorio => {
-    if (!Array.isArray(linha)) throw new ListagemInvalida('linha que não é uma lista');
-    const [
-      uuid,
-      latitude,
-      longitude,
-      endereco,
-      tipo,
-      classificacao,
-      numVagas,
-      idUsuario,
-      username,
-      criadoEm,
-      recebidoEm,
-      atualizadoEm,
-      versao,
-    ] = posicoes.map((i) => linha[i]);
-    const momento = Date.parse(String(criadoEm ?? recebidoEm));
-    if (
-      typeof uuid !== 'string' ||
-      typeof latitude !== 'number' ||
-      typeof longitude !== 'number' ||
-      Number.isNaN(momento)
-    ) {
-      throw new ListagemInvalida(`registro ilegível ${JSON.stringify(uuid)}`);
-    }
-    const vistoria = posVistoria < 0 ? null : linha[posVistoria];
+  return registros.map((valores): LinhaEscritorio => {
+    const linha = lido(
+      'LinhaEscritorio',
+      Object.fromEntries(posicoes.map(([nome, i]) => [nome, valores[i]])),
+    );
+    const momento = Date.parse(linha.criadoEm ?? linha.recebidoEm);
     return {
-      uuid,
-      latitude,
-      longitude,
-      endereco: String(endereco ?? ''),
-      tipo: tipoDe(tipo),
-      classificacao: String(classificacao ?? ''),
-      numVagas: String(numVagas ?? ''),
-      idUsuario: Number(idUsuario),
-      username: String(username ?? ''),
-      criadoEm: typeof criadoEm === 'string' ? criadoEm : null,
-      recebidoEm: String(recebidoEm),
-      atualizadoEm: String(atualizadoEm),
-      versao: Number(versao),
+      uuid: linha.uuid,
+      latitude: linha.latitude,
+      longitude: linha.longitude,
+      endereco: linha.endereco,
+      tipo: linha.tipo,
+      classificacao: linha.classificacao_estrutura,
+      numVagas: String(linha.num_vagas),
+      idUsuario: linha.idUsuario,
+      username: linha.username,
+      criadoEm: linha.criadoEm,
+      recebidoEm: linha.recebidoEm,
+      atualizadoEm: linha.atualizadoEm,
+      versao: linha.versao,
       momento,
       dia: diaLocal(momento),
-      ultimaVistoria: typeof vistoria === 'string' ? Date.parse(vistoria) : null,
-      estadoRevisao: estadoDe(posRevisao < 0 ? undefined : linha[posRevisao]),
+      ultimaVistoria: linha.ultimaVistoria ? Date.parse(linha.ultimaVistoria) : null,
+      estadoRevisao: linha.estadoRevisao ?? 'Recebido',
     };
   });
 }
@@ -422,7 +374,7 @@ export function dentroDaCaixa(linha: LinhaEscritorio, [oeste, sul, leste, norte]
  */
 export class LeitorDeListagem {
   private resto = '';
-  private campos: unknown[] | undefined;
+  private campos: string[] | undefined;
   private terminou = false;
 
   /** The records completed by `texto`. */
@@ -430,10 +382,7 @@ export class LeitorDeListagem {
     const linhas = (this.resto + texto).split('\n');
     this.resto = linhas.pop() as string;
     if (this.campos === undefined && linhas.length > 0) {
-      const cabecalho: unknown = JSON.parse(`${linhas.shift()}]}`);
-      const { campos } = (cabecalho ?? {}) as { campos?: unknown };
-      if (!Array.isArray(campos)) throw new ListagemInvalida('sem campos');
-      this.campos = campos;
+      this.campos = lido('CabecalhoListagem', JSON.parse(`${linhas.shift()}]}`)).campos;
     }
     const registros: string[] = [];
     for (const linha of linhas) {

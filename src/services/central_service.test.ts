@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpRequest } from '../platform/http';
 import { startLocalServer, type LocalServer } from '../test/local_server';
+import { registroDeTeste, vistoriaDeTeste } from '../../server/test_support/colecao_fixture.js';
 import { CentralService, SEM_CONEXAO, type CorpoRegistro } from './central_service';
 
 let servidor: LocalServer;
@@ -22,7 +24,8 @@ function responder(status: number, corpo: string, cabecalhos: Record<string, str
   };
 }
 
-const CORPO: CorpoRegistro = { uuid: '00000000-0000-4000-8000-000000000001', versao: 1, fotos: [] };
+const CORPO = registroDeTeste({ uuid: '00000000-0000-4000-8000-000000000001' }) as CorpoRegistro;
+const FALTA = 'ab'.repeat(32);
 const FOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 describe('the requests', () => {
@@ -45,8 +48,14 @@ describe('what a record upload is answered with', () => {
     [201, '{}', { tipo: 'aceito' }],
     [200, '{}', { tipo: 'aceito' }],
     [401, '{"error":"No session"}', { tipo: 'sessao' }],
-    [422, '{"fotosFaltando":["ab"]}', { tipo: 'fotosFaltando', fotos: ['ab'] }],
-    [422, '{"fotosFaltando":[1]}', { tipo: 'indisponivel' }],
+    [
+      422,
+      `{"error":"Photos not received yet","fotosFaltando":["${FALTA}"]}`,
+      { tipo: 'fotosFaltando', fotos: [FALTA] },
+    ],
+    [422, '{"error":"Photos not received yet","fotosFaltando":[1]}', { tipo: 'indisponivel' }],
+    [422, `{"fotosFaltando":["${FALTA}"]}`, { tipo: 'fotosFaltando', fotos: [FALTA] }],
+    [422, '{"fotosFaltando":["ab"]}', { tipo: 'indisponivel' }],
     [
       409,
       '{"error":"The record belongs to another user"}',
@@ -120,5 +129,69 @@ describe('the session', () => {
     const fora = new CentralService(httpRequest, () => 'http://127.0.0.1:1');
     expect(await fora.sessao()).toEqual({ tipo: 'indisponivel', motivo: SEM_CONEXAO });
     expect(await fora.encerrarSessao()).toEqual({ tipo: 'indisponivel', motivo: SEM_CONEXAO });
+  });
+});
+
+describe("the team's listing as it is read", () => {
+  const feature = (
+    campos: Record<string, unknown> = {},
+    envelope: Record<string, unknown> = {},
+  ) => {
+    const properties = {
+      ...registroDeTeste(),
+      idUsuario: 7,
+      username: 'maria',
+      recebidoEm: '2025-03-01T12:00:01.000Z',
+      atualizadoEm: '2025-03-01T12:00:01.000Z',
+      ...campos,
+    };
+    return {
+      type: 'Feature',
+      id: properties.uuid,
+      geometry: { type: 'Point', coordinates: [properties.longitude, properties.latitude] },
+      properties,
+      ...envelope,
+    };
+  };
+
+  it.each([
+    ['a type no form has', feature({ tipo: 'onibus' })],
+    ['no sender', feature({ username: undefined })],
+    ['a flag that is not 0 or 1', feature({ tem_agua: true })],
+    [
+      'a place given as text',
+      feature({}, { geometry: { type: 'Point', coordinates: ['1', '2'] } }),
+    ],
+    ['no UUID', feature({}, { id: 7 })],
+  ])('leaves out a Feature with %s and keeps the others', async (_caso, torta) => {
+    const boa = feature();
+    responder(
+      200,
+      JSON.stringify({ type: 'FeatureCollection', features: [torta, boa], proximoCursor: 'abc' }),
+    );
+    expect(await central.listarRegistros(null)).toEqual({
+      tipo: 'pagina',
+      features: [boa],
+      proximo: 'abc',
+    });
+  });
+
+  it.each([
+    ['no cursor member', { type: 'FeatureCollection', features: [] }],
+    [
+      'features that are not a list',
+      { type: 'FeatureCollection', features: {}, proximoCursor: null },
+    ],
+  ])('takes a page with %s for an unexpected answer', async (_caso, pagina) => {
+    responder(200, JSON.stringify(pagina));
+    expect(await central.listarRegistros(null)).toMatchObject({ tipo: 'indisponivel' });
+  });
+
+  it('takes a list of visits with one not shaped as a visit for an unexpected answer', async () => {
+    const visita = { ...vistoriaDeTeste(randomUUID()), idUsuario: 7, username: 'maria' };
+    responder(200, JSON.stringify({ vistorias: [visita] }));
+    expect(await central.ultimasVistorias()).toEqual({ tipo: 'vistorias', vistorias: [visita] });
+    responder(200, JSON.stringify({ vistorias: [visita, { ...visita, ponto_existe: 2 }] }));
+    expect(await central.ultimasVistorias()).toMatchObject({ tipo: 'indisponivel' });
   });
 });

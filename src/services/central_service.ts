@@ -1,5 +1,7 @@
 import { settings } from '../app/settings';
 import { HttpReply, HttpTimeoutError, type HttpClient } from '../platform/http';
+import type { FeatureRegistro, Registro, Vistoria, VistoriaRecebida } from '../wire/colecao.js';
+import { colecao } from '../wire/conferir_colecao.js';
 
 /**
  * What the central store made of one upload. `recusado` and `conflito` are final for this
@@ -21,13 +23,8 @@ export type SessaoCentral =
   | { readonly tipo: 'ativa'; readonly idUsuario: number; readonly username: string }
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
-/** A record or a visit as the collection API takes it (the app server's schemas.js has the rules). */
-export interface CorpoRegistro {
-  readonly uuid: string;
-  readonly versao: number;
-  readonly fotos: readonly string[];
-  readonly [campo: string]: unknown;
-}
+/** A record or a visit as the collection API takes it. */
+export type CorpoRegistro = Registro | Vistoria;
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor central';
 const SEM_RESPOSTA = 'O servidor central não respondeu a tempo';
@@ -46,14 +43,19 @@ const CONFLITOS: readonly [RegExp, string][] = [
   [/another content/i, 'o servidor central já tem esta versão com outro conteúdo'],
 ];
 
-function corpoJson(reply: HttpReply): Record<string, unknown> {
+/** The reply's JSON; undefined when it is not JSON at all. */
+function corpoJson(reply: HttpReply): unknown {
   try {
-    const valor: unknown = JSON.parse(reply.text());
-    return typeof valor === 'object' && valor !== null ? (valor as Record<string, unknown>) : {};
+    return JSON.parse(reply.text());
   } catch {
-    return {};
+    return undefined;
   }
 }
+
+const inesperada = (reply: HttpReply): Extract<RespostaCentral, { tipo: 'indisponivel' }> => ({
+  tipo: 'indisponivel',
+  motivo: `Resposta inesperada do servidor central (${reply.status})`,
+});
 
 /** Retry-After in seconds, as the rate limit sends it. */
 function esperaPedida(cabecalho: string | null): number | undefined {
@@ -116,17 +118,10 @@ export class CentralService {
     const comum = respostaComum(reply);
     if (comum) return comum;
     const corpo = corpoJson(reply);
-    if (
-      reply.status === 200 &&
-      typeof corpo.idUsuario === 'number' &&
-      typeof corpo.username === 'string'
-    ) {
+    if (reply.status === 200 && colecao.confere('UsuarioDaSessao', corpo)) {
       return { tipo: 'ativa', idUsuario: corpo.idUsuario, username: corpo.username };
     }
-    return {
-      tipo: 'indisponivel',
-      motivo: `Resposta inesperada do servidor central (${reply.status})`,
-    };
+    return inesperada(reply);
   }
 
   async enviarFoto(sha256: string, bytes: Uint8Array): Promise<RespostaFoto> {
@@ -175,15 +170,12 @@ export class CentralService {
     if (comum) return comum;
     const resposta = corpoJson(reply);
     switch (reply.status) {
-      case 422: {
-        const fotos = resposta.fotosFaltando;
-        if (Array.isArray(fotos) && fotos.every((foto) => typeof foto === 'string')) {
-          return { tipo: 'fotosFaltando', fotos };
-        }
-        return { tipo: 'indisponivel', motivo: 'Resposta inesperada do servidor central (422)' };
-      }
+      case 422:
+        return colecao.confere('FotosFaltando', resposta)
+          ? { tipo: 'fotosFaltando', fotos: resposta.fotosFaltando }
+          : inesperada(reply);
       case 409: {
-        const texto = typeof resposta.error === 'string' ? resposta.error : '';
+        const texto = colecao.confere('Erro', resposta) ? resposta.error : '';
         const conhecido = CONFLITOS.find(([forma]) => forma.test(texto));
         return {
           tipo: 'conflito',
@@ -201,13 +193,15 @@ export class CentralService {
   }
 
   /**
-   * One page of the team's collected records (GeoJSON Features, newest first) and the cursor
-   * of the next, or why it could not be read.
+   * One page of the team's collected records (GeoJSON Features, newest first; one not shaped as
+   * the wire has it is left out) and the cursor of the next, or why it could not be read.
    */
-  async listarRegistros(
-    cursor: string | null,
-  ): Promise<
-    | { readonly tipo: 'pagina'; readonly features: unknown[]; readonly proximo: string | null }
+  async listarRegistros(cursor: string | null): Promise<
+    | {
+        readonly tipo: 'pagina';
+        readonly features: FeatureRegistro[];
+        readonly proximo: string | null;
+      }
     | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
   > {
     const query = `limite=${PAGINA_DA_EQUIPE}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
@@ -216,35 +210,30 @@ export class CentralService {
     const comum = respostaComum(reply);
     if (comum) return comum;
     const corpo = corpoJson(reply);
-    const proximo = corpo.proximoCursor;
-    if (reply.status === 200 && Array.isArray(corpo.features)) {
+    if (reply.status === 200 && colecao.confere('PaginaRegistros', corpo)) {
       return {
         tipo: 'pagina',
-        features: corpo.features,
-        proximo: typeof proximo === 'string' ? proximo : null,
+        features: corpo.features.filter((feature) => colecao.confere('FeatureRegistro', feature)),
+        proximo: corpo.proximoCursor,
       };
     }
-    return {
-      tipo: 'indisponivel',
-      motivo: `Resposta inesperada do servidor central (${reply.status})`,
-    };
+    return inesperada(reply);
   }
 
   /** The latest visit of every record, as the central store holds them. */
   async ultimasVistorias(): Promise<
-    | { readonly tipo: 'vistorias'; readonly vistorias: unknown[] }
+    | { readonly tipo: 'vistorias'; readonly vistorias: VistoriaRecebida[] }
     | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
   > {
     const reply = await this.pedir('GET', 'vistorias/ultimas', { timeoutMs: LIMITE_LISTA_MS });
     if (!(reply instanceof HttpReply)) return reply;
     const comum = respostaComum(reply);
     if (comum) return comum;
-    const { vistorias } = corpoJson(reply);
-    if (reply.status === 200 && Array.isArray(vistorias)) return { tipo: 'vistorias', vistorias };
-    return {
-      tipo: 'indisponivel',
-      motivo: `Resposta inesperada do servidor central (${reply.status})`,
-    };
+    const corpo = corpoJson(reply);
+    if (reply.status === 200 && colecao.confere('ListaDeVistorias', corpo)) {
+      return { tipo: 'vistorias', vistorias: corpo.vistorias };
+    }
+    return inesperada(reply);
   }
 
   /** Ends the session on the server; a failure (no connection) is only reported. */

@@ -1,15 +1,18 @@
 // The office service against the real office routes: a central store on a local port, records
 // stored as the phones' uploads store them.
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openCentral, type Central } from '../../server/central/central.js';
 import { gravarRegistro } from '../../server/central/records.js';
-import { registroCanonico } from '../../server/central/schemas.js';
+import { registroCanonico } from '../../server/central/canonico.js';
 import { iniciarSessao } from '../../server/central/sessions.js';
 import { lugarDeTeste } from '../../server/test_support/central_store.js';
 import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
 import { FILTRO_VAZIO } from '../models/escritorio_model';
 import { httpGet, httpGetStreamed, httpRequest } from '../platform/http';
+import { json, startLocalServer } from '../test/local_server';
+import { ForaDoFormato } from '../wire/conferencia.js';
 import { EscritorioService } from './escritorio_service';
 
 const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
@@ -177,5 +180,43 @@ describe('the office service on the office routes', () => {
       message: 'Acesso restrito ao escritório.',
     });
     await expect(servico.listar(() => {})).rejects.toMatchObject({ status: 403 });
+  });
+});
+
+describe('a record opened by the office', () => {
+  it('comes with its versions, the changed answers named, as the wire has it', async () => {
+    const primeira = registroDeTeste({ tipo: 'stip', num_vagas: '9007199254740993' });
+    const segunda = { ...primeira, versao: 2, tem_agua: 1, observacoes: 'Com bebedouro' };
+    // The other tests count the collection as it was made.
+    onTestFinished(() =>
+      central.store.transaction(async (tx) => {
+        for (const tabela of ['registro_fotos', 'registro_versoes', 'registros']) {
+          await tx.query(`DELETE FROM ${tabela} WHERE uuid = $1`, [primeira.uuid]);
+        }
+      }),
+    );
+    for (const versao of [primeira, segunda]) {
+      const corpo = versao as Parameters<typeof registroCanonico>[0];
+      await gravarRegistro(central.store, registroCanonico(corpo, versao.uuid), MARIA, AGORA);
+    }
+    const aberto = await (await servicoDe(ESCRITORIO)).registro(primeira.uuid);
+    expect(aberto).toMatchObject({ uuid: primeira.uuid, versao: 2, username: 'maria' });
+    expect(aberto.registro).toMatchObject({ tem_agua: 1, num_vagas: '9007199254740993' });
+    expect(aberto.versoes.map((v) => v.alteracoes)).toEqual([null, ['observacoes', 'tem_agua']]);
+  });
+
+  it('is refused when the answer is not shaped as the wire has it', async () => {
+    const torto = await startLocalServer();
+    torto.handle = (_request, response) => json(response, 200, { uuid: 'x', versao: 1 });
+    const servico = new EscritorioService({
+      get: (url, opcoes) => httpGet(torto.origin + url, opcoes),
+      getStreamed: (url, aoPedaco, opcoes) => httpGetStreamed(torto.origin + url, aoPedaco, opcoes),
+      request: (method, url, opcoes) => httpRequest(method, torto.origin + url, opcoes),
+    });
+    try {
+      await expect(servico.registro(randomUUID())).rejects.toThrow(ForaDoFormato);
+    } finally {
+      await torto.close();
+    }
   });
 });

@@ -4,8 +4,12 @@ import {
   type LinhaEscritorio,
   consultaDoFiltro,
   type FiltroEscritorio,
+  lerListagem,
 } from '../models/escritorio_model';
 import type { HttpOptions, HttpReply, HttpRequestOptions, HttpStreamReply } from '../platform/http';
+import { ForaDoFormato } from '../wire/conferencia.js';
+import { escritorio } from '../wire/conferir_escritorio.js';
+import type { DetalheEscritorio } from '../wire/escritorio.js';
 
 /** What the office service needs of the network: the platform's http module. */
 export interface RedeEscritorio {
@@ -36,26 +40,6 @@ export class ErroEscritorio extends Error {
   get semSessao(): boolean {
     return this.status === 401;
   }
-}
-
-export interface Foto {
-  readonly sha256: string;
-  readonly mime: string;
-  readonly tamanho: number;
-}
-
-export interface Versao {
-  readonly versao: number;
-  readonly username: string;
-  readonly recebidaEm: string;
-  /** The members changed from the version before; null for the first. */
-  readonly alteracoes: readonly string[] | null;
-  readonly registro: Readonly<Record<string, unknown>>;
-}
-
-export interface Vistoria {
-  readonly username: string;
-  readonly visitadaEm: string;
 }
 
 /** One judgement of a record's version. */
@@ -124,23 +108,7 @@ export interface NovoRoteiro {
 }
 
 /** One record as the office opens it. */
-export interface RegistroDetalhado {
-  readonly uuid: string;
-  readonly versao: number;
-  readonly username: string;
-  readonly recebidoEm: string;
-  readonly atualizadoEm: string;
-  /** The current version's answers and identity facts. */
-  readonly registro: Readonly<Record<string, unknown>>;
-  readonly fotos: readonly Foto[];
-  readonly versoes: readonly Versao[];
-  /** Newest first. */
-  readonly vistorias: readonly Vistoria[];
-  /** The state now, and the last comment made. */
-  readonly revisao: { readonly estado: EstadoRevisao; readonly comentario: string | null };
-  /** Oldest first. */
-  readonly revisoes: readonly EventoRevisao[];
-}
+export type RegistroDetalhado = DetalheEscritorio;
 
 export type FormatoExportacao = 'csv' | 'geojson' | 'zip';
 
@@ -162,9 +130,8 @@ const MOTIVOS: Readonly<Record<string, string>> = {
 function mensagemDe(reply: { status: number; text(): string }): string {
   try {
     const corpo: unknown = JSON.parse(reply.text());
-    const { mensagem, error } = (corpo ?? {}) as { mensagem?: unknown; error?: unknown };
-    if (typeof mensagem === 'string') return mensagem;
-    if (typeof error === 'string' && MOTIVOS[error]) return MOTIVOS[error];
+    if (escritorio.confere('AcessoRestrito', corpo)) return corpo.mensagem;
+    if (escritorio.confere('Erro', corpo) && MOTIVOS[corpo.error]) return MOTIVOS[corpo.error];
   } catch {
     // Not JSON: the status says enough.
   }
@@ -176,7 +143,8 @@ async function semRede<T>(pedido: () => Promise<T>): Promise<T> {
     return await pedido();
   } catch (error) {
     if (error instanceof ErroEscritorio || (error as Error)?.name === 'AbortError') throw error;
-    if (error instanceof SyntaxError || (error as Error)?.name === 'ListagemInvalida') throw error;
+    if (error instanceof SyntaxError || error instanceof ForaDoFormato) throw error;
+    if ((error as Error)?.name === 'ListagemInvalida') throw error;
     throw new ErroEscritorio(0, MENSAGEM_SEM_CONEXAO);
   }
 }
@@ -191,10 +159,7 @@ export class EscritorioService {
     if (reply.status === 401) return { estado: 'semSessao' };
     if (reply.status === 403) return { estado: 'restrito', mensagem: mensagemDe(reply) };
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    const { idUsuario, username } = JSON.parse(reply.text()) as {
-      idUsuario: number;
-      username: string;
-    };
+    const { idUsuario, username } = escritorio.ler('AcessoEscritorio', JSON.parse(reply.text()));
     return { estado: 'permitido', idUsuario, username };
   }
 
@@ -231,12 +196,7 @@ export class EscritorioService {
       this.rede.get(`${API}/registros?${consulta}`, { signal, timeoutMs: 30_000 }),
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    const { campos, registros } = JSON.parse(reply.text()) as {
-      campos: string[];
-      registros: unknown[][];
-    };
-    const i = campos.indexOf('uuid');
-    return new Set(registros.map((linha) => String(linha[i])));
+    return new Set(lerListagem(JSON.parse(reply.text())).map((linha) => linha.uuid));
   }
 
   async registro(uuid: string): Promise<RegistroDetalhado> {
@@ -244,7 +204,7 @@ export class EscritorioService {
       this.rede.get(`${API}/registros/${encodeURIComponent(uuid)}`, { timeoutMs: 30_000 }),
     );
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    return JSON.parse(reply.text()) as RegistroDetalhado;
+    return escritorio.ler('DetalheEscritorio', JSON.parse(reply.text()));
   }
 
   /**

@@ -6,7 +6,7 @@
  */
 import { lerInstante } from '../instante.js';
 import { ConsultaInvalida } from '../records.js';
-import { TIPOS } from '../schemas.js';
+import { TIPOS } from '../../../src/wire/colecao.js';
 
 /** @typedef {import('./colecoes.js').Colecao} Colecao */
 

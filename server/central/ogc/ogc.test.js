@@ -7,7 +7,7 @@ import { openCentral } from '../central.js';
 import { criarChave } from '../chaves.js';
 import { MENSAGEM_ACESSO_RESTRITO } from '../escritorio.js';
 import { gravarRegistro } from '../records.js';
-import { registroCanonico } from '../schemas.js';
+import { registroCanonico } from '../canonico.js';
 import { iniciarSessao } from '../sessions.js';
 import { CONFORMIDADE } from './documentos.js';
 

@@ -11,7 +11,7 @@ import Ajv from 'ajv';
 import { COOKIE_SESSAO } from '../api.js';
 import { usuarioDaChave } from '../chaves.js';
 import { MENSAGEM_ACESSO_RESTRITO } from '../escritorio.js';
-import { ConteudoInvalido } from '../schemas.js';
+import { ConteudoInvalido } from '../canonico.js';
 import { buscarSessao } from '../sessions.js';
 import { COLECOES, colecaoDe } from './colecoes.js';
 import { esquemaConsultaItens, FILTROS } from './consulta.js';

@@ -1,5 +1,5 @@
 import type { Int64, Registro, Vistoria } from '../../data/app_database';
-import type { CorpoRegistro } from '../../services/central_service';
+import type * as Fio from '../../wire/colecao.js';
 
 /** A 64-bit integer as it travels: a JSON number while that is exact, else its decimal text. */
 const int64NoFio = (valor: Int64): number | string =>
@@ -10,7 +10,7 @@ const int64NoFio = (valor: Int64): number | string =>
  * column names, the phones, the photos by SHA-256 in the record's order, and the identity facts.
  * The user is not in it: the server takes the session's.
  */
-export function corpoDoRegistro(registro: Registro, fotos: readonly string[]): CorpoRegistro {
+export function corpoDoRegistro(registro: Registro, fotos: readonly string[]): Fio.Registro {
   const { ponto, identidade } = registro;
   if (ponto.id === undefined) throw new RangeError('A stored record always has an id.');
   const linha = ponto.toMap();
@@ -45,7 +45,7 @@ const flag = (valor: boolean): 0 | 1 => (valor ? 1 : 0);
  * column names (flags as 0/1), the photos by SHA-256 and the identity facts; the user is the
  * session's.
  */
-export function corpoDaVistoria(vistoria: Vistoria, fotos: readonly string[]): CorpoRegistro {
+export function corpoDaVistoria(vistoria: Vistoria, fotos: readonly string[]): Fio.Vistoria {
   const { dados, identidade } = vistoria;
   return {
     uuid: identidade.uuid,

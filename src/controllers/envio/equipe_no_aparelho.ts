@@ -1,56 +1,36 @@
 import type { Platform } from '../../app/platform';
-import type {
-  PontoDaEquipe,
-  RespostasVistoria,
-  TipoRegistro,
-  VistoriaDaEquipe,
-} from '../../data/app_database';
-import { TIPOS_REGISTRO } from '../../data/registro';
+import type { PontoDaEquipe, VistoriaDaEquipe } from '../../data/app_database';
 import { CentralService } from '../../services/central_service';
+import type { FeatureRegistro, VistoriaRecebida } from '../../wire/colecao.js';
 import type { EnvioDeRegistros } from './envio_de_registros';
 
 /** Copies of the team's points are not fetched again sooner than this after one. */
 export const INTERVALO_MINIMO_MS = 60_000;
 
-type Objeto = Record<string, unknown>;
-
-const objeto = (valor: unknown): valor is Objeto =>
-  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-
-/** A listed Feature as the device keeps it; anything not shaped like one is left out. */
-function pontoDaFeature(feature: unknown): PontoDaEquipe | undefined {
-  if (!objeto(feature) || !objeto(feature.properties) || typeof feature.id !== 'string') {
-    return undefined;
-  }
-  const { latitude, longitude, tipo } = feature.properties;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
-  return {
-    uuid: feature.id,
-    latitude,
-    longitude,
-    tipo: (TIPOS_REGISTRO as readonly unknown[]).includes(tipo)
-      ? (tipo as TipoRegistro)
-      : 'desconhecido',
-    propriedades: feature.properties,
-  };
+/** A listed Feature as the device keeps it. */
+function pontoDaFeature({ id, properties }: FeatureRegistro): PontoDaEquipe {
+  const { latitude, longitude, tipo } = properties;
+  return { uuid: id, latitude, longitude, tipo, propriedades: properties };
 }
 
-function vistoriaDaEquipe(vistoria: unknown): VistoriaDaEquipe | undefined {
-  if (!objeto(vistoria) || typeof vistoria.pontoUuid !== 'string') return undefined;
-  if (typeof vistoria.criadoEm !== 'string') return undefined;
-  const sim = (campo: string) => vistoria[campo] === 1;
-  const respostas: RespostasVistoria = {
-    pontoExiste: sim('ponto_existe'),
-    pontoOficial: sim('ponto_oficial'),
-    temSinalizacao: sim('tem_sinalizacao'),
-    temAbrigo: sim('tem_abrigo'),
-    temEnergia: sim('tem_energia'),
-    temAgua: sim('tem_agua'),
-    classificacaoEstrutura:
-      typeof vistoria.classificacao_estrutura === 'string' ? vistoria.classificacao_estrutura : '',
-    observacoes: typeof vistoria.observacoes === 'string' ? vistoria.observacoes : '',
+function vistoriaDaEquipe(vistoria: VistoriaRecebida): VistoriaDaEquipe {
+  const sim = (valor: 0 | 1) => valor === 1;
+  return {
+    pontoUuid: vistoria.pontoUuid,
+    ultima: {
+      criadoEm: vistoria.criadoEm,
+      respostas: {
+        pontoExiste: sim(vistoria.ponto_existe),
+        pontoOficial: sim(vistoria.ponto_oficial),
+        temSinalizacao: sim(vistoria.tem_sinalizacao),
+        temAbrigo: sim(vistoria.tem_abrigo),
+        temEnergia: sim(vistoria.tem_energia),
+        temAgua: sim(vistoria.tem_agua),
+        classificacaoEstrutura: vistoria.classificacao_estrutura,
+        observacoes: vistoria.observacoes,
+      },
+    },
   };
-  return { pontoUuid: vistoria.pontoUuid, ultima: { criadoEm: vistoria.criadoEm, respostas } };
 }
 
 /**
@@ -92,15 +72,12 @@ export class EquipeNoAparelho {
     do {
       const pagina = await this.central.listarRegistros(cursor);
       if (pagina.tipo !== 'pagina') return false;
-      for (const feature of pagina.features) {
-        const ponto = pontoDaFeature(feature);
-        if (ponto !== undefined) pontos.push(ponto);
-      }
+      pontos.push(...pagina.features.map(pontoDaFeature));
       cursor = pagina.proximo;
     } while (cursor !== null);
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
-    const vistorias = lidas.vistorias.flatMap((v) => vistoriaDaEquipe(v) ?? []);
+    const vistorias = lidas.vistorias.map(vistoriaDaEquipe);
     await this.platform.store.substituirEquipe(pontos, vistorias);
     this.ultima = this.agora();
     return true;

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openCentral, type Central } from '../../../server/central/central.js';
 import { gravarRegistro } from '../../../server/central/records.js';
-import { registroCanonico } from '../../../server/central/schemas.js';
+import { registroCanonico } from '../../../server/central/canonico.js';
 import { iniciarSessao } from '../../../server/central/sessions.js';
 import { limparColecao, lugarDeTeste } from '../../../server/test_support/central_store.js';
 import { registroDeTeste } from '../../../server/test_support/colecao_fixture.js';

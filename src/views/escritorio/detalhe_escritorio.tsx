@@ -15,12 +15,13 @@ import {
 } from '@mui/material';
 import { useObservable } from '../../app/use_observable';
 import type { RegistroDetalhado } from '../../services/escritorio_service';
+import type { Registro } from '../../wire/colecao.js';
 import { useEscritorio } from './contexto';
 import { dataHoraCurta } from './formato';
 import { BotoesDeRevisao } from './botoes_revisao';
 
 /** The answers in the form's order, under the form's own labels. */
-const RESPOSTAS: readonly (readonly [string, string])[] = [
+const RESPOSTAS: readonly (readonly [keyof Registro, string])[] = [
   ['endereco', 'Endereço'],
   ['tipo', 'Formulário'],
   ['ponto_oficial', 'Ponto Oficial'],
@@ -47,7 +48,7 @@ const SIM_NAO = new Set([
   'tem_energia',
   'tem_agua',
 ]);
-const NOMES = new Map(RESPOSTAS);
+const NOMES = new Map<string, string>(RESPOSTAS);
 
 function valorDaResposta(campo: string, valor: unknown): string {
   if (valor === null || valor === undefined) return '';

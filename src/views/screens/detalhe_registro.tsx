@@ -23,6 +23,7 @@ import {
 } from '../../controllers/registro_aberto';
 import type { EnvioRegistro, Int64, Registro, Vistoria } from '../../data/app_database';
 import type { MapMarker } from '../../models/mapa_model';
+import { colecao } from '../../wire/conferir_colecao.js';
 import { useTelas, type DetalheRegistroProps } from '../telas';
 import { confirmarExclusao } from '../widgets/dialogo_exclusao';
 import { PontoMapa } from '../widgets/formulario/pontos_salvos/ponto_mapa';
@@ -405,16 +406,15 @@ function VistoriasDoPonto({ uuid, onVistoriar }: { uuid: string; onVistoriar: ()
 function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
   const navigation = useNavigation();
   const { FormularioVistoria } = useTelas();
-  const p = ponto.daEquipe ?? {};
+  // As the last sync stored it, checked as the wire has it.
+  const p = colecao.confere('PropriedadesDaFeature', ponto.daEquipe) ? ponto.daEquipe : undefined;
+  const sim = (valor: 0 | 1 | undefined) => simNao(valor === 1);
+  const fotos = p?.fotos ?? [];
   const [marker] = useState<MapMarker>(() => ({
     position: ponto.posicao,
     width: TAMANHO_MARKER,
     height: TAMANHO_MARKER,
   }));
-  const sim = (campo: string) => simNao(p[campo] === 1);
-  const texto = (campo: string) => (typeof p[campo] === 'string' ? String(p[campo]) : '');
-  const fotos = Array.isArray(p.fotos) ? p.fotos.filter((f) => typeof f === 'string') : [];
-  const telefones = Array.isArray(p.telefones) ? p.telefones.join('\n') : '';
   return (
     <TelaComVoltar titulo="Registro">
       <Box sx={CORPO_DA_PAGINA}>
@@ -423,15 +423,15 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
           <Fatos
             fatos={[
               ['Endereço', ponto.endereco],
-              ['Ponto Oficial', sim('ponto_oficial')],
-              ['Há Sinalização', sim('tem_sinalizacao')],
-              ['Tem Abrigo', sim('tem_abrigo')],
-              ['Tem Energia', sim('tem_energia')],
-              ['Tem Água', sim('tem_agua')],
-              ['Nº de Vagas', String(p.num_vagas ?? '')],
-              ['Classificação', texto('classificacao_estrutura')],
-              ['Telefones', telefones],
-              ['Observações', texto('observacoes')],
+              ['Ponto Oficial', sim(p?.ponto_oficial)],
+              ['Há Sinalização', sim(p?.tem_sinalizacao)],
+              ['Tem Abrigo', sim(p?.tem_abrigo)],
+              ['Tem Energia', sim(p?.tem_energia)],
+              ['Tem Água', sim(p?.tem_agua)],
+              ['Nº de Vagas', String(p?.num_vagas ?? '')],
+              ['Classificação', p?.classificacao_estrutura ?? ''],
+              ['Telefones', (p?.telefones ?? []).join('\n')],
+              ['Observações', p?.observacoes ?? ''],
             ]}
           />
         </Secao>
@@ -457,8 +457,8 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
             fatos={[
               ['Formulário', textoDoTipo(ponto.tipo)],
               ['Criado em', textoDoMomento(ponto.criadoEm)],
-              ['Usuário', texto('username') || 'Não registrado'],
-              ['Versão', String(p.versao ?? '')],
+              ['Usuário', p?.username || 'Não registrado'],
+              ['Versão', String(p?.versao ?? '')],
               ['Origem', 'Coletado pela equipe'],
             ]}
           />

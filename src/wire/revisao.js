@@ -1,0 +1,99 @@
+// @ts-check
+/**
+ * The office's judgements of the records and its inspection rounds, as they travel: the review
+ * states, a judgement of one record or many, the phones' reading of their own records'
+ * judgements, and the rounds of points handed to a surveyor.
+ */
+import { Type } from '@sinclair/typebox';
+import { idUsuario, textoOuNulo, umDe, uuid } from './basicos.js';
+
+/** @import { Static } from '@sinclair/typebox' */
+
+/** The review states, in the order the office's buttons show them. */
+export const ESTADOS_REVISAO = /** @type {const} */ ([
+  'Recebido',
+  'Com pendências',
+  'Aprovado',
+  'Rejeitado',
+]);
+/**
+ * The states a reviewer must say why: the surveyor has to know what to correct.
+ * @type {ReadonlySet<string>}
+ */
+export const ESTADOS_COM_MOTIVO = new Set(['Com pendências', 'Rejeitado']);
+/** Most records one bulk review or one round holds. */
+export const LIMITE_LOTE_REVISAO = 10_000;
+
+export const estadoRevisao = () => umDe(ESTADOS_REVISAO);
+const versao = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const comentario = () => textoOuNulo(2000);
+
+/** `PUT /api/escritorio/registros/<uuid>/revisao` body: the judgement of the version seen. */
+export const Revisao = Type.Object(
+  { estado: estadoRevisao(), comentario: comentario(), versao: versao() },
+  { additionalProperties: false },
+);
+/** @typedef {Static<typeof Revisao>} Revisao */
+/** @typedef {Omit<Revisao, 'versao'>} Julgamento a judgement, whatever the versions it names */
+
+/** `POST /api/escritorio/revisoes` body: one judgement of many records, each at its version. */
+export const RevisaoEmLote = Type.Object(
+  {
+    estado: estadoRevisao(),
+    comentario: comentario(),
+    registros: Type.Array(
+      Type.Object({ uuid: uuid(), versao: versao() }, { additionalProperties: false }),
+      { minItems: 1, maxItems: LIMITE_LOTE_REVISAO },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+/** `PUT /api/escritorio/registros/<uuid>/revisao` path part. */
+export const ParametroUuidDaRevisao = Type.Object({ uuid: uuid() });
+
+/** `GET /api/registros/revisoes` query: the events after the cursor `desde`, a page at a time. */
+export const ConsultaRevisoes = Type.Object(
+  {
+    desde: Type.String({ maxLength: 19, pattern: '^(0|[1-9]\\d{0,18})$', default: '0' }),
+    limite: Type.Integer({ minimum: 1, maximum: 5000, default: 1000 }),
+  },
+  { additionalProperties: false },
+);
+
+/** A day, "AAAA-MM-DD". */
+const DIA = '^\\d{4}-\\d{2}-\\d{2}$';
+/** PostgreSQL text holds neither NUL nor half a surrogate pair. */
+const TEXTO = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+/** `POST /api/escritorio/roteiros` body: a round of points for one user. */
+export const Roteiro = Type.Object(
+  {
+    nome: Type.String({ minLength: 1, maxLength: 200, pattern: TEXTO }),
+    idUsuario: idUsuario(),
+    prazo: Type.String({ pattern: DIA }),
+    /** Record UUIDs, in the office's order. */
+    pontos: Type.Array(uuid(), { minItems: 1, maxItems: LIMITE_LOTE_REVISAO, uniqueItems: true }),
+  },
+  { additionalProperties: false },
+);
+/** @typedef {Static<typeof Roteiro>} NovoRoteiro */
+
+/** `POST /api/escritorio/roteiros/<id>/reatribuir` body. */
+export const Reatribuicao = Type.Object(
+  { idUsuario: idUsuario() },
+  { additionalProperties: false },
+);
+
+/** `…/roteiros/<id>` path part. */
+export const ParametroIdDoRoteiro = Type.Object({ id: uuid() });
+
+/** One judgement of a record's version, as the office reads a record's history. */
+export const EventoRevisao = Type.Object({
+  versao: versao(),
+  estado: estadoRevisao(),
+  comentario: Type.Union([Type.String(), Type.Null()]),
+  idUsuario: idUsuario(),
+  username: Type.String(),
+  criadaEm: Type.String(),
+});
