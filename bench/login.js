@@ -266,11 +266,21 @@ for (let i = 0; i < SLOW_RUNS; i++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
-    /** @type {string[]} */
+    /** @type {{ at: number, path: string }[]} */
     const requested = [];
-    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const note = (/** @type {import('@playwright/test').Request} */ r) =>
+      requested.push({
+        at: performance.now(),
+        path: `${r.serviceWorker() ? '(service worker) ' : ''}${new URL(r.url()).pathname}`,
+      });
+    page.on('request', note);
     context.on('request', (r) => {
-      if (r.serviceWorker()) requested.push(`(service worker) ${new URL(r.url()).pathname}`);
+      if (r.serviceWorker()) note(r);
+    });
+    /** When the login's answer came in full. */
+    let answered = Infinity;
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === '/valida-md5/validar') answered = performance.now();
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
@@ -289,7 +299,6 @@ for (let i = 0; i < SLOW_RUNS; i++) {
 
     await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
     await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
-    const before = requested.length;
     const pressed = performance.now();
     await page.getByRole('button', { name: 'Entrar' }).click({ timeout: LIMIT_MS });
     await page
@@ -303,7 +312,9 @@ for (let i = 0; i < SLOW_RUNS; i++) {
         throw new Error(`the first "Entrar" was not answered with success (bar: ${bar}): ${e}`);
       });
     const answer = performance.now() - pressed;
-    const during = requested.slice(before).filter((p) => p !== '/valida-md5/validar');
+    const during = requested
+      .filter((r) => r.at >= pressed && r.at < answered && r.path !== '/valida-md5/validar')
+      .map((r) => r.path);
     const mode = page.getByText('Modo Cadastro');
     await within(mode.waitFor({ state: 'visible', timeout: LIMIT_MS }), 'the mode selection');
     const selection = performance.now() - pressed;

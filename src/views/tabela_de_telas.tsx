@@ -12,6 +12,10 @@ const TelaInicio = telaSobDemanda(
   () => import('./screens/telainicio'),
   (m) => m.TelaInicio,
 );
+const Registros = telaSobDemanda(
+  () => import('./screens/registros'),
+  (m) => m.Registros,
+);
 const MapaCadastrar = telaSobDemanda(
   () => import('./screens/mapa_cadastrar'),
   (m) => m.MapaCadastrar,
@@ -23,10 +27,7 @@ export const tabelaDeTelas: Telas = {
   SelectionScreen,
   TelaInicio,
   MapaCadastrar,
-  Registros: telaSobDemanda(
-    () => import('./screens/registros'),
-    (m) => m.Registros,
-  ),
+  Registros,
   DetalheRegistro: telaSobDemanda(
     () => import('./screens/detalhe_registro'),
     (m) => m.DetalheRegistro,
@@ -75,4 +76,5 @@ export const tabelaDeTelas: Telas = {
       );
     return { selecao, inicio };
   },
+  carregarRegistros: () => Registros.carregar(),
 };

@@ -78,6 +78,8 @@ export interface Telas {
    * when they are in, or could not be fetched: they are fetched again when drawn).
    */
   carregarDepoisDoLogin(): { selecao: Promise<void>; inicio: Promise<void> };
+  /** Fetches the records page's code, so that its first open draws at once. */
+  carregarRegistros(): Promise<void>;
 }
 
 const TelasContext = createContext<Telas | null>(null);

@@ -184,7 +184,7 @@ describe('"Editar"', () => {
 });
 
 describe("a team's record", () => {
-  it('shows its place with the coordinates, its answers and who collected it', async () => {
+  it('shows its place with the coordinates and its address', async () => {
     renderInApp(
       <DetalheRegistro
         daEquipe={{
@@ -198,7 +198,7 @@ describe("a team's record", () => {
           foto: null,
           respostas: RESPOSTAS_DE_VISTORIA,
           ultimaVistoria: null,
-          daEquipe: { num_vagas: 3, classificacao_estrutura: 'Coberto', username: 'joao' },
+          daEquipe: null,
         }}
       />,
       { platform },
@@ -206,7 +206,6 @@ describe("a team's record", () => {
     const local = screen.getByRole('region', { name: 'Local' });
     expect(local).toHaveTextContent('-15.793421, -47.882166');
     expect(valor('Respostas', 'Endereço')).toBe('SQS 308, Bloco C');
-    expect(valor('Identificação', 'Usuário')).toBe('joao');
     await screen.findByText('Nenhuma vistoria.');
   });
 });

@@ -6,6 +6,7 @@ import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { settingsLoad } from '../../app/settings';
+import { quandoOcioso } from '../../app/timing';
 import { useObservable } from '../../app/use_observable';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
@@ -73,6 +74,8 @@ function TelaInicioPronta() {
   const abrirPerfil = () => push(<Perfil />);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // The records page's code comes while the shell is idle, so that its first open draws at once.
+  useEffect(() => quandoOcioso(() => void telas.carregarRegistros().catch(() => {})), [telas]);
   // Bars stand above the bottom bar, so that its items stay in reach while a bar is shown.
   useBarPlacement({
     above: `calc(${ALTURA_COM_BOLHA + 8}px + env(safe-area-inset-bottom, 0px))`,
