@@ -67,7 +67,7 @@ const pontos = new PontosRegistrados({
     getPontosDoMapa: async () => lista,
     getPontosDaEquipe: async () => [],
     getUltimasVistorias: async () => new Map<string, UltimaVistoria>(),
-    aoMudarRegistros: () => () => undefined,
+    onChange: () => () => undefined,
   },
 });
 

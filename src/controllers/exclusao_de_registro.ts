@@ -24,7 +24,7 @@ export async function excluirRegistro(
     return { texto, erro: true };
   }
   try {
-    const emUso = await store.imagensEmUso(ponto.imagens);
+    const emUso = await store.getImagensEmUso(ponto.imagens);
     const soltas = ponto.imagens.filter((path) => !emUso.has(path));
     // A file left behind only costs space; it is never worth an error.
     await Promise.all(soltas.map((path) => files.deleteDocument(path).catch(() => {})));

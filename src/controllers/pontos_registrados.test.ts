@@ -47,7 +47,7 @@ describe('the registered points', () => {
   it("are this device's records and the team's, one per UUID, read again after each change", async () => {
     await guardar('Rua do Aparelho', 0);
     const [registro] = await store.getAllRegistros();
-    await store.substituirEquipe(
+    await store.replaceEquipe(
       [
         daEquipe(registro.identidade.uuid, 'Rua do Aparelho (versão do servidor)', 0),
         daEquipe('22222222-2222-4222-8222-222222222222', 'Rua da Equipe', 100),
@@ -109,7 +109,7 @@ describe('the registered points', () => {
       await guardar('Rua das Acácias, 900', 2000);
       await guardar('Rua das Acácias, 15', 30);
       await guardar('Avenida W3 Sul', 10);
-      await store.substituirEquipe(
+      await store.replaceEquipe(
         [daEquipe('33333333-3333-4333-8333-333333333333', 'ACÁCIAS do Sul', 800)],
         [],
       );

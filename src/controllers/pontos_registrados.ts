@@ -110,7 +110,7 @@ export class PontosRegistrados extends Observable {
     private readonly platform: {
       readonly store: Pick<
         AppDatabase,
-        'getPontosDoMapa' | 'getPontosDaEquipe' | 'getUltimasVistorias' | 'aoMudarRegistros'
+        'getPontosDoMapa' | 'getPontosDaEquipe' | 'getUltimasVistorias' | 'onChange'
       >;
     },
   ) {
@@ -123,7 +123,7 @@ export class PontosRegistrados extends Observable {
 
   /** Reads the points and follows the store's changes, until `parar`. */
   iniciar(): Promise<void> {
-    this.pararDeOuvir ??= this.platform.store.aoMudarRegistros(() => void this.carregar());
+    this.pararDeOuvir ??= this.platform.store.onChange(() => void this.carregar());
     return this.carregar();
   }
 

@@ -46,7 +46,7 @@ describe('the page of a record', () => {
     const pagina = await abrir(registro);
     expect(pagina.leitura).toEqual({ estado: 'pronto', registro });
 
-    await loja.store.atualizarPonto(
+    await loja.store.updatePonto(
       registro.ponto.id!,
       new Ponto({ ...registro.ponto, endereco: 'Rua B' }),
     );

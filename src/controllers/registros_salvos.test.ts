@@ -253,8 +253,11 @@ describe('filters and order', () => {
     const b = await guardar({ endereco: 'B', classificacaoEstrutura: 'Parcial' }, { tipo: 'stip' });
     await guardar({ endereco: 'C', classificacaoEstrutura: 'Estação' });
     await loja.store.insertPonto(new Ponto(pontoData({ endereco: 'D' })));
-    await loja.store.marcarEnviado(a.ponto.id!, 1);
-    await loja.store.registrarFalhaEnvio(b.ponto.id!, 1, 'HTTP 500');
+    await loja.store.markEnviado(a.ponto.id!, 1);
+    await loja.store.setFalhaEnvio(
+      { documento: 'registro', id: b.ponto.id!, versao: 1 },
+      'HTTP 500',
+    );
     await registros.abrir();
   });
 

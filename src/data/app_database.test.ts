@@ -7,6 +7,7 @@ import { testEnvironment, gravarArquivoVersao1 } from '../test/store_environment
 import versao1 from '../test/fixtures/pontos_taxi_v1.json';
 import { createWorkerSqliteChannel } from '../platform/sqlite/worker_channel';
 import { pontoData } from '../test/ponto_fixture';
+import { RESPOSTAS_DE_VISTORIA } from '../test/vistoria_fixture';
 import { fakeSqliteWorkers } from '../test/sqlite_worker_fake';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
 
@@ -97,28 +98,42 @@ describe('opening', () => {
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(statements.map((s) => s.split(' (')[0])).toEqual([
-      'PRAGMA foreign_keys = ON',
-      'PRAGMA user_version',
+    const passo = (versao: number, ...criados: string[]) => [
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
-      'CREATE TABLE pontos',
-      'CREATE TABLE telefones',
-      'CREATE TABLE imagens',
-      'CREATE TABLE registros',
-      'CREATE INDEX registros_criado_em ON registros(criado_em)',
-      'CREATE TABLE busca_pontos',
-      'CREATE INDEX busca_pontos_endereco ON busca_pontos(endereco)',
-      'CREATE TABLE vistorias',
-      'CREATE INDEX vistorias_ponto ON vistorias(ponto_uuid, criado_em)',
-      'CREATE TABLE vistoria_imagens',
-      'CREATE INDEX vistoria_imagens_vistoria ON vistoria_imagens(vistoria_id)',
-      'CREATE TABLE pontos_equipe',
-      'CREATE TABLE vistorias_equipe',
-      'PRAGMA user_version = 3',
+      ...criados,
+      `PRAGMA user_version = ${versao}`,
       'COMMIT',
-      'CREATE INDEX IF NOT EXISTS telefones_ponto_id ON telefones(ponto_id)',
-      'CREATE INDEX IF NOT EXISTS imagens_ponto_id ON imagens(ponto_id)',
+    ];
+    expect(statements.map((s) => s.split(' (')[0].split(' ON ')[0])).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      ...passo(
+        1,
+        'CREATE TABLE IF NOT EXISTS pontos',
+        'CREATE TABLE IF NOT EXISTS telefones',
+        'CREATE TABLE IF NOT EXISTS imagens',
+      ),
+      ...passo(
+        2,
+        'CREATE TABLE IF NOT EXISTS registros',
+        'CREATE INDEX IF NOT EXISTS registros_criado_em',
+        'CREATE TABLE IF NOT EXISTS busca_pontos',
+        'CREATE INDEX IF NOT EXISTS busca_pontos_endereco',
+        'SELECT id, endereco, observacoes,\n  id IN',
+        'SELECT ponto_id, numero FROM telefones ORDER BY ponto_id, id',
+      ),
+      ...passo(
+        3,
+        'CREATE TABLE IF NOT EXISTS vistorias',
+        'CREATE INDEX IF NOT EXISTS vistorias_ponto',
+        'CREATE TABLE IF NOT EXISTS vistoria_imagens',
+        'CREATE INDEX IF NOT EXISTS vistoria_imagens_vistoria',
+        'CREATE TABLE IF NOT EXISTS pontos_equipe',
+        'CREATE TABLE IF NOT EXISTS vistorias_equipe',
+      ),
+      'CREATE INDEX IF NOT EXISTS telefones_ponto_id',
+      'CREATE INDEX IF NOT EXISTS imagens_ponto_id',
     ]);
   });
 
@@ -164,13 +179,27 @@ describe('opening', () => {
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
-  it('rolls the schema back and reports the error when a table cannot be made', async () => {
-    await sql('CREATE TABLE imagens (outra TEXT)');
+  it('keeps the steps before a failing one, rolls that one back, and goes on from it at the next open', async () => {
+    await sql('CREATE TABLE registros (outra TEXT)');
 
-    await expect(db.database).rejects.toThrow(/table imagens already exists/);
-    const tables = await sql("SELECT name FROM sqlite_master WHERE type = 'table'");
-    expect(tables).toEqual([{ name: 'imagens' }]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    await expect(db.database).rejects.toThrow(/no such column: criado_em/);
+    const tabelas = async () =>
+      (await sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
+        (t) => t.name,
+      );
+    expect(await tabelas()).toEqual([
+      'imagens',
+      'pontos',
+      'registros',
+      'sqlite_sequence',
+      'telefones',
+    ]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+
+    await sql('DROP TABLE registros');
+    expect(await db.getAllRegistros()).toEqual([]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await tabelas()).toContain('busca_pontos');
   });
 
   it('keeps no failed open, so the next operation tries again', async () => {
@@ -195,7 +224,9 @@ describe('opening', () => {
 
     expect(a).toBe(b);
     expect(pontos).toEqual([]);
-    expect(statements.filter((s) => s === 'BEGIN EXCLUSIVE')).toHaveLength(1);
+    expect(
+      statements.filter((s) => s.startsWith('CREATE TABLE IF NOT EXISTS pontos (')),
+    ).toHaveLength(1);
   });
 });
 
@@ -679,7 +710,7 @@ describe('a version 1 file', () => {
       ]),
     );
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(await store.contarFilaEnvio()).toBe(4);
+    expect(await store.countFilaEnvio()).toBe(4);
   });
 
   it('keeps the three tables as they were and their id counters', async () => {
@@ -710,16 +741,85 @@ describe('a version 1 file', () => {
     expect(registros.map((r) => r.ponto.id)).toEqual(ids);
   });
 
-  it('rolls the whole migration back when a step fails, and migrates at the next open', async () => {
+  it('rolls the whole step back when it fails, and migrates at the next open', async () => {
     await sql('CREATE TABLE busca_pontos (outra TEXT)');
 
-    await expect(db.database).rejects.toThrow(/table busca_pontos already exists/);
+    await expect(db.database).rejects.toThrow(/no such column: endereco/);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await sql("SELECT name FROM sqlite_master WHERE name = 'registros'")).toEqual([]);
 
     await sql('DROP TABLE busca_pontos');
     expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
     expect(await count('registros')).toBe(4);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  });
+});
+
+describe('a file an older build marked with its own version again', () => {
+  // A build opens a file of a later version and only marks it with its own version (the first
+  // release marks it 1), so every step after that version meets what it made already.
+  it.each([
+    [1, 'the first release, which also saved a point without identity or search rows'],
+    [2, 'a build of version 2'],
+  ])('opens after %s, keeping every record, visit and sending state', async (versao) => {
+    const { store, ambiente } = comAmbiente();
+    const enviado = await store.insertPonto(new Ponto(dados({ endereco: 'Enviado' })), {
+      tipo: 'taxi',
+      usuarioId: 7,
+    });
+    const recusado = await store.insertPonto(new Ponto(dados({ endereco: 'Recusado' })), {
+      tipo: 'stip',
+    });
+    const excluido = await store.insertPonto(new Ponto(dados({ endereco: 'Excluído' })));
+    await store.markEnviado(enviado, 1);
+    await store.setFalhaEnvio({ documento: 'registro', id: recusado, versao: 1 }, 'HTTP 409');
+    const vistoria = await store.insertVistoria({
+      pontoUuid: ambiente.uuids[0],
+      ...RESPOSTAS_DE_VISTORIA,
+      imagens: ['/documentos/v.jpg'],
+    });
+    const equipe = {
+      uuid: '33333333-3333-4333-8333-333333333333',
+      latitude: -15.8,
+      longitude: -47.9,
+      tipo: 'taxi',
+      propriedades: { endereco: 'Da equipe' },
+    } as const;
+    await store.replaceEquipe([equipe], []);
+    const antes = await store.getAllRegistros();
+    await node.close();
+
+    // What the older build did with the file: its version, and then its own saves and deletes.
+    await sql(`PRAGMA user_version = ${versao}`);
+    await sql('PRAGMA foreign_keys = ON');
+    await sql('DELETE FROM pontos WHERE id = ?', [excluido]);
+    if (versao === 1) {
+      await sql(
+        `INSERT INTO pontos (latitude, longitude, endereco, ponto_oficial, classificacao_estrutura,
+  num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes)
+  VALUES (-15.9, -47.8, 'Praça Nova', 1, 'Aberto', 2, 0, 0, 0, 0, NULL)`,
+      );
+      await sql("INSERT INTO telefones (ponto_id, numero) VALUES (last_insert_rowid(), '3333')");
+    }
+    await node.close();
+
+    const reaberto = new AppDatabase(node, ambiente);
+    const depois = await reaberto.getAllRegistros();
+    expect(depois.slice(0, 2)).toEqual(antes.slice(0, 2));
+    expect(depois.map((r) => r.envio.estado)).toEqual(
+      versao === 1 ? ['enviado', 'falha', 'aguardando'] : ['enviado', 'falha'],
+    );
+    if (versao === 1) {
+      expect(depois[2].ponto.endereco).toBe('Praça Nova');
+      expect(depois[2].identidade).toMatchObject({ tipo: 'desconhecido', versao: 1 });
+      expect(new Set(depois.map((r) => r.identidade.uuid)).size).toBe(3);
+      const { registros } = await reaberto.getPaginaPontos({ filtro: { texto: 'praca' } });
+      expect(registros.map((r) => r.ponto.endereco)).toEqual(['Praça Nova']);
+    }
+    expect((await reaberto.getAllVistorias()).map((v) => [v.id, v.dados.imagens])).toEqual([
+      [vistoria, ['/documentos/v.jpg']],
+    ]);
+    expect(await reaberto.getPontosDaEquipe()).toEqual([equipe]);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 });

@@ -206,7 +206,7 @@ describe('searching the records', () => {
 
   it('finds a record by its new answers after an edit, no longer by its old ones', async () => {
     const [id] = (await db.getPaginaPontos({ filtro: { texto: 'estação' } })).registros;
-    await db.atualizarPonto(
+    await db.updatePonto(
       id.ponto.id!,
       new Ponto({ ...id.ponto, endereco: 'Terminal Norte', telefones: ['7777'] }),
     );
@@ -226,8 +226,8 @@ describe('filtering the records', () => {
       { endereco: 'C', classificacaoEstrutura: 'Coberto', origem: { tipo: 'stip' } },
       { endereco: 'D', classificacaoEstrutura: 'Coberto', observacoes: 'feira', origem: null },
     ]);
-    await db.marcarEnviado(ids[0], 1);
-    await db.registrarFalhaEnvio(ids[2], 1, 'HTTP 500');
+    await db.markEnviado(ids[0], 1);
+    await db.setFalhaEnvio({ documento: 'registro', id: ids[2], versao: 1 }, 'HTTP 500');
   });
 
   const hora = (minuto: number) => new Date(Date.UTC(2024, 4, 1, 12, minuto));
@@ -297,30 +297,30 @@ describe('editing a record', () => {
     const [id] = await guardar([{ ...antes, origem: { tipo: 'stip', usuarioId: 5 } }]);
     const original = await db.getPonto(id);
 
-    expect(await db.atualizarPonto(id, new Ponto(depois))).toBe(2);
+    expect(await db.updatePonto(id, new Ponto(depois))).toBe(2);
     const editado = await db.getPonto(id);
     expect(editado?.ponto).toEqual(new Ponto({ ...depois, id }));
     expect(editado?.identidade).toEqual({ ...original?.identidade, versao: 2 });
     expect(editado?.identidade.criadoEm).toBe('2024-05-01T12:00:00.000Z');
-    expect(await db.atualizarPonto(id, new Ponto(antes))).toBe(3);
+    expect(await db.updatePonto(id, new Ponto(antes))).toBe(3);
     expect((await db.getPonto(id))?.ponto).toEqual(new Ponto({ ...antes, id }));
   });
 
   it("touches no other record's answers", async () => {
     const [id, outro] = await guardar([antes, antes]);
-    await db.atualizarPonto(id, new Ponto(depois));
+    await db.updatePonto(id, new Ponto(depois));
     expect((await db.getPonto(outro))?.ponto).toEqual(new Ponto({ ...antes, id: outro }));
     expect((await db.getPonto(outro))?.identidade.versao).toBe(1);
   });
 
   it('puts a sent record back in the queue and clears a failure of the earlier version', async () => {
     const [enviado, falhou] = await guardar([antes, antes]);
-    await db.marcarEnviado(enviado, 1);
-    await db.registrarFalhaEnvio(falhou, 1, 'sem rede');
+    await db.markEnviado(enviado, 1);
+    await db.setFalhaEnvio({ documento: 'registro', id: falhou, versao: 1 }, 'sem rede');
     expect((await db.getPonto(enviado))?.envio.estado).toBe('enviado');
 
-    await db.atualizarPonto(enviado, new Ponto(depois));
-    await db.atualizarPonto(falhou, new Ponto(depois));
+    await db.updatePonto(enviado, new Ponto(depois));
+    await db.updatePonto(falhou, new Ponto(depois));
     expect((await db.getPonto(enviado))?.envio).toEqual({
       estado: 'aguardando',
       versaoEnviada: 1,
@@ -335,37 +335,35 @@ describe('editing a record', () => {
     await sql(`CREATE TRIGGER sem_telefone BEFORE INSERT ON telefones
       WHEN NEW.numero = '3333' BEGIN SELECT RAISE(ABORT, 'telefone recusado'); END`);
 
-    await expect(db.atualizarPonto(id, new Ponto(depois))).rejects.toThrow(/telefone recusado/);
+    await expect(db.updatePonto(id, new Ponto(depois))).rejects.toThrow(/telefone recusado/);
     expect(await db.getPonto(id)).toEqual(original);
     expect(await enderecos({ filtro: { texto: 'velha' } })).toEqual(['Rua Velha']);
 
     await sql('DROP TRIGGER sem_telefone');
-    expect(await db.atualizarPonto(id, new Ponto(depois))).toBe(2);
+    expect(await db.updatePonto(id, new Ponto(depois))).toBe(2);
   });
 
   it('refuses a record that is not stored, changing nothing and holding nothing open', async () => {
     const [id] = await guardar([antes]);
-    await expect(db.atualizarPonto(99, new Ponto(depois))).rejects.toBeInstanceOf(
+    await expect(db.updatePonto(99, new Ponto(depois))).rejects.toBeInstanceOf(
       RegistroNaoEncontradoError,
     );
     expect(await sql('SELECT count(*) AS n FROM telefones WHERE ponto_id = 99')).toEqual([
       { n: 0 },
     ]);
-    expect(await db.atualizarPonto(id, new Ponto(depois))).toBe(2);
+    expect(await db.updatePonto(id, new Ponto(depois))).toBe(2);
   });
 
   it('refuses a point that names another id', async () => {
     const [id] = await guardar([antes, antes]);
-    await expect(db.atualizarPonto(id, new Ponto({ ...depois, id: 2 }))).rejects.toThrow(
-      RangeError,
-    );
+    await expect(db.updatePonto(id, new Ponto({ ...depois, id: 2 }))).rejects.toThrow(RangeError);
     expect((await db.getPonto(id))?.identidade.versao).toBe(1);
   });
 
   it('waits for an insert issued before it and holds back a read issued after it', async () => {
     const [id] = await guardar([antes]);
     const inserido = db.insertPonto(new Ponto(antes));
-    const editado = db.atualizarPonto(id, new Ponto(depois));
+    const editado = db.updatePonto(id, new Ponto(depois));
     const lido = db.getAllPontos();
     await Promise.all([inserido, editado]);
     expect((await lido).map((p) => p.endereco)).toEqual(['Rua Nova', 'Rua Velha']);
@@ -375,24 +373,24 @@ describe('editing a record', () => {
 describe('the sending queue', () => {
   it('holds every record whose current version is not acknowledged, oldest first', async () => {
     const [a, b, c] = await guardar([{ endereco: 'A' }, { endereco: 'B' }, { endereco: 'C' }]);
-    await db.marcarEnviado(b, 1);
+    await db.markEnviado(b, 1);
 
     expect((await db.getFilaEnvio()).map((r) => r.ponto.id)).toEqual([a, c]);
     expect((await db.getFilaEnvio(1)).map((r) => r.ponto.id)).toEqual([a]);
-    expect(await db.contarFilaEnvio()).toBe(2);
+    expect(await db.countFilaEnvio()).toBe(2);
     const [primeiro] = await db.getFilaEnvio();
     expect(primeiro).toEqual(await db.getPonto(a));
   });
 
   it('keeps a record edited while its earlier version was being sent', async () => {
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.atualizarPonto(id, new Ponto(pontoData({ endereco: 'A2' })));
-    await db.marcarEnviado(id, 1);
+    await db.updatePonto(id, new Ponto(pontoData({ endereco: 'A2' })));
+    await db.markEnviado(id, 1);
 
     const [registro] = await db.getFilaEnvio();
     expect([registro.ponto.endereco, registro.identidade.versao]).toEqual(['A2', 2]);
     expect(registro.envio).toEqual({ estado: 'aguardando', versaoEnviada: 1, falha: null });
-    await db.marcarEnviado(id, 2);
+    await db.markEnviado(id, 2);
     expect(await db.getFilaEnvio()).toEqual([]);
   });
 
@@ -402,22 +400,22 @@ describe('the sending queue', () => {
     ['the same version twice', [2, 2], 2],
   ])('ignores %s', async (_, versoes, esperado) => {
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.atualizarPonto(id, new Ponto(pontoData({ endereco: 'A2' })));
-    for (const versao of versoes) await db.marcarEnviado(id, versao);
+    await db.updatePonto(id, new Ponto(pontoData({ endereco: 'A2' })));
+    for (const versao of versoes) await db.markEnviado(id, versao);
     expect((await db.getPonto(id))?.envio.versaoEnviada).toBe(esperado);
   });
 
   it('keeps the failure of the current version until it is acknowledged', async () => {
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.registrarFalhaEnvio(id, 1, 'HTTP 503');
+    await db.setFalhaEnvio({ documento: 'registro', id: id, versao: 1 }, 'HTTP 503');
     expect((await db.getPonto(id))?.envio).toEqual({
       estado: 'falha',
       versaoEnviada: null,
       falha: 'HTTP 503',
     });
-    expect(await db.contarFilaEnvio()).toBe(1);
+    expect(await db.countFilaEnvio()).toBe(1);
 
-    await db.marcarEnviado(id, 1);
+    await db.markEnviado(id, 1);
     expect((await db.getPonto(id))?.envio).toEqual({
       estado: 'enviado',
       versaoEnviada: 1,
@@ -427,10 +425,10 @@ describe('the sending queue', () => {
 
   it('drops a failure of a version that is no longer current or already acknowledged', async () => {
     const [editado, enviado] = await guardar([{ endereco: 'A' }, { endereco: 'B' }]);
-    await db.atualizarPonto(editado, new Ponto(pontoData({ endereco: 'A2' })));
-    await db.registrarFalhaEnvio(editado, 1, 'atrasada');
-    await db.marcarEnviado(enviado, 1);
-    await db.registrarFalhaEnvio(enviado, 1, 'atrasada');
+    await db.updatePonto(editado, new Ponto(pontoData({ endereco: 'A2' })));
+    await db.setFalhaEnvio({ documento: 'registro', id: editado, versao: 1 }, 'atrasada');
+    await db.markEnviado(enviado, 1);
+    await db.setFalhaEnvio({ documento: 'registro', id: enviado, versao: 1 }, 'atrasada');
 
     expect((await db.getPonto(editado))?.envio.estado).toBe('aguardando');
     expect((await db.getPonto(enviado))?.envio.estado).toBe('enviado');
@@ -439,15 +437,15 @@ describe('the sending queue', () => {
   it('changes nothing for a record that is gone', async () => {
     const [id] = await guardar([{ endereco: 'A' }]);
     await db.deletePonto(id);
-    await db.marcarEnviado(id, 1);
-    await db.registrarFalhaEnvio(id, 1, 'x');
+    await db.markEnviado(id, 1);
+    await db.setFalhaEnvio({ documento: 'registro', id: id, versao: 1 }, 'x');
     expect(await sql('SELECT count(*) AS n FROM registros')).toEqual([{ n: 0 }]);
   });
 
   it('notes many acknowledgements in one transaction, each by the rules of one', async () => {
     const [a, b, c] = await guardar([{ endereco: 'A' }, { endereco: 'B' }, { endereco: 'C' }]);
-    await db.atualizarPonto(b, new Ponto(pontoData({ endereco: 'B2' })));
-    await db.registrarFalhaEnvio(c, 1, 'HTTP 503');
+    await db.updatePonto(b, new Ponto(pontoData({ endereco: 'B2' })));
+    await db.setFalhaEnvio({ documento: 'registro', id: c, versao: 1 }, 'HTTP 503');
     const escritas: string[] = [];
     const connection = await node.open(ARQUIVO_BANCO);
     const run = connection.run.bind(connection);
@@ -456,12 +454,9 @@ describe('the sending queue', () => {
       return run(script);
     };
 
-    await db.marcarEnviados([
-      { id: a, versao: 1 },
-      { id: b, versao: 1 },
-      { id: c, versao: 1 },
-      { id: 999, versao: 1 },
-    ]);
+    await db.markEnviados(
+      [a, b, c, 999].map((id) => ({ documento: 'registro', id, versao: 1 }) as const),
+    );
 
     expect(escritas).toEqual(['BEGIN IMMEDIATE']);
     expect((await db.getFilaEnvio()).map((r) => [r.ponto.id, r.envio.versaoEnviada])).toEqual([
@@ -478,12 +473,12 @@ describe('the sending queue', () => {
 describe('listeners of changes', () => {
   it('hear each committed insert, edit and delete, never a failed one or a sending note', async () => {
     const ouvidas: string[] = [];
-    const parar = db.aoMudarRegistros((mudanca) => ouvidas.push(mudanca));
+    const parar = db.onChange((mudanca) => ouvidas.push(mudanca));
     const [id] = await guardar([{ endereco: 'A' }]);
-    await db.atualizarPonto(id, new Ponto(pontoData({ endereco: 'A2' })));
-    await db.marcarEnviado(id, 2);
-    await db.registrarFalhaEnvio(id, 2, 'x');
-    await expect(db.atualizarPonto(999, new Ponto(pontoData()))).rejects.toThrow(
+    await db.updatePonto(id, new Ponto(pontoData({ endereco: 'A2' })));
+    await db.markEnviado(id, 2);
+    await db.setFalhaEnvio({ documento: 'registro', id: id, versao: 2 }, 'x');
+    await expect(db.updatePonto(999, new Ponto(pontoData()))).rejects.toThrow(
       RegistroNaoEncontradoError,
     );
     await db.deletePonto(id);
@@ -493,7 +488,7 @@ describe('listeners of changes', () => {
   });
 
   it('a listener that throws does not make a stored record look unsaved', async () => {
-    db.aoMudarRegistros(() => {
+    db.onChange(() => {
       throw new Error('ouvinte quebrado');
     });
     const erros = vi.spyOn(console, 'error').mockImplementation(() => {});

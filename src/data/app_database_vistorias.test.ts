@@ -91,20 +91,20 @@ describe('visits', () => {
       await db.insertVistoria(visita(UUID_A)),
       await db.insertVistoria(visita(UUID_B)),
     ];
-    expect(await db.contarFilaVistorias()).toBe(2);
-    await db.registrarFalhaVistoria(b, 1, 'recusada');
+    expect(await db.countFilaVistorias()).toBe(2);
+    await db.setFalhaEnvio({ documento: 'vistoria', id: b, versao: 1 }, 'recusada');
     expect((await db.getFilaVistorias()).map((v) => [v.id, v.envio.estado])).toEqual([
       [a, 'aguardando'],
       [b, 'falha'],
     ]);
     // A version the visit does not have yet changes nothing.
-    await db.marcarVistoriasEnviadas([{ id: a, versao: 2 }]);
-    expect(await db.contarFilaVistorias()).toBe(2);
-    await db.marcarVistoriasEnviadas([
-      { id: a, versao: 1 },
-      { id: b, versao: 1 },
+    await db.markEnviados([{ documento: 'vistoria', id: a, versao: 2 }]);
+    expect(await db.countFilaVistorias()).toBe(2);
+    await db.markEnviados([
+      { documento: 'vistoria', id: a, versao: 1 },
+      { documento: 'vistoria', id: b, versao: 1 },
     ]);
-    expect(await db.contarFilaVistorias()).toBe(0);
+    expect(await db.countFilaVistorias()).toBe(0);
     const [lida] = await db.getVistoriasDoPonto(UUID_B);
     expect(lida.envio).toEqual({ estado: 'enviado', versaoEnviada: 1, falha: null });
   });
@@ -123,12 +123,12 @@ describe("the copy of the team's points", () => {
     const teste = testStore(testEnvironment());
     try {
       const { store } = teste;
-      await store.substituirEquipe([daEquipe(UUID_A, 'Rua A'), daEquipe(UUID_B, 'Rua B')], []);
-      await store.substituirEquipe([daEquipe(UUID_B, 'Rua B, nova')], []);
+      await store.replaceEquipe([daEquipe(UUID_A, 'Rua A'), daEquipe(UUID_B, 'Rua B')], []);
+      await store.replaceEquipe([daEquipe(UUID_B, 'Rua B, nova')], []);
       expect(await store.getPontosDaEquipe()).toEqual([daEquipe(UUID_B, 'Rua B, nova')]);
 
       teste.failNext(new Error('disco cheio'), /INSERT INTO pontos_equipe/);
-      await expect(store.substituirEquipe([daEquipe(UUID_A, 'Rua A')], [])).rejects.toThrow();
+      await expect(store.replaceEquipe([daEquipe(UUID_A, 'Rua A')], [])).rejects.toThrow();
       expect(await store.getPontosDaEquipe()).toEqual([daEquipe(UUID_B, 'Rua B, nova')]);
     } finally {
       await teste.close();
@@ -143,7 +143,7 @@ describe("the copy of the team's points", () => {
       pontoUuid,
       ultima: { criadoEm, respostas: { ...RESPOSTAS, temAgua: true, observacoes } },
     });
-    await db.substituirEquipe(
+    await db.replaceEquipe(
       [],
       [
         equipe(UUID_A, '2024-05-02T08:00:00.000Z', 'equipe, dia 2'),
@@ -205,6 +205,6 @@ describe('a version 2 file', () => {
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das vistorias']);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     await reaberto.insertVistoria(visita(UUID_A));
-    expect(await reaberto.contarFilaVistorias()).toBe(1);
+    expect(await reaberto.countFilaVistorias()).toBe(1);
   });
 });

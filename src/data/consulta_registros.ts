@@ -1,5 +1,9 @@
-import type { SqlArg } from '../platform/sqlite';
-import { normalizarBusca, type EstadoEnvio, type TipoRegistro } from './registro';
+import type { SqlArg, SqliteConnection } from '../platform/sqlite';
+import { FILHOS_DO_PONTO, registrosDe } from './leitura_de_registros';
+import { inteiroNaoNegativo, lerContagem } from './linhas';
+import { lerEmTransacao } from './passos_sql';
+import { NAO_ENVIADO } from './marcas_de_envio';
+import { normalizarBusca, type EstadoEnvio, type Registro, type TipoRegistro } from './registro';
 
 /** `recentes`: newest first (the default); `antigos`: oldest first; `endereco`: A to Z. */
 export type OrdemRegistros = 'recentes' | 'antigos' | 'endereco';
@@ -26,10 +30,6 @@ const ORDEM_SQL: Readonly<Record<OrdemRegistros, string>> = {
   endereco: 'busca_pontos.endereco ASC, registros.ponto_id ASC',
 };
 
-/** The current version of the record is not acknowledged yet. */
-export const NAO_ENVIADO =
-  '(registros.versao_enviada IS NULL OR registros.versao_enviada < registros.versao)';
-
 const ENVIO_SQL: Readonly<Record<EstadoEnvio, string>> = {
   enviado: 'registros.versao_enviada >= registros.versao',
   aguardando: `${NAO_ENVIADO} AND registros.falha_envio IS NULL`,
@@ -37,7 +37,7 @@ const ENVIO_SQL: Readonly<Record<EstadoEnvio, string>> = {
 };
 
 /** Every table a page reads, joined on the point's id. */
-export const TABELAS_DA_CONSULTA = `pontos
+const TABELAS_DA_CONSULTA = `pontos
 JOIN registros ON registros.ponto_id = pontos.id
 JOIN busca_pontos ON busca_pontos.ponto_id = pontos.id`;
 
@@ -55,7 +55,7 @@ function instante(data: Date, nome: string): string {
   return data.toISOString();
 }
 
-export interface CondicoesSql {
+interface CondicoesSql {
   /** The WHERE clause with its leading keyword, or the empty text. */
   readonly where: string;
   readonly args: readonly SqlArg[];
@@ -65,7 +65,7 @@ export interface CondicoesSql {
  * The WHERE clause of a filter. Only the store's own fragments go into the text; everything the
  * user gave is a bound argument.
  */
-export function condicoesDoFiltro(filtro: FiltroRegistros): CondicoesSql {
+function condicoesDoFiltro(filtro: FiltroRegistros): CondicoesSql {
   const partes: string[] = [];
   const args: SqlArg[] = [];
   const palavras = new Set(normalizarBusca(filtro.texto ?? '').split(/\s+/));
@@ -97,4 +97,43 @@ export function condicoesDoFiltro(filtro: FiltroRegistros): CondicoesSql {
   return { where: partes.length === 0 ? '' : `WHERE ${partes.join(' AND ')}`, args };
 }
 
-export const ordemSql = (ordem: OrdemRegistros): string => fragmento(ORDEM_SQL, ordem);
+/** One page of records in the order asked for, and how many records the filter matches. */
+export interface PaginaRegistros {
+  readonly registros: Registro[];
+  readonly total: number;
+}
+
+export interface ConsultaRegistros {
+  /** `recentes` when absent. */
+  readonly ordem?: OrdemRegistros;
+  readonly filtro?: FiltroRegistros;
+  /** How many matching records come before the page, in the order asked for; 0 when absent. */
+  readonly offset?: number;
+  /** At most this many records; 50 when absent. */
+  readonly limite?: number;
+}
+
+const LIMITE_PADRAO = 50;
+
+/**
+ * One page of the records that match the filter, in the order asked for, with the number of
+ * all that match; both from one snapshot. Search and filters run in SQLite.
+ */
+export async function lerPagina(
+  connection: SqliteConnection,
+  consulta: ConsultaRegistros,
+): Promise<PaginaRegistros> {
+  const { where, args } = condicoesDoFiltro(consulta.filtro ?? {});
+  const ordem = fragmento(ORDEM_SQL, consulta.ordem ?? 'recentes');
+  const limite = inteiroNaoNegativo(consulta.limite ?? LIMITE_PADRAO, 'limite');
+  const offset = inteiroNaoNegativo(consulta.offset ?? 0, 'offset');
+  const [contagem, pagina] = await lerEmTransacao(connection, [
+    { sql: `SELECT count(*) AS total FROM ${TABELAS_DA_CONSULTA} ${where}`, args },
+    {
+      sql: `SELECT pontos.*, registros.* FROM ${TABELAS_DA_CONSULTA} ${where} ORDER BY ${ordem} LIMIT ? OFFSET ?`,
+      args: [...args, limite, offset],
+      forEachRow: FILHOS_DO_PONTO,
+    },
+  ]);
+  return { registros: registrosDe(pagina), total: lerContagem(contagem.rows[0], 'total') };
+}

@@ -1,4 +1,5 @@
 import type { Int64 } from '../platform/sqlite';
+import type { Ponto } from './ponto';
 
 /** The form a record came from; records made before the store kept it are `desconhecido`. */
 export type TipoRegistro = 'taxi' | 'stip' | 'desconhecido';
@@ -81,4 +82,11 @@ export function textoDeBusca(
     if (digitos !== '' && digitos !== telefone) partes.push(digitos);
   }
   return partes.join('\n');
+}
+
+/** A stored point with the facts that identify it and the state of its sending. */
+export interface Registro {
+  readonly ponto: Ponto;
+  readonly identidade: IdentidadeRegistro;
+  readonly envio: EnvioRegistro;
 }

@@ -1,4 +1,5 @@
-import type { Int64, SqlStep } from '../platform/sqlite';
+import type { Int64, SqlRow } from '../platform/sqlite';
+import { lerFlag, lerOpcional, lerTexto } from './linhas';
 import type { EnvioRegistro, TipoRegistro } from './registro';
 
 /** What an inspector answers at a visit: whether the stand is still there and how it is. */
@@ -70,55 +71,34 @@ export interface VistoriaDaEquipe {
   readonly ultima: UltimaVistoria;
 }
 
-/**
- * Added in version 3: the visits made on this device, with their photos and sending state,
- * and the copy of the team's points and latest visits. A visit is not tied to `pontos` by a
- * foreign key: the point it names may be one of the team's that this device never had.
- */
-export const CRIAR_TABELAS_VISTORIA: readonly SqlStep[] = [
-  `CREATE TABLE vistorias (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  uuid TEXT NOT NULL UNIQUE,
-  ponto_uuid TEXT NOT NULL,
-  ponto_existe INTEGER NOT NULL,
-  ponto_oficial INTEGER NOT NULL,
-  tem_sinalizacao INTEGER NOT NULL,
-  tem_abrigo INTEGER NOT NULL,
-  tem_energia INTEGER NOT NULL,
-  tem_agua INTEGER NOT NULL,
-  classificacao_estrutura TEXT NOT NULL,
-  observacoes TEXT NOT NULL,
-  criado_em TEXT NOT NULL,
-  usuario_id INTEGER,
-  usuario_nome TEXT,
-  precisao_gps REAL,
-  versao_app TEXT,
-  versao INTEGER NOT NULL,
-  versao_enviada INTEGER,
-  falha_envio TEXT
-)`,
-  'CREATE INDEX vistorias_ponto ON vistorias(ponto_uuid, criado_em)',
-  `CREATE TABLE vistoria_imagens (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  vistoria_id INTEGER NOT NULL,
-  path TEXT NOT NULL,
-  FOREIGN KEY (vistoria_id) REFERENCES vistorias(id) ON DELETE CASCADE
-)`,
-  'CREATE INDEX vistoria_imagens_vistoria ON vistoria_imagens(vistoria_id)',
-  `CREATE TABLE pontos_equipe (
-  uuid TEXT PRIMARY KEY,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  tipo TEXT NOT NULL,
-  propriedades TEXT NOT NULL
-)`,
-  `CREATE TABLE vistorias_equipe (
-  ponto_uuid TEXT PRIMARY KEY,
-  criado_em TEXT NOT NULL,
-  respostas TEXT NOT NULL
-)`,
-].map((sql) => ({ sql }));
+/** The answers of a row holding the answer columns of a record or of a visit. */
+export function respostasDaLinha(row: SqlRow, pontoExiste: boolean): RespostasVistoria {
+  return {
+    pontoExiste,
+    pontoOficial: lerFlag(row, 'ponto_oficial'),
+    temSinalizacao: lerFlag(row, 'tem_sinalizacao'),
+    temAbrigo: lerFlag(row, 'tem_abrigo'),
+    temEnergia: lerFlag(row, 'tem_energia'),
+    temAgua: lerFlag(row, 'tem_agua'),
+    classificacaoEstrutura: lerTexto(row, 'classificacao_estrutura'),
+    // A record's remarks are not a visit's: only a visit's own are carried.
+    observacoes:
+      row.observacoes === undefined ? '' : (lerOpcional(row, 'observacoes', lerTexto) ?? ''),
+  };
+}
 
-/** The visit of this device not acknowledged in its current version. */
-export const VISTORIA_NAO_ENVIADA =
-  '(vistorias.versao_enviada IS NULL OR vistorias.versao_enviada < vistorias.versao)';
+/** The answers of the team's latest visit, as the store keeps them in JSON. */
+export function respostasDoJson(valor: Record<string, unknown>): RespostasVistoria {
+  const sim = (campo: string) => valor[campo] === true;
+  return {
+    pontoExiste: valor.pontoExiste !== false,
+    pontoOficial: sim('pontoOficial'),
+    temSinalizacao: sim('temSinalizacao'),
+    temAbrigo: sim('temAbrigo'),
+    temEnergia: sim('temEnergia'),
+    temAgua: sim('temAgua'),
+    classificacaoEstrutura:
+      typeof valor.classificacaoEstrutura === 'string' ? valor.classificacaoEstrutura : '',
+    observacoes: typeof valor.observacoes === 'string' ? valor.observacoes : '',
+  };
+}

@@ -226,7 +226,7 @@ describe('against the central store', () => {
 
     await envio.enviarAgora();
 
-    expect(await store.contarFilaVistorias()).toBe(0);
+    expect(await store.countFilaVistorias()).toBe(0);
     expect(servidor.pedidos.filter((p) => p.startsWith('PUT'))).toEqual([
       `PUT /api/registros/${uuid}`,
       `PUT /api/fotos/${hash}`,
@@ -264,7 +264,7 @@ describe('against the central store', () => {
     await envio.enviarAgora();
     expect(servidor.pedidos).toEqual([]);
 
-    await store.atualizarPonto(id, new Ponto(pontoData({ endereco: 'Corrigida' })));
+    await store.updatePonto(id, new Ponto(pontoData({ endereco: 'Corrigida' })));
     expect((await registro(id)).envio.estado).toBe('aguardando');
     await envio.enviarAgora();
     const { identidade, envio: estado } = await registro(id);

@@ -4,6 +4,7 @@ import {
   envioDe,
   type EnvioRegistro,
   type Int64,
+  type MarcaDeEnvio,
   type Registro,
   type Vistoria,
 } from '../../data/app_database';
@@ -99,21 +100,19 @@ export interface DependenciasEnvio {
   readonly aleatorio?: () => number;
 }
 
-const chave = (registro: Registro) => String(registro.ponto.id);
-
 /** One upload of the queue, a record's or a visit's: its photos first, then itself. */
 interface ItemDoEnvio {
-  /** Tells the item apart within a run, version included. */
-  readonly tentativa: string;
+  /** Which version of which document this is. */
+  readonly marca: MarcaDeEnvio;
   readonly usuarioId: Int64 | null;
   readonly recusado: boolean;
   readonly imagens: readonly string[];
   enviar(fotos: readonly string[]): Promise<RespostaCentral>;
-  /** Notes why this version cannot be sent. */
-  recusar(motivo: string): Promise<void>;
-  /** The central store has this version. */
-  aceito(): void;
 }
+
+/** Tells an item apart within a run, version included. */
+const tentativaDe = ({ documento, id, versao }: MarcaDeEnvio) =>
+  `${documento}:${String(id)}:${versao}`;
 
 function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
   const { id } = registro.ponto;
@@ -159,8 +158,7 @@ export class EnvioDeRegistros extends Observable {
   private contagem: number | null = null;
   private avisoAtual: AvisoDoEnvio | null = null;
   private readonly vivos = new Map<string, EstadoVivo>();
-  private enviados: { readonly id: Int64; readonly versao: number }[] = [];
-  private vistoriasEnviadas: { readonly id: Int64; readonly versao: number }[] = [];
+  private enviados: MarcaDeEnvio[] = [];
   private anotacao: Promise<void> = Promise.resolve();
   // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
   // when records in flight together share it. A 422 corrects a wrong entry.
@@ -204,7 +202,7 @@ export class EnvioDeRegistros extends Observable {
 
   /** The record's sending state, with what this run of the app has learnt since it was read. */
   envioDe(registro: Registro): EnvioRegistro {
-    const vivo = this.vivos.get(chave(registro));
+    const vivo = this.vivos.get(String(registro.ponto.id));
     if (vivo === undefined) return registro.envio;
     const { versao } = registro.identidade;
     const lida = registro.envio.versaoEnviada;
@@ -229,7 +227,7 @@ export class EnvioDeRegistros extends Observable {
       this.platform.onOnline(() => void this.enviar('online')),
       this.platform.onVisible(() => void this.enviar('visivel')),
       this.platform.onAppServerReply(() => void this.enviar('alcancado')),
-      this.platform.store.aoMudarRegistros((mudanca) => {
+      this.platform.store.onChange((mudanca) => {
         if (mudanca === 'excluido') void this.atualizarContagem();
         // The copy of the team's points is what a run brings, not something to send.
         else if (mudanca !== 'equipe') void this.enviar('gravacao');
@@ -285,7 +283,7 @@ export class EnvioDeRegistros extends Observable {
 
   async atualizarContagem(): Promise<void> {
     try {
-      this.contagem = await this.platform.store.contarFilaEnvio();
+      this.contagem = await this.platform.store.countFilaEnvio();
       this.notifyListeners();
     } catch {
       // The count is shown again after the next run; the page has its own read failure.
@@ -355,7 +353,7 @@ export class EnvioDeRegistros extends Observable {
     const geracao = this.geracao;
     // Nothing waits: the server is not even asked (the clock runs this every few minutes).
     const { store } = this.platform;
-    if ((await store.contarFilaEnvio()) + (await store.contarFilaVistorias()) === 0) {
+    if ((await store.countFilaEnvio()) + (await store.countFilaVistorias()) === 0) {
       this.falhasSeguidas = 0;
       if (this.avisoAtual !== null) this.mudarAviso(null);
       return;
@@ -377,7 +375,7 @@ export class EnvioDeRegistros extends Observable {
         await this.anotarEnviados();
         const fila = (await lerFila()).filter(
           (item) =>
-            !tentados.has(item.tentativa) &&
+            !tentados.has(tentativaDe(item.marca)) &&
             (incluirRecusados || !item.recusado) &&
             // Never sent as someone else: it waits for its own user's session.
             (item.usuarioId === null || BigInt(item.usuarioId) === BigInt(sessao.idUsuario)),
@@ -388,7 +386,7 @@ export class EnvioDeRegistros extends Observable {
         const trabalhar = async () => {
           while (parada === undefined && proximo < fila.length && geracao === this.geracao) {
             const item = fila[proximo++];
-            tentados.add(item.tentativa);
+            tentados.add(tentativaDe(item.marca));
             const desfecho = await this.enviarUm(item);
             if (typeof desfecho === 'object') parada ??= desfecho;
           }
@@ -424,40 +422,35 @@ export class EnvioDeRegistros extends Observable {
 
   private itemDoRegistro(registro: Registro): ItemDoEnvio {
     const { identidade } = registro;
-    const id = idDe(registro);
     return {
-      tentativa: `registro:${chave(registro)}:${identidade.versao}`,
+      marca: { documento: 'registro', id: idDe(registro), versao: identidade.versao },
       usuarioId: identidade.usuarioId,
       recusado: registro.envio.estado === 'falha',
       imagens: registro.ponto.imagens,
       enviar: (fotos) => this.central.enviarRegistro(corpoDoRegistro(registro, fotos)),
-      recusar: async (motivo) => {
-        await this.platform.store.registrarFalhaEnvio(id, identidade.versao, motivo);
-        this.vivo(registro).falha = { versao: identidade.versao, motivo };
-      },
-      aceito: () => {
-        this.enviados.push({ id, versao: identidade.versao });
-        const vivo = this.vivo(registro);
-        if (vivo.versaoEnviada === null || vivo.versaoEnviada < identidade.versao) {
-          vivo.versaoEnviada = identidade.versao;
-        }
-        if (this.contagem !== null && this.contagem > 0) this.contagem--;
-      },
     };
   }
 
   private itemDaVistoria(vistoria: Vistoria): ItemDoEnvio {
     const { id, identidade } = vistoria;
     return {
-      tentativa: `vistoria:${String(id)}:${identidade.versao}`,
+      marca: { documento: 'vistoria', id, versao: identidade.versao },
       usuarioId: identidade.usuarioId,
       recusado: vistoria.envio.estado === 'falha',
       imagens: vistoria.dados.imagens,
       enviar: (fotos) => this.central.enviarVistoria(corpoDaVistoria(vistoria, fotos)),
-      recusar: (motivo) =>
-        this.platform.store.registrarFalhaVistoria(id, identidade.versao, motivo),
-      aceito: () => void this.vistoriasEnviadas.push({ id, versao: identidade.versao }),
     };
+  }
+
+  /** The central store has this version: noted with the next batch, and on screen at once. */
+  private aceito({ marca }: ItemDoEnvio): void {
+    this.enviados.push(marca);
+    if (marca.documento !== 'registro') return;
+    const vivo = this.vivo(marca.id);
+    if (vivo.versaoEnviada === null || vivo.versaoEnviada < marca.versao) {
+      vivo.versaoEnviada = marca.versao;
+    }
+    if (this.contagem !== null && this.contagem > 0) this.contagem--;
   }
 
   private interromper(parada: Parada): void {
@@ -501,8 +494,8 @@ export class EnvioDeRegistros extends Observable {
       }
     }
     if (resposta.tipo !== 'aceito') return this.desfechoDe(item, resposta);
-    item.aceito();
-    if (this.enviados.length + this.vistoriasEnviadas.length >= LOTE_DE_ENVIADOS) {
+    this.aceito(item);
+    if (this.enviados.length >= LOTE_DE_ENVIADOS) {
       void this.anotarEnviados().catch(() => {});
     }
     // The back-off counts failures in a row: an upload that went through ends the row.
@@ -517,15 +510,10 @@ export class EnvioDeRegistros extends Observable {
    */
   private anotarEnviados(): Promise<void> {
     const lote = this.enviados.splice(0);
-    const vistorias = this.vistoriasEnviadas.splice(0);
-    const { store } = this.platform;
     const esta =
-      lote.length === 0 && vistorias.length === 0
+      lote.length === 0
         ? this.anotacao
-        : this.anotacao.then(async () => {
-            await store.marcarEnviados(lote);
-            await store.marcarVistoriasEnviadas(vistorias);
-          });
+        : this.anotacao.then(() => this.platform.store.markEnviados(lote));
     // A failed note only means those records go again; the next ones do not wait on it.
     this.anotacao = esta.catch(() => {});
     return esta;
@@ -568,14 +556,16 @@ export class EnvioDeRegistros extends Observable {
   }
 
   /** Notes why this version cannot be sent; it is not tried again by itself. */
-  private async recusar(item: ItemDoEnvio, motivo: string): Promise<Desfecho> {
-    await item.recusar(motivo);
+  private async recusar({ marca }: ItemDoEnvio, motivo: string): Promise<Desfecho> {
+    await this.platform.store.setFalhaEnvio(marca, motivo);
+    if (marca.documento === 'registro')
+      this.vivo(marca.id).falha = { versao: marca.versao, motivo };
     this.notifyListeners();
     return 'falhou';
   }
 
-  private vivo(registro: Registro): EstadoVivo {
-    const id = chave(registro);
+  private vivo(pontoId: Int64): EstadoVivo {
+    const id = String(pontoId);
     let vivo = this.vivos.get(id);
     if (vivo === undefined) {
       vivo = { versaoEnviada: null, falha: null };

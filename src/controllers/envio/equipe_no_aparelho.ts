@@ -78,7 +78,7 @@ export class EquipeNoAparelho {
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
     const vistorias = lidas.vistorias.map(vistoriaDaEquipe);
-    await this.platform.store.substituirEquipe(pontos, vistorias);
+    await this.platform.store.replaceEquipe(pontos, vistorias);
     this.ultima = this.agora();
     return true;
   }

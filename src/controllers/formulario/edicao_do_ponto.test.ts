@@ -160,7 +160,7 @@ describe('a stored record opened in its form', () => {
 describe('saving a corrected record', () => {
   it('writes the new answers over it, raises its version and keeps who made it and when', async () => {
     const antes = await guardar({ endereco: 'Rua A, 10', numVagas: 4 });
-    await loja.store.marcarEnviado(antes.ponto.id!, 1);
+    await loja.store.markEnviado(antes.ponto.id!, 1);
     editar(await lido(antes.ponto.id));
     formulario.entradas.endereco.setText('Rua B, 20');
     formulario.entradas.numVagas.setText('6');

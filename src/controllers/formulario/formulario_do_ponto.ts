@@ -368,7 +368,7 @@ export class FormularioDoPonto extends Observable {
     this.gravando(true);
     try {
       const ponto = pontoEditado(this.campos(), edicao.ponto);
-      const versao = await this.deps.platform.store.atualizarPonto(edicao.ponto.id, ponto);
+      const versao = await this.deps.platform.store.updatePonto(edicao.ponto.id, ponto);
       if (!this.aberto) return { estado: 'ignorado' };
       return { estado: 'salvo', versao, aviso: 'Alterações salvas' };
     } catch (erro) {

@@ -57,7 +57,7 @@ describe('the record page', () => {
         '/documentos/sumiu.jpg',
       ],
     });
-    await loja.store.marcarEnviado(id, 1);
+    await loja.store.markEnviado(id, 1);
     await abrir(id);
     expect(screen.getByRole('heading', { name: 'Registro' })).toBeVisible();
     expect(
@@ -121,7 +121,7 @@ describe('"Editar"', () => {
 
   it('saves the new answers and comes back to the record showing them, one version on', async () => {
     const id = await guardar({ endereco: 'Rua A, 10' });
-    await loja.store.marcarEnviado(id, 1);
+    await loja.store.markEnviado(id, 1);
     const { bars, aoMudar, stack } = await abrir(id);
     fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
     fireEvent.change(await screen.findByRole('textbox', { name: 'Endereço' }), {

@@ -355,7 +355,7 @@ function VistoriasDoPonto({ uuid, onVistoriar }: { uuid: string; onVistoriar: ()
         () => ativo && setVistorias([]),
       );
     ler();
-    const pararStore = store.aoMudarRegistros((mudanca) => {
+    const pararStore = store.onChange((mudanca) => {
       if (mudanca === 'vistoria') ler();
     });
     // A run that ended may have sent them: their sending state is read again.

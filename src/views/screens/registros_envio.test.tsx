@@ -84,9 +84,12 @@ describe('the records page and the central store', () => {
 
   it('each card shows its form and date and whether it was sent; the line counts the waiting', async () => {
     const enviado = await guardar({ endereco: 'Já foi' }, 'stip');
-    await loja.store.marcarEnviado(enviado, 1);
+    await loja.store.markEnviado(enviado, 1);
     const recusado = await guardar({ endereco: 'Recusado' });
-    await loja.store.registrarFalhaEnvio(recusado, 1, 'foto não encontrada no aparelho');
+    await loja.store.setFalhaEnvio(
+      { documento: 'registro', id: recusado, versao: 1 },
+      'foto não encontrada no aparelho',
+    );
     await guardar({ endereco: 'Na fila' });
     await guardar({ endereco: 'Antigo' }, null);
     await abrir();
@@ -142,7 +145,7 @@ describe('the records page and the central store', () => {
 
   it('the delete dialog of a record already sent says the central store keeps it', async () => {
     const enviado = await guardar({ endereco: 'Mandado' });
-    await loja.store.marcarEnviado(enviado, 1);
+    await loja.store.markEnviado(enviado, 1);
     await guardar({ endereco: 'Só aqui' });
     await abrir();
     const linha = 'O registro já foi enviado e continuará no servidor central.';

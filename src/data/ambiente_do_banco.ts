@@ -1,0 +1,15 @@
+import { version as versaoDoPacote } from '../../package.json';
+import { novoUuid } from '../platform/uuid';
+
+/** What the store takes from its surroundings for a new record. */
+export interface AmbienteDoBanco {
+  novoUuid(): string;
+  agora(): Date;
+  readonly versaoApp: string;
+}
+
+export const AMBIENTE_DO_APP: AmbienteDoBanco = {
+  novoUuid,
+  agora: () => new Date(),
+  versaoApp: versaoDoPacote,
+};
