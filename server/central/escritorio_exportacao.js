@@ -7,7 +7,7 @@
  */
 import { open } from 'node:fs/promises';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { celulaCsv } from '../../src/data/celula_csv.js';
+import { colunasDo, linhaCsv, nomeDaColuna } from '../../src/wire/colunas_csv.js';
 import { abrirLotes, LOTE_EXPORTACAO } from './escritorio_leitura.js';
 import { caminhoDaFoto } from './photos.js';
 
@@ -22,66 +22,11 @@ import { caminhoDaFoto } from './photos.js';
  * }} Propriedades a stored Feature's properties: the body and who sent it when
  */
 
-/** How a column's value becomes a cell. */
-const NUMERO = 'numero';
-const TEXTO = 'texto';
-const LISTA = 'lista';
-
-/** @type {readonly (readonly [string, string, typeof NUMERO | typeof TEXTO | typeof LISTA])[]} */
-const COLUNAS = [
-  ['id_local', 'idLocal', NUMERO],
-  ['latitude', 'latitude', NUMERO],
-  ['longitude', 'longitude', NUMERO],
-  ['endereco', 'endereco', TEXTO],
-  ['ponto_oficial', 'ponto_oficial', NUMERO],
-  ['classificacao_estrutura', 'classificacao_estrutura', TEXTO],
-  ['num_vagas', 'num_vagas', NUMERO],
-  ['tem_abrigo', 'tem_abrigo', NUMERO],
-  ['tem_sinalizacao', 'tem_sinalizacao', NUMERO],
-  ['tem_energia', 'tem_energia', NUMERO],
-  ['tem_agua', 'tem_agua', NUMERO],
-  ['observacoes', 'observacoes', TEXTO],
-  ['telefones', 'telefones', LISTA],
-  ['fotos', 'fotos', LISTA],
-  ['uuid', 'uuid', TEXTO],
-  ['tipo', 'tipo', TEXTO],
-  ['criado_em', 'criadoEm', TEXTO],
-  ['usuario_id', 'idUsuario', NUMERO],
-  ['usuario_nome', 'username', TEXTO],
-  ['precisao_gps', 'precisaoGps', NUMERO],
-  ['versao_app', 'versaoApp', TEXTO],
-  ['versao', 'versao', NUMERO],
-  ['recebido_em', 'recebidoEm', TEXTO],
-  ['atualizado_em', 'atualizadoEm', TEXTO],
-  ['estado_revisao', 'estadoRevisao', TEXTO],
-  ['comentario_revisao', 'comentarioRevisao', TEXTO],
-];
+/** The columns of the app's export (src/wire/colunas_csv.js), as the office names them. */
+const COLUNAS = colunasDo('escritorio');
 
 const FIM_DE_LINHA = '\r\n';
-/** As the app's export joins a list into one cell. */
-const SEPARADOR_LISTA = ', ';
-export const CABECALHO_CSV = COLUNAS.map(([coluna]) => coluna).join(',');
-
-/**
- * One cell. Numbers were checked by the upload's schema (a 64-bit one beyond 2^53 travels as
- * its decimal text): written as they are, so a negative coordinate keeps its minus.
- * @param {unknown} valor
- * @param {typeof NUMERO | typeof TEXTO | typeof LISTA} forma
- */
-function celula(valor, forma) {
-  if (valor === null || valor === undefined) return '';
-  if (forma === NUMERO) return String(valor);
-  if (forma === LISTA) {
-    const lista = /** @type {string[]} */ (valor);
-    return lista.length === 0 ? '' : celulaCsv(lista.join(SEPARADOR_LISTA));
-  }
-  return celulaCsv(String(valor));
-}
-
-/** @param {Propriedades} propriedades */
-export function linhaCsv(propriedades) {
-  return COLUNAS.map(([, membro, forma]) => celula(propriedades[membro], forma)).join(',');
-}
+export const CABECALHO_CSV = COLUNAS.map((coluna) => nomeDaColuna(coluna, 'escritorio')).join(',');
 
 /** @param {Lote} lote @returns {{ properties: Propriedades }[]} */
 const featuresDo = (lote) => JSON.parse(`[${lote.texto}]`);
@@ -109,7 +54,7 @@ export async function exportarCsv(store, filtro, tamanhoDoLote = LOTE_EXPORTACAO
       yield `\uFEFF${CABECALHO_CSV}${FIM_DE_LINHA}`;
       for await (const lote of lotes) {
         if (lote.contados === 0) continue;
-        const linhas = featuresDo(lote).map(({ properties }) => linhaCsv(properties));
+        const linhas = featuresDo(lote).map(({ properties }) => linhaCsv(properties, COLUNAS));
         registros += lote.contados;
         yield linhas.join(FIM_DE_LINHA) + FIM_DE_LINHA;
       }

@@ -1,5 +1,6 @@
-import type { IdentidadeRegistro, Int64, PontoMap, Registro, Vistoria } from './app_database';
-import { celulaCsv } from './celula_csv.js';
+import { celula, colunasDo, linhaCsv } from '../wire/colunas_csv.js';
+import { perguntasDo } from '../wire/perguntas.js';
+import type { Int64, Registro, Vistoria } from './app_database';
 
 /**
  * The saved records as files for the office: GeoJSON for a map program, CSV for a spreadsheet.
@@ -8,57 +9,32 @@ import { celulaCsv } from './celula_csv.js';
  * text per record so that a caller can build a large file in slices without holding up the page.
  */
 
-type Coluna = keyof PontoMap;
-
-const COLUNAS: readonly Coluna[] = [
-  'id',
-  'latitude',
-  'longitude',
-  'endereco',
-  'ponto_oficial',
-  'classificacao_estrutura',
-  'num_vagas',
-  'tem_abrigo',
-  'tem_sinalizacao',
-  'tem_energia',
-  'tem_agua',
-  'observacoes',
-];
-
 type Valor = Int64 | string | null;
 
-/** The identity facts, under their column names of the store's `registros` table. */
-const COLUNAS_IDENTIDADE: readonly (readonly [
-  string,
-  (identidade: IdentidadeRegistro) => Valor,
-])[] = [
-  ['uuid', (i) => i.uuid],
-  ['tipo', (i) => i.tipo],
-  ['criado_em', (i) => i.criadoEm],
-  ['usuario_id', (i) => i.usuarioId],
-  ['usuario_nome', (i) => i.usuarioNome],
-  ['precisao_gps', (i) => i.precisaoGps],
-  ['versao_app', (i) => i.versaoApp],
-  ['versao', (i) => i.versao],
-];
+/** The files' columns (src/wire/colunas_csv.js), as the phone names them. */
+const COLUNAS = colunasDo('aparelho');
 
-/** Every column of a record in the files' order, name and value, lists apart. */
-function colunasDe({ ponto, identidade }: Registro): {
-  antes: [string, Valor][];
-  depois: [string, Valor][];
-} {
-  const mapa = ponto.toMap();
+/** A record's members under the names they travel by, which the columns read. */
+function membrosDe({ ponto, identidade }: Registro): Readonly<Record<string, unknown>> {
+  const linha = ponto.toMap();
   return {
-    antes: COLUNAS.map((coluna) => [coluna, mapa[coluna]]),
-    depois: COLUNAS_IDENTIDADE.map(([coluna, valor]) => [coluna, valor(identidade)]),
+    ...linha,
+    idLocal: linha.id,
+    telefones: ponto.telefones,
+    fotos: ponto.imagens,
+    uuid: identidade.uuid,
+    tipo: identidade.tipo,
+    criadoEm: identidade.criadoEm,
+    idUsuario: identidade.usuarioId,
+    username: identidade.usuarioNome,
+    precisaoGps: identidade.precisaoGps,
+    versaoApp: identidade.versaoApp,
+    versao: identidade.versao,
   };
 }
 
-/** How lists (phones, image paths) are joined into one CSV cell. */
-const SEPARADOR_LISTA = ', ';
-
 /** A JSON number literal keeps all 64 bits; `JSON.stringify` cannot write a bigint. */
-function valorJson(valor: Valor): string {
+function valorJson(valor: unknown): string {
   return typeof valor === 'bigint' ? valor.toString() : JSON.stringify(valor);
 }
 
@@ -67,12 +43,10 @@ export function* partesGeoJson(registros: readonly Registro[]): Generator<string
   yield '{"type":"FeatureCollection","features":[';
   for (const [i, registro] of registros.entries()) {
     const { ponto } = registro;
-    const { antes, depois } = colunasDe(registro);
-    const propriedade = ([coluna, valor]: [string, Valor]) => `"${coluna}":${valorJson(valor)}`;
-    const propriedades = antes.map(propriedade);
-    propriedades.push(`"telefones":${JSON.stringify(ponto.telefones)}`);
-    propriedades.push(`"imagens":${JSON.stringify(ponto.imagens)}`);
-    propriedades.push(...depois.map(propriedade));
+    const membros = membrosDe(registro);
+    const propriedades = COLUNAS.map(
+      ({ nome, membro }) => `"${nome}":${valorJson(membros[membro])}`,
+    );
     // WGS 84 degrees, longitude first, as GeoJSON wants.
     const coordenadas = `[${valorJson(ponto.longitude)},${valorJson(ponto.latitude)}]`;
     yield `${i === 0 ? '\n' : ',\n'}{"type":"Feature","geometry":{"type":"Point","coordinates":${coordenadas}},"properties":{${propriedades.join(',')}}}`;
@@ -80,24 +54,9 @@ export function* partesGeoJson(registros: readonly Registro[]): Generator<string
   yield '\n]}\n';
 }
 
-function celulaDoValor(valor: Valor): string {
-  if (typeof valor === 'string') return celulaCsv(valor);
-  // Numbers are written by us, never by the user: a leading minus is a negative coordinate.
-  return valor === null ? '' : String(valor);
-}
-
-function celulaDeLista(lista: readonly string[]): string {
-  return lista.length === 0 ? '' : celulaCsv(lista.join(SEPARADOR_LISTA));
-}
-
 const FIM_DE_LINHA = '\r\n';
 
-const CABECALHO_CSV = [
-  ...COLUNAS,
-  'telefones',
-  'imagens',
-  ...COLUNAS_IDENTIDADE.map(([coluna]) => coluna),
-].join(',');
+const CABECALHO_CSV = COLUNAS.map(({ nome }) => nome).join(',');
 
 /**
  * The CSV of the records in pieces: the header row, then one row per record. UTF-8 with a byte
@@ -106,16 +65,15 @@ const CABECALHO_CSV = [
 export function* linhasCsv(registros: readonly Registro[]): Generator<string> {
   yield `\uFEFF${CABECALHO_CSV}${FIM_DE_LINHA}`;
   for (const registro of registros) {
-    const { ponto } = registro;
-    const { antes, depois } = colunasDe(registro);
-    const celulas = antes.map(([, valor]) => celulaDoValor(valor));
-    celulas.push(celulaDeLista(ponto.telefones), celulaDeLista(ponto.imagens));
-    celulas.push(...depois.map(([, valor]) => celulaDoValor(valor)));
-    yield celulas.join(',') + FIM_DE_LINHA;
+    yield linhaCsv(membrosDe(registro), COLUNAS) + FIM_DE_LINHA;
   }
 }
 
 const flag = (valor: boolean): Valor => (valor ? 1 : 0);
+
+/** A visit's answer as the file keeps it: a yes/no as 0 or 1. */
+const respostaDaVistoria = (valor: unknown): Valor =>
+  typeof valor === 'boolean' ? flag(valor) : (valor as Valor);
 
 /** The columns of the visits file, under the names of the store's `vistorias` table. */
 const COLUNAS_VISTORIA: readonly (readonly [string, (vistoria: Vistoria) => Valor])[] = [
@@ -123,14 +81,13 @@ const COLUNAS_VISTORIA: readonly (readonly [string, (vistoria: Vistoria) => Valo
   ['uuid', (v) => v.identidade.uuid],
   ['ponto_uuid', (v) => v.dados.pontoUuid],
   ['criado_em', (v) => v.identidade.criadoEm],
-  ['ponto_existe', (v) => flag(v.dados.pontoExiste)],
-  ['ponto_oficial', (v) => flag(v.dados.pontoOficial)],
-  ['tem_sinalizacao', (v) => flag(v.dados.temSinalizacao)],
-  ['tem_abrigo', (v) => flag(v.dados.temAbrigo)],
-  ['tem_energia', (v) => flag(v.dados.temEnergia)],
-  ['tem_agua', (v) => flag(v.dados.temAgua)],
-  ['classificacao_estrutura', (v) => v.dados.classificacaoEstrutura],
-  ['observacoes', (v) => v.dados.observacoes],
+  ...perguntasDo('vistoria').map(
+    ({ coluna, campo }) =>
+      [
+        coluna,
+        (v: Vistoria) => respostaDaVistoria(v.dados[campo as keyof Vistoria['dados']]),
+      ] as const,
+  ),
   ['usuario_id', (v) => v.identidade.usuarioId],
   ['usuario_nome', (v) => v.identidade.usuarioNome],
   ['precisao_gps', (v) => v.identidade.precisaoGps],
@@ -145,8 +102,11 @@ const COLUNAS_VISTORIA: readonly (readonly [string, (vistoria: Vistoria) => Valo
 export function* linhasCsvVistorias(vistorias: readonly Vistoria[]): Generator<string> {
   yield `\uFEFF${[...COLUNAS_VISTORIA.map(([coluna]) => coluna), 'imagens'].join(',')}${FIM_DE_LINHA}`;
   for (const vistoria of vistorias) {
-    const celulas = COLUNAS_VISTORIA.map(([, valor]) => celulaDoValor(valor(vistoria)));
-    celulas.push(celulaDeLista(vistoria.dados.imagens));
+    const celulas = COLUNAS_VISTORIA.map(([, valor]) => {
+      const v = valor(vistoria);
+      return celula(v, typeof v === 'string' ? 'texto' : 'numero');
+    });
+    celulas.push(celula(vistoria.dados.imagens, 'lista'));
     yield celulas.join(',') + FIM_DE_LINHA;
   }
 }

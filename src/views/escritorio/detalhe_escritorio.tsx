@@ -16,23 +16,18 @@ import {
 import { useObservable } from '../../app/use_observable';
 import type { RegistroDetalhado } from '../../services/escritorio_service';
 import type { Registro } from '../../wire/colecao.js';
+import { perguntasDo } from '../../wire/perguntas.js';
 import { useEscritorio } from './contexto';
 import { dataHoraCurta } from './formato';
 import { BotoesDeRevisao } from './botoes_revisao';
 
-/** The answers in the form's order, under the form's own labels. */
+const [ENDERECO, ...OUTRAS_PERGUNTAS] = perguntasDo('registro');
+
+/** The answers in the form's order, under the form's own labels, then the identity facts. */
 const RESPOSTAS: readonly (readonly [keyof Registro, string])[] = [
-  ['endereco', 'Endereço'],
+  [ENDERECO.coluna, ENDERECO.rotulo],
   ['tipo', 'Formulário'],
-  ['ponto_oficial', 'Ponto Oficial'],
-  ['tem_sinalizacao', 'Há Sinalização'],
-  ['tem_abrigo', 'Tem Abrigo'],
-  ['tem_energia', 'Tem Energia'],
-  ['tem_agua', 'Tem Água'],
-  ['num_vagas', 'Nº de Vagas'],
-  ['classificacao_estrutura', 'Classificação da Estrutura'],
-  ['telefones', 'Telefones'],
-  ['observacoes', 'Observações'],
+  ...OUTRAS_PERGUNTAS.map(({ coluna, rotulo }) => [coluna, rotulo] as const),
   ['latitude', 'Latitude'],
   ['longitude', 'Longitude'],
   ['precisaoGps', 'Precisão do GPS (m)'],
@@ -41,13 +36,11 @@ const RESPOSTAS: readonly (readonly [keyof Registro, string])[] = [
   ['idLocal', 'Número no aparelho'],
   ['uuid', 'Identificador'],
 ];
-const SIM_NAO = new Set([
-  'ponto_oficial',
-  'tem_sinalizacao',
-  'tem_abrigo',
-  'tem_energia',
-  'tem_agua',
-]);
+const SIM_NAO = new Set<string>(
+  perguntasDo('registro')
+    .filter(({ tipo }) => tipo === 'simNao')
+    .map(({ coluna }) => coluna),
+);
 const NOMES = new Map<string, string>(RESPOSTAS);
 
 function valorDaResposta(campo: string, valor: unknown): string {

@@ -8,6 +8,8 @@ import { renderInApp } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { pontoData } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
+import { registroDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import type { PontoRegistrado } from '../../controllers/pontos_registrados';
 import { RESPOSTAS_DE_VISTORIA } from '../../test/vistoria_fixture';
 import { DetalheRegistro } from './detalhe_registro';
 
@@ -66,8 +68,8 @@ describe('the record page', () => {
         'Ponto Oficial',
         'Há Sinalização',
         'Nº de Vagas',
-        'Classificação',
-        'Telefones',
+        'Classificação da Estrutura',
+        'Telefone',
         'Observações',
       ].map((r) => valor('Respostas', r)),
     ).toEqual(['Rua A, 10', 'Sim', 'Não', '4', 'Coberto', '1111\n2222', 'perto da banca']);
@@ -208,4 +210,63 @@ describe("a team's record", () => {
     expect(valor('Respostas', 'Endereço')).toBe('SQS 308, Bloco C');
     await screen.findByText('Nenhuma vistoria.');
   });
+});
+
+describe('the answers under the questions of their form', () => {
+  it("a visit of the point lists the visit form's questions", async () => {
+    const id = await guardar();
+    const { identidade } = (await loja.store.getPonto(id))!;
+    await loja.store.insertVistoria({
+      ...RESPOSTAS_DE_VISTORIA,
+      pontoUuid: identidade.uuid,
+      imagens: [],
+    });
+    await abrir(id);
+    await screen.findByTestId('vistoria');
+    expect(
+      ['O ponto ainda existe?', 'Tem Abrigo', 'Classificação da Estrutura', 'Observações'].map(
+        (r) => valor('Vistorias', r),
+      ),
+    ).toEqual(['Sim', 'Sim', 'Coberto', 'Placa caída']);
+  });
+
+  const propriedades = {
+    ...registroDeTeste({ tem_agua: 1, telefones: ['1111', '2222'], observacoes: 'Na praça' }),
+    idUsuario: 7,
+    username: 'joana',
+    recebidoEm: '2025-03-01T12:00:01.000Z',
+    atualizadoEm: '2025-03-01T12:00:01.000Z',
+  };
+  it.each([
+    ['as the wire has them', propriedades, ['Sim', '4', '1111\n2222', 'Na praça', 'joana']],
+    [
+      'not as the wire has them',
+      { ...propriedades, tem_agua: 'sim', username: 3 },
+      ['Não', '', '', '', 'Não registrado'],
+    ],
+  ])(
+    "a team's record shows the properties the sync stored %s",
+    async (_caso, daEquipe, esperado) => {
+      const ponto: PontoRegistrado = {
+        uuid: propriedades.uuid,
+        posicao: { latitude: propriedades.latitude, longitude: propriedades.longitude },
+        endereco: propriedades.endereco,
+        tipo: 'taxi',
+        criadoEm: propriedades.criadoEm,
+        idLocal: null,
+        numero: '1',
+        foto: null,
+        respostas: { ...RESPOSTAS_DE_VISTORIA, observacoes: '' },
+        ultimaVistoria: null,
+        daEquipe,
+      };
+      renderInApp(<DetalheRegistro daEquipe={ponto} />, { platform });
+      await screen.findByText('Nenhuma vistoria.');
+      expect([
+        ...['Tem Água', 'Nº de Vagas', 'Telefone', 'Observações'].map((r) => valor('Respostas', r)),
+        valor('Identificação', 'Usuário'),
+      ]).toEqual(esperado);
+      expect(valor('Respostas', 'Endereço')).toBe(propriedades.endereco);
+    },
+  );
 });

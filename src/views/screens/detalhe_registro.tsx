@@ -24,6 +24,12 @@ import {
 import type { EnvioRegistro, Int64, Registro, Vistoria } from '../../data/app_database';
 import type { MapMarker } from '../../models/mapa_model';
 import { colecao } from '../../wire/conferir_colecao.js';
+import {
+  perguntasDo,
+  type Formulario,
+  type Pergunta,
+  type PerguntaDo,
+} from '../../wire/perguntas.js';
 import { useTelas, type DetalheRegistroProps } from '../telas';
 import { confirmarExclusao } from '../widgets/dialogo_exclusao';
 import { PontoMapa } from '../widgets/formulario/pontos_salvos/ponto_mapa';
@@ -120,19 +126,26 @@ function FotoInteira({ path, numero }: { path: string; numero: number }) {
   );
 }
 
+/** An answer as the page shows it: yes or no, the phones a line each, a text as it is. */
+function textoDaResposta({ tipo }: Pergunta, valor: unknown): string {
+  if (tipo === 'simNao') return simNao(valor === true || valor === 1);
+  if (tipo === 'lista') return Array.isArray(valor) ? valor.join('\n') : '';
+  return valor === null || valor === undefined ? '' : String(valor);
+}
+
+/** The questions of `formulario`, label and answer, the answer found by `valorDe`. */
+function respostas<F extends Formulario>(
+  formulario: F,
+  valorDe: (pergunta: PerguntaDo<F>) => unknown,
+): [string, string][] {
+  return perguntasDo(formulario).map((pergunta) => [
+    pergunta.rotulo,
+    textoDaResposta(pergunta, valorDe(pergunta)),
+  ]);
+}
+
 function respostasDe({ ponto }: Registro): [string, string][] {
-  return [
-    ['Endereço', ponto.endereco],
-    ['Ponto Oficial', simNao(ponto.pontoOficial)],
-    ['Há Sinalização', simNao(ponto.temSinalizacao)],
-    ['Tem Abrigo', simNao(ponto.temAbrigo)],
-    ['Tem Energia', simNao(ponto.temEnergia)],
-    ['Tem Água', simNao(ponto.temAgua)],
-    ['Nº de Vagas', String(ponto.numVagas)],
-    ['Classificação', ponto.classificacaoEstrutura],
-    ['Telefones', ponto.telefones.join('\n')],
-    ['Observações', ponto.observacoes ?? ''],
-  ];
+  return respostas('registro', ({ campo }) => ponto[campo]);
 }
 
 function identidadeDe({ identidade }: Registro, envio: EnvioRegistro): [string, string][] {
@@ -329,14 +342,7 @@ function DetalheDoAparelho({ id, aoMudar }: { id: Int64; aoMudar?: () => void })
 
 function respostasDaVistoria({ dados, envio }: Vistoria): [string, string][] {
   return [
-    ['O ponto ainda existe?', simNao(dados.pontoExiste)],
-    ['Ponto Oficial', simNao(dados.pontoOficial)],
-    ['Há Sinalização', simNao(dados.temSinalizacao)],
-    ['Tem Abrigo', simNao(dados.temAbrigo)],
-    ['Tem Energia', simNao(dados.temEnergia)],
-    ['Tem Água', simNao(dados.temAgua)],
-    ['Classificação', dados.classificacaoEstrutura],
-    ['Observações', dados.observacoes],
+    ...respostas('vistoria', ({ campo }) => dados[campo]),
     ['Fotos', String(dados.imagens.length)],
     ['Envio', textoDoEnvio(envio)],
   ];
@@ -408,7 +414,6 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
   const { FormularioVistoria } = useTelas();
   // As the last sync stored it, checked as the wire has it.
   const p = colecao.confere('PropriedadesDaFeature', ponto.daEquipe) ? ponto.daEquipe : undefined;
-  const sim = (valor: 0 | 1 | undefined) => simNao(valor === 1);
   const fotos = p?.fotos ?? [];
   const [marker] = useState<MapMarker>(() => ({
     position: ponto.posicao,
@@ -421,18 +426,9 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
         <SecaoLocal marker={marker} />
         <Secao titulo="Respostas">
           <Fatos
-            fatos={[
-              ['Endereço', ponto.endereco],
-              ['Ponto Oficial', sim(p?.ponto_oficial)],
-              ['Há Sinalização', sim(p?.tem_sinalizacao)],
-              ['Tem Abrigo', sim(p?.tem_abrigo)],
-              ['Tem Energia', sim(p?.tem_energia)],
-              ['Tem Água', sim(p?.tem_agua)],
-              ['Nº de Vagas', String(p?.num_vagas ?? '')],
-              ['Classificação', p?.classificacao_estrutura ?? ''],
-              ['Telefones', (p?.telefones ?? []).join('\n')],
-              ['Observações', p?.observacoes ?? ''],
-            ]}
+            fatos={respostas('registro', ({ coluna }) =>
+              coluna === 'endereco' ? ponto.endereco : p?.[coluna],
+            )}
           />
         </Secao>
         <Secao titulo="Fotos">

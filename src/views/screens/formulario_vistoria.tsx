@@ -1,26 +1,17 @@
-import Bolt from '@mui/icons-material/Bolt';
 import CameraAlt from '@mui/icons-material/CameraAlt';
-import Home from '@mui/icons-material/Home';
-import LocationOn from '@mui/icons-material/LocationOn';
 import Notes from '@mui/icons-material/Notes';
-import Place from '@mui/icons-material/Place';
-import Signpost from '@mui/icons-material/Signpost';
-import WaterDrop from '@mui/icons-material/WaterDrop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp, usePlatform } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
-import {
-  FormularioVistoria as Formulario,
-  type RespostasDoFormulario,
-} from '../../controllers/formulario/formulario_vistoria';
+import { FormularioVistoria as Formulario } from '../../controllers/formulario/formulario_vistoria';
 import { MAXIMO_FOTOS } from '../../controllers/formulario/formulario_do_ponto';
 import { textoDoMomento } from '../../controllers/registro_aberto';
 import type { FormularioVistoriaProps } from '../telas';
@@ -28,18 +19,11 @@ import { CustomTextField } from '../widgets/formulario/secoes_formulario/custom_
 import {
   BooleanField,
   CampoClassificacao,
+  ICONE_DA_PERGUNTA,
   PreviewImagens,
 } from '../widgets/formulario/secoes_formulario/formulario_section';
+import { rotuloDe, simNaoDo } from '../../wire/perguntas.js';
 import { TelaComVoltar } from '../widgets/tela_com_voltar';
-
-const PERGUNTAS: [ReactNode, string, keyof RespostasDoFormulario][] = [
-  [<Place />, 'O ponto ainda existe?', 'pontoExiste'],
-  [<LocationOn />, 'Ponto Oficial', 'pontoOficial'],
-  [<Signpost />, 'Há Sinalização', 'temSinalizacao'],
-  [<Home />, 'Tem Abrigo', 'temAbrigo'],
-  [<Bolt />, 'Tem Energia', 'temEnergia'],
-  [<WaterDrop />, 'Tem Água', 'temAgua'],
-];
 
 /**
  * "Registrar vistoria": a visit to a registered point, its answers first as the point was
@@ -94,10 +78,10 @@ export function FormularioVistoria({ ponto }: FormularioVistoriaProps) {
             {`Vistoria em ${textoDoMomento(aberto)}`}
           </Typography>
         </Box>
-        {PERGUNTAS.map(([icone, rotulo, campo]) => (
+        {simNaoDo('vistoria').map(({ campo, rotulo }) => (
           <BooleanField
-            key={rotulo}
-            icon={icone}
+            key={campo}
+            icon={ICONE_DA_PERGUNTA[campo]}
             label={rotulo}
             onChanged={(valor) => formulario.responder({ [campo]: valor })}
             value={respostas[campo] === true}
@@ -110,7 +94,7 @@ export function FormularioVistoria({ ponto }: FormularioVistoriaProps) {
         />
         <CustomTextField
           controller={formulario.observacoes}
-          label="Observações"
+          label={rotuloDe('observacoes')}
           icon={<Notes />}
           hint="Ex: Placa de sinalização caída."
           maxLines={3}

@@ -19,7 +19,7 @@ import { useSaidaComDescarte } from '../dialogo_descartar';
 import { BotoesAcaoSecao } from './botoes_acao/botoes_acao_secao';
 import { BotoesEdicaoSecao } from './botoes_acao/botoes_edicao_secao';
 import { PontosSalvosSecao } from './pontos_salvos/pontos_salvos_secao';
-import { FormularioSection } from './secoes_formulario/formulario_section';
+import { FormularioSection, propsSimNao } from './secoes_formulario/formulario_section';
 import { Palette } from '../../../app/colors';
 
 export interface FormularioPontoProps {
@@ -130,21 +130,12 @@ export function FormularioPonto({
           observacoesController={entradas.observacoes}
           numVagasController={entradas.numVagas}
           telefoneController={entradas.telefone}
-          pontoOficial={respostas.pontoOficial}
-          temSinalizacao={respostas.temSinalizacao}
-          temAbrigo={respostas.temAbrigo}
-          temEnergia={respostas.temEnergia}
-          temAgua={respostas.temAgua}
+          {...propsSimNao(respostas, responder)}
           classificacaoEstrutura={respostas.classificacaoEstrutura}
           autorizatario={respostas.autorizatario}
           imagens={respostas.imagens}
           carregandoEndereco={formulario.carregandoEndereco}
           enderecoNaoEncontrado={formulario.enderecoNaoEncontrado}
-          onPontoOficialChanged={(valor) => responder({ pontoOficial: valor })}
-          onTemSinalizacaoChanged={(valor) => responder({ temSinalizacao: valor })}
-          onTemAbrigoChanged={(valor) => responder({ temAbrigo: valor })}
-          onTemEnergiaChanged={(valor) => responder({ temEnergia: valor })}
-          onTemAguaChanged={(valor) => responder({ temAgua: valor })}
           onClassificacaoChanged={(valor) => responder({ classificacaoEstrutura: valor ?? '' })}
           onAutorizatarioChanged={(valor) => responder({ autorizatario: valor ?? '' })}
           onSelecionarImagem={() => void tirarFoto()}

@@ -8,6 +8,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Notes from '@mui/icons-material/Notes';
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import Phone from '@mui/icons-material/Phone';
+import Place from '@mui/icons-material/Place';
 import Signpost from '@mui/icons-material/Signpost';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import {
@@ -32,6 +33,7 @@ import { MAXIMO_FOTOS } from '../../../../controllers/formulario/formulario_do_p
 import { CustomTextField } from './custom_text_field';
 import { FormularioHeader } from './formulario_header';
 import { Palette } from '../../../../app/colors';
+import { rotuloDe, simNaoDo, type CampoSimNao } from '../../../../wire/perguntas.js';
 
 export const CLASSIFICACOES = ['Coberto', 'Descoberto', 'Parcial'] as const;
 
@@ -46,16 +48,49 @@ export const AUTORIZATARIOS: readonly string[] = Object.freeze([
 
 const PREVIEW = 150;
 
-export interface FormularioSectionProps {
+type SimNaoDoRegistro = CampoSimNao<'registro'>;
+type NomeDaMudanca<C extends string> = `on${Capitalize<C>}Changed`;
+
+/** The answers of the form's yes/no questions, each under its field's name. */
+export type RespostasSimNao = { [C in SimNaoDoRegistro]: boolean };
+/** A new answer to each yes/no question, as `onPontoOficialChanged`. */
+export type MudancasSimNao = {
+  [C in SimNaoDoRegistro as NomeDaMudanca<C>]: (valor: boolean) => void;
+};
+
+const nomeDaMudanca = <C extends string>(campo: C) =>
+  `on${campo[0].toUpperCase()}${campo.slice(1)}Changed` as NomeDaMudanca<C>;
+
+/** The yes/no props of the section for the form's answers and the form's way to take one. */
+export function propsSimNao(
+  respostas: RespostasSimNao,
+  responder: (resposta: Partial<RespostasSimNao>) => void,
+): RespostasSimNao & MudancasSimNao {
+  return Object.fromEntries(
+    simNaoDo('registro').flatMap(({ campo }) => [
+      [campo, respostas[campo]],
+      [nomeDaMudanca(campo), (valor: boolean) => responder({ [campo]: valor })],
+    ]),
+  ) as RespostasSimNao & MudancasSimNao;
+}
+
+/** The icon beside each yes/no question, of either form. */
+export const ICONE_DA_PERGUNTA: Readonly<
+  Record<CampoSimNao<'registro'> | CampoSimNao<'vistoria'>, ReactNode>
+> = {
+  pontoExiste: <Place />,
+  pontoOficial: <LocationOn />,
+  temSinalizacao: <Signpost />,
+  temAbrigo: <Home />,
+  temEnergia: <Bolt />,
+  temAgua: <WaterDrop />,
+};
+
+export interface FormularioSectionProps extends RespostasSimNao, MudancasSimNao {
   enderecoController: EntradaTexto;
   observacoesController: EntradaTexto;
   numVagasController: EntradaTexto;
   telefoneController: EntradaTexto;
-  pontoOficial: boolean;
-  temSinalizacao: boolean;
-  temAbrigo: boolean;
-  temEnergia: boolean;
-  temAgua: boolean;
   classificacaoEstrutura: string;
   autorizatario: string;
   /** Paths of the form's photographs, oldest first; each shows only while its file is there. */
@@ -63,11 +98,6 @@ export interface FormularioSectionProps {
   carregandoEndereco: boolean;
   /** The lookup ended without an address: the field asks for one to be typed. */
   enderecoNaoEncontrado: boolean;
-  onPontoOficialChanged: (valor: boolean) => void;
-  onTemSinalizacaoChanged: (valor: boolean) => void;
-  onTemAbrigoChanged: (valor: boolean) => void;
-  onTemEnergiaChanged: (valor: boolean) => void;
-  onTemAguaChanged: (valor: boolean) => void;
   onClassificacaoChanged: (valor: string | undefined) => void;
   onAutorizatarioChanged: (valor: string | undefined) => void;
   onSelecionarImagem: () => void;
@@ -207,7 +237,7 @@ export function CampoClassificacao({
     <TextField
       select
       fullWidth
-      label="Classificação da Estrutura"
+      label={rotuloDe('classificacao_estrutura')}
       value={(CLASSIFICACOES as readonly string[]).includes(valor) ? valor : ''}
       onChange={(evento) => onChanged(evento.target.value)}
       slotProps={{ inputLabel: { shrink: true } }}
@@ -227,13 +257,6 @@ export function FormularioSection(props: FormularioSectionProps) {
   const escuro = themeProvider.isDarkMode;
   // The fields keep their light look in both appearances; the words on the card follow it.
   const corTexto = escuro ? 'rgba(255, 255, 255, 0.87)' : Palette.slate;
-  const perguntas: [ReactNode, string, boolean, (valor: boolean) => void][] = [
-    [<LocationOn />, 'Ponto Oficial', props.pontoOficial, props.onPontoOficialChanged],
-    [<Signpost />, 'Há Sinalização', props.temSinalizacao, props.onTemSinalizacaoChanged],
-    [<Home />, 'Tem Abrigo', props.temAbrigo, props.onTemAbrigoChanged],
-    [<Bolt />, 'Tem Energia', props.temEnergia, props.onTemEnergiaChanged],
-    [<WaterDrop />, 'Tem Água', props.temAgua, props.onTemAguaChanged],
-  ];
 
   return (
     <Box
@@ -255,7 +278,7 @@ export function FormularioSection(props: FormularioSectionProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <CustomTextField
             controller={props.enderecoController}
-            label="Endereço"
+            label={rotuloDe('endereco')}
             icon={<LocationOnOutlined />}
             hint={props.carregandoEndereco ? 'Buscando endereço...' : 'Ex: Asa Norte SQN 410'}
             maxLines={2}
@@ -270,19 +293,19 @@ export function FormularioSection(props: FormularioSectionProps) {
           <CircularProgress size={20} aria-label="Buscando endereço" sx={{ mb: 3 }} />
         )}
       </Box>
-      {perguntas.map(([icone, rotulo, valor, onChanged]) => (
+      {simNaoDo('registro').map(({ campo, rotulo }) => (
         <BooleanField
-          key={rotulo}
-          icon={icone}
+          key={campo}
+          icon={ICONE_DA_PERGUNTA[campo]}
           label={rotulo}
-          onChanged={onChanged}
-          value={valor}
+          onChanged={props[nomeDaMudanca(campo)]}
+          value={props[campo]}
           corRotulo={corTexto}
         />
       ))}
       <CustomTextField
         controller={props.numVagasController}
-        label="Nº de Vagas"
+        label={rotuloDe('num_vagas')}
         icon={<DirectionsCar />}
         hint="ex: 4"
         maxLines={1}
@@ -295,7 +318,7 @@ export function FormularioSection(props: FormularioSectionProps) {
       />
       <CustomTextField
         controller={props.telefoneController}
-        label="Telefone"
+        label={rotuloDe('telefones')}
         icon={<Phone />}
         hint="ex: (61) 3321-8181"
         maxLines={1}
@@ -351,7 +374,7 @@ export function FormularioSection(props: FormularioSectionProps) {
       </Box>
       <CustomTextField
         controller={props.observacoesController}
-        label="Observações"
+        label={rotuloDe('observacoes')}
         icon={<Notes />}
         hint="Ex: Não há obra a ser executada."
         maxLines={3}
