@@ -20,6 +20,9 @@ export default defineConfig({
       // start (src/platform/atualizacao.ts registers the worker).
       registerType: 'prompt',
       injectRegister: false,
+      // The browser fetches the icons itself (favicon, install), outside the worker: precached
+      // as well, each came twice at the first start.
+      includeManifestIcons: false,
       manifest: {
         name: 'Quenari - Táxi',
         short_name: 'Quenari Táxi',
@@ -39,6 +42,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,webp,png,svg,mp3,ico,webmanifest}'],
+        globIgnores: ['icons/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only Vite's hashed names may skip revisioning: the files of public/assets/ keep their
         // names across versions, and a URL listed twice with two revisions makes the worker

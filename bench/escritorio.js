@@ -54,7 +54,7 @@ async function tempo(servidor, rota) {
   return performance.now() - inicio;
 }
 
-/** @param {'PGlite' | 'PostgreSQL'} nome @param {string | undefined} servidorPg */
+/** @param {'PGlite' | 'PostgreSQL'} nome @param {string} servidorPg '' for PGlite */
 async function medir(nome, servidorPg) {
   console.log(`\noffice routes: ${nome}, ${REGISTROS} records`);
   const lugar = await lugarDeTeste(servidorPg);
@@ -100,5 +100,6 @@ async function medir(nome, servidorPg) {
   }
 }
 
-await medir('PGlite', undefined);
+// '' and not undefined: the test store falls back to DATABASE_URL when given none.
+await medir('PGlite', '');
 if (process.env.DATABASE_URL) await medir('PostgreSQL', process.env.DATABASE_URL);

@@ -1,10 +1,14 @@
-// `npm run bench`: every benchmark in turn, each printing its own figures.
-import { execFileSync } from 'node:child_process';
+// `npm run bench`: every benchmark in turn, each printing its own figures as it goes. A bench
+// that fails or overruns its limit is named at the end and the rest still run.
+import { spawnSync } from 'node:child_process';
 
-const run = (/** @type {string[]} */ args) =>
-  execFileSync(args[0], args.slice(1), { stdio: 'inherit' });
+const MINUTOS_POR_BANCADA = 6;
 
-run(['npm', 'run', 'build', '--silent']);
+const build = spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+/** @type {string[]} */
+const falhas = [];
 for (const bench of [
   'bench/login.js',
   'bench/store.js',
@@ -18,5 +22,22 @@ for (const bench of [
   'bench/envio.js',
   'bench/escritorio_pagina.js',
 ]) {
-  run(['node', bench]);
+  const inicio = performance.now();
+  const resultado = spawnSync('node', [bench], {
+    stdio: 'inherit',
+    timeout: MINUTOS_POR_BANCADA * 60_000,
+    killSignal: 'SIGKILL',
+  });
+  const segundos = ((performance.now() - inicio) / 1000).toFixed(0);
+  if (resultado.error?.message.includes('ETIMEDOUT')) {
+    falhas.push(`${bench}: stopped after ${MINUTOS_POR_BANCADA} minutes`);
+  } else if (resultado.status !== 0) {
+    falhas.push(
+      `${bench}: failed (exit ${resultado.status ?? resultado.signal}) after ${segundos} s`,
+    );
+  }
+}
+if (falhas.length > 0) {
+  console.log(`\nNOT MEASURED:\n${falhas.map((falha) => `  ${falha}`).join('\n')}`);
+  process.exitCode = 1;
 }

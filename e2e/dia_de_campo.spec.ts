@@ -1,6 +1,7 @@
 /**
  * A surveyor's day in the field, as it goes with a weak signal: the next morning's start without
- * connection on yesterday's session, a point confirmed before the first fix.
+ * connection on yesterday's session, a point confirmed before the first fix, a colleague at the
+ * same stand, an address that comes once the signal does.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,13 +37,16 @@ async function naCentral(request: APIRequestContext, url: string) {
   return features.map((feature) => feature.properties);
 }
 
-/** From a pending point: the taxi form, its looked-up address, saved, back on the map. */
-async function salvarTaxi(page: Page, telefone: string): Promise<void> {
+/**
+ * From a pending point: the taxi form, its looked-up address (or `endereco` typed over it),
+ * saved, back on the map.
+ */
+async function salvarTaxi(page: Page, telefone: string, endereco?: string): Promise<void> {
   await confirmar(page).click();
   await page.getByText('Formulário Taxi', { exact: true }).click();
-  await expect(page.getByRole('textbox', { name: 'Endereço' })).toHaveValue(
-    'Eixo Monumental, Brasília, CEP: 70000-000',
-  );
+  const campo = page.getByRole('textbox', { name: 'Endereço' });
+  await expect(campo).toHaveValue('Eixo Monumental, Brasília, CEP: 70000-000');
+  if (endereco !== undefined) await campo.fill(endereco);
   await page.getByLabel('Telefone').fill(telefone);
   await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
   const dialogo = page.getByRole('dialog', { name: 'Sucesso!' });
@@ -197,4 +201,86 @@ test.describe("the next morning, without signal and with yesterday's session run
       usuarios.apagar();
     }
   });
+});
+
+test("a colleague's stand sent seconds earlier stops the guard before a second registration", async ({
+  browser,
+  driver,
+  page,
+  stack,
+}) => {
+  await driver.enterHome('cadastro');
+  await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+
+  // A colleague at the same stand, on a phone of their own, registers it and it is sent.
+  const outro = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { ...DEVICE, accuracy: 8 },
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    const colega = new Driver(await outro.newPage(), stack);
+    await colega.enterHome('cadastro');
+    await expect(colega.page.getByTestId('icone-central-mapa')).toBeVisible();
+    await confirmar(colega.page).click();
+    await expect(colega.page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
+    await salvarTaxi(colega.page, '3321-2002', 'Quadra 9, do colega');
+    await expect
+      .poll(async () => (await naCentral(page.request, stack.url)).map((r) => r.endereco))
+      .toEqual(['Quadra 9, do colega']);
+  } finally {
+    await outro.close();
+  }
+
+  await confirmar(page).click();
+  await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
+  await confirmar(page).click();
+  const guarda = page.getByRole('dialog', { name: /^Já existe um ponto registrado a \d+ m$/ });
+  await expect(guarda).toContainText('Quadra 9, do colega');
+  await expect(page.getByText('Formulário Taxi', { exact: true })).toHaveCount(0);
+});
+
+test('a stand saved without signal gets its address when the signal returns, sent as version 2', async ({
+  driver,
+  page,
+  stack,
+}) => {
+  const antes = stack.world.endereco;
+  stack.world.endereco = {
+    address: {
+      road: 'Eixo Monumental',
+      house_number: '120',
+      city: 'Brasília',
+      postcode: '70000-000',
+    },
+  };
+  try {
+    await driver.enterHome('cadastro');
+    await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+    await page.context().setOffline(true);
+    await confirmar(page).click();
+    await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
+    await confirmar(page).click();
+    await page.getByText('Formulário Taxi', { exact: true }).click();
+    const endereco = page.getByRole('textbox', { name: 'Endereço' });
+    await expect(page.getByText('Endereço não encontrado: digite-o')).toBeVisible();
+    await expect(endereco).toHaveValue('');
+    await page.getByLabel('Telefone').fill('3321-4004');
+    await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Sucesso!' });
+    await dialogo.getByRole('button', { name: 'OK' }).click();
+
+    await page.context().setOffline(false);
+    await expect
+      .poll(async () =>
+        (await naCentral(page.request, stack.url)).map((r) => [r.endereco, r.versao]),
+      )
+      .toEqual([['Eixo Monumental, 120, Brasília, CEP: 70000-000', 2]]);
+    await abrirRegistros(page);
+    await expect(
+      page.getByTestId('registro-card').filter({ hasText: 'Eixo Monumental, 120, Brasília' }),
+    ).toHaveCount(1);
+  } finally {
+    stack.world.endereco = antes;
+  }
 });

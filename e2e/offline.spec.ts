@@ -88,3 +88,16 @@ test('the web manifest makes the app installable in portrait', async ({ driver, 
     expect.arrayContaining(['192x192', '512x512']),
   );
 });
+
+test('the first start downloads each icon once', async ({ driver, page }) => {
+  const icones: string[] = [];
+  page.context().on('request', (pedido) => {
+    const { pathname } = new URL(pedido.url());
+    if (pathname.startsWith('/icons/')) icones.push(pathname);
+  });
+  await driver.open();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  expect(icones.filter((icone) => icone === '/icons/icon-192.png').length).toBeLessThanOrEqual(1);
+});

@@ -8,9 +8,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { openCentral } from './central/central.js';
+import { LIMITE_FOTO_BYTES } from '../src/wire/colecao.js';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';
+import { limitarClientes } from './limites_de_conexao.js';
 import { loginLimit } from './login_limit.js';
 import {
   DEFAULT_HOSTS,
@@ -46,6 +48,8 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   loginAddressFailures?: number,
  *   loginFailureWindowMinutes?: number,
  *   trustProxy?: string,
+ *   requestTimeoutMs?: number,
+ *   addressConnections?: number,
  *   now?: () => number,
  *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   log?: (line: string) => void,
@@ -77,6 +81,12 @@ export async function buildAppServer(options) {
   });
   // Before the store opens: a bad host setting stops the start at once.
   addSecurityHeaders(app, config, { https: Boolean(options.tls) });
+  limitarClientes(app, {
+    prazoMs: options.requestTimeoutMs,
+    porEndereco: options.addressConnections,
+    trustProxy: options.trustProxy,
+    limiteFotoBytes: LIMITE_FOTO_BYTES,
+  });
 
   const central = options.central ? await openCentral({ log, ...options.central }) : undefined;
   if (central) options.aoAbrirCentral?.(central);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
 import { RATE_LIMIT_PER_MINUTE, SESSION_HOURS } from './central/central.js';
 import { DEMO_ID_USUARIO } from './demo_user.js';
+import { CONEXOES_POR_ENDERECO } from './limites_de_conexao.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 
 /** @typedef {import('../src/app/default_hosts.js').Hosts} Hosts */
@@ -66,6 +67,12 @@ export function appServerSettingsFromEnv(env) {
       true,
     ),
     trustProxy: env.TRUST_PROXY || undefined,
+    addressConnections: parsePositive(
+      env.ADDRESS_CONNECTION_LIMIT,
+      CONEXOES_POR_ENDERECO,
+      'ADDRESS_CONNECTION_LIMIT',
+      true,
+    ),
     tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
     /** @type {import('./central/central.js').CentralOptions} */
     central: {

@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
       loginAddressFailures: 50,
       loginFailureWindowMinutes: 10,
       trustProxy: undefined,
+      addressConnections: 256,
       tls: undefined,
       central: {
         dataDir: path.resolve('data'),
@@ -54,6 +55,7 @@ describe('settings from the environment', () => {
       LOGIN_ADDRESS_FAILURE_LIMIT: '200',
       LOGIN_FAILURE_WINDOW_MINUTES: '30',
       TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
+      ADDRESS_CONNECTION_LIMIT: '1000',
       OFFICE_USERS: '12, 7,30',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
@@ -78,6 +80,7 @@ describe('settings from the environment', () => {
       loginAddressFailures: 200,
       loginFailureWindowMinutes: 30,
       trustProxy: '127.0.0.1,10.0.0.0/8',
+      addressConnections: 1000,
     });
   });
 
@@ -98,6 +101,7 @@ describe('settings from the environment', () => {
     { LOGIN_FAILURE_LIMIT: '0' },
     { LOGIN_FAILURE_LIMIT: 'dez' },
     { LOGIN_ADDRESS_FAILURE_LIMIT: '0' },
+    { ADDRESS_CONNECTION_LIMIT: 'muitas' },
     { LOGIN_ADDRESS_FAILURE_LIMIT: '12.5' },
     { LOGIN_FAILURE_WINDOW_MINUTES: '0' },
     { LOGIN_FAILURE_WINDOW_MINUTES: '2.5' },

@@ -8,6 +8,8 @@ import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { ReentradaOnline } from './controllers/envio/reentrada';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
 import { PontosRegistrados } from './controllers/pontos_registrados';
+import { EnderecosPendentes } from './controllers/enderecos_pendentes';
+import { EnderecoService } from './services/enderecoOSM_service';
 import { loadSettings, settings, settingsFromServer } from './app/settings';
 import { LoginOffline } from './services/login_offline';
 import { registerServiceWorker } from './platform/service_worker';
@@ -37,12 +39,28 @@ function main(): void {
   // The registered points start after the login: reading them loads the store's engine, which a
   // slow link must not carry while the login is on its way.
   const pontos = new PontosRegistrados(platform);
-  acompanharEnvio(envio, new EquipeNoAparelho(platform));
+  const equipe = new EquipeNoAparelho(platform);
+  const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
+  enderecosPendentes.iniciar();
+  // And once after each login: the store's engine is not loaded before one.
+  let ativo = false;
+  envio.subscribe(() => {
+    if (envio.ativo && !ativo) void enderecosPendentes.preencher();
+    ativo = envio.ativo;
+  });
+  acompanharEnvio(envio, equipe);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen retomar />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RegistryScope registry={registry} platform={platform} envio={envio} pontos={pontos}>
+      <RegistryScope
+        registry={registry}
+        platform={platform}
+        envio={envio}
+        pontos={pontos}
+        equipe={equipe}
+        enderecosPendentes={enderecosPendentes}
+      >
         <QuenariTaxi stack={stack} bars={bars} />
       </RegistryScope>
     </StrictMode>,

@@ -5,12 +5,12 @@
  * limited per session. Wire format: src/wire/colecao.js.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import { escritorioApi } from './escritorio.js';
-import { buscarFoto, caminhoDaFoto, guardarFoto, tipoDaImagem } from './photos.js';
+import { respostaDaFalha } from './falhas.js';
+import { fotoParaLer, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros } from './records.js';
 import { revisoesDoUsuario } from './revisoes.js';
 import { roteirosDoUsuario } from './roteiros.js';
@@ -80,6 +80,10 @@ export const centralApi = async (
     if (status < 500) return reply.code(status).send({ error: falha.message });
     // The message only: a driver's error detail may quote values of the record.
     log(`central ${request.method} ${request.routeOptions.url}: ${falha.message}`);
+    const passageira = respostaDaFalha(error);
+    if (passageira) {
+      return reply.code(passageira.status).headers(passageira.headers).send(passageira.corpo);
+    }
     return reply.code(500).send({ error: 'Internal Server Error' });
   });
 
@@ -121,7 +125,19 @@ export const centralApi = async (
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
   api.put(
     '/fotos/*',
-    { schema: { params: ParametroSha256 }, bodyLimit: LIMITE_FOTO_BYTES },
+    {
+      schema: { params: ParametroSha256 },
+      bodyLimit: LIMITE_FOTO_BYTES,
+      // Too big by its length: answered before the body is read, and Node then reads the rest
+      // and drops it, keeping the connection. Left to the body limit, the answer came with the
+      // connection closed under a client still sending, which often lost it as a broken pipe.
+      onRequest: async (request, reply) => {
+        if (Number(request.headers['content-length']) > LIMITE_FOTO_BYTES) {
+          return reply.code(413).send({ error: `A photo is at most ${LIMITE_FOTO_BYTES} bytes` });
+        }
+        return undefined;
+      },
+    },
     async (request, reply) => {
       const sha256 = request.params['*'];
       const bytes = request.body;
@@ -140,12 +156,12 @@ export const centralApi = async (
 
   api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
     const sha256 = request.params['*'];
-    const foto = await buscarFoto(store, sha256);
+    const foto = await fotoParaLer(store, photosDir, sha256, log);
     if (!foto) return reply.code(404).send({ error: 'No such photo' });
     reply.type(foto.mime).header('Content-Length', foto.tamanho);
     // Named by content: what is under a name never changes.
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(createReadStream(caminhoDaFoto(photosDir, sha256)));
+    return reply.send(foto.arquivo.createReadStream());
   });
 
   /**
@@ -279,5 +295,6 @@ export const centralApi = async (
     officeUsers,
     sessaoDe,
     agora,
+    log,
   });
 };

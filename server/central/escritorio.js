@@ -8,7 +8,7 @@
  */
 import { Readable } from 'node:stream';
 import { criarChave, listarChaves, revogarChave } from './chaves.js';
-import { abrirFoto, exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
+import { exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
 import {
   abrirLotes,
   condicoesDoFiltro,
@@ -17,7 +17,7 @@ import {
   resumir,
 } from './escritorio_leitura.js';
 import { lerInstante } from './instante.js';
-import { buscarFoto } from './photos.js';
+import { fotoParaLer } from './photos.js';
 import { ConsultaInvalida } from './records.js';
 import { revisar } from './revisoes.js';
 import {
@@ -65,6 +65,7 @@ const FOLGA_BYTES = 256 * 1024;
  * @property {readonly number[]} officeUsers the user ids that may use these routes
  * @property {(request: import('fastify').FastifyRequest) => Sessao} sessaoDe
  * @property {() => Date} agora
+ * @property {(line: string) => void} log
  */
 
 /** A query refused after its schema: answered 400 by the API's error handler. */
@@ -115,7 +116,10 @@ function dataHora(momento, fuso) {
 const fluxo = (partes) => Readable.from(partes, { objectMode: false, highWaterMark: FOLGA_BYTES });
 
 /** @type {import('@fastify/type-provider-typebox').FastifyPluginAsyncTypebox<EscritorioOptions>} */
-export const escritorioApi = async (api, { store, photosDir, officeUsers, sessaoDe, agora }) => {
+export const escritorioApi = async (
+  api,
+  { store, photosDir, officeUsers, sessaoDe, agora, log },
+) => {
   const permitidos = new Set(officeUsers);
 
   api.addHook('onRequest', async (request, reply) => {
@@ -301,13 +305,12 @@ export const escritorioApi = async (api, { store, photosDir, officeUsers, sessao
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
   api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
     const sha256 = request.params['*'];
-    const foto = await buscarFoto(store, sha256);
-    const arquivo = foto && (await abrirFoto(photosDir, sha256));
-    if (!foto || !arquivo) return reply.code(404).send({ error: 'No such photo' });
+    const foto = await fotoParaLer(store, photosDir, sha256, log);
+    if (!foto) return reply.code(404).send({ error: 'No such photo' });
     reply.type(foto.mime).header('Content-Length', foto.tamanho);
     // Named by content: what is under a name never changes; only this browser may keep it.
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(arquivo.createReadStream());
+    return reply.send(foto.arquivo.createReadStream());
   });
 
   api.get('/chaves', async (request, reply) => {

@@ -5,11 +5,10 @@
  * server's memory stays flat whatever the size of the set. The files hold what the app's own
  * export holds, in its column order, with the photos by SHA-256 and the server's receipt times.
  */
-import { open } from 'node:fs/promises';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { colunasDo, linhaCsv, nomeDaColuna } from '../../src/wire/colunas_csv.js';
 import { abrirLotes, LOTE_EXPORTACAO } from './escritorio_leitura.js';
-import { caminhoDaFoto } from './photos.js';
+import { abrirFoto } from './photos.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./escritorio_leitura.js').Condicoes} Condicoes */
@@ -117,20 +116,6 @@ async function* fotosDoFiltro(store, filtro) {
     for (const linha of rows) yield { sha256: String(linha.sha256), mime: String(linha.mime) };
     if (rows.length < LOTE_FOTOS) return;
     depois = String(rows[rows.length - 1].sha256);
-  }
-}
-
-/**
- * The photo's file, open for reading, or undefined when it is not in the folder.
- * @param {string} photosDir
- * @param {string} sha256
- */
-export async function abrirFoto(photosDir, sha256) {
-  try {
-    return await open(caminhoDaFoto(photosDir, sha256));
-  } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
-    throw error;
   }
 }
 

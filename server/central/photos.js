@@ -147,3 +147,37 @@ export async function buscarFoto(store, sha256) {
   const [linha] = rows;
   return linha ? { mime: String(linha.mime), tamanho: Number(linha.tamanho) } : undefined;
 }
+
+/**
+ * The photo's file, open for reading, or undefined when it is not in the folder.
+ * @param {string} pasta
+ * @param {string} sha256
+ */
+export async function abrirFoto(pasta, sha256) {
+  try {
+    return await open(caminhoDaFoto(pasta, sha256));
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * A stored photo to send: its type and size from the store, and its file open for reading;
+ * undefined when the store does not know it, or knows it but the folder has lost the file
+ * (logged: that is the operator's to restore, from a backup).
+ * @param {Store} store
+ * @param {string} pasta
+ * @param {string} sha256
+ * @param {(line: string) => void} log
+ */
+export async function fotoParaLer(store, pasta, sha256, log) {
+  const foto = await buscarFoto(store, sha256);
+  if (!foto) return undefined;
+  const arquivo = await abrirFoto(pasta, sha256);
+  if (!arquivo) {
+    log(`photo ${sha256} is in the central store but missing from the photo folder ${pasta}`);
+    return undefined;
+  }
+  return { ...foto, arquivo };
+}

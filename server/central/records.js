@@ -153,8 +153,12 @@ function caixa(texto) {
 const DENTRO = (/** @type {string} */ a, /** @type {string} */ b) =>
   `point(longitude, latitude) <@ box(point(${a}), point(${b}))`;
 
-/** Records read from the store at a time, whatever the page size: what bounds the memory. */
-export const LOTE_LISTAGEM = 1000;
+/**
+ * Records read from the store at a time, whatever the page size: what bounds the memory. In the
+ * embedded engine each batch leaves its WebAssembly heap larger for good: 1,000 at a time took
+ * the server past 300 MB over a listing of 100,000.
+ */
+export const LOTE_LISTAGEM = 250;
 
 /**
  * One page of the collection, newest first (creation time, or first receipt where the device

@@ -6,6 +6,7 @@
  */
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -61,6 +62,9 @@ function abrirPostgres(url) {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A server that does not answer (cut off, not merely down) fails a request in this time
+    // instead of holding it.
+    connectionTimeoutMillis: 10_000,
     types: {
       getTypeParser: (oid, format) =>
         oid === INT8 ? lerInt8 : pg.types.getTypeParser(oid, format),
@@ -80,21 +84,56 @@ function abrirPostgres(url) {
     tipo: 'postgresql',
     ...sql(pool),
     async transaction(fn) {
-      const client = await pool.connect();
+      const conexao = await conectar(pool);
+      const { client } = conexao;
       try {
         await client.query('BEGIN');
         const resultado = await fn(sql(client));
         await client.query('COMMIT');
         return resultado;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        // A connection that cannot even roll back is dead: the pool must not hand it out again.
+        await client.query('ROLLBACK').catch((falha) => (conexao.perdida ??= falha));
         throw error;
       } finally {
-        client.release();
+        conexao.soltar();
       }
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * A connection checked out of the pool, heard from the moment the pool hands it over. While
+ * checked out, a connection that PostgreSQL ends (a restart) reports it on the client, which
+ * the pool no longer listens to; unheard, that error would end the process. The pool hands a
+ * connection over in the middle of reading the socket, where the end may already follow: a
+ * listener added once an awaited promise resumes comes too late, so it is added in the
+ * callback.
+ * @param {pg.Pool} pool
+ * @returns {Promise<{ client: pg.PoolClient, perdida: Error | undefined, soltar: () => void }>}
+ */
+function conectar(pool) {
+  return new Promise((resolve, reject) => {
+    pool.connect((erro, client, release) => {
+      if (erro || !client) return reject(erro);
+      const aoPerder = (/** @type {Error} */ falha) => {
+        conexao.perdida ??= falha;
+      };
+      const conexao = {
+        client,
+        /** @type {Error | undefined} */
+        perdida: undefined,
+        soltar: () => {
+          client.removeListener('error', aoPerder);
+          // With an error the pool drops the connection instead of keeping it.
+          release(conexao.perdida);
+        },
+      };
+      client.on('error', aoPerder);
+      resolve(conexao);
+    });
+  });
 }
 
 /** @param {string} dataDir @returns {Promise<Store>} */
@@ -104,6 +143,9 @@ async function abrirPglite(dataDir) {
   /** @type {PGlite} */
   let db;
   try {
+    // V8 compiles the engine's 9 MB of WebAssembly on one background thread instead of one per
+    // core: as fast once warm, and the parallel compilers held 50–90 MB at their peak.
+    v8.setFlagsFromString('--wasm-num-compilation-tasks=1');
     db = new PGlite({
       dataDir: path.join(dataDir, 'pglite'),
       parsers: { [INT8]: lerInt8 },

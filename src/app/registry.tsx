@@ -1,5 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
+import { EquipeNoAparelho } from '../controllers/envio/equipe_no_aparelho';
+import { EnderecosPendentes } from '../controllers/enderecos_pendentes';
+import { EnderecoService } from '../services/enderecoOSM_service';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PontosRegistrados } from '../controllers/pontos_registrados';
@@ -32,6 +35,8 @@ interface Scope {
   platform: Platform;
   envio: EnvioDeRegistros;
   pontos: PontosRegistrados;
+  equipe: EquipeNoAparelho;
+  enderecosPendentes: EnderecosPendentes;
 }
 
 const RegistryContext = createContext<Scope | null>(null);
@@ -46,14 +51,26 @@ export function RegistryScope({
   platform,
   envio,
   pontos,
+  equipe,
+  enderecosPendentes,
   children,
 }: {
   registry: Registry;
   platform: Platform;
   envio?: EnvioDeRegistros;
   pontos?: PontosRegistrados;
+  /** The copy of the team's points; without it, one of the scope's own. */
+  equipe?: EquipeNoAparelho;
+  /** The records waiting for their address; without it, the scope's own, never started. */
+  enderecosPendentes?: EnderecosPendentes;
   children: ReactNode;
 }) {
+  const [pendentesProprios] = useState(
+    () => enderecosPendentes ?? new EnderecosPendentes(platform, new EnderecoService()),
+  );
+  const pendentes = enderecosPendentes ?? pendentesProprios;
+  const [propria] = useState(() => equipe ?? new EquipeNoAparelho(platform));
+  const equipeAtual = equipe ?? propria;
   const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
   const [proprios] = useState(() => pontos ?? new PontosRegistrados(platform));
   const atual = envio ?? proprio;
@@ -63,8 +80,15 @@ export function RegistryScope({
     void atuais.carregar();
   }, [atuais, pontos]);
   const scope = useMemo(
-    () => ({ registry, platform, envio: atual, pontos: atuais }),
-    [registry, platform, atual, atuais],
+    () => ({
+      registry,
+      platform,
+      envio: atual,
+      pontos: atuais,
+      equipe: equipeAtual,
+      enderecosPendentes: pendentes,
+    }),
+    [registry, platform, atual, atuais, equipeAtual, pendentes],
   );
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
@@ -92,4 +116,12 @@ export function useEnvio(): EnvioDeRegistros {
 /** The registered points the map shows. */
 export function usePontosRegistrados(): PontosRegistrados {
   return useScope().pontos;
+}
+
+export function useEquipe(): EquipeNoAparelho {
+  return useScope().equipe;
+}
+
+export function useEnderecosPendentes(): EnderecosPendentes {
+  return useScope().enderecosPendentes;
 }

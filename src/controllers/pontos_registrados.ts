@@ -67,7 +67,11 @@ function doAparelho(ponto: PontoDoAparelho, ultima: UltimaVistoria | undefined):
   };
 }
 
-function daEquipe(ponto: PontoDaEquipe, ultima: UltimaVistoria | undefined): PontoRegistrado {
+/** A point of the team's as the map lists it. */
+export function pontoDaEquipe(
+  ponto: PontoDaEquipe,
+  ultima: UltimaVistoria | undefined,
+): PontoRegistrado {
   const p = ponto.propriedades;
   const fotos = Array.isArray(p.fotos) ? p.fotos : [];
   const numero = p.idLocal;
@@ -148,7 +152,7 @@ export class PontosRegistrados extends Observable {
         ...daqui.map((ponto) => doAparelho(ponto, ultimas.get(ponto.uuid))),
         ...equipe
           .filter((ponto) => !vistos.has(ponto.uuid))
-          .map((ponto) => daEquipe(ponto, ultimas.get(ponto.uuid))),
+          .map((ponto) => pontoDaEquipe(ponto, ultimas.get(ponto.uuid))),
       ];
       this.lista = lista;
       this.enderecos = lista.map((ponto) => normalizarBusca(ponto.endereco));

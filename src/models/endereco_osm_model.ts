@@ -6,6 +6,7 @@ export class EnderecoModel {
     readonly neighbourhood: string,
     readonly city: string,
     readonly postcode: string,
+    readonly houseNumber: string = '',
   ) {}
 
   /**
@@ -28,12 +29,16 @@ export class EnderecoModel {
       part('neighbourhood'),
       part('city'),
       part('postcode'),
+      part('house_number'),
     );
   }
 
-  /** The non-empty parts in order, the postcode as "CEP: …", joined by ", "; never trimmed. */
+  /**
+   * The non-empty parts in order (the house number after the street, so that stands on one
+   * street read apart), the postcode as "CEP: …", joined by ", "; never trimmed.
+   */
   get formattedAddress(): string {
-    const parts = [this.office, this.road, this.neighbourhood, this.city].filter(
+    const parts = [this.office, this.road, this.houseNumber, this.neighbourhood, this.city].filter(
       (part) => part.length > 0,
     );
     if (this.postcode.length > 0) parts.push(`CEP: ${this.postcode}`);

@@ -77,11 +77,38 @@ describe('what a record upload is answered with', () => {
       { tipo: 'recusado', motivo: 'o servidor central recusou os dados do registro (400)' },
     ],
     [413, '{}', { tipo: 'recusado', motivo: 'o registro é grande demais para o servidor central' }],
-    [500, '{}', { tipo: 'indisponivel', motivo: 'Erro no servidor central (500)' }],
-    [502, '', { tipo: 'indisponivel', motivo: 'Erro no servidor central (502)' }],
+    [
+      500,
+      '{}',
+      { tipo: 'indisponivel', motivo: 'Erro no servidor central (500)', erroNoServidor: true },
+    ],
+    [
+      502,
+      '',
+      { tipo: 'indisponivel', motivo: 'Erro no servidor central (502)', erroNoServidor: true },
+    ],
   ])('%d %s', async (status, corpo, esperado) => {
     responder(status, corpo);
     expect(await central.enviarRegistro(CORPO)).toMatchObject(esperado);
+  });
+
+  it.each([
+    [
+      "a store out of reach: the wait it asks for, not the upload's fault",
+      503,
+      { 'Retry-After': '5' },
+      { tipo: 'indisponivel', motivo: 'Erro no servidor central (503)', esperarMs: 5000 },
+    ],
+    [
+      'a full disk: said as such',
+      507,
+      {},
+      { tipo: 'indisponivel', motivo: 'Servidor central sem espaço' },
+    ],
+  ])('%s', async (_caso, status, cabecalhos, esperado) => {
+    responder(status, '{"error":"…"}', cabecalhos);
+    expect(await central.enviarRegistro(CORPO)).toEqual(esperado);
+    expect(await central.enviarFoto('a'.repeat(64), FOTO)).toEqual(esperado);
   });
 
   it('429 carries the wait its Retry-After asks for', async () => {

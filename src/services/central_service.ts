@@ -6,7 +6,9 @@ import { colecao } from '../wire/conferir_colecao.js';
 /**
  * What the central store made of one upload. `recusado` and `conflito` are final for this
  * content: sending it again gets the same answer. `indisponivel` may pass (no connection, a
- * time-out, a server error, too many requests); `sessao` asks for a new login.
+ * time-out, a server error, too many requests, the server's store out of reach or its disk
+ * full); `erroNoServidor` marks a 5xx that may be this upload's own (the server failed on it,
+ * not "unavailable" or "no space", which are the whole server's); `sessao` asks for a new login.
  */
 export type RespostaCentral =
   | { readonly tipo: 'aceito' }
@@ -14,7 +16,12 @@ export type RespostaCentral =
   | { readonly tipo: 'fotosFaltando'; readonly fotos: readonly string[] }
   | { readonly tipo: 'conflito'; readonly motivo: string }
   | { readonly tipo: 'recusado'; readonly motivo: string }
-  | { readonly tipo: 'indisponivel'; readonly motivo: string; readonly esperarMs?: number };
+  | {
+      readonly tipo: 'indisponivel';
+      readonly motivo: string;
+      readonly esperarMs?: number;
+      readonly erroNoServidor?: boolean;
+    };
 
 /** A photo is never answered with missing photos. */
 export type RespostaFoto = Exclude<RespostaCentral, { tipo: 'fotosFaltando' }>;
@@ -23,12 +30,22 @@ export type SessaoCentral =
   | { readonly tipo: 'ativa'; readonly idUsuario: number; readonly username: string }
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
+/** One page of the team's collected records (GeoJSON Features), or why it could not be read. */
+export type PaginaDeRegistros =
+  | {
+      readonly tipo: 'pagina';
+      readonly features: FeatureRegistro[];
+      readonly proximo: string | null;
+    }
+  | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
+
 /** A record or a visit as the collection API takes it. */
 export type CorpoRegistro = Registro | Vistoria;
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor central';
 const SEM_RESPOSTA = 'O servidor central não respondeu a tempo';
 const MUITOS_PEDIDOS = 'O servidor central pediu uma pausa nos envios';
+export const SEM_ESPACO = 'Servidor central sem espaço';
 
 // A record is at most 64 KB; a photo at most 15 MB, which a slow uplink needs minutes for.
 const LIMITE_REGISTRO_MS = 30_000;
@@ -37,6 +54,8 @@ const BYTES_POR_MS_NO_PIOR_CASO = 20;
 /** A page of the team's records is up to ~10 MB: the listing's largest, read in one go. */
 const PAGINA_DA_EQUIPE = 20_000;
 const LIMITE_LISTA_MS = 120_000;
+/** More records than a few metres of street ever hold. */
+const REGISTROS_NA_CAIXA = 100;
 
 const CONFLITOS: readonly [RegExp, string][] = [
   [/another user/i, 'o registro pertence a outro usuário no servidor central'],
@@ -57,7 +76,7 @@ const inesperada = (reply: HttpReply): Extract<RespostaCentral, { tipo: 'indispo
   motivo: `Resposta inesperada do servidor central (${reply.status})`,
 });
 
-/** Retry-After in seconds, as the rate limit sends it. */
+/** Retry-After in seconds, as the rate limit and a store out of reach send it. */
 function esperaPedida(cabecalho: string | null): number | undefined {
   const segundos = Number(cabecalho);
   return cabecalho !== null && cabecalho.trim() !== '' && Number.isFinite(segundos) && segundos >= 0
@@ -84,8 +103,23 @@ function respostaComum(
       esperarMs: esperaPedida(reply.header('Retry-After')),
     };
   }
-  if (reply.status >= 500 || reply.status === 408) {
-    return { tipo: 'indisponivel', motivo: `Erro no servidor central (${reply.status})` };
+  if (reply.status === 507) return { tipo: 'indisponivel', motivo: SEM_ESPACO };
+  if (reply.status === 503) {
+    return {
+      tipo: 'indisponivel',
+      motivo: 'Erro no servidor central (503)',
+      esperarMs: esperaPedida(reply.header('Retry-After')),
+    };
+  }
+  if (reply.status >= 500) {
+    return {
+      tipo: 'indisponivel',
+      motivo: `Erro no servidor central (${reply.status})`,
+      erroNoServidor: true,
+    };
+  }
+  if (reply.status === 408) {
+    return { tipo: 'indisponivel', motivo: 'Erro no servidor central (408)' };
   }
   return undefined;
 }
@@ -196,16 +230,24 @@ export class CentralService {
    * One page of the team's collected records (GeoJSON Features, newest first; one not shaped as
    * the wire has it is left out) and the cursor of the next, or why it could not be read.
    */
-  async listarRegistros(cursor: string | null): Promise<
-    | {
-        readonly tipo: 'pagina';
-        readonly features: FeatureRegistro[];
-        readonly proximo: string | null;
-      }
-    | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
-  > {
+  listarRegistros(cursor: string | null): Promise<PaginaDeRegistros> {
     const query = `limite=${PAGINA_DA_EQUIPE}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
-    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs: LIMITE_LISTA_MS });
+    return this.listar(query, LIMITE_LISTA_MS);
+  }
+
+  /**
+   * The records whose point lies in the box (west, south, east, north, in degrees), a small
+   * read with a time limit of its own: an answer too late is no answer.
+   */
+  registrosNaCaixa(
+    caixa: readonly [number, number, number, number],
+    timeoutMs: number,
+  ): Promise<PaginaDeRegistros> {
+    return this.listar(`limite=${REGISTROS_NA_CAIXA}&bbox=${caixa.join(',')}`, timeoutMs);
+  }
+
+  private async listar(query: string, timeoutMs: number): Promise<PaginaDeRegistros> {
+    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs });
     if (!(reply instanceof HttpReply)) return reply;
     const comum = respostaComum(reply);
     if (comum) return comum;

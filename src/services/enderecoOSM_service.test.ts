@@ -130,6 +130,11 @@ describe('formattedAddress', () => {
       { office: 'SEMOB', road: 'Rua A', neighbourhood: 'Asa Sul', city: 'Brasília', postcode: '1' },
       'SEMOB, Rua A, Asa Sul, Brasília, CEP: 1',
     ],
+    [
+      'the house number after the street',
+      { road: 'Eixo Monumental', house_number: '120', city: 'Brasília', postcode: '1' },
+      'Eixo Monumental, 120, Brasília, CEP: 1',
+    ],
     ['only the postcode', { postcode: '70070-000' }, 'CEP: 70070-000'],
     ['only road and city', { road: 'Rua A', city: 'Brasília' }, 'Rua A, Brasília'],
     ['blank parts kept untrimmed', { road: ' ', city: 'C', postcode: ' 7 ' }, ' , C, CEP:  7 '],

@@ -23,7 +23,12 @@ export interface CentralServer {
   readonly http: HttpClient;
   /** Every request the client made, as "METHOD /path". */
   readonly pedidos: string[];
-  /** Empties the collection, the jar and the list of requests. */
+  /**
+   * Every upload of the record or visit with this UUID is answered 500, as a server that
+   * fails on that one body would; null for none.
+   */
+  falharCom(uuid: string | null): void;
+  /** Empties the collection, the jar and the list of requests, and fails nothing. */
   limpar(): Promise<void>;
   close(): Promise<void>;
 }
@@ -38,6 +43,14 @@ export async function startCentralServer(): Promise<CentralServer> {
     log: () => {},
   });
   const app = Fastify();
+  let falhando: string | null = null;
+  app.addHook('onRequest', async (request, reply) => {
+    const [, rota, uuid] = /^\/api\/(registros|vistorias)\/([^/?]+)/.exec(request.url) ?? [];
+    if (request.method === 'PUT' && rota && uuid === falhando) {
+      return reply.code(500).send({ error: 'Internal Server Error' });
+    }
+    return undefined;
+  });
   await central.register(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -66,7 +79,11 @@ export async function startCentralServer(): Promise<CentralServer> {
       }));
       return token;
     },
+    falharCom(uuid) {
+      falhando = uuid;
+    },
     async limpar() {
+      falhando = null;
       await central.store.exec(ESVAZIAR_COLECAO);
       token = undefined;
       pedidos.length = 0;

@@ -331,6 +331,47 @@ describe('against the central store', () => {
     },
   );
 
+  it('a record the server always fails on is set aside after three errors in a row, and the others go', async () => {
+    await servidor.entrar(MARIA);
+    const ruim = await guardar({ endereco: 'Sempre falha' });
+    const outros: Int64[] = [];
+    // More than go in flight beside it, so a run that ends on its error leaves some behind.
+    for (let i = 0; i < 9; i++) outros.push(await guardar({ endereco: `Rua ${i}` }));
+    const { uuid } = (await registro(ruim)).identidade;
+    servidor.falharCom(uuid);
+    const envios = () => servidor.pedidos.filter((p) => p === `PUT /api/registros/${uuid}`);
+    const enviados = async () =>
+      (await Promise.all(outros.map(registro))).filter((r) => r.envio.estado === 'enviado').length;
+
+    // Two errors end their runs, as any server error does.
+    await envio.aposLogin(true);
+    expect(envio.aviso).toEqual({ tipo: 'falha', texto: 'Erro no servidor central (500)' });
+    await envio.enviarAgora();
+    expect(await enviados()).toBeLessThan(outros.length);
+    // The third sets it aside, and the run goes on with the others.
+    await envio.enviarAgora();
+    expect(envios()).toHaveLength(3);
+    expect(await enviados()).toBe(outros.length);
+    expect((await registro(ruim)).envio).toEqual({
+      estado: 'falha',
+      versaoEnviada: null,
+      falha: 'erro no servidor',
+    });
+    expect(envio.aviso).toBeNull();
+
+    // Still failing: tried once at each run, and set aside at once.
+    await envio.enviar('periodico');
+    expect(envios()).toHaveLength(4);
+    expect((await registro(ruim)).envio.falha).toBe('erro no servidor');
+
+    // The server is fixed: the next run, not only "Enviar agora", sends it.
+    servidor.falharCom(null);
+    await envio.enviar('periodico');
+    expect((await registro(ruim)).envio.estado).toBe('enviado');
+    expect((await noServidor(uuid)).linhas).toBe(1);
+    expect(envio.aguardando).toBe(0);
+  });
+
   it('a session that ended stops the runs until an online login, which resumes them', async () => {
     envio.iniciar();
     await servidor.entrar(MARIA);

@@ -37,6 +37,12 @@ export const PARALELOS = 3;
 /** One run at a time across the app's tabs. */
 export const TRAVA_DO_ENVIO = 'quenari-taxi:envio';
 
+/**
+ * A record the server fails on (5xx) this many times in a row is set aside, so that the
+ * records behind it go; it is tried again at the next run.
+ */
+export const ERROS_SEGUIDOS_DO_SERVIDOR = 3;
+export const ERRO_NO_SERVIDOR = 'erro no servidor';
 export const FOTO_AUSENTE = 'foto não encontrada no aparelho';
 const FOTO_ILEGIVEL = 'não foi possível ler uma foto no aparelho';
 const FOTOS_NAO_GUARDADAS = 'O servidor central não guardou as fotos enviadas';
@@ -64,9 +70,7 @@ export type MotivoDoEnvio =
   | 'login'
   | 'pedido';
 
-type Parada =
-  | { readonly tipo: 'sessao' }
-  | { readonly tipo: 'indisponivel'; readonly motivo: string; readonly esperarMs?: number };
+type Parada = { readonly tipo: 'sessao' } | Extract<RespostaCentral, { tipo: 'indisponivel' }>;
 
 /** What sending one record came to; a `Parada` ends the run. */
 type Desfecho = 'enviado' | 'falhou' | Parada;
@@ -105,10 +109,15 @@ interface ItemDoEnvio {
   /** Which version of which document this is. */
   readonly marca: MarcaDeEnvio;
   readonly usuarioId: Int64 | null;
+  /** Refused before, and not tried again until an edit or the user's request. */
   readonly recusado: boolean;
   readonly imagens: readonly string[];
   enviar(fotos: readonly string[]): Promise<RespostaCentral>;
 }
+
+/** Set aside for the server's errors is no refusal: the next run tries it again. */
+const recusado = (envio: EnvioRegistro) =>
+  envio.estado === 'falha' && envio.falha !== ERRO_NO_SERVIDOR;
 
 /** Tells an item apart within a run, version included. */
 const tentativaDe = ({ documento, id, versao }: MarcaDeEnvio) =>
@@ -131,7 +140,9 @@ function idDe(registro: Registro): NonNullable<Registro['ponto']['id']> {
  * failure that may pass (no connection, a server error) ends the run, and the next comes after
  * an exponential back-off with jitter; a refusal of one record (a conflict, a photo missing on
  * the device) is noted on it and the run goes on; it is tried again after an edit or on the
- * user's request. Without a session the runs stop until the next online login.
+ * user's request. A record the server fails on three times in a row is noted "erro no
+ * servidor" and set aside for the run, so it cannot hold up the others; the next run tries it
+ * again. Without a session the runs stop until the next online login.
  */
 export class EnvioDeRegistros extends Observable {
   private readonly platform: DependenciasEnvio['platform'];
@@ -163,6 +174,8 @@ export class EnvioDeRegistros extends Observable {
   // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
   // when records in flight together share it. A 422 corrects a wrong entry.
   private readonly fotosEnviadas = new Map<string, Promise<RespostaFoto>>();
+  // The server's errors in a row on each item, by `tentativaDe` its mark.
+  private readonly errosDoServidor = new Map<string, number>();
 
   constructor({ platform, central, reentrada, aleatorio = Math.random }: DependenciasEnvio) {
     super();
@@ -425,7 +438,7 @@ export class EnvioDeRegistros extends Observable {
     return {
       marca: { documento: 'registro', id: idDe(registro), versao: identidade.versao },
       usuarioId: identidade.usuarioId,
-      recusado: registro.envio.estado === 'falha',
+      recusado: recusado(registro.envio),
       imagens: registro.ponto.imagens,
       enviar: (fotos) => this.central.enviarRegistro(corpoDoRegistro(registro, fotos)),
     };
@@ -436,7 +449,7 @@ export class EnvioDeRegistros extends Observable {
     return {
       marca: { documento: 'vistoria', id, versao: identidade.versao },
       usuarioId: identidade.usuarioId,
-      recusado: vistoria.envio.estado === 'falha',
+      recusado: recusado(vistoria.envio),
       imagens: vistoria.dados.imagens,
       enviar: (fotos) => this.central.enviarVistoria(corpoDaVistoria(vistoria, fotos)),
     };
@@ -463,7 +476,24 @@ export class EnvioDeRegistros extends Observable {
     }
   }
 
+  /**
+   * Sends the item; the server's errors in a row on it are counted, and past the limit the
+   * item is set aside and the run goes on with the others.
+   */
   private async enviarUm(item: ItemDoEnvio): Promise<Desfecho> {
+    const desfecho = await this.enviarItem(item);
+    const tentativa = tentativaDe(item.marca);
+    if (typeof desfecho === 'object' && desfecho.tipo === 'indisponivel') {
+      if (!desfecho.erroNoServidor) return desfecho;
+      const erros = (this.errosDoServidor.get(tentativa) ?? 0) + 1;
+      this.errosDoServidor.set(tentativa, erros);
+      return erros < ERROS_SEGUIDOS_DO_SERVIDOR ? desfecho : this.recusar(item, ERRO_NO_SERVIDOR);
+    }
+    this.errosDoServidor.delete(tentativa);
+    return desfecho;
+  }
+
+  private async enviarItem(item: ItemDoEnvio): Promise<Desfecho> {
     const fotos: { readonly path: string; readonly sha256: string }[] = [];
     for (const path of item.imagens) {
       const lida = await this.lerFoto(path);

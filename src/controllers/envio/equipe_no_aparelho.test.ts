@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registroDeTeste, vistoriaDeTeste } from '../../../server/test_support/colecao_fixture.js';
 import { AppDatabase } from '../../data/app_database';
 import {
@@ -15,6 +15,7 @@ let servidor: CentralServer;
 let node: NodeSqliteChannel;
 let store: AppDatabase;
 let agora: number;
+let emPrimeiroPlano: boolean;
 let equipe: EquipeNoAparelho;
 
 beforeAll(async () => {
@@ -26,13 +27,17 @@ beforeEach(async () => {
   node = createNodeSqliteChannel();
   store = new AppDatabase(node);
   agora = 1_000_000;
+  emPrimeiroPlano = true;
   equipe = new EquipeNoAparelho(
-    { store, http: servidor.http },
+    { store, http: servidor.http, isForeground: () => emPrimeiroPlano },
     new CentralService(servidor.http, () => servidor.origin),
     () => agora,
   );
 });
-afterEach(() => node.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await node.close();
+});
 
 async function noServidor(corpo: { uuid: string }, rota: 'registros' | 'vistorias') {
   const reply = await servidor.http('PUT', `${servidor.origin}/api/${rota}/${corpo.uuid}`, {
@@ -76,6 +81,35 @@ describe("the team's copy on the device", () => {
     expect(servidor.pedidos).toEqual([]);
     agora += 1;
     expect(await equipe.atualizar()).toBe(true);
+  });
+
+  it('while the map shows: fetched at once, then every minute while the app is in the foreground', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await servidor.entrar(MARIA);
+    const primeiro = registroDeTeste({ endereco: 'Rua A' });
+    await noServidor(primeiro, 'registros');
+    const lidos = async () => (await store.getPontosDaEquipe()).map((p) => p.uuid).sort();
+    const listagens = () => servidor.pedidos.filter((p) => p === 'GET /api/registros').length;
+
+    const parar = equipe.manterAtualizada();
+    await vi.waitFor(async () => expect(await lidos()).toEqual([primeiro.uuid]));
+
+    // A colleague's point, sent a few seconds later: the next minute brings it.
+    const segundo = registroDeTeste({ endereco: 'Rua B' });
+    await noServidor(segundo, 'registros');
+    await vi.advanceTimersByTimeAsync(INTERVALO_MINIMO_MS);
+    await vi.waitFor(async () =>
+      expect(await lidos()).toEqual([primeiro.uuid, segundo.uuid].sort()),
+    );
+
+    emPrimeiroPlano = false;
+    const antes = listagens();
+    await vi.advanceTimersByTimeAsync(INTERVALO_MINIMO_MS);
+    expect(listagens()).toBe(antes);
+    emPrimeiroPlano = true;
+    parar();
+    await vi.advanceTimersByTimeAsync(INTERVALO_MINIMO_MS);
+    expect(listagens()).toBe(antes);
   });
 
   it('keeps the copy there was when the session is gone', async () => {

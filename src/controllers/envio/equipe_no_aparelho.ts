@@ -8,7 +8,7 @@ import type { EnvioDeRegistros } from './envio_de_registros';
 export const INTERVALO_MINIMO_MS = 60_000;
 
 /** A listed Feature as the device keeps it. */
-function pontoDaFeature({ id, properties }: FeatureRegistro): PontoDaEquipe {
+export function pontoDaFeature({ id, properties }: FeatureRegistro): PontoDaEquipe {
   const { latitude, longitude, tipo } = properties;
   return { uuid: id, latitude, longitude, tipo, propriedades: properties };
 }
@@ -36,7 +36,7 @@ function vistoriaDaEquipe(vistoria: VistoriaRecebida): VistoriaDaEquipe {
 /**
  * Keeps on the device a copy of the team's collected records and their latest visits, so the
  * map shows them without a connection. Fetched after a sync with the central store, at most
- * once a minute; a failure keeps the copy there was.
+ * once a minute, and every minute while the map shows; a failure keeps the copy there was.
  */
 export class EquipeNoAparelho {
   private readonly central: CentralService;
@@ -44,7 +44,7 @@ export class EquipeNoAparelho {
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'http'>,
+    private readonly platform: Pick<Platform, 'store' | 'http' | 'isForeground'>,
     central?: CentralService,
     private readonly agora: () => number = Date.now,
   ) {
@@ -64,6 +64,21 @@ export class EquipeNoAparelho {
       this.emCurso = undefined;
     });
     return this.emCurso;
+  }
+
+  /**
+   * While the map shows (until the undo it yields is called): the copy fetched unless one is
+   * less than a minute old, then again every minute while the app is in the foreground.
+   */
+  manterAtualizada(): () => void {
+    const atualizar = (forcar: boolean) => {
+      if (this.platform.isForeground()) {
+        void this.atualizar(forcar).catch((erro) => console.error(erro));
+      }
+    };
+    atualizar(false);
+    const relogio = setInterval(() => atualizar(true), INTERVALO_MINIMO_MS);
+    return () => clearInterval(relogio);
   }
 
   private async buscar(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, type Registry } from '../../app/registry';
 import {
   Ponto,
@@ -104,6 +104,19 @@ describe('a stored record opened in its form', () => {
     expect(formulario.temAlteracoes).toBe(false);
     await Promise.resolve();
     expect(buscasDeEndereco).toBe(0);
+  });
+
+  it('without a stored address looks it up as a new form does, and keeps what the user types', async () => {
+    const registro = await guardar({ endereco: '' });
+    editar(registro);
+    expect(formulario.carregandoEndereco).toBe(true);
+    await vi.waitFor(() => expect(formulario.carregandoEndereco).toBe(false));
+    expect(buscasDeEndereco).toBe(1);
+    expect(formulario.entradas.endereco.text).toBe('Endereço buscado');
+    // Filled in by the lookup, not by the user: leaving loses nothing of theirs.
+    expect(formulario.temAlteracoes).toBe(false);
+    expect(await salvarAlteracoes()).toMatchObject({ versao: 2 });
+    expect((await lido(registro.ponto.id)).ponto.endereco).toBe('Endereço buscado');
   });
 
   it('keeps no draft, and is offered none of a survey left at the same point', async () => {

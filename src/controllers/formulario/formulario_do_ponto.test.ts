@@ -11,6 +11,7 @@ import { testStore, type TestStore } from '../../test/store';
 import { PreferencesFullError } from '../../platform/preferences';
 import { FormularioDoPonto, type ResultadoDoSalvar } from './formulario_do_ponto';
 import { CHAVE_RASCUNHOS, RascunhosDeFormulario } from './rascunhos';
+import { CHAVE_ENDERECOS_PENDENTES, EnderecosPendentes } from '../enderecos_pendentes';
 
 const REPLY = { address: { road: 'Eixo Monumental', city: 'Brasília', postcode: '70070-000' } };
 const ENDERECO = 'Eixo Monumental, Brasília, CEP: 70070-000';
@@ -46,6 +47,7 @@ function abrir(
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'> = new EnderecoService(),
   rascunhos?: RascunhosDeFormulario,
   tipo: TipoFormulario = 'taxi',
+  enderecosPendentes?: EnderecosPendentes,
 ) {
   let centro = PRIMEIRO;
   registry.mapaController.setMapHandle({
@@ -69,6 +71,7 @@ function abrir(
     platform,
     enderecos,
     rascunhos,
+    enderecosPendentes,
   });
   void formulario.abrir();
   return formulario;
@@ -140,6 +143,22 @@ describe('the address lookup', () => {
     await enderecoPronto();
     expect(formulario.entradas.endereco.text).toBe('');
     expect(formulario.enderecoNaoEncontrado).toBe(true);
+  });
+
+  it.each([
+    ['the lookup failed and nothing was typed', 503, undefined, true],
+    ['the lookup failed and the user typed one', 503, 'Quadra 2', false],
+    ['the lookup found one', 200, undefined, false],
+    ['the lookup found one and the user cleared it', 200, '', false],
+  ])('a record saved when %s waits for its address: %s', async (_, status, digitado, espera) => {
+    server.handle = (_request, response) => json(response, status, REPLY);
+    const pendentes = new EnderecosPendentes(platform, new EnderecoService());
+    abrir([PRIMEIRO], 'Estação', new EnderecoService(), undefined, 'taxi', pendentes);
+    await enderecoPronto();
+    if (digitado !== undefined) digitar('endereco', digitado);
+    const { id } = salvo(await formulario.salvar());
+    const lista = platform.preferences.stored.get(CHAVE_ENDERECOS_PENDENTES) ?? '[]';
+    expect(JSON.parse(String(lista))).toEqual(espera ? [String(id)] : []);
   });
 
   it('a found address is not reported missing', async () => {

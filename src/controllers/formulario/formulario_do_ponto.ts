@@ -8,6 +8,7 @@ import {
 } from '../../data/app_database';
 import type { MapMarker } from '../../models/mapa_model';
 import type { EnderecoService } from '../../services/enderecoOSM_service';
+import type { EnderecosPendentes } from '../enderecos_pendentes';
 import type { MapaController } from '../mapa_controller';
 import { EntradaTexto } from './entrada_texto';
 import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
@@ -58,18 +59,22 @@ export interface DependenciasFormulario {
   mapaController: Pick<MapaController, 'markers' | 'desfazerUltimoPonto'>;
   platform: Pick<Platform, 'store' | 'files' | 'pickImage' | 'lightenPhoto' | 'openPreferences'>;
   enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'>;
+  /** Where a record saved without an address waits for one, looked up when the network returns. */
+  enderecosPendentes?: Pick<EnderecosPendentes, 'marcar' | 'desmarcar'>;
   /** Where the answers are kept as they are given, so that a reload or a crash loses none. */
   rascunhos?: Pick<RascunhosDeFormulario, 'procurar' | 'guardar' | 'remover'>;
   /** Milliseconds since 1970, for the drafts' age. */
   agora?: () => number;
   /**
-   * A stored record to correct: the form opens with its answers, looks up no address (its
-   * point is fixed), keeps no draft and saves with `salvarAlteracoes`.
+   * A stored record to correct: the form opens with its answers, looks up the address only
+   * when it has none, keeps no draft and saves with `salvarAlteracoes`.
    */
   edicao?: Registro;
 }
 
 const SEM_PONTO = 'Adicione pelo menos um ponto no mapa!';
+
+const registrarErro = (erro: unknown) => console.error(erro);
 
 /** Photographs one record holds at most. */
 export const MAXIMO_FOTOS = 5;
@@ -158,7 +163,7 @@ export class FormularioDoPonto extends Observable {
       this.entradas.numVagas.setText(numVagas);
       this.entradas.telefone.setText(telefone);
       this.originais = campos;
-      this.buscando = false;
+      this.buscando = endereco === '';
     }
     for (const entrada of Object.values(this.entradas)) {
       entrada.subscribe(() => this.aoMudar());
@@ -223,8 +228,10 @@ export class FormularioDoPonto extends Observable {
     if (originais === undefined) return false;
     const atuais = this.campos();
     const { imagens, ...outros } = originais;
+    // An address the lookup put into an empty field is no change of the user's.
+    const buscado = originais.endereco === '' && atuais.endereco === this.enderecoBuscado;
     const mudou = (Object.keys(outros) as (keyof typeof outros)[]).some(
-      (campo) => atuais[campo] !== originais[campo],
+      (campo) => atuais[campo] !== originais[campo] && !(campo === 'endereco' && buscado),
     );
     return (
       mudou ||
@@ -341,6 +348,7 @@ export class FormularioDoPonto extends Observable {
       return { estado: 'falhou', aviso: mensagemDeFalhaAoSalvar(erro) };
     }
     this.encerrado = true;
+    if (this.semEnderecoDoUsuario) await this.marcarSemEndereco(id);
     // Before the confirmation: a reload from here on must not offer the stored answers again.
     await this.removerRascunho();
     if (!this.aberto) return { estado: 'ignorado' };
@@ -369,6 +377,11 @@ export class FormularioDoPonto extends Observable {
     try {
       const ponto = pontoEditado(this.campos(), edicao.ponto);
       const versao = await this.deps.platform.store.updatePonto(edicao.ponto.id, ponto);
+      if (this.semEnderecoDoUsuario && this.originais?.endereco === '') {
+        await this.marcarSemEndereco(edicao.ponto.id);
+      } else {
+        await this.deps.enderecosPendentes?.desmarcar(edicao.ponto.id).catch(registrarErro);
+      }
       if (!this.aberto) return { estado: 'ignorado' };
       return { estado: 'salvo', versao, aviso: 'Alterações salvas' };
     } catch (erro) {
@@ -403,6 +416,16 @@ export class FormularioDoPonto extends Observable {
       classificacaoEstrutura: atuais.classificacaoEstrutura,
       imagens: atuais.imagens,
     };
+  }
+
+  /** The address is empty and the user never typed one: the lookup had none to give. */
+  private get semEnderecoDoUsuario(): boolean {
+    return this.entradas.endereco.text === '' && this.enderecoBuscado === '';
+  }
+
+  /** Left to the later lookup; a failure to note it only means the user types it. */
+  private marcarSemEndereco(id: Int64): Promise<void> {
+    return this.deps.enderecosPendentes?.marcar(id).catch(registrarErro) ?? Promise.resolve();
   }
 
   private gravando(valor: boolean): void {

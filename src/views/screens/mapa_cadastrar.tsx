@@ -3,7 +3,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useApp, usePontosRegistrados } from '../../app/registry';
+import { useApp, useEquipe, usePontosRegistrados } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import type { PontoRegistrado } from '../../controllers/pontos_registrados';
 import { ModoApp } from '../../models/modo_app_model';
@@ -66,7 +66,10 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
   useObservable(themeProvider);
   useObservable(modoAppController);
   const pontos = useObservable(usePontosRegistrados());
+  const equipe = useEquipe();
   const acoes = useAcoesDoPonto();
+  // A colleague's point shows within a minute of being sent, while the map shows.
+  useEffect(() => equipe.manterAtualizada(), [equipe]);
   // The map is made once; a tap on one of its points reaches the sheet of the last render.
   const abrirFicha = useRef(acoes.abrirFicha);
   useEffect(() => {

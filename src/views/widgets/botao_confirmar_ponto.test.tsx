@@ -105,10 +105,13 @@ describe('BotaoConfirmar', () => {
     await avancar(1);
     expect(botao()).not.toHaveAttribute('aria-disabled');
     fireEvent.click(botao());
-    expect({
-      pontos: registry.mapaController.markers.length,
-      telas: stack.entries.length,
-    }).toEqual(depois);
+    // The guard asks the central store first (here it has no network, so the device decides).
+    await vi.waitFor(() =>
+      expect({
+        pontos: registry.mapaController.markers.length,
+        telas: stack.entries.length,
+      }).toEqual(depois),
+    );
   });
 
   it('the single "Confirmar" back under the finger after "Excluir" ignores taps for 400 ms', async () => {
@@ -162,7 +165,7 @@ describe('BotaoConfirmar', () => {
     await avancar(400);
     fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
 
-    expect(stack.entries).toHaveLength(2);
+    await vi.waitFor(() => expect(stack.entries).toHaveLength(2));
     const pontos = '[{"latitude":-15.82,"longitude":-47.92}]';
     expect(screen.getByTestId('selecao-formulario')).toHaveTextContent(pontos);
     // The choice holds a snapshot: undoing afterwards does not reach it.

@@ -6,7 +6,9 @@ import { useEffect, useRef, useState } from 'react';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation, useTapGuard } from '../../app/navigation';
-import { useApp, usePontosRegistrados } from '../../app/registry';
+import { useApp, usePlatform, usePontosRegistrados } from '../../app/registry';
+import { GuardaDeDuplicado } from '../../controllers/guarda_de_duplicado';
+import { CentralService } from '../../services/central_service';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
 import { ModoApp } from '../../models/modo_app_model';
@@ -59,8 +61,12 @@ export function BotaoConfirmar() {
   const navigation = useNavigation();
   const { SelecaoForm } = useTelas();
   const pontos = usePontosRegistrados();
+  const platform = usePlatform();
+  const [guarda] = useState(() => new GuardaDeDuplicado(pontos, new CentralService(platform.http)));
   const acoes = useAcoesDoPonto();
   const [isProcessing, setIsProcessing] = useState(false);
+  // The guard is asking the central store about the pending point.
+  const [verificando, setVerificando] = useState(false);
   // A second tap in the same frame, before the button has re-rendered disabled, must not count.
   const ocupado = useRef(false);
   const mostrado = useRef(true);
@@ -113,9 +119,17 @@ export function BotaoConfirmar() {
   };
 
   /** On to the choice of form, unless the pending point is a stand registered already. */
-  const seguir = () => {
+  const seguir = async () => {
+    if (ocupado.current) return;
     const pendente = mapaController.markers.at(-1);
-    const perto = pendente && pontos.maisProximo(pendente.position);
+    ocupado.current = true;
+    setVerificando(true);
+    const perto = pendente && (await guarda.maisProximo(pendente.position));
+    ocupado.current = false;
+    if (!mostrado.current) return;
+    setVerificando(false);
+    // Undone while the central store was asked: nothing to go on with.
+    if (mapaController.markers.at(-1) !== pendente) return;
     if (!perto) {
       navigation.push(<SelecaoForm markers={mapaController.markers} />);
       return;
@@ -184,9 +198,16 @@ export function BotaoConfirmar() {
       </Button>
       <Button
         variant="contained"
-        startIcon={<SaveAltRounded sx={{ color: Palette.white }} />}
-        aria-disabled={recemTrocado || undefined}
-        onClick={() => seNaoRecente(seguir)}
+        startIcon={
+          verificando ? (
+            <CircularProgress size={20} aria-hidden sx={{ color: Palette.white }} />
+          ) : (
+            <SaveAltRounded sx={{ color: Palette.white }} />
+          )
+        }
+        aria-disabled={recemTrocado || verificando || undefined}
+        aria-busy={verificando || undefined}
+        onClick={() => seNaoRecente(() => void seguir())}
         sx={{
           ...rotulo,
           flex: 1,

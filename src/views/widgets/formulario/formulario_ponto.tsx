@@ -3,7 +3,7 @@ import { red } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { useMessageBar } from '../../../app/message_bar';
 import { useIsShown, useNavigation } from '../../../app/navigation';
-import { useApp, usePlatform } from '../../../app/registry';
+import { useApp, useEnderecosPendentes, usePlatform } from '../../../app/registry';
 import { useObservable } from '../../../app/use_observable';
 import {
   FormularioDoPonto,
@@ -52,6 +52,7 @@ export function FormularioPonto({
 }: FormularioPontoProps) {
   const app = useApp();
   const platform = usePlatform();
+  const enderecosPendentes = useEnderecosPendentes();
   const themeProvider = useObservable(app.themeProvider);
   const bars = useMessageBar();
   const navigation = useNavigation();
@@ -65,6 +66,7 @@ export function FormularioPonto({
         mapaController: app.mapaController,
         platform,
         enderecos: new EnderecoService(),
+        enderecosPendentes,
         rascunhos: new RascunhosDeFormulario(platform.openPreferences, tipo),
         edicao: edicao?.registro,
       }),
