@@ -83,7 +83,7 @@ test('a record found by a word of its address is opened, corrected in its form, 
   // Accents and capitals aside, as typed on a phone.
   await page.getByRole('searchbox', { name: 'Buscar registros' }).fill('praca');
   await expect(cards).toHaveCount(1);
-  await expect(page.getByRole('status')).toHaveText('1 registro');
+  await expect(page.getByTestId('registros-contagem')).toHaveText('1 registro');
   await page.getByRole('button', { name: 'Abrir registro: Praça da Sé, 1' }).click();
 
   const valor = (secao: string, rotulo: string) =>
