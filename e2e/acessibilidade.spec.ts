@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, showPage, test } from './driver';
+import { animationsEnded, expect, showPage, test } from './driver';
 
 const require = createRequire(import.meta.url);
 
@@ -30,10 +30,7 @@ interface Violacao {
 
 /** What axe finds on the page as it is now, less the contrasts the screens are given. */
 async function violacoes(page: Page): Promise<Violacao[]> {
-  // A dialog fading in has not its colours yet.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await animationsEnded(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: require.resolve('axe-core') });
   }

@@ -10,6 +10,7 @@ import {
   untilControlled,
   type Stack,
 } from './driver';
+import { pageNow, pageTimePassed, pressUntilTaken } from './waits';
 
 interface Quadro {
   t: number;
@@ -156,9 +157,10 @@ test.describe('the switch from the login to the mode selection', () => {
       await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Entrar' }).dblclick();
       await expect(driver.messageBar).toContainText('Autenticado com sucesso!');
+      const barraVista = await pageNow(page);
       await page.getByLabel('Senha', { exact: true }).press('Enter');
       // past the click throttle's second, and past the 800 ms: still the login, still busy
-      await page.waitForTimeout(1200);
+      await pageTimePassed(page, barraVista, 1200);
       await page.getByLabel('Senha', { exact: true }).press('Enter', { timeout: 2000 });
       await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Entrando' })).toBeVisible();
@@ -184,16 +186,18 @@ test('when the next screens cannot be fetched, the login says so and gives the b
   const scripts = (url: URL) => url.pathname.endsWith('.js');
   await page.route(scripts, (route) => route.abort('internetdisconnected'));
   await driver.login();
-  const pressionado = Date.now();
   await expect(driver.messageBar).toContainText(
     'Erro de conexão: Verifique sua conexão com a internet.',
   );
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   await page.unroute(scripts);
   // the click throttle refuses a press within a second of the last one
-  await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - pressionado)));
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
+  const selecao = page.getByRole('heading', { name: 'Selecione a Função' });
+  await pressUntilTaken(
+    page.getByRole('button', { name: 'Entrar' }),
+    page.getByRole('progressbar', { name: 'Entrando' }).or(selecao),
+  );
+  await expect(selecao).toBeVisible();
 });
 
 test('a screen whose code is still on its way shows a progress indicator, then the screen', async ({

@@ -162,24 +162,14 @@ export async function noBancoDoApp(
           worker.addEventListener('message', ouvir);
           worker.postMessage({ ...comando, id });
         });
-      // The app's worker of the page just left may still hold the pool for a moment.
-      for (let tentativa = 0; ; tentativa++) {
-        try {
-          await pedir({ kind: 'open', filename });
-          break;
-        } catch (erro) {
-          if ((erro as Error).name !== 'BancoEmOutraAbaError' || tentativa > 50) throw erro;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
+      // The app's worker of the page just left may still hold the pool: its lock says when not.
+      const poolFree = () => navigator.locks.request(lockName, async () => {});
+      await poolFree();
+      await pedir({ kind: 'open', filename });
       const resultados = await pedir({ kind: 'run', filename, script });
       worker.terminate();
-      for (let tentativa = 0; tentativa < 100; tentativa++) {
-        const { held = [] } = await navigator.locks.query();
-        if (!held.some((lock) => lock.name === lockName)) return resultados as SqlStepResult[];
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      throw new Error('The SQLite pool lock was not released.');
+      await poolFree();
+      return resultados as SqlStepResult[];
     },
     {
       workerUrl,

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, fixRetido, test, untilTapsAccepted, type Driver } from './driver';
 import { comExif, fotoDeCamera } from './fixtures/foto_camera';
 import { streetTilePaths, tilePath } from './tiles';
+import { framesDrawn, pointerRested, trackPointer } from './waits';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 const REGISTRATION = '#5d89d5';
@@ -48,10 +49,11 @@ async function pan(page: Page, dx: number, dy: number): Promise<void> {
   if (!box) throw new Error('map not laid out');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
   await untilTapsAccepted(page);
+  await trackPointer(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 20 });
-  await page.waitForTimeout(300);
+  await pointerRested(page);
   await page.mouse.up();
 }
 
@@ -424,7 +426,7 @@ test.describe('a slow or missing first fix', () => {
     // Eight seconds in, the fix arrives.
     await page.evaluate(() => (window as unknown as { soltarFix(): void }).soltarFix());
     await expect(estadoLocalizacao(page)).toHaveText('Precisão da localização: ± 12 m');
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(await pinAtCentre(page)).toBe(255);
     expect(streetTilePaths(driver)).not.toContain(tilePath(DEVICE.latitude, DEVICE.longitude, 17));
     await expect(excluir(page)).toBeVisible();

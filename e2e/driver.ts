@@ -170,10 +170,24 @@ export async function showPage(
   label: 'Registros' | 'Mapa' | 'Menu',
   shown: Locator,
 ): Promise<void> {
+  // The bar's own item: the menu page has a "Menu" button of its own.
+  const item = page
+    .locator('nav[data-barra="inicio"]')
+    .getByRole('button', { name: label, exact: true });
   await expect(async () => {
-    await page.getByRole('button', { name: label, exact: true }).click();
+    await item.click();
     await expect(shown).toBeVisible({ timeout: 500 });
   }).toPass();
+}
+
+/**
+ * Waits until no animation or transition runs on the page: a dialog fading in has not its final
+ * colours yet, and a spinner says that something is still on its way.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 }
 
 /**

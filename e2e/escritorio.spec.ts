@@ -16,7 +16,14 @@ import {
   type Page,
 } from '@playwright/test';
 import { DEFAULT_USERS_FILE, addUser } from '../server/users_file.js';
-import { DEMO_PASSWORD, DEMO_USERNAME, Driver, startStack, type Stack } from './driver';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  Driver,
+  animationsEnded,
+  startStack,
+  type Stack,
+} from './driver';
 import { fotoDeCamera } from './fixtures/foto_camera';
 
 const MARIA = { username: 'maria', senha: 'senha-da-maria', idUsuario: 2 };
@@ -271,6 +278,7 @@ test('a signed-in user outside the office is turned away', async ({ browser, sta
 
 /** The serious and critical violations axe finds on the page as it is. */
 async function violacoesGraves(page: Page): Promise<string[]> {
+  await animationsEnded(page);
   // Through the debugger rather than a script tag, which the page's policy refuses.
   await page.evaluate(
     readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),

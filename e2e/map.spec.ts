@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
 import { expect, showPage, test, untilTapsAccepted } from './driver';
 import { streetTilePaths, tileOf, tilePath } from './tiles';
+import { framesDrawn, pointerRested, trackPointer } from './waits';
 
 /** The RGBA of one pixel of a layer's canvas, at a point given in CSS pixels of the map. */
 function pixelOf(page: Page, className: string, x: number, y: number) {
@@ -183,7 +184,7 @@ test.describe('the map page', () => {
     await expect(page.getByTestId('banner-erro')).toHaveText(
       'Localização do usuário não disponível.',
     );
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(streetTilePaths(driver).every((p) => p.startsWith('/15/'))).toBe(true);
   });
 
@@ -298,11 +299,12 @@ test.describe('the map page', () => {
         const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         await expect.poll(() => markerAt(page)).not.toBeNull();
         await untilTapsAccepted(page);
+        await trackPointer(page);
         await page.mouse.move(centre.x, centre.y + 100);
         await page.mouse.down();
         await page.mouse.move(centre.x + 150, centre.y + 100, { steps: 10 });
         // still before letting go, so the drag ends without a glide
-        await page.waitForTimeout(200);
+        await pointerRested(page);
         await page.mouse.up();
         return { centre, marker: await restingMarker(page) };
       }

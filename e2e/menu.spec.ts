@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, untilTapsAccepted, type Driver } from './driver';
+import { framesDrawn } from './waits';
 
 const WHITE = 'rgb(255, 255, 255)';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
@@ -84,8 +85,16 @@ test.describe('the menu page', () => {
     const button = menuPage(page).getByRole('button', { name: 'Menu' });
     const canvases = page.locator('body > canvas[data-confetti]');
 
+    // How many layers there are, and since when on the page's clock.
+    await page.evaluate(() => {
+      const counts: [number, number][] = [];
+      Object.assign(window, { __layerCounts: counts });
+      new MutationObserver(() =>
+        counts.push([Date.now(), document.querySelectorAll('body > canvas[data-confetti]').length]),
+      ).observe(document.body, { childList: true });
+    });
     for (let i = 0; i < 4; i++) await button.click();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await plays()).toEqual([]);
     await expect(canvases).toHaveCount(0);
 
@@ -133,9 +142,14 @@ test.describe('the menu page', () => {
     expect(style).toEqual(['fixed', '2147483647']);
 
     // bursts for about 3 seconds; the layers go once their last particles have run out
-    await page.waitForTimeout(2000);
-    await expect(canvases).toHaveCount(2);
     await expect(canvases).toHaveCount(0, { timeout: 15_000 });
+    const counts = await page.evaluate(
+      () => (window as unknown as { __layerCounts: [number, number][] }).__layerCounts,
+    );
+    const both = counts.findIndex(([, n]) => n === 2);
+    const fewer = counts.findIndex(([, n], i) => i > both && n < 2);
+    expect(both).toBeGreaterThanOrEqual(0);
+    expect(counts[fewer][0] - counts[both][0]).toBeGreaterThan(2000);
     expect(await plays()).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { afterOnlineVisit, DEMO_PASSWORD, DEMO_USERNAME, expect, showPage, test } from './driver';
+import { pressUntilTaken } from './waits';
 
 // Every server is stopped for the offline part: Playwright's setOffline does not reach the
 // service worker, so only servers that are really gone show what a phone without signal sees.
@@ -55,9 +56,13 @@ test('after one online login and "Sair", the same user signs in with no server, 
   await expect(driver.messageBar).toContainText('Credenciais inválidas');
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   // The button takes one press a second; a quicker one is dropped, as on the phone.
-  await page.waitForTimeout(1000);
-
-  await driver.login();
+  await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
+  await pressUntilTaken(
+    page.getByRole('button', { name: 'Entrar' }),
+    page
+      .getByRole('progressbar', { name: 'Entrando' })
+      .or(driver.messageBar.getByText('Entrada sem conexão')),
+  );
   await expect(driver.messageBar).toContainText('Entrada sem conexão');
   expect(await loginKeys(page)).toEqual([
     JSON.stringify({ type: 'int', value: 1 }),

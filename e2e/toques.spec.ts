@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, untilTapsAccepted, type Driver } from './driver';
 import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
 import { streetTilePaths, tilePath } from './tiles';
+import { framesDrawn } from './waits';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 
@@ -48,14 +49,14 @@ test('a double tap on "Confirmar" and on "Excluir" leaves one step done', async 
   ] as const) {
     await confirmar(page).dblclick({ position: { x, y: height / 2 } });
     await expect(excluir(page), lado).toBeVisible();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(excluir(page), lado).toBeVisible();
     await expect(selecao(page), lado).toHaveCount(0);
 
     // The second tap lands on the single "Confirmar" that takes the pair's place.
     await excluir(page).dblclick();
     await expect(crosshair(page), lado).toBeVisible();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(excluir(page), lado).toHaveCount(0);
     await expect(crosshair(page), lado).toBeVisible();
   }

@@ -5,6 +5,7 @@ import { compressFile } from '../scripts/compress_dist.js';
 import { startAppServer } from '../server/app_server.js';
 import type { Page } from '@playwright/test';
 import { expect, test } from './driver';
+import { framesDrawn } from './waits';
 
 /**
  * Two builds of the app that differ the way a new release does: another index.html, so the
@@ -114,7 +115,7 @@ test('a release found while the user works waits, keeps what was typed, and runs
         ),
       )
       .toBe(true);
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(page.locator('meta[name="versao"]')).toHaveCount(0);
     await expect(page.getByLabel('Nome de usuário')).toHaveValue('fiscal');
 

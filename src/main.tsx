@@ -8,6 +8,8 @@ import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { ReentradaOnline } from './controllers/envio/reentrada';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
 import { PontosRegistrados } from './controllers/pontos_registrados';
+import { RevisoesNoAparelho } from './controllers/envio/revisoes_no_aparelho';
+import { RoteirosNoAparelho } from './controllers/envio/roteiros_no_aparelho';
 import { EnderecosPendentes } from './controllers/enderecos_pendentes';
 import { EnderecoService } from './services/enderecoOSM_service';
 import { loadSettings, settings, settingsFromServer } from './app/settings';
@@ -39,16 +41,22 @@ function main(): void {
   // The registered points start after the login: reading them loads the store's engine, which a
   // slow link must not carry while the login is on its way.
   const pontos = new PontosRegistrados(platform);
+  const revisoes = new RevisoesNoAparelho(platform);
+  const roteiros = new RoteirosNoAparelho(platform);
   const equipe = new EquipeNoAparelho(platform);
   const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
   enderecosPendentes.iniciar();
   // And once after each login: the store's engine is not loaded before one.
   let ativo = false;
   envio.subscribe(() => {
-    if (envio.ativo && !ativo) void enderecosPendentes.preencher();
+    if (envio.ativo && !ativo) {
+      void enderecosPendentes.preencher();
+      void revisoes.iniciar().catch((erro) => console.error(erro));
+      void roteiros.iniciar().catch((erro) => console.error(erro));
+    }
     ativo = envio.ativo;
   });
-  acompanharEnvio(envio, equipe);
+  acompanharEnvio(envio, equipe, revisoes, roteiros);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen retomar />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
@@ -58,6 +66,8 @@ function main(): void {
         platform={platform}
         envio={envio}
         pontos={pontos}
+        revisoes={revisoes}
+        roteiros={roteiros}
         equipe={equipe}
         enderecosPendentes={enderecosPendentes}
       >

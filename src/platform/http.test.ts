@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { realPause, startLocalServer, type LocalServer } from '../test/local_server';
+import { startLocalServer, type LocalServer } from '../test/local_server';
 import { decodeBody, httpGet, HttpTimeoutError } from './http';
 
 describe('decodeBody', () => {
@@ -30,6 +30,7 @@ describe('failures', () => {
   afterAll(() => server.close());
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it.each([
@@ -40,10 +41,12 @@ describe('failures', () => {
     server.handle = (_request, response) => {
       if (status) response.writeHead(200).write('[');
     };
+    // Watched, not replaced: its promise settles once the reply's head is in.
+    const fetched = vi.spyOn(globalThis, 'fetch');
     const reply = httpGet(server.origin, { timeoutMs: 500 });
     const caught = reply.catch((error: unknown) => error);
     await server.nextRequest();
-    await realPause(100);
+    if (status) await fetched.mock.results[0].value;
     await vi.advanceTimersByTimeAsync(500);
     const error = await caught;
     expect(error).toBeInstanceOf(HttpTimeoutError);
@@ -66,8 +69,10 @@ describe('failures', () => {
       (e: unknown) => e,
     );
     expect(error).toMatchObject({ name: 'AbortError' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toHaveLength(requests);
+    // A request sent after it arrives after anything it might have sent.
+    server.handle = (_request, response) => response.end();
+    await httpGet(`${server.origin}/after`);
+    expect(server.requests.slice(requests).map((r) => r.url)).toEqual(['/after']);
   });
 
   it('a refused connection is another error, not a time-out', async () => {

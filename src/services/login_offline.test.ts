@@ -12,14 +12,21 @@ let preferences: ReturnType<typeof memoryPreferences>;
 let agora: number;
 let dias: number;
 
+/** The app's work factor is slow on purpose; the checks of the stored verifier need no such cost. */
+const POUCAS_ITERACOES = 1_000;
+
 /** A new instance per use, as each login screen makes its own: only what is stored carries over. */
 function loginOffline(derivacao: KeyDerivation = chaves): LoginOffline {
-  return new LoginOffline({
+  return new LoginOffline({ ...dependencias(derivacao), iteracoes: POUCAS_ITERACOES });
+}
+
+function dependencias(derivacao: KeyDerivation = chaves) {
+  return {
     preferences: async () => preferences,
     chaves: derivacao,
     diasDeValidade: () => dias,
     agora: () => agora,
-  });
+  };
 }
 
 const conferir = (username: string, senha: string): Promise<Conferencia> =>
@@ -37,22 +44,28 @@ beforeEach(() => {
 });
 
 describe('the verifier kept after an online login', { timeout: 30_000 }, () => {
-  it('holds only the name, the id, the time, a 16-byte salt, the iteration count and a 32-byte key', async () => {
-    await loginOffline().guardar('maria', SENHA, 7);
+  it("holds only the name, the id, the time, a 16-byte salt, the app's iteration count and a 32-byte key", async () => {
+    await new LoginOffline(dependencias()).guardar('maria', SENHA, 7);
     const verificador = guardado()!;
     expect(Object.keys(verificador).sort()).toEqual(
       ['chave', 'falhas', 'hora', 'iteracoes', 'sal', 'userId', 'username'].sort(),
     );
     expect(verificador).toMatchObject({ username: 'maria', userId: 7, hora: agora, falhas: 0 });
-    expect(verificador.iteracoes).toBeGreaterThanOrEqual(600_000);
+    expect(verificador.iteracoes).toBe(ITERACOES);
+    expect(ITERACOES).toBeGreaterThanOrEqual(600_000);
     expect(Buffer.from(verificador.sal as string, 'base64')).toHaveLength(16);
     expect(Buffer.from(verificador.chave as string, 'base64')).toHaveLength(32);
   });
 
   it('is the PBKDF2-SHA-256 of the password with its salt', async () => {
     await loginOffline().guardar('maria', SENHA, 7);
-    const { sal, chave } = guardado() as { sal: string; chave: string };
-    const esperada = pbkdf2Sync(SENHA, Buffer.from(sal, 'base64'), ITERACOES, 32, 'sha256');
+    const { sal, chave, iteracoes } = guardado() as {
+      sal: string;
+      chave: string;
+      iteracoes: number;
+    };
+    expect(iteracoes).toBe(POUCAS_ITERACOES);
+    const esperada = pbkdf2Sync(SENHA, Buffer.from(sal, 'base64'), iteracoes, 32, 'sha256');
     expect(Buffer.from(chave, 'base64').equals(esperada)).toBe(true);
   });
 
@@ -195,7 +208,7 @@ describe('an offline check', { timeout: 30_000 }, () => {
   });
 
   it.each<[string, (v: Record<string, unknown>) => unknown]>([
-    ['fewer iterations than the floor', (v) => ({ ...v, iteracoes: 1000 })],
+    ['fewer iterations than the floor', (v) => ({ ...v, iteracoes: POUCAS_ITERACOES - 1 })],
     ['a salt of another length', (v) => ({ ...v, sal: Buffer.alloc(8).toString('base64') })],
     ['a key that is not base64', (v) => ({ ...v, chave: '%%%' })],
     ['a text id', (v) => ({ ...v, userId: '7' })],

@@ -52,6 +52,8 @@ export interface DependenciasLoginOffline {
   diasDeValidade: () => number;
   agora?: () => number;
   registrar?: (linha: string) => void;
+  /** The work factor of new verifiers and the floor of kept ones; the app keeps `ITERACOES`. */
+  iteracoes?: number;
 }
 
 /**
@@ -65,6 +67,7 @@ export class LoginOffline {
   private readonly diasDeValidade: () => number;
   private readonly agora: () => number;
   private readonly registrar: (linha: string) => void;
+  private readonly iteracoes: number;
 
   constructor(deps: DependenciasLoginOffline) {
     this.preferences = deps.preferences;
@@ -72,6 +75,7 @@ export class LoginOffline {
     this.diasDeValidade = deps.diasDeValidade;
     this.agora = deps.agora ?? Date.now;
     this.registrar = deps.registrar ?? console.log;
+    this.iteracoes = deps.iteracoes ?? ITERACOES;
   }
 
   /**
@@ -112,15 +116,15 @@ export class LoginOffline {
   async guardar(username: string, senha: string, userId: number | null): Promise<void> {
     const hora = this.agora();
     const sal = this.chaves.randomBytes(BYTES_DO_SAL);
-    const chave = await this.chaves.pbkdf2Sha256(senha, sal, ITERACOES);
+    const chave = await this.chaves.pbkdf2Sha256(senha, sal, this.iteracoes);
     const preferences = await this.preferences();
-    const atual = await ler(preferences);
+    const atual = await ler(preferences, this.iteracoes);
     if (atual && atual.hora > hora) return;
     await escrever(preferences, {
       username,
       userId,
       sal: paraBase64(sal),
-      iteracoes: ITERACOES,
+      iteracoes: this.iteracoes,
       chave: paraBase64(chave),
       hora,
       falhas: 0,
@@ -134,7 +138,7 @@ export class LoginOffline {
    */
   async conferir(username: string, senha: string): Promise<Conferencia> {
     const preferences = await this.preferences();
-    const verificador = await ler(preferences);
+    const verificador = await ler(preferences, this.iteracoes);
     if (!verificador || verificador.username !== username) return { resultado: 'ausente' };
     if (!this.valido(verificador)) {
       await preferences.remove(CHAVE_VERIFICADOR);
@@ -158,7 +162,7 @@ export class LoginOffline {
   /** Deletes the verifier if it is `username`'s: the server has refused that user. */
   async esquecer(username: string): Promise<void> {
     const preferences = await this.preferences();
-    if ((await ler(preferences))?.username === username) {
+    if ((await ler(preferences, this.iteracoes))?.username === username) {
       await preferences.remove(CHAVE_VERIFICADOR);
     }
   }
@@ -201,12 +205,12 @@ export function recusaDoServidor(resultado: LoginResult): boolean {
   );
 }
 
-async function ler(preferences: Preferences): Promise<Verificador | undefined> {
+async function ler(preferences: Preferences, minimo: number): Promise<Verificador | undefined> {
   const texto = await preferences.getText(CHAVE_VERIFICADOR);
   if (texto === undefined) return undefined;
   try {
     const valor: unknown = JSON.parse(texto);
-    return eVerificador(valor) ? valor : undefined;
+    return eVerificador(valor, minimo) ? valor : undefined;
   } catch {
     return undefined;
   }
@@ -216,7 +220,7 @@ function escrever(preferences: Preferences, verificador: Verificador): Promise<v
   return preferences.setText(CHAVE_VERIFICADOR, JSON.stringify(verificador));
 }
 
-function eVerificador(valor: unknown): valor is Verificador {
+function eVerificador(valor: unknown, iteracoesMinimas: number): valor is Verificador {
   if (typeof valor !== 'object' || valor === null) return false;
   const v = valor as Record<string, unknown>;
   return (
@@ -224,7 +228,7 @@ function eVerificador(valor: unknown): valor is Verificador {
     (v.userId === null || Number.isSafeInteger(v.userId)) &&
     tamanhoEmBase64(v.sal) === BYTES_DO_SAL &&
     Number.isSafeInteger(v.iteracoes) &&
-    (v.iteracoes as number) >= ITERACOES &&
+    (v.iteracoes as number) >= iteracoesMinimas &&
     tamanhoEmBase64(v.chave) === BYTES_DA_CHAVE &&
     typeof v.hora === 'number' &&
     Number.isFinite(v.hora) &&

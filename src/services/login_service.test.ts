@@ -11,7 +11,7 @@ import { applySettings } from '../app/settings';
 import { webCryptoKeyDerivation, type KeyDerivation } from '../platform/key_derivation';
 import { openPreferences } from '../platform/preferences';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
-import { json, realPause, startLocalServer, type LocalServer } from '../test/local_server';
+import { json, startLocalServer, type LocalServer } from '../test/local_server';
 import { CHAVE_VERIFICADOR, LoginOffline } from './login_offline';
 import { LoginService, type LoginResult } from './login_service';
 
@@ -31,6 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function stored() {
@@ -232,9 +233,11 @@ describe('the 10-second limit and lost connections', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"mensagem":');
     };
+    // Watched, not replaced: its promise settles once the reply's head is in.
+    const fetched = vi.spyOn(globalThis, 'fetch');
     const result = LoginService.login('maria', 'segredo');
     await server.nextRequest();
-    await realPause(100);
+    await fetched.mock.results[0].value;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await result).toStrictEqual({ success: false, error: 'Timeout' });
   });
@@ -292,6 +295,8 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
       chaves: derivacao,
       diasDeValidade: () => 7,
       registrar: (linha) => registradas.push(linha),
+      // The app's slow work factor is the offline tests' own concern.
+      iteracoes: 1_000,
     });
   }
 

@@ -4,6 +4,7 @@ import { MessageBars } from '../app/message_bar';
 import { NavigationStack } from '../app/navigation_stack';
 import { createRegistry, RegistryScope, type Registry } from '../app/registry';
 import type { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
+import type { PontosRegistrados } from '../controllers/pontos_registrados';
 import { QuenariTaxi } from '../quenari_taxi';
 import { memoryHistory } from './history_memory';
 import { carregarTodasAsTelas } from './telas_carregadas';
@@ -17,18 +18,20 @@ export interface TestApp {
   registry?: Registry;
   /** The scope's own, never started, when not given. */
   envio?: EnvioDeRegistros;
+  /** The map's registered points; the scope's own, read once at the start, when not given. */
+  pontos?: PontosRegistrados;
 }
 
 /** The whole app frame around `inicial`, on a fake platform and in-memory history. */
 export function renderInApp(
   inicial: ReactNode,
-  { platform = fakePlatform(), registry = createRegistry(platform), envio }: TestApp = {},
+  { platform = fakePlatform(), registry = createRegistry(platform), envio, pontos }: TestApp = {},
 ) {
   const historico = memoryHistory();
   const stack = new NavigationStack(historico, () => inicial);
   const bars = new MessageBars();
   const view = render(
-    <RegistryScope registry={registry} platform={platform} envio={envio}>
+    <RegistryScope registry={registry} platform={platform} envio={envio} pontos={pontos}>
       <QuenariTaxi stack={stack} bars={bars} />
     </RegistryScope>,
   );

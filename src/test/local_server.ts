@@ -28,6 +28,8 @@ export interface LocalServer {
   handle: Handler;
   /** Resolves with the next request that arrives. */
   nextRequest(): Promise<RecordedRequest>;
+  /** Resolves with the first request, come or to come, that `matches`. */
+  requestWhere(matches: (request: RecordedRequest) => boolean): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
 
@@ -36,26 +38,26 @@ export function json(response: ServerResponse, status: number, body: unknown): v
   response.end(JSON.stringify(body));
 }
 
-/**
- * A pause of real time that fake timers do not shorten (it runs on setImmediate and Date), so
- * bytes a handler has written reach the client over loopback before the test moves the clock.
- */
-export function realPause(ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve) => {
-    const step = () => (Date.now() >= end ? resolve() : setImmediate(step));
-    step();
-  });
-}
-
 export async function startLocalServer(options: { tls?: boolean } = {}): Promise<LocalServer> {
   const waiting: ((request: RecordedRequest) => void)[] = [];
+  const watchers = new Set<(request: RecordedRequest) => void>();
   const local: LocalServer = {
     host: '',
     origin: '',
     requests: [],
     handle: (_request, response) => json(response, 200, {}),
     nextRequest: () => new Promise((resolve) => waiting.push(resolve)),
+    requestWhere: (matches) =>
+      new Promise((resolve) => {
+        const come = local.requests.find(matches);
+        if (come) return resolve(come);
+        const watch = (request: RecordedRequest) => {
+          if (!matches(request)) return;
+          watchers.delete(watch);
+          resolve(request);
+        };
+        watchers.add(watch);
+      }),
     close: async () => {
       const closed = new Promise((resolve) => server.close(resolve));
       for (const socket of sockets) socket.destroy();
@@ -74,6 +76,7 @@ export async function startLocalServer(options: { tls?: boolean } = {}): Promise
       };
       local.requests.push(request);
       for (const resolve of waiting.splice(0)) resolve(request);
+      for (const watch of [...watchers]) watch(request);
       local.handle(request, response);
     });
   };

@@ -7,6 +7,8 @@
  * the exports' CSV files.
  */
 
+import { rotuloDe } from '../../../src/wire/perguntas.js';
+
 /** @typedef {'string' | 'integer' | 'number' | 'boolean' | 'date-time'} TipoColuna */
 
 /**
@@ -51,18 +53,18 @@ const coluna = (
 
 /** @param {string} corpo a jsonb body @returns {Coluna[]} */
 const respostas = (corpo) => [
-  coluna('ponto_oficial', 'boolean', flag(`${corpo}->>'ponto_oficial'`), 'Ponto oficial'),
+  coluna('ponto_oficial', 'boolean', flag(`${corpo}->>'ponto_oficial'`), rotuloDe('ponto_oficial')),
   coluna(
     'classificacao_estrutura',
     'string',
     `${corpo}->>'classificacao_estrutura'`,
-    'Classificação da estrutura',
+    rotuloDe('classificacao_estrutura'),
   ),
 ];
 /** @param {string} corpo @returns {Coluna[]} */
 const estrutura = (corpo) =>
-  ['tem_abrigo', 'tem_sinalizacao', 'tem_energia', 'tem_agua'].map((nome) =>
-    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), nome.replace('tem_', 'Tem ')),
+  /** @type {const} */ (['tem_abrigo', 'tem_sinalizacao', 'tem_energia', 'tem_agua']).map((nome) =>
+    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), rotuloDe(nome)),
   );
 
 /** The records: the current version of each, with its visits' count and latest time. */
@@ -89,12 +91,12 @@ export const REGISTROS = /** @type {Colecao} */ ({
   colunas: [
     coluna('uuid', 'string', 'r.uuid::text', 'Identificador do registro'),
     coluna('tipo', 'string', 'r.tipo', 'Formulário: taxi, stip ou desconhecido'),
-    coluna('endereco', 'string', "f.p->>'endereco'", 'Endereço'),
+    coluna('endereco', 'string', "f.p->>'endereco'", rotuloDe('endereco')),
     ...respostas('f.p'),
-    coluna('num_vagas', 'integer', "(f.p->>'num_vagas')::numeric", 'Número de vagas'),
+    coluna('num_vagas', 'integer', "(f.p->>'num_vagas')::numeric", rotuloDe('num_vagas')),
     ...estrutura('f.p'),
-    coluna('observacoes', 'string', "f.p->>'observacoes'", 'Observações'),
-    coluna('telefones', 'string', lista("f.p->'telefones'"), 'Telefones'),
+    coluna('observacoes', 'string', "f.p->>'observacoes'", rotuloDe('observacoes')),
+    coluna('telefones', 'string', lista("f.p->'telefones'"), rotuloDe('telefones')),
     coluna('fotos', 'string', lista("f.p->'fotos'"), 'Fotos (SHA-256)'),
     coluna('criado_em', 'date-time', "f.p->>'criadoEm'", 'Criado no aparelho em'),
     coluna('usuario_id', 'integer', 'r.id_usuario', 'Id do usuário'),
@@ -140,10 +142,15 @@ export const VISTORIAS = /** @type {Colecao} */ ({
       'Endereço do registro',
     ),
     coluna('criado_em', 'date-time', instanteSql('v.visitada_em'), 'Vistoriado em'),
-    coluna('ponto_existe', 'boolean', flag("v.conteudo->>'ponto_existe'"), 'O ponto ainda existe'),
+    coluna(
+      'ponto_existe',
+      'boolean',
+      flag("v.conteudo->>'ponto_existe'"),
+      rotuloDe('ponto_existe'),
+    ),
     ...respostas('v.conteudo'),
     ...estrutura('v.conteudo'),
-    coluna('observacoes', 'string', "v.conteudo->>'observacoes'", 'Observações'),
+    coluna('observacoes', 'string', "v.conteudo->>'observacoes'", rotuloDe('observacoes')),
     coluna('fotos', 'string', lista("v.conteudo->'fotos'"), 'Fotos (SHA-256)'),
     coluna('usuario_id', 'integer', 'v.id_usuario', 'Id do usuário'),
     coluna('usuario_nome', 'string', 'v.username', 'Usuário'),

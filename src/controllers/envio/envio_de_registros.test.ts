@@ -23,7 +23,6 @@ import { ReentradaOnline } from './reentrada';
 import { startCentralServer, type CentralServer } from '../../test/central_server';
 import {
   json,
-  realPause,
   startLocalServer,
   type LocalServer,
   type RecordedRequest,
@@ -557,6 +556,8 @@ describe('against scripted answers', () => {
   const pedidos = () =>
     servidor.requests.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`);
   const registrosEnviados = () => pedidos().filter((p) => p.startsWith('PUT /api/registros/'));
+  const eRegistro = (r: RecordedRequest) =>
+    r.method === 'PUT' && r.url.startsWith('/api/registros/');
 
   it('422 sends the photos it names again, then the record', async () => {
     const caminho = await foto(platform, 'perdida.jpg');
@@ -866,8 +867,7 @@ describe('against scripted answers', () => {
       const outraAba = novoEnvio();
 
       const primeira = envio.enviarAgora();
-      await servidor.nextRequest();
-      while (registrosEnviados().length === 0) await realPause(5);
+      await servidor.requestWhere(eRegistro);
       await outraAba.enviarAgora();
       expect(pedidos().filter((p) => p === 'GET /api/sessao')).toHaveLength(1);
 
@@ -885,11 +885,10 @@ describe('against scripted answers', () => {
       roteiro.registro = (_request, response) => void preso.then(() => json(response, 201, {}));
 
       void envio.enviarAgora();
-      while (registrosEnviados().length === 0) await realPause(5);
+      await servidor.requestWhere(eRegistro);
       await guardar();
       void envio.enviarAgora();
       void envio.aposLogin(true);
-      await realPause(50);
       // Nothing beside the run held up on its record.
       expect(pedidos()).toEqual(['GET /api/sessao', registrosEnviados()[0]]);
       soltar();

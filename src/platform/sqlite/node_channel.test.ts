@@ -56,18 +56,22 @@ describe('order of requests', () => {
     const connection = await openTable();
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
+    let reachedInside!: () => void;
+    const inside = new Promise<void>((resolve) => (reachedInside = resolve));
     const seenInside: unknown[][] = [];
 
     const held = connection.hold(async (runner) => {
       await runner.run({ steps: [{ sql: 'BEGIN IMMEDIATE' }] });
       await runner.run({ steps: [{ sql: "INSERT INTO t (v) VALUES ('held')" }] });
+      reachedInside();
       await released;
+      // Asked after the outside request: were that one not kept waiting, it would be seen here.
       const [rows] = await runner.run({ steps: [{ sql: 'SELECT v FROM t ORDER BY id' }] });
       seenInside.push(values(rows));
       await runner.run({ steps: [{ sql: 'COMMIT' }] });
     });
+    await inside;
     const outside = connection.run({ steps: [{ sql: "INSERT INTO t (v) VALUES ('outside')" }] });
-    await new Promise((resolve) => setTimeout(resolve, 20));
     release();
     await Promise.all([held, outside]);
 

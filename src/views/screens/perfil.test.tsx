@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../app/registry';
 import { applySettings } from '../../app/settings';
@@ -39,19 +39,17 @@ beforeEach(async () => {
   await (await platform.openPreferences()).setInt('userId', 42);
 });
 
+/** The screen once it shows the directory's record (or the copy kept of it). */
 async function abrirPerfil(registry = createRegistry(platform)) {
   const view = renderInApp(<Perfil />, { platform, registry });
-  await aguardar(() => server.requests.length > 0);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await screen.findByRole('heading', { name: ANA.nomeFuncionario });
+  await assentar();
   return view;
 }
 
-async function aguardar(condicao: () => boolean) {
-  for (let i = 0; i < 100 && !condicao(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-  expect(condicao()).toBe(true);
-}
+const aguardar = (condicao: () => boolean) => waitFor(() => expect(condicao()).toBe(true));
+/** Lets the promises already settled run their callbacks (a file read, a stored copy). */
+const assentar = () => act(async () => {});
 
 const valorDaLinha = (rotulo: string) =>
   screen.getByText(rotulo, { selector: 'div' }).nextElementSibling?.textContent;
@@ -69,8 +67,14 @@ describe('Perfil', () => {
 
   it('without a stored user asks nothing and shows the empty record', async () => {
     await (await platform.openPreferences()).remove('userId');
-    renderInApp(<Perfil />, { platform });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      renderInApp(<Perfil />, { platform });
+      // The screen's load starts in a task of its own.
+      await act(() => vi.runAllTimersAsync());
+    } finally {
+      vi.useRealTimers();
+    }
     expect(server.requests).toHaveLength(0);
     expect(screen.getByTestId('matricula-cabecalho').textContent).toBe('Matrícula: ');
     expect(within(screen.getByTestId('avatar')).getByTestId('PersonIcon')).toBeInTheDocument();
@@ -80,6 +84,7 @@ describe('Perfil', () => {
     const aviso = 'Dados salvos no aparelho; podem estar desatualizados.';
     const { unmount } = await abrirPerfil();
     expect(screen.queryByText(aviso)).toBeNull();
+    await aguardar(() => platform.preferences.stored.has('perfilSalvo'));
     unmount();
     server.requests.length = 0;
     server.handle = (_request, response) => response.socket?.destroy();
@@ -125,9 +130,9 @@ describe('Perfil', () => {
         fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
         const antes = registry.perfilController.usuario.fotoPath;
         await aguardar(() => registry.perfilController.usuario.fotoPath !== antes);
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        // The earlier copy goes once the new path is kept.
+        await aguardar(() => platform.files.files.size === 1);
       }
-      expect(platform.files.files.size).toBe(1);
       const [arquivo] = platform.files.files.values();
       expect(await arquivo.text()).toBe('b.png');
     });
@@ -137,7 +142,8 @@ describe('Perfil', () => {
       await (await platform.openPreferences()).setText('fotoPath', path);
       const { bars, registry } = await abrirPerfil();
       fireEvent.click(screen.getByRole('button', { name: 'Alterar foto' }));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      await aguardar(() => platform.picks.length === 1);
+      await assentar();
       expect(bars.current).toBeNull();
       expect(registry.perfilController.usuario.fotoPath).toBe(path);
       expect(screen.getByRole('img', { name: 'Foto de perfil' })).toBeInTheDocument();
@@ -166,7 +172,8 @@ describe('Perfil', () => {
     const path = await platform.files.copyToDocuments(new Blob(['x']), 'perfil_2.jpg');
     await (await platform.openPreferences()).setText('fotoPath', path);
     const { unmount } = await abrirPerfil();
-    const url = screen.getByRole('img', { name: 'Foto de perfil' }).getAttribute('src');
+    const foto = await screen.findByRole('img', { name: 'Foto de perfil' });
+    const url = foto.getAttribute('src');
     unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(url);
   });

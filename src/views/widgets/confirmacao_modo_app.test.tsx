@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ModoApp } from '../../models/modo_app_model';
 import { renderOnMap, type MapHarnessOptions } from '../../test/map_harness';
 import { ConfirmacaoDialog } from './confirmacao_modo_app';
-
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 async function abrirDialogo(opcoes: MapHarnessOptions & { pontos?: number } = {}) {
   const view = renderOnMap(<p>mapa</p>, opcoes);
@@ -41,8 +39,7 @@ describe('ConfirmacaoDialog', () => {
     if (!fundo) throw new Error('no dialog backdrop');
     fireEvent.mouseDown(fundo);
     fireEvent.click(fundo);
-    await tick();
-    expect(stack.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.entries).toHaveLength(1));
     expect(registry.mapaController.markers).toHaveLength(1);
     expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     expect(registry.themeProvider.modoApp).toBe(ModoApp.cadastro);
@@ -53,9 +50,9 @@ describe('ConfirmacaoDialog', () => {
     [1, 0],
     [2, 1],
   ])('"Confirmar" with %i point(s) pending leaves %i: it undoes once', async (pontos, restam) => {
-    const { registry, dialogo } = await abrirDialogo({ pontos });
+    const { registry, dialogo, stack } = await abrirDialogo({ pontos });
     fireEvent.click(dialogo.getByRole('button', { name: 'Confirmar' }));
-    await tick();
+    await waitFor(() => expect(stack.entries).toHaveLength(1));
     expect(registry.mapaController.markers).toHaveLength(restam);
     expect(registry.mapaController.iconeCentralVisivel).toBe(true);
     expect(registry.modoAppController.modoAtual).toBe(ModoApp.vistoria);

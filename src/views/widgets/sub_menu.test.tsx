@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ModoApp } from '../../models/modo_app_model';
 import { renderOnMap } from '../../test/map_harness';
 import { SubMenu } from './sub_menu';
-
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 /** The dial's own entry on the navigation stack (the open dial, later the dialog). */
 const camadaDoDial = () => document.querySelector<HTMLElement>('[data-entry="dialog"]');
@@ -17,9 +15,13 @@ function paginaDoMapa() {
 
 async function abrirDial() {
   fireEvent.click(paginaDoMapa().getByRole('button', { name: 'Ações do mapa' }));
-  await tick();
-  const camada = camadaDoDial();
-  if (!camada) throw new Error('the dial did not open');
+  // Open once its main button says so: the dial takes a tap to close only from then on.
+  const camada = await waitFor(() => {
+    const aberta = camadaDoDial();
+    if (!aberta) throw new Error('the dial did not open');
+    within(aberta).getByRole('button', { name: 'Ações do mapa', expanded: true });
+    return aberta;
+  });
   return within(camada);
 }
 
@@ -99,8 +101,7 @@ describe('SubMenu', () => {
     const { stack, back } = renderOnMap(<SubMenu />);
     await abrirDial();
     fechar({ back });
-    await tick();
-    expect(camadaDoDial()).toBeNull();
+    await waitFor(() => expect(camadaDoDial()).toBeNull());
     expect(stack.entries).toHaveLength(1);
     // The page is still there and the dial opens again.
     await abrirDial();
@@ -113,11 +114,12 @@ describe('SubMenu', () => {
     });
     const dial = await abrirDial();
     fireEvent.click(dial.getByRole('menuitem', { name: 'Atualizar localização' }));
-    await tick();
-    expect(registry.mapaController.localizacaoUsuario).toEqual({
-      latitude: -15.7,
-      longitude: -47.8,
-    });
+    await waitFor(() =>
+      expect(registry.mapaController.localizacaoUsuario).toEqual({
+        latitude: -15.7,
+        longitude: -47.8,
+      }),
+    );
     expect(camera.center).toEqual({ latitude: -15.7, longitude: -47.8 });
     expect(camera.zoom).toBe(17);
     expect(stack.entries).toHaveLength(1);
@@ -130,16 +132,14 @@ describe('SubMenu', () => {
       mapaController.adicionarMarkerNoCentro();
       const dial = await abrirDial();
       fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
-      await tick();
 
-      const dialogo = screen.getByRole('dialog', { name: 'Confirmação' });
+      const dialogo = await screen.findByRole('dialog', { name: 'Confirmação' });
       expect(screen.queryByTestId('sub-menu-fundo')).toBeNull();
       expect(stack.entries).toHaveLength(2);
       expect(mapaController.markers).toHaveLength(1);
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Confirmar' }));
-      await tick();
 
-      expect(stack.entries).toHaveLength(1);
+      await waitFor(() => expect(stack.entries).toHaveLength(1));
       expect(mapaController.markers).toHaveLength(0);
       expect(mapaController.iconeCentralVisivel).toBe(true);
       expect(modoAppController.modoAtual).toBe(ModoApp.vistoria);
@@ -154,11 +154,9 @@ describe('SubMenu', () => {
       registry.mapaController.adicionarMarkerNoCentro();
       const dial = await abrirDial();
       fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
-      await tick();
-      fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-      await tick();
+      fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(camadaDoDial()).toBeNull());
       expect(stack.entries).toHaveLength(1);
-      expect(camadaDoDial()).toBeNull();
       expect(registry.mapaController.markers).toHaveLength(1);
       expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     });
@@ -167,10 +165,9 @@ describe('SubMenu', () => {
       const { registry, stack, back } = renderOnMap(<SubMenu />);
       const dial = await abrirDial();
       fireEvent.click(dial.getByRole('menuitem', { name: 'Mudar para Vistoria' }));
-      await tick();
+      await screen.findByRole('dialog', { name: 'Confirmação' });
       back();
-      await tick();
-      expect(screen.queryByRole('dialog')).toBeNull();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(stack.entries).toHaveLength(1);
       expect(registry.modoAppController.modoAtual).toBe(ModoApp.cadastro);
     });
@@ -180,8 +177,7 @@ describe('SubMenu', () => {
     const { stack } = renderOnMap(<PaginaComSubMenu />);
     await abrirDial();
     fireEvent.click(paginaDoMapa().getByRole('button', { name: 'Outra página' }));
-    await tick();
-    expect(camadaDoDial()).toBeNull();
+    await waitFor(() => expect(camadaDoDial()).toBeNull());
     expect(stack.entries).toHaveLength(1);
   });
 });

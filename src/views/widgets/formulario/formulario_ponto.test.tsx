@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // What the form draws and where its buttons lead; what it stores and says is tested on the
 // form's own state (controllers/formulario/formulario_do_ponto.test.ts), without a DOM.
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry, type Registry } from '../../../app/registry';
 import { applySettings } from '../../../app/settings';
+import { PontosRegistrados } from '../../../controllers/pontos_registrados';
 import { SqliteError } from '../../../data/app_database';
 import { renderInApp } from '../../../test/app_harness';
 import { json, startTrustedTlsServer, type LocalServer } from '../../../test/local_server';
@@ -58,16 +59,14 @@ function comPontos(...posicoes: { latitude: number; longitude: number }[]): Regi
   return registry;
 }
 
-async function esperar(condicao: () => boolean) {
-  for (let i = 0; i < 200 && !condicao(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-  expect(condicao()).toBe(true);
-}
+const esperar = (condicao: () => boolean) => waitFor(() => expect(condicao()).toBe(true));
 
 /** The map, the form choice on it and the chosen form on top, as the map's controls open them. */
 async function abrirFormulario(cartao: string, registry = comPontos(PRIMEIRO)) {
-  const view = renderInApp(<div>Mapa</div>, { platform, registry });
+  // The map's points are read before the test ends and closes the store.
+  const pontos = new PontosRegistrados(platform);
+  await pontos.carregar();
+  const view = renderInApp(<div>Mapa</div>, { platform, registry, pontos });
   act(() => view.stack.push(() => <SelecaoForm markers={registry.mapaController.markers} />));
   fireEvent.click(screen.getByRole('button', { name: new RegExp(cartao) }));
   return { ...view, registry };
@@ -172,7 +171,7 @@ describe('a save that fails', () => {
     await esperar(() => barra() !== null);
     expect(barra()?.textContent).toBe('Adicione pelo menos um ponto no mapa!');
     expect(barra()).toHaveStyle({ backgroundColor: '#e74c3c' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await loja.store.getPontosDoMapa()).toEqual([]);
     expect(dialogo()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../../../app/registry';
 import { ModoApp } from '../../../../models/modo_app_model';
@@ -16,6 +16,8 @@ let platform: FakePlatform;
 
 beforeEach(() => {
   platform = fakePlatform();
+  // Watched, not replaced: the files are read from the fake platform's documents.
+  vi.spyOn(platform.files, 'readDocument');
   URL.createObjectURL = vi.fn(() => 'blob:previa');
   URL.revokeObjectURL = vi.fn();
 });
@@ -55,7 +57,14 @@ const mostrar = (p: FormularioSectionProps, registry = createRegistry(platform))
 
 const endereco = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Endereço' });
 const pergunta = (rotulo: string) => within(screen.getByRole('group', { name: rotulo }));
-const aguardarArquivos = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+/** Waits until every photograph file the section asked for has been read, and shown. */
+async function aguardarArquivos(): Promise<void> {
+  const leituras = vi.mocked(platform.files.readDocument);
+  await waitFor(() => expect(leituras).toHaveBeenCalled());
+  await act(async () => {
+    await Promise.allSettled(leituras.mock.results.map((r) => r.value));
+  });
+}
 
 describe('the address field', () => {
   it.each([
@@ -233,7 +242,7 @@ describe('the photograph', () => {
     'shows neither text nor preview for the path %j',
     async (imagemPath) => {
       mostrar(props({ imagens: imagemPath ? [imagemPath] : [] }));
-      await aguardarArquivos();
+      if (imagemPath) await aguardarArquivos();
       expect(screen.queryByText('Imagem selecionada:')).toBeNull();
       expect(screen.queryByRole('img')).toBeNull();
     },
