@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { validadoresCompilados } from '../scripts/validadores_vite.js';
 import { build, createServer, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.js';
+import { chromiumPath } from '../scripts/chromium_path.js';
 
 /** Serves the repository; `url` names a page of bench/. */
 export async function servirBancadas() {
