@@ -20,6 +20,7 @@ import {
   LOGIN_ADDRESS_FAILURES,
   LOGIN_FAILURES,
   LOGIN_FAILURE_WINDOW_MINUTES,
+  OFFLINE_AREA_MAX_TILES,
   OFFLINE_LOGIN_DAYS,
 } from './settings.js';
 import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
@@ -44,6 +45,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   directoryPort?: number,
  *   forwardTimeoutMs?: number,
  *   offlineLoginDays?: number,
+ *   offlineAreaMaxTiles?: number,
  *   loginFailures?: number,
  *   loginAddressFailures?: number,
  *   loginFailureWindowMinutes?: number,
@@ -71,6 +73,7 @@ export async function buildAppServer(options) {
     satelliteTileHost: options.satelliteTileHost ?? DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: options.geocodingHost ?? DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: options.offlineLoginDays ?? OFFLINE_LOGIN_DAYS,
+    offlineAreaMaxTiles: options.offlineAreaMaxTiles ?? OFFLINE_AREA_MAX_TILES,
   };
   const app = Fastify({
     logger: false,
