@@ -153,11 +153,15 @@ export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginPr
    * the registered points and the sending. Yields whether the mode selection can be drawn.
    */
   const seguirAposLogin = useCallback(
-    (online: boolean, credenciais?: Credenciais) => {
+    (
+      online: boolean,
+      credenciais?: Credenciais,
+      opcoes?: Parameters<typeof envio.aposLogin>[2],
+    ) => {
       const { selecao, inicio } = telas.carregarDepoisDoLogin();
       void inicio.then(() => {
         void pontos.iniciar();
-        void envio.aposLogin(online, credenciais);
+        void envio.aposLogin(online, credenciais, opcoes);
       });
       return selecao.then(
         () => true,
@@ -217,7 +221,9 @@ export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginPr
       // login after one without connection.
       const credenciais = { username: nome, senha: senhaLimpa };
       const proximasTelas = resultado.success
-        ? seguirAposLogin(!resultado.semConexao, credenciais)
+        ? seguirAposLogin(!resultado.semConexao, credenciais, {
+            semIdUsuario: resultado.semIdUsuario === true,
+          })
         : Promise.resolve(false);
       if (!isShown()) return;
       if (resultado.success) {
