@@ -21,6 +21,7 @@ import {
   LOGIN_FAILURES,
   LOGIN_FAILURE_WINDOW_MINUTES,
   OFFLINE_AREA_MAX_TILES,
+  OFFLINE_AREA_REQUESTS,
   OFFLINE_LOGIN_DAYS,
 } from './settings.js';
 import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
@@ -46,6 +47,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   forwardTimeoutMs?: number,
  *   offlineLoginDays?: number,
  *   offlineAreaMaxTiles?: number,
+ *   offlineAreaRequests?: number,
  *   loginFailures?: number,
  *   loginAddressFailures?: number,
  *   loginFailureWindowMinutes?: number,
@@ -74,6 +76,7 @@ export async function buildAppServer(options) {
     geocodingHost: options.geocodingHost ?? DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: options.offlineLoginDays ?? OFFLINE_LOGIN_DAYS,
     offlineAreaMaxTiles: options.offlineAreaMaxTiles ?? OFFLINE_AREA_MAX_TILES,
+    offlineAreaRequests: options.offlineAreaRequests ?? OFFLINE_AREA_REQUESTS,
   };
   const app = Fastify({
     logger: false,

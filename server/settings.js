@@ -23,6 +23,8 @@ export const OFFLINE_LOGIN_DAYS = 7;
 
 /** The most tiles one offline area may have, both layers counted. */
 export const OFFLINE_AREA_MAX_TILES = 20_000;
+/** Tile requests a phone keeps open at once while it downloads an area. */
+export const OFFLINE_AREA_REQUESTS = 6;
 
 /** Failed logins allowed per user name within the window. */
 export const LOGIN_FAILURES = 10;
@@ -55,6 +57,12 @@ export function appServerSettingsFromEnv(env) {
       env.OFFLINE_AREA_MAX_TILES,
       OFFLINE_AREA_MAX_TILES,
       'OFFLINE_AREA_MAX_TILES',
+      true,
+    ),
+    offlineAreaRequests: parsePositive(
+      env.OFFLINE_AREA_REQUESTS,
+      OFFLINE_AREA_REQUESTS,
+      'OFFLINE_AREA_REQUESTS',
       true,
     ),
     loginFailures: parsePositive(
