@@ -8,7 +8,7 @@ import { appServerSettingsFromEnv } from './settings.js';
 import { startBackend } from './backend.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo_user.js';
 
-const { backendHost, ...settings } = appServerSettingsFromEnv(process.env);
+const { backendHost, shutdownSeconds, ...settings } = appServerSettingsFromEnv(process.env);
 
 const backend = backendHost
   ? undefined
@@ -37,9 +37,16 @@ if (backend) {
   );
 }
 
+// A stop lets the requests in flight finish (new ones are refused, so that the phones send them
+// again later), up to a limit, then closes the store.
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, async () => {
+    const limite = setTimeout(() => {
+      console.error(`Requests still open after ${shutdownSeconds} s: closing them`);
+      app.closeConnections();
+    }, shutdownSeconds * 1000);
     await app.close();
+    clearTimeout(limite);
     await backend?.close();
     process.exit(0);
   });
