@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium_path.js';
+import { chromiumPath } from './scripts/chromium_path.js';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, createServer, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.js';
+import { chromiumPath } from '../scripts/chromium_path.js';
 
 /** Serves the repository; `url` names a page of bench/. */
 export async function servirBancadas() {

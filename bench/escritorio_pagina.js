@@ -3,8 +3,9 @@
 // - sign-in → usable (the map and the first rows of the table shown) and → the whole
 //   collection read, against the 2 s budget;
 // - long tasks while panning and zooming the map (budget: none over 50 ms);
-// - a filter change (type, user, a date) → the counts shown and painted,
-//   against the 300 ms budget; the free-text search, answered by the server, beside them;
+// - a filter change (type, user, review state, a date) → the counts shown and painted,
+//   against the 300 ms budget, and the long tasks of those changes (budget: none over 50 ms);
+//   the free-text search, answered by the server, beside them;
 // - a CSV export of the whole set from the page: time to the saved file, and the growth of the
 //   app server's resident memory meanwhile (the server runs in this process).
 // Run after `npm run build`: node bench/escritorio_pagina.js
@@ -14,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.js';
+import { chromiumPath } from '../scripts/chromium_path.js';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
@@ -216,12 +217,18 @@ try {
     ['type all', 'Tipo', 'Todos'],
     ['user usuario3', 'Usuário', 'usuario3'],
     ['user all', 'Usuário', 'Todos'],
+    ['review Com pendências', 'Revisão', 'Com pendências'],
+    ['review all', 'Revisão', 'Todos'],
   ];
   /** @type {[string, number][]} */
   const filtros = [];
+  await tarefasLongas(page);
   for (const [nome, filtro, opcao] of trocas) {
     filtros.push([nome, await mudarFiltro(page, filtro, opcao)]);
   }
+  await page.waitForTimeout(500);
+  const tarefasDosFiltros = await tarefasLongas(page);
+  const maiorDosFiltros = Math.max(0, ...tarefasDosFiltros);
   const de = page.getByLabel('De', { exact: true });
   const tempoData = page.evaluate(esperarContagem);
   await de.fill('2025-06-01');
@@ -265,6 +272,11 @@ try {
         `(budget ${ORCAMENTO_FILTRO_MS} ms: ${marca(ms <= ORCAMENTO_FILTRO_MS)})`,
     );
   }
+  console.log(
+    `  the ${trocas.length} filter changes: ${tarefasDosFiltros.length} long tasks, longest ` +
+      `${maiorDosFiltros.toFixed(0)} ms (budget none over ${ORCAMENTO_TAREFA_MS} ms: ` +
+      `${marca(maiorDosFiltros <= ORCAMENTO_TAREFA_MS)})`,
+  );
   console.log(
     `  free text "conjunto 16" (server search after a 300 ms pause in typing) → counts painted ` +
       `${tempoBusca.toFixed(0)} ms`,

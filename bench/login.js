@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path.js';
+import { chromiumPath } from '../scripts/chromium_path.js';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';

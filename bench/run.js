@@ -19,6 +19,7 @@ for (const bench of [
   'bench/foto.js',
   'bench/central.js',
   'bench/escritorio.js',
+  'bench/escritorio_revisao.js',
   'bench/envio.js',
   'bench/escritorio_pagina.js',
 ]) {

@@ -2,7 +2,7 @@
 // Run once by hand: node scripts/draw_images.js
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium_path.js';
+import { chromiumPath } from './chromium_path.js';
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const page = await browser.newPage();

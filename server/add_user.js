@@ -1,18 +1,22 @@
 // @ts-check
 /**
  * Adds a user to the stand-in back-end's users file. The password is read from standard input
- * (first line), so it appears neither in the shell history nor in the process list:
- *
- *   node server/add_user.js --username maria --id 7 --nome "Maria Souza" --matricula " 0042 " \
- *     --cargo "Fiscal" --unidade "Gerência de Táxi" --codigo-unidade GETAX \
- *     --unidade-superior "Diretoria de Transporte" --codigo-unidade-superior DITRA \
- *     [--file server/users.json]
+ * (first line), so it appears neither in the shell history nor in the process list; `--help`
+ * prints how to call it.
  */
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { addUser, DEFAULT_USERS_FILE } from './users_file.js';
 
+const USAGE = `Adds a user to the stand-in back-end's users file; the password is read from standard input.
+
+  node server/add_user.js --username maria --id 7 --nome "Maria Souza" --matricula " 0042 " \\
+    --cargo "Fiscal" --unidade "Gerência de Táxi" --codigo-unidade GETAX \\
+    --unidade-superior "Diretoria de Transporte" --codigo-unidade-superior DITRA \\
+    [--file server/users.json]`;
+
 const OPTIONS = /** @type {const} */ ({
+  help: { type: 'boolean', short: 'h' },
   username: { type: 'string' },
   id: { type: 'string' },
   nome: { type: 'string' },
@@ -27,7 +31,11 @@ const OPTIONS = /** @type {const} */ ({
 
 try {
   const { values } = parseArgs({ options: OPTIONS });
-  /** @param {keyof typeof OPTIONS} name */
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  /** @param {Exclude<keyof typeof OPTIONS, 'help'>} name */
   const required = (name) => {
     const value = values[name];
     if (value === undefined) throw new Error(`Missing --${name}`);
@@ -56,5 +64,6 @@ try {
   console.log(`Added ${username} (id ${id}) to ${file}`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
+  console.error('Usage: node server/add_user.js --help');
   process.exitCode = 1;
 }

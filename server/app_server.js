@@ -21,6 +21,7 @@ import {
   LOGIN_FAILURES,
   LOGIN_FAILURE_WINDOW_MINUTES,
   METRICS_ALLOW,
+  OFFLINE_AREA_MAX_TILES,
   OFFLINE_LOGIN_DAYS,
 } from './settings.js';
 import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
@@ -64,6 +65,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   directoryPort?: number,
  *   forwardTimeoutMs?: number,
  *   offlineLoginDays?: number,
+ *   offlineAreaMaxTiles?: number,
  *   loginFailures?: number,
  *   loginAddressFailures?: number,
  *   loginFailureWindowMinutes?: number,
@@ -92,6 +94,7 @@ export async function buildAppServer(options) {
     satelliteTileHost: options.satelliteTileHost ?? DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: options.geocodingHost ?? DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: options.offlineLoginDays ?? OFFLINE_LOGIN_DAYS,
+    offlineAreaMaxTiles: options.offlineAreaMaxTiles ?? OFFLINE_AREA_MAX_TILES,
   };
   const app = Fastify({
     // Each request's line comes from ./observability.js, with its route and user; nothing of

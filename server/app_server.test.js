@@ -256,7 +256,11 @@ describe('pages and settings', () => {
   it('serves the runtime settings without the API origin', async () => {
     const reply = await call('/config.json');
     expect(reply.headers.get('cache-control')).toBe('no-cache');
-    expect(await reply.json()).toEqual({ ...HOSTS, offlineLoginDays: 7 });
+    expect(await reply.json()).toEqual({
+      ...HOSTS,
+      offlineLoginDays: 7,
+      offlineAreaMaxTiles: 20000,
+    });
   });
 
   it.each([

@@ -22,6 +22,9 @@ export const FORWARD_TIMEOUT_MS = 15_000;
 /** How long a phone may sign in without signal after its user's last online login. */
 export const OFFLINE_LOGIN_DAYS = 7;
 
+/** The most tiles one offline area may have, both layers counted. */
+export const OFFLINE_AREA_MAX_TILES = 20_000;
+
 /** Failed logins allowed per user name within the window. */
 export const LOGIN_FAILURES = 10;
 /** Failed logins allowed per client address within the window: a team may share one. */
@@ -54,6 +57,12 @@ export function appServerSettingsFromEnv(env) {
     satelliteTileHost: env.SATELLITE_TILE_HOST || DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: env.GEOCODING_HOST || DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: parseDays(env.OFFLINE_LOGIN_DAYS, OFFLINE_LOGIN_DAYS, 'OFFLINE_LOGIN_DAYS'),
+    offlineAreaMaxTiles: parsePositive(
+      env.OFFLINE_AREA_MAX_TILES,
+      OFFLINE_AREA_MAX_TILES,
+      'OFFLINE_AREA_MAX_TILES',
+      true,
+    ),
     loginFailures: parsePositive(
       env.LOGIN_FAILURE_LIMIT,
       LOGIN_FAILURES,

@@ -8,6 +8,8 @@ import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { ReentradaOnline } from './controllers/envio/reentrada';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
 import { PontosRegistrados } from './controllers/pontos_registrados';
+import { RevisoesNoAparelho } from './controllers/envio/revisoes_no_aparelho';
+import { RoteirosNoAparelho } from './controllers/envio/roteiros_no_aparelho';
 import { EnderecosPendentes } from './controllers/enderecos_pendentes';
 import { EnderecoService } from './services/enderecoOSM_service';
 import { loadSettings, settings, settingsFromServer } from './app/settings';
@@ -38,6 +40,10 @@ function main(): void {
   envio.iniciar();
   const pontos = new PontosRegistrados(platform);
   void pontos.iniciar();
+  const revisoes = new RevisoesNoAparelho(platform);
+  void revisoes.iniciar().catch((erro) => console.error(erro));
+  const roteiros = new RoteirosNoAparelho(platform);
+  void roteiros.iniciar().catch((erro) => console.error(erro));
   const equipe = new EquipeNoAparelho(platform);
   const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
   enderecosPendentes.iniciar();
@@ -47,7 +53,7 @@ function main(): void {
     if (envio.ativo && !ativo) void enderecosPendentes.preencher();
     ativo = envio.ativo;
   });
-  acompanharEnvio(envio, equipe);
+  acompanharEnvio(envio, equipe, revisoes, roteiros);
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
@@ -57,6 +63,8 @@ function main(): void {
         platform={platform}
         envio={envio}
         pontos={pontos}
+        revisoes={revisoes}
+        roteiros={roteiros}
         equipe={equipe}
         enderecosPendentes={enderecosPendentes}
       >

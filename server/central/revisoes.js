@@ -154,9 +154,9 @@ export async function historicoDeRevisoes(store, uuid) {
  */
 export async function revisoesDoUsuario(store, idUsuario, desde, limite) {
   const { rows } = await store.query(
-    `SELECT id::text AS id, registro_uuid::text AS uuid, versao, estado, comentario, username,
-       ${INSTANTE} AS criada_em
-     FROM revisoes WHERE id_dono = $1 AND id > $2::bigint ORDER BY id LIMIT $3`,
+    `SELECT e.id::text AS numero, e.registro_uuid::text AS uuid, e.versao, e.estado, e.comentario,
+       e.username, ${INSTANTE} AS criada_em
+     FROM revisoes AS e WHERE e.id_dono = $1 AND e.id > $2::bigint ORDER BY e.id LIMIT $3`,
     [idUsuario, desde, limite + 1],
   );
   const pagina = rows.slice(0, limite);
@@ -169,7 +169,7 @@ export async function revisoesDoUsuario(store, idUsuario, desde, limite) {
       username: String(linha.username),
       criadaEm: String(linha.criada_em),
     })),
-    cursor: pagina.length > 0 ? String(pagina[pagina.length - 1].id) : desde,
+    cursor: pagina.length > 0 ? String(pagina[pagina.length - 1].numero) : desde,
     fim: rows.length <= limite,
   };
 }

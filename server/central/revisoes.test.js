@@ -313,6 +313,29 @@ describe('GET /api/registros/revisoes', () => {
     expect(joao.revisoes.map((/** @type {any} */ r) => r.uuid)).toEqual([deJoao.uuid]);
   });
 
+  it('pages in the order the judgements were made, past event 9 to 10 and beyond', async () => {
+    const registro = await t.gravar(MARIA);
+    /** @type {string[]} */
+    const feitos = [];
+    for (let i = 0; i < 12; i++) {
+      const estado = i % 2 === 0 ? 'Aprovado' : 'Recebido';
+      await julgar(registro.uuid, { estado, versao: 1 });
+      feitos.push(estado);
+    }
+    const maria = await t.entrar(MARIA);
+    /** @type {string[]} */
+    const lidos = [];
+    let cursor = '0';
+    for (let pagina = 0; pagina < 10; pagina++) {
+      const lida = await ler(maria, `?desde=${cursor}&limite=5`);
+      lidos.push(...lida.revisoes.map((/** @type {any} */ r) => r.estado));
+      cursor = lida.cursor;
+      if (lida.fim) break;
+    }
+    expect(lidos).toEqual(feitos);
+    expect(cursor).toBe('12');
+  });
+
   it.each([['?desde=-1'], ['?desde=abc'], ['?limite=0'], ['?outro=1']])(
     'refuses %s with 400',
     async (query) => {

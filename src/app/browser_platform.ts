@@ -14,6 +14,7 @@ import { webLocks } from '../platform/locks';
 import { isForeground, onOnline, onVisible } from '../platform/network';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
+import { freeStorageBytes } from '../platform/storage_space';
 import type { Platform } from './platform';
 
 /** The platform of the running app: the browser modules and the store on the worker's SQLite. */
@@ -38,5 +39,6 @@ export function createBrowserPlatform() {
     onVisible,
     isForeground,
     onAppServerReply,
+    freeStorageBytes,
   } satisfies Platform;
 }

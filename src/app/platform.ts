@@ -46,4 +46,6 @@ export interface Platform {
   isForeground(): boolean;
   /** Calls `listener` after each successful reply of the app server; yields the undo. */
   onAppServerReply(listener: () => void): () => void;
+  /** Bytes the app may still keep on the device; undefined where the browser does not tell. */
+  freeStorageBytes(): Promise<number | undefined>;
 }

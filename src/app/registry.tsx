@@ -6,6 +6,8 @@ import { EnderecoService } from '../services/enderecoOSM_service';
 import { MapaController } from '../controllers/mapa_controller';
 import { ModoAppController } from '../controllers/modo_app_controller';
 import { PontosRegistrados } from '../controllers/pontos_registrados';
+import { RevisoesNoAparelho } from '../controllers/envio/revisoes_no_aparelho';
+import { RoteirosNoAparelho } from '../controllers/envio/roteiros_no_aparelho';
 import { PerfilController } from '../controllers/perfil_controller';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
 import { ThemeProvider } from '../providers/themes/tema_provider';
@@ -35,6 +37,8 @@ interface Scope {
   platform: Platform;
   envio: EnvioDeRegistros;
   pontos: PontosRegistrados;
+  revisoes: RevisoesNoAparelho;
+  roteiros: RoteirosNoAparelho;
   equipe: EquipeNoAparelho;
   enderecosPendentes: EnderecosPendentes;
 }
@@ -51,6 +55,8 @@ export function RegistryScope({
   platform,
   envio,
   pontos,
+  revisoes,
+  roteiros,
   equipe,
   enderecosPendentes,
   children,
@@ -59,6 +65,8 @@ export function RegistryScope({
   platform: Platform;
   envio?: EnvioDeRegistros;
   pontos?: PontosRegistrados;
+  revisoes?: RevisoesNoAparelho;
+  roteiros?: RoteirosNoAparelho;
   /** The copy of the team's points; without it, one of the scope's own. */
   equipe?: EquipeNoAparelho;
   /** The records waiting for their address; without it, the scope's own, never started. */
@@ -71,6 +79,11 @@ export function RegistryScope({
   const pendentes = enderecosPendentes ?? pendentesProprios;
   const [propria] = useState(() => equipe ?? new EquipeNoAparelho(platform));
   const equipeAtual = equipe ?? propria;
+  const [proprios2] = useState(() => roteiros ?? new RoteirosNoAparelho(platform));
+  const roteirosAtuais = roteiros ?? proprios2;
+  // Without them, the office's judgements and the rounds are empty copies never read.
+  const [proprias] = useState(() => revisoes ?? new RevisoesNoAparelho(platform));
+  const revisoesAtuais = revisoes ?? proprias;
   const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
   const [proprios] = useState(() => pontos ?? new PontosRegistrados(platform));
   const atual = envio ?? proprio;
@@ -85,10 +98,12 @@ export function RegistryScope({
       platform,
       envio: atual,
       pontos: atuais,
+      revisoes: revisoesAtuais,
+      roteiros: roteirosAtuais,
       equipe: equipeAtual,
       enderecosPendentes: pendentes,
     }),
-    [registry, platform, atual, atuais, equipeAtual, pendentes],
+    [registry, platform, atual, atuais, revisoesAtuais, roteirosAtuais, equipeAtual, pendentes],
   );
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
@@ -111,6 +126,16 @@ export function usePlatform(): Platform {
 /** The sending of records to the central store. */
 export function useEnvio(): EnvioDeRegistros {
   return useScope().envio;
+}
+
+/** How the office judged this device's records. */
+export function useRevisoes(): RevisoesNoAparelho {
+  return useScope().revisoes;
+}
+
+/** The inspection rounds given to this device's user. */
+export function useRoteiros(): RoteirosNoAparelho {
+  return useScope().roteiros;
 }
 
 /** The registered points the map shows. */

@@ -64,6 +64,18 @@ describe('settings', () => {
     applySettings({ offlineLoginDays: given });
     expect(settings().offlineLoginDays).toBe(days);
   });
+
+  it.each([
+    [5000, 5000],
+    [0, 20000],
+    [-5, 20000],
+    [2.5, 20000],
+    ['5000', 20000],
+    [Infinity, 20000],
+  ])('offlineAreaMaxTiles %j gives a limit of %j tiles', (given, limit) => {
+    applySettings({ offlineAreaMaxTiles: given });
+    expect(settings().offlineAreaMaxTiles).toBe(limit);
+  });
 });
 
 describe('loading the settings at start', () => {

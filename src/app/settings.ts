@@ -12,12 +12,15 @@ export interface Settings {
   geocodingHost: string;
   /** How long after the last online login the same user may still sign in without signal. */
   offlineLoginDays: number;
+  /** The most tiles one offline area may have, both layers counted. */
+  offlineAreaMaxTiles: number;
 }
 
 const defaults: Settings = {
   apiOrigin: typeof location === 'undefined' ? 'http://localhost' : location.origin,
   ...DEFAULT_HOSTS,
   offlineLoginDays: 7,
+  offlineAreaMaxTiles: 20_000,
 };
 
 let current: Settings = { ...defaults };
@@ -27,8 +30,9 @@ export function settings(): Settings {
 }
 
 /**
- * Takes the members of `raw` that name a setting and have its kind (a non-blank text, or a
- * number that is not negative); anything else keeps its default.
+ * Takes the members of `raw` that name a setting and have its kind (a non-blank text, a number
+ * of days that is not negative, a whole number of tiles above zero); anything else keeps its
+ * default.
  */
 export function applySettings(raw: unknown): Settings {
   const next: Settings = { ...defaults };
@@ -46,6 +50,9 @@ export function applySettings(raw: unknown): Settings {
     const days = given.offlineLoginDays;
     if (typeof days === 'number' && Number.isFinite(days) && days >= 0)
       next.offlineLoginDays = days;
+    const maxTiles = given.offlineAreaMaxTiles;
+    if (typeof maxTiles === 'number' && Number.isInteger(maxTiles) && maxTiles > 0)
+      next.offlineAreaMaxTiles = maxTiles;
   }
   current = next;
   return current;

@@ -1,4 +1,5 @@
 import { Observable } from '../app/observable';
+import type { EstadoRevisao } from '../data/revisao';
 import type { Platform } from '../app/platform';
 import type {
   EstadoEnvio,
@@ -40,6 +41,8 @@ export interface FiltrosDaLista {
   readonly tipo: TipoRegistro | null;
   readonly classificacao: string | null;
   readonly envio: EstadoEnvio | null;
+  /** The office's judgement; "Recebido" is a record not judged since its last version. */
+  readonly revisao: EstadoRevisao | null;
   /** First and last day of the creation date, as date fields give them ("2024-05-31"). */
   readonly desde: string;
   readonly ate: string;
@@ -50,6 +53,7 @@ export const SEM_FILTROS: FiltrosDaLista = {
   tipo: null,
   classificacao: null,
   envio: null,
+  revisao: null,
   desde: '',
   ate: '',
 };
@@ -69,6 +73,7 @@ export function filtroDaLista(filtros: FiltrosDaLista): FiltroRegistros {
     tipo: filtros.tipo ?? undefined,
     classificacao: filtros.classificacao ?? undefined,
     envio: filtros.envio === null ? undefined : [filtros.envio],
+    revisao: filtros.revisao ?? undefined,
     criadoDesde: meiaNoite(filtros.desde),
     criadoAntesDe: meiaNoite(filtros.ate, 1),
   };
@@ -76,8 +81,10 @@ export function filtroDaLista(filtros: FiltrosDaLista): FiltroRegistros {
 
 /** How many of the filters below the search field are set. */
 export function contarFiltros(filtros: FiltrosDaLista): number {
-  const { tipo, classificacao, envio, desde, ate } = filtros;
-  return [tipo, classificacao, envio].filter((f) => f !== null).length + (desde || ate ? 1 : 0);
+  const { tipo, classificacao, envio, revisao, desde, ate } = filtros;
+  return (
+    [tipo, classificacao, envio, revisao].filter((f) => f !== null).length + (desde || ate ? 1 : 0)
+  );
 }
 
 const buscaVazia = (filtros: FiltrosDaLista) =>
@@ -211,8 +218,8 @@ export class RegistrosSalvos extends Observable {
 
   /** Takes away every filter below the search field; the search text stays. */
   limparFiltros(): Promise<void> {
-    const { tipo, classificacao, envio, desde, ate } = SEM_FILTROS;
-    return this.filtrar({ tipo, classificacao, envio, desde, ate });
+    const { tipo, classificacao, envio, revisao, desde, ate } = SEM_FILTROS;
+    return this.filtrar({ tipo, classificacao, envio, revisao, desde, ate });
   }
 
   ordenar(ordem: OrdemRegistros): Promise<void> {

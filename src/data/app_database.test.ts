@@ -73,7 +73,7 @@ beforeEach(() => {
 afterEach(() => node.close());
 
 describe('opening', () => {
-  it('gives a new file the three tables, the record and visit tables, their indexes and version 3', async () => {
+  it('gives a new file the three tables, the record and visit tables, the review tables, their indexes and version 4', async () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
 
@@ -94,10 +94,13 @@ describe('opening', () => {
       { type: 'index', name: 'vistoria_imagens_vistoria' },
       { type: 'table', name: 'pontos_equipe' },
       { type: 'table', name: 'vistorias_equipe' },
+      { type: 'table', name: 'revisoes_recebidas' },
+      { type: 'table', name: 'cursores_revisao' },
+      { type: 'table', name: 'roteiros_aparelho' },
       { type: 'index', name: 'telefones_ponto_id' },
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const passo = (versao: number, ...criados: string[]) => [
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
@@ -131,6 +134,12 @@ describe('opening', () => {
         'CREATE INDEX IF NOT EXISTS vistoria_imagens_vistoria',
         'CREATE TABLE IF NOT EXISTS pontos_equipe',
         'CREATE TABLE IF NOT EXISTS vistorias_equipe',
+      ),
+      ...passo(
+        4,
+        'CREATE TABLE IF NOT EXISTS revisoes_recebidas',
+        'CREATE TABLE IF NOT EXISTS cursores_revisao',
+        'CREATE TABLE IF NOT EXISTS roteiros_aparelho',
       ),
       'CREATE INDEX IF NOT EXISTS telefones_ponto_id',
       'CREATE INDEX IF NOT EXISTS imagens_ponto_id',
@@ -175,7 +184,7 @@ describe('opening', () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
     expect(statements).not.toContain('CREATE TABLE pontos');
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
@@ -198,7 +207,7 @@ describe('opening', () => {
 
     await sql('DROP TABLE registros');
     expect(await db.getAllRegistros()).toEqual([]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await tabelas()).toContain('busca_pontos');
   });
 
@@ -709,7 +718,7 @@ describe('a version 1 file', () => {
         { estado: 'aguardando', versaoEnviada: null, falha: null },
       ]),
     );
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await store.countFilaEnvio()).toBe(4);
   });
 
@@ -751,7 +760,7 @@ describe('a version 1 file', () => {
     await sql('DROP TABLE busca_pontos');
     expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
     expect(await count('registros')).toBe(4);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 });
 
@@ -820,6 +829,6 @@ describe('a file an older build marked with its own version again', () => {
       [vistoria, ['/documentos/v.jpg']],
     ]);
     expect(await reaberto.getPontosDaEquipe()).toEqual([equipe]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 });

@@ -15,6 +15,14 @@ import {
 } from './leitura_de_registros';
 import { contarFila, guardarFalha, marcarEnviados, type MarcaDeEnvio } from './marcas_de_envio';
 import { executar } from './passos_sql';
+import type { RevisaoDoRegistro, RoteiroDoAparelho } from './revisao';
+import {
+  guardarRevisoes,
+  lerCursorDasRevisoes,
+  lerRevisoes,
+  lerRoteiros,
+  substituirRoteiros,
+} from './revisoes_do_aparelho';
 import type { Ponto } from './ponto';
 import type { OrigemRegistro, Registro } from './registro';
 import type {
@@ -72,9 +80,10 @@ export const ARQUIVO_BANCO = 'pontos_taxi.db';
 
 /**
  * A committed change of what the user recorded (not of its sending state): a record, a visit,
- * or the copy of the team's points.
+ * the copy of the team's points, or the office's judgements.
  */
-export type MudancaDeRegistro = 'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe';
+export type MudancaDeRegistro =
+  'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe' | 'revisao';
 
 /**
  * The device's survey records: one SQLite file, one connection, opened on first use. Each
@@ -295,5 +304,35 @@ export class AppDatabase {
   /** The copy of the team's points, as the last sync left it. */
   async getPontosDaEquipe(): Promise<PontoDaEquipe[]> {
     return lerPontosDaEquipe(await this.database);
+  }
+
+  /** Each record's latest judgement the office sent back, by the record's UUID. */
+  async getRevisoes(): Promise<Map<string, RevisaoDoRegistro>> {
+    return lerRevisoes(await this.database);
+  }
+
+  /** Where the reading of `usuarioId`'s judgements stopped ("0" before the first). */
+  async getCursorDasRevisoes(usuarioId: number): Promise<string> {
+    return lerCursorDasRevisoes(await this.database, usuarioId);
+  }
+
+  /** Keeps a page of judgements and the cursor after it, in one transaction. */
+  async saveRevisoes(
+    usuarioId: number,
+    revisoes: readonly RevisaoDoRegistro[],
+    cursor: string,
+  ): Promise<void> {
+    await guardarRevisoes(await this.database, usuarioId, revisoes, cursor);
+    if (revisoes.length > 0) this.notify('revisao');
+  }
+
+  /** Replaces the user's rounds with those of the last sync, in one transaction. */
+  async replaceRoteiros(roteiros: readonly RoteiroDoAparelho[]): Promise<void> {
+    await substituirRoteiros(await this.database, roteiros);
+  }
+
+  /** The rounds the last sync left, soonest due first. */
+  async getRoteiros(): Promise<RoteiroDoAparelho[]> {
+    return lerRoteiros(await this.database);
   }
 }

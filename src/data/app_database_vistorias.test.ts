@@ -192,6 +192,24 @@ describe('the points of the map', () => {
   });
 });
 
+describe('a version 3 file', () => {
+  it('gains the tables of the office’s judgements and keeps its records', async () => {
+    await db.insertPonto(new Ponto(pontoData({ endereco: 'Antes das revisões' })));
+    for (const tabela of ['revisoes_recebidas', 'cursores_revisao', 'roteiros_aparelho']) {
+      await sql(`DROP TABLE ${tabela}`);
+    }
+    await sql('PRAGMA user_version = 3');
+    await node.close();
+
+    const reaberto = new AppDatabase(node, testEnvironment());
+    expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das revisões']);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    await reaberto.saveRevisoes(7, [], '12');
+    expect(await reaberto.getCursorDasRevisoes(7)).toBe('12');
+    expect(await reaberto.getCursorDasRevisoes(8)).toBe('0');
+  });
+});
+
 describe('a version 2 file', () => {
   it('gains the visit tables and keeps its records', async () => {
     await db.insertPonto(new Ponto(pontoData({ endereco: 'Antes das vistorias' })));
@@ -203,7 +221,7 @@ describe('a version 2 file', () => {
 
     const reaberto = new AppDatabase(node, testEnvironment());
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das vistorias']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     await reaberto.insertVistoria(visita(UUID_A));
     expect(await reaberto.countFilaVistorias()).toBe(1);
   });

@@ -4,6 +4,7 @@ import { inteiroNaoNegativo, lerContagem } from './linhas';
 import { lerEmTransacao } from './passos_sql';
 import { NAO_ENVIADO } from './marcas_de_envio';
 import { normalizarBusca, type EstadoEnvio, type Registro, type TipoRegistro } from './registro';
+import { REVISAO_DO_REGISTRO, type EstadoRevisao } from './revisao';
 
 /** `recentes`: newest first (the default); `antigos`: oldest first; `endereco`: A to Z. */
 export type OrdemRegistros = 'recentes' | 'antigos' | 'endereco';
@@ -21,6 +22,8 @@ export interface FiltroRegistros {
   readonly criadoDesde?: Date;
   /** Made before this moment. */
   readonly criadoAntesDe?: Date;
+  /** The office's judgement of the record's current version ("Recebido" while none). */
+  readonly revisao?: EstadoRevisao;
 }
 
 /** Newest and oldest go by creation time, then by id; records with no time count as oldest. */
@@ -93,6 +96,10 @@ function condicoesDoFiltro(filtro: FiltroRegistros): CondicoesSql {
   if (filtro.criadoAntesDe !== undefined) {
     partes.push('registros.criado_em < ?');
     args.push(instante(filtro.criadoAntesDe, 'criadoAntesDe'));
+  }
+  if (filtro.revisao !== undefined) {
+    partes.push(REVISAO_DO_REGISTRO);
+    args.push(filtro.revisao);
   }
   return { where: partes.length === 0 ? '' : `WHERE ${partes.join(' AND ')}`, args };
 }

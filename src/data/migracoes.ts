@@ -2,6 +2,7 @@ import type { SqlRunner, SqlStep } from '../platform/sqlite';
 import type { AmbienteDoBanco } from './ambiente_do_banco';
 import { linhaDeBusca, linhaDoRegistro } from './gravacao_de_registros';
 import { lerInteiro, lerOpcional, lerTexto } from './linhas';
+import { CRIAR_TABELAS_REVISAO } from './revisao';
 
 /**
  * One step of the device's schema. Each runs in a transaction of its own, which also sets
@@ -193,6 +194,7 @@ export const MIGRACOES: readonly Migracao[] = [
     },
   },
   { versao: 3, aplicar: (runner) => rodar(runner, VISTORIAS) },
+  { versao: 4, aplicar: (runner) => rodar(runner, CRIAR_TABELAS_REVISAO) },
 ];
 
 /**

@@ -53,6 +53,8 @@ const LIMITE_FOTO_BASE_MS = 30_000;
 const BYTES_POR_MS_NO_PIOR_CASO = 20;
 /** A page of the team's records is up to ~10 MB: the listing's largest, read in one go. */
 const PAGINA_DA_EQUIPE = 20_000;
+/** Judgements read at a time: the most a page of them may hold. */
+const PAGINA_DAS_REVISOES = 5000;
 const LIMITE_LISTA_MS = 120_000;
 /** More records than a few metres of street ever hold. */
 const REGISTROS_NA_CAIXA = 100;
@@ -260,6 +262,56 @@ export class CentralService {
       };
     }
     return inesperada(reply);
+  }
+
+  /**
+   * One page of the office's judgements of the session user's records after the cursor
+   * `desde`, oldest first, with the cursor to pass next and whether this page was the last.
+   */
+  async revisoes(desde: string): Promise<
+    | {
+        readonly tipo: 'revisoes';
+        readonly revisoes: unknown[];
+        readonly cursor: string;
+        readonly fim: boolean;
+      }
+    | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
+  > {
+    const reply = await this.pedir(
+      'GET',
+      `registros/revisoes?desde=${encodeURIComponent(desde)}&limite=${PAGINA_DAS_REVISOES}`,
+      { timeoutMs: LIMITE_LISTA_MS },
+    );
+    if (!(reply instanceof HttpReply)) return reply;
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    const corpo = corpoJson(reply);
+    if (reply.status === 200 && colecao.confere('PaginaRevisoes', corpo)) {
+      return { tipo: 'revisoes', revisoes: corpo.revisoes, cursor: corpo.cursor, fim: corpo.fim };
+    }
+    return {
+      tipo: 'indisponivel',
+      motivo: `Resposta inesperada do servidor central (${reply.status})`,
+    };
+  }
+
+  /** The session user's open inspection rounds, each with its points. */
+  async roteiros(): Promise<
+    | { readonly tipo: 'roteiros'; readonly roteiros: unknown[] }
+    | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>
+  > {
+    const reply = await this.pedir('GET', 'roteiros', { timeoutMs: LIMITE_LISTA_MS });
+    if (!(reply instanceof HttpReply)) return reply;
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    const corpo = corpoJson(reply);
+    if (reply.status === 200 && colecao.confere('RoteirosDoUsuario', corpo)) {
+      return { tipo: 'roteiros', roteiros: corpo.roteiros };
+    }
+    return {
+      tipo: 'indisponivel',
+      motivo: `Resposta inesperada do servidor central (${reply.status})`,
+    };
   }
 
   /** The latest visit of every record, as the central store holds them. */

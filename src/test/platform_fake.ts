@@ -47,6 +47,8 @@ export interface FakePlatform extends Platform {
   becomeVisible(): void;
   /** Tells the app a request to the app server succeeded. */
   appServerReplied(): void;
+  /** What `freeStorageBytes` answers; tests set it. */
+  bytesLivres: number | undefined;
 }
 
 /** No network: a test that needs one hands in the real client, pointed at its own server. */
@@ -118,6 +120,8 @@ export function fakePlatform({
     },
     onAppServerReply: (listener) => listen(replied, listener),
     appServerReplied: () => replied.forEach((listener) => listener()),
+    bytesLivres: 1_000_000_000,
+    freeStorageBytes: async () => platform.bytesLivres,
   };
   return platform;
 }

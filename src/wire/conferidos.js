@@ -21,6 +21,7 @@ import {
   LinhaEscritorio,
   ListagemEscritorio,
 } from './escritorio.js';
+import { PaginaRevisoes, RoteirosDoUsuario } from './revisao.js';
 
 /** @type {import('ajv').Options} */
 export const OPCOES_AJV = { allErrors: false, allowUnionTypes: true };
@@ -32,7 +33,9 @@ export const ESQUEMAS_DA_COLECAO = {
   FotosFaltando,
   ListaDeVistorias,
   PaginaRegistros,
+  PaginaRevisoes,
   PropriedadesDaFeature,
+  RoteirosDoUsuario,
   UsuarioDaSessao,
 };
 

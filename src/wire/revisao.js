@@ -97,3 +97,42 @@ export const EventoRevisao = Type.Object({
   username: Type.String(),
   criadaEm: Type.String(),
 });
+
+const comentarioLido = () => Type.Union([Type.String(), Type.Null()]);
+
+/** `GET /api/registros/revisoes` answer: a page of the judgements of the session user's records. */
+export const PaginaRevisoes = Type.Object({
+  revisoes: Type.Array(
+    Type.Object({
+      uuid: uuid(),
+      versao: versao(),
+      estado: estadoRevisao(),
+      comentario: comentarioLido(),
+      username: Type.String(),
+      criadaEm: Type.String(),
+    }),
+  ),
+  cursor: Type.String(),
+  fim: Type.Boolean(),
+});
+
+/** `GET /api/roteiros` answer: the session user's open rounds, each with its points. */
+export const RoteirosDoUsuario = Type.Object({
+  roteiros: Type.Array(
+    Type.Object({
+      id: uuid(),
+      nome: Type.String(),
+      prazo: Type.String(),
+      criadoEm: Type.String(),
+      pontos: Type.Array(
+        Type.Object({
+          uuid: uuid(),
+          latitude: Type.Number(),
+          longitude: Type.Number(),
+          endereco: Type.String(),
+          vistoriadoEm: Type.Union([Type.String(), Type.Null()]),
+        }),
+      ),
+    }),
+  ),
+});

@@ -242,8 +242,8 @@ export class EnvioDeRegistros extends Observable {
       this.platform.onAppServerReply(() => void this.enviar('alcancado')),
       this.platform.store.onChange((mudanca) => {
         if (mudanca === 'excluido') void this.atualizarContagem();
-        // The copy of the team's points is what a run brings, not something to send.
-        else if (mudanca !== 'equipe') void this.enviar('gravacao');
+        // The team's points and the office's judgements are what a run brings, not work to send.
+        else if (mudanca !== 'equipe' && mudanca !== 'revisao') void this.enviar('gravacao');
       }),
     ];
   }

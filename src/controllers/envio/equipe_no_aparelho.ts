@@ -99,12 +99,20 @@ export class EquipeNoAparelho {
   }
 }
 
-/** Fetches the team's copy after each run of the sending ends; yields the undo. */
-export function acompanharEnvio(envio: EnvioDeRegistros, equipe: EquipeNoAparelho): () => void {
+/**
+ * Brings what the central store has for the device (the team's copy, the office's judgements)
+ * after each run of the sending ends; yields the undo.
+ */
+export function acompanharEnvio(
+  envio: EnvioDeRegistros,
+  ...copias: readonly { atualizar(): Promise<unknown> }[]
+): () => void {
   let enviando = envio.enviando;
   return envio.subscribe(() => {
     const antes = enviando;
     enviando = envio.enviando;
-    if (antes && !enviando) void equipe.atualizar().catch((erro) => console.error(erro));
+    if (antes && !enviando) {
+      for (const copia of copias) void copia.atualizar().catch((erro) => console.error(erro));
+    }
   });
 }

@@ -4,9 +4,10 @@ import { useObservable } from '../../app/use_observable';
 import { ESTADOS_REVISAO, type EstadoRevisao } from '../../models/escritorio_model';
 import { useEscritorio } from './contexto';
 
-const CORES: Readonly<Record<EstadoRevisao, 'inherit' | 'warning' | 'success' | 'error'>> = {
+// The warning orange on white is too faint for text; "Com pendências" keeps the text colour.
+const CORES: Readonly<Record<EstadoRevisao, 'inherit' | 'success' | 'error'>> = {
   Recebido: 'inherit',
-  'Com pendências': 'warning',
+  'Com pendências': 'inherit',
   Aprovado: 'success',
   Rejeitado: 'error',
 };

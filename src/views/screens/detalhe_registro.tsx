@@ -1,6 +1,8 @@
 import DeleteForever from '@mui/icons-material/DeleteForever';
+import { textoDaRevisao } from '../../data/revisao';
 import Edit from '@mui/icons-material/Edit';
 import FactCheck from '@mui/icons-material/FactCheck';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +12,7 @@ import { red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { useEnvio, usePlatform, usePontosRegistrados } from '../../app/registry';
+import { useEnvio, usePlatform, usePontosRegistrados, useRevisoes } from '../../app/registry';
 import { pontoDoRegistro, type PontoRegistrado } from '../../controllers/pontos_registrados';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
@@ -167,6 +169,12 @@ function ConteudoDoRegistro({
 }) {
   const { ponto } = registro;
   const envio = useObservable(useEnvio()).envioDe(registro);
+  const revisao = useObservable(useRevisoes()).revisao(
+    registro.identidade.uuid,
+    registro.identidade.versao,
+  );
+  // A rejected record stays as it was judged: nothing to correct.
+  const rejeitado = revisao?.estado === 'Rejeitado';
   // A new marker would make a new map; an edit keeps the point.
   const [marker] = useState(() => marcadorDe(registro));
   return (
@@ -194,18 +202,32 @@ function ConteudoDoRegistro({
         )}
       </Secao>
       <Secao titulo="Identificação">
-        <Fatos fatos={identidadeDe(registro, envio)} />
+        <Fatos
+          fatos={[
+            ...identidadeDe(registro, envio),
+            ...(revisao ? ([['Revisão', textoDaRevisao(revisao)]] as [string, string][]) : []),
+          ]}
+        />
       </Secao>
       <VistoriasDoPonto uuid={registro.identidade.uuid} onVistoriar={onVistoriar} />
+      {revisao && revisao.estado !== 'Aprovado' && (
+        <Alert severity={rejeitado ? 'error' : 'warning'} data-testid="aviso-da-revisao">
+          {rejeitado
+            ? `Rejeitado${revisao.comentario ? `: ${revisao.comentario}` : ''}`
+            : textoDaRevisao(revisao)}
+        </Alert>
+      )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button
-          variant="contained"
-          startIcon={<Edit />}
-          onClick={onEditar}
-          sx={{ flex: 1, textTransform: 'none', height: 48 }}
-        >
-          Editar
-        </Button>
+        {!rejeitado && (
+          <Button
+            variant="contained"
+            startIcon={<Edit />}
+            onClick={onEditar}
+            sx={{ flex: 1, textTransform: 'none', height: 48 }}
+          >
+            Editar
+          </Button>
+        )}
         <Button
           variant="outlined"
           startIcon={<DeleteForever />}

@@ -21,6 +21,7 @@ import type { MapaCadastrarProps } from '../telas';
 import { ocultoVisualmente } from '../widgets/oculto_visualmente';
 import { useAcoesDoPonto } from '../widgets/acoes_do_ponto';
 import { ResultadosDaPesquisa } from '../widgets/resultados_da_pesquisa';
+import { RoteirosDoMapa } from '../widgets/roteiros_do_mapa';
 
 const paletas = {
   erro: { fundo: red[100], borda: red[300], texto: red[700], Icone: ErrorIcon },
@@ -97,6 +98,11 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
     // The list is read again when the points change (their version) or the device moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [busca, pontos, pontos.version, posicao],
+  );
+  const porUuid = useMemo(
+    () => new Map(pontos.pontos.map((p) => [p.uuid, p])),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pontos, pontos.version],
   );
   const escolher = (ponto: PontoRegistrado) => {
     setBusca((atual) => ({ ...atual, aberta: false }));
@@ -188,6 +194,17 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
       />
       {emVistoria && busca.aberta && (
         <ResultadosDaPesquisa resultados={resultados} onEscolher={escolher} />
+      )}
+      {emVistoria && (
+        <RoteirosDoMapa
+          posicao={posicao ?? null}
+          ultimaVistoria={(uuid) => porUuid.get(uuid)?.ultimaVistoria ?? null}
+          onEscolher={(ponto) => {
+            const registrado = porUuid.get(ponto.uuid);
+            mapaController.centralizarEm(registrado?.posicao ?? ponto);
+            if (registrado) acoes.abrirFicha(registrado);
+          }}
+        />
       )}
       <CentralizarMapa />
       <BotaoNorte />

@@ -1,4 +1,5 @@
 import DeleteForever from '@mui/icons-material/DeleteForever';
+import { ESTADOS_REVISAO, textoDaRevisao } from '../../data/revisao';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,7 +25,7 @@ import {
 import { Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { useEnvio, usePlatform } from '../../app/registry';
+import { useEnvio, usePlatform, useRevisoes } from '../../app/registry';
 import { useObservable, useValorObservado } from '../../app/use_observable';
 import { textoDoEnvio } from '../../controllers/registro_aberto';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
@@ -105,6 +106,10 @@ const CartaoDeRegistro = styled(Card)(({ theme }) => ({
   },
   '& .registro-envio-enviado': { color: theme.palette.success.main },
   '& .registro-envio-falha': { color: theme.palette.error.main },
+  // "Com pendências", "Aprovado", "Rejeitado"
+  '& .registro-revisao-1': { color: theme.palette.warning.dark },
+  '& .registro-revisao-2': { color: theme.palette.success.main },
+  '& .registro-revisao-3': { color: theme.palette.error.main },
   '& .registro-excluir': { marginRight: theme.spacing(1) },
   // The button's box, without the button, while the list moves.
   '& .registro-excluir-leve': { display: 'inline-flex', padding: 8, flexShrink: 0 },
@@ -162,6 +167,10 @@ export const RegistroCard = memo(function RegistroCard({
   const navigation = useNavigation();
   const bars = useMessageBar();
   const envio = useObservable(useEnvio()).envioDe(registro);
+  const revisao = useObservable(useRevisoes()).revisao(
+    registro.identidade.uuid,
+    registro.identidade.versao,
+  );
   const { ponto } = registro;
 
   const excluir = async () => {
@@ -194,6 +203,14 @@ export const RegistroCard = memo(function RegistroCard({
             title={textoDoEnvio(envio)}
           >
             {textoDoEnvio(envio)}
+            {revisao && (
+              <span
+                className={`registro-revisao registro-revisao-${ESTADOS_REVISAO.indexOf(revisao.estado)}`}
+                data-testid="revisao-do-registro"
+              >
+                {` · ${textoDaRevisao(revisao)}`}
+              </span>
+            )}
           </p>
         </div>
         {/* Over the texts, so that they stay out of the button; its click reaches the div. */}

@@ -1,4 +1,5 @@
 import FilterList from '@mui/icons-material/FilterList';
+import { ESTADOS_REVISAO } from '../../data/revisao';
 import Search from '@mui/icons-material/Search';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -39,6 +40,8 @@ const ENVIOS: readonly [EstadoEnvio, string][] = [
   ['aguardando', 'Aguardando envio'],
   ['falha', 'Falha no envio'],
 ];
+
+const REVISOES = ESTADOS_REVISAO.map((estado) => [estado, estado] as const);
 
 const TODOS = '';
 
@@ -122,7 +125,13 @@ function Filtros({ filtros, registros }: { filtros: FiltrosDaLista; registros: R
         opcoes={ENVIOS}
         onChange={(envio) => filtrar({ envio })}
       />
-      <Box />
+      <Escolha
+        rotulo="Revisão"
+        todos="Todas"
+        valor={filtros.revisao}
+        opcoes={REVISOES}
+        onChange={(revisao) => filtrar({ revisao })}
+      />
       <Dia rotulo="De" valor={filtros.desde} onChange={(desde) => filtrar({ desde })} />
       <Dia rotulo="Até" valor={filtros.ate} onChange={(ate) => filtrar({ ate })} />
       <Button
