@@ -33,14 +33,19 @@ let cookie = '';
 beforeAll(async () => {
   writeFileSync(path.join(pasta, 'index.html'), '<!doctype html>');
   servidor = await iniciarServidor(env);
-  const login = await fetch(`${servidor.origem}/valida-md5/validar`, {
+  cookie = await entrar(servidor.origem);
+}, 120_000);
+
+/** Signs the demo user in; resolves with the session cookie. @param {string} origem */
+async function entrar(origem) {
+  const login = await fetch(`${origem}/valida-md5/validar`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: DEMO_USERNAME, senha: md5Hex(DEMO_PASSWORD) }),
   });
   expect(login.status).toBe(200);
-  cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-}, 120_000);
+  return (login.headers.get('set-cookie') ?? '').split(';')[0];
+}
 
 afterAll(async () => {
   await servidor?.parar();
@@ -92,13 +97,14 @@ async function enviar(origem, e) {
  * body is sent; `terminar` sends the rest and resolves with the answer's status.
  * @param {string} origem
  * @param {Envio} e
+ * @param {string} [sessao] the session cookie
  */
-function comecar(origem, e) {
+function comecar(origem, e, sessao = cookie) {
   const metade = Math.floor(e.corpo.length / 2);
   const pedido = http.request(origem + e.url, {
     method: 'PUT',
     headers: {
-      cookie,
+      cookie: sessao,
       'Content-Type': e.tipo,
       'Content-Length': e.corpo.length,
       Expect: '100-continue',
@@ -112,6 +118,8 @@ function comecar(origem, e) {
       resposta.once('end', () => resolve(resposta.statusCode ?? 0));
     });
   });
+  // The connection may be cut before `terminar` asks for the answer.
+  status.catch(() => {});
   /** @type {Promise<void>} */
   const lido = new Promise((resolve, reject) => {
     pedido.once('error', reject);
@@ -186,5 +194,28 @@ describe('SIGTERM in the middle of 50 uploads', () => {
       .filter((e) => !e.foto)
       .map((e) => e.url.split('/').pop());
     expect([...uuids].sort()).toEqual([...enviados].sort());
+  });
+});
+
+describe('SHUTDOWN_SECONDS', () => {
+  it('closes a request that is still open when it runs out, and the server exits 0', async () => {
+    const outra = mkdtempSync(path.join(tmpdir(), 'quenari-parada-'));
+    writeFileSync(path.join(outra, 'index.html'), '<!doctype html>');
+    const lento = await iniciarServidor({
+      DIST_DIR: outra,
+      DATA_DIR: outra,
+      SHUTDOWN_SECONDS: '1',
+    });
+    try {
+      const comecado = comecar(lento.origem, envio(1), await entrar(lento.origem));
+      await comecado.lido;
+      lento.processo.kill('SIGTERM');
+      expect(await lento.saiu, lento.saida()).toBe(0);
+      await expect(comecado.terminar()).rejects.toThrow();
+      expect(lento.saida()).toContain('Requests still open after 1 s: closing them');
+    } finally {
+      await lento.parar();
+      rmSync(outra, { recursive: true, force: true });
+    }
   });
 });
