@@ -45,6 +45,10 @@ async function salvarCadastro(page: Page, endereco: string): Promise<void> {
  * `incluir` names (the phone's screens keep colours of their own, checked elsewhere).
  */
 async function violacoesGraves(page: Page, incluir?: string[]): Promise<string[]> {
+  // A dialog fading in has not its colours yet.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.evaluate(
       readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),

@@ -15,6 +15,7 @@ import { isForeground, onOnline, onVisible } from '../platform/network';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
 import { freeStorageBytes } from '../platform/storage_space';
+import { openTileStore } from '../platform/tile_store';
 import type { Platform } from './platform';
 
 /** The platform of the running app: the browser modules and the store on the worker's SQLite. */
@@ -40,5 +41,6 @@ export function createBrowserPlatform() {
     isForeground,
     onAppServerReply,
     freeStorageBytes,
+    openTileStore,
   } satisfies Platform;
 }

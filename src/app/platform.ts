@@ -8,6 +8,7 @@ import type { KeyDerivation } from '../platform/key_derivation';
 import type { Localizacao } from '../platform/location';
 import type { Locks } from '../platform/locks';
 import type { Preferences } from '../platform/preferences';
+import type { TileStore } from '../platform/tile_store';
 
 /**
  * Everything outside the app that its screens and objects use: made once in `main` from the
@@ -48,4 +49,6 @@ export interface Platform {
   onAppServerReply(listener: () => void): () => void;
   /** Bytes the app may still keep on the device; undefined where the browser does not tell. */
   freeStorageBytes(): Promise<number | undefined>;
+  /** The tiles of the offline map areas. */
+  openTileStore(): Promise<TileStore>;
 }

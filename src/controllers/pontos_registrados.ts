@@ -10,6 +10,7 @@ import {
   type UltimaVistoria,
 } from '../data/app_database';
 import { normalizarBusca } from '../data/registro';
+import { colunasSimNao, simNaoDasColunas, simNaoLidas } from '../wire/perguntas.js';
 import { distanciaEmMetros } from '../models/distancia';
 import type { LatLng } from '../models/mapa_model';
 
@@ -85,12 +86,7 @@ export function pontoDaEquipe(
     numero: typeof numero === 'number' || typeof numero === 'string' ? String(numero) : null,
     foto: typeof fotos[0] === 'string' ? { sha256: fotos[0] } : null,
     respostas: ultima?.respostas ?? {
-      pontoExiste: true,
-      pontoOficial: sim(p.ponto_oficial),
-      temSinalizacao: sim(p.tem_sinalizacao),
-      temAbrigo: sim(p.tem_abrigo),
-      temEnergia: sim(p.tem_energia),
-      temAgua: sim(p.tem_agua),
+      ...simNaoLidas('vistoria', (q) => q.coluna === 'ponto_existe' || sim(p[q.coluna])),
       classificacaoEstrutura: texto(p.classificacao_estrutura),
       observacoes: '',
     },
@@ -220,12 +216,7 @@ export function pontoDoRegistro({ ponto, identidade }: Registro): PontoRegistrad
     numero: ponto.id === undefined ? null : String(ponto.id),
     foto: ponto.imagens[0] === undefined ? null : { path: ponto.imagens[0] },
     respostas: {
-      pontoExiste: true,
-      pontoOficial: ponto.pontoOficial,
-      temSinalizacao: ponto.temSinalizacao,
-      temAbrigo: ponto.temAbrigo,
-      temEnergia: ponto.temEnergia,
-      temAgua: ponto.temAgua,
+      ...simNaoDasColunas('vistoria', { ...colunasSimNao('registro', ponto), ponto_existe: 1 }),
       classificacaoEstrutura: ponto.classificacaoEstrutura,
       observacoes: '',
     },

@@ -13,6 +13,7 @@ import { executar, lerEmTransacao } from './passos_sql';
 import { Ponto } from './ponto';
 import { envioDe, type IdentidadeRegistro, type Registro, type TipoRegistro } from './registro';
 import { respostasDaLinha, type RespostasVistoria } from './vistoria';
+import { simNaoDo } from '../wire/perguntas.js';
 
 const DO_PONTO = [{ columnOfRow: 'id' }];
 
@@ -112,8 +113,10 @@ export interface PontoDoAparelho {
 }
 
 const PONTOS_DO_MAPA = `SELECT pontos.id, registros.uuid, pontos.latitude, pontos.longitude,
-  pontos.endereco, registros.tipo, registros.criado_em, pontos.ponto_oficial,
-  pontos.tem_sinalizacao, pontos.tem_abrigo, pontos.tem_energia, pontos.tem_agua,
+  pontos.endereco, registros.tipo, registros.criado_em,
+  ${simNaoDo('registro')
+    .map((p) => `pontos.${p.coluna}`)
+    .join(', ')},
   pontos.classificacao_estrutura,
   (SELECT path FROM imagens WHERE imagens.ponto_id = pontos.id ORDER BY imagens.id LIMIT 1)
     AS primeira_foto

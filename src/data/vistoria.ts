@@ -1,15 +1,10 @@
 import type { Int64, SqlRow } from '../platform/sqlite';
 import { lerFlag, lerOpcional, lerTexto } from './linhas';
 import type { EnvioRegistro, TipoRegistro } from './registro';
+import { simNaoLidas, type SimNaoDo } from '../wire/perguntas.js';
 
 /** What an inspector answers at a visit: whether the stand is still there and how it is. */
-export interface RespostasVistoria {
-  readonly pontoExiste: boolean;
-  readonly pontoOficial: boolean;
-  readonly temSinalizacao: boolean;
-  readonly temAbrigo: boolean;
-  readonly temEnergia: boolean;
-  readonly temAgua: boolean;
+export interface RespostasVistoria extends SimNaoDo<'vistoria'> {
   readonly classificacaoEstrutura: string;
   readonly observacoes: string;
 }
@@ -74,12 +69,9 @@ export interface VistoriaDaEquipe {
 /** The answers of a row holding the answer columns of a record or of a visit. */
 export function respostasDaLinha(row: SqlRow, pontoExiste: boolean): RespostasVistoria {
   return {
-    pontoExiste,
-    pontoOficial: lerFlag(row, 'ponto_oficial'),
-    temSinalizacao: lerFlag(row, 'tem_sinalizacao'),
-    temAbrigo: lerFlag(row, 'tem_abrigo'),
-    temEnergia: lerFlag(row, 'tem_energia'),
-    temAgua: lerFlag(row, 'tem_agua'),
+    ...simNaoLidas('vistoria', (p) =>
+      p.coluna === 'ponto_existe' ? pontoExiste : lerFlag(row, p.coluna),
+    ),
     classificacaoEstrutura: lerTexto(row, 'classificacao_estrutura'),
     // A record's remarks are not a visit's: only a visit's own are carried.
     observacoes:
@@ -89,14 +81,11 @@ export function respostasDaLinha(row: SqlRow, pontoExiste: boolean): RespostasVi
 
 /** The answers of the team's latest visit, as the store keeps them in JSON. */
 export function respostasDoJson(valor: Record<string, unknown>): RespostasVistoria {
-  const sim = (campo: string) => valor[campo] === true;
   return {
-    pontoExiste: valor.pontoExiste !== false,
-    pontoOficial: sim('pontoOficial'),
-    temSinalizacao: sim('temSinalizacao'),
-    temAbrigo: sim('temAbrigo'),
-    temEnergia: sim('temEnergia'),
-    temAgua: sim('temAgua'),
+    // A point is taken as still there unless a visit said otherwise.
+    ...simNaoLidas('vistoria', (p) =>
+      p.campo === 'pontoExiste' ? valor.pontoExiste !== false : valor[p.campo] === true,
+    ),
     classificacaoEstrutura:
       typeof valor.classificacaoEstrutura === 'string' ? valor.classificacaoEstrutura : '',
     observacoes: typeof valor.observacoes === 'string' ? valor.observacoes : '',

@@ -8,7 +8,6 @@ import type {
 } from '../platform/sqlite';
 import type { AmbienteDoBanco } from './ambiente_do_banco';
 import {
-  flag,
   int64,
   lerContagem,
   lerFlag,
@@ -20,6 +19,7 @@ import {
   precisaoConhecida,
 } from './linhas';
 import { naoEnviado } from './marcas_de_envio';
+import { colunasSimNao } from '../wire/perguntas.js';
 import { PRIMEIRO_PASSO, emTransacao, insertDe, lerEmTransacao } from './passos_sql';
 import { envioDe } from './registro';
 import {
@@ -89,12 +89,7 @@ export async function inserirVistoria(
   const linha = {
     uuid: ambiente.novoUuid(),
     ponto_uuid: dados.pontoUuid,
-    ponto_existe: flag(dados.pontoExiste),
-    ponto_oficial: flag(dados.pontoOficial),
-    tem_sinalizacao: flag(dados.temSinalizacao),
-    tem_abrigo: flag(dados.temAbrigo),
-    tem_energia: flag(dados.temEnergia),
-    tem_agua: flag(dados.temAgua),
+    ...colunasSimNao('vistoria', dados),
     classificacao_estrutura: dados.classificacaoEstrutura,
     observacoes: dados.observacoes,
     criado_em: ambiente.agora().toISOString(),

@@ -1,4 +1,5 @@
 import { DEFAULT_HOSTS } from '../app/default_hosts.js';
+import { urlDoTile, type MapThemeData } from './tile_layer_model';
 
 /** A box in WGS 84 degrees, west below east (an area never crosses the antimeridian). */
 export interface CaixaGeografica {
@@ -186,4 +187,21 @@ export function recusaDaArea(
     );
   }
   return null;
+}
+
+/** The URL of each tile of the area, layer by layer and zoom by zoom. */
+export function urlsDaArea(
+  area: AreaOffline,
+  temas: Readonly<Record<CamadaDoMapa, MapThemeData>>,
+): string[] {
+  const faixas = faixasDeTiles(area.caixa, area.zoomMinimo, area.zoomMaximo);
+  const urls: string[] = [];
+  for (const camada of camadasDe(area.camadas)) {
+    for (const { z, xMin, xMax, yMin, yMax } of faixas) {
+      for (let x = xMin; x <= xMax; x++) {
+        for (let y = yMin; y <= yMax; y++) urls.push(urlDoTile(temas[camada], z, x, y));
+      }
+    }
+  }
+  return urls;
 }

@@ -57,7 +57,11 @@ export function httpPostJson(
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
 export interface HttpRequestOptions extends HttpOptions {
-  /** Bytes go as they are; any other value as UTF-8 JSON. */
+  /**
+   * Bytes or a Blob go as they are (a Blob, such as a file, is streamed by the browser, where
+   * bytes are copied through the page first: several times slower for a photo); any other value
+   * as UTF-8 JSON.
+   */
   body?: unknown;
   /** The Content-Type of bytes; JSON is always `application/json; charset=utf-8`. */
   contentType?: string;
@@ -74,9 +78,9 @@ export function httpRequest(
 ): Promise<HttpReply> {
   const headers = pageHeaders(options.headers);
   const init: RequestInit = { method, headers };
-  if (body instanceof Uint8Array) {
+  if (body instanceof Uint8Array || body instanceof Blob) {
     headers['Content-Type'] = contentType ?? 'application/octet-stream';
-    init.body = body as Uint8Array<ArrayBuffer>;
+    init.body = body as Uint8Array<ArrayBuffer> | Blob;
   } else if (body !== undefined) {
     headers['Content-Type'] = JSON_UTF8;
     init.body = JSON.stringify(body);

@@ -29,9 +29,12 @@ const FALTA = 'ab'.repeat(32);
 const FOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 describe('the requests', () => {
-  it('a photo goes as its bytes under its hash, a record as JSON under its UUID', async () => {
+  it.each([
+    ['its bytes', FOTO],
+    ['its file', new Blob([FOTO], { type: 'image/jpeg' })],
+  ])('a photo goes as %s under its hash, a record as JSON under its UUID', async (_, enviada) => {
     responder(201, '{}');
-    await central.enviarFoto('a'.repeat(64), FOTO);
+    await central.enviarFoto('a'.repeat(64), enviada);
     await central.enviarRegistro(CORPO);
     const [foto, registro] = servidor.requests;
     expect(foto).toMatchObject({ method: 'PUT', url: `/api/fotos/${'a'.repeat(64)}` });

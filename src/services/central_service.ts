@@ -160,11 +160,13 @@ export class CentralService {
     return inesperada(reply);
   }
 
-  async enviarFoto(sha256: string, bytes: Uint8Array): Promise<RespostaFoto> {
+  /** The photo's bytes, or its file as a Blob, which the browser sends without copying it. */
+  async enviarFoto(sha256: string, foto: Uint8Array | Blob): Promise<RespostaFoto> {
+    const tamanho = foto instanceof Blob ? foto.size : foto.length;
     const reply = await this.pedir('PUT', `fotos/${sha256}`, {
-      body: bytes,
+      body: foto,
       contentType: 'application/octet-stream',
-      timeoutMs: LIMITE_FOTO_BASE_MS + Math.ceil(bytes.length / BYTES_POR_MS_NO_PIOR_CASO),
+      timeoutMs: LIMITE_FOTO_BASE_MS + Math.ceil(tamanho / BYTES_POR_MS_NO_PIOR_CASO),
     });
     if (!(reply instanceof HttpReply)) return reply;
     if (reply.status === 200 || reply.status === 201) return { tipo: 'aceito' };

@@ -42,8 +42,12 @@ export type Conferencia =
   | { resultado: 'ausente' };
 
 /** The login's outcome for the screen: accepted (online or on this device) or a message. */
+/**
+ * `semIdUsuario`: the online login was accepted without an integer "id_usuario", so the app
+ * server started no session for it and nothing can be sent under it.
+ */
 export type ResultadoEntrada =
-  { success: true; semConexao: boolean } | { success: false; error: string };
+  { success: true; semConexao: boolean; semIdUsuario?: true } | { success: false; error: string };
 
 export interface DependenciasLoginOffline {
   preferences: () => Promise<Preferences>;
@@ -84,7 +88,11 @@ export class LoginOffline {
    */
   async entrar(username: string, senha: string): Promise<ResultadoEntrada> {
     const online = await this.entrarOnline(username, senha);
-    if (online.success) return { success: true, semConexao: false };
+    if (online.success) {
+      return semIdUsuario(online)
+        ? { success: true, semConexao: false, semIdUsuario: true }
+        : { success: true, semConexao: false };
+    }
     if (online.semResposta) return this.entrarSemConexao(username, senha, online.error);
     return { success: false, error: online.error };
   }
@@ -96,9 +104,7 @@ export class LoginOffline {
   async entrarOnline(username: string, senha: string): Promise<LoginResult> {
     const online = await LoginService.login(username, senha);
     if (online.success) {
-      const id = online.data.id_usuario;
-      const userId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-      this.guardar(username, senha, userId).catch((erro: unknown) =>
+      this.guardar(username, senha, idUsuarioDoLogin(online.data)).catch((erro: unknown) =>
         this.registrar(`Erro ao guardar o login sem conexão: ${String(erro)}`),
       );
     } else if (recusaDoServidor(online)) {
@@ -198,6 +204,20 @@ export class LoginOffline {
 }
 
 /** The server answered that this user may not sign in with this password. */
+/** The user id of an accepted login's reply, when it is an integer. */
+export function idUsuarioDoLogin(reply: Record<string, unknown>): number | null {
+  const id = reply.id_usuario;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The login was accepted without a user id: the app server starts its sessions only for
+ * logins that bring one, so none can send records.
+ */
+export function semIdUsuario(resultado: LoginResult): boolean {
+  return resultado.success && idUsuarioDoLogin(resultado.data) === null;
+}
+
 export function recusaDoServidor(resultado: LoginResult): boolean {
   return (
     !resultado.success &&

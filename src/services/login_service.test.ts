@@ -384,6 +384,20 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
     expect(await entrarSemServidor(username, SENHA)).toEqual({ success: false, error: CONEXAO });
   });
 
+  it.each([
+    ['without "id_usuario"', { mensagem: 'Acesso permitido', username: 'maria' }],
+    ['with a null "id_usuario"', { ...ACEITO, id_usuario: null }],
+  ])('an online login accepted %s is marked as bringing no user id', async (_case, reply) => {
+    answer(200, JSON.stringify(reply));
+    expect(await loginOffline().entrar('maria', SENHA)).toEqual({
+      success: true,
+      semConexao: false,
+      semIdUsuario: true,
+    });
+    // Its verifier is derived in the background: a later test must not meet it half-way.
+    await vi.waitFor(async () => expect(await verificador()).toBe('maria'), DERIVADO);
+  });
+
   it.each<[string, number, string, string]>([
     ['a server error', 500, 'boom', 'Erro no servidor: 500'],
     ['too many attempts', 429, '{}', 'Erro no servidor: 429'],

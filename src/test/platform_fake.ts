@@ -9,6 +9,7 @@ import type { Localizacao, PosicaoDispositivo } from '../platform/location';
 import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { memoryDocumentFiles, type MemoryDocumentFiles } from './files_memory';
 import { memoryLocks } from './locks_memory';
+import { memoryTileStore } from './tile_store_memory';
 import { memoryPreferences } from './preferences_memory';
 
 /** A device that is always at `posicao` and has granted the location. */
@@ -49,6 +50,7 @@ export interface FakePlatform extends Platform {
   appServerReplied(): void;
   /** What `freeStorageBytes` answers; tests set it. */
   bytesLivres: number | undefined;
+  readonly tileStore: ReturnType<typeof memoryTileStore>;
 }
 
 /** No network: a test that needs one hands in the real client, pointed at its own server. */
@@ -122,6 +124,8 @@ export function fakePlatform({
     appServerReplied: () => replied.forEach((listener) => listener()),
     bytesLivres: 1_000_000_000,
     freeStorageBytes: async () => platform.bytesLivres,
+    tileStore: memoryTileStore(),
+    openTileStore: async () => platform.tileStore,
   };
   return platform;
 }

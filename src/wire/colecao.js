@@ -24,8 +24,10 @@ import {
   umDe,
   uuid,
 } from './basicos.js';
+import { perguntasDo, RESPOSTAS_DO_REGISTRO } from './perguntas.js';
 
-/** @import { Static } from '@sinclair/typebox' */
+/** @import { Static, TSchema } from '@sinclair/typebox' */
+/** @import { ColunaSimNao, Formulario } from './perguntas.js' */
 
 export const LIMITE_REGISTRO_BYTES = 64 * 1024;
 export const LIMITE_FOTO_BYTES = 15 * 1024 * 1024;
@@ -45,6 +47,29 @@ const versao = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 /** Metres, or null where the device did not know it. */
 const precisao = () => numeroOuNulo(0);
 
+/**
+ * The answers' members of a form, in the order its answers are kept: a flag for each yes/no
+ * question, and the schema `outras` gives for each other question.
+ * @template {Formulario} F
+ * @template {Readonly<Record<string, TSchema>>} E
+ * @param {F} formulario
+ * @param {E} outras
+ * @returns {{ [C in ColunaSimNao<F>]: ReturnType<typeof flag> } & E}
+ */
+function respostasDo(formulario, outras) {
+  const perguntas = formulario === 'registro' ? RESPOSTAS_DO_REGISTRO : perguntasDo(formulario);
+  const esquemas = /** @type {Readonly<Record<string, TSchema | undefined>>} */ (outras);
+  return /** @type {{ [C in ColunaSimNao<F>]: ReturnType<typeof flag> } & E} */ (
+    Object.fromEntries(
+      perguntas.map((p) => {
+        const esquema = p.tipo === 'simNao' ? flag() : esquemas[p.coluna];
+        if (esquema === undefined) throw new Error(`No schema for the answer ${p.coluna}.`);
+        return [p.coluna, esquema];
+      }),
+    )
+  );
+}
+
 const CAMPOS_REGISTRO = {
   uuid: uuid(),
   versao: versao(),
@@ -55,16 +80,13 @@ const CAMPOS_REGISTRO = {
   idLocal: int64(),
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  endereco: texto(2000),
-  ponto_oficial: flag(),
-  classificacao_estrutura: texto(200),
-  num_vagas: int64(),
-  tem_abrigo: flag(),
-  tem_sinalizacao: flag(),
-  tem_energia: flag(),
-  tem_agua: flag(),
-  observacoes: textoOuNulo(20_000),
-  telefones: Type.Array(texto(100), { maxItems: 100 }),
+  ...respostasDo('registro', {
+    endereco: texto(2000),
+    classificacao_estrutura: texto(200),
+    num_vagas: int64(),
+    observacoes: textoOuNulo(20_000),
+    telefones: Type.Array(texto(100), { maxItems: 100 }),
+  }),
   fotos: Type.Array(sha256(), { maxItems: 100 }),
 };
 
@@ -80,14 +102,10 @@ const CAMPOS_VISTORIA = {
   precisaoGps: precisao(),
   versaoApp: textoOuNulo(100),
   idLocal: int64(),
-  ponto_existe: flag(),
-  ponto_oficial: flag(),
-  tem_sinalizacao: flag(),
-  tem_abrigo: flag(),
-  tem_energia: flag(),
-  tem_agua: flag(),
-  classificacao_estrutura: texto(200),
-  observacoes: texto(20_000),
+  ...respostasDo('vistoria', {
+    classificacao_estrutura: texto(200),
+    observacoes: texto(20_000),
+  }),
   fotos: Type.Array(sha256(), { maxItems: 5 }),
 };
 

@@ -5,7 +5,7 @@
  * (the office's only) the server's receipt times and the review.
  */
 import { celulaCsv } from '../data/celula_csv.js';
-import { PERGUNTAS } from './perguntas.js';
+import { RESPOSTAS_DO_REGISTRO } from './perguntas.js';
 
 /**
  * @typedef {'numero' | 'texto' | 'lista'} Forma how a value becomes a cell
@@ -17,23 +17,6 @@ import { PERGUNTAS } from './perguntas.js';
  * @property {boolean} [soNoEscritorio]
  */
 
-/**
- * The answers keep the order of the store's columns of the first release, the phones last;
- * a question added later follows them, in the table's order.
- */
-const ORDEM_DAS_RESPOSTAS = [
-  'endereco',
-  'ponto_oficial',
-  'classificacao_estrutura',
-  'num_vagas',
-  'tem_abrigo',
-  'tem_sinalizacao',
-  'tem_energia',
-  'tem_agua',
-  'observacoes',
-  'telefones',
-];
-
 /** @type {Record<import('./perguntas.js').TipoResposta, Forma>} */
 const FORMA_DA_RESPOSTA = {
   texto: 'texto',
@@ -43,18 +26,12 @@ const FORMA_DA_RESPOSTA = {
   lista: 'lista',
 };
 
-const posicao = (/** @type {string} */ coluna) => {
-  const i = ORDEM_DAS_RESPOSTAS.indexOf(coluna);
-  return i < 0 ? ORDEM_DAS_RESPOSTAS.length : i;
-};
-
 /** @type {readonly ColunaCsv[]} */
-const RESPOSTAS = PERGUNTAS.filter((p) =>
-  /** @type {readonly string[]} */ (p.formularios).includes('registro'),
-)
-  .map((p, i) => ({ p, i }))
-  .sort((a, b) => posicao(a.p.coluna) - posicao(b.p.coluna) || a.i - b.i)
-  .map(({ p }) => ({ nome: p.coluna, membro: p.coluna, forma: FORMA_DA_RESPOSTA[p.tipo] }));
+const RESPOSTAS = RESPOSTAS_DO_REGISTRO.map((p) => ({
+  nome: p.coluna,
+  membro: p.coluna,
+  forma: FORMA_DA_RESPOSTA[p.tipo],
+}));
 
 /** @type {readonly ColunaCsv[]} */
 export const COLUNAS_CSV = [

@@ -7,7 +7,7 @@
  * the exports' CSV files.
  */
 
-import { rotuloDe } from '../../../src/wire/perguntas.js';
+import { rotuloDe, simNaoGuardadasDo } from '../../../src/wire/perguntas.js';
 
 /** @typedef {'string' | 'integer' | 'number' | 'boolean' | 'date-time'} TipoColuna */
 
@@ -61,10 +61,13 @@ const respostas = (corpo) => [
     rotuloDe('classificacao_estrutura'),
   ),
 ];
+/** The record's other yes/no answers, which its visits ask again. */
+const ESTRUTURA = simNaoGuardadasDo('registro').filter((p) => p.coluna !== 'ponto_oficial');
+
 /** @param {string} corpo @returns {Coluna[]} */
 const estrutura = (corpo) =>
-  /** @type {const} */ (['tem_abrigo', 'tem_sinalizacao', 'tem_energia', 'tem_agua']).map((nome) =>
-    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), rotuloDe(nome)),
+  ESTRUTURA.map(({ coluna: nome, rotulo }) =>
+    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), rotulo),
   );
 
 /** The records: the current version of each, with its visits' count and latest time. */

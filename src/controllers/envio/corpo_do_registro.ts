@@ -1,9 +1,25 @@
-import type { Int64, Registro, Vistoria } from '../../data/app_database';
+import type { Int64, PontoMap, Registro, Vistoria } from '../../data/app_database';
 import type * as Fio from '../../wire/colecao.js';
+import { colunasSimNao, RESPOSTAS_DO_REGISTRO } from '../../wire/perguntas.js';
 
 /** A 64-bit integer as it travels: a JSON number while that is exact, else its decimal text. */
 const int64NoFio = (valor: Int64): number | string =>
   typeof valor === 'bigint' ? valor.toString() : valor;
+
+type ColunaDaResposta = (typeof RESPOSTAS_DO_REGISTRO)[number]['coluna'];
+
+/** The record's answers under their columns, in the order of its columns. */
+function respostasNoFio(
+  linha: PontoMap,
+  telefones: readonly string[],
+): Pick<Fio.Registro, ColunaDaResposta> {
+  const valores: Readonly<Record<string, unknown>> = { ...linha, telefones: [...telefones] };
+  const respostas = RESPOSTAS_DO_REGISTRO.map((p) => {
+    const valor = valores[p.coluna];
+    return [p.coluna, p.tipo === 'inteiro' ? int64NoFio(valor as Int64) : valor] as const;
+  });
+  return Object.fromEntries(respostas) as Pick<Fio.Registro, ColunaDaResposta>;
+}
 
 /**
  * The record's current version as the collection API takes it: the `pontos` row under its
@@ -24,21 +40,10 @@ export function corpoDoRegistro(registro: Registro, fotos: readonly string[]): F
     idLocal: int64NoFio(ponto.id),
     latitude: linha.latitude,
     longitude: linha.longitude,
-    endereco: linha.endereco,
-    ponto_oficial: linha.ponto_oficial,
-    classificacao_estrutura: linha.classificacao_estrutura,
-    num_vagas: int64NoFio(linha.num_vagas),
-    tem_abrigo: linha.tem_abrigo,
-    tem_sinalizacao: linha.tem_sinalizacao,
-    tem_energia: linha.tem_energia,
-    tem_agua: linha.tem_agua,
-    observacoes: linha.observacoes,
-    telefones: [...ponto.telefones],
+    ...respostasNoFio(linha, ponto.telefones),
     fotos: [...fotos],
   };
 }
-
-const flag = (valor: boolean): 0 | 1 => (valor ? 1 : 0);
 
 /**
  * A visit as the collection API takes it: the point's UUID, the answers under the record's
@@ -55,12 +60,7 @@ export function corpoDaVistoria(vistoria: Vistoria, fotos: readonly string[]): F
     precisaoGps: identidade.precisaoGps,
     versaoApp: identidade.versaoApp,
     idLocal: int64NoFio(vistoria.id),
-    ponto_existe: flag(dados.pontoExiste),
-    ponto_oficial: flag(dados.pontoOficial),
-    tem_sinalizacao: flag(dados.temSinalizacao),
-    tem_abrigo: flag(dados.temAbrigo),
-    tem_energia: flag(dados.temEnergia),
-    tem_agua: flag(dados.temAgua),
+    ...colunasSimNao('vistoria', dados),
     classificacao_estrutura: dados.classificacaoEstrutura,
     observacoes: dados.observacoes,
     fotos: [...fotos],

@@ -19,6 +19,7 @@ import {
   ERRO_CONEXAO,
   type LoginResult,
 } from '../../services/login_service';
+import { idUsuarioDoLogin } from '../../services/login_offline';
 import { ReentradaOnline } from './reentrada';
 import { startCentralServer, type CentralServer } from '../../test/central_server';
 import {
@@ -398,14 +399,34 @@ describe('against the central store', () => {
     expect((await registro(id)).envio.estado).toBe('enviado');
   });
 
+  it('after an online login accepted without a user id it says why nothing is sent, until a login with one', async () => {
+    envio.iniciar();
+    const id = await guardar({ endereco: 'Sem código' });
+    // The app server starts no session for such a login: the session is asked for, refused.
+    await envio.aposLogin(true, { username: 'maria', senha: 'certa' }, { semIdUsuario: true });
+    expect(envio.aviso).toEqual({ tipo: 'semIdUsuario' });
+    expect(servidor.pedidos).toEqual(['GET /api/sessao']);
+    expect((await registro(id)).envio.estado).toBe('aguardando');
+
+    await servidor.entrar(MARIA);
+    await envio.aposLogin(true);
+    expect(envio.aviso).toBeNull();
+    expect((await registro(id)).envio.estado).toBe('enviado');
+  });
+
   describe('after a login without connection, with the session expired on the server', () => {
-    /** The online login as the app server makes it: a session for an accepted password. */
+    /**
+     * The online login as the app server makes it: a session for an accepted password whose
+     * reply brings a user id.
+     */
     function loginOnline(respostas: LoginResult[]) {
       const feitos: [string, string][] = [];
       const entrar = async (username: string, senha: string): Promise<LoginResult> => {
         feitos.push([username, senha]);
         const resposta = respostas.shift() ?? { success: false, error: CREDENCIAIS_INVALIDAS };
-        if (resposta.success) await servidor.entrar(MARIA);
+        if (resposta.success && idUsuarioDoLogin(resposta.data) !== null) {
+          await servidor.entrar(MARIA);
+        }
         return resposta;
       };
       return { feitos, entrar };
@@ -427,7 +448,10 @@ describe('against the central store', () => {
       return { login, id };
     }
 
-    const ACEITO: LoginResult = { success: true, data: { mensagem: 'Acesso permitido' } };
+    const ACEITO: LoginResult = {
+      success: true,
+      data: { mensagem: 'Acesso permitido', id_usuario: MARIA.idUsuario },
+    };
     const SEM_RESPOSTA: LoginResult = { success: false, error: ERRO_CONEXAO, semResposta: true };
 
     it('the first run signs in online with the typed password, then sends', async () => {
@@ -466,6 +490,16 @@ describe('against the central store', () => {
         ['maria', 'certa'],
       ]);
       expect((await registro(id)).envio.estado).toBe('enviado');
+    });
+
+    it('a sign-in accepted without a user id says why nothing is sent, not to sign in again', async () => {
+      const { id } = await comReentrada([
+        { success: true, data: { mensagem: 'Acesso permitido' } },
+      ]);
+      await envio.aposLogin(false, { username: 'maria', senha: 'certa' });
+      await ocioso(envio);
+      expect(envio.aviso).toEqual({ tipo: 'semIdUsuario' });
+      expect((await registro(id)).envio.estado).toBe('aguardando');
     });
 
     it('"Sair" forgets the password: no sign-in follows', async () => {

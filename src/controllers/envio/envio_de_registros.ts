@@ -34,6 +34,11 @@ export const LOTE_DE_ENVIADOS = 25;
  * stores another's. Each record still goes after its photos.
  */
 export const PARALELOS = 3;
+/**
+ * While a run goes on, what it has sent is told at most this often: a page that shows the
+ * records would otherwise be drawn again for each of them, which costs more than the sending.
+ */
+export const INTERVALO_DO_PROGRESSO_MS = 100;
 /** One run at a time across the app's tabs. */
 export const TRAVA_DO_ENVIO = 'quenari-taxi:envio';
 
@@ -50,10 +55,14 @@ const FALHA_NO_APARELHO = 'Não foi possível ler os registros do aparelho';
 
 /**
  * What the records page says beside the number waiting: the session is gone (a new login
- * resumes), or the last run stopped on a failure that may pass and is retried by itself.
+ * resumes), the login was accepted without a user id (the app server then starts no session,
+ * and only a login that brings one can send), or the last run stopped on a failure that may
+ * pass and is retried by itself.
  */
 export type AvisoDoEnvio =
-  { readonly tipo: 'sessao' } | { readonly tipo: 'falha'; readonly texto: string };
+  | { readonly tipo: 'sessao' }
+  | { readonly tipo: 'semIdUsuario' }
+  | { readonly tipo: 'falha'; readonly texto: string };
 
 /**
  * Why a run is asked for. A save, the clock and a retry wait out the back-off; a regained
@@ -153,6 +162,8 @@ export class EnvioDeRegistros extends Observable {
   // Raised by "Sair": a run that began before stops and reports nothing.
   private geracao = 0;
   private semSessao = false;
+  // The last online login was accepted without a user id: the app server keeps no session then.
+  private loginSemIdUsuario = false;
   private iniciado = false;
   private execucao: Promise<void> | undefined;
   private pendente: MotivoDoEnvio | undefined;
@@ -169,6 +180,7 @@ export class EnvioDeRegistros extends Observable {
   private contagem: number | null = null;
   private avisoAtual: AvisoDoEnvio | null = null;
   private readonly vivos = new Map<string, EstadoVivo>();
+  private progresso: ReturnType<typeof setTimeout> | undefined;
   private enviados: MarcaDeEnvio[] = [];
   private anotacao: Promise<void> = Promise.resolve();
   // Photos the server has or is being sent, by SHA-256: each goes once per run of the app, also
@@ -252,6 +264,15 @@ export class EnvioDeRegistros extends Observable {
     this.iniciado = false;
     for (const parar of this.paradas.splice(0)) parar();
     this.cancelarRetentativa();
+    clearTimeout(this.progresso);
+    this.progresso = undefined;
+  }
+
+  /** The run ended: what it sent is told now, with its end. */
+  private contarAoFim(): void {
+    clearTimeout(this.progresso);
+    this.progresso = undefined;
+    this.notifyListeners();
   }
 
   /**
@@ -260,7 +281,11 @@ export class EnvioDeRegistros extends Observable {
    * connection, `credenciais` (kept in memory only) let a run make the online login itself once
    * the app server answers; that run starts now and retries as any other.
    */
-  aposLogin(online: boolean, credenciais?: Credenciais): Promise<void> {
+  aposLogin(
+    online: boolean,
+    credenciais?: Credenciais,
+    { semIdUsuario = false }: { readonly semIdUsuario?: boolean } = {},
+  ): Promise<void> {
     this.armado = true;
     if (!online) {
       if (credenciais === undefined) return Promise.resolve();
@@ -270,7 +295,9 @@ export class EnvioDeRegistros extends Observable {
     }
     if (credenciais !== undefined) this.reentrada?.entrou(credenciais.username);
     this.semSessao = false;
-    if (this.avisoAtual?.tipo === 'sessao') this.mudarAviso(null);
+    this.loginSemIdUsuario = semIdUsuario;
+    const aviso = this.avisoAtual?.tipo;
+    if (aviso === 'sessao' || aviso === 'semIdUsuario') this.mudarAviso(null);
     return this.enviar('login');
   }
 
@@ -287,6 +314,7 @@ export class EnvioDeRegistros extends Observable {
     this.geracao++;
     this.armado = false;
     this.semSessao = false;
+    this.loginSemIdUsuario = false;
     this.pendente = undefined;
     this.reentrada?.esquecer();
     this.cancelarRetentativa();
@@ -321,7 +349,7 @@ export class EnvioDeRegistros extends Observable {
       this.pendente = undefined;
       // The next run starts before anyone hears that this one ended.
       if (seguinte !== undefined) void this.enviar(seguinte);
-      if (this.execucao === undefined) this.notifyListeners();
+      if (this.execucao === undefined) this.contarAoFim();
     });
     this.execucao = execucao;
     this.notifyListeners();
@@ -423,6 +451,7 @@ export class EnvioDeRegistros extends Observable {
     if (geracao !== this.geracao) return;
     switch (reentrada.tipo) {
       case 'aceita':
+        this.loginSemIdUsuario = reentrada.semIdUsuario === true;
         return this.passar(incluirRecusados);
       case 'falhou':
         return this.interromper({ tipo: 'indisponivel', motivo: reentrada.motivo });
@@ -468,7 +497,7 @@ export class EnvioDeRegistros extends Observable {
     if (parada.tipo === 'sessao') {
       this.semSessao = true;
       this.cancelarRetentativa();
-      this.mudarAviso({ tipo: 'sessao' });
+      this.mudarAviso({ tipo: this.loginSemIdUsuario ? 'semIdUsuario' : 'sessao' });
     } else {
       this.adiar(parada);
     }
@@ -496,9 +525,9 @@ export class EnvioDeRegistros extends Observable {
     for (const path of item.imagens) {
       const lida = await this.lerFoto(path);
       if (typeof lida === 'string') return this.recusar(item, lida);
-      const sha256 = await this.platform.sha256Hex(lida);
+      const { sha256 } = lida;
       fotos.push({ path, sha256 });
-      const resposta = await this.enviarFoto(sha256, lida);
+      const resposta = await this.enviarFoto(sha256, lida.arquivo);
       if (resposta.tipo !== 'aceito') return this.desfechoDe(item, resposta);
     }
     const hashes = fotos.map((foto) => foto.sha256);
@@ -513,7 +542,7 @@ export class EnvioDeRegistros extends Observable {
         this.fotosEnviadas.delete(sha256);
         const lida = await this.lerFoto(foto.path);
         if (typeof lida === 'string') return this.recusar(item, lida);
-        const reenvio = await this.enviarFoto(sha256, lida);
+        const reenvio = await this.enviarFoto(sha256, lida.arquivo);
         if (reenvio.tipo !== 'aceito') return this.desfechoDe(item, reenvio);
       }
       resposta = await item.enviar(hashes);
@@ -528,7 +557,10 @@ export class EnvioDeRegistros extends Observable {
     }
     // The back-off counts failures in a row: an upload that went through ends the row.
     this.falhasSeguidas = 0;
-    this.notifyListeners();
+    this.progresso ??= setTimeout(() => {
+      this.progresso = undefined;
+      this.notifyListeners();
+    }, INTERVALO_DO_PROGRESSO_MS);
     return 'enviado';
   }
 
@@ -548,10 +580,10 @@ export class EnvioDeRegistros extends Observable {
   }
 
   /** Sends the photo unless it went already or is on its way; a failure is forgotten. */
-  private enviarFoto(sha256: string, bytes: Uint8Array): Promise<RespostaFoto> {
+  private enviarFoto(sha256: string, arquivo: Blob): Promise<RespostaFoto> {
     const enviada = this.fotosEnviadas.get(sha256);
     if (enviada !== undefined) return enviada;
-    const envio = this.central.enviarFoto(sha256, bytes).then((resposta) => {
+    const envio = this.central.enviarFoto(sha256, arquivo).then((resposta) => {
       if (resposta.tipo !== 'aceito') this.fotosEnviadas.delete(sha256);
       return resposta;
     });
@@ -559,15 +591,21 @@ export class EnvioDeRegistros extends Observable {
     return envio;
   }
 
-  /** The photo's bytes, or why it cannot be sent. */
-  private async lerFoto(path: string): Promise<Uint8Array | string> {
+  /**
+   * The photo's file with the SHA-256 of its bytes, or why it cannot be sent. The file itself
+   * is what goes: the browser sends it as it reads it, where bytes of the page it copies first.
+   */
+  private async lerFoto(path: string): Promise<{ arquivo: Blob; sha256: string } | string> {
+    let arquivo: Blob | null;
+    let bytes: Uint8Array;
     try {
-      const blob = await this.platform.files.readDocument(path);
-      if (blob === null) return FOTO_AUSENTE;
-      return new Uint8Array(await blob.arrayBuffer());
+      arquivo = await this.platform.files.readDocument(path);
+      if (arquivo === null) return FOTO_AUSENTE;
+      bytes = new Uint8Array(await arquivo.arrayBuffer());
     } catch {
       return FOTO_ILEGIVEL;
     }
+    return { arquivo, sha256: await this.platform.sha256Hex(bytes) };
   }
 
   private desfechoDe(

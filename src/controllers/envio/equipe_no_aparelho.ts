@@ -2,6 +2,7 @@ import type { Platform } from '../../app/platform';
 import type { PontoDaEquipe, VistoriaDaEquipe } from '../../data/app_database';
 import { CentralService } from '../../services/central_service';
 import type { FeatureRegistro, VistoriaRecebida } from '../../wire/colecao.js';
+import { simNaoDasColunas } from '../../wire/perguntas.js';
 import type { EnvioDeRegistros } from './envio_de_registros';
 
 /** Copies of the team's points are not fetched again sooner than this after one. */
@@ -14,18 +15,12 @@ export function pontoDaFeature({ id, properties }: FeatureRegistro): PontoDaEqui
 }
 
 function vistoriaDaEquipe(vistoria: VistoriaRecebida): VistoriaDaEquipe {
-  const sim = (valor: 0 | 1) => valor === 1;
   return {
     pontoUuid: vistoria.pontoUuid,
     ultima: {
       criadoEm: vistoria.criadoEm,
       respostas: {
-        pontoExiste: sim(vistoria.ponto_existe),
-        pontoOficial: sim(vistoria.ponto_oficial),
-        temSinalizacao: sim(vistoria.tem_sinalizacao),
-        temAbrigo: sim(vistoria.tem_abrigo),
-        temEnergia: sim(vistoria.tem_energia),
-        temAgua: sim(vistoria.tem_agua),
+        ...simNaoDasColunas('vistoria', vistoria),
         classificacaoEstrutura: vistoria.classificacao_estrutura,
         observacoes: vistoria.observacoes,
       },

@@ -1,14 +1,17 @@
 import type { LoginResult } from '../../services/login_service';
-import { recusaDoServidor } from '../../services/login_offline';
+import { recusaDoServidor, semIdUsuario } from '../../services/login_offline';
 
 export interface Credenciais {
   readonly username: string;
   readonly senha: string;
 }
 
-/** What signing in again came to; `falhou` may pass (no answer, a server error). */
+/**
+ * What signing in again came to; `falhou` may pass (no answer, a server error), and
+ * `semIdUsuario` marks one accepted without a user id, for which there is no session.
+ */
 export type ResultadoReentrada =
-  | { readonly tipo: 'aceita' }
+  | { readonly tipo: 'aceita'; readonly semIdUsuario?: true }
   | { readonly tipo: 'recusada' }
   | { readonly tipo: 'ausente' }
   | { readonly tipo: 'falhou'; readonly motivo: string };
@@ -65,7 +68,7 @@ export class ReentradaOnline {
     if (this.credenciais !== credenciais) return { tipo: 'ausente' };
     if (resultado.success) {
       this.credenciais = undefined;
-      return { tipo: 'aceita' };
+      return semIdUsuario(resultado) ? { tipo: 'aceita', semIdUsuario: true } : { tipo: 'aceita' };
     }
     if (recusaDoServidor(resultado)) {
       this.credenciais = undefined;

@@ -20,6 +20,7 @@ import {
   type CamposFormulario,
   type RespostasDoPonto,
 } from './ponto_do_formulario';
+import { simNaoLidas } from '../../wire/perguntas.js';
 import type { RascunhosDeFormulario, RespostasDoRascunho, TextosDoFormulario } from './rascunhos';
 
 /** The answers shown in the form; the registrant choice is shown but never stored. */
@@ -95,11 +96,7 @@ function respostasDoRascunho(
   };
   const imagens = guardadas.imagens;
   return {
-    pontoOficial: sim('pontoOficial', inicial.pontoOficial),
-    temSinalizacao: sim('temSinalizacao', inicial.temSinalizacao),
-    temAbrigo: sim('temAbrigo', inicial.temAbrigo),
-    temEnergia: sim('temEnergia', inicial.temEnergia),
-    temAgua: sim('temAgua', inicial.temAgua),
+    ...simNaoLidas('registro', (p) => sim(p.campo, inicial[p.campo])),
     classificacaoEstrutura: texto('classificacaoEstrutura', inicial.classificacaoEstrutura),
     autorizatario: texto('autorizatario', inicial.autorizatario),
     imagens:
@@ -144,11 +141,7 @@ export class FormularioDoPonto extends Observable {
   constructor(private readonly deps: DependenciasFormulario) {
     super();
     this.iniciais = {
-      pontoOficial: false,
-      temSinalizacao: false,
-      temAbrigo: false,
-      temEnergia: false,
-      temAgua: false,
+      ...simNaoLidas('registro', () => false),
       classificacaoEstrutura: deps.classificacaoInicial,
       imagens: [],
       autorizatario: '',
@@ -408,11 +401,7 @@ export class FormularioDoPonto extends Observable {
       observacoes: entradas.observacoes.text,
       numVagas: entradas.numVagas.text,
       telefone: entradas.telefone.text,
-      pontoOficial: atuais.pontoOficial,
-      temSinalizacao: atuais.temSinalizacao,
-      temAbrigo: atuais.temAbrigo,
-      temEnergia: atuais.temEnergia,
-      temAgua: atuais.temAgua,
+      ...simNaoLidas('registro', (p) => atuais[p.campo]),
       classificacaoEstrutura: atuais.classificacaoEstrutura,
       imagens: atuais.imagens,
     };

@@ -6,6 +6,7 @@ import { EntradaTexto } from './entrada_texto';
 import { mensagemDeFalhaAoSalvar } from './falha_ao_salvar';
 import { guardarFotoDoPonto, mensagemDeFalhaNaFoto } from './foto_do_ponto';
 import { MAXIMO_FOTOS } from './formulario_do_ponto';
+import { simNaoLidas } from '../../wire/perguntas.js';
 
 export type ResultadoDaVistoria =
   | { readonly estado: 'salvo'; readonly aviso: string }
@@ -40,15 +41,9 @@ export class FormularioVistoria extends Observable {
 
   constructor(private readonly deps: DependenciasVistoria) {
     super();
-    const { pontoExiste, pontoOficial, temSinalizacao, temAbrigo, temEnergia, temAgua } =
-      deps.ponto.respostas;
+    const { respostas } = deps.ponto;
     this.atuais = {
-      pontoExiste,
-      pontoOficial,
-      temSinalizacao,
-      temAbrigo,
-      temEnergia,
-      temAgua,
+      ...simNaoLidas('vistoria', (p) => respostas[p.campo]),
       classificacaoEstrutura: deps.ponto.respostas.classificacaoEstrutura,
     };
   }

@@ -1,14 +1,13 @@
 import type { MapMarker } from '../../models/mapa_model';
 import { Ponto } from '../../data/app_database';
 import { lerNumVagas } from './num_vagas';
+import { simNaoLidas, type SimNaoDo } from '../../wire/perguntas.js';
+
+/** The yes/no answers among the fields of a form or a record. */
+const simNaoDe = (campos: SimNaoDo<'registro'>) => simNaoLidas('registro', (p) => campos[p.campo]);
 
 /** The answers of a survey form that go into its record. */
-export interface RespostasDoPonto {
-  pontoOficial: boolean;
-  temSinalizacao: boolean;
-  temAbrigo: boolean;
-  temEnergia: boolean;
-  temAgua: boolean;
+export interface RespostasDoPonto extends SimNaoDo<'registro'> {
   classificacaoEstrutura: string;
   /** Paths of the photographs kept for the record, in the order they were taken. */
   imagens: readonly string[];
@@ -43,13 +42,9 @@ export function construirPonto(campos: CamposFormulario, markers: readonly MapMa
     latitude: primeiro.position.latitude,
     longitude: primeiro.position.longitude,
     endereco: campos.endereco,
-    pontoOficial: campos.pontoOficial,
+    ...simNaoDe(campos),
     classificacaoEstrutura: campos.classificacaoEstrutura,
     numVagas: lerNumVagas(campos.numVagas),
-    temAbrigo: campos.temAbrigo,
-    temSinalizacao: campos.temSinalizacao,
-    temEnergia: campos.temEnergia,
-    temAgua: campos.temAgua,
     observacoes: campos.observacoes,
     telefones: [campos.telefone],
     imagens: [...campos.imagens],
@@ -63,11 +58,7 @@ export function camposDoPonto(ponto: Ponto): CamposFormulario {
     observacoes: ponto.observacoes ?? '',
     numVagas: String(ponto.numVagas),
     telefone: ponto.telefones[0] ?? '',
-    pontoOficial: ponto.pontoOficial,
-    temSinalizacao: ponto.temSinalizacao,
-    temAbrigo: ponto.temAbrigo,
-    temEnergia: ponto.temEnergia,
-    temAgua: ponto.temAgua,
+    ...simNaoDe(ponto),
     classificacaoEstrutura: ponto.classificacaoEstrutura,
     imagens: ponto.imagens,
   };
@@ -88,13 +79,9 @@ export function pontoEditado(campos: CamposFormulario, original: Ponto): Ponto {
     latitude: original.latitude,
     longitude: original.longitude,
     endereco: campos.endereco,
-    pontoOficial: campos.pontoOficial,
+    ...simNaoDe(campos),
     classificacaoEstrutura: campos.classificacaoEstrutura,
     numVagas: lerNumVagas(campos.numVagas),
-    temAbrigo: campos.temAbrigo,
-    temSinalizacao: campos.temSinalizacao,
-    temEnergia: campos.temEnergia,
-    temAgua: campos.temAgua,
     observacoes: semObservacoes ? undefined : campos.observacoes,
     telefones: semTelefone ? [] : [campos.telefone, ...outrosTelefones],
     imagens: [...campos.imagens],

@@ -178,7 +178,10 @@ export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
       // The password stays in memory only, for the online login after one without connection.
       const credenciais = { username: nome, senha: senhaLimpa };
       if (resultado.success) {
-        void proximasTelas.then(() => envio.aposLogin(!resultado.semConexao, credenciais));
+        const { semConexao, semIdUsuario } = resultado;
+        void proximasTelas.then(() =>
+          envio.aposLogin(!semConexao, credenciais, { semIdUsuario: semIdUsuario === true }),
+        );
       }
       if (!isShown()) return;
       if (resultado.success) {

@@ -29,7 +29,7 @@ import { useEnvio, usePlatform, useRevisoes } from '../../app/registry';
 import { useObservable, useValorObservado } from '../../app/use_observable';
 import { textoDoEnvio } from '../../controllers/registro_aberto';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
-import type { Registro } from '../../data/app_database';
+import type { EnvioRegistro, Registro } from '../../data/app_database';
 import { useTelas } from '../telas';
 import { BarraDeTitulo } from '../widgets/barra_de_titulo';
 import { BuscaDeRegistros } from '../widgets/busca_registros';
@@ -153,6 +153,9 @@ export interface RegistroCardProps {
   emMovimento: boolean;
 }
 
+const chaveDoEnvio = ({ estado, versaoEnviada, falha }: EnvioRegistro) =>
+  `${estado} ${String(versaoEnviada)} ${String(falha)}`;
+
 /**
  * One saved record: its first photo or a pin, the address, places, structure and phones; a tap
  * opens the record, the button deletes it.
@@ -166,7 +169,11 @@ export const RegistroCard = memo(function RegistroCard({
   const emRepouso = useDesdeQue(!emMovimento);
   const navigation = useNavigation();
   const bars = useMessageBar();
-  const envio = useObservable(useEnvio()).envioDe(registro);
+  const envioDeRegistros = useEnvio();
+  // Only a change of this record's state draws the card again: a run tells of every record it
+  // sends, and a list shows many cards.
+  useValorObservado(envioDeRegistros, (e) => chaveDoEnvio(e.envioDe(registro)));
+  const envio = envioDeRegistros.envioDe(registro);
   const revisao = useObservable(useRevisoes()).revisao(
     registro.identidade.uuid,
     registro.identidade.versao,

@@ -143,6 +143,19 @@ describe('the records page and the central store', () => {
     ).toBeVisible();
   });
 
+  it('after a login that brought no user id the line says why the records cannot be sent', async () => {
+    await guardar({ endereco: 'Sem código' });
+    sessaoAnswer = (response) => json(response, 401, { error: 'No session' });
+    await abrir();
+    await envio.aposLogin(true, undefined, { semIdUsuario: true });
+    expect(
+      await within(fila()).findByText(
+        'Os registros não podem ser enviados: o servidor de login não informou o código deste usuário',
+      ),
+    ).toBeVisible();
+    expect(within(fila()).queryByText('Entre novamente para enviar os registros')).toBeNull();
+  });
+
   it('the delete dialog of a record already sent says the central store keeps it', async () => {
     const enviado = await guardar({ endereco: 'Mandado' });
     await loja.store.markEnviado(enviado, 1);

@@ -5,8 +5,22 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useEnvio } from '../../../app/registry';
 import { useObservable } from '../../../app/use_observable';
+import type { AvisoDoEnvio } from '../../../controllers/envio/envio_de_registros';
 
 export const SESSAO_ENCERRADA = 'Entre novamente para enviar os registros';
+export const LOGIN_SEM_ID_USUARIO =
+  'Os registros não podem ser enviados: o servidor de login não informou o código deste usuário';
+
+function textoDoAviso(aviso: AvisoDoEnvio): string {
+  switch (aviso.tipo) {
+    case 'sessao':
+      return SESSAO_ENCERRADA;
+    case 'semIdUsuario':
+      return LOGIN_SEM_ID_USUARIO;
+    default:
+      return aviso.texto;
+  }
+}
 
 export function textoDaFila(aguardando: number): string {
   if (aguardando === 0) return 'Nenhum registro aguardando envio';
@@ -36,7 +50,7 @@ export function FilaDeEnvio() {
         {aguardando !== null && <Typography variant="body2">{textoDaFila(aguardando)}</Typography>}
         {aviso !== null && (
           <Typography variant="body2" color={aviso.tipo === 'sessao' ? 'warning.main' : 'error'}>
-            {aviso.tipo === 'sessao' ? SESSAO_ENCERRADA : aviso.texto}
+            {textoDoAviso(aviso)}
           </Typography>
         )}
       </Box>
