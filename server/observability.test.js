@@ -131,18 +131,31 @@ describe('a login, a send and the office, as the log and the metrics tell them',
 
     await expect.poll(() => linhas().filter((l) => l.msg === 'request').length).toBe(10);
     const pedidos = linhas().filter((l) => l.msg === 'request');
+    // In any order: a line is written once its answer has left, which may be after the client
+    // has read it and sent the next request.
+    const emOrdem = (/** @type {Record<string, unknown>[]} */ lista) =>
+      lista.map((l) => JSON.stringify(l)).sort();
     expect(
-      pedidos.map(({ method, route, status: s, userId }) => ({ method, route, status: s, userId })),
-    ).toEqual([
-      { method: 'POST', route: '/valida-md5/validar', status: 200, userId: DEMO_ID_USUARIO },
-      ...envios.map(([method, url], i) => ({
-        method,
-        route: String(url).replace(/^(\/api\/(fotos|registros|vistorias)\/).+$/, '$1*'),
-        status: status[i],
-        userId: DEMO_ID_USUARIO,
-      })),
-      { method: 'GET', route: '/api/sessao', status: 401, userId: undefined },
-    ]);
+      emOrdem(
+        pedidos.map(({ method, route, status: s, userId }) => ({
+          method,
+          route,
+          status: s,
+          userId,
+        })),
+      ),
+    ).toEqual(
+      emOrdem([
+        { method: 'POST', route: '/valida-md5/validar', status: 200, userId: DEMO_ID_USUARIO },
+        ...envios.map(([method, url], i) => ({
+          method,
+          route: String(url).replace(/^(\/api\/(fotos|registros|vistorias)\/).+$/, '$1*'),
+          status: status[i],
+          userId: DEMO_ID_USUARIO,
+        })),
+        { method: 'GET', route: '/api/sessao', status: 401, userId: undefined },
+      ]),
+    );
     for (const linha of pedidos) {
       expect(linha.reqId).toEqual(expect.any(String));
       expect(linha.ms).toBeGreaterThanOrEqual(0);
