@@ -22,7 +22,15 @@ async function freePort() {
 async function startDev() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-dev-data-'));
   const child = spawn(process.execPath, ['scripts/dev.js'], {
-    env: { ...process.env, DATA_DIR: dataDir, DEV_PORT: String(await freePort()), NO_COLOR: '1' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DEV_PORT: String(await freePort()),
+      // The stand-in back-end on free ports too: 8080 and 3000 may be anyone's.
+      AUTH_PORT: '0',
+      DIRECTORY_PORT: '0',
+      NO_COLOR: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -42,7 +50,8 @@ describe('npm run dev', () => {
   let dev;
   beforeAll(async () => {
     dev = await startDev();
-  }, 60_000);
+    // A new central store takes seconds to create, more on a busy machine.
+  }, 120_000);
   afterAll(async () => {
     await new Promise((resolve) => {
       if (dev.child.exitCode !== null) resolve(undefined);

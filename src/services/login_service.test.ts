@@ -455,7 +455,7 @@ describe('through the app server started by npm start', () => {
   const started: ChildProcess[] = [];
   const dataDirs: string[] = [];
   // A new central store takes seconds to create, more on a busy machine.
-  const START_MS = 30_000;
+  const START_MS = 120_000;
 
   /**
    * Runs server/start.js on free ports, with a central store of its own, and waits for the URL
