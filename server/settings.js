@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
+import { parseAddressList } from './address_list.js';
 import { RATE_LIMIT_PER_MINUTE, SESSION_HOURS } from './central/central.js';
 import { DEMO_ID_USUARIO } from './demo_user.js';
 import { CONEXOES_POR_ENDERECO } from './limites_de_conexao.js';
@@ -31,6 +32,11 @@ export const LOGIN_FAILURES = 10;
 /** Failed logins allowed per client address within the window: a team may share one. */
 export const LOGIN_ADDRESS_FAILURES = 50;
 export const LOGIN_FAILURE_WINDOW_MINUTES = 10;
+
+/** Who may read /metrics: the machine itself. */
+export const METRICS_ALLOW = 'loopback';
+/** How long a stop waits for the requests in flight. */
+export const SHUTDOWN_SECONDS = 20;
 
 /**
  * The app server's settings from environment variables.
@@ -89,6 +95,15 @@ export function appServerSettingsFromEnv(env) {
       CONEXOES_POR_ENDERECO,
       'ADDRESS_CONNECTION_LIMIT',
       true,
+    ),
+    // Checked now, so that a wrong list stops the start with its name.
+    metricsAllow: checkedAddressList(env.METRICS_ALLOW || METRICS_ALLOW),
+    logger: { level: env.LOG_LEVEL || 'info' },
+    shutdownSeconds: parsePositive(
+      env.SHUTDOWN_SECONDS,
+      SHUTDOWN_SECONDS,
+      'SHUTDOWN_SECONDS',
+      false,
     ),
     tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
     /** @type {import('./central/central.js').CentralOptions} */
@@ -158,4 +173,10 @@ function parseUserIds(text, fallback) {
     if (!/^\d{1,15}$/.test(id)) throw new Error(`OFFICE_USERS is not a list of user ids: ${text}`);
     return Number(id);
   });
+}
+
+/** @param {string} text */
+function checkedAddressList(text) {
+  parseAddressList(text);
+  return text;
 }

@@ -61,6 +61,9 @@ describe('settings from the environment', () => {
       TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
       ADDRESS_CONNECTION_LIMIT: '1000',
       OFFICE_USERS: '12, 7,30',
+      METRICS_ALLOW: '10.1.2.3, fd00::/8',
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_SECONDS: '45',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
       port: 9000,
@@ -87,6 +90,9 @@ describe('settings from the environment', () => {
       loginFailureWindowMinutes: 30,
       trustProxy: '127.0.0.1,10.0.0.0/8',
       addressConnections: 1000,
+      metricsAllow: '10.1.2.3, fd00::/8',
+      logger: { level: 'warn' },
+      shutdownSeconds: 45,
     });
   });
 
@@ -117,6 +123,9 @@ describe('settings from the environment', () => {
     { LOGIN_FAILURE_WINDOW_MINUTES: '0' },
     { LOGIN_FAILURE_WINDOW_MINUTES: '2.5' },
     { OFFICE_USERS: 'demo' },
+    { METRICS_ALLOW: 'localhost' },
+    { SHUTDOWN_SECONDS: 'vinte' },
+    { SHUTDOWN_SECONDS: '0' },
     { OFFICE_USERS: '1,,2' },
     { OFFICE_USERS: '1;2' },
     { OFFICE_USERS: '-1' },
