@@ -28,6 +28,7 @@ import {
   TIPO_SCHEMA,
 } from './documentos.js';
 import { abrirPagina, lerExtensao, lerFeature } from './leitura.js';
+import { marcarUsuario } from '../../request_user.js';
 
 /** @typedef {import('../store.js').Store} Store */
 /** @typedef {import('./consulta.js').ConsultaItens} ConsultaItens */
@@ -108,6 +109,7 @@ export async function ogcApi(api, { store, officeUsers, rateLimitPerMinute, agor
         'Send a personal access key of the office page as Authorization: Bearer <key>',
       );
     }
+    marcarUsuario(request, quem.idUsuario);
     if (!permitidos.has(quem.idUsuario)) {
       return falhar(reply, 403, 'Forbidden', MENSAGEM_ACESSO_RESTRITO);
     }
