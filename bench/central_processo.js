@@ -39,6 +39,53 @@ export async function servir(dataDir, databaseUrl) {
   };
 }
 
+/**
+ * Runs `trabalho`, sampling the server's resident memory every 20 ms meanwhile: its result,
+ * its time, and the highest resident memory seen (MB).
+ * @template T
+ * @param {Awaited<ReturnType<typeof servir>>} servidor
+ * @param {() => Promise<T>} trabalho
+ */
+export async function comMemoria(servidor, trabalho) {
+  let maior = servidor.memoria().agora;
+  const amostras = setInterval(() => {
+    maior = Math.max(maior, servidor.memoria().agora);
+  }, 20);
+  const inicio = performance.now();
+  try {
+    const resultado = await trabalho();
+    const segundos = (performance.now() - inicio) / 1000;
+    return { resultado, segundos, maior: Math.max(maior, servidor.memoria().agora) };
+  } finally {
+    clearInterval(amostras);
+  }
+}
+
+/**
+ * Reads a whole answer, sampling the server's resident memory meanwhile.
+ * @param {Awaited<ReturnType<typeof servir>>} servidor
+ * @param {string} rota
+ */
+export async function baixar(servidor, rota) {
+  const { resultado, segundos, maior } = await comMemoria(servidor, async () => {
+    const resposta = await fetch(`${servidor.url}${rota}`, {
+      headers: { cookie: servidor.cookie },
+    });
+    if (resposta.status !== 200) throw new Error(`${rota} answered ${resposta.status}`);
+    let bytes = 0;
+    let quebras = 0;
+    const leitor = /** @type {ReadableStream<Uint8Array>} */ (resposta.body).getReader();
+    for (;;) {
+      const { done, value } = await leitor.read();
+      if (done) break;
+      bytes += value.length;
+      for (let i = value.indexOf(0x0a); i !== -1; i = value.indexOf(0x0a, i + 1)) quebras += 1;
+    }
+    return { bytes, quebras };
+  });
+  return { ...resultado, segundos, maior };
+}
+
 /** @param {import('node:stream').Readable} entrada */
 async function primeiraLinha(entrada) {
   for await (const linha of createInterface({ input: entrada })) return linha;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import { validadoresCompilados } from '../scripts/validadores_vite.js';
 import { build, createServer, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.js';
 
@@ -33,7 +34,7 @@ export async function servirBancadasConstruidas(paginas) {
   const comum = { root, configFile: false, logLevel: 'error' };
   await build({
     ...comum,
-    plugins: [react()],
+    plugins: [validadoresCompilados(), react()],
     worker: { format: 'es' },
     build: {
       outDir,

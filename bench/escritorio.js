@@ -4,46 +4,13 @@
 // listing of the whole set, its counts, and a text search.
 // Run: node bench/escritorio.js
 import { lugarDeTeste } from '../server/test_support/central_store.js';
-import { povoar, servir } from './central_processo.js';
+import { baixar, povoar, servir } from './central_processo.js';
 
 const REGISTROS = 100_000;
 const ALVO_CSV_S = 10;
 const ALVO_CSV_MB = 100;
 
 const marca = (/** @type {boolean} */ ok) => (ok ? 'within target' : 'OVER TARGET');
-
-/**
- * Reads a whole answer, sampling the server's resident memory every 20 ms meanwhile.
- * @param {Awaited<ReturnType<typeof servir>>} servidor
- * @param {string} rota
- */
-async function baixar(servidor, rota) {
-  let maior = servidor.memoria().agora;
-  const amostras = setInterval(() => {
-    maior = Math.max(maior, servidor.memoria().agora);
-  }, 20);
-  const inicio = performance.now();
-  try {
-    const resposta = await fetch(`${servidor.url}${rota}`, {
-      headers: { cookie: servidor.cookie },
-    });
-    if (resposta.status !== 200) throw new Error(`${rota} answered ${resposta.status}`);
-    let bytes = 0;
-    let quebras = 0;
-    const leitor = /** @type {ReadableStream<Uint8Array>} */ (resposta.body).getReader();
-    for (;;) {
-      const { done, value } = await leitor.read();
-      if (done) break;
-      bytes += value.length;
-      for (let i = value.indexOf(0x0a); i !== -1; i = value.indexOf(0x0a, i + 1)) quebras += 1;
-    }
-    const segundos = (performance.now() - inicio) / 1000;
-    maior = Math.max(maior, servidor.memoria().agora);
-    return { segundos, bytes, quebras, maior };
-  } finally {
-    clearInterval(amostras);
-  }
-}
 
 /** @param {Awaited<ReturnType<typeof servir>>} servidor @param {string} rota */
 async function tempo(servidor, rota) {

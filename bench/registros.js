@@ -4,8 +4,8 @@
 // of a scroll on its debugging aids.
 //  - open: tap on "Registros" to the frame after the first card, with the long tasks from the
 //    tap until a second after;
-//  - search: a word given at once, from the input to the matching cards drawn, less the pause
-//    the page waits for; and the word typed a key every 80 ms, from the last key;
+//  - search: a word given at once, from the input to the matching cards drawn; and the word
+//    typed a key every 80 ms, from the last key;
 //  - swipes: 20 quick swipes of six half screens; end: the scroll bar dragged to the end in 60
 //    frames and the last card drawn;
 //  - memory: the page's JavaScript heap after a garbage collection, with the page open at the
@@ -36,7 +36,6 @@ const RODADAS = 3;
 async function medir(page, count) {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate((n) => window.bancadaRegistros.encher(n), count);
-  const espera = await page.evaluate(() => window.bancadaRegistros.esperaDaBusca);
   const linhas = [];
   for (const cpu of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -68,7 +67,6 @@ async function medir(page, count) {
       await page.evaluate(() => window.bancadaRegistros.fechar());
     }
     const [primeira, ...outras] = m.abrir;
-    const pausa = (/** @type {Medida[]} */ ms_) => ms_.map((x) => ms(x.ms - espera)).join(', ');
     linhas.push(
       [
         `${String(count).padStart(6)} points, CPU ${cpu}x (runs: ${RODADAS})`,
@@ -76,8 +74,8 @@ async function medir(page, count) {
         m.palavra.length === 0
           ? 'search: none on the page'
           : [
-              `search "feira" as one input: answered ${pausa(m.palavra)} after the ${espera} ms pause; long tasks ${longas(m.palavra)}`,
-              `search "aeroporto" (no match): answered ${pausa(m.nada)}; long tasks ${longas(m.nada)}`,
+              `search "feira" as one input: answered ${tempos(m.palavra)}; long tasks ${longas(m.palavra)}`,
+              `search "aeroporto" (no match): answered ${tempos(m.nada)}; long tasks ${longas(m.nada)}`,
               `search "feira" typed a key per 80 ms, last key to cards: ${tempos(m.teclas)}; long tasks ${longas(m.teclas)}`,
             ].join('\n    '),
         `20 quick swipes: long tasks ${longas(m.deslizar)}`,

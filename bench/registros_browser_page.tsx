@@ -8,7 +8,6 @@ import { createRegistry, RegistryScope } from '../src/app/registry';
 import { browserHistory } from '../src/platform/history';
 import { QuenariTaxi } from '../src/quenari_taxi';
 import { Registros } from '../src/views/screens/registros';
-import { ESPERA_DA_BUSCA } from '../src/controllers/registros_salvos';
 import { semearRegistros } from './registros_seed';
 
 export interface Medida {
@@ -20,8 +19,6 @@ export interface Medida {
 declare global {
   interface Window {
     bancadaRegistros: {
-      /** The pause after the last key before the page searches, in ms. */
-      esperaDaBusca: number;
       encher(count: number): Promise<void>;
       abrir(): Promise<Medida>;
       fechar(): Promise<void>;
@@ -100,7 +97,6 @@ function digitar(campo: HTMLInputElement, texto: string): void {
 }
 
 window.bancadaRegistros = {
-  esperaDaBusca: ESPERA_DA_BUSCA,
   encher: (count) => semearRegistros(platform.store, count),
 
   // From the tap to the frame after the first card is in the document.

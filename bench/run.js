@@ -22,6 +22,7 @@ for (const bench of [
   'bench/escritorio_revisao.js',
   'bench/envio.js',
   'bench/escritorio_pagina.js',
+  'bench/gis.js',
 ]) {
   const inicio = performance.now();
   const resultado = spawnSync('node', [bench], {

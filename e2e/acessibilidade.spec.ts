@@ -136,6 +136,12 @@ test('axe finds nothing serious on any screen, beyond the contrasts of the given
   await tituloCentrado(page, 'Registros salvos');
   await showPage(page, 'Menu', page.getByText('Aparência'));
   await semViolacoes(page, 'menu');
+  const tema = page.getByRole('switch', { name: /Tema Escuro/ });
+  await tema.click();
+  await expect(page.getByText('Modo escuro ativado')).toBeVisible();
+  await semViolacoes(page, 'menu, dark');
+  await tema.click();
+  await expect(page.getByText('Modo escuro ativado')).toHaveCount(0);
   for (const [entrada, titulo] of [
     ['Perfil', 'Informações do Funcionário'],
     ['Sobre', 'Sobre o Aplicativo'],

@@ -207,12 +207,40 @@ test('a screen whose code is still on its way shows a progress indicator, then t
   await driver.enterHome();
   const scripts = await segurarScripts(page);
   await expect(async () => {
-    await page.getByRole('button', { name: 'Registros', exact: true }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await expect(page.getByRole('progressbar', { name: 'Carregando', exact: true })).toBeVisible({
       timeout: 500,
     });
   }).toPass();
-  expect(scripts.segurados.some((url) => /\/registros-[\w-]+\.js$/.test(url))).toBe(true);
+  expect(scripts.segurados.some((url) => /\/menu-[\w-]+\.js$/.test(url))).toBe(true);
   scripts.soltar();
+  await expect(page.getByText('Aparência')).toBeVisible();
+});
+
+test('the records page, fetched while the home shell was idle, opens at once without the loading screen', async ({
+  driver,
+  page,
+}) => {
+  await driver.enterHome();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/registros-[\w-]+\.js$/.test(new URL(e.name).pathname)),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => {
+    const w = window as unknown as { carregandoVisto: boolean };
+    w.carregandoVisto = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Carregando"]')) w.carregandoVisto = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Registros', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Registros salvos' })).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { carregandoVisto: boolean }).carregandoVisto),
+  ).toBe(false);
 });

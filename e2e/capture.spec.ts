@@ -348,8 +348,7 @@ test.describe('the survey road', () => {
     await expect.poll(() => centreColour(photo(card)).then((c) => isNear(c, RED))).toBe(true);
 
     // A new start of the app finds the record and its photograph where they were.
-    await page.reload();
-    await driver.login();
+    await driver.reopen();
     await driver.chooseMode('cadastro');
     const again = await recordCard(page, ADDRESS, answers);
     await expect.poll(() => centreColour(photo(again)).then((c) => isNear(c, RED))).toBe(true);

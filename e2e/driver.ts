@@ -84,7 +84,9 @@ export class Driver {
     return this.page.getByTestId('message-bar');
   }
 
+  /** Opens the app on its login, as a phone without a session (one kept would skip the login). */
   async open(): Promise<void> {
+    await this.page.context().clearCookies();
     await this.page.goto(this.stack.url);
     await expect(this.page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   }
@@ -97,6 +99,15 @@ export class Driver {
 
   async chooseMode(modo: 'cadastro' | 'vistoria'): Promise<void> {
     await this.page.getByText(modo === 'cadastro' ? 'Modo Cadastro' : 'Modo Vistoria').click();
+  }
+
+  /**
+   * Starts the app anew in the same tab, as a phone reopening it: while the session is valid it
+   * goes on to the mode selection without the login.
+   */
+  async reopen(): Promise<void> {
+    await this.page.reload();
+    await expect(this.page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
   }
 
   /** Opens the app, logs in as the demo user and enters the home shell in `modo`. */

@@ -34,8 +34,7 @@ test('a filled form survives a reload as a draft, and back asks before it is dis
   await page.getByRole('group', { name: 'Tem Abrigo' }).getByText('Sim').click();
 
   // The tab is gone (a crash, the phone reclaiming it): a new start, the same stand.
-  await page.reload();
-  await driver.login();
+  await driver.reopen();
   await driver.chooseMode('cadastro');
   await formularioNoAparelho(driver, false);
   await expect(driver.messageBar).toHaveText('Rascunho recuperado');

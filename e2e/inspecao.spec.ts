@@ -18,13 +18,23 @@ const ficha = (page: Page) => page.getByTestId('ficha-do-ponto');
 const escolhaDoFormulario = (page: Page) =>
   page.getByRole('heading', { name: 'Selecione o Formulário' });
 
-/** Taps the middle of the map until the sheet of the point drawn there opens. */
-async function abrirFichaNoCentro(page: Page, endereco: string): Promise<void> {
+/**
+ * Taps the middle of the map (or `ao lado` pixels from it) until the sheet of the point drawn
+ * there opens.
+ */
+async function abrirFichaNoCentro(
+  page: Page,
+  endereco: string,
+  aoLado = { x: 0, y: 0 },
+): Promise<void> {
   const mapa = page.getByTestId('mapa');
   await expect(async () => {
     const caixa = await mapa.boundingBox();
     if (!caixa) throw new Error('no map');
-    await page.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await page.mouse.click(
+      caixa.x + caixa.width / 2 + aoLado.x,
+      caixa.y + caixa.height / 2 + aoLado.y,
+    );
     await expect(ficha(page)).toContainText(endereco, { timeout: 1500 });
   }).toPass();
 }
@@ -35,17 +45,37 @@ async function fecharFicha(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app (unless the login shows), logs in, enters `modo` and waits for the first fix
+ * Opens the app, logs in, enters `modo` and waits for the first fix
  * (whose accuracy is `precisao`), which takes the camera to the device.
  */
 async function entrarComFix(driver: Driver, modo: 'cadastro' | 'vistoria', precisao: number) {
-  if (!(await driver.page.getByRole('heading', { name: 'Entrar' }).isVisible())) {
-    await driver.open();
-  }
+  await driver.open();
   await driver.login();
   await driver.chooseMode(modo);
   await expect(driver.page.getByText(`± ${precisao} m`)).toBeVisible();
 }
+
+test.describe('inspection', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...DEVICE, accuracy: 5 } });
+
+  test('a point where the phone stands is drawn over its position, and a tap 22 px off opens it', async ({
+    driver,
+    page,
+  }) => {
+    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...DEVICE, endereco: 'Onde estou' }]);
+    await entrarComFix(driver, 'vistoria', 5);
+    // The layers' canvases in the order they are drawn: the points above the device.
+    const ordem = await page.evaluate(() =>
+      [...document.querySelectorAll('.camada-usuario, .camada-registrados')].map(
+        (el) => el.className,
+      ),
+    );
+    expect(ordem).toEqual(['camada-usuario', 'camada-registrados']);
+    await abrirFichaNoCentro(page, 'Onde estou', { x: 22, y: 0 });
+    await fecharFicha(page);
+    await abrirFichaNoCentro(page, 'Onde estou', { x: -11, y: 19 });
+  });
+});
 
 test.describe('registration', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...DEVICE, accuracy: 5 } });
@@ -74,8 +104,9 @@ test.describe('registration', () => {
     await expect(ficha(page)).toContainText('Nenhuma vistoria');
     await fecharFicha(page);
 
-    await page.reload();
-    await entrarComFix(driver, 'cadastro', 5);
+    await driver.reopen();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByText('± 5 m')).toBeVisible();
     await abrirFichaNoCentro(page, 'Quadra 9, ponto salvo');
     await ficha(page).getByRole('button', { name: 'Abrir registro' }).click();
     await expect(page.getByRole('heading', { name: 'Registro' })).toBeVisible();
@@ -104,8 +135,9 @@ test.describe('registration', () => {
 
     // 30 m south of where the device was: the registered point is 40 m away.
     await context.setGeolocation({ ...deslocar(DEVICE, -30, 0), accuracy: 6 });
-    await page.reload();
-    await entrarComFix(driver, 'cadastro', 6);
+    await driver.reopen();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByText('± 6 m')).toBeVisible();
     await confirmar(page).click();
     await expect(excluir(page)).toBeVisible();
     await confirmar(page).click();

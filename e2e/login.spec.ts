@@ -87,12 +87,41 @@ test.describe('signing in', () => {
     await page.goto('about:blank');
     await driver.enterHome();
     await page.goBack();
+    await expect(driver.messageBar).toHaveText('Pressione voltar novamente para sair');
+    await expect(page.locator('nav[data-barra="inicio"]')).toBeVisible();
+    await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a reload always starts on the login screen', async ({ driver, page }) => {
+  test('reopened while the session is valid it goes on without the login; after "Sair" the login stays', async ({
+    driver,
+    page,
+  }) => {
     await driver.enterHome();
+    await driver.reopen();
+    await driver.chooseMode('cadastro');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
     await page.reload();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+    await driver.login();
+    await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
+  });
+
+  test('a session the app server no longer knows leaves the reopened app on the login', async ({
+    driver,
+    page,
+  }) => {
+    await driver.enterHome();
+    await page.context().clearCookies();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName(location.origin + '/api/sessao').length),
+      )
+      .toBe(1);
     await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
   });
 });

@@ -298,9 +298,7 @@ test.describe('the menu page', () => {
     await openProfile();
     await expect.poll(() => photoPixel(page)).toEqual(magenta);
 
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
-    await driver.login();
+    await driver.reopen();
     await driver.chooseMode('cadastro');
     await bar(page).getByRole('button', { name: 'Menu' }).click();
     await openProfile();

@@ -56,8 +56,7 @@ test('the records page lists saved points, deletes one after asking, and the res
   // The deleted survey's photo does not stay behind on the phone.
   await expect.poll(() => documentoExiste(page, 'ponto_1700000000000.jpg')).toBe(false);
 
-  await page.reload();
-  await driver.login();
+  await driver.reopen();
   await driver.chooseMode('cadastro');
   await abrirRegistros(page);
   await expect(cards).toHaveCount(1);
@@ -112,8 +111,7 @@ test('a record found by a word of its address is opened, corrected in its form, 
   };
   await mostraAEdicao();
 
-  await page.reload();
-  await driver.login();
+  await driver.reopen();
   await driver.chooseMode('cadastro');
   await abrirRegistros(page);
   await expect(cards).toHaveCount(3);

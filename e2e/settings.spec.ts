@@ -61,9 +61,7 @@ test('a failed /config.json: the settings this device read last time hold', asyn
   const hosts = tileHostsAsked(page);
   const before = streetTilePaths(driver).length;
 
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
-  await driver.login();
+  await driver.reopen();
   await driver.chooseMode('cadastro');
   await expect(shell(page)).toBeVisible();
   await expectConfiguredTiles(driver, hosts, before);

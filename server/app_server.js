@@ -6,7 +6,7 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { openCentral } from './central/central.js';
 import { LIMITE_FOTO_BYTES } from '../src/wire/colecao.js';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
@@ -20,10 +20,31 @@ import {
   LOGIN_ADDRESS_FAILURES,
   LOGIN_FAILURES,
   LOGIN_FAILURE_WINDOW_MINUTES,
+  METRICS_ALLOW,
   OFFLINE_AREA_MAX_TILES,
+  OFFLINE_AREA_REQUESTS,
   OFFLINE_LOGIN_DAYS,
 } from './settings.js';
 import { CACHE_REVALIDATE, serveStaticFiles } from './static_files.js';
+import { parseAddressList } from './address_list.js';
+import { addObservability } from './observability.js';
+
+/** Where a password, a token or a cookie could sit in a logged object. */
+const REDACTED = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers.authorization',
+  'body',
+  '*.body',
+  'senha',
+  '*.senha',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+];
 
 /** A login body is well under 200 bytes. */
 const BODY_LIMIT = 4096;
@@ -46,6 +67,7 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   forwardTimeoutMs?: number,
  *   offlineLoginDays?: number,
  *   offlineAreaMaxTiles?: number,
+ *   offlineAreaRequests?: number,
  *   loginFailures?: number,
  *   loginAddressFailures?: number,
  *   loginFailureWindowMinutes?: number,
@@ -55,6 +77,8 @@ const OFFICE_PAGE = /^\/escritorio(\/|$)/;
  *   now?: () => number,
  *   tls?: { cert: string | Buffer, key: string | Buffer },
  *   log?: (line: string) => void,
+ *   logger?: { level: string, stream?: { write: (line: string) => void } },
+ *   metricsAllow?: string,
  *   aoAbrirCentral?: (central: import('./central/central.js').Central) => void,
  * }} AppServerOptions
  */
@@ -67,21 +91,31 @@ export async function buildAppServer(options) {
   if (!existsSync(path.join(options.distDir, 'index.html'))) {
     throw new Error(`No built app in ${options.distDir}: run npm run build first`);
   }
-  const log = options.log ?? ((line) => console.error(line));
   const config = {
     streetTileHost: options.streetTileHost ?? DEFAULT_HOSTS.streetTileHost,
     satelliteTileHost: options.satelliteTileHost ?? DEFAULT_HOSTS.satelliteTileHost,
     geocodingHost: options.geocodingHost ?? DEFAULT_HOSTS.geocodingHost,
     offlineLoginDays: options.offlineLoginDays ?? OFFLINE_LOGIN_DAYS,
     offlineAreaMaxTiles: options.offlineAreaMaxTiles ?? OFFLINE_AREA_MAX_TILES,
+    offlineAreaRequests: options.offlineAreaRequests ?? OFFLINE_AREA_REQUESTS,
   };
   const app = Fastify({
-    logger: false,
+    // Each request's line comes from ./observability.js, with its route and user; nothing of
+    // a header or a body is ever written, and these are blanked should a later line hold them.
+    logger: options.logger
+      ? {
+          level: options.logger.level,
+          stream: options.logger.stream,
+          redact: { paths: REDACTED, censor: '[redacted]' },
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, sent by these.
     trustProxy: options.trustProxy ?? false,
     ...(options.tls ? { https: options.tls } : {}),
   });
+  const log = options.log ?? (options.logger ? (line) => app.log.error(line) : console.error);
   // Before the store opens: a bad host setting stops the start at once.
   addSecurityHeaders(app, config, { https: Boolean(options.tls) });
   limitarClientes(app, {
@@ -111,6 +145,11 @@ export async function buildAppServer(options) {
  * @param {(line: string) => void} log
  */
 async function assemble(app, options, config, central, log) {
+  addObservability(app, {
+    central,
+    metricsAllow: parseAddressList(options.metricsAllow ?? METRICS_ALLOW),
+    logRequests: Boolean(options.logger),
+  });
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', CACHE_REVALIDATE);
     return config;
@@ -152,7 +191,9 @@ async function assemble(app, options, config, central, log) {
 /**
  * Starts the app server. `port: 0` picks a free port.
  * @param {AppServerOptions & { port?: number, host?: string }} options
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ * `closeConnections` ends the connections still open, for a stop that waited long enough.
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void>,
+ *   closeConnections: () => void }>}
  */
 export async function startAppServer({ port = 8000, host = '127.0.0.1', ...options }) {
   const app = await buildAppServer(options);
@@ -170,5 +211,6 @@ export async function startAppServer({ port = 8000, host = '127.0.0.1', ...optio
     url: `${options.tls ? 'https' : 'http'}://${hostPart}:${actual}`,
     port: actual,
     close: () => app.close(),
+    closeConnections: () => app.server.closeAllConnections(),
   };
 }

@@ -260,6 +260,7 @@ describe('pages and settings', () => {
       ...HOSTS,
       offlineLoginDays: 7,
       offlineAreaMaxTiles: 20000,
+      offlineAreaRequests: 6,
     });
   });
 

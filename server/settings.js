@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
+import { parseAddressList } from './address_list.js';
 import { RATE_LIMIT_PER_MINUTE, SESSION_HOURS } from './central/central.js';
 import { DEMO_ID_USUARIO } from './demo_user.js';
 import { CONEXOES_POR_ENDERECO } from './limites_de_conexao.js';
@@ -23,12 +24,19 @@ export const OFFLINE_LOGIN_DAYS = 7;
 
 /** The most tiles one offline area may have, both layers counted. */
 export const OFFLINE_AREA_MAX_TILES = 20_000;
+/** Tile requests a phone keeps open at once while it downloads an area. */
+export const OFFLINE_AREA_REQUESTS = 6;
 
 /** Failed logins allowed per user name within the window. */
 export const LOGIN_FAILURES = 10;
 /** Failed logins allowed per client address within the window: a team may share one. */
 export const LOGIN_ADDRESS_FAILURES = 50;
 export const LOGIN_FAILURE_WINDOW_MINUTES = 10;
+
+/** Who may read /metrics: the machine itself. */
+export const METRICS_ALLOW = 'loopback';
+/** How long a stop waits for the requests in flight. */
+export const SHUTDOWN_SECONDS = 20;
 
 /**
  * The app server's settings from environment variables.
@@ -57,6 +65,12 @@ export function appServerSettingsFromEnv(env) {
       'OFFLINE_AREA_MAX_TILES',
       true,
     ),
+    offlineAreaRequests: parsePositive(
+      env.OFFLINE_AREA_REQUESTS,
+      OFFLINE_AREA_REQUESTS,
+      'OFFLINE_AREA_REQUESTS',
+      true,
+    ),
     loginFailures: parsePositive(
       env.LOGIN_FAILURE_LIMIT,
       LOGIN_FAILURES,
@@ -81,6 +95,15 @@ export function appServerSettingsFromEnv(env) {
       CONEXOES_POR_ENDERECO,
       'ADDRESS_CONNECTION_LIMIT',
       true,
+    ),
+    // Checked now, so that a wrong list stops the start with its name.
+    metricsAllow: checkedAddressList(env.METRICS_ALLOW || METRICS_ALLOW),
+    logger: { level: env.LOG_LEVEL || 'info' },
+    shutdownSeconds: parsePositive(
+      env.SHUTDOWN_SECONDS,
+      SHUTDOWN_SECONDS,
+      'SHUTDOWN_SECONDS',
+      false,
     ),
     tls: tlsCert && tlsKey ? { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) } : undefined,
     /** @type {import('./central/central.js').CentralOptions} */
@@ -150,4 +173,10 @@ function parseUserIds(text, fallback) {
     if (!/^\d{1,15}$/.test(id)) throw new Error(`OFFICE_USERS is not a list of user ids: ${text}`);
     return Number(id);
   });
+}
+
+/** @param {string} text */
+function checkedAddressList(text) {
+  parseAddressList(text);
+  return text;
 }

@@ -19,6 +19,7 @@ describe('settings from the environment', () => {
       geocodingHost: 'nominatim.openstreetmap.org',
       offlineLoginDays: 7,
       offlineAreaMaxTiles: 20000,
+      offlineAreaRequests: 6,
       loginFailures: 10,
       loginAddressFailures: 50,
       loginFailureWindowMinutes: 10,
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       GEOCODING_HOST: 'c.example',
       OFFLINE_LOGIN_DAYS: '3',
       OFFLINE_AREA_MAX_TILES: '5000',
+      OFFLINE_AREA_REQUESTS: '2',
       DATA_DIR: '/srv/quenari',
       DATABASE_URL: 'postgresql://quenari@db.example/quenari',
       PHOTOS_DIR: '/mnt/fotos',
@@ -59,6 +61,9 @@ describe('settings from the environment', () => {
       TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
       ADDRESS_CONNECTION_LIMIT: '1000',
       OFFICE_USERS: '12, 7,30',
+      METRICS_ALLOW: '10.1.2.3, fd00::/8',
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_SECONDS: '45',
     };
     expect(appServerSettingsFromEnv(env)).toMatchObject({
       port: 9000,
@@ -71,6 +76,7 @@ describe('settings from the environment', () => {
       geocodingHost: 'c.example',
       offlineLoginDays: 3,
       offlineAreaMaxTiles: 5000,
+      offlineAreaRequests: 2,
       central: {
         dataDir: '/srv/quenari',
         databaseUrl: 'postgresql://quenari@db.example/quenari',
@@ -84,6 +90,9 @@ describe('settings from the environment', () => {
       loginFailureWindowMinutes: 30,
       trustProxy: '127.0.0.1,10.0.0.0/8',
       addressConnections: 1000,
+      metricsAllow: '10.1.2.3, fd00::/8',
+      logger: { level: 'warn' },
+      shutdownSeconds: 45,
     });
   });
 
@@ -98,6 +107,8 @@ describe('settings from the environment', () => {
     { OFFLINE_AREA_MAX_TILES: '0' },
     { OFFLINE_AREA_MAX_TILES: '2.5' },
     { OFFLINE_AREA_MAX_TILES: 'vinte mil' },
+    { OFFLINE_AREA_REQUESTS: '0' },
+    { OFFLINE_AREA_REQUESTS: '1.5' },
     { SESSION_HOURS: 'doze' },
     { SESSION_HOURS: '0' },
     { SESSION_HOURS: '-1' },
@@ -112,6 +123,9 @@ describe('settings from the environment', () => {
     { LOGIN_FAILURE_WINDOW_MINUTES: '0' },
     { LOGIN_FAILURE_WINDOW_MINUTES: '2.5' },
     { OFFICE_USERS: 'demo' },
+    { METRICS_ALLOW: 'localhost' },
+    { SHUTDOWN_SECONDS: 'vinte' },
+    { SHUTDOWN_SECONDS: '0' },
     { OFFICE_USERS: '1,,2' },
     { OFFICE_USERS: '1;2' },
     { OFFICE_USERS: '-1' },

@@ -9,7 +9,7 @@ import { startBackend } from './backend.js';
 
 /** @param {NodeJS.ProcessEnv} env */
 export async function startServers(env) {
-  const { backendHost, ...settings } = appServerSettingsFromEnv(env);
+  const { backendHost, shutdownSeconds, ...settings } = appServerSettingsFromEnv(env);
   const backend = backendHost
     ? undefined
     : await startBackend({
@@ -30,8 +30,20 @@ export async function startServers(env) {
     backend,
     backendHost,
     settings,
+    /**
+     * Stops taking connections, lets the requests in flight finish (new ones are refused, so
+     * that the phones send them again later) up to SHUTDOWN_SECONDS, then closes the store.
+     */
     async close() {
-      await app.close();
+      const limite = setTimeout(() => {
+        console.error(`Requests still open after ${shutdownSeconds} s: closing them`);
+        app.closeConnections();
+      }, shutdownSeconds * 1000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(limite);
+      }
       await backend?.close();
     },
   };

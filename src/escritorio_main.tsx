@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSettings, settingsFromServer } from './app/settings';
 import { AcessoEscritorio } from './controllers/escritorio/acesso_escritorio';
+import { ChavesAcessoController } from './controllers/escritorio/chaves_acesso';
 import { ColecaoEscritorio } from './controllers/escritorio/colecao_escritorio';
 import { RevisaoEscritorio } from './controllers/escritorio/revisao_escritorio';
 import { RoteirosEscritorio } from './controllers/escritorio/roteiros_escritorio';
@@ -14,6 +15,7 @@ import {
 import { downloadFile } from './platform/share';
 import { httpGet, httpGetStreamed, httpRequest } from './platform/http';
 import { ThemeProvider } from './providers/themes/tema_provider';
+import { ChavesService } from './services/chaves_service';
 import { EscritorioService } from './services/escritorio_service';
 import { LoginService } from './services/login_service';
 import { EscritorioScope, type Escritorio } from './views/escritorio/contexto';
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
       perderSessao,
     ),
     urlDaFoto: (sha256) => servico.urlDaFoto(sha256),
+    chaves: new ChavesAcessoController(new ChavesService(httpRequest), perderSessao),
+    enderecoOgc: `${window.location.origin}/ogc`,
   };
   await settings;
   createRoot(document.getElementById('root')!).render(

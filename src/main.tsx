@@ -38,23 +38,26 @@ function main(): void {
   );
   const envio = new EnvioDeRegistros({ platform, reentrada });
   envio.iniciar();
+  // The registered points start after the login: reading them loads the store's engine, which a
+  // slow link must not carry while the login is on its way.
   const pontos = new PontosRegistrados(platform);
-  void pontos.iniciar();
   const revisoes = new RevisoesNoAparelho(platform);
-  void revisoes.iniciar().catch((erro) => console.error(erro));
   const roteiros = new RoteirosNoAparelho(platform);
-  void roteiros.iniciar().catch((erro) => console.error(erro));
   const equipe = new EquipeNoAparelho(platform);
   const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
   enderecosPendentes.iniciar();
   // And once after each login: the store's engine is not loaded before one.
   let ativo = false;
   envio.subscribe(() => {
-    if (envio.ativo && !ativo) void enderecosPendentes.preencher();
+    if (envio.ativo && !ativo) {
+      void enderecosPendentes.preencher();
+      void revisoes.iniciar().catch((erro) => console.error(erro));
+      void roteiros.iniciar().catch((erro) => console.error(erro));
+    }
     ativo = envio.ativo;
   });
   acompanharEnvio(envio, equipe, revisoes, roteiros);
-  const stack = new NavigationStack(browserHistory(), () => <LoginScreen />);
+  const stack = new NavigationStack(browserHistory(), () => <LoginScreen retomar />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

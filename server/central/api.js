@@ -33,6 +33,7 @@ import {
 import { OPCOES_AJV } from '../../src/wire/conferidos.js';
 import { ConsultaRevisoes } from '../../src/wire/revisao.js';
 import { buscarSessao, encerrarSessao } from './sessions.js';
+import { marcarUsuario } from '../request_user.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./sessions.js').Sessao} Sessao */
@@ -93,6 +94,7 @@ export const centralApi = async (
       return reply.code(401).send({ error: 'No session: sign in again' });
     }
     sessoes.set(request, sessao);
+    marcarUsuario(request, sessao.idUsuario);
     return undefined;
   });
 

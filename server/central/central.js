@@ -3,6 +3,8 @@
  * The central collection as the app server uses it: the store opened at start, the /api routes,
  * and the session started when a forwarded login is accepted.
  */
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi, COOKIE_PATH, COOKIE_SESSAO } from './api.js';
@@ -10,6 +12,7 @@ import { ogcApi, PREFIXO_OGC } from './ogc/rotas.js';
 import { limparTemporarios } from './photos.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
+import { marcarUsuario } from '../request_user.js';
 
 export const SESSION_HOURS = 12;
 /** Per session and minute: a phone sending a large queue (a photo and a record each) fits. */
@@ -44,7 +47,9 @@ export async function openCentral(options) {
     agora = () => new Date(),
     log = (line) => console.error(line),
   } = options;
-  const store = await openStore({ databaseUrl, dataDir });
+  const store = await openStore({ databaseUrl, dataDir, log });
+  // Made at once, so that the readiness check finds it before the first photo.
+  await mkdir(photosDir, { recursive: true });
   await limparTemporarios(photosDir, agora());
   return {
     store,
@@ -86,6 +91,7 @@ export async function openCentral(options) {
       if (!resposta) return;
       const usuario = usuarioDoLogin(request.body, resposta);
       if (!usuario) return;
+      marcarUsuario(request, usuario.idUsuario);
       try {
         const { token } = await iniciarSessao(store, {
           ...usuario,
@@ -104,8 +110,50 @@ export async function openCentral(options) {
       }
     },
 
+    /**
+     * What keeps this server from serving the collection: the store not answering a query, the
+     * photo folder not reachable, each within `prazoMs`. Empty when ready.
+     * @param {number} prazoMs
+     * @returns {Promise<string[]>}
+     */
+    async faltas(prazoMs) {
+      const partes = await Promise.all([
+        dentroDe(prazoMs, store.query('SELECT 1')).then(
+          () => undefined,
+          (falha) => `store: ${mensagem(falha)}`,
+        ),
+        dentroDe(prazoMs, access(photosDir, constants.R_OK | constants.W_OK)).then(
+          () => undefined,
+          (falha) => `photos: ${mensagem(falha)}`,
+        ),
+      ]);
+      return partes.filter((parte) => parte !== undefined);
+    },
+
     close: () => store.close(),
   };
 }
 
 /** @typedef {Awaited<ReturnType<typeof openCentral>>} Central */
+
+/**
+ * @template T
+ * @param {number} prazoMs
+ * @param {Promise<T>} promessa
+ * @returns {Promise<T>}
+ */
+function dentroDe(prazoMs, promessa) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let relogio;
+  const prazo = new Promise((_, reject) => {
+    relogio = setTimeout(() => reject(new Error(`no answer within ${prazoMs} ms`)), prazoMs);
+  });
+  return /** @type {Promise<T>} */ (Promise.race([promessa, prazo])).finally(() =>
+    clearTimeout(relogio),
+  );
+}
+
+/** @param {unknown} falha */
+function mensagem(falha) {
+  return falha instanceof Error ? falha.message : String(falha);
+}

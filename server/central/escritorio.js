@@ -6,9 +6,11 @@
  * the server's office setting (403 for anyone else). Wire format: README, "API do servidor
  * central".
  */
+import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { criarChave, listarChaves, revogarChave } from './chaves.js';
 import { exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
+import { exportarGeoPackage } from './exportacao_geopackage.js';
 import {
   abrirLotes,
   condicoesDoFiltro,
@@ -337,6 +339,20 @@ export const escritorioApi = async (
     return reply.code(204).send();
   });
 
+  /**
+   * An export's filter, bound to the records first received by its start, and the day and time
+   * of that start in the asked time zone, for its name.
+   * @param {import('fastify').FastifyRequest} request
+   */
+  const exportacaoPedida = (request) => {
+    const consulta =
+      /** @type {import('@sinclair/typebox').Static<typeof FiltroEscritorioComFuso>} */ (
+        request.query
+      );
+    const inicio = agora();
+    return { consulta, filtro: condicoes(consulta, inicio), ...dataHora(inicio, consulta.fuso) };
+  };
+
   const exportacoes = /** @type {const} */ ({
     csv: 'text/csv; charset=utf-8',
     geojson: 'application/geo+json; charset=utf-8',
@@ -347,10 +363,7 @@ export const escritorioApi = async (
       `/exportar.${formato}`,
       { schema: { querystring: FiltroEscritorioComFuso } },
       async (request, reply) => {
-        const consulta = request.query;
-        const inicio = agora();
-        const filtro = condicoes(consulta, inicio);
-        const { data, hora } = dataHora(inicio, consulta.fuso);
+        const { consulta, filtro, data, hora } = exportacaoPedida(request);
         let partes;
         if (formato === 'zip') {
           partes = await exportarZip(store, filtro, {
@@ -372,4 +385,22 @@ export const escritorioApi = async (
       },
     );
   }
+
+  api.get(
+    '/exportar.gpkg',
+    { schema: { querystring: FiltroEscritorioComFuso } },
+    async (request, reply) => {
+      const { filtro, data, hora } = exportacaoPedida(request);
+      // Written whole before the answer starts: a failure is a 500, never a cut file.
+      const { arquivo, bytes, remover } = await exportarGeoPackage(store, filtro);
+      const leitura = createReadStream(arquivo);
+      leitura.once('close', remover);
+      reply
+        .type('application/geopackage+sqlite3')
+        .header('Content-Length', bytes)
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `attachment; filename="registros_${data}_${hora}.gpkg"`);
+      return reply.send(leitura);
+    },
+  );
 };

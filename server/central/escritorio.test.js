@@ -121,6 +121,8 @@ describe('who may use the office routes', () => {
     '/api/escritorio/exportar.csv',
     '/api/escritorio/exportar.geojson',
     '/api/escritorio/exportar.zip',
+    '/api/escritorio/exportar.gpkg',
+    '/api/escritorio/chaves',
     // Refused for who asks before the query is looked at.
     '/api/escritorio/registros?bbox=999',
   ];

@@ -25,7 +25,14 @@ import pg from 'pg';
  *   tipo: 'pglite' | 'postgresql',
  *   transaction: <T>(fn: (tx: Sql) => Promise<T>) => Promise<T>,
  *   close: () => Promise<void>,
+ *   uso: () => UsoDoStore,
  * }} Store
+ */
+
+/**
+ * The store's connections as the metrics show them: `total` open, `livres` idle, `esperando`
+ * queries waiting for one, `erros` connections lost or not made since the start.
+ * @typedef {{ total: number, livres: number, esperando: number, erros: number }} UsoDoStore
  */
 
 const MIGRACOES_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -42,12 +49,18 @@ function lerInt8(/** @type {string} */ texto) {
 
 /**
  * Opens the store and brings its schema up to date.
- * @param {{ databaseUrl?: string, dataDir: string, migrationsDir?: string }} options
+ * @param {{ databaseUrl?: string, dataDir: string, migrationsDir?: string,
+ *   log?: (line: string) => void }} options
  *   `dataDir` holds the embedded database when no `databaseUrl` is given
  * @returns {Promise<Store>}
  */
-export async function openStore({ databaseUrl, dataDir, migrationsDir = MIGRACOES_DIR }) {
-  const store = databaseUrl ? abrirPostgres(databaseUrl) : await abrirPglite(dataDir);
+export async function openStore({
+  databaseUrl,
+  dataDir,
+  migrationsDir = MIGRACOES_DIR,
+  log = (line) => console.error(line),
+}) {
+  const store = databaseUrl ? abrirPostgres(databaseUrl, log) : await abrirPglite(dataDir);
   try {
     await aplicarMigracoes(store, migrationsDir);
   } catch (error) {
@@ -57,8 +70,13 @@ export async function openStore({ databaseUrl, dataDir, migrationsDir = MIGRACOE
   return store;
 }
 
-/** @param {string} url @returns {Store} */
-function abrirPostgres(url) {
+/**
+ * @param {string} url
+ * @param {(line: string) => void} log
+ * @returns {Store}
+ */
+function abrirPostgres(url, log) {
+  let erros = 0;
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -71,8 +89,11 @@ function abrirPostgres(url) {
     },
   });
   // An idle connection that the server drops must not end the process; the next query
-  // opens a new one.
-  pool.on('error', () => {});
+  // opens a new one. The message only: it never holds a query's values.
+  pool.on('error', (falha) => {
+    erros++;
+    log(`central store: idle connection lost: ${falha.message}`);
+  });
   /** @param {pg.Pool | pg.PoolClient} alvo @returns {Sql} */
   const sql = (alvo) => ({
     query: async (text, params) => ({ rows: (await alvo.query(text, params)).rows }),
@@ -84,7 +105,10 @@ function abrirPostgres(url) {
     tipo: 'postgresql',
     ...sql(pool),
     async transaction(fn) {
-      const conexao = await conectar(pool);
+      const conexao = await conectar(pool).catch((falha) => {
+        erros++;
+        throw falha;
+      });
       const { client } = conexao;
       try {
         await client.query('BEGIN');
@@ -96,10 +120,20 @@ function abrirPostgres(url) {
         await client.query('ROLLBACK').catch((falha) => (conexao.perdida ??= falha));
         throw error;
       } finally {
+        if (conexao.perdida) {
+          erros++;
+          log(`central store: connection lost in a transaction: ${conexao.perdida.message}`);
+        }
         conexao.soltar();
       }
     },
     close: () => pool.end(),
+    uso: () => ({
+      total: pool.totalCount,
+      livres: pool.idleCount,
+      esperando: pool.waitingCount,
+      erros,
+    }),
   };
 }
 
@@ -171,6 +205,8 @@ async function abrirPglite(dataDir) {
     tipo: 'pglite',
     ...sql(db),
     transaction: (fn) => db.transaction((tx) => fn(sql(tx))),
+    // One connection in this process, always open.
+    uso: () => ({ total: 1, livres: 1, esperando: 0, erros: 0 }),
     async close() {
       try {
         await db.close();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import pg from 'pg';
 import { lugarDeTeste } from '../test_support/central_store.js';
 import { openStore } from './store.js';
 
@@ -158,3 +159,28 @@ function morto() {
   });
   return Number(filho.stdout.trim());
 }
+
+describe.runIf(!embutido)('the PostgreSQL pool', () => {
+  it('logs and counts a connection the server ends, and serves the next query on a new one', async () => {
+    /** @type {string[]} */
+    const linhas = [];
+    const store = await openStore({ ...lugar, log: (linha) => linhas.push(linha) });
+    await depoisFechar(store, async () => {
+      await store.query('SELECT 1');
+      expect(store.uso()).toMatchObject({ total: 1, livres: 1, esperando: 0, erros: 0 });
+      const admin = new pg.Client({ connectionString: lugar.databaseUrl });
+      await admin.connect();
+      try {
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+      } finally {
+        await admin.end();
+      }
+      await expect.poll(() => store.uso().erros).toBe(1);
+      expect(linhas).toEqual([expect.stringMatching(/^central store: idle connection lost: /)]);
+      expect((await store.query('SELECT 2 AS n')).rows).toEqual([{ n: 2 }]);
+    });
+  });
+});

@@ -173,7 +173,9 @@ function ShownBar({ bar, bars }: { bar: ShownMessageBar; bars: MessageBars }) {
       open
       disableWindowBlurListener
       anchorOrigin={{ vertical: bar.atTop ? 'top' : 'bottom', horizontal: 'center' }}
-      sx={{ left: 16, right: 16, transform: 'none', zIndex: 2000, ...placement }}
+      sx={{ left: 16, right: 16, transform: 'none', zIndex: 2000 }}
+      // Inline, over the Snackbar's own offsets for wide screens (a phone in landscape).
+      style={placement}
     >
       {/* The bar's own box: the show transition scales it, the swipe moves what is inside. */}
       <Box sx={{ width: '100%' }}>

@@ -4,11 +4,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   type ReactNode,
 } from 'react';
-import { NavigationStack } from './navigation_stack';
+import { NavigationStack, type ExitGuard, type StackEntry } from './navigation_stack';
 import type { TapGuard } from './tap_guard';
 import { useObservable } from './use_observable';
 
@@ -97,6 +98,29 @@ export function useGuardedLeave(
   );
 }
 
+/**
+ * Guards the app's exit from the calling screen while it is the only one on the stack: a back
+ * that would leave runs `guard.ask` when `guard.pending()` holds, and otherwise `guard.warn`,
+ * and only a second back soon after leaves.
+ */
+export function useExitGuard(guard: ExitGuard): void {
+  const stack = useStack();
+  const key = useContext(EntryContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(
+    () =>
+      stack.protectExit(key, {
+        pending: () => latest.current.pending(),
+        ask: () => latest.current.ask(),
+        warn: () => latest.current.warn(),
+      }),
+    [stack, key],
+  );
+}
+
 /** The frame's guard against taps landing on what has just appeared under the finger. */
 export function useTapGuard(): TapGuard {
   return useStack().taps;
@@ -119,6 +143,29 @@ function TapShield({ taps }: { taps: TapGuard }) {
 }
 
 /**
+ * The pages share the window's scroll: a page opened starts at its top, and one shown again
+ * returns where it was left.
+ */
+function useScrollPerPage(shown: number, entries: readonly StackEntry[]): void {
+  const positions = useRef(new Map<number, number>());
+  const current = useRef(shown);
+  useEffect(() => {
+    const note = () => positions.current.set(current.current, window.scrollY);
+    window.addEventListener('scroll', note, { passive: true });
+    return () => window.removeEventListener('scroll', note);
+  }, []);
+  useLayoutEffect(() => {
+    if (current.current === shown) return;
+    current.current = shown;
+    for (const key of positions.current.keys()) {
+      if (!entries.some((e) => e.key === key)) positions.current.delete(key);
+    }
+    const y = positions.current.get(shown) ?? 0;
+    if (window.scrollY !== y) window.scrollTo(0, y);
+  }, [shown, entries]);
+}
+
+/**
  * Renders every entry; entries below the top stay mounted. Pages other than the topmost page
  * are hidden, and everything but the top entry is inert so that only it receives input.
  */
@@ -127,6 +174,7 @@ export function NavigationHost({ stack }: { stack: NavigationStack }) {
   const entries = stack.entries;
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage].kind !== 'page') topPage--;
+  useScrollPerPage(entries[topPage].key, entries);
 
   return (
     <StackContext.Provider value={stack}>

@@ -209,3 +209,104 @@ describe('the tap guard of a change under the finger', () => {
     expect(stack.taps.holding).toBe(false);
   });
 });
+
+describe('the first screen guarding the exit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** History with one page of another site before the app, and a home shell guarding its exit. */
+  async function guarded(pending = false) {
+    vi.useFakeTimers();
+    const h = memoryHistory();
+    h.push(99);
+    h.entries[0] = undefined;
+    const stack = new NavigationStack(h, () => 'home');
+    const calls: string[] = [];
+    stack.protectExit(stack.top.key, {
+      pending: () => pending,
+      ask: () => calls.push('ask'),
+      warn: () => calls.push('warn'),
+    });
+    // Past the other site's page there is nothing to go back to.
+    const realGo = h.go;
+    h.go = (delta) => {
+      if (h.index() + delta >= 0) realGo(delta);
+    };
+    return { h, stack, calls };
+  }
+
+  const userBack = async (h: MemoryHistory) => {
+    h.back();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('a first back warns and stays; a second back within 2 s leaves', async () => {
+    const { h, stack, calls } = await guarded();
+    expect(h.entries).toEqual([undefined, 0, 1]);
+    await userBack(h);
+    expect(calls).toEqual(['warn']);
+    expect(names(stack)).toEqual(['home']);
+    await vi.advanceTimersByTimeAsync(1999);
+    await userBack(h);
+    // On the other site's page, and the app put nothing back above it.
+    expect(h.index()).toBe(0);
+    expect(h.entries).toEqual([undefined, 0, 1]);
+    expect(calls).toEqual(['warn']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.entries).toEqual([undefined, 0, 1]);
+  });
+
+  it('after 2 s without a second back, a back warns again', async () => {
+    const { h, calls } = await guarded();
+    await userBack(h);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.entries).toEqual([undefined, 0, 1]);
+    expect(h.index()).toBe(2);
+    await userBack(h);
+    expect(calls).toEqual(['warn', 'warn']);
+  });
+
+  it('with work pending a back asks and stays, whatever the time', async () => {
+    const { h, stack, calls } = await guarded(true);
+    await userBack(h);
+    await userBack(h);
+    expect(calls).toEqual(['ask', 'ask']);
+    expect(names(stack)).toEqual(['home']);
+    expect(h.index()).toBe(2);
+  });
+
+  it('a page opened during the 2 s lies above the first one, and back closes it', async () => {
+    const { h, stack, calls } = await guarded();
+    await userBack(h);
+    stack.push(() => 'perfil');
+    expect(h.entries).toEqual([undefined, 0, 1, 2]);
+    await userBack(h);
+    expect(names(stack)).toEqual(['home']);
+    expect(calls).toEqual(['warn']);
+  });
+
+  it('without a guard any more, back from the first screen leaves at once', async () => {
+    vi.useFakeTimers();
+    const h = memoryHistory();
+    const stack = new NavigationStack(h, () => 'selecao');
+    const unprotect = stack.protectExit(stack.top.key, {
+      pending: () => false,
+      ask: () => {},
+      warn: () => {},
+    });
+    stack.resetTo(() => 'login');
+    unprotect();
+    const gone: number[] = [];
+    const realGo = h.go;
+    h.go = (delta) => {
+      gone.push(delta);
+      if (gone.length === 1) realGo(delta);
+    };
+    h.back();
+    await vi.advanceTimersByTimeAsync(0);
+    // The user's back onto the entry below, and the app's own on out of it.
+    expect(gone).toEqual([-1, -1]);
+    expect(names(stack)).toEqual(['login']);
+  });
+});

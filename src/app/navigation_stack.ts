@@ -19,10 +19,24 @@ export interface LeaveGuard {
   ask(): void;
 }
 
+/** What the first entry does when the user's back would leave the app from it. */
+export interface ExitGuard {
+  /** There is work that leaving would lose: back asks instead, and the app stays. */
+  pending(): boolean;
+  ask(): void;
+  /** Nothing at stake: tells the user that another back within `EXIT_CONFIRM_MS` leaves. */
+  warn(): void;
+}
+
+/** How long after a first back a second one leaves the app. */
+export const EXIT_CONFIRM_MS = 2000;
+
 /**
  * Pages and modal dialogs on one stack kept in step with browser history: each entry above the
- * first owns one history entry, so the browser's back closes the topmost entry and back on the
- * first entry leaves the app.
+ * first owns one history entry, so the browser's back closes the topmost entry. Back on the
+ * first entry leaves the app, unless that entry guards the exit: then a history entry of depth
+ * 0 lies below it, and a back onto it asks (work pending) or warns, and only a second back within
+ * `EXIT_CONFIRM_MS` goes on out of the app.
  */
 export class NavigationStack extends Observable {
   entries: StackEntry[] = [];
@@ -32,6 +46,12 @@ export class NavigationStack extends Observable {
   private replaceBaseOnPop = false;
   private readonly stopListening: () => void;
   private readonly guards = new Map<number, LeaveGuard>();
+  private readonly exitGuards = new Map<number, ExitGuard>();
+  /** A history entry of depth 0 lies below the first entry's. */
+  private exitEntry = false;
+  /** The user's back has brought history onto that entry: one more back leaves. */
+  private onExitEntry = false;
+  private exitTimer: ReturnType<typeof setTimeout> | undefined;
   /** Taps are ignored for a moment after the topmost entry changed under the finger. */
   readonly taps = new TapGuard();
   private shownKey: number;
@@ -56,12 +76,14 @@ export class NavigationStack extends Observable {
   }
 
   push(render: () => ReactNode): void {
+    this.leaveExitEntry();
     this.entries = [...this.entries, this.create('page', render)];
     this.history.push(this.entries.length);
     this.notifyListeners();
   }
 
   pushDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+    this.leaveExitEntry();
     return new Promise<T | undefined>((resolve) => {
       const entry = this.create('dialog', () => render((value) => this.closeEntry(entry, value)));
       entry.settle = (value) => resolve(value as T | undefined);
@@ -77,6 +99,7 @@ export class NavigationStack extends Observable {
   }
 
   replace(render: () => ReactNode): void {
+    this.leaveExitEntry();
     const leaving = this.top;
     this.entries = [...this.entries.slice(0, -1), this.create('page', render)];
     leaving.settle?.(undefined);
@@ -105,8 +128,25 @@ export class NavigationStack extends Observable {
     };
   }
 
+  /**
+   * While set, and while the entry `key` is the only one, a back of the user's that would leave
+   * the app asks or warns first (see `ExitGuard`). Yields the function that takes it away.
+   */
+  protectExit(key: number, guard: ExitGuard): () => void {
+    this.exitGuards.set(key, guard);
+    if (!this.exitEntry && this.entries.length === 1 && this.top.key === key) {
+      this.exitEntry = true;
+      this.history.replace(0);
+      this.history.push(1);
+    }
+    return () => {
+      if (this.exitGuards.get(key) === guard) this.exitGuards.delete(key);
+    };
+  }
+
   /** Removes every entry and opens `render` as the only one. */
   resetTo(render: () => ReactNode): void {
+    this.leaveExitEntry();
     const leaving = this.entries;
     const steps = leaving.length - 1;
     this.entries = [this.create('page', render)];
@@ -121,6 +161,7 @@ export class NavigationStack extends Observable {
   }
 
   override dispose(): void {
+    clearTimeout(this.exitTimer);
     this.stopListening();
     this.taps.dispose();
     super.dispose();
@@ -170,6 +211,39 @@ export class NavigationStack extends Observable {
     this.history.go(delta);
   }
 
+  /** Back above the exit entry, where the first entry's history entry was. */
+  private leaveExitEntry(): void {
+    if (!this.onExitEntry) return;
+    clearTimeout(this.exitTimer);
+    this.onExitEntry = false;
+    this.history.push(1);
+  }
+
+  /** The user's back reached the entry below the first one. */
+  private onExitBack(): void {
+    if (this.entries.length > 1) {
+      this.removeFrom(1);
+      this.notifyListeners();
+    }
+    const guard = this.exitGuards.get(this.entries[0].key);
+    if (!guard) {
+      this.exitEntry = false;
+      this.history.go(-1);
+      return;
+    }
+    if (guard.pending()) {
+      this.history.push(1);
+      guard.ask();
+      return;
+    }
+    // The next back leaves from here; if none comes in time, the guard is set again (before
+    // the warning of the same length goes).
+    this.onExitEntry = true;
+    clearTimeout(this.exitTimer);
+    this.exitTimer = setTimeout(() => this.leaveExitEntry(), EXIT_CONFIRM_MS);
+    guard.warn();
+  }
+
   private onHistoryPop(depth: number | undefined): void {
     if (this.ownMoves > 0) {
       this.ownMoves--;
@@ -178,6 +252,15 @@ export class NavigationStack extends Observable {
         this.history.replace(1);
       }
       return;
+    }
+    if (depth === 0 && this.exitEntry) {
+      this.onExitBack();
+      return;
+    }
+    if (this.onExitEntry) {
+      // Forward again, off the exit entry.
+      clearTimeout(this.exitTimer);
+      this.onExitEntry = false;
     }
     if (depth === undefined) {
       // An entry left by an earlier load of the page: keep going back out of the app.

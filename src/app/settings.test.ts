@@ -76,6 +76,16 @@ describe('settings', () => {
     applySettings({ offlineAreaMaxTiles: given });
     expect(settings().offlineAreaMaxTiles).toBe(limit);
   });
+
+  it.each([
+    [2, 2],
+    [0, 6],
+    [1.5, 6],
+    ['2', 6],
+  ])('offlineAreaRequests %j gives %j requests at a time', (given, requests) => {
+    applySettings({ offlineAreaRequests: given });
+    expect(settings().offlineAreaRequests).toBe(requests);
+  });
 });
 
 describe('loading the settings at start', () => {

@@ -14,6 +14,8 @@ export interface Settings {
   offlineLoginDays: number;
   /** The most tiles one offline area may have, both layers counted. */
   offlineAreaMaxTiles: number;
+  /** Tile requests kept open at once while an area downloads. */
+  offlineAreaRequests: number;
 }
 
 const defaults: Settings = {
@@ -21,6 +23,7 @@ const defaults: Settings = {
   ...DEFAULT_HOSTS,
   offlineLoginDays: 7,
   offlineAreaMaxTiles: 20_000,
+  offlineAreaRequests: 6,
 };
 
 let current: Settings = { ...defaults };
@@ -31,7 +34,7 @@ export function settings(): Settings {
 
 /**
  * Takes the members of `raw` that name a setting and have its kind (a non-blank text, a number
- * of days that is not negative, a whole number of tiles above zero); anything else keeps its
+ * of days that is not negative, a whole number of tiles or requests above zero); anything else keeps its
  * default.
  */
 export function applySettings(raw: unknown): Settings {
@@ -50,9 +53,10 @@ export function applySettings(raw: unknown): Settings {
     const days = given.offlineLoginDays;
     if (typeof days === 'number' && Number.isFinite(days) && days >= 0)
       next.offlineLoginDays = days;
-    const maxTiles = given.offlineAreaMaxTiles;
-    if (typeof maxTiles === 'number' && Number.isInteger(maxTiles) && maxTiles > 0)
-      next.offlineAreaMaxTiles = maxTiles;
+    for (const key of ['offlineAreaMaxTiles', 'offlineAreaRequests'] as const) {
+      const value = given[key];
+      if (typeof value === 'number' && Number.isInteger(value) && value > 0) next[key] = value;
+    }
   }
   current = next;
   return current;

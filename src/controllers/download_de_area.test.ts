@@ -94,7 +94,9 @@ describe('downloading an area', () => {
     const kept = urls.filter((_, i) => i % 3 === 0);
     for (const url of kept) await tiles.put(url, new TextEncoder().encode(corpo(url)), 'image/png');
 
-    const resultado = await downloadDeArea({ http: httpRequest, tiles }).baixar(urls);
+    const resultado = await downloadDeArea({ http: httpRequest, tiles, simultaneas: 6 }).baixar(
+      urls,
+    );
 
     expect(resultado).toMatchObject({ estado: 'concluido', feitos: 42, total: 42 });
     const fetched = server.requests.map((request) => `${server.origin}${request.url}`);

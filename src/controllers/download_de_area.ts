@@ -2,8 +2,6 @@ import type { HttpClient } from '../platform/http';
 import { isQuotaError } from '../platform/quota';
 import type { TileStore } from '../platform/tile_store';
 
-/** Tiles asked for at once: the deployment's own tile server serves a team, not one phone. */
-export const REQUISICOES_SIMULTANEAS = 6;
 /** A tile that has not arrived in full by then counts as a failure of the network. */
 const PRAZO_DO_TILE_MS = 30_000;
 
@@ -35,11 +33,12 @@ class FalhaDoTile extends Error {}
 export function downloadDeArea({
   http,
   tiles,
-  simultaneas = REQUISICOES_SIMULTANEAS,
+  simultaneas,
 }: {
   http: HttpClient;
   tiles: TileStore;
-  simultaneas?: number;
+  /** Tile requests open at once: the deployment's setting, so its tile server is not swamped. */
+  simultaneas: number;
 }) {
   return {
     async baixar(

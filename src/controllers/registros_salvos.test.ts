@@ -12,7 +12,6 @@ import { fakePlatform, type FakePlatform } from '../test/platform_fake';
 import { pontoData } from '../test/ponto_fixture';
 import { testStore, type TestStore } from '../test/store';
 import {
-  ESPERA_DA_BUSCA,
   RegistrosSalvos,
   SEM_FILTROS,
   TAMANHO_DA_PAGINA,
@@ -175,39 +174,36 @@ describe('searching', () => {
     await guardar({ endereco: 'Rua das Flores', telefones: ['(61) 3333-4444'] });
     await guardar({ endereco: 'Praça da Sé', observacoes: 'FEIRA aos domingos' });
     await registros.abrir();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
-  /** Types the text a key at a time, quicker than the pause that starts a search. */
-  async function digitar(texto: string) {
-    for (let i = 1; i <= texto.length; i++) {
-      registros.buscar(texto.slice(0, i));
-      await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA / 3);
-    }
+  /** Types the text a key at a time, each key before the last one's answer. */
+  function digitar(texto: string): Promise<void> {
+    let ultima = Promise.resolve();
+    for (let i = 1; i <= texto.length; i++) ultima = registros.buscar(texto.slice(0, i));
+    return ultima;
   }
 
-  it('shows the text at once and searches once typing pauses, for the whole word', async () => {
+  it('searches as the user types, and shows only the answer to the latest text', async () => {
+    const vistos: string[][] = [];
+    registros.subscribe(() => vistos.push(enderecos()));
     await digitar('feira');
-    expect(registros.filtros.texto).toBe('feira');
-    expect(registros.buscando).toBe(true);
-    expect(pedidos().map((p) => p.texto)).toEqual(['']);
-
-    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
     await pronto();
-    expect(pedidos().map((p) => p.texto)).toEqual(['', 'feira']);
+    expect(registros.filtros.texto).toBe('feira');
+    // The first key was searched at once; the answers to the texts before the last are dropped.
+    expect(pedidos().map((p) => p.texto)).toEqual(['', 'f', 'feira']);
     expect(enderecos()).toEqual(['Praça da Sé', 'Avenida São João, 12']);
     expect(total()).toBe(2);
+    const todos = ['Praça da Sé', 'Rua das Flores', 'Avenida São João, 12'];
+    expect(vistos.filter((v) => v.join() !== todos.join())).toEqual([enderecos()]);
   });
 
   it('keeps showing the earlier records until the search has answered', async () => {
     const vistos: [boolean, string[]][] = [];
     registros.subscribe(() => vistos.push([registros.buscando, enderecos()]));
-    registros.buscar('flores');
-    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await registros.buscar('flores');
     await pronto();
     const todos = ['Praça da Sé', 'Rua das Flores', 'Avenida São João, 12'];
     expect(vistos).toEqual([
-      [true, todos],
       [true, todos],
       [false, ['Rua das Flores']],
     ]);
@@ -217,35 +213,32 @@ describe('searching', () => {
     ['accents and capitals aside', 'SAO JOAO', ['Avenida São João, 12']],
     ['a phone by its digits', '33334444', ['Rua das Flores']],
   ])('finds %s', async (_, texto, esperado) => {
-    registros.buscar(texto);
-    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await registros.buscar(texto);
     await pronto();
     expect(enderecos()).toEqual(esperado);
   });
 
   it('nothing that matches is nothing found, not an empty store', async () => {
-    registros.buscar('aeroporto');
-    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await registros.buscar('aeroporto');
     await pronto();
     expect(total()).toBe(0);
     expect(registros.vazio).toBe('nenhumEncontrado');
   });
 
-  it('a filter chosen while a search waits runs both at once, and only the latest shows', async () => {
+  it('a filter chosen while a search is on its way shows with it, and only the latest shows', async () => {
     const totais: (number | null)[] = [];
     registros.subscribe(() => totais.push(total()));
-    registros.buscar('feira');
+    void registros.buscar('feira');
     await registros.filtrar({ classificacao: 'Descoberto' });
-    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
-    expect(pedidos().map((p) => p.texto)).toEqual(['', 'feira']);
+    await pronto();
+    expect(pedidos().at(-1)?.texto).toBe('feira');
     expect(total()).toBe(0);
     expect(totais.filter((t) => t !== 3)).toEqual([0]);
   });
 
   it('a new search starts the list again at its top; a fresh read keeps the place', async () => {
     const antes = registros.recomecosDaLista;
-    registros.buscar('rua');
-    await vi.advanceTimersByTimeAsync(ESPERA_DA_BUSCA);
+    await registros.buscar('rua');
     await pronto();
     expect(registros.recomecosDaLista).toBe(antes + 1);
     await registros.recarregar();

@@ -26,8 +26,6 @@ const MARGEM = 25;
 const PAGINAS_POR_LEITURA = 4;
 /** Pages kept on each side of those needed; the rest are dropped so memory stays flat. */
 const PAGINAS_GUARDADAS = 2;
-/** The pause in typing after which the search runs. */
-export const ESPERA_DA_BUSCA = 150;
 
 export type LeituraDosRegistros =
   | { readonly estado: 'carregando' }
@@ -124,7 +122,6 @@ export class RegistrosSalvos extends Observable {
   private faixa = { inicio: 0, fim: 0 };
   private lendo = false;
   private emLeitura: Promise<void> = Promise.resolve();
-  private espera: ReturnType<typeof setTimeout> | undefined;
   private recomecos = 0;
   private progresso: number | null = null;
   private exportacao: AbortController | undefined;
@@ -148,7 +145,7 @@ export class RegistrosSalvos extends Observable {
 
   /** A search or filter was changed and its records are not shown yet. */
   get buscando(): boolean {
-    return this.espera !== undefined || this.geracaoMostrada !== this.geracao;
+    return this.geracaoMostrada !== this.geracao;
   }
 
   /**
@@ -185,10 +182,9 @@ export class RegistrosSalvos extends Observable {
     return this.ler();
   }
 
-  /** The page is gone: a pending search and an export in progress stop. */
+  /** The page is gone: the reads and an export in progress stop. */
   fechar(): void {
     this.aberto = false;
-    this.pararEspera();
     this.exportacao?.abort();
   }
 
@@ -199,15 +195,14 @@ export class RegistrosSalvos extends Observable {
     return this.ler();
   }
 
-  /** The search text changed: shown at once, searched once typing pauses. */
-  buscar(texto: string): void {
+  /**
+   * The search text changed: searched at once, as the user types (a query takes a few tens of
+   * milliseconds); the answer to an earlier text is dropped, and the earlier records stay shown
+   * until the latest text's answer comes.
+   */
+  buscar(texto: string): Promise<void> {
     this.filtrosAtuais = { ...this.filtrosAtuais, texto };
-    this.pararEspera();
-    this.espera = setTimeout(() => {
-      this.espera = undefined;
-      void this.recomecar();
-    }, ESPERA_DA_BUSCA);
-    this.notifyListeners();
+    return this.recomecar();
   }
 
   /** Changes the filters below the search field; the list starts again at its top. */
@@ -288,17 +283,11 @@ export class RegistrosSalvos extends Observable {
   }
 
   private recomecar(): Promise<void> {
-    this.pararEspera();
     this.geracao++;
     this.recomecos++;
     this.faixa = { inicio: 0, fim: 0 };
     this.notifyListeners();
     return this.ler();
-  }
-
-  private pararEspera(): void {
-    clearTimeout(this.espera);
-    this.espera = undefined;
   }
 
   /** One read at a time: it goes on while the screen needs pages, for the latest query. */

@@ -148,8 +148,8 @@ export class CentralService {
     }
   }
 
-  async sessao(): Promise<SessaoCentral> {
-    const reply = await this.pedir('GET', 'sessao', { timeoutMs: LIMITE_REGISTRO_MS });
+  async sessao(limiteMs = LIMITE_REGISTRO_MS): Promise<SessaoCentral> {
+    const reply = await this.pedir('GET', 'sessao', { timeoutMs: limiteMs });
     if (!(reply instanceof HttpReply)) return reply;
     const comum = respostaComum(reply);
     if (comum) return comum;

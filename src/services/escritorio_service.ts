@@ -110,7 +110,7 @@ export interface NovoRoteiro {
 /** One record as the office opens it. */
 export type RegistroDetalhado = DetalheEscritorio;
 
-export type FormatoExportacao = 'csv' | 'geojson' | 'zip';
+export type FormatoExportacao = 'csv' | 'geojson' | 'zip' | 'gpkg';
 
 export const MENSAGEM_SEM_CONEXAO = 'Sem conexão com o servidor.';
 

@@ -12,6 +12,10 @@ const TelaInicio = telaSobDemanda(
   () => import('./screens/telainicio'),
   (m) => m.TelaInicio,
 );
+const Registros = telaSobDemanda(
+  () => import('./screens/registros'),
+  (m) => m.Registros,
+);
 const MapaCadastrar = telaSobDemanda(
   () => import('./screens/mapa_cadastrar'),
   (m) => m.MapaCadastrar,
@@ -23,10 +27,7 @@ export const tabelaDeTelas: Telas = {
   SelectionScreen,
   TelaInicio,
   MapaCadastrar,
-  Registros: telaSobDemanda(
-    () => import('./screens/registros'),
-    (m) => m.Registros,
-  ),
+  Registros,
   DetalheRegistro: telaSobDemanda(
     () => import('./screens/detalhe_registro'),
     (m) => m.DetalheRegistro,
@@ -64,10 +65,16 @@ export const tabelaDeTelas: Telas = {
     (m) => m.FormularioVistoria,
   ),
   carregarDepoisDoLogin: () => {
-    // The home shell and its map come next, fetched while the user picks a mode; if they fail,
-    // they are fetched again when drawn.
-    void TelaInicio.carregar().catch(() => {});
-    void MapaCadastrar.carregar().catch(() => {});
-    return SelectionScreen.carregar();
+    const selecao = SelectionScreen.carregar();
+    // The home shell and its map come next, fetched while the user picks a mode.
+    const inicio = selecao
+      .catch(() => {})
+      .then(() => Promise.all([TelaInicio.carregar(), MapaCadastrar.carregar()]))
+      .then(
+        () => {},
+        () => {},
+      );
+    return { selecao, inicio };
   },
+  carregarRegistros: () => Registros.carregar(),
 };

@@ -52,6 +52,8 @@ export interface LoginProps {
   usuario?: string;
   /** When given, an accepted login runs it instead of going on to the mode selection. */
   aoEntrar?: () => void;
+  /** The app's first screen: a session still valid goes on without the login. */
+  retomar?: boolean;
 }
 
 export interface Telas {
@@ -70,11 +72,14 @@ export interface Telas {
   FormularioSTIP: ComponentType<FormularioProps>;
   FormularioVistoria: ComponentType<FormularioVistoriaProps>;
   /**
-   * Starts fetching the screens that follow the login (the mode selection, the home shell and
-   * its map); settles when the mode selection can be drawn at once, fails when its code cannot
-   * be fetched.
+   * Starts fetching the screens that follow the login, one after the other so that each has
+   * the link to itself: the mode selection (`selecao` settles when it can be drawn at once,
+   * fails when its code cannot be fetched), then the home shell and its map (`inicio` settles
+   * when they are in, or could not be fetched: they are fetched again when drawn).
    */
-  carregarDepoisDoLogin(): Promise<void>;
+  carregarDepoisDoLogin(): { selecao: Promise<void>; inicio: Promise<void> };
+  /** Fetches the records page's code, so that its first open draws at once. */
+  carregarRegistros(): Promise<void>;
 }
 
 const TelasContext = createContext<Telas | null>(null);

@@ -3,11 +3,10 @@
  * The two layers the GIS reads, `registros` (each record's current version at its point) and
  * `vistorias` (each visit at the point of the record visited), as tables of typed columns with
  * the SQL that reads each. The service's features, their JSON schema and the GeoPackage's
- * layers are all made from these tables, so the three always agree. Column names are those of
- * the exports' CSV files.
+ * layers are all made from these tables, so the three always agree. The answers come from the
+ * survey's question table; every column is named as in the exports' CSV files.
  */
-
-import { rotuloDe, simNaoGuardadasDo } from '../../../src/wire/perguntas.js';
+import { perguntasDo } from '../../../src/wire/perguntas.js';
 
 /** @typedef {'string' | 'integer' | 'number' | 'boolean' | 'date-time'} TipoColuna */
 
@@ -28,8 +27,8 @@ import { rotuloDe, simNaoGuardadasDo } from '../../../src/wire/perguntas.js';
  * @property {string} base the FROM clause without the joins that only the columns need: what
  *   counts, extents and filters read
  * @property {{ uuid: string, momento: string, longitude: string, latitude: string }} chaves
- * @property {{ tipo: string, usuario: string, classificacao: string }} filtros the columns the
- *   office's filters compare
+ * @property {{ tipo: string, usuario: string, classificacao: string, revisao: string }} filtros
+ *   the columns the office's filters compare
  * @property {string} momentoDescricao what `datetime` filters on
  * @property {readonly Coluna[]} colunas
  */
@@ -43,6 +42,15 @@ const lista = (/** @type {string} */ json) =>
   `nullif(array_to_string(ARRAY(SELECT jsonb_array_elements_text(${json})), ', '), '')`;
 const flag = (/** @type {string} */ json) => `((${json}) = '1')`;
 
+/**
+ * The review state of the record `r`: its latest judgement while that judged the current
+ * version, else "Recebido".
+ */
+const ESTADO_REVISAO = `coalesce((
+    SELECT CASE WHEN e.versao = r.versao THEN e.estado END FROM revisoes AS e
+    WHERE e.registro_uuid = r.uuid ORDER BY e.id DESC LIMIT 1
+  ), 'Recebido')`;
+
 /** @returns {Coluna} */
 const coluna = (
   /** @type {string} */ nome,
@@ -51,37 +59,51 @@ const coluna = (
   /** @type {string} */ descricao,
 ) => ({ nome, tipo, sql, descricao });
 
-/** @param {string} corpo a jsonb body @returns {Coluna[]} */
-const respostas = (corpo) => [
-  coluna('ponto_oficial', 'boolean', flag(`${corpo}->>'ponto_oficial'`), rotuloDe('ponto_oficial')),
-  coluna(
-    'classificacao_estrutura',
-    'string',
-    `${corpo}->>'classificacao_estrutura'`,
-    rotuloDe('classificacao_estrutura'),
-  ),
-];
-/** The record's other yes/no answers, which its visits ask again. */
-const ESTRUTURA = simNaoGuardadasDo('registro').filter((p) => p.coluna !== 'ponto_oficial');
+/**
+ * How each kind of answer is typed in the layers and read from a jsonb body `c` under its
+ * column `n`.
+ * @type {Record<string, { tipo: TipoColuna, sql: (c: string, n: string) => string }>}
+ */
+const RESPOSTA = {
+  texto: { tipo: 'string', sql: (c, n) => `${c}->'${n}'` },
+  classificacao: { tipo: 'string', sql: (c, n) => `${c}->'${n}'` },
+  simNao: { tipo: 'boolean', sql: (c, n) => flag(`${c}->>'${n}'`) },
+  inteiro: { tipo: 'integer', sql: (c, n) => `(${c}->>'${n}')::numeric` },
+  lista: { tipo: 'string', sql: (c, n) => lista(`${c}->'${n}'`) },
+};
 
-/** @param {string} corpo @returns {Coluna[]} */
-const estrutura = (corpo) =>
-  ESTRUTURA.map(({ coluna: nome, rotulo }) =>
-    coluna(nome, 'boolean', flag(`${corpo}->>'${nome}'`), rotulo),
+/**
+ * The answers of a form's questions, in the question table's order and under its columns and
+ * labels, read from the jsonb body `corpo` (whose members are those columns).
+ * @param {import('../../../src/wire/perguntas.js').Formulario} formulario
+ * @param {string} corpo
+ * @returns {Coluna[]}
+ */
+const respostas = (formulario, corpo) =>
+  perguntasDo(formulario).map(({ coluna: nome, tipo, rotulo }) =>
+    coluna(nome, RESPOSTA[tipo].tipo, RESPOSTA[tipo].sql(corpo, nome), rotulo),
   );
 
-/** The records: the current version of each, with its visits' count and latest time. */
+/**
+ * The records: the current version of each, with its visits' count and latest time, and its
+ * review. The stored Feature is read as jsonb once per row: OFFSET 0 keeps the planner from
+ * putting the parse back into every column that reads it.
+ */
 export const REGISTROS = /** @type {Colecao} */ ({
   id: 'registros',
   titulo: 'Registros',
   descricao:
     'Pontos de táxi e de apoio STIP registrados pelas equipes: a versão atual de cada registro.',
   de: `registros AS r
-    CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p) AS f
+    CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p OFFSET 0) AS f
     LEFT JOIN LATERAL (
       SELECT count(*) AS quantas, max(v.visitada_em) AS ultima FROM vistorias AS v
       WHERE v.registro_uuid = r.uuid
-    ) AS vis ON true`,
+    ) AS vis ON true
+    LEFT JOIN LATERAL (
+      SELECT e.versao, e.estado, e.comentario FROM revisoes AS e
+      WHERE e.registro_uuid = r.uuid ORDER BY e.id DESC LIMIT 1
+    ) AS rev ON true`,
   base: 'registros AS r',
   chaves: {
     uuid: 'r.uuid',
@@ -89,29 +111,36 @@ export const REGISTROS = /** @type {Colecao} */ ({
     longitude: 'r.longitude',
     latitude: 'r.latitude',
   },
-  filtros: { tipo: 'r.tipo', usuario: 'r.id_usuario', classificacao: 'r.classificacao' },
+  filtros: {
+    tipo: 'r.tipo',
+    usuario: 'r.id_usuario',
+    classificacao: 'r.classificacao',
+    revisao: ESTADO_REVISAO,
+  },
   momentoDescricao: 'the record time: its creation on the device, or its first receipt',
   colunas: [
     coluna('uuid', 'string', 'r.uuid::text', 'Identificador do registro'),
     coluna('tipo', 'string', 'r.tipo', 'Formulário: taxi, stip ou desconhecido'),
-    coluna('endereco', 'string', "f.p->>'endereco'", rotuloDe('endereco')),
-    ...respostas('f.p'),
-    coluna('num_vagas', 'integer', "(f.p->>'num_vagas')::numeric", rotuloDe('num_vagas')),
-    ...estrutura('f.p'),
-    coluna('observacoes', 'string', "f.p->>'observacoes'", rotuloDe('observacoes')),
-    coluna('telefones', 'string', lista("f.p->'telefones'"), rotuloDe('telefones')),
+    ...respostas('registro', 'f.p'),
     coluna('fotos', 'string', lista("f.p->'fotos'"), 'Fotos (SHA-256)'),
-    coluna('criado_em', 'date-time', "f.p->>'criadoEm'", 'Criado no aparelho em'),
+    coluna('criado_em', 'date-time', "f.p->'criadoEm'", 'Criado no aparelho em'),
     coluna('usuario_id', 'integer', 'r.id_usuario', 'Id do usuário'),
     coluna('usuario_nome', 'string', 'r.username', 'Usuário'),
     coluna('precisao_gps', 'number', "(f.p->>'precisaoGps')::float8", 'Precisão do GPS (m)'),
-    coluna('versao_app', 'string', "f.p->>'versaoApp'", 'Versão do aplicativo'),
+    coluna('versao_app', 'string', "f.p->'versaoApp'", 'Versão do aplicativo'),
     coluna('id_local', 'integer', "(f.p->>'idLocal')::numeric", 'Id no aparelho'),
     coluna('versao', 'integer', 'r.versao', 'Versão do registro'),
-    coluna('recebido_em', 'date-time', instanteSql('r.recebido_em'), 'Recebido em'),
-    coluna('atualizado_em', 'date-time', instanteSql('r.atualizado_em'), 'Versão recebida em'),
+    coluna('recebido_em', 'date-time', "f.p->'recebidoEm'", 'Recebido em'),
+    coluna('atualizado_em', 'date-time', "f.p->'atualizadoEm'", 'Versão recebida em'),
     coluna('vistorias', 'integer', 'vis.quantas', 'Número de vistorias'),
     coluna('ultima_vistoria', 'date-time', instanteSql('vis.ultima'), 'Última vistoria em'),
+    coluna(
+      'estado_revisao',
+      'string',
+      "CASE WHEN rev.versao = r.versao THEN rev.estado ELSE 'Recebido' END",
+      'Revisão: Recebido, Com pendências, Aprovado ou Rejeitado',
+    ),
+    coluna('comentario_revisao', 'string', 'rev.comentario', 'Último comentário da revisão'),
   ],
 });
 
@@ -132,6 +161,7 @@ export const VISTORIAS = /** @type {Colecao} */ ({
     tipo: 'r.tipo',
     usuario: 'v.id_usuario',
     classificacao: "(v.conteudo->>'classificacao_estrutura')",
+    revisao: ESTADO_REVISAO,
   },
   momentoDescricao: 'the visit time',
   colunas: [
@@ -145,20 +175,12 @@ export const VISTORIAS = /** @type {Colecao} */ ({
       'Endereço do registro',
     ),
     coluna('criado_em', 'date-time', instanteSql('v.visitada_em'), 'Vistoriado em'),
-    coluna(
-      'ponto_existe',
-      'boolean',
-      flag("v.conteudo->>'ponto_existe'"),
-      rotuloDe('ponto_existe'),
-    ),
-    ...respostas('v.conteudo'),
-    ...estrutura('v.conteudo'),
-    coluna('observacoes', 'string', "v.conteudo->>'observacoes'", rotuloDe('observacoes')),
+    ...respostas('vistoria', 'v.conteudo'),
     coluna('fotos', 'string', lista("v.conteudo->'fotos'"), 'Fotos (SHA-256)'),
     coluna('usuario_id', 'integer', 'v.id_usuario', 'Id do usuário'),
     coluna('usuario_nome', 'string', 'v.username', 'Usuário'),
     coluna('precisao_gps', 'number', "(v.conteudo->>'precisaoGps')::float8", 'Precisão do GPS (m)'),
-    coluna('versao_app', 'string', "v.conteudo->>'versaoApp'", 'Versão do aplicativo'),
+    coluna('versao_app', 'string', "v.conteudo->'versaoApp'", 'Versão do aplicativo'),
     coluna('id_local', 'integer', "(v.conteudo->>'idLocal')::numeric", 'Id no aparelho'),
     coluna('versao', 'integer', 'v.versao', 'Versão da vistoria'),
     coluna('recebido_em', 'date-time', instanteSql('v.recebida_em'), 'Recebida em'),

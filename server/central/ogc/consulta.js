@@ -7,6 +7,7 @@
 import { lerInstante } from '../instante.js';
 import { ConsultaInvalida } from '../records.js';
 import { TIPOS } from '../../../src/wire/colecao.js';
+import { ESTADOS_REVISAO } from '../../../src/wire/revisao.js';
 
 /** @typedef {import('./colecoes.js').Colecao} Colecao */
 
@@ -82,6 +83,12 @@ export const PARAMETROS_ITENS = [
     consulta: { type: 'string', maxLength: 200, pattern: '^[^\\u0000\\uD800-\\uDFFF]*$' },
   },
   {
+    name: 'revisao',
+    description: 'Only this review state (of the record visited, for visits).',
+    schema: { type: 'string', enum: ESTADOS_REVISAO },
+    consulta: { enum: ESTADOS_REVISAO },
+  },
+  {
     name: 'f',
     description: 'The encoding: GeoJSON, the only one.',
     schema: { type: 'string', enum: ['json', 'geojson'] },
@@ -105,6 +112,7 @@ export const esquemaConsultaItens = {
  * @property {typeof TIPOS[number]} [tipo]
  * @property {number} [usuario]
  * @property {string} [classificacao]
+ * @property {typeof ESTADOS_REVISAO[number]} [revisao]
  */
 
 /** The filters of a query, without the paging: what `next` carries on. */
@@ -114,6 +122,7 @@ export const FILTROS = /** @type {const} */ ([
   'tipo',
   'usuario',
   'classificacao',
+  'revisao',
 ]);
 
 const SO_DATA = /^\d{4}-\d{2}-\d{2}$/;
@@ -188,6 +197,9 @@ export function condicoesDe(colecao, consulta) {
   }
   if (consulta.classificacao !== undefined) {
     condicoes.push(`${filtros.classificacao} = ${param(consulta.classificacao)}`);
+  }
+  if (consulta.revisao !== undefined) {
+    condicoes.push(`${filtros.revisao} = ${param(consulta.revisao)}`);
   }
   if (consulta.datetime !== undefined) {
     const { desde, ate } = intervaloDe(consulta.datetime);

@@ -45,7 +45,8 @@ export async function lerExtensao(store, colecao) {
 
 /**
  * @typedef {object} Pagina
- * @property {number} numberMatched every feature the filters match
+ * @property {number | undefined} numberMatched every feature the filters match, on the first
+ *   page only: counting a large set again for each page would cost more than the page
  * @property {AsyncGenerator<string, { numberReturned: number, cursor: string | null }>} features
  *   the features' GeoJSON texts, joined with ",\n"; what it returns tells how many it gave and
  *   where the next page goes on from (null on the last page)
@@ -64,13 +65,15 @@ export async function lerExtensao(store, colecao) {
 export async function abrirPagina(store, colecao, consulta, lote = LOTE_FEATURES) {
   const filtro = condicoesDe(colecao, consulta);
   const inicio = consulta.cursor === undefined ? undefined : lerCursor(consulta.cursor);
-  const contagem = await store.query(
-    `SELECT count(*) AS n FROM ${colecao.base} ${ondeDo(filtro)}`,
-    filtro.params,
-  );
+  const contagem = inicio
+    ? undefined
+    : await store.query(
+        `SELECT count(*) AS n FROM ${colecao.base} ${ondeDo(filtro)}`,
+        filtro.params,
+      );
   let atual = await lerLote(store, colecao, filtro, inicio, Math.min(lote, consulta.limit));
   return {
-    numberMatched: Number(contagem.rows[0].n),
+    numberMatched: contagem && Number(contagem.rows[0].n),
     features: (async function* features() {
       let enviados = 0;
       for (;;) {
@@ -93,16 +96,43 @@ export async function abrirPagina(store, colecao, consulta, lote = LOTE_FEATURES
 }
 
 /**
- * Up to `n` features after the key `depois`, as one text, and the key of the last one when
- * more follow it. One row for the whole batch: per-row overhead is what costs in the embedded
- * engine; the extra row, when there is one, tells that more follow.
+ * Every row a filter keeps, newest first, in batches of `lote` as texts joined with ",\n" of
+ * `expressao` (an SQL text of the collection's FROM): what the exports read.
+ * @param {Store} store
+ * @param {Colecao} colecao
+ * @param {{ condicoes: string[], params: unknown[] }} filtro
+ * @param {string} expressao
+ * @param {number} lote
+ */
+export async function* lotesDe(store, colecao, filtro, expressao, lote) {
+  /** @type {[string, string] | undefined} */
+  let depois;
+  do {
+    const atual = await lerLote(store, colecao, filtro, depois, lote, expressao);
+    if (atual.contados > 0) yield atual.texto;
+    depois = atual.seguinte;
+  } while (depois);
+}
+
+/**
+ * Up to `n` features (or rows of `expressao`) after the key `depois`, as one text, and the key
+ * of the last one when more follow it. One row for the whole batch: per-row overhead is what
+ * costs in the embedded engine; the extra row, when there is one, tells that more follow.
  * @param {Store} store
  * @param {Colecao} colecao
  * @param {{ condicoes: string[], params: unknown[] }} filtro
  * @param {[string, string] | undefined} depois
  * @param {number} n
+ * @param {string} [expressao]
  */
-async function lerLote(store, colecao, filtro, depois, n) {
+async function lerLote(
+  store,
+  colecao,
+  filtro,
+  depois,
+  n,
+  expressao = `${featureSql(colecao)}::text`,
+) {
   const condicoes = [...filtro.condicoes];
   const params = [...filtro.params];
   const param = (/** @type {unknown} */ valor) => `$${params.push(valor)}`;
@@ -122,7 +152,7 @@ async function lerLote(store, colecao, filtro, depois, n) {
          FILTER (WHERE ordem = ${limite}) AS ultimo_momento,
        max(uuid::text) FILTER (WHERE ordem = ${limite}) AS ultimo_uuid
      FROM (
-       SELECT ${featureSql(colecao)}::text AS feature, ${momento} AS momento, ${uuid} AS uuid,
+       SELECT ${expressao} AS feature, ${momento} AS momento, ${uuid} AS uuid,
          row_number() OVER (ORDER BY ${momento} DESC, ${uuid} DESC) AS ordem
        FROM ${colecao.de} ${ondeDo({ condicoes })}
        ORDER BY ${momento} DESC, ${uuid} DESC

@@ -318,7 +318,13 @@ describe('the documents', () => {
       // Each parameter the document names is one the route takes.
       for (const nome of Object.keys(porNome)) {
         const valor = { limit: '5', bbox: '-180,-90,180,90', datetime: '2025-03-01/..' }[nome];
-        const consulta = { tipo: 'taxi', usuario: '7', classificacao: 'Coberto', f: 'json' };
+        const consulta = {
+          tipo: 'taxi',
+          usuario: '7',
+          classificacao: 'Coberto',
+          revisao: 'Com pendências',
+          f: 'json',
+        };
         const texto = valor ?? /** @type {Record<string, string>} */ (consulta)[nome];
         if (texto === undefined) continue;
         const url = `/ogc/collections/${colecao}/items?${nome}=${encodeURIComponent(texto)}`;
@@ -436,6 +442,8 @@ describe('the features', () => {
       atualizado_em: '2025-03-11T09:00:00.000Z',
       vistorias: 2,
       ultima_vistoria: '2025-03-14T10:00:00.000Z',
+      estado_revisao: 'Recebido',
+      comentario_revisao: null,
     });
     // The 64-bit integer goes out with every digit.
     const texto = (await ler(chave, '/ogc/collections/registros/items')).body;
@@ -532,6 +540,8 @@ describe('the features', () => {
       new URL(proxima.href).pathname + new URL(proxima.href).search,
     );
     expect(segunda.numberReturned).toBe(1);
+    // Counted on the first page only: the rest of a large set is not counted again per page.
+    expect(segunda.numberMatched).toBeUndefined();
     expect(segunda.links.some((/** @type {{ rel: string }} */ l) => l.rel === 'next')).toBe(false);
   });
 });
@@ -669,9 +679,19 @@ describe('the filters', () => {
     const vTaxi = await vistoriar(taxi.uuid, { classificacao_estrutura: 'Descoberto' }, JOAO);
     const vStip = await vistoriar(stip.uuid, { classificacao_estrutura: 'Coberto' });
     const { chave } = await chaveDe();
+    const julgado = await app.inject({
+      method: 'PUT',
+      url: `/api/escritorio/registros/${taxi.uuid}/revisao`,
+      headers: { cookie: `quenari_sessao=${await entrar(ESCRITORIO)}` },
+      payload: { estado: 'Com pendências', comentario: 'Falta a foto da placa', versao: 1 },
+    });
+    expect(julgado.statusCode, julgado.body).toBe(200);
     /** @type {[string, string, string[]][]} */
     const casos = [
       ['registros', 'tipo=stip', [stip.uuid]],
+      ['registros', `revisao=${encodeURIComponent('Com pendências')}`, [taxi.uuid]],
+      ['registros', 'revisao=Recebido', [stip.uuid]],
+      ['vistorias', `revisao=${encodeURIComponent('Com pendências')}`, [vTaxi.uuid]],
       ['registros', 'usuario=7', [taxi.uuid]],
       ['registros', 'classificacao=Coberto', [taxi.uuid]],
       ['registros', 'classificacao=coberto', []],
@@ -684,5 +704,10 @@ describe('the filters', () => {
       const achados = await filtrar(chave, consulta, colecao);
       expect([colecao, consulta, achados]).toEqual([colecao, consulta, esperados]);
     }
+    const comPendencias = await lerJson(chave, `/ogc/collections/registros/items/${taxi.uuid}`);
+    expect(comPendencias.properties).toMatchObject({
+      estado_revisao: 'Com pendências',
+      comentario_revisao: 'Falta a foto da placa',
+    });
   });
 });

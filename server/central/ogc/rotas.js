@@ -28,6 +28,7 @@ import {
   TIPO_SCHEMA,
 } from './documentos.js';
 import { abrirPagina, lerExtensao, lerFeature } from './leitura.js';
+import { marcarUsuario } from '../../request_user.js';
 
 /** @typedef {import('../store.js').Store} Store */
 /** @typedef {import('./consulta.js').ConsultaItens} ConsultaItens */
@@ -108,6 +109,7 @@ export async function ogcApi(api, { store, officeUsers, rateLimitPerMinute, agor
         'Send a personal access key of the office page as Authorization: Bearer <key>',
       );
     }
+    marcarUsuario(request, quem.idUsuario);
     if (!permitidos.has(quem.idUsuario)) {
       return falhar(reply, 403, 'Forbidden', MENSAGEM_ACESSO_RESTRITO);
     }
@@ -186,7 +188,9 @@ export async function ogcApi(api, { store, officeUsers, rateLimitPerMinute, agor
       return reply.send(
         Readable.from(
           (async function* partes() {
-            yield `{"type":"FeatureCollection","numberMatched":${pagina.numberMatched},"features":[\n`;
+            const total =
+              pagina.numberMatched === undefined ? '' : `"numberMatched":${pagina.numberMatched},`;
+            yield `{"type":"FeatureCollection",${total}"features":[\n`;
             let passo = await pagina.features.next();
             while (!passo.done) {
               yield passo.value;

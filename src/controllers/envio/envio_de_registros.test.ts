@@ -669,6 +669,29 @@ describe('against scripted answers', () => {
     });
   });
 
+  it('a failure said on the screen goes as soon as the server answers again, not at the end of the run', async () => {
+    await guardar();
+    roteiro.sessao = (response) => response.destroy();
+    await envio.enviarAgora();
+    expect(envio.aviso).toEqual({ tipo: 'falha', texto: 'Sem conexão com o servidor central' });
+
+    roteiro.sessao = ACEITAR.sessao;
+    let responder: () => void = () => {};
+    const chegou = new Promise<void>((resolve) => {
+      roteiro.registro = (_request, response) => {
+        responder = () => json(response, 201, {});
+        resolve();
+      };
+    });
+    const execucao = envio.enviarAgora();
+    await chegou;
+    expect(envio.enviando).toBe(true);
+    expect(envio.aviso).toBeNull();
+    responder();
+    await execucao;
+    expect(envio.aguardando).toBe(0);
+  });
+
   it("records of another user wait for that user's session", async () => {
     const dele = await guardar({ endereco: 'Do João' }, JOAO.idUsuario);
     const dela = await guardar({ endereco: 'Da Maria' }, MARIA.idUsuario);

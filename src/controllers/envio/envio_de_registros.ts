@@ -403,6 +403,8 @@ export class EnvioDeRegistros extends Observable {
     if (geracao !== this.geracao) return;
     if (sessao.tipo === 'sessao') return this.semSessaoAtiva(incluirRecusados, geracao);
     if (sessao.tipo !== 'ativa') return this.interromper(sessao);
+    // The server answers again: the last run's failure is no longer what is happening.
+    if (this.avisoAtual?.tipo === 'falha') this.mudarAviso(null);
     const tentados = new Set<string>();
     // Records first: a visit names its point, which then is in the central store already.
     const filas = [

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AcessoEscritorio } from '../../controllers/escritorio/acesso_escritorio';
+import type { ChavesAcessoController } from '../../controllers/escritorio/chaves_acesso';
 import type { ColecaoEscritorio } from '../../controllers/escritorio/colecao_escritorio';
 import type { RevisaoEscritorio } from '../../controllers/escritorio/revisao_escritorio';
 import type { RoteirosEscritorio } from '../../controllers/escritorio/roteiros_escritorio';
@@ -16,6 +17,9 @@ export interface Escritorio {
   readonly exportacao: ExportacaoEscritorio;
   readonly revisao: RevisaoEscritorio;
   readonly roteiros: RoteirosEscritorio;
+  readonly chaves: ChavesAcessoController;
+  /** The GIS service's address, for the access keys' dialog. */
+  readonly enderecoOgc: string;
   readonly urlDaFoto: (sha256: string) => string;
 }
 

@@ -7,6 +7,7 @@ const FORMATOS: readonly (readonly [FormatoExportacao, string])[] = [
   ['csv', 'CSV'],
   ['geojson', 'GeoJSON'],
   ['zip', 'ZIP com fotos'],
+  ['gpkg', 'GeoPackage'],
 ];
 
 const megabytes = (bytes: number) =>

@@ -14,6 +14,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { LinhaEscritorio } from '../../models/escritorio_model';
 import { useObservable, useValorObservado } from '../../app/use_observable';
 import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
+import { ChavesEscritorio } from './chaves_escritorio';
 import { useEscritorio } from './contexto';
 
 import { DetalheDoRegistro } from './detalhe_escritorio';
@@ -78,7 +79,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 
 /** The office at work: the map of the whole collection and the panel beside it. */
 export function PainelEscritorio({ username }: { username: string }) {
-  const { colecao } = useEscritorio();
+  const { colecao, enderecoOgc } = useEscritorio();
   useValorObservado(colecao, (c) => c.versaoFiltradas);
   const mapaRef = useRef<MapaEscritorio | null>(null);
   const irPara = useCallback((linha: LinhaEscritorio) => mapaRef.current?.irPara(linha), []);
@@ -109,6 +110,7 @@ export function PainelEscritorio({ username }: { username: string }) {
               </IconButton>
             </span>
           </Tooltip>
+          <ChavesEscritorio enderecoOgc={enderecoOgc} />
         </Toolbar>
         {colecao.carregando && <LinearProgress color="secondary" aria-label="Lendo os registros" />}
       </AppBar>

@@ -26,14 +26,19 @@ const COR_DO_TIPO: Readonly<Record<TipoRegistro, string>> = {
   desconhecido: blueGrey[400],
 };
 
+const RAIO_DO_PONTO = 8;
+const BORDA_DO_PONTO = 2;
+/** A tap this near a point's centre opens it: the dot is smaller than a finger. */
+export const ALCANCE_DO_TOQUE_PX = 24;
+
 const estiloDoTipo = Object.fromEntries(
   Object.entries(COR_DO_TIPO).map(([tipo, cor]) => [
     tipo,
     new Style({
       image: new CircleStyle({
-        radius: 8,
+        radius: RAIO_DO_PONTO,
         fill: new Fill({ color: cor }),
-        stroke: new Stroke({ color: '#ffffff', width: 2 }),
+        stroke: new Stroke({ color: '#ffffff', width: BORDA_DO_PONTO }),
       }),
     }),
   ]),
@@ -221,7 +226,11 @@ export class CamadaPontosRegistrados {
     const toque = mapa.forEachFeatureAtPixel(
       evento.pixel,
       (feature) => feature.get(TOQUE) as Toque | undefined,
-      { layerFilter: (camada) => camada === this.camada, hitTolerance: 8 },
+      {
+        layerFilter: (camada) => camada === this.camada,
+        // OpenLayers counts the tolerance from the drawn edge.
+        hitTolerance: ALCANCE_DO_TOQUE_PX - RAIO_DO_PONTO - BORDA_DO_PONTO / 2,
+      },
     );
     if (toque === undefined) return;
     if ('ponto' in toque) {

@@ -28,7 +28,7 @@ function mesmosMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolea
 
 /**
  * The map of the capture page: street tiles, satellite tiles over them while switched on, the
- * registered points, the device position and the confirmed points. Built once per page view;
+ * device position, the registered points and the confirmed points. Built once per page view;
  * `atualizar` changes the layers in place.
  */
 export class MapaCadastroOl {
@@ -59,8 +59,10 @@ export class MapaCadastroOl {
     const { mapa, destruir } = criarMapaOl(alvo, camera, opcoes, [
       this.ruas,
       this.satelite,
-      this.registrados.camada,
+      // The registered points above the device position and its accuracy, so that a point just
+      // saved where the phone stands shows once the crosshair has left it.
       this.usuario,
+      this.registrados.camada,
       this.confirmados,
     ]);
     this.mapa = mapa;

@@ -185,6 +185,33 @@ describe('"Editar"', () => {
   });
 });
 
+describe("a team's record", () => {
+  it('shows its place with the coordinates and its address', async () => {
+    renderInApp(
+      <DetalheRegistro
+        daEquipe={{
+          uuid: '7d9e3c4a-1b2f-4c6d-8e9f-0a1b2c3d4e5f',
+          posicao: { latitude: -15.793421, longitude: -47.882166 },
+          endereco: 'SQS 308, Bloco C',
+          tipo: 'taxi',
+          criadoEm: '2025-03-01T12:00:00.000Z',
+          idLocal: null,
+          numero: null,
+          foto: null,
+          respostas: RESPOSTAS_DE_VISTORIA,
+          ultimaVistoria: null,
+          daEquipe: null,
+        }}
+      />,
+      { platform },
+    );
+    const local = screen.getByRole('region', { name: 'Local' });
+    expect(local).toHaveTextContent('-15.793421, -47.882166');
+    expect(valor('Respostas', 'Endereço')).toBe('SQS 308, Bloco C');
+    await screen.findByText('Nenhuma vistoria.');
+  });
+});
+
 describe('the answers under the questions of their form', () => {
   it("a visit of the point lists the visit form's questions", async () => {
     const id = await guardar();

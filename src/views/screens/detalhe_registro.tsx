@@ -10,7 +10,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useMessageBar } from '../../app/message_bar';
+import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useEnvio, usePlatform, usePontosRegistrados, useRevisoes } from '../../app/registry';
 import { pontoDoRegistro, type PontoRegistrado } from '../../controllers/pontos_registrados';
@@ -39,6 +39,8 @@ import { TelaComVoltar } from '../widgets/tela_com_voltar';
 import { useFotoUrl } from '../widgets/foto_url';
 
 const TAMANHO_MARKER = 30;
+/** Room above and below the docked "Editar" and "Excluir". */
+const ESPACO_DAS_ACOES_PX = 8;
 
 /** The record's fixed point, as the small maps show it. */
 function marcadorDe({ ponto }: Registro): MapMarker {
@@ -56,6 +58,19 @@ const CORPO_DA_PAGINA = {
   maxWidth: 640,
   mx: 'auto',
 } as const;
+
+/** The point on a small map, with its coordinates. */
+function SecaoLocal({ marker }: { marker: MapMarker }) {
+  const { latitude, longitude } = marker.position;
+  return (
+    <Secao titulo="Local">
+      <PontoMapa marker={marker} />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+        {`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}
+      </Typography>
+    </Secao>
+  );
+}
 
 const simNao = (valor: boolean) => (valor ? 'Sim' : 'Não');
 
@@ -169,6 +184,9 @@ function ConteudoDoRegistro({
 }) {
   const { ponto } = registro;
   const envio = useObservable(useEnvio()).envioDe(registro);
+  useBarPlacement({
+    above: `calc(env(safe-area-inset-bottom, 0px) + ${48 + 2 * ESPACO_DAS_ACOES_PX + 8}px)`,
+  });
   const revisao = useObservable(useRevisoes()).revisao(
     registro.identidade.uuid,
     registro.identidade.versao,
@@ -179,12 +197,7 @@ function ConteudoDoRegistro({
   const [marker] = useState(() => marcadorDe(registro));
   return (
     <>
-      <Secao titulo="Local">
-        <PontoMapa marker={marker} />
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {`${ponto.latitude.toFixed(6)}, ${ponto.longitude.toFixed(6)}`}
-        </Typography>
-      </Secao>
+      <SecaoLocal marker={marker} />
       <Secao titulo="Respostas">
         <Fatos fatos={respostasDe(registro)} />
       </Secao>
@@ -217,7 +230,19 @@ function ConteudoDoRegistro({
             : textoDaRevisao(revisao)}
         </Alert>
       )}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      {/* Docked at the bottom while the page scrolls, with the bars above them. */}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          pt: `${ESPACO_DAS_ACOES_PX}px`,
+          pb: `calc(env(safe-area-inset-bottom, 0px) + ${ESPACO_DAS_ACOES_PX}px)`,
+          bgcolor: 'background.default',
+        }}
+      >
         {!rejeitado && (
           <Button
             variant="contained"
@@ -420,9 +445,7 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
   return (
     <TelaComVoltar titulo="Registro">
       <Box sx={CORPO_DA_PAGINA}>
-        <Secao titulo="Local">
-          <PontoMapa marker={marker} />
-        </Secao>
+        <SecaoLocal marker={marker} />
         <Secao titulo="Respostas">
           <Fatos
             fatos={respostas('registro', ({ coluna }) =>

@@ -20,16 +20,19 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { tapTarget } from '../../app/tap_target';
 import { assetUrl } from '../../app/assets';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
-import { useApp, useEnvio, usePlatform } from '../../app/registry';
+import { useApp, useEnvio, usePlatform, usePontosRegistrados } from '../../app/registry';
 import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
+import type { Credenciais } from '../../controllers/envio/reentrada';
+import { sessaoRetomavel } from '../../controllers/sessao_retomada';
+import { CentralService } from '../../services/central_service';
 import { LoginOffline } from '../../services/login_offline';
 import { ERRO_CONEXAO } from '../../services/login_service';
 import { useTelas, type LoginProps } from '../telas';
@@ -113,10 +116,15 @@ function LoginTextField({
   );
 }
 
-export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
+/**
+ * The login. With `retomar` (the app's first screen), an app reopened while its session is
+ * still valid goes on to the mode selection by itself, unless the user has begun to type.
+ */
+export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginProps = {}) {
   useObservable(useApp().authProvider);
   const platform = usePlatform();
   const envio = useEnvio();
+  const pontos = usePontosRegistrados();
   const [loginOffline] = useState(
     () =>
       new LoginOffline({
@@ -138,6 +146,47 @@ export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
   const idBase = useId();
   // At the bottom a bar would cover "Entrar" on a short screen, and "Entrar" is what comes next.
   useBarPlacement({ top: true });
+  const digitou = useRef(false);
+  /**
+   * Fetches what follows a login, only once it is answered, so that the login's request had the
+   * link to itself: the next screens' code, then the store (its worker and WebAssembly) with
+   * the registered points and the sending. Yields whether the mode selection can be drawn.
+   */
+  const seguirAposLogin = useCallback(
+    (
+      online: boolean,
+      credenciais?: Credenciais,
+      opcoes?: Parameters<typeof envio.aposLogin>[2],
+    ) => {
+      const { selecao, inicio } = telas.carregarDepoisDoLogin();
+      void inicio.then(() => {
+        void pontos.iniciar();
+        void envio.aposLogin(online, credenciais, opcoes);
+      });
+      return selecao.then(
+        () => true,
+        () => false,
+      );
+    },
+    [telas, pontos, envio],
+  );
+  useEffect(() => {
+    if (!retomar) return;
+    const livre = () => isShown() && !digitou.current && !loadingRef.current;
+    void (async () => {
+      if (!(await sessaoRetomavel(platform.openPreferences, new CentralService(platform.http)))) {
+        return;
+      }
+      if (!livre()) return;
+      const prontas = await seguirAposLogin(true);
+      if (!prontas || !livre()) return;
+      navigation.replace(<telas.SelectionScreen />);
+    })();
+  }, [retomar, platform, isShown, telas, navigation, seguirAposLogin]);
+  const digitar = (definir: (valor: string) => void) => (valor: string) => {
+    digitou.current = true;
+    definir(valor);
+  };
 
   const definirLoading = (valor: boolean) => {
     loadingRef.current = valor;
@@ -158,12 +207,6 @@ export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
   const login = async () => {
     if (!throttle.shouldProcessClick(loadingRef.current)) return;
     definirLoading(true);
-    // The next screens' code comes over the network while the login runs, so that the mode
-    // selection can take this screen's place the moment the 800 ms are up.
-    const proximasTelas = telas.carregarDepoisDoLogin().then(
-      () => true,
-      () => false,
-    );
     const nome = username.trim();
     const senhaLimpa = senha.trim();
     if (nome === '' || senhaLimpa === '') {
@@ -173,16 +216,15 @@ export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
     }
     try {
       const resultado = await loginOffline.entrar(nome, senhaLimpa);
-      // The server's session comes with an online login alone. Sending waits for the next
-      // screens' code, which a slow network should carry first (sending loads the store's engine).
-      // The password stays in memory only, for the online login after one without connection.
+      // The server's session comes with an online login alone. The mode selection's code comes
+      // during the 800 ms of the success bar. The password stays in memory only, for the online
+      // login after one without connection.
       const credenciais = { username: nome, senha: senhaLimpa };
-      if (resultado.success) {
-        const { semConexao, semIdUsuario } = resultado;
-        void proximasTelas.then(() =>
-          envio.aposLogin(!semConexao, credenciais, { semIdUsuario: semIdUsuario === true }),
-        );
-      }
+      const proximasTelas = resultado.success
+        ? seguirAposLogin(!resultado.semConexao, credenciais, {
+            semIdUsuario: resultado.semIdUsuario === true,
+          })
+        : Promise.resolve(false);
       if (!isShown()) return;
       if (resultado.success) {
         // Busy until the screen changes: a press now would send a second login.
@@ -261,14 +303,14 @@ export function LoginScreen({ usuario = '', aoEntrar }: LoginProps = {}) {
             id={`${idBase}-usuario`}
             label="Nome de usuário"
             value={username}
-            onChange={setUsername}
+            onChange={digitar(setUsername)}
             autoComplete="username"
           />
           <LoginTextField
             id={`${idBase}-senha`}
             label="Senha"
             value={senha}
-            onChange={setSenha}
+            onChange={digitar(setSenha)}
             autoComplete="current-password"
             ocultacao={{ oculta: obscurePassword, alternar: () => setObscurePassword((v) => !v) }}
           />

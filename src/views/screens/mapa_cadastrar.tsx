@@ -192,9 +192,6 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         }}
         onTap={() => {}}
       />
-      {emVistoria && busca.aberta && (
-        <ResultadosDaPesquisa resultados={resultados} onEscolher={escolher} />
-      )}
       {emVistoria && (
         <RoteirosDoMapa
           posicao={posicao ?? null}
@@ -213,6 +210,9 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         onPressed={() => mapaController.toggleSatellite()}
       />
       <BotaoPerfil onPress={onAbrirPerfil} />
+      {emVistoria && busca.aberta && (
+        <ResultadosDaPesquisa resultados={resultados} onEscolher={escolher} />
+      )}
       {mapaController.errorMessage !== undefined && (
         <Banner tipo="erro" texto={mapaController.errorMessage} />
       )}

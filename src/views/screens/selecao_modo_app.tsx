@@ -6,6 +6,7 @@ import {
 } from '@mui/icons-material';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useDoubleBackExit } from '../../app/exit_warning';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { TrocaDeModo } from '../../controllers/troca_de_modo';
@@ -133,6 +134,7 @@ function SelectionFooter() {
 export function SelectionScreen() {
   const app = useApp();
   const navigation = useNavigation();
+  useDoubleBackExit();
   const { TelaInicio } = useTelas();
   const [troca] = useState(() => new TrocaDeModo(app));
 

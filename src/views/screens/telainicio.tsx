@@ -1,14 +1,17 @@
 import { AddCircleOutlineRounded, Map as MapIcon, Menu as MenuIcon } from '@mui/icons-material';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useDoubleBackExit } from '../../app/exit_warning';
 import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useApp } from '../../app/registry';
 import { settingsLoad } from '../../app/settings';
+import { quandoOcioso } from '../../app/timing';
 import { useObservable } from '../../app/use_observable';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
 import { ALTURA_COM_BOLHA, CurvedNavigationBar } from '../widgets/curved_navigation_bar';
+import { DialogoDescartar } from '../widgets/dialogo_descartar';
 import { SubMenu } from '../widgets/sub_menu';
 import { useTelas, type Telas } from '../telas';
 import { Palette } from '../../app/colors';
@@ -45,15 +48,34 @@ export function TelaInicio() {
 }
 
 function TelaInicioPronta() {
-  const themeProvider = useObservable(useApp().themeProvider);
+  const { themeProvider: tema, mapaController } = useApp();
+  const themeProvider = useObservable(tema);
   const [controller] = useState(() => new TelaInicioController());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { push } = useNavigation();
+  const { push, pushDialog } = useNavigation();
+  // A back would leave the app: a confirmed point would be lost, and the sign-in with it.
+  useDoubleBackExit(
+    () => !mapaController.iconeCentralVisivel && mapaController.markers.length > 0,
+    () =>
+      void pushDialog<void>((close) => (
+        <DialogoDescartar
+          titulo="Descartar o ponto confirmado?"
+          continuar="Cancelar"
+          onContinuar={() => close()}
+          onDescartar={() => {
+            mapaController.desfazerUltimoPonto();
+            close();
+          }}
+        />
+      )),
+  );
   const telas = useTelas();
   const { Perfil } = telas;
   const abrirPerfil = () => push(<Perfil />);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // The records page's code comes while the shell is idle, so that its first open draws at once.
+  useEffect(() => quandoOcioso(() => void telas.carregarRegistros().catch(() => {})), [telas]);
   // Bars stand above the bottom bar, so that its items stay in reach while a bar is shown.
   useBarPlacement({
     above: `calc(${ALTURA_COM_BOLHA + 8}px + env(safe-area-inset-bottom, 0px))`,

@@ -175,7 +175,7 @@ export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) 
           fullWidth
           placeholder="Buscar endereço, observações ou telefone"
           value={filtros.texto}
-          onChange={(e) => registros.buscar(e.target.value)}
+          onChange={(e) => void registros.buscar(e.target.value)}
           slotProps={{
             htmlInput: { 'aria-label': 'Buscar registros' },
             input: {

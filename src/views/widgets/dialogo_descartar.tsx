@@ -12,10 +12,17 @@ export interface DialogoDescartarProps {
   onContinuar: () => void;
   /** Drops the unsaved work and leaves; it must take the dialog's entry with it. */
   onDescartar: () => void;
+  /** The label of the answer that keeps the work. */
+  continuar?: string;
 }
 
-/** Asks before a page with unsaved work is left: "Continuar editando" keeps it open. */
-export function DialogoDescartar({ titulo, onContinuar, onDescartar }: DialogoDescartarProps) {
+/** Asks before unsaved work is dropped: "Continuar editando" (or `continuar`) keeps it. */
+export function DialogoDescartar({
+  titulo,
+  onContinuar,
+  onDescartar,
+  continuar = 'Continuar editando',
+}: DialogoDescartarProps) {
   const id = useId();
   const respondido = useRef(false);
   // A second tap before the dialog has gone must not act twice.
@@ -29,7 +36,7 @@ export function DialogoDescartar({ titulo, onContinuar, onDescartar }: DialogoDe
       <DialogTitle id={id}>{titulo}</DialogTitle>
       <DialogActions>
         <Button onClick={uma(onContinuar)} sx={{ textTransform: 'none' }}>
-          Continuar editando
+          {continuar}
         </Button>
         <Button color="error" onClick={uma(onDescartar)} sx={{ textTransform: 'none' }}>
           Descartar

@@ -61,6 +61,8 @@ export function MultiClickAudioButton({
         padding: '12px 20px',
         alignSelf: 'center',
         textTransform: 'none',
+        // The primary of the dark appearance is too dim for a title on its background.
+        color: (tema) => (tema.palette.mode === 'dark' ? tema.palette.text.primary : undefined),
         transform: `scale(${scale})`,
         transition: `transform ${PRESS_DURATION_MS}ms ease-in-out`,
       }}

@@ -31,6 +31,8 @@ export function ResultadosDaPesquisa({
         maxHeight: '45dvh',
         overflowY: 'auto',
         borderRadius: '16px',
+        // Over the map's floating buttons that it covers, whose taps it must not lose.
+        zIndex: (tema) => tema.zIndex.fab + 1,
       }}
     >
       {resultados.length === 0 ? (

@@ -60,7 +60,7 @@ export function FilaDeEnvio() {
         variant="outlined"
         disabled={enviando || aguardando === 0}
         onClick={() => void envio.enviarAgora()}
-        sx={{ textTransform: 'none', flexShrink: 0 }}
+        sx={{ textTransform: 'none', flexShrink: 0, minHeight: 48 }}
       >
         Enviar agora
       </Button>
