@@ -5,7 +5,6 @@
  * page.
  */
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -16,14 +15,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { DEFAULT_USERS_FILE, addUser } from '../server/users_file.js';
-import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  Driver,
-  animationsEnded,
-  startStack,
-  type Stack,
-} from './driver';
+import { DEMO_PASSWORD, DEMO_USERNAME, Driver, startStack, type Stack } from './driver';
+import { seriousViolations } from './axe';
 import { fotoDeCamera } from './fixtures/foto_camera';
 
 const MARIA = { username: 'maria', senha: 'senha-da-maria', idUsuario: 2 };
@@ -276,28 +269,6 @@ test('a signed-in user outside the office is turned away', async ({ browser, sta
   await mesa.close();
 });
 
-/** The serious and critical violations axe finds on the page as it is. */
-async function violacoesGraves(page: Page): Promise<string[]> {
-  await animationsEnded(page);
-  // Through the debugger rather than a script tag, which the page's policy refuses.
-  await page.evaluate(
-    readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
-  );
-  return page.evaluate(async () => {
-    interface Violacao {
-      id: string;
-      impact: string;
-      help: string;
-      nodes: { target: string[] }[];
-    }
-    const { axe } = window as unknown as { axe: { run(): Promise<{ violations: Violacao[] }> } };
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  });
-}
-
 test('axe finds no serious violation on the office page, nor on a record opened', async ({
   browser,
   stack,
@@ -313,9 +284,9 @@ test('axe finds no serious violation on the office page, nor on a record opened'
   await entrarNoEscritorio(page, stack, DEMO_USERNAME, DEMO_PASSWORD);
   await expect(linhasDaTabela(page).filter({ hasText: enviado.endereco })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Lendo os registros' })).toHaveCount(0);
-  expect(await violacoesGraves(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await linhasDaTabela(page).filter({ hasText: enviado.endereco }).click();
   await expect(page.getByRole('dialog').getByText('Versão 1, recebida em')).toBeVisible();
-  expect(await violacoesGraves(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await Promise.all([telefone.close(), mesa.close()]);
 });

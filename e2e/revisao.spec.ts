@@ -4,9 +4,8 @@
  * next sync, opens the first with the comment above "Editar" and corrects it; the office sees
  * version 2 back in "Recebido". Axe checks the new controls of both.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { DEMO_PASSWORD, DEMO_USERNAME, expect, showPage, test } from './driver';
 import { abrirRegistros } from './store_seed';
 
@@ -38,37 +37,6 @@ async function salvarCadastro(page: Page, endereco: string): Promise<void> {
   const dialogo = page.getByRole('dialog', { name: 'Sucesso!' });
   await dialogo.getByRole('button', { name: 'OK' }).click();
   await expect(dialogo).toHaveCount(0);
-}
-
-/**
- * The serious and critical violations axe finds on the page as it is, or within the parts
- * `incluir` names (the phone's screens keep colours of their own, checked elsewhere).
- */
-async function violacoesGraves(page: Page, incluir?: string[]): Promise<string[]> {
-  // A dialog fading in has not its colours yet.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.evaluate(
-      readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
-    );
-  }
-  return page.evaluate(async (partes) => {
-    interface Violacao {
-      id: string;
-      impact: string;
-      help: string;
-      nodes: { target: string[] }[];
-    }
-    const { axe } = window as unknown as {
-      axe: { run(contexto: unknown): Promise<{ violations: Violacao[] }> };
-    };
-    const { violations } = await axe.run(partes ? { include: partes } : document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  }, incluir);
 }
 
 const PENDENTE = 'Quadra 1, placa a conferir';
@@ -112,7 +80,7 @@ test('the office judges two records of a phone, which shows both after its next 
   await linhas.filter({ hasText: PENDENTE }).click();
   await dialogo.getByRole('button', { name: 'Com pendências', exact: true }).click();
   await expect(dialogo.getByText('Escreva um comentário para “Com pendências”.')).toBeVisible();
-  expect(await violacoesGraves(escritorio)).toEqual([]);
+  expect(await seriousViolations(escritorio)).toEqual([]);
   await dialogo.getByRole('button', { name: 'Fechar' }).click();
   await revisar(PENDENTE, 'Com pendências', 'Falta a foto da placa');
   await expect(
@@ -133,14 +101,14 @@ test('the office judges two records of a phone, which shows both after its next 
     { timeout: 30_000 },
   );
   await expect(card(page, CERTO).getByTestId('revisao-do-registro')).toHaveText(' · Aprovado');
-  expect(await violacoesGraves(page, ['[data-testid="registro-card"]'])).toEqual([]);
+  expect(await seriousViolations(page, ['[data-testid="registro-card"]'])).toEqual([]);
   await card(page, PENDENTE)
     .getByRole('button', { name: `Abrir registro: ${PENDENTE}` })
     .click();
   await expect(page.getByTestId('aviso-da-revisao')).toHaveText(
     'Com pendências: Falta a foto da placa',
   );
-  expect(await violacoesGraves(page, ['[data-testid="aviso-da-revisao"]'])).toEqual([]);
+  expect(await seriousViolations(page, ['[data-testid="aviso-da-revisao"]'])).toEqual([]);
   await page.getByRole('button', { name: 'Editar' }).click();
   await page.getByRole('textbox', { name: 'Nº de Vagas' }).fill('5');
   await page.getByRole('button', { name: 'Salvar Alterações' }).click();

@@ -4,13 +4,13 @@
  * without a connection, and the office sees "2 de 3 vistoriados". Axe checks the round's
  * controls on both.
  */
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { DEFAULT_USERS_FILE, addUser } from '../server/users_file.js';
 import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
+import { seriousViolations } from './axe';
 import { DEMO_PASSWORD, DEMO_USERNAME, Driver, startStack, type Stack } from './driver';
 
 const MARIA = { username: 'maria', senha: 'senha-da-maria', idUsuario: 2 };
@@ -45,34 +45,6 @@ const test = base.extend<{ stack: Stack }>({
     { scope: 'test' },
   ],
 });
-
-/** The serious and critical violations axe finds within `incluir`, or on the whole page. */
-async function violacoesGraves(page: Page, incluir?: string[]): Promise<string[]> {
-  // A dialog fading in has not its colours yet.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.evaluate(
-      readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
-    );
-  }
-  return page.evaluate(async (partes) => {
-    interface Violacao {
-      id: string;
-      impact: string;
-      help: string;
-      nodes: { target: string[] }[];
-    }
-    const { axe } = window as unknown as {
-      axe: { run(contexto: unknown): Promise<{ violations: Violacao[] }> };
-    };
-    const { violations } = await axe.run(partes ? { include: partes } : document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  }, incluir);
-}
 
 const PONTOS = [
   { endereco: 'Ponto A, perto', latitude: -15.8005, longitude: -47.9 },
@@ -125,7 +97,7 @@ test('the office makes a round for a second surveyor, whose phone visits two of 
   await criacao.getByRole('combobox', { name: 'Vistoriador' }).click();
   await escritorio.getByRole('option', { name: MARIA.username, exact: true }).click();
   await criacao.getByLabel('Prazo').fill('2030-01-31');
-  expect(await violacoesGraves(escritorio)).toEqual([]);
+  expect(await seriousViolations(escritorio)).toEqual([]);
   await criacao.getByRole('button', { name: 'Criar roteiro' }).click();
   const roteiroAberto = escritorio.getByRole('dialog', { name: 'Centro, dezembro' });
   await expect(roteiroAberto).toContainText('0 de 3 vistoriados');
@@ -139,7 +111,7 @@ test('the office makes a round for a second surveyor, whose phone visits two of 
     await telefone.setOffline(false);
     await expect(listaDosRoteiros).toContainText('0 de 3 vistoriados', { timeout: 5000 });
   }).toPass({ timeout: 60_000 });
-  expect(await violacoesGraves(page, ['[aria-label="Roteiros"]'])).toEqual([]);
+  expect(await seriousViolations(page, ['[aria-label="Roteiros"]'])).toEqual([]);
 
   const visitar = async (endereco: string) => {
     await listaDosRoteiros.getByRole('button', { name: /Centro, dezembro/ }).click();
@@ -177,6 +149,6 @@ test('the office makes a round for a second surveyor, whose phone visits two of 
   }).toPass({ timeout: 60_000 });
   await expect(roteiroAberto).toContainText(`Ponto A, perto: vistoriado por ${MARIA.username}`);
   await expect(roteiroAberto).toContainText('Ponto B, no meio: a vistoriar');
-  expect(await violacoesGraves(escritorio)).toEqual([]);
+  expect(await seriousViolations(escritorio)).toEqual([]);
   await Promise.all([telefone.close(), mesa.close()]);
 });
