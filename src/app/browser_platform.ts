@@ -1,4 +1,5 @@
 import { AppDatabase } from '../data/app_database';
+import { agrupamentoEmTrabalhador } from '../platform/agrupamento';
 import { createAudioPlayer } from '../platform/audio';
 import { shareOrDownload } from '../platform/share';
 import { createConfettiLayer } from '../platform/confetti';
@@ -12,6 +13,7 @@ import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import { localizacao } from '../platform/location';
 import { webLocks } from '../platform/locks';
 import { isForeground, onOnline, onVisible } from '../platform/network';
+import { lerPaginaNoTrabalhador } from '../platform/pagina_da_equipe';
 import { openPreferences } from '../platform/preferences';
 import { appSqliteChannel } from '../platform/sqlite';
 import { freeStorageBytes } from '../platform/storage_space';
@@ -42,5 +44,7 @@ export function createBrowserPlatform() {
     onAppServerReply,
     freeStorageBytes,
     openTileStore,
+    lerPaginaDaEquipe: lerPaginaNoTrabalhador,
+    agrupamento: agrupamentoEmTrabalhador(),
   } satisfies Platform;
 }

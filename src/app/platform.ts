@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../data/app_database';
+import type { Agrupamento } from '../platform/agrupamento';
 import type { AudioPlayer } from '../platform/audio';
 import type { ShareOutcome } from '../platform/share';
 import type { ConfettiLayer } from '../platform/confetti';
@@ -9,6 +10,7 @@ import type { Localizacao } from '../platform/location';
 import type { Locks } from '../platform/locks';
 import type { Preferences } from '../platform/preferences';
 import type { TileStore } from '../platform/tile_store';
+import type { PaginaLida } from '../services/pagina_da_equipe';
 
 /**
  * Everything outside the app that its screens and objects use: made once in `main` from the
@@ -49,6 +51,10 @@ export interface Platform {
   onAppServerReply(listener: () => void): () => void;
   /** Bytes the app may still keep on the device; undefined where the browser does not tell. */
   freeStorageBytes(): Promise<number | undefined>;
+  /** The groups of the map's registered points, indexed off the page's thread. */
+  readonly agrupamento: Agrupamento;
+  /** A page of the team's records read off the page's thread (`lerPaginaDaEquipe`). */
+  lerPaginaDaEquipe(corpo: Uint8Array): Promise<PaginaLida>;
   /** The tiles of the offline map areas. */
   openTileStore(): Promise<TileStore>;
 }

@@ -1,7 +1,13 @@
 import type { Int64, SqliteChannel, SqliteConnection } from '../platform/sqlite';
 import { AMBIENTE_DO_APP, type AmbienteDoBanco } from './ambiente_do_banco';
 import { lerPagina, type ConsultaRegistros, type PaginaRegistros } from './consulta_registros';
-import { lerPontosDaEquipe, substituirEquipe } from './copia_da_equipe';
+import {
+  concluirEquipe,
+  lerPontosDaEquipe,
+  receberPaginaDaEquipe,
+  substituirEquipe,
+} from './copia_da_equipe';
+import type { Lote } from './lote';
 import { prepararArquivo } from './esquema';
 import { atualizarPonto, inserirPonto, novaIdentidade } from './gravacao_de_registros';
 import {
@@ -82,8 +88,21 @@ export const ARQUIVO_BANCO = 'pontos_taxi.db';
  * A committed change of what the user recorded (not of its sending state): a record, a visit,
  * the copy of the team's points, or the office's judgements.
  */
+export type { Lote } from './lote';
+
 export type MudancaDeRegistro =
   'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe' | 'revisao';
+
+/**
+ * What a change touched: the device record (`inserido`, `editado`, `excluido`) or the point a
+ * visit was made to (`vistoria`); nothing for the copies, which change as a whole.
+ */
+export interface AlvoDaMudanca {
+  readonly id?: Int64;
+  readonly pontoUuid?: string;
+}
+
+export type OuvinteDoBanco = (mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca) => void;
 
 /**
  * The device's survey records: one SQLite file, one connection, opened on first use. Each
@@ -94,7 +113,7 @@ export class AppDatabase {
   private connection: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
   private readonly ambiente: AmbienteDoBanco;
-  private readonly ouvintes = new Set<(mudanca: MudancaDeRegistro) => void>();
+  private readonly ouvintes = new Set<OuvinteDoBanco>();
 
   /**
    * A store on the given channel: the worker's in the app, the Node one in tests and benches,
@@ -127,16 +146,16 @@ export class AppDatabase {
   }
 
   /** Calls `ouvinte` after each committed change of what the user recorded; yields the undo. */
-  onChange(ouvinte: (mudanca: MudancaDeRegistro) => void): () => void {
+  onChange(ouvinte: OuvinteDoBanco): () => void {
     this.ouvintes.add(ouvinte);
     return () => this.ouvintes.delete(ouvinte);
   }
 
   /** The change is committed: a listener's failure must not make it look failed. */
-  private notify(mudanca: MudancaDeRegistro): void {
+  private notify(mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca = {}): void {
     for (const ouvinte of [...this.ouvintes]) {
       try {
-        ouvinte(mudanca);
+        ouvinte(mudanca, alvo);
       } catch (erro) {
         console.error(erro);
       }
@@ -158,7 +177,7 @@ export class AppDatabase {
   async insertPonto(ponto: Ponto, origem?: OrigemRegistro): Promise<Int64> {
     const identidade = novaIdentidade(this.ambiente, origem);
     const id = await inserirPonto(await this.database, ponto, identidade);
-    this.notify('inserido');
+    this.notify('inserido', { id });
     return id;
   }
 
@@ -193,7 +212,7 @@ export class AppDatabase {
   async updatePonto(id: Int64, ponto: Ponto): Promise<number> {
     const connection = await this.database;
     const versao = await connection.hold((runner) => atualizarPonto(runner, id, ponto));
-    this.notify('editado');
+    this.notify('editado', { id });
     return versao;
   }
 
@@ -205,7 +224,7 @@ export class AppDatabase {
   /** Removes the point; the cascade removes its phones and images. An unknown id is no error. */
   async deletePonto(id: Int64): Promise<void> {
     await executar(await this.database, { sql: 'DELETE FROM pontos WHERE id = ?', args: [id] });
-    this.notify('excluido');
+    this.notify('excluido', { id });
   }
 
   /**
@@ -247,9 +266,18 @@ export class AppDatabase {
     await guardarFalha(await this.database, marca, motivo);
   }
 
-  /** Every device record, light: what the map draws and the inspection form starts from. */
-  async getPontosDoMapa(): Promise<PontoDoAparelho[]> {
-    return lerPontosDoMapa(await this.database);
+  /**
+   * Every device record, light: what the map draws and the inspection form starts from, in id
+   * order; with `lote`, one batch of them.
+   */
+  async getPontosDoMapa(lote?: Lote<Int64>): Promise<PontoDoAparelho[]> {
+    return lerPontosDoMapa(await this.database, { lote });
+  }
+
+  /** The device record of this id as `getPontosDoMapa` reads it, if there is one. */
+  async getPontoDoMapa(id: Int64): Promise<PontoDoAparelho | undefined> {
+    const [ponto] = await lerPontosDoMapa(await this.database, { id });
+    return ponto;
   }
 
   /**
@@ -258,7 +286,7 @@ export class AppDatabase {
    */
   async insertVistoria(dados: DadosVistoria, origem: OrigemVistoria = {}): Promise<Int64> {
     const id = await inserirVistoria(await this.database, this.ambiente, dados, origem);
-    this.notify('vistoria');
+    this.notify('vistoria', { pontoUuid: dados.pontoUuid });
     return id;
   }
 
@@ -273,6 +301,11 @@ export class AppDatabase {
    */
   async getUltimasVistorias(): Promise<Map<string, UltimaVistoria>> {
     return lerUltimasVistorias(await this.database);
+  }
+
+  /** The latest visit of the point, the device's or the team's, if it has one. */
+  async getUltimaVistoria(pontoUuid: string): Promise<UltimaVistoria | undefined> {
+    return (await lerUltimasVistorias(await this.database, pontoUuid)).get(pontoUuid);
   }
 
   /** Every visit this device made, oldest first, for the exports. */
@@ -301,9 +334,27 @@ export class AppDatabase {
     this.notify('equipe');
   }
 
-  /** The copy of the team's points, as the last sync left it. */
-  async getPontosDaEquipe(): Promise<PontoDaEquipe[]> {
-    return lerPontosDaEquipe(await this.database);
+  /**
+   * Keeps aside one page of the team's records (`PaginaLida.linhas`, read by SQLite in the
+   * store's worker); the first page starts a new copy. The copy in place changes only with
+   * `concluirEquipe`.
+   */
+  async receberPaginaDaEquipe(linhas: Uint8Array, primeira: boolean): Promise<void> {
+    await receberPaginaDaEquipe(await this.database, linhas, primeira);
+  }
+
+  /**
+   * Puts the pages received since the first in place of the copy of the team's points, with
+   * these latest visits, in one transaction: a failure keeps the copy that was there. Only a
+   * copy that differs from the one in place is written and told.
+   */
+  async concluirEquipe(vistorias: readonly VistoriaDaEquipe[]): Promise<void> {
+    if (await concluirEquipe(await this.database, vistorias)) this.notify('equipe');
+  }
+
+  /** The copy of the team's points, as the last sync left it, in UUID order; or one batch. */
+  async getPontosDaEquipe(lote?: Lote<string>): Promise<PontoDaEquipe[]> {
+    return lerPontosDaEquipe(await this.database, lote);
   }
 
   /** Each record's latest judgement the office sent back, by the record's UUID. */

@@ -40,6 +40,10 @@ export type PaginaDeRegistros =
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
 /** A record or a visit as the collection API takes it. */
+export type PaginaBruta =
+  | { readonly tipo: 'corpo'; readonly corpo: Uint8Array }
+  | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
+
 export type CorpoRegistro = Registro | Vistoria;
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor central';
@@ -231,12 +235,17 @@ export class CentralService {
   }
 
   /**
-   * One page of the team's collected records (GeoJSON Features, newest first; one not shaped as
-   * the wire has it is left out) and the cursor of the next, or why it could not be read.
+   * One page of the team's collected records as its bytes came (GeoJSON Features, newest
+   * first, and the cursor of the next; read by `lerPaginaDaEquipe`, off the page's thread), or
+   * why it could not be had.
    */
-  listarRegistros(cursor: string | null): Promise<PaginaDeRegistros> {
+  async paginaDaEquipe(cursor: string | null): Promise<PaginaBruta> {
     const query = `limite=${PAGINA_DA_EQUIPE}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
-    return this.listar(query, LIMITE_LISTA_MS);
+    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs: LIMITE_LISTA_MS });
+    if (!(reply instanceof HttpReply)) return reply;
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    return reply.status === 200 ? { tipo: 'corpo', corpo: reply.body } : inesperada(reply);
   }
 
   /**

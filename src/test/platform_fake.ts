@@ -1,3 +1,5 @@
+import { agrupamentoLocal } from '../platform/agrupamento';
+import { lerPaginaDaEquipe } from '../services/pagina_da_equipe';
 import type { Platform } from '../app/platform';
 import { AppDatabase } from '../data/app_database';
 import type { ShareOutcome } from '../platform/share';
@@ -126,6 +128,8 @@ export function fakePlatform({
     freeStorageBytes: async () => platform.bytesLivres,
     tileStore: memoryTileStore(),
     openTileStore: async () => platform.tileStore,
+    lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
+    agrupamento: agrupamentoLocal(),
   };
   return platform;
 }

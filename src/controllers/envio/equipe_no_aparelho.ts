@@ -40,7 +40,10 @@ export class EquipeNoAparelho {
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'http' | 'isForeground'>,
+    private readonly platform: Pick<
+      Platform,
+      'store' | 'http' | 'isForeground' | 'lerPaginaDaEquipe'
+    >,
     central?: CentralService,
     private readonly agora: () => number = Date.now,
   ) {
@@ -77,19 +80,26 @@ export class EquipeNoAparelho {
     return () => clearInterval(relogio);
   }
 
+  /**
+   * The pages go from the network to a worker that reads them and on to the store's worker,
+   * which keeps them aside: the page's thread never holds the records.
+   */
   private async buscar(): Promise<boolean> {
-    const pontos: PontoDaEquipe[] = [];
+    const { store, lerPaginaDaEquipe } = this.platform;
     let cursor: string | null = null;
+    let primeira = true;
     do {
-      const pagina = await this.central.listarRegistros(cursor);
+      const bruta = await this.central.paginaDaEquipe(cursor);
+      if (bruta.tipo !== 'corpo') return false;
+      const pagina = await lerPaginaDaEquipe(bruta.corpo);
       if (pagina.tipo !== 'pagina') return false;
-      pontos.push(...pagina.features.map(pontoDaFeature));
+      await store.receberPaginaDaEquipe(pagina.linhas, primeira);
+      primeira = false;
       cursor = pagina.proximo;
     } while (cursor !== null);
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
-    const vistorias = lidas.vistorias.map(vistoriaDaEquipe);
-    await this.platform.store.replaceEquipe(pontos, vistorias);
+    await store.concluirEquipe(lidas.vistorias.map(vistoriaDaEquipe));
     this.ultima = this.agora();
     return true;
   }

@@ -4,7 +4,7 @@ import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
 import { AppMapThemes } from '../../providers/themes/map_themes';
-import type { PontoRegistrado } from '../../controllers/pontos_registrados';
+import type { PontoRegistrado, PontosRegistrados } from '../../controllers/pontos_registrados';
 import { camadaDoTema, mudarTema } from './camadas';
 import { CamadaPontosRegistrados } from './camada_pontos_registrados';
 import type { CameraOl } from './camera_ol';
@@ -18,7 +18,10 @@ export interface EstadoMapaCadastro {
   /** Metres round `localizacaoUsuario`, drawn as a circle. */
   precisaoUsuario: number | undefined;
   markers: readonly MapMarker[];
-  /** The registered points, drawn under the position and the confirmed points. */
+  /**
+   * The registered points, drawn under the position and the confirmed points (from their
+   * groups, which `PontosRegistrados` keeps); a new list draws them again.
+   */
   registrados: readonly PontoRegistrado[];
 }
 
@@ -46,11 +49,11 @@ export class MapaCadastroOl {
     camera: CameraOl,
     opcoes: MapOptions,
     estado: EstadoMapaCadastro,
+    grupos: Pick<PontosRegistrados, 'grupos' | 'zoomDeAbertura'>,
     aoTocarPonto: (ponto: PontoRegistrado) => void,
   ) {
     this.estado = estado;
-    this.registrados = new CamadaPontosRegistrados(aoTocarPonto);
-    this.registrados.mostrar(estado.registrados);
+    this.registrados = new CamadaPontosRegistrados(grupos, aoTocarPonto);
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
     this.satelite = camadaDoTema(AppMapThemes.satellite, 'camada-satelite');
     this.satelite.setVisible(estado.satelliteActive);
@@ -81,7 +84,7 @@ export class MapaCadastroOl {
     ) {
       mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario, novo.precisaoUsuario);
     }
-    if (novo.registrados !== antigo.registrados) this.registrados.mostrar(novo.registrados);
+    if (novo.registrados !== antigo.registrados) this.registrados.mostrar();
     if (!mesmosMarkers(novo.markers, antigo.markers)) {
       mostrarMarkers(this.confirmados, novo.markers);
     }
