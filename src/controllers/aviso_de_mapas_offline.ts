@@ -18,7 +18,7 @@ export function avisoDeMapasOffline(platform: Pick<Platform, 'isOnline' | 'openT
       let cobre: boolean;
       try {
         const tiles = await platform.openTileStore();
-        cobre = (await Promise.all(urls.map((url) => tiles.has(url)))).every(Boolean);
+        cobre = (await Promise.all(urls.map((url) => tiles.kept(url)))).every(Boolean);
       } catch {
         return false;
       }
