@@ -11,6 +11,7 @@ import { abrirPastaDeFotos } from './fotos_na_pasta.js';
 import { abrirBucketDeFotos } from './fotos_no_s3.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
+import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
 import { marcarUsuario } from '../request_user.js';
 
 export const SESSION_HOURS = 12;
@@ -56,6 +57,9 @@ export async function openCentral(options) {
     fotos.fechar?.();
     throw error;
   }
+  // Several app servers may share a PostgreSQL server, and then count their limits together;
+  // the embedded store has one app server, which counts in its memory.
+  const compartilhado = store.tipo === 'postgresql';
   return {
     store,
     fotos,
@@ -74,6 +78,7 @@ export async function openCentral(options) {
         store,
         fotos,
         rateLimitPerMinute,
+        limiteDePedidos: compartilhado ? limiteDePedidosNoStore(store, 'api') : undefined,
         officeUsers,
         agora,
         log,
@@ -83,10 +88,18 @@ export async function openCentral(options) {
         store,
         officeUsers,
         rateLimitPerMinute,
+        limiteDePedidos: compartilhado ? limiteDePedidosNoStore(store, 'ogc') : undefined,
         agora,
         log,
       });
     },
+
+    /**
+     * Where the login limit counts: the store shared with the other app servers, or none
+     * (this process's memory).
+     * @param {{ windowMs: number, waitingMs: number }} prazos
+     */
+    falhasDeLogin: (prazos) => (compartilhado ? falhasDeLoginNoStore(store, prazos) : undefined),
 
     /**
      * Runs when the authentication service has answered a forwarded login, before the answer
