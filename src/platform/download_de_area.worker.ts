@@ -1,0 +1,39 @@
+import { downloadDeArea } from '../controllers/download_de_area';
+import { urlsDaArea } from '../models/area_offline';
+import type { MensagemAoWorker, MensagemDoWorker } from './download_em_segundo_plano';
+import { httpRequest } from './http';
+import { openTileStore } from './tile_store';
+
+/** Between two progress messages: the page redraws its bar at most this often. */
+const INTERVALO_DO_PROGRESSO_MS = 100;
+
+const parar = new AbortController();
+const enviar = (mensagem: MensagemDoWorker) => postMessage(mensagem);
+
+self.onmessage = async ({ data }: MessageEvent<MensagemAoWorker>) => {
+  if (data.tipo === 'cancelar') {
+    parar.abort();
+    return;
+  }
+  const { area, temas, simultaneas, renovarAntesDe } = data.pedido;
+  try {
+    const tiles = await openTileStore();
+    let ultimo = -Infinity;
+    const resultado = await downloadDeArea({ http: httpRequest, tiles, simultaneas }).baixar(
+      urlsDaArea(area, temas),
+      {
+        signal: parar.signal,
+        renovarAntesDe,
+        aoProgredir: (progresso) => {
+          const agora = performance.now();
+          if (agora - ultimo < INTERVALO_DO_PROGRESSO_MS) return;
+          ultimo = agora;
+          enviar({ tipo: 'progresso', progresso });
+        },
+      },
+    );
+    enviar({ tipo: 'fim', resultado });
+  } catch (erro) {
+    enviar({ tipo: 'erro', mensagem: erro instanceof Error ? erro.message : String(erro) });
+  }
+};
