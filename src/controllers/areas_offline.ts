@@ -124,6 +124,8 @@ export class AreasOffline extends Observable {
     for (const url of urlsDaArea(area.area, area.temas)) {
       if (!dasOutras.has(url)) await tiles.delete(url);
     }
+    // Read again, so the room left is shown once the tiles are gone.
+    await this.recarregar();
   }
 
   private async mudar(

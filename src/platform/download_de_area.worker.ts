@@ -1,4 +1,4 @@
-import { downloadDeArea } from '../controllers/download_de_area';
+import { downloadDeArea, type ProgressoDoDownload } from '../controllers/download_de_area';
 import { urlsDaArea } from '../models/area_offline';
 import type { MensagemAoWorker, MensagemDoWorker } from './download_em_segundo_plano';
 import { httpRequest } from './http';
@@ -19,19 +19,28 @@ self.onmessage = async ({ data }: MessageEvent<MensagemAoWorker>) => {
   try {
     const tiles = await openTileStore();
     let ultimo = -Infinity;
+    let adiado: ReturnType<typeof setTimeout> | undefined;
+    let ultimoProgresso: ProgressoDoDownload | undefined;
+    const enviarProgresso = () => {
+      adiado = undefined;
+      ultimo = performance.now();
+      if (ultimoProgresso) enviar({ tipo: 'progresso', progresso: ultimoProgresso });
+    };
     const resultado = await downloadDeArea({ http: httpRequest, tiles, simultaneas }).baixar(
       urlsDaArea(area, temas),
       {
         signal: parar.signal,
         renovarAntesDe,
         aoProgredir: (progresso) => {
-          const agora = performance.now();
-          if (agora - ultimo < INTERVALO_DO_PROGRESSO_MS) return;
-          ultimo = agora;
-          enviar({ tipo: 'progresso', progresso });
+          ultimoProgresso = progresso;
+          const espera = ultimo + INTERVALO_DO_PROGRESSO_MS - performance.now();
+          // The last count before a pause still reaches the page, a moment later.
+          if (espera <= 0) enviarProgresso();
+          else adiado ??= setTimeout(enviarProgresso, espera);
         },
       },
     );
+    clearTimeout(adiado);
     enviar({ tipo: 'fim', resultado });
   } catch (erro) {
     enviar({ tipo: 'erro', mensagem: erro instanceof Error ? erro.message : String(erro) });
