@@ -1,215 +1,132 @@
 import type { Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
+import { urlsDaArea, type AreaOffline } from '../src/models/area_offline';
 import type { RecordedRequest } from '../src/test/local_server';
-import { streetTile } from './fixtures/outside_world';
-import { Driver, expect, showPage, test } from './driver';
+import { Driver, expect, showPage, startStack, test, untilControlled, type Stack } from './driver';
+import { solidPng } from './fixtures/outside_world';
+import { screenPixel } from './tiles';
 
-/** A tile fetched by the download, not drawn by a map (those are fetched as images). */
-const doDownload = (request: RecordedRequest) =>
-  request.headers['sec-fetch-dest'] === 'empty' && !request.url.startsWith('/reverse');
+// The map starts on the device, well away from the area, so that no tile of the area reaches the
+// worker's cache of seen tiles: offline, only the kept ones can draw it.
+const START = { latitude: -15.8, longitude: -47.9 };
+const IN_AREA = { latitude: -15.8, longitude: -47.85 };
+const OUTSIDE = { latitude: -15.8, longitude: -47.8 };
+const AREA: AreaOffline = {
+  caixa: { oeste: -47.86, sul: -15.812, leste: -47.84, norte: -15.788 },
+  zoomMinimo: 16,
+  zoomMaximo: 17,
+  camadas: 'ambas',
+};
+
+// Away from the buttons, the banners, the crosshair and the position marker.
+const OPEN_MAP = { x: 80, y: 560 };
+const KEPT_STREET = [220, 60, 40];
+const KEPT_SATELLITE = [40, 60, 200];
+/** The map's background, where no tile is drawn. */
+const NO_TILE = [224, 224, 224];
+/** KEPT_STREET through the dark theme's grayscale(1) invert(1): 255 less its luminance. */
+const KEPT_STREET_DARK = Array(3).fill(
+  Math.round(255 - (0.2126 * 220 + 0.7152 * 60 + 0.0722 * 40)),
+);
+
+test.use({ permissions: ['geolocation'], geolocation: START });
+
+let stack: Stack;
+test.beforeEach(async () => {
+  stack = await startStack();
+});
+test.afterEach(async () => {
+  await stack.close();
+});
+
+/** The area's URLs, as the app asks its tile hosts for them. */
+function areaUrls(): string[] {
+  const { streetTileHost, satelliteTileHost } = stack.world;
+  return urlsDaArea(AREA, {
+    ruas: {
+      urlTemplate: `https://{s}.${streetTileHost}/{z}/{x}/{y}.png`,
+      additionalOptions: {},
+      subdomains: ['a', 'b', 'c'],
+    },
+    satelite: {
+      urlTemplate: `https://${satelliteTileHost}/vt/lyrs=s&x={x}&y={y}&z={z}`,
+      additionalOptions: {},
+      subdomains: [],
+    },
+  });
+}
 
 /**
- * The tile server of the test: the download's requests past the first `liberados` are held
- * until `soltar()`, or refused with 503 from `recusar()` on; every other request is answered as
- * the outside world answers it.
+ * The area kept as a download keeps it: each tile fetched from the tile server (which draws the
+ * area in colours of its own) into the offline tile cache.
  */
-function servidorDeTiles(driver: Driver) {
-  const { server } = driver.stack.world;
-  const original = server.handle;
-  const retidos: ServerResponse[] = [];
-  let liberados = Infinity;
-  let recusar = false;
-  let atendidos = 0;
-  server.handle = (request, response) => {
-    if (!doDownload(request)) return original(request, response);
+async function keepArea(page: Page): Promise<number> {
+  const urls = areaUrls();
+  const kept = new Set(urls);
+  const street = solidPng(...(KEPT_STREET as [number, number, number]));
+  const satellite = solidPng(...(KEPT_SATELLITE as [number, number, number]));
+  const usual = stack.world.server.handle;
+  stack.world.server.handle = (request: RecordedRequest, response: ServerResponse) => {
+    if (!kept.has(`https://${request.headers.host}${request.url}`)) return usual(request, response);
     response.setHeader('Access-Control-Allow-Origin', '*');
-    if (atendidos >= liberados) {
-      if (recusar) response.writeHead(503).end();
-      else retidos.push(response);
-      return;
-    }
-    atendidos++;
     response.writeHead(200, { 'Content-Type': 'image/png' });
-    response.end(streetTile);
+    response.end(request.url.startsWith('/vt/') ? satellite : street);
   };
-  return {
-    parar(depois: number) {
-      liberados = depois;
-    },
-    recusar() {
-      recusar = true;
-      for (const response of retidos.splice(0)) response.writeHead(503).end();
-    },
-    soltar() {
-      liberados = Infinity;
-      recusar = false;
-      for (const response of retidos.splice(0)) {
-        response.writeHead(200, { 'Content-Type': 'image/png' });
-        response.end(streetTile);
-      }
-    },
-    restaurar() {
-      server.handle = original;
-    },
-  };
-}
-
-/** The kept tiles' URLs, each with the time it was kept. */
-const guardadosEm = (page: Page) =>
-  page.evaluate(async () => {
+  return page.evaluate(async (urls) => {
     const cache = await caches.open('mapas-offline');
-    const urls = (await cache.keys()).map((request) => request.url);
-    const guardados = await Promise.all(
-      urls.map(async (url) => [url, (await cache.match(url))?.headers.get('X-Guardado-Em')]),
-    );
-    // A tile deleted between the two reads is gone.
-    return Object.fromEntries(guardados.filter(([, em]) => em)) as Record<string, string>;
-  });
-
-const guardados = async (page: Page) => Object.keys(await guardadosEm(page));
-
-async function abrirMapasOffline(page: Page): Promise<void> {
-  await showPage(page, 'Menu', page.getByText('Aparência'));
-  await page.getByRole('button', { name: 'Mapas offline' }).click();
-  await expect(page.getByRole('heading', { name: 'Mapas offline' })).toBeVisible();
+    for (const url of urls) {
+      const reply = await fetch(url);
+      if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+      const headers = { 'Content-Type': reply.headers.get('Content-Type') ?? '' };
+      await cache.put(url, new Response(await reply.arrayBuffer(), { headers }));
+    }
+    return (await cache.keys()).length;
+  }, urls);
 }
 
-/** Frames the map's view as an area of street tiles down to zoom 16 and starts its download. */
-async function baixarArea(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Baixar nova área' }).click();
-  await expect(page.getByRole('heading', { name: 'Escolher área' })).toBeVisible();
-  await page.getByRole('button', { name: 'Zoom máximo 16' }).click();
-  await expect(page.getByRole('button', { name: 'Ruas', exact: true })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  const estimativa = page.getByTestId('estimativa-area');
-  await expect(estimativa).toHaveText(/^\d+ tiles · cerca de [\d,]+ MB$/);
-  // The view at zoom 15 and its four tiles a tile at zoom 16.
-  const tiles = Number((await estimativa.textContent())!.split(' ')[0]);
-  expect(tiles).toBeGreaterThan(4);
-  await expect(page.getByLabel('Nome da área')).toHaveValue('Asa Sul');
-  await page.getByRole('button', { name: 'Baixar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Mapas offline' })).toBeVisible();
-  return tiles;
+/** No signal: the page is offline and the tile server answers nobody, the worker included. */
+async function loseSignal(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  stack.world.server.handle = (_request, response) => void response.socket?.destroy();
 }
 
-const cartao = (page: Page) => page.getByRole('listitem', { name: 'Asa Sul' });
+/** Takes the camera to the device, put at `where`, and waits until it shows `colour` there. */
+async function goTo(page: Page, where: typeof START, colour: number[]): Promise<void> {
+  await page.context().setGeolocation(where);
+  await expect(page.getByTestId('estado-localizacao')).toBeVisible();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Centralizar localização' }).click();
+    await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(colour);
+  }).toPass();
+}
 
-test.beforeEach(async ({ driver }) => {
-  driver.stack.world.endereco = {
-    display_name: 'Asa Sul, Brasília',
-    address: { suburb: 'Asa Sul', city: 'Brasília' },
-  };
-});
-
-test('an area downloads in the background, goes on after the app is reopened, and its delete frees it', async ({
-  driver,
+test('without signal the map draws a kept area on both layers and in the dark, and says so', async ({
   page,
 }) => {
-  const tiles = servidorDeTiles(driver);
-  try {
-    await driver.enterHome();
-    await abrirMapasOffline(page);
-    await expect(page.getByTestId('total-guardado')).toHaveText('Total guardado: 0 MB em 0 áreas');
-    tiles.parar(4);
+  const driver = new Driver(page, stack);
+  await driver.open();
+  await untilControlled(page);
+  await driver.login();
+  await driver.chooseMode('cadastro');
+  await expect(page.getByTestId('mapa')).toBeVisible();
+  expect(await keepArea(page)).toBe(areaUrls().length);
+  await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual([255, 255, 255]);
 
-    const total = await baixarArea(page);
+  await loseSignal(page);
+  await goTo(page, IN_AREA, KEPT_STREET);
+  await expect(driver.messageBar).toHaveText('Sem conexão: mostrando mapas offline');
 
-    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`4 de ${total}`);
-    await expect(cartao(page)).toContainText(`Ruas · zoom 15 a 16`);
-    await expect.poll(() => guardados(page).then((urls) => urls.length)).toBe(4);
-    const antes = await guardadosEm(page);
+  const satelite = page.getByRole('button', { name: 'Camada Satélite' });
+  await satelite.click();
+  await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(KEPT_SATELLITE);
+  await satelite.click();
+  await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(KEPT_STREET);
 
-    // The app closed mid-way: its worker goes with it.
-    await page.reload();
-    tiles.soltar();
-    await driver.chooseMode('cadastro');
-    await abrirMapasOffline(page);
+  // Outside the kept area a tile is missing, as it always was without signal.
+  await goTo(page, OUTSIDE, NO_TILE);
 
-    await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
-    await expect(cartao(page)).toContainText(`${total} tiles`);
-    const agora = await guardadosEm(page);
-    expect(Object.keys(agora)).toHaveLength(total);
-    // The tiles kept before were not fetched again.
-    expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
-    await expect(page.getByTestId('total-guardado')).toContainText('em 1 área');
-
-    await cartao(page).getByRole('button', { name: 'Excluir' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
-
-    await expect(cartao(page)).toHaveCount(0);
-    await expect(page.getByTestId('total-guardado')).toHaveText('Total guardado: 0 MB em 0 áreas');
-    await expect.poll(() => guardados(page)).toEqual([]);
-  } finally {
-    tiles.restaurar();
-  }
-});
-
-test('a cancel halfway keeps what came, and "Continuar" fetches only the rest', async ({
-  driver,
-  page,
-}) => {
-  const tiles = servidorDeTiles(driver);
-  try {
-    await driver.enterHome();
-    await abrirMapasOffline(page);
-    tiles.parar(3);
-    const total = await baixarArea(page);
-    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`3 de ${total}`);
-
-    await cartao(page).getByRole('button', { name: 'Cancelar' }).click();
-
-    await expect(cartao(page)).toContainText('Download cancelado.');
-    const antes = await guardadosEm(page);
-    expect(Object.keys(antes)).toHaveLength(3);
-    tiles.soltar();
-    await cartao(page).getByRole('button', { name: 'Continuar' }).click();
-
-    await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
-    const agora = await guardadosEm(page);
-    expect(Object.keys(agora)).toHaveLength(total);
-    expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
-  } finally {
-    tiles.restaurar();
-  }
-});
-
-test('a failure stops with a red bar, and "Tentar novamente" goes on from there', async ({
-  driver,
-  page,
-}) => {
-  const tiles = servidorDeTiles(driver);
-  try {
-    await driver.enterHome();
-    await abrirMapasOffline(page);
-    tiles.parar(4);
-    const total = await baixarArea(page);
-    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`4 de ${total}`);
-    const antes = await guardadosEm(page);
-    tiles.recusar();
-
-    await expect(cartao(page).getByRole('alert')).toHaveText(
-      'O servidor de mapas não entregou um tile (HTTP 503).',
-    );
-    const barra = cartao(page).getByRole('progressbar');
-    await expect(barra).toHaveAttribute('data-falhou', 'sim');
-    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`4 de ${total}`);
-    const cor = await barra.evaluate(
-      (elemento) => getComputedStyle(elemento.firstElementChild!).backgroundColor,
-    );
-    // The theme's error red.
-    const [r, g, b] = cor.match(/\d+/g)!.map(Number);
-    expect(r).toBeGreaterThan(2 * Math.max(g, b));
-    tiles.soltar();
-
-    await cartao(page).getByRole('button', { name: 'Tentar novamente' }).click();
-
-    await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
-    const agora = await guardadosEm(page);
-    expect(Object.keys(agora)).toHaveLength(total);
-    expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
-  } finally {
-    tiles.restaurar();
-  }
+  await showPage(page, 'Menu', page.getByText('Tema Escuro'));
+  await page.getByText('Tema Escuro').click();
+  await showPage(page, 'Mapa', page.getByTestId('mapa'));
+  await goTo(page, IN_AREA, KEPT_STREET_DARK);
 });

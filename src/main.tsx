@@ -28,7 +28,7 @@ function main(): void {
   // shell does.
   void loadSettings(settingsFromServer);
   void requestPersistentStorage();
-  registerServiceWorker();
+  const serviceWorker = registerServiceWorker();
   const platform = createBrowserPlatform();
   const registry = createRegistry(platform);
   const loginOffline = new LoginOffline({
@@ -56,10 +56,12 @@ function main(): void {
     pedirArmazenamentoPersistente: requestPersistentStorage,
     simultaneas: () => settings().offlineAreaRequests,
   });
-  // And once after each login: the store's engine is not loaded before one.
+  // And once after each login (its answer and the next screens' code have come): the store's
+  // engine, and on a first visit the service worker's precache, are not loaded before one.
   let ativo = false;
   envio.subscribe(() => {
     if (envio.ativo && !ativo) {
+      serviceWorker.registerNow();
       void enderecosPendentes.preencher();
       void revisoes.iniciar().catch((erro) => console.error(erro));
       void roteiros.iniciar().catch((erro) => console.error(erro));
