@@ -26,6 +26,12 @@ export interface EstadoMapaCadastro {
   registrados: readonly PontoRegistrado[];
 }
 
+/** For a map that draws no registered points. */
+export const SEM_REGISTRADOS: Pick<PontosRegistrados, 'grupos' | 'zoomDeAbertura'> = {
+  grupos: async () => ({ itens: new Float64Array(0), pontos: [], versao: 0 }),
+  zoomDeAbertura: async () => undefined,
+};
+
 function mesmosMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
   return a.length === b.length && a.every((m, i) => m.position === b[i].position);
 }

@@ -17,7 +17,7 @@ import { emMegabytes, ZOOMS_MAIS_FUNDOS, type CamadasDaArea } from '../../models
 import { AppMapThemes } from '../../providers/themes/map_themes';
 import { EnderecoService } from '../../services/enderecoOSM_service';
 import { CameraOl } from '../map/camera_ol';
-import { MapaCadastroOl } from '../map/mapa_cadastro_ol';
+import { MapaCadastroOl, SEM_REGISTRADOS } from '../map/mapa_cadastro_ol';
 import { acompanharVista } from '../map/vista_do_mapa';
 import { BarraDeTitulo } from '../widgets/barra_de_titulo';
 
@@ -87,6 +87,7 @@ export function EscolhaDeArea() {
       // North stays up: the area is the box the screen shows.
       { ...mapaController.mapOptions, interactionFlags: GESTOS_SEM_GIRO, onMapEvent: () => {} },
       estado.current,
+      SEM_REGISTRADOS,
       () => {},
     );
     mapa.current = novo;
