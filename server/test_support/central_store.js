@@ -49,8 +49,8 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
 /** Empties every table of the collection (a test's store starts empty as a new one does). */
 export const ESVAZIAR_COLECAO =
   'TRUNCATE roteiro_eventos, roteiro_pontos, roteiros, usuarios, revisoes, vistoria_fotos, ' +
-  'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes ' +
-  'RESTART IDENTITY';
+  'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes, ' +
+  'chaves_acesso RESTART IDENTITY';
 
 /**
  * Empties the collection's tables and photo folder between tests (one store per test file: a
