@@ -84,22 +84,27 @@ const agora = (page) => page.evaluate(() => performance.now());
 function camadaPintada(noCentro) {
   const canvas = document.querySelector('.camada-registrados canvas');
   if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0) return false;
-  const contexto = canvas.getContext('2d');
+  // A small copy is read, not the layer's canvas: reading all its pixels every few
+  // milliseconds would load the very thread that is measured.
+  const lado = noCentro ? 5 : 64;
+  const copia = document.createElement('canvas');
+  copia.width = lado;
+  copia.height = lado;
+  const contexto = copia.getContext('2d');
   if (contexto === null) return false;
   if (noCentro) {
-    const x = Math.floor(canvas.width / 2);
-    const y = Math.floor(canvas.height / 2);
-    return contexto.getImageData(x - 2, y - 2, 5, 5).data.some((v, i) => i % 4 === 3 && v > 0);
+    const [x, y] = [Math.floor(canvas.width / 2) - 2, Math.floor(canvas.height / 2) - 2];
+    contexto.drawImage(canvas, x, y, lado, lado, 0, 0, lado, lado);
+  } else {
+    contexto.drawImage(canvas, 0, 0, lado, lado);
   }
-  const dados = contexto.getImageData(0, 0, canvas.width, canvas.height).data;
-  for (let i = 3; i < dados.length; i += 4 * 13) if (dados[i] > 0) return true;
-  return false;
+  return contexto.getImageData(0, 0, lado, lado).data.some((v, i) => i % 4 === 3 && v > 0);
 }
 
 /** @param {import('@playwright/test').Page} page @param {string} oque */
 async function ateCamadaPintada(page, oque, noCentro = false) {
   await page
-    .waitForFunction(camadaPintada, noCentro, { polling: 20, timeout: LIMITE_MS })
+    .waitForFunction(camadaPintada, noCentro, { polling: 25, timeout: LIMITE_MS })
     .catch((erro) => {
       throw new Error(`${oque}: the registered points were never painted: ${erro}`);
     });

@@ -3,7 +3,7 @@ import View from 'ol/View';
 import { fromLonLat } from 'ol/proj';
 import { PontosRegistrados } from '../src/controllers/pontos_registrados';
 import type { PontoDoAparelho, UltimaVistoria } from '../src/data/app_database';
-import { agrupamentoEmTrabalhador } from '../src/platform/agrupamento';
+import { criarAgrupadorDePontos } from '../src/platform/agrupamento';
 import { CamadaPontosRegistrados } from '../src/views/map/camada_pontos_registrados';
 
 const CENTRO = { latitude: -15.79, longitude: -47.88 };
@@ -66,7 +66,7 @@ const pontos = new PontosRegistrados({
     getUltimaVistoria: async () => undefined,
     onChange: () => () => undefined,
   },
-  agrupamento: agrupamentoEmTrabalhador(),
+  criarAgrupador: criarAgrupadorDePontos,
 });
 const camada = new CamadaPontosRegistrados(pontos, () => {});
 const mapa = new OlMap({

@@ -1,5 +1,5 @@
 import { AppDatabase } from '../data/app_database';
-import { agrupamentoEmTrabalhador } from '../platform/agrupamento';
+import { criarAgrupadorDePontos } from '../platform/agrupamento';
 import { createAudioPlayer } from '../platform/audio';
 import { shareOrDownload } from '../platform/share';
 import { createConfettiLayer } from '../platform/confetti';
@@ -47,6 +47,6 @@ export function createBrowserPlatform() {
     freeStorageBytes,
     openTileStore,
     lerPaginaDaEquipe: lerPaginaNoTrabalhador,
-    agrupamento: agrupamentoEmTrabalhador(),
+    criarAgrupador: criarAgrupadorDePontos,
   } satisfies Platform;
 }

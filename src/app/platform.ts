@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../data/app_database';
-import type { Agrupamento } from '../platform/agrupamento';
+import type { AgrupadorDePontos, OpcoesDeAgrupamento } from '../platform/agrupamento';
 import type { AudioPlayer } from '../platform/audio';
 import type { ShareOutcome } from '../platform/share';
 import type { ConfettiLayer } from '../platform/confetti';
@@ -55,8 +55,8 @@ export interface Platform {
   onAppServerReply(listener: () => void): () => void;
   /** Bytes the app may still keep on the device; undefined where the browser does not tell. */
   freeStorageBytes(): Promise<number | undefined>;
-  /** The groups of the map's registered points, indexed off the page's thread. */
-  readonly agrupamento: Agrupamento;
+  /** Clusters of the map's registered points, indexed off the page's thread. */
+  criarAgrupador(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos;
   /** A page of the team's records read off the page's thread (`lerPaginaDaEquipe`). */
   lerPaginaDaEquipe(corpo: Uint8Array): Promise<PaginaLida>;
   /** The tiles of the offline map areas. */

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, Ponto, type PontoDaEquipe } from '../data/app_database';
 import { deslocar } from '../models/distancia';
-import { agrupamentoLocal } from '../platform/agrupamento';
+import { agrupadorNoMesmoFio } from '../platform/agrupamento';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { pontoData } from '../test/ponto_fixture';
 import { testEnvironment } from '../test/store_environment';
-import { CAMPOS_POR_ITEM } from '../platform/agrupamento';
 import { LOTE_DE_LEITURA, PontosRegistrados } from './pontos_registrados';
 
 const CENTRO = { latitude: -15.8, longitude: -47.9 };
@@ -17,7 +16,7 @@ let pontos: PontosRegistrados;
 beforeEach(() => {
   node = createNodeSqliteChannel();
   store = new AppDatabase(node, testEnvironment());
-  pontos = new PontosRegistrados({ store, agrupamento: agrupamentoLocal() });
+  pontos = new PontosRegistrados({ store, criarAgrupador: agrupadorNoMesmoFio });
 });
 afterEach(async () => {
   pontos.parar();
@@ -146,10 +145,8 @@ describe('the registered points', () => {
 
 /** How many points the map's groups of the whole world hold. */
 async function agrupados(): Promise<number> {
-  const { itens } = await pontos.grupos([-180, -85, 180, 85], 0);
-  let soma = 0;
-  for (let k = 2; k < itens.length; k += CAMPOS_POR_ITEM) soma += itens[k];
-  return soma;
+  const vista = await pontos.grupos([-180, -85, 180, 85], 0);
+  return (vista?.grupos ?? []).reduce((soma, g) => soma + ('quantos' in g ? g.quantos : 1), 0);
 }
 
 describe('the registered points after the first read', () => {

@@ -15,7 +15,11 @@ import { normalizarBusca } from '../data/registro';
 import { colunasSimNao, simNaoDasColunas, simNaoLidas } from '../wire/perguntas.js';
 import { distanciaEmMetros } from '../models/distancia';
 import type { LatLng } from '../models/mapa_model';
-import type { Agrupamento, Caixa } from '../platform/agrupamento';
+import type {
+  AgrupadorDePontos,
+  GrupoDoIndice,
+  OpcoesDeAgrupamento,
+} from '../platform/agrupamento';
 
 /** Where a registered point's first photo is: on this device, or in the central store. */
 export type FotoDoPonto = { readonly path: string } | { readonly sha256: string };
@@ -98,20 +102,21 @@ export function pontoDaEquipe(
   };
 }
 
+/** From this zoom on every point is drawn alone; below it, near points are one disc. */
+export const ZOOM_SEM_AGRUPAR = 16;
+
 /** The groups and lone points of a box at a zoom, as the map draws them. */
 export interface GruposNaVista {
-  /** See `CAMPOS_POR_ITEM`: a lone point's index is its place in `pontos`. */
-  readonly itens: Float64Array;
+  /** A lone point's `ponto` is its place in `pontos`. */
+  readonly grupos: readonly GrupoDoIndice[];
   readonly pontos: readonly PontoRegistrado[];
-  /** The index the groups come from, for `zoomDeAbertura`. */
-  readonly versao: number;
 }
 
 /**
  * Points read from the store in batches of this many: each batch is one short task of the
  * page's thread, however many points there are.
  */
-export const LOTE_DE_LEITURA = 2000;
+export const LOTE_DE_LEITURA = 1000;
 
 /** What changes one point only, and which; the rest comes with a read of everything. */
 function alvoDe(mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca): AlvoDaMudanca | undefined {
@@ -125,7 +130,7 @@ function alvoDe(mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca): AlvoDaMudanca 
  * (the copy the last sync left on the device), one entry per UUID, this device's first. Read
  * in batches when the map starts and when the team's copy changes; a record saved, edited or
  * deleted, or a visit made, changes its one point. The groups the map draws are indexed off
- * the page's thread (`Agrupamento`) after each change.
+ * the page's thread (`AgrupadorDePontos`) after each change.
  */
 export class PontosRegistrados extends Observable {
   private lista: readonly PontoRegistrado[] = [];
@@ -134,9 +139,7 @@ export class PontosRegistrados extends Observable {
   private ultimas = new Map<string, UltimaVistoria>();
   private porChave = new Map<string, PontoRegistrado>();
   private readonly enderecos = new WeakMap<PontoRegistrado, string>();
-  /** The lists the index was given, by version, until an answer of a newer one comes. */
-  private readonly indexadas = new Map<number, readonly PontoRegistrado[]>();
-  private versaoDoIndice = 0;
+  private agrupador: AgrupadorDePontos | undefined;
   private leituras = 0;
   private lendoTudo = false;
   private pararDeOuvir: (() => void) | undefined;
@@ -152,7 +155,7 @@ export class PontosRegistrados extends Observable {
         | 'getUltimaVistoria'
         | 'onChange'
       >;
-      readonly agrupamento: Agrupamento;
+      criarAgrupador(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos;
     },
   ) {
     super();
@@ -276,30 +279,38 @@ export class PontosRegistrados extends Observable {
       (ponto.idLocal === null ? equipe : daqui).push(ponto);
     }
     const lista = daqui.concat(equipe);
-    const posicoes = new Float64Array(lista.length * 2);
+    const longitudes = new Float64Array(lista.length);
+    const latitudes = new Float64Array(lista.length);
     lista.forEach((ponto, i) => {
-      posicoes[2 * i] = ponto.posicao.longitude;
-      posicoes[2 * i + 1] = ponto.posicao.latitude;
+      longitudes[i] = ponto.posicao.longitude;
+      latitudes[i] = ponto.posicao.latitude;
     });
-    const versao = ++this.versaoDoIndice;
-    this.indexadas.set(versao, lista);
-    this.platform.agrupamento.indexar(versao, posicoes);
+    this.agrupador ??= this.platform.criarAgrupador({
+      raio: 50,
+      zoomMaximo: ZOOM_SEM_AGRUPAR - 1,
+      categorias: 1,
+    });
+    this.agrupador.carregar({ longitudes, latitudes, categorias: new Uint8Array(lista.length) });
     this.lista = lista;
     this.notifyListeners();
   }
 
-  /** The groups and lone points in the box (west, south, east, north, degrees) at the zoom. */
-  async grupos(caixa: Caixa, zoom: number): Promise<GruposNaVista> {
-    const { versao, itens } = await this.platform.agrupamento.grupos(caixa, zoom);
-    for (const anterior of this.indexadas.keys()) {
-      if (anterior < versao) this.indexadas.delete(anterior);
-    }
-    return { versao, itens, pontos: this.indexadas.get(versao) ?? [] };
+  /**
+   * The groups and lone points in the box (west, south, east, north, degrees) at the zoom;
+   * undefined when the points changed or a later question came meanwhile.
+   */
+  async grupos(
+    caixa: readonly [number, number, number, number],
+    zoom: number,
+  ): Promise<GruposNaVista | undefined> {
+    const pontos = this.lista;
+    const grupos = await this.agrupador?.grupos([caixa], zoom);
+    return grupos === undefined ? undefined : { grupos, pontos };
   }
 
   /** The zoom at which a group of `grupos` opens up; undefined when the points changed since. */
-  zoomDeAbertura(versao: number, grupo: number): Promise<number | undefined> {
-    return this.platform.agrupamento.zoomDeAbertura(versao, grupo);
+  async zoomDeAbertura(grupo: number): Promise<number | undefined> {
+    return this.agrupador?.zoomDeExpansao(grupo);
   }
 
   /** The registered point nearest to `posicao` within `raio` metres, if any. */

@@ -11,9 +11,10 @@ import {
   type NovaArea,
 } from './area_guardada';
 import {
+  comecarEquipe,
   concluirEquipe,
   lerPontosDaEquipe,
-  receberPaginaDaEquipe,
+  receberLoteDaEquipe,
   substituirEquipe,
 } from './copia_da_equipe';
 import type { Lote } from './lote';
@@ -345,12 +346,16 @@ export class AppDatabase {
   }
 
   /**
-   * Keeps aside one page of the team's records (`PaginaLida.linhas`, read by SQLite in the
-   * store's worker); the first page starts a new copy. The copy in place changes only with
-   * `concluirEquipe`.
+   * Starts a new copy of the team's records, kept aside batch by batch (`receberLoteDaEquipe`)
+   * until `concluirEquipe` puts it in place.
    */
-  async receberPaginaDaEquipe(linhas: Uint8Array, primeira: boolean): Promise<void> {
-    await receberPaginaDaEquipe(await this.database, linhas, primeira);
+  async comecarEquipe(): Promise<void> {
+    await comecarEquipe(await this.database);
+  }
+
+  /** Keeps aside a batch of the team's records (one of `PaginaLida.lotes`). */
+  async receberLoteDaEquipe(linhas: Uint8Array): Promise<void> {
+    await receberLoteDaEquipe(await this.database, linhas);
   }
 
   /**

@@ -49,21 +49,25 @@ const CHEGANDO = `CREATE TEMP TABLE IF NOT EXISTS pontos_equipe_chegando (
   propriedades TEXT NOT NULL
 )`;
 
+/** Starts a new copy of the team's records, kept aside until `concluirEquipe`. */
+export async function comecarEquipe(connection: SqliteConnection): Promise<void> {
+  await connection.run({
+    steps: [{ sql: CHEGANDO }, { sql: 'DELETE FROM temp.pontos_equipe_chegando' }],
+  });
+}
+
 /**
- * Keeps aside one page of the team's records, `linhas` being the UTF-8 JSON of an array of
+ * Keeps aside a batch of the team's records, `linhas` being the UTF-8 JSON of an array of
  * `[uuid, latitude, longitude, tipo, properties]`: SQLite reads it in the store's worker, so the
- * page's thread never holds the records. The first page starts a new copy; `concluirEquipe`
- * puts it in place of the old one.
+ * page's thread never holds the records.
  */
-export async function receberPaginaDaEquipe(
+export async function receberLoteDaEquipe(
   connection: SqliteConnection,
   linhas: Uint8Array,
-  primeira: boolean,
 ): Promise<void> {
   await connection.run({
     steps: [
       { sql: CHEGANDO },
-      ...(primeira ? [{ sql: 'DELETE FROM temp.pontos_equipe_chegando' }] : []),
       {
         sql: `INSERT OR REPLACE INTO temp.pontos_equipe_chegando
   (uuid, latitude, longitude, tipo, propriedades)

@@ -1,94 +1,164 @@
-import { IndiceDeGrupos } from './agrupamento_indice';
-
-export { CAMPOS_POR_ITEM, ZOOM_SEM_AGRUPAR } from './agrupamento_indice';
-
-export type Caixa = readonly [oeste: number, sul: number, leste: number, norte: number];
-
 /**
- * The groups of the registered points. Each `indexar` replaces the index; what is asked after
- * it is answered from it, with its version.
+ * Clusters of many points, made in a worker: building the spatial index of 100,000 points took
+ * 60–100 ms, a long task of its own on every filter change when it ran on the page's thread.
+ * The page hands over the points and asks for the clusters of the part in view; only the latest
+ * question is answered, a newer load or view making the older ones moot.
  */
-export interface Agrupamento {
-  /** Longitude and latitude of each point, one after the other; the array is handed over. */
-  indexar(versao: number, posicoes: Float64Array): void;
-  /** See `CAMPOS_POR_ITEM` for `itens`. */
-  grupos(caixa: Caixa, zoom: number): Promise<{ versao: number; itens: Float64Array }>;
-  /** Undefined when the group is not one of version `versao`'s (a newer index came). */
-  zoomDeAbertura(versao: number, grupo: number): Promise<number | undefined>;
+import { IndiceDeAgrupamento } from './agrupamento_indice';
+import type {
+  GrupoDoIndice,
+  PedidoAgrupamento,
+  RespostaAgrupamento,
+} from './agrupamento_protocolo';
+
+export type { GrupoDoIndice } from './agrupamento_protocolo';
+
+/** The points to cluster, by position in the arrays; `categorias` in 0…(number of them − 1). */
+export interface PontosParaAgrupar {
+  readonly longitudes: Float64Array;
+  readonly latitudes: Float64Array;
+  readonly categorias: Uint8Array;
 }
 
-export type PedidoDeGrupos =
-  | { readonly tipo: 'indexar'; readonly versao: number; readonly posicoes: Float64Array }
-  | { readonly tipo: 'grupos'; readonly id: number; readonly caixa: Caixa; readonly zoom: number }
-  | {
-      readonly tipo: 'abertura';
-      readonly id: number;
-      readonly versao: number;
-      readonly grupo: number;
-    };
-
-type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-export interface RespostaDeGrupos {
-  readonly id: number;
-  readonly versao: number;
-  readonly itens?: Float64Array;
-  readonly zoom?: number;
+export interface OpcoesDeAgrupamento {
+  /** A cluster's radius, in pixels. */
+  readonly raio: number;
+  /** Beyond this zoom every point stands alone. */
+  readonly zoomMaximo: number;
+  /** How many categories the points have: each cluster counts its points per category. */
+  readonly categorias: number;
 }
 
-/**
- * The app's: the index in a worker of its own, so that building it for 50,000 points (a tenth
- * of a second and more) never holds a frame. Started on the first `indexar`.
- */
-export function agrupamentoEmTrabalhador(): Agrupamento {
-  let trabalhador: Worker | undefined;
-  let proximo = 0;
-  const esperando = new Map<number, (resposta: RespostaDeGrupos) => void>();
-  const pedir = (pedido: SemId<Extract<PedidoDeGrupos, { id: number }>>) =>
-    new Promise<RespostaDeGrupos>((resolve) => {
-      if (trabalhador === undefined) {
-        resolve({ id: 0, versao: 0, itens: new Float64Array(0) });
+export interface AgrupadorDePontos {
+  /** Replaces the points (the arrays are handed over to the worker and emptied here). */
+  carregar(pontos: PontosParaAgrupar): void;
+  /**
+   * The clusters and lone points inside the boxes (west, south, east, north in degrees) at a
+   * zoom; undefined when a later question or load made this one moot, or the worker was ended.
+   */
+  grupos(
+    caixas: readonly (readonly [number, number, number, number])[],
+    zoom: number,
+  ): Promise<GrupoDoIndice[] | undefined>;
+  /**
+   * The zoom at which a cluster splits; undefined when the points were loaded again since it
+   * was given.
+   */
+  zoomDeExpansao(grupo: number): Promise<number | undefined>;
+  encerrar(): void;
+}
+
+export class AgrupamentoError extends Error {
+  override readonly name = 'AgrupamentoError';
+}
+
+export function criarAgrupadorDePontos(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos {
+  const worker = new Worker(new URL('./agrupamento.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  let geracao = 0;
+  let proximoPedido = 1;
+  let ultimaPergunta = 0;
+  /** The load whose clusters were given last: the ones a click can name. */
+  let geracaoDada = 0;
+  let falha: AgrupamentoError | undefined;
+  const esperando = new Map<
+    number,
+    { resolve(resposta: RespostaAgrupamento | undefined): void; reject(erro: Error): void }
+  >();
+  let encerrado = false;
+
+  const enviar = (pedido: PedidoAgrupamento, transferir: Transferable[] = []) =>
+    worker.postMessage(pedido, transferir);
+
+  const perguntar = (montar: (pedido: number) => PedidoAgrupamento) =>
+    new Promise<RespostaAgrupamento | undefined>((resolve, reject) => {
+      if (falha) {
+        reject(falha);
         return;
       }
-      const id = ++proximo;
-      esperando.set(id, resolve);
-      trabalhador.postMessage({ ...pedido, id });
-    });
-  return {
-    indexar(versao, posicoes) {
-      if (trabalhador === undefined) {
-        trabalhador = new Worker(new URL('./agrupamento.worker.ts', import.meta.url), {
-          type: 'module',
-        });
-        trabalhador.onmessage = ({ data }: MessageEvent<RespostaDeGrupos>) => {
-          esperando.get(data.id)?.(data);
-          esperando.delete(data.id);
-        };
+      if (encerrado) {
+        resolve(undefined);
+        return;
       }
-      const pedido: PedidoDeGrupos = { tipo: 'indexar', versao, posicoes };
-      trabalhador.postMessage(pedido, [posicoes.buffer]);
+      const pedido = proximoPedido++;
+      esperando.set(pedido, { resolve, reject });
+      enviar(montar(pedido));
+    });
+
+  worker.onmessage = ({ data }: MessageEvent<RespostaAgrupamento>) => {
+    const quem = esperando.get(data.pedido);
+    esperando.delete(data.pedido);
+    quem?.resolve(data);
+  };
+  worker.onerror = (evento) => {
+    evento.preventDefault();
+    falha = new AgrupamentoError(
+      `O agrupamento dos pontos falhou: ${evento.message || 'sem detalhe'}`,
+    );
+    worker.terminate();
+    for (const { reject } of esperando.values()) reject(falha);
+    esperando.clear();
+  };
+  enviar({ tipo: 'configurar', ...opcoes });
+
+  return {
+    carregar({ longitudes, latitudes, categorias }) {
+      geracao += 1;
+      enviar({ tipo: 'carregar', longitudes, latitudes, categorias }, [
+        longitudes.buffer,
+        latitudes.buffer,
+        categorias.buffer,
+      ]);
     },
-    async grupos(caixa, zoom) {
-      const { versao, itens } = await pedir({ tipo: 'grupos', caixa, zoom });
-      return { versao, itens: itens ?? new Float64Array(0) };
+    async grupos(caixas, zoom) {
+      const deGeracao = geracao;
+      const resposta = await perguntar((pedido) => {
+        ultimaPergunta = pedido;
+        return { tipo: 'grupos', pedido, caixas: caixas.map((c) => [...c]), zoom };
+      });
+      const atual = resposta?.pedido === ultimaPergunta && deGeracao === geracao;
+      if (!atual || !resposta || !('grupos' in resposta)) return undefined;
+      geracaoDada = geracao;
+      return resposta.grupos;
     },
-    async zoomDeAbertura(versao, grupo) {
-      return (await pedir({ tipo: 'abertura', versao, grupo })).zoom;
+    async zoomDeExpansao(grupo) {
+      if (geracaoDada !== geracao) return undefined;
+      const deGeracao = geracao;
+      const resposta = await perguntar((pedido) => ({ tipo: 'expansao', pedido, grupo }));
+      const zoom = deGeracao === geracao && resposta && 'zoom' in resposta ? resposta.zoom : null;
+      return zoom ?? undefined;
+    },
+    encerrar() {
+      encerrado = true;
+      worker.terminate();
+      for (const { resolve } of esperando.values()) resolve(undefined);
+      esperando.clear();
     },
   };
 }
 
-/** The same index on the calling thread, for tests and pages without workers. */
-export function agrupamentoLocal(): Agrupamento {
-  const indice = new IndiceDeGrupos();
-  let atual = 0;
+/**
+ * The same clustering on the calling thread, for tests, which have no Web Worker: each
+ * question is answered from the points loaded when it was asked.
+ */
+export function agrupadorNoMesmoFio(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos {
+  const indice = new IndiceDeAgrupamento();
+  indice.configurar(opcoes);
+  let geracao = 0;
+  let geracaoDada = 0;
   return {
-    indexar(versao, posicoes) {
-      indice.indexar(posicoes);
-      atual = versao;
+    carregar({ longitudes, latitudes, categorias }) {
+      geracao += 1;
+      indice.carregar(longitudes, latitudes, categorias);
     },
-    grupos: async (caixa, zoom) => ({ versao: atual, itens: indice.grupos(caixa, zoom) }),
-    zoomDeAbertura: async (versao, grupo) =>
-      versao === atual ? indice.zoomDeAbertura(grupo) : undefined,
+    async grupos(caixas, zoom) {
+      geracaoDada = geracao;
+      return indice.grupos(caixas, zoom);
+    },
+    async zoomDeExpansao(grupo) {
+      return geracaoDada === geracao ? (indice.zoomDeExpansao(grupo) ?? undefined) : undefined;
+    },
+    encerrar() {},
   };
 }

@@ -1,27 +1,30 @@
-// The groups of the registered points, indexed and asked for off the page's thread.
-import { IndiceDeGrupos } from './agrupamento_indice';
-import type { PedidoDeGrupos, RespostaDeGrupos } from './agrupamento';
+// Holds the clustering index off the page's thread: built again at each load, asked for the
+// clusters of a view or the zoom at which one splits.
+import { IndiceDeAgrupamento } from './agrupamento_indice';
+import type { PedidoAgrupamento, RespostaAgrupamento } from './agrupamento_protocolo';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const indice = new IndiceDeGrupos();
-let versao = 0;
+const indice = new IndiceDeAgrupamento();
 
-scope.onmessage = ({ data }: MessageEvent<PedidoDeGrupos>) => {
+self.onmessage = ({ data }: MessageEvent<PedidoAgrupamento>) => {
+  let resposta: RespostaAgrupamento;
   switch (data.tipo) {
-    case 'indexar':
-      indice.indexar(data.posicoes);
-      versao = data.versao;
+    case 'configurar':
+      indice.configurar({
+        raio: data.raio,
+        zoomMaximo: data.zoomMaximo,
+        categorias: data.categorias,
+      });
       return;
-    case 'grupos': {
-      const itens = indice.grupos(data.caixa, data.zoom);
-      const resposta: RespostaDeGrupos = { id: data.id, versao, itens };
-      scope.postMessage(resposta, [itens.buffer]);
+    case 'carregar':
+      indice.carregar(data.longitudes, data.latitudes, data.categorias);
       return;
-    }
-    case 'abertura': {
-      const zoom = data.versao === versao ? indice.zoomDeAbertura(data.grupo) : undefined;
-      scope.postMessage({ id: data.id, versao, zoom } satisfies RespostaDeGrupos);
-      return;
-    }
+    case 'grupos':
+      resposta = { pedido: data.pedido, grupos: indice.grupos(data.caixas, data.zoom) };
+      break;
+    case 'expansao':
+      // A cluster of the points loaded before this index has no zoom here.
+      resposta = { pedido: data.pedido, zoom: indice.zoomDeExpansao(data.grupo) };
+      break;
   }
+  self.postMessage(resposta);
 };

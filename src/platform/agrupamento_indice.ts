@@ -1,76 +1,80 @@
 import Supercluster from 'supercluster';
+import type { GrupoDoIndice } from './agrupamento_protocolo';
 
-/** From this zoom on every point is drawn alone; below it, near points are one disc. */
-export const ZOOM_SEM_AGRUPAR = 16;
+interface Ponto {
+  i: number;
+  c: number;
+}
+/** The count of each category, under its number. */
+type Contagem = Record<number, number>;
 
 /**
- * Numbers per item of `IndiceDeGrupos.grupos`: x and y in Web Mercator metres, how many points
- * the item holds (1 for a point alone), and the point's index in the list indexed (alone) or
- * the group's id.
+ * The clustering index itself (supercluster), built again at each load and asked for the
+ * clusters of a view or the zoom at which one splits: what the clustering worker holds.
  */
-export const CAMPOS_POR_ITEM = 4;
+export class IndiceDeAgrupamento {
+  private opcoes = { raio: 40, zoomMaximo: 16, categorias: 1 };
+  private indice = new Supercluster<Ponto, Contagem>();
 
-interface Propriedades {
-  readonly i: number;
-}
+  configurar(opcoes: { raio: number; zoomMaximo: number; categorias: number }): void {
+    this.opcoes = { ...opcoes };
+  }
 
-const RAIO_DA_TERRA_M = 6_378_137;
-const MEIO_MUNDO_M = Math.PI * RAIO_DA_TERRA_M;
-
-/** Web Mercator metres of a longitude and latitude, as OpenLayers' `fromLonLat` gives them. */
-function mercator(longitude: number, latitude: number): [number, number] {
-  const x = (RAIO_DA_TERRA_M * Math.PI * longitude) / 180;
-  const y = RAIO_DA_TERRA_M * Math.log(Math.tan((Math.PI * (latitude + 90)) / 360));
-  return [x, Math.max(-MEIO_MUNDO_M, Math.min(MEIO_MUNDO_M, y))];
-}
-
-/**
- * The groups of the registered points at each zoom (supercluster), made from their positions
- * alone: where it runs (a worker in the app) the points themselves need not travel.
- */
-export class IndiceDeGrupos {
-  private indice: Supercluster<Propriedades, Propriedades> | undefined;
-
-  /** Indexes the points: longitude and latitude of each, one after the other. */
-  indexar(posicoes: Float64Array): void {
-    const indice = new Supercluster<Propriedades, Propriedades>({
-      radius: 50,
-      maxZoom: ZOOM_SEM_AGRUPAR - 1,
+  carregar(longitudes: Float64Array, latitudes: Float64Array, categorias: Uint8Array): void {
+    const { raio, zoomMaximo, categorias: quantas } = this.opcoes;
+    const indice = new Supercluster<Ponto, Contagem>({
+      radius: raio,
+      maxZoom: zoomMaximo,
+      map: ({ c }) => {
+        const contagem: Contagem = {};
+        for (let k = 0; k < quantas; k++) contagem[k] = k === c ? 1 : 0;
+        return contagem;
+      },
+      reduce: (soma, mais) => {
+        for (let k = 0; k < quantas; k++) soma[k] += mais[k];
+      },
     });
-    const pontos = new Array<Supercluster.PointFeature<Propriedades>>(posicoes.length / 2);
-    for (let i = 0; i < pontos.length; i++) {
+    const pontos: Supercluster.PointFeature<Ponto>[] = new Array(longitudes.length);
+    for (let i = 0; i < longitudes.length; i++) {
       pontos[i] = {
         type: 'Feature',
-        geometry: { type: 'Point', coordinates: [posicoes[2 * i], posicoes[2 * i + 1]] },
-        properties: { i },
+        geometry: { type: 'Point', coordinates: [longitudes[i], latitudes[i]] },
+        properties: { i, c: categorias[i] },
       };
     }
     indice.load(pontos);
     this.indice = indice;
   }
 
-  /** What lies in the box (west, south, east, north, degrees) at the zoom; see CAMPOS_POR_ITEM. */
-  grupos(caixa: readonly [number, number, number, number], zoom: number): Float64Array {
-    const itens = this.indice?.getClusters([...caixa], zoom) ?? [];
-    const saida = new Float64Array(itens.length * CAMPOS_POR_ITEM);
-    itens.forEach((item, k) => {
-      const [x, y] = mercator(item.geometry.coordinates[0], item.geometry.coordinates[1]);
-      const p = item.properties;
-      const grupo = 'cluster' in p && p.cluster;
-      saida.set(
-        [x, y, grupo ? p.point_count : 1, grupo ? p.cluster_id : (p as Propriedades).i],
-        k * CAMPOS_POR_ITEM,
-      );
-    });
-    return saida;
+  grupos(caixas: readonly (readonly [number, number, number, number])[], zoom: number) {
+    return caixas.flatMap((caixa) =>
+      this.indice.getClusters([...caixa], zoom).map((feature): GrupoDoIndice => {
+        const [longitude, latitude] = feature.geometry.coordinates;
+        const propriedades = feature.properties;
+        if ('cluster' in propriedades && propriedades.cluster) {
+          const porCategoria = Array.from(
+            { length: this.opcoes.categorias },
+            (_, k) => propriedades[k],
+          );
+          return {
+            grupo: propriedades.cluster_id,
+            quantos: propriedades.point_count,
+            porCategoria,
+            longitude,
+            latitude,
+          };
+        }
+        return { ponto: (propriedades as Ponto).i, longitude, latitude };
+      }),
+    );
   }
 
-  /** The zoom at which the group opens up; undefined for a group of an older index. */
-  zoomDeAbertura(grupo: number): number | undefined {
+  /** Null for a cluster of the points loaded before this index. */
+  zoomDeExpansao(grupo: number): number | null {
     try {
-      return this.indice?.getClusterExpansionZoom(grupo);
+      return this.indice.getClusterExpansionZoom(grupo);
     } catch {
-      return undefined;
+      return null;
     }
   }
 }

@@ -10,5 +10,8 @@ scope.onmessage = ({ data }: MessageEvent<{ readonly id: number; readonly corpo:
   } catch {
     lida = { tipo: 'invalida' } as const;
   }
-  scope.postMessage({ id: data.id, lida }, lida.tipo === 'pagina' ? [lida.linhas.buffer] : []);
+  scope.postMessage(
+    { id: data.id, lida },
+    lida.tipo === 'pagina' ? lida.lotes.map((lote) => lote.buffer) : [],
+  );
 };

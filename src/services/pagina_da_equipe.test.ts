@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
-import { lerPaginaDaEquipe } from './pagina_da_equipe';
+import { REGISTROS_POR_LOTE, lerPaginaDaEquipe } from './pagina_da_equipe';
 
 const bytes = (valor: unknown) =>
   new TextEncoder().encode(typeof valor === 'string' ? valor : JSON.stringify(valor));
@@ -23,10 +23,10 @@ function feature(campos: Record<string, unknown> = {}, envelope: Record<string, 
   };
 }
 
-/** What the store is handed: the rows of the page, decoded. */
-function linhas(lida: ReturnType<typeof lerPaginaDaEquipe>): unknown {
+/** What the store is handed: the rows of the page's batches, decoded. */
+function linhas(lida: ReturnType<typeof lerPaginaDaEquipe>): unknown[] {
   if (lida.tipo !== 'pagina') throw new Error(`no page: ${lida.tipo}`);
-  return JSON.parse(new TextDecoder().decode(lida.linhas));
+  return lida.lotes.flatMap((lote) => JSON.parse(new TextDecoder().decode(lote)) as unknown[]);
 }
 
 describe("a page of the team's listing as the phone reads it", () => {
@@ -56,6 +56,16 @@ describe("a page of the team's listing as the phone reads it", () => {
     );
     expect(lida).toMatchObject({ tipo: 'pagina', quantas: 1, proximo: null });
     expect((linhas(lida) as unknown[][]).map(([uuid]) => uuid)).toEqual([boa.id]);
+  });
+
+  it('hands a long page over in batches, every record in one of them', () => {
+    const features = Array.from({ length: REGISTROS_POR_LOTE + 1 }, () => feature());
+    const lida = lerPaginaDaEquipe(
+      bytes({ type: 'FeatureCollection', features, proximoCursor: null }),
+    );
+    if (lida.tipo !== 'pagina') throw new Error('no page');
+    expect(lida.lotes).toHaveLength(2);
+    expect((linhas(lida) as unknown[][]).map(([uuid]) => uuid)).toEqual(features.map((f) => f.id));
   });
 
   it.each([

@@ -1,13 +1,19 @@
 import { colecao } from '../wire/conferir_colecao.js';
 
 /**
- * One page of the team's records made ready for the store: `linhas` is the UTF-8 JSON of an
- * array of `[uuid, latitude, longitude, tipo, properties]`, one per Feature kept.
+ * Records per batch handed to the store: each batch is one request of the store's worker, so
+ * that the map's reads are not kept waiting behind a whole page.
+ */
+export const REGISTROS_POR_LOTE = 2000;
+
+/**
+ * One page of the team's records made ready for the store: each of `lotes` is the UTF-8 JSON
+ * of an array of `[uuid, latitude, longitude, tipo, properties]`, one per Feature kept.
  */
 export type PaginaLida =
   | {
       readonly tipo: 'pagina';
-      readonly linhas: Uint8Array;
+      readonly lotes: readonly Uint8Array[];
       readonly quantas: number;
       readonly proximo: string | null;
     }
@@ -32,10 +38,10 @@ export function lerPaginaDaEquipe(corpo: Uint8Array): PaginaLida {
     const { latitude, longitude, tipo } = feature.properties;
     linhas.push([feature.id, latitude, longitude, tipo, feature.properties]);
   }
-  return {
-    tipo: 'pagina',
-    linhas: new TextEncoder().encode(JSON.stringify(linhas)),
-    quantas: linhas.length,
-    proximo: pagina.proximoCursor,
-  };
+  const codificador = new TextEncoder();
+  const lotes = [];
+  for (let i = 0; i < linhas.length; i += REGISTROS_POR_LOTE) {
+    lotes.push(codificador.encode(JSON.stringify(linhas.slice(i, i + REGISTROS_POR_LOTE))));
+  }
+  return { tipo: 'pagina', lotes, quantas: linhas.length, proximo: pagina.proximoCursor };
 }

@@ -1,4 +1,4 @@
-import { agrupamentoLocal } from '../platform/agrupamento';
+import { agrupadorNoMesmoFio } from '../platform/agrupamento';
 import { lerPaginaDaEquipe } from '../services/pagina_da_equipe';
 import type { Platform } from '../app/platform';
 import { AppDatabase } from '../data/app_database';
@@ -144,7 +144,7 @@ export function fakePlatform({
     tileStore: memoryTileStore(),
     openTileStore: async () => platform.tileStore,
     lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
-    agrupamento: agrupamentoLocal(),
+    criarAgrupador: agrupadorNoMesmoFio,
   };
   return platform;
 }

@@ -87,14 +87,13 @@ export class EquipeNoAparelho {
   private async buscar(): Promise<boolean> {
     const { store, lerPaginaDaEquipe } = this.platform;
     let cursor: string | null = null;
-    let primeira = true;
+    await store.comecarEquipe();
     do {
       const bruta = await this.central.paginaDaEquipe(cursor);
       if (bruta.tipo !== 'corpo') return false;
       const pagina = await lerPaginaDaEquipe(bruta.corpo);
       if (pagina.tipo !== 'pagina') return false;
-      await store.receberPaginaDaEquipe(pagina.linhas, primeira);
-      primeira = false;
+      for (const lote of pagina.lotes) await store.receberLoteDaEquipe(lote);
       cursor = pagina.proximo;
     } while (cursor !== null);
     const lidas = await this.central.ultimasVistorias();

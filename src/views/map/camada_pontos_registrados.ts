@@ -6,20 +6,20 @@ import type { EventsKey } from 'ol/events';
 import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import { unByKey } from 'ol/Observable';
-import { transformExtent } from 'ol/proj';
+import { fromLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import CircleStyle from 'ol/style/Circle';
 import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
-import type {
-  GruposNaVista,
-  PontoRegistrado,
-  PontosRegistrados,
+import {
+  ZOOM_SEM_AGRUPAR,
+  type GruposNaVista,
+  type PontoRegistrado,
+  type PontosRegistrados,
 } from '../../controllers/pontos_registrados';
 import type { TipoRegistro } from '../../data/app_database';
-import { CAMPOS_POR_ITEM, ZOOM_SEM_AGRUPAR, type Caixa } from '../../platform/agrupamento';
 
 const COR_DO_TIPO: Readonly<Record<TipoRegistro, string>> = {
   taxi: amber[700],
@@ -69,8 +69,7 @@ function estiloDeGrupo(rotulo: string, quantos: number): Style {
 }
 
 type Toque =
-  | { readonly ponto: PontoRegistrado }
-  | { readonly grupo: number; readonly versao: number; readonly zoom: number };
+  { readonly ponto: PontoRegistrado } | { readonly grupo: number; readonly zoom: number };
 
 const TOQUE = 'toque';
 
@@ -147,7 +146,7 @@ export class CamadaPontosRegistrados {
    * The view's extent with half a view's width and height round it, in degrees: a pan of half
    * a screen draws nothing new, and a dense district at zoom 16 stays a few thousand points.
    */
-  private caixaAoRedor(): Caixa | undefined {
+  private caixaAoRedor(): [number, number, number, number] | undefined {
     const tamanho = this.mapa?.getSize();
     if (this.mapa === undefined || tamanho === undefined) return undefined;
     const [oeste, sul, leste, norte] = this.mapa.getView().calculateExtent(tamanho);
@@ -179,28 +178,30 @@ export class CamadaPontosRegistrados {
     this.fonte
       .grupos(caixa, zoom)
       .then((grupos) => {
-        // An answer overtaken by a later question is not drawn.
-        if (pedido === this.pedidos && this.mapa !== undefined) this.pintar(grupos, zoom);
+        // An answer overtaken by a later question or by new points is not drawn.
+        if (grupos !== undefined && pedido === this.pedidos && this.mapa !== undefined) {
+          this.pintar(grupos, zoom);
+        }
       })
       .catch((erro: unknown) => console.error(erro));
   }
 
-  private pintar({ itens, pontos, versao }: GruposNaVista, zoom: number): void {
+  private pintar({ grupos, pontos }: GruposNaVista, zoom: number): void {
     const features: Feature[] = [];
-    for (let k = 0; k < itens.length; k += CAMPOS_POR_ITEM) {
-      const [x, y, quantos, id] = itens.subarray(k, k + CAMPOS_POR_ITEM);
-      if (quantos > 1) {
-        const feature = new Feature({ geometry: new Point([x, y]) });
-        feature.setStyle(estiloDeGrupo(abreviado(quantos), quantos));
-        feature.set(TOQUE, { grupo: id, versao, zoom } satisfies Toque);
+    for (const item of grupos) {
+      const lugar = () => new Point(fromLonLat([item.longitude, item.latitude]));
+      if ('grupo' in item) {
+        const feature = new Feature({ geometry: lugar() });
+        feature.setStyle(estiloDeGrupo(abreviado(item.quantos), item.quantos));
+        feature.set(TOQUE, { grupo: item.grupo, zoom } satisfies Toque);
         features.push(feature);
         continue;
       }
-      const ponto = pontos[id];
+      const ponto = pontos[item.ponto];
       if (ponto === undefined) continue;
       let feature = this.feicoes.get(ponto);
       if (feature === undefined) {
-        feature = new Feature({ geometry: new Point([x, y]) });
+        feature = new Feature({ geometry: lugar() });
         feature.setStyle(estiloDoTipo[ponto.tipo]);
         feature.set(TOQUE, { ponto } satisfies Toque);
         this.feicoes.set(ponto, feature);
@@ -241,7 +242,7 @@ export class CamadaPontosRegistrados {
       return;
     }
     const { coordinate } = evento;
-    void this.fonte.zoomDeAbertura(toque.versao, toque.grupo).then((abertura) => {
+    void this.fonte.zoomDeAbertura(toque.grupo).then((abertura) => {
       const zoom = Math.min(abertura ?? toque.zoom + 1, ZOOM_SEM_AGRUPAR);
       this.mapa?.getView().animate({ center: coordinate, zoom, duration: 250 });
     });

@@ -28,7 +28,7 @@ export interface EstadoMapaCadastro {
 
 /** For a map that draws no registered points. */
 export const SEM_REGISTRADOS: Pick<PontosRegistrados, 'grupos' | 'zoomDeAbertura'> = {
-  grupos: async () => ({ itens: new Float64Array(0), pontos: [], versao: 0 }),
+  grupos: async () => ({ grupos: [], pontos: [] }),
   zoomDeAbertura: async () => undefined,
 };
 

@@ -173,7 +173,6 @@ export function EscolhaDeArea() {
             <ToggleButtonGroup
               exclusive
               size="small"
-              color="primary"
               aria-label="Camadas"
               value={selecao.camadas}
               onChange={(_evento, valor: CamadasDaArea | null) =>
@@ -189,7 +188,6 @@ export function EscolhaDeArea() {
             <ToggleButtonGroup
               exclusive
               size="small"
-              color="primary"
               aria-label="Zoom máximo"
               value={selecao.zoomMaximo}
               onChange={(_evento, valor: number | null) => valor && selecao.mudarZoomMaximo(valor)}
