@@ -1,6 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import { EquipeNoAparelho } from '../controllers/envio/equipe_no_aparelho';
+import {
+  avisoDeMapasOffline,
+  type AvisoDeMapasOffline,
+} from '../controllers/aviso_de_mapas_offline';
 import { EnderecosPendentes } from '../controllers/enderecos_pendentes';
 import { EnderecoService } from '../services/enderecoOSM_service';
 import { MapaController } from '../controllers/mapa_controller';
@@ -41,6 +45,7 @@ interface Scope {
   roteiros: RoteirosNoAparelho;
   equipe: EquipeNoAparelho;
   enderecosPendentes: EnderecosPendentes;
+  avisoDeMapasOffline: AvisoDeMapasOffline;
 }
 
 const RegistryContext = createContext<Scope | null>(null);
@@ -86,6 +91,7 @@ export function RegistryScope({
   const revisoesAtuais = revisoes ?? proprias;
   const [proprio] = useState(() => envio ?? new EnvioDeRegistros({ platform }));
   const [proprios] = useState(() => pontos ?? new PontosRegistrados(platform));
+  const [aviso] = useState(() => avisoDeMapasOffline(platform));
   const atual = envio ?? proprio;
   const atuais = pontos ?? proprios;
   useEffect(() => {
@@ -102,8 +108,19 @@ export function RegistryScope({
       roteiros: roteirosAtuais,
       equipe: equipeAtual,
       enderecosPendentes: pendentes,
+      avisoDeMapasOffline: aviso,
     }),
-    [registry, platform, atual, atuais, revisoesAtuais, roteirosAtuais, equipeAtual, pendentes],
+    [
+      registry,
+      platform,
+      atual,
+      atuais,
+      revisoesAtuais,
+      roteirosAtuais,
+      equipeAtual,
+      pendentes,
+      aviso,
+    ],
   );
   return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
@@ -149,4 +166,9 @@ export function useEquipe(): EquipeNoAparelho {
 
 export function useEnderecosPendentes(): EnderecosPendentes {
   return useScope().enderecosPendentes;
+}
+
+/** Says once per session that the map without connection shows the offline areas. */
+export function useAvisoDeMapasOffline(): AvisoDeMapasOffline {
+  return useScope().avisoDeMapasOffline;
 }
