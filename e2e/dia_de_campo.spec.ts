@@ -298,6 +298,8 @@ test('a stand saved without signal gets its address when the signal returns, sen
   try {
     await driver.enterHome('cadastro');
     await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+    // The first login has kept the app on the phone: its screens open without signal.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.context().setOffline(true);
     await confirmar(page).click();
     await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
