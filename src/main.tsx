@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AreasOfflineScope } from './app/areas_offline_scope';
 import { MessageBars } from './app/message_bar';
 import { NavigationStack } from './app/navigation_stack';
 import { createBrowserPlatform } from './app/browser_platform';
 import { createRegistry, RegistryScope } from './app/registry';
+import { AreasOffline } from './controllers/areas_offline';
 import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { ReentradaOnline } from './controllers/envio/reentrada';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
@@ -14,6 +16,7 @@ import { EnderecosPendentes } from './controllers/enderecos_pendentes';
 import { EnderecoService } from './services/enderecoOSM_service';
 import { loadSettings, settings, settingsFromServer } from './app/settings';
 import { LoginOffline } from './services/login_offline';
+import { baixarEmSegundoPlano } from './platform/download_em_segundo_plano';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/files';
 import { browserHistory } from './platform/history';
@@ -46,6 +49,13 @@ function main(): void {
   const equipe = new EquipeNoAparelho(platform);
   const enderecosPendentes = new EnderecosPendentes(platform, new EnderecoService());
   enderecosPendentes.iniciar();
+  const areasOffline = new AreasOffline({
+    store: platform.store,
+    openTileStore: platform.openTileStore,
+    baixarEmSegundoPlano,
+    pedirArmazenamentoPersistente: requestPersistentStorage,
+    simultaneas: () => settings().offlineAreaRequests,
+  });
   // And once after each login (its answer and the next screens' code have come): the store's
   // engine, and on a first visit the service worker's precache, are not loaded before one.
   let ativo = false;
@@ -55,6 +65,8 @@ function main(): void {
       void enderecosPendentes.preencher();
       void revisoes.iniciar().catch((erro) => console.error(erro));
       void roteiros.iniciar().catch((erro) => console.error(erro));
+      // An area left downloading when the app closed goes on from where it was.
+      void areasOffline.iniciar().catch((erro) => console.error(erro));
     }
     ativo = envio.ativo;
   });
@@ -73,7 +85,9 @@ function main(): void {
         equipe={equipe}
         enderecosPendentes={enderecosPendentes}
       >
-        <QuenariTaxi stack={stack} bars={bars} />
+        <AreasOfflineScope areas={areasOffline}>
+          <QuenariTaxi stack={stack} bars={bars} />
+        </AreasOfflineScope>
       </RegistryScope>
     </StrictMode>,
   );
