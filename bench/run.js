@@ -16,6 +16,7 @@ for (const bench of [
   'bench/registros.js',
   'bench/mapa.js',
   'bench/aparelho.js',
+  'bench/area.js',
   'bench/export.js',
   'bench/foto.js',
   'bench/central.js',

@@ -13,9 +13,11 @@ import {
 import {
   comecarEquipe,
   concluirEquipe,
+  lerCursorDaEquipe,
   lerPontosDaEquipe,
+  linhasDaEquipe,
   receberLoteDaEquipe,
-  substituirEquipe,
+  type ComoGuardarEquipe,
 } from './copia_da_equipe';
 import type { Lote } from './lote';
 import { prepararArquivo } from './esquema';
@@ -334,20 +336,8 @@ export class AppDatabase {
   }
 
   /**
-   * Replaces the copy of the team's points and latest visits, in one transaction: a failure
-   * keeps the copy that was there.
-   */
-  async replaceEquipe(
-    pontos: readonly PontoDaEquipe[],
-    vistorias: readonly VistoriaDaEquipe[],
-  ): Promise<void> {
-    await substituirEquipe(await this.database, pontos, vistorias);
-    this.notify('equipe');
-  }
-
-  /**
    * Starts a new copy of the team's records, kept aside batch by batch (`receberLoteDaEquipe`)
-   * until `concluirEquipe` puts it in place.
+   * until `concluirEquipe` puts it into the copy kept.
    */
   async comecarEquipe(): Promise<void> {
     await comecarEquipe(await this.database);
@@ -359,12 +349,49 @@ export class AppDatabase {
   }
 
   /**
-   * Puts the pages received since the first in place of the copy of the team's points, with
-   * these latest visits, in one transaction: a failure keeps the copy that was there. Only a
-   * copy that differs from the one in place is written and told.
+   * Puts the records received since `comecarEquipe` in place of the copy of the team's points
+   * (`inteira`) or over it (what changed since its cursor: a point already there is replaced),
+   * with these latest visits and the new cursor, in one transaction: a failure keeps the copy
+   * that was there. Only a change of the points or the visits is told.
    */
-  async concluirEquipe(vistorias: readonly VistoriaDaEquipe[]): Promise<void> {
-    if (await concluirEquipe(await this.database, vistorias)) this.notify('equipe');
+  async concluirEquipe(
+    vistorias: readonly VistoriaDaEquipe[],
+    como: ComoGuardarEquipe,
+  ): Promise<void> {
+    if (await concluirEquipe(await this.database, vistorias, como)) this.notify('equipe');
+  }
+
+  /** `comecarEquipe`, the points given and `concluirEquipe`, for a whole copy. */
+  async replaceEquipe(
+    pontos: readonly PontoDaEquipe[],
+    vistorias: readonly VistoriaDaEquipe[],
+    cursor: string | null = null,
+  ): Promise<void> {
+    await this.guardarEquipe(pontos, vistorias, { inteira: true, cursor });
+  }
+
+  /** The same for the points changed since the copy's cursor. */
+  async updateEquipe(
+    pontos: readonly PontoDaEquipe[],
+    vistorias: readonly VistoriaDaEquipe[],
+    cursor: string,
+  ): Promise<void> {
+    await this.guardarEquipe(pontos, vistorias, { inteira: false, cursor });
+  }
+
+  private async guardarEquipe(
+    pontos: readonly PontoDaEquipe[],
+    vistorias: readonly VistoriaDaEquipe[],
+    como: ComoGuardarEquipe,
+  ): Promise<void> {
+    await this.comecarEquipe();
+    await this.receberLoteDaEquipe(linhasDaEquipe(pontos));
+    await this.concluirEquipe(vistorias, como);
+  }
+
+  /** The central store's cursor of what changed after the copy; null: a whole copy is due. */
+  async getCursorDaEquipe(): Promise<string | null> {
+    return lerCursorDaEquipe(await this.database);
   }
 
   /** The copy of the team's points, as the last sync left it, in UUID order; or one batch. */

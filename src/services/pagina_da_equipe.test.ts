@@ -33,9 +33,14 @@ describe("a page of the team's listing as the phone reads it", () => {
   it('hands the store each record as uuid, position, type and properties, with the next cursor', () => {
     const boa = feature({ endereco: 'Rua Ipê, 4 – ç' });
     const lida = lerPaginaDaEquipe(
-      bytes({ type: 'FeatureCollection', features: [boa], proximoCursor: 'abc' }),
+      bytes({
+        type: 'FeatureCollection',
+        features: [boa],
+        proximoCursor: 'abc',
+        cursorAlteracoes: 'def',
+      }),
     );
-    expect(lida).toMatchObject({ tipo: 'pagina', quantas: 1, proximo: 'abc' });
+    expect(lida).toMatchObject({ tipo: 'pagina', quantas: 1, proximo: 'abc', alteracoes: 'def' });
     const { latitude, longitude, tipo } = boa.properties;
     expect(linhas(lida)).toEqual([[boa.id, latitude, longitude, tipo, boa.properties]]);
   });
@@ -52,7 +57,12 @@ describe("a page of the team's listing as the phone reads it", () => {
   ])('leaves out a Feature with %s and keeps the others', (_caso, torta) => {
     const boa = feature();
     const lida = lerPaginaDaEquipe(
-      bytes({ type: 'FeatureCollection', features: [torta, boa], proximoCursor: null }),
+      bytes({
+        type: 'FeatureCollection',
+        features: [torta, boa],
+        proximoCursor: null,
+        cursorAlteracoes: 'x',
+      }),
     );
     expect(lida).toMatchObject({ tipo: 'pagina', quantas: 1, proximo: null });
     expect((linhas(lida) as unknown[][]).map(([uuid]) => uuid)).toEqual([boa.id]);
@@ -61,7 +71,7 @@ describe("a page of the team's listing as the phone reads it", () => {
   it('hands a long page over in batches, every record in one of them', () => {
     const features = Array.from({ length: REGISTROS_POR_LOTE + 1 }, () => feature());
     const lida = lerPaginaDaEquipe(
-      bytes({ type: 'FeatureCollection', features, proximoCursor: null }),
+      bytes({ type: 'FeatureCollection', features, proximoCursor: null, cursorAlteracoes: 'x' }),
     );
     if (lida.tipo !== 'pagina') throw new Error('no page');
     expect(lida.lotes).toHaveLength(2);
@@ -69,7 +79,11 @@ describe("a page of the team's listing as the phone reads it", () => {
   });
 
   it.each([
-    ['no cursor member', bytes({ type: 'FeatureCollection', features: [] })],
+    ['no cursor member', bytes({ type: 'FeatureCollection', features: [], cursorAlteracoes: 'x' })],
+    [
+      'no cursor of what changes',
+      bytes({ type: 'FeatureCollection', features: [], proximoCursor: null }),
+    ],
     [
       'features that are not a list',
       bytes({ type: 'FeatureCollection', features: {}, proximoCursor: null }),

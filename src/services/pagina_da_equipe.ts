@@ -16,6 +16,8 @@ export type PaginaLida =
       readonly lotes: readonly Uint8Array[];
       readonly quantas: number;
       readonly proximo: string | null;
+      /** What to ask next time for the records changed since this listing. */
+      readonly alteracoes: string;
     }
   | { readonly tipo: 'invalida' };
 
@@ -43,5 +45,11 @@ export function lerPaginaDaEquipe(corpo: Uint8Array): PaginaLida {
   for (let i = 0; i < linhas.length; i += REGISTROS_POR_LOTE) {
     lotes.push(codificador.encode(JSON.stringify(linhas.slice(i, i + REGISTROS_POR_LOTE))));
   }
-  return { tipo: 'pagina', lotes, quantas: linhas.length, proximo: pagina.proximoCursor };
+  return {
+    tipo: 'pagina',
+    lotes,
+    quantas: linhas.length,
+    proximo: pagina.proximoCursor,
+    alteracoes: pagina.cursorAlteracoes,
+  };
 }

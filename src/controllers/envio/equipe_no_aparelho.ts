@@ -81,26 +81,48 @@ export class EquipeNoAparelho {
   }
 
   /**
-   * The pages go from the network to a worker that reads them and on to the store's worker,
-   * which keeps them aside: the page's thread never holds the records.
+   * The points changed since the copy's cursor, or every point when the copy has none (its
+   * first copy) or the central store no longer knows it (its store made anew): then the copy
+   * is replaced whole. The latest visits come whole each time.
    */
   private async buscar(): Promise<boolean> {
-    const { store, lerPaginaDaEquipe } = this.platform;
-    let cursor: string | null = null;
-    await store.comecarEquipe();
-    do {
-      const bruta = await this.central.paginaDaEquipe(cursor);
-      if (bruta.tipo !== 'corpo') return false;
-      const pagina = await lerPaginaDaEquipe(bruta.corpo);
-      if (pagina.tipo !== 'pagina') return false;
-      for (const lote of pagina.lotes) await store.receberLoteDaEquipe(lote);
-      cursor = pagina.proximo;
-    } while (cursor !== null);
+    const { store } = this.platform;
+    const desde = await store.getCursorDaEquipe();
+    let pontos = await this.pontosDesde(desde);
+    if (pontos === 'cursorRecusado') pontos = await this.pontosDesde(null);
+    if (pontos === 'cursorRecusado' || pontos === undefined) return false;
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
-    await store.concluirEquipe(lidas.vistorias.map(vistoriaDaEquipe));
+    await store.concluirEquipe(lidas.vistorias.map(vistoriaDaEquipe), {
+      inteira: pontos.inteira,
+      cursor: pontos.alteracoes ?? null,
+    });
     this.ultima = this.agora();
     return true;
+  }
+
+  /**
+   * Every page of the listing, from the network to a worker that reads it and on to the store's
+   * worker, which keeps it aside: the page's thread never holds the records. Undefined when one
+   * of them could not be read.
+   */
+  private async pontosDesde(alteradosDesde: string | null) {
+    const { store, lerPaginaDaEquipe } = this.platform;
+    await store.comecarEquipe();
+    let alteracoes: string | undefined;
+    let cursor: string | null = null;
+    do {
+      const bruta = await this.central.paginaDaEquipe(cursor, alteradosDesde);
+      if (bruta.tipo === 'cursorRecusado') return bruta.tipo;
+      if (bruta.tipo !== 'corpo') return undefined;
+      const pagina = await lerPaginaDaEquipe(bruta.corpo);
+      if (pagina.tipo !== 'pagina') return undefined;
+      for (const lote of pagina.lotes) await store.receberLoteDaEquipe(lote);
+      // The first page's: what is written while the later ones are read comes next time.
+      alteracoes ??= pagina.alteracoes;
+      cursor = pagina.proximo;
+    } while (cursor !== null);
+    return { alteracoes, inteira: alteradosDesde === null };
   }
 }
 
