@@ -29,7 +29,7 @@ beforeEach(async () => {
   agora = 1_000_000;
   emPrimeiroPlano = true;
   equipe = new EquipeNoAparelho(
-    { store, http: servidor.http, isForeground: () => emPrimeiroPlano },
+    { store, isForeground: () => emPrimeiroPlano },
     new CentralService(servidor.http, () => servidor.origin),
     () => agora,
   );

@@ -3,7 +3,6 @@ import type TileLayer from 'ol/layer/Tile';
 import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
-import { AppMapThemes } from '../../providers/themes/map_themes';
 import type { PontoRegistrado } from '../../controllers/pontos_registrados';
 import { camadaDoTema, mudarTema } from './camadas';
 import { CamadaPontosRegistrados } from './camada_pontos_registrados';
@@ -47,12 +46,13 @@ export class MapaCadastroOl {
     opcoes: MapOptions,
     estado: EstadoMapaCadastro,
     aoTocarPonto: (ponto: PontoRegistrado) => void,
+    temaSatelite: MapThemeData,
   ) {
     this.estado = estado;
     this.registrados = new CamadaPontosRegistrados(aoTocarPonto);
     this.registrados.mostrar(estado.registrados);
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
-    this.satelite = camadaDoTema(AppMapThemes.satellite, 'camada-satelite');
+    this.satelite = camadaDoTema(temaSatelite, 'camada-satelite');
     this.satelite.setVisible(estado.satelliteActive);
     mostrarPosicaoUsuario(this.usuario, estado.localizacaoUsuario, estado.precisaoUsuario);
     mostrarMarkers(this.confirmados, estado.markers);

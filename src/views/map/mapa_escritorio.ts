@@ -16,9 +16,9 @@ import Style from 'ol/style/Style';
 import Supercluster from 'supercluster';
 import type { TipoRegistro } from '../../data/registro';
 import type { Caixa, LinhaEscritorio } from '../../models/escritorio_model';
-import { AppMapThemes } from '../../providers/themes/map_themes';
 import { CORES_DOS_TIPOS } from '../escritorio/cores';
 import { camadaDoTema } from './camadas';
+import type { MapThemeData } from '../../models/tile_layer_model';
 
 type Contagem = Record<TipoRegistro, number>;
 interface Ponto {
@@ -133,10 +133,13 @@ export interface MapaEscritorio {
 export function criarMapaEscritorio(
   alvo: HTMLElement,
   {
+    ruas,
     aoMover,
     aoEscolher,
     aoSelecionar,
   }: {
+    /** The street tiles. */
+    ruas: MapThemeData;
     aoMover: (caixa: Caixa) => void;
     aoEscolher: (uuid: string) => void;
     /** A rectangle drawn with Shift held: the points inside it are chosen. */
@@ -167,7 +170,7 @@ export function criarMapaEscritorio(
     view,
     // Shift and a drag chooses points instead of zooming into the rectangle.
     interactions: interacoesPadrao({ shiftDragZoom: false }).extend([caixaDeSelecao]),
-    layers: [camadaDoTema(AppMapThemes.light, 'camada-ruas'), camadaPontos],
+    layers: [camadaDoTema(ruas, 'camada-ruas'), camadaPontos],
     controls: controlesPadrao({
       attribution: false,
       rotate: false,
