@@ -102,9 +102,36 @@ describe('downloading an area', () => {
     const fetched = server.requests.map((request) => `${server.origin}${request.url}`);
     expect(fetched.sort()).toEqual(urls.filter((url) => !kept.includes(url)).sort());
     expect(resultado.bytes).toBe(
-      fetched.reduce((soma, url) => soma + new TextEncoder().encode(corpo(url)).length, 0),
+      urls.reduce((soma, url) => soma + new TextEncoder().encode(corpo(url)).length, 0),
     );
     expectKeptAsServed(tiles);
+  });
+
+  it('downloading again fetches the tiles kept before it began, and on resuming only those', async () => {
+    let agora = 1_000;
+    const tiles = memoryTileStore(Infinity, () => agora);
+    const download = downloadDeArea({ http: httpRequest, tiles, simultaneas: 2 });
+    await download.baixar(urls);
+    agora = 2_000;
+    const cancel = new AbortController();
+    const antes = server.requests.length;
+
+    const parado = await download.baixar(urls, {
+      renovarAntesDe: 2_000,
+      signal: cancel.signal,
+      aoProgredir: ({ feitos }) => feitos === 10 && cancel.abort(),
+    });
+    const renovados = urls.filter((url) => tiles.stored.get(url)?.keptAt === 2_000);
+    const depois = server.requests.length;
+    const resto = await download.baixar(urls, { renovarAntesDe: 2_000 });
+
+    expect(parado.estado).toBe('cancelado');
+    expect(resto).toMatchObject({ estado: 'concluido', feitos: 42 });
+    const pedidosDoResto = server.requests.slice(depois).map((r) => `${server.origin}${r.url}`);
+    expect(server.requests.length - antes).toBeGreaterThanOrEqual(42);
+    expect(renovados.length).toBeGreaterThanOrEqual(10);
+    expect(pedidosDoResto.filter((url) => renovados.includes(url))).toEqual([]);
+    expect([...tiles.stored.values()].every((t) => t.keptAt === 2_000)).toBe(true);
   });
 
   it.each([

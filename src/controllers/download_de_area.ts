@@ -9,7 +9,7 @@ export interface ProgressoDoDownload {
   /** Tiles kept so far, those kept before this run included. */
   readonly feitos: number;
   readonly total: number;
-  /** Bytes fetched in this run. */
+  /** Bytes of the tiles kept so far, those kept before this run included. */
   readonly bytes: number;
 }
 
@@ -46,7 +46,13 @@ export function downloadDeArea({
       {
         aoProgredir = () => {},
         signal,
-      }: { aoProgredir?: (progresso: ProgressoDoDownload) => void; signal?: AbortSignal } = {},
+        renovarAntesDe,
+      }: {
+        aoProgredir?: (progresso: ProgressoDoDownload) => void;
+        signal?: AbortSignal;
+        /** Tiles kept before this instant (ms since the epoch) are fetched again. */
+        renovarAntesDe?: number;
+      } = {},
     ): Promise<ResultadoDoDownload> {
       // Stops the requests in flight when the user cancels or one tile fails.
       const parada = new AbortController();
@@ -59,7 +65,11 @@ export function downloadDeArea({
 
       /** Whether the tile is kept now. */
       const guardar = async (url: string): Promise<boolean> => {
-        if (await tiles.has(url)) return true;
+        const guardado = await tiles.kept(url);
+        if (guardado && (renovarAntesDe === undefined || guardado.keptAt >= renovarAntesDe)) {
+          progresso.bytes += guardado.bytes;
+          return true;
+        }
         const resposta = await http('GET', url, {
           signal: parada.signal,
           timeoutMs: PRAZO_DO_TILE_MS,

@@ -73,7 +73,7 @@ beforeEach(() => {
 afterEach(() => node.close());
 
 describe('opening', () => {
-  it('gives a new file the three tables, the record and visit tables, the review tables, their indexes and version 4', async () => {
+  it('gives a new file the three tables, the record and visit tables, the review tables, the offline areas, their indexes and version 5', async () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
 
@@ -97,10 +97,11 @@ describe('opening', () => {
       { type: 'table', name: 'revisoes_recebidas' },
       { type: 'table', name: 'cursores_revisao' },
       { type: 'table', name: 'roteiros_aparelho' },
+      { type: 'table', name: 'areas_offline' },
       { type: 'index', name: 'telefones_ponto_id' },
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     const passo = (versao: number, ...criados: string[]) => [
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
@@ -141,6 +142,7 @@ describe('opening', () => {
         'CREATE TABLE IF NOT EXISTS cursores_revisao',
         'CREATE TABLE IF NOT EXISTS roteiros_aparelho',
       ),
+      ...passo(5, 'CREATE TABLE IF NOT EXISTS areas_offline'),
       'CREATE INDEX IF NOT EXISTS telefones_ponto_id',
       'CREATE INDEX IF NOT EXISTS imagens_ponto_id',
     ]);
@@ -184,7 +186,7 @@ describe('opening', () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
     expect(statements).not.toContain('CREATE TABLE pontos');
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
@@ -207,7 +209,7 @@ describe('opening', () => {
 
     await sql('DROP TABLE registros');
     expect(await db.getAllRegistros()).toEqual([]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await tabelas()).toContain('busca_pontos');
   });
 
@@ -718,7 +720,7 @@ describe('a version 1 file', () => {
         { estado: 'aguardando', versaoEnviada: null, falha: null },
       ]),
     );
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await store.countFilaEnvio()).toBe(4);
   });
 
@@ -760,7 +762,7 @@ describe('a version 1 file', () => {
     await sql('DROP TABLE busca_pontos');
     expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
     expect(await count('registros')).toBe(4);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 });
 
@@ -829,6 +831,6 @@ describe('a file an older build marked with its own version again', () => {
       [vistoria, ['/documentos/v.jpg']],
     ]);
     expect(await reaberto.getPontosDaEquipe()).toEqual([equipe]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 });

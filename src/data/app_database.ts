@@ -1,6 +1,15 @@
 import type { Int64, SqliteChannel, SqliteConnection } from '../platform/sqlite';
 import { AMBIENTE_DO_APP, type AmbienteDoBanco } from './ambiente_do_banco';
 import { lerPagina, type ConsultaRegistros, type PaginaRegistros } from './consulta_registros';
+import {
+  excluirArea,
+  inserirArea,
+  lerAreas,
+  mudarArea,
+  type AreaGuardada,
+  type MudancaDaArea,
+  type NovaArea,
+} from './area_guardada';
 import { lerPontosDaEquipe, substituirEquipe } from './copia_da_equipe';
 import { prepararArquivo } from './esquema';
 import { atualizarPonto, inserirPonto, novaIdentidade } from './gravacao_de_registros';
@@ -51,6 +60,7 @@ export type {
 } from './consulta_registros';
 export { passosDeInsercao, RegistroNaoEncontradoError } from './gravacao_de_registros';
 export type { PontoDoAparelho } from './leitura_de_registros';
+export type { AreaGuardada, EstadoDaArea, MudancaDaArea, NovaArea } from './area_guardada';
 export type { Documento, MarcaDeEnvio } from './marcas_de_envio';
 export { Ponto, type DadosPonto, type PontoMap } from './ponto';
 export { envioDe } from './registro';
@@ -334,5 +344,24 @@ export class AppDatabase {
   /** The rounds the last sync left, soonest due first. */
   async getRoteiros(): Promise<RoteiroDoAparelho[]> {
     return lerRoteiros(await this.database);
+  }
+
+  /** The offline map areas kept on this device, oldest first. */
+  async getAreasOffline(): Promise<AreaGuardada[]> {
+    return lerAreas(await this.database);
+  }
+
+  /** Keeps a new offline area, its download about to begin; yields its id. */
+  async insertAreaOffline(nova: NovaArea): Promise<number> {
+    return inserirArea(await this.database, nova);
+  }
+
+  /** Yields false when the area is no longer kept (it was deleted meanwhile). */
+  async updateAreaOffline(id: number, mudanca: MudancaDaArea): Promise<boolean> {
+    return mudarArea(await this.database, id, mudanca);
+  }
+
+  async deleteAreaOffline(id: number): Promise<void> {
+    await excluirArea(await this.database, id);
   }
 }

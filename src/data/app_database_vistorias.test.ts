@@ -203,7 +203,7 @@ describe('a version 3 file', () => {
 
     const reaberto = new AppDatabase(node, testEnvironment());
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das revisões']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     await reaberto.saveRevisoes(7, [], '12');
     expect(await reaberto.getCursorDasRevisoes(7)).toBe('12');
     expect(await reaberto.getCursorDasRevisoes(8)).toBe('0');
@@ -221,7 +221,7 @@ describe('a version 2 file', () => {
 
     const reaberto = new AppDatabase(node, testEnvironment());
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das vistorias']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     await reaberto.insertVistoria(visita(UUID_A));
     expect(await reaberto.countFilaVistorias()).toBe(1);
   });

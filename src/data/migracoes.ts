@@ -3,6 +3,7 @@ import type { AmbienteDoBanco } from './ambiente_do_banco';
 import { linhaDeBusca, linhaDoRegistro } from './gravacao_de_registros';
 import { lerInteiro, lerOpcional, lerTexto } from './linhas';
 import { CRIAR_TABELAS_REVISAO } from './revisao';
+import { CRIAR_TABELA_AREAS } from './area_guardada';
 
 /**
  * One step of the device's schema. Each runs in a transaction of its own, which also sets
@@ -195,6 +196,7 @@ export const MIGRACOES: readonly Migracao[] = [
   },
   { versao: 3, aplicar: (runner) => rodar(runner, VISTORIAS) },
   { versao: 4, aplicar: (runner) => rodar(runner, CRIAR_TABELAS_REVISAO) },
+  { versao: 5, aplicar: (runner) => rodar(runner, CRIAR_TABELA_AREAS) },
 ];
 
 /**
