@@ -10,7 +10,7 @@ import {
   untilControlled,
   type Stack,
 } from './driver';
-import { pageNow, pageTimePassed, pressUntilTaken } from './waits';
+import { framesDrawn, pageNow, pageTimePassed, pressUntilTaken } from './waits';
 
 interface Quadro {
   t: number;
@@ -243,4 +243,35 @@ test('the records page, fetched while the home shell was idle, opens at once wit
   expect(
     await page.evaluate(() => (window as unknown as { carregandoVisto: boolean }).carregandoVisto),
   ).toBe(false);
+});
+
+test('on a first visit the login has the network to itself: the app is kept for offline use only once it is answered', async ({
+  page,
+  stack,
+}) => {
+  const driver = new Driver(page, stack);
+  const deOutros: string[] = [];
+  page.context().on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname !== '/valida-md5/validar') deOutros.push(pathname);
+  });
+  let responder = () => {};
+  const respondido = new Promise<void>((resolve) => (responder = resolve));
+  await page.route('**/valida-md5/validar', async (route) => {
+    await respondido;
+    await route.continue();
+  });
+  await driver.open();
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await driver.login();
+  await expect(page.getByRole('progressbar', { name: 'Entrando' })).toBeVisible();
+  const antes = deOutros.length;
+  await framesDrawn(page, 10);
+  expect(deOutros.slice(antes)).toEqual([]);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+
+  responder();
+  await expect(page.getByRole('heading', { name: 'Selecione a Função' })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  expect(deOutros).toContain('/sw.js');
 });

@@ -158,17 +158,22 @@ async function assemble(app, options, config, central, log) {
   // First: the session cookie that the login route sets needs the cookie hooks in place.
   await central?.register(app);
 
+  const windowMs = (options.loginFailureWindowMinutes ?? LOGIN_FAILURE_WINDOW_MINUTES) * 60_000;
+  const timeoutMs = options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS;
   const limit = loginLimit({
     failures: options.loginFailures ?? LOGIN_FAILURES,
     addressFailures: options.loginAddressFailures ?? LOGIN_ADDRESS_FAILURES,
-    windowMs: (options.loginFailureWindowMinutes ?? LOGIN_FAILURE_WINDOW_MINUTES) * 60_000,
+    windowMs,
     now: options.now,
+    // A login's answer comes within the forwarding's time limit, or never.
+    counts: central?.falhasDeLogin({ windowMs, waitingMs: 2 * timeoutMs }),
+    log,
   });
   await app.register(forwarding, {
     backendHost: options.backendHost ?? '127.0.0.1',
     authPort: options.authPort ?? AUTH_PORT,
     directoryPort: options.directoryPort ?? DIRECTORY_PORT,
-    timeoutMs: options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS,
+    timeoutMs,
     log,
     loginGuards: [limit.guard],
     loginSettledHooks: [limit.settled, ...(central ? [central.aoResponderLogin] : [])],

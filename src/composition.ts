@@ -58,21 +58,20 @@ export function createRegistry(platform: Platform): Registry {
  * Starts the app's background work: the sending, the lookup of missing addresses when the
  * network returns, the copies read after each sync. The registered points start after the
  * login (the login screen starts them): reading them loads the store's engine, which a slow
- * link must not carry while the login is on its way.
+ * link must not carry while the login is on its way. `aposLogin` runs after each login too.
  */
-export function startRegistry({
-  envio,
-  enderecosPendentes,
-  revisoes,
-  roteiros,
-  equipe,
-}: Registry): void {
+export function startRegistry(
+  { envio, enderecosPendentes, revisoes, roteiros, equipe }: Registry,
+  aposLogin: () => void,
+): void {
   envio.iniciar();
   enderecosPendentes.iniciar();
-  // And once after each login: the store's engine is not loaded before one.
+  // And once after each login (its answer and the next screens' code have come): the store's
+  // engine is not loaded before one.
   let ativo = false;
   envio.subscribe(() => {
     if (envio.ativo && !ativo) {
+      aposLogin();
       void enderecosPendentes.preencher();
       void revisoes.iniciar().catch((erro) => console.error(erro));
       void roteiros.iniciar().catch((erro) => console.error(erro));

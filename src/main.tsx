@@ -16,9 +16,10 @@ function main(): void {
   // not wait for them; the home shell does.
   const platform = createBrowserPlatform();
   void requestPersistentStorage();
-  registerServiceWorker();
+  const serviceWorker = registerServiceWorker();
   const registry = createRegistry(platform);
-  startRegistry(registry);
+  // On a first visit the service worker's precache waits for a login too.
+  startRegistry(registry, () => serviceWorker.registerNow());
   const stack = new NavigationStack(browserHistory(), () => <LoginScreen retomar />);
   const bars = new MessageBars();
   createRoot(document.getElementById('root')!).render(

@@ -46,6 +46,8 @@ export const COOKIE_PATH = '/api';
  * @property {Store} store
  * @property {string} photosDir
  * @property {number} rateLimitPerMinute
+ * @property {import('@fastify/rate-limit').FastifyRateLimitStoreCtor} [limiteDePedidos] where
+ *   the requests are counted (this process's memory by default)
  * @property {readonly number[]} officeUsers the user ids that may use the office's routes
  * @property {() => Date} agora
  * @property {(line: string) => void} log
@@ -61,7 +63,7 @@ const ajvConsulta = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: 
  */
 export const centralApi = async (
   api,
-  { store, photosDir, rateLimitPerMinute, officeUsers, agora, log },
+  { store, photosDir, rateLimitPerMinute, limiteDePedidos, officeUsers, agora, log },
 ) => {
   /** @type {WeakMap<import('fastify').FastifyRequest, Sessao>} */
   const sessoes = new WeakMap();
@@ -103,6 +105,7 @@ export const centralApi = async (
     max: rateLimitPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => sessaoDe(request).tokenHash,
+    store: limiteDePedidos,
   });
 
   for (const tipo of ['application/octet-stream', /^image\/[\w.+-]+$/]) {

@@ -12,6 +12,7 @@ import { ogcApi, PREFIXO_OGC } from './ogc/rotas.js';
 import { limparTemporarios } from './photos.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
+import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
 import { marcarUsuario } from '../request_user.js';
 
 export const SESSION_HOURS = 12;
@@ -51,6 +52,9 @@ export async function openCentral(options) {
   // Made at once, so that the readiness check finds it before the first photo.
   await mkdir(photosDir, { recursive: true });
   await limparTemporarios(photosDir, agora());
+  // Several app servers may share a PostgreSQL server, and then count their limits together;
+  // the embedded store has one app server, which counts in its memory.
+  const compartilhado = store.tipo === 'postgresql';
   return {
     store,
     photosDir,
@@ -67,6 +71,7 @@ export async function openCentral(options) {
         store,
         photosDir,
         rateLimitPerMinute,
+        limiteDePedidos: compartilhado ? limiteDePedidosNoStore(store, 'api') : undefined,
         officeUsers,
         agora,
         log,
@@ -76,10 +81,18 @@ export async function openCentral(options) {
         store,
         officeUsers,
         rateLimitPerMinute,
+        limiteDePedidos: compartilhado ? limiteDePedidosNoStore(store, 'ogc') : undefined,
         agora,
         log,
       });
     },
+
+    /**
+     * Where the login limit counts: the store shared with the other app servers, or none
+     * (this process's memory).
+     * @param {{ windowMs: number, waitingMs: number }} prazos
+     */
+    falhasDeLogin: (prazos) => (compartilhado ? falhasDeLoginNoStore(store, prazos) : undefined),
 
     /**
      * Runs when the authentication service has answered a forwarded login, before the answer

@@ -49,7 +49,8 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
 /** Empties every table of the collection (a test's store starts empty as a new one does). */
 export const ESVAZIAR_COLECAO =
   'TRUNCATE roteiro_eventos, roteiro_pontos, roteiros, usuarios, revisoes, vistoria_fotos, ' +
-  'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes ' +
+  'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes, ' +
+  'limite_pedidos, tentativas_login ' +
   'RESTART IDENTITY';
 
 /**

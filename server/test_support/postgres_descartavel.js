@@ -28,8 +28,11 @@ export function pastaDoPostgres() {
   return versoes.length > 0 ? path.join(raiz, versoes[0], 'bin') : undefined;
 }
 
-/** @returns {Promise<number>} */
-function portaLivre() {
+/**
+ * A free loopback port.
+ * @returns {Promise<number>}
+ */
+export function portaLivre() {
   return new Promise((resolve, reject) => {
     const servidor = net.createServer().listen(0, '127.0.0.1', () => {
       const endereco = servidor.address();

@@ -40,6 +40,8 @@ export const PREFIXO_OGC = '/ogc';
  * @property {Store} store
  * @property {readonly number[]} officeUsers the user ids that may read the service
  * @property {number} rateLimitPerMinute per key or session
+ * @property {import('@fastify/rate-limit').FastifyRateLimitStoreCtor} [limiteDePedidos] where
+ *   the requests are counted (this process's memory by default)
  * @property {() => Date} agora
  * @property {(line: string) => void} log
  */
@@ -70,7 +72,10 @@ const falhar = (reply, status, code, description) =>
  * @param {import('fastify').FastifyInstance} api
  * @param {OgcOptions} options
  */
-export async function ogcApi(api, { store, officeUsers, rateLimitPerMinute, agora, log }) {
+export async function ogcApi(
+  api,
+  { store, officeUsers, rateLimitPerMinute, limiteDePedidos, agora, log },
+) {
   const permitidos = new Set(officeUsers);
   /** @type {WeakMap<import('fastify').FastifyRequest, string>} */
   const acessos = new WeakMap();
@@ -123,6 +128,7 @@ export async function ogcApi(api, { store, officeUsers, rateLimitPerMinute, agor
     max: rateLimitPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => acessos.get(request) ?? request.ip,
+    store: limiteDePedidos,
   });
 
   /** The service's URL as the client reached it (behind a proxy, as the proxy tells). */
