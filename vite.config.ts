@@ -11,6 +11,16 @@ function isTile({ url, request }: { url: URL; request: Request }): boolean {
   );
 }
 
+/**
+ * When the network fails for a tile the worker answers with the kept one of an offline area, if
+ * any. Workbox writes this plugin's source into the worker, so it names the tile store's cache
+ * ("mapas-offline", src/platform/tile_store.ts) itself: it can reach nothing of this module.
+ */
+const tilesDasAreasOffline = {
+  handlerDidError: ({ request }: { request: Request }) =>
+    caches.match(request.url, { cacheName: 'mapas-offline' }),
+};
+
 export default defineConfig({
   plugins: [
     validadoresCompilados(),
@@ -84,6 +94,8 @@ export default defineConfig({
               cacheName: 'tiles',
               expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 60 * 60 },
               cacheableResponse: { statuses: [200] },
+              // Answers only once the runtime cache and the network have both failed.
+              plugins: [tilesDasAreasOffline],
             },
           },
         ],

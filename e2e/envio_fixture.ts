@@ -6,7 +6,7 @@
 import { test as base, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { caminhoDaFoto } from '../server/central/photos.js';
+import { caminhoDaFoto } from '../server/central/fotos_na_pasta.js';
 import { noBancoDoApp, type PontoSemeado } from './banco_do_app';
 import { Driver, expect } from './driver';
 import { startPilhaComProxy, type PilhaComProxy } from './fixtures/pilha_com_proxy';

@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { inflateSync } from 'node:zlib';
 import { expect, showPage, test, untilTapsAccepted } from './driver';
-import { streetTilePaths, tileOf, tilePath } from './tiles';
+import { screenPixel, streetTilePaths, tileOf, tilePath } from './tiles';
 import { framesDrawn, pointerRested, trackPointer } from './waits';
 
 /** The RGBA of one pixel of a layer's canvas, at a point given in CSS pixels of the map. */
@@ -16,26 +15,6 @@ function pixelOf(page: Page, className: string, x: number, y: number) {
     },
     [className, x, y] as const,
   );
-}
-
-/**
- * The colour the user sees at one point of the page. A 1 × 1 PNG holds a single row whose filter
- * has nothing to the left or above to use, so its bytes after the filter byte are the pixel.
- */
-async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  const idat: Buffer[] = [];
-  let colourType = 0;
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') colourType = data[9];
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  const channels = colourType === 6 ? 4 : 3;
-  return [...inflateSync(Buffer.concat(idat)).subarray(1, 1 + 3)].slice(0, channels);
 }
 
 // Away from the buttons, the banners, the crosshair and the position marker.

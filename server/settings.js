@@ -111,6 +111,7 @@ export function appServerSettingsFromEnv(env) {
       dataDir: path.resolve(env.DATA_DIR || 'data'),
       databaseUrl: env.DATABASE_URL || undefined,
       photosDir: env.PHOTOS_DIR ? path.resolve(env.PHOTOS_DIR) : undefined,
+      s3: s3FromEnv(env),
       sessionHours: parsePositive(env.SESSION_HOURS, SESSION_HOURS, 'SESSION_HOURS', false),
       rateLimitPerMinute: parsePositive(
         env.API_RATE_LIMIT,
@@ -122,6 +123,28 @@ export function appServerSettingsFromEnv(env) {
       // the same id is somebody else.
       officeUsers: parseUserIds(env.OFFICE_USERS, backendHost ? [] : [DEMO_ID_USUARIO]),
     },
+  };
+}
+
+/**
+ * The photo bucket, when S3_BUCKET names one; the credentials are the AWS SDK's own variables.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {import('./central/fotos_no_s3.js').OpcoesS3 | undefined}
+ */
+function s3FromEnv(env) {
+  if (!env.S3_BUCKET) {
+    if (env.S3_ENDPOINT || env.S3_REGION)
+      throw new Error('S3_ENDPOINT and S3_REGION need S3_BUCKET');
+    return undefined;
+  }
+  if (env.PHOTOS_DIR) throw new Error('Set either S3_BUCKET or PHOTOS_DIR, not both');
+  if (env.S3_ENDPOINT && !/^https?:\/\/[^/]/.test(env.S3_ENDPOINT)) {
+    throw new Error(`S3_ENDPOINT is not an http(s) URL: ${env.S3_ENDPOINT}`);
+  }
+  return {
+    bucket: env.S3_BUCKET,
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || env.AWS_REGION || undefined,
   };
 }
 

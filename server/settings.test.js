@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
         dataDir: path.resolve('data'),
         databaseUrl: undefined,
         photosDir: undefined,
+        s3: undefined,
         sessionHours: 12,
         rateLimitPerMinute: 3000,
         officeUsers: [1],
@@ -96,7 +97,25 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('takes the photo bucket in place of the folder', () => {
+    const env = {
+      S3_BUCKET: 'quenari-fotos',
+      S3_ENDPOINT: 'http://minio.example:9000',
+      S3_REGION: 'sa-east-1',
+    };
+    expect(appServerSettingsFromEnv(env).central).toMatchObject({
+      photosDir: undefined,
+      s3: { bucket: 'quenari-fotos', endpoint: 'http://minio.example:9000', region: 'sa-east-1' },
+    });
+    expect(
+      appServerSettingsFromEnv({ S3_BUCKET: 'b', AWS_REGION: 'us-west-2' }).central.s3,
+    ).toEqual({ bucket: 'b', endpoint: undefined, region: 'us-west-2' });
+  });
+
   it.each([
+    { S3_BUCKET: 'b', PHOTOS_DIR: '/mnt/fotos' },
+    { S3_ENDPOINT: 'http://minio.example:9000' },
+    { S3_BUCKET: 'b', S3_ENDPOINT: 'minio.example:9000' },
     { PORT: 'oito' },
     { AUTH_PORT: '70000' },
     { DIRECTORY_PORT: '-1' },

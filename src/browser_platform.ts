@@ -11,7 +11,7 @@ import { pickImage } from './platform/image_picker';
 import { webCryptoKeyDerivation } from './platform/key_derivation';
 import { localizacao } from './platform/location';
 import { webLocks } from './platform/locks';
-import { isForeground, onOnline, onVisible } from './platform/network';
+import { isForeground, isOnline, onOffline, onOnline, onVisible } from './platform/network';
 import { openPreferences } from './platform/preferences';
 import { appSqliteChannel } from './platform/sqlite';
 import { freeStorageBytes } from './platform/storage_space';
@@ -39,6 +39,8 @@ export function createBrowserPlatform() {
     locks: webLocks(),
     sha256Hex,
     onOnline,
+    onOffline,
+    isOnline,
     onVisible,
     isForeground,
     onAppServerReply,

@@ -1,5 +1,6 @@
 import type { Platform } from './app/platform';
 import type { Registry } from './app/registry';
+import { avisoDeMapasOffline } from './controllers/aviso_de_mapas_offline';
 import { EnderecosPendentes } from './controllers/enderecos_pendentes';
 import { EnvioDeRegistros } from './controllers/envio/envio_de_registros';
 import { acompanharEnvio, EquipeNoAparelho } from './controllers/envio/equipe_no_aparelho';
@@ -51,6 +52,7 @@ export function createRegistry(platform: Platform): Registry {
     roteiros: new RoteirosNoAparelho(platform, central),
     equipe: new EquipeNoAparelho(platform, central),
     enderecosPendentes: new EnderecosPendentes(platform, enderecos),
+    avisoDeMapasOffline: avisoDeMapasOffline(platform),
   };
 }
 

@@ -44,7 +44,7 @@ export const COOKIE_PATH = '/api';
 /**
  * @typedef {object} CentralApiOptions
  * @property {Store} store
- * @property {string} photosDir
+ * @property {import('./photos.js').ArmazemDeFotos} fotos
  * @property {number} rateLimitPerMinute
  * @property {import('@fastify/rate-limit').FastifyRateLimitStoreCtor} [limiteDePedidos] where
  *   the requests are counted (this process's memory by default)
@@ -63,7 +63,7 @@ const ajvConsulta = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: 
  */
 export const centralApi = async (
   api,
-  { store, photosDir, rateLimitPerMinute, limiteDePedidos, officeUsers, agora, log },
+  { store, fotos, rateLimitPerMinute, limiteDePedidos, officeUsers, agora, log },
 ) => {
   /** @type {WeakMap<import('fastify').FastifyRequest, Sessao>} */
   const sessoes = new WeakMap();
@@ -154,19 +154,19 @@ export const centralApi = async (
       }
       const mime = tipoDaImagem(bytes);
       if (!mime) return reply.code(415).send({ error: 'Not a JPEG, PNG or WebP image' });
-      const status = await guardarFoto(store, photosDir, { sha256, bytes, mime, agora: agora() });
+      const status = await guardarFoto(store, fotos, { sha256, bytes, mime, agora: agora() });
       return reply.code(status).send({ sha256 });
     },
   );
 
   api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
     const sha256 = request.params['*'];
-    const foto = await fotoParaLer(store, photosDir, sha256, log);
+    const foto = await fotoParaLer(store, fotos, sha256, log);
     if (!foto) return reply.code(404).send({ error: 'No such photo' });
     reply.type(foto.mime).header('Content-Length', foto.tamanho);
     // Named by content: what is under a name never changes.
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(foto.arquivo.createReadStream());
+    return reply.send(foto.corpo);
   });
 
   /**
@@ -296,7 +296,7 @@ export const centralApi = async (
   await api.register(escritorioApi, {
     prefix: '/escritorio',
     store,
-    photosDir,
+    fotos,
     officeUsers,
     sessaoDe,
     agora,

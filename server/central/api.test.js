@@ -5,11 +5,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fotoDeTeste, registroDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
+import { limparColecao, lugarDeTeste, pastaDasFotos } from '../test_support/central_store.js';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi } from './api.js';
 import { openCentral } from './central.js';
-import { caminhoDaFoto } from './photos.js';
+import { caminhoDaFoto } from './fotos_na_pasta.js';
 import { hashDoToken, iniciarSessao } from './sessions.js';
 
 const INICIO = new Date('2025-03-01T12:00:00.000Z');
@@ -95,7 +95,7 @@ async function linhas(sql, params) {
 async function tudo() {
   const contar = async (/** @type {string} */ tabela) =>
     Number((await linhas(`SELECT count(*) AS n FROM ${tabela}`))[0].n);
-  const pasta = central.photosDir;
+  const pasta = pastaDasFotos(central);
   return {
     registros: await contar('registros'),
     versoes: await contar('registro_versoes'),
@@ -249,7 +249,7 @@ describe('PUT /api/fotos/<sha256>', () => {
       const foto = fotoDeTeste(tipo, 5000);
       const reply = await enviarFoto(token, foto);
       expect(reply.statusCode).toBe(201);
-      const arquivo = caminhoDaFoto(central.photosDir, foto.sha256);
+      const arquivo = caminhoDaFoto(pastaDasFotos(central), foto.sha256);
       expect(readFileSync(arquivo).equals(foto.bytes)).toBe(true);
       expect(await linhas('SELECT sha256, tamanho, mime FROM fotos')).toEqual([
         { sha256: foto.sha256, tamanho: foto.bytes.length, mime: `image/${tipo}` },
@@ -265,7 +265,7 @@ describe('PUT /api/fotos/<sha256>', () => {
     const token = await entrar();
     const foto = fotoDeTeste();
     await enviarFoto(token, foto);
-    const arquivo = caminhoDaFoto(central.photosDir, foto.sha256);
+    const arquivo = caminhoDaFoto(pastaDasFotos(central), foto.sha256);
     const antes = statSync(arquivo);
     const reply = await enviarFoto(token, foto);
     expect(reply.statusCode).toBe(200);
@@ -279,11 +279,11 @@ describe('PUT /api/fotos/<sha256>', () => {
     const foto = fotoDeTeste();
     await enviarFoto(token, foto);
     const { rmSync } = await import('node:fs');
-    rmSync(caminhoDaFoto(central.photosDir, foto.sha256));
+    rmSync(caminhoDaFoto(pastaDasFotos(central), foto.sha256));
     expect((await enviarFoto(token, foto)).statusCode).toBe(201);
-    expect(readFileSync(caminhoDaFoto(central.photosDir, foto.sha256)).equals(foto.bytes)).toBe(
-      true,
-    );
+    expect(
+      readFileSync(caminhoDaFoto(pastaDasFotos(central), foto.sha256)).equals(foto.bytes),
+    ).toBe(true);
   });
 
   it('accepts an image content type as well as application/octet-stream', async () => {
@@ -784,7 +784,7 @@ async function appCom(store, rateLimitPerMinute = 1000) {
   await outro.register(centralApi, {
     prefix: '/api',
     store,
-    photosDir: central.photosDir,
+    fotos: central.fotos,
     rateLimitPerMinute,
     officeUsers: [],
     agora: () => agora,

@@ -3,13 +3,12 @@
  * The central collection as the app server uses it: the store opened at start, the /api routes,
  * and the session started when a forwarded login is accepted.
  */
-import { constants } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi, COOKIE_PATH, COOKIE_SESSAO } from './api.js';
 import { ogcApi, PREFIXO_OGC } from './ogc/rotas.js';
-import { limparTemporarios } from './photos.js';
+import { abrirPastaDeFotos } from './fotos_na_pasta.js';
+import { abrirBucketDeFotos } from './fotos_no_s3.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
 import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
@@ -24,7 +23,8 @@ export const RATE_LIMIT_PER_MINUTE = 3000;
  * @property {string} dataDir the embedded database (without `databaseUrl`) and, by default, the
  *   photos (its `fotos` folder)
  * @property {string} [databaseUrl] a PostgreSQL server instead of the embedded database
- * @property {string} [photosDir]
+ * @property {string} [photosDir] the photo folder, when there is no `s3`
+ * @property {import('./fotos_no_s3.js').OpcoesS3} [s3] the photos in a bucket instead
  * @property {number} [sessionHours]
  * @property {number} [rateLimitPerMinute]
  * @property {readonly number[]} [officeUsers] the user ids that may use the office's routes
@@ -34,30 +34,37 @@ export const RATE_LIMIT_PER_MINUTE = 3000;
  */
 
 /**
- * Opens the store (applying its migrations) and the photo folder.
+ * Opens the store (applying its migrations) and the photo storage.
  * @param {CentralOptions} options
  */
 export async function openCentral(options) {
   const {
     dataDir,
     databaseUrl,
-    photosDir = path.join(dataDir, 'fotos'),
+    s3,
     sessionHours = SESSION_HOURS,
     rateLimitPerMinute = RATE_LIMIT_PER_MINUTE,
     officeUsers = [],
     agora = () => new Date(),
     log = (line) => console.error(line),
   } = options;
-  const store = await openStore({ databaseUrl, dataDir, log });
-  // Made at once, so that the readiness check finds it before the first photo.
-  await mkdir(photosDir, { recursive: true });
-  await limparTemporarios(photosDir, agora());
+  const pasta = options.photosDir ?? path.join(dataDir, 'fotos');
+  const fotos = s3 ? abrirBucketDeFotos(s3) : await abrirPastaDeFotos(pasta, agora());
+  let store;
+  try {
+    store = await openStore({ databaseUrl, dataDir, log });
+  } catch (error) {
+    fotos.fechar?.();
+    throw error;
+  }
   // Several app servers may share a PostgreSQL server, and then count their limits together;
   // the embedded store has one app server, which counts in its memory.
   const compartilhado = store.tipo === 'postgresql';
   return {
     store,
-    photosDir,
+    fotos,
+    /** The photo folder; undefined when the photos are in a bucket. */
+    photosDir: s3 ? undefined : pasta,
 
     /**
      * Cookie handling for the whole app (the login route sets the session cookie), the API
@@ -69,7 +76,7 @@ export async function openCentral(options) {
       await app.register(centralApi, {
         prefix: COOKIE_PATH,
         store,
-        photosDir,
+        fotos,
         rateLimitPerMinute,
         limiteDePedidos: compartilhado ? limiteDePedidosNoStore(store, 'api') : undefined,
         officeUsers,
@@ -125,7 +132,8 @@ export async function openCentral(options) {
 
     /**
      * What keeps this server from serving the collection: the store not answering a query, the
-     * photo folder not reachable, each within `prazoMs`. Empty when ready.
+     * photo storage (the folder, or the bucket) not reachable, each within `prazoMs`. Empty when
+     * ready.
      * @param {number} prazoMs
      * @returns {Promise<string[]>}
      */
@@ -135,7 +143,7 @@ export async function openCentral(options) {
           () => undefined,
           (falha) => `store: ${mensagem(falha)}`,
         ),
-        dentroDe(prazoMs, access(photosDir, constants.R_OK | constants.W_OK)).then(
+        dentroDe(prazoMs, fotos.alcancar()).then(
           () => undefined,
           (falha) => `photos: ${mensagem(falha)}`,
         ),
@@ -143,7 +151,13 @@ export async function openCentral(options) {
       return partes.filter((parte) => parte !== undefined);
     },
 
-    close: () => store.close(),
+    async close() {
+      try {
+        await store.close();
+      } finally {
+        fotos.fechar?.();
+      }
+    },
   };
 }
 

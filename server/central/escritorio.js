@@ -63,7 +63,7 @@ const FOLGA_BYTES = 256 * 1024;
 /**
  * @typedef {object} EscritorioOptions
  * @property {Store} store
- * @property {string} photosDir
+ * @property {import('./photos.js').ArmazemDeFotos} fotos
  * @property {readonly number[]} officeUsers the user ids that may use these routes
  * @property {(request: import('fastify').FastifyRequest) => Sessao} sessaoDe
  * @property {() => Date} agora
@@ -118,10 +118,7 @@ function dataHora(momento, fuso) {
 const fluxo = (partes) => Readable.from(partes, { objectMode: false, highWaterMark: FOLGA_BYTES });
 
 /** @type {import('@fastify/type-provider-typebox').FastifyPluginAsyncTypebox<EscritorioOptions>} */
-export const escritorioApi = async (
-  api,
-  { store, photosDir, officeUsers, sessaoDe, agora, log },
-) => {
+export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, agora, log }) => {
   const permitidos = new Set(officeUsers);
 
   api.addHook('onRequest', async (request, reply) => {
@@ -307,12 +304,12 @@ export const escritorioApi = async (
   // A wildcard, so that a name with a slash in it reaches the check (400) instead of a 404.
   api.get('/fotos/*', { schema: { params: ParametroSha256 } }, async (request, reply) => {
     const sha256 = request.params['*'];
-    const foto = await fotoParaLer(store, photosDir, sha256, log);
+    const foto = await fotoParaLer(store, fotos, sha256, log);
     if (!foto) return reply.code(404).send({ error: 'No such photo' });
     reply.type(foto.mime).header('Content-Length', foto.tamanho);
     // Named by content: what is under a name never changes; only this browser may keep it.
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(foto.arquivo.createReadStream());
+    return reply.send(foto.corpo);
   });
 
   api.get('/chaves', async (request, reply) => {
@@ -367,7 +364,8 @@ export const escritorioApi = async (
         let partes;
         if (formato === 'zip') {
           partes = await exportarZip(store, filtro, {
-            photosDir,
+            fotos,
+            log,
             geradaEm: `${data} às ${hora.slice(0, 2)}:${hora.slice(2)} (${consulta.fuso})`,
           });
         } else {

@@ -7,14 +7,14 @@ import Fastify from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lerCsv } from '../../src/test/ler_csv.js';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
+import { limparColecao, lugarDeTeste, pastaDasFotos } from '../test_support/central_store.js';
 import { fotoDeTeste, registroDeTeste, vistoriaDeTeste } from '../test_support/colecao_fixture.js';
 import { openCentral } from './central.js';
 import { CAMPOS_LINHA } from '../../src/wire/escritorio.js';
 import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
 import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './escritorio_exportacao.js';
 import { abrirLotes, camposAlterados, condicoesDoFiltro } from './escritorio_leitura.js';
-import { caminhoDaFoto } from './photos.js';
+import { caminhoDaFoto } from './fotos_na_pasta.js';
 import { gravarRegistro } from './records.js';
 import { registroCanonico } from './canonico.js';
 import { iniciarSessao } from './sessions.js';
@@ -583,7 +583,7 @@ describe('GET /api/escritorio/fotos/<sha256>', () => {
     await gravar(MARIA, {}, [foto]);
     const token = await entrar(ESCRITORIO);
     expect((await pedir(token, `/api/escritorio/fotos/${'b'.repeat(64)}`)).statusCode).toBe(404);
-    rmSync(caminhoDaFoto(central.photosDir, foto.sha256));
+    rmSync(caminhoDaFoto(pastaDasFotos(central), foto.sha256));
     const reply = await pedir(token, `/api/escritorio/fotos/${foto.sha256}`);
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: expect.any(String) });
@@ -807,7 +807,7 @@ describe('the exports', () => {
     const [png, perdida] = [fotoDeTeste('png', 4000), fotoDeTeste('jpeg', 100)];
     await gravar(JOAO, {}, [png, foto]);
     await gravar(JOAO, {}, [perdida, png]);
-    rmSync(caminhoDaFoto(central.photosDir, perdida.sha256));
+    rmSync(caminhoDaFoto(pastaDasFotos(central), perdida.sha256));
     await gravar(MARIA, { tipo: 'stip' }, [fotoDeTeste('webp')]);
     const token = await entrar(ESCRITORIO);
 

@@ -8,7 +8,7 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { colunasDo, linhaCsv, nomeDaColuna } from '../../src/wire/colunas_csv.js';
 import { abrirLotes, LOTE_EXPORTACAO } from './escritorio_leitura.js';
-import { abrirFoto } from './photos.js';
+import { lerFotoInteira } from './photos.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./escritorio_leitura.js').Condicoes} Condicoes */
@@ -121,21 +121,23 @@ async function* fotosDoFiltro(store, filtro) {
 
 /**
  * @typedef {object} OpcoesZip
- * @property {string} photosDir
+ * @property {import('./photos.js').ArmazemDeFotos} fotos
  * @property {string} geradaEm the moment of the export as the notes tell it
+ * @property {(line: string) => void} log
  */
 
 /**
  * The ZIP of the records: registros.geojson and registros.csv (deflated), each photo of their
  * current versions under fotos/<sha256>.<type> (stored as it is: photos are compressed already),
- * and notes with the counts and the photos missing from the photo folder. The files are read
- * from disk in pieces, so neither a large set nor a large photo is held in memory.
+ * and notes with the counts and the photos missing from the photo storage (or whose bytes there
+ * no longer hash to their name). The records are read in batches and the photos one at a time,
+ * so memory holds one photo at most, whatever the size of the set.
  * @param {Store} store
  * @param {Condicoes} filtro with a receipt bound, so that every pass reads the same records
  * @param {OpcoesZip} opcoes
  * @returns {Promise<AsyncGenerator<Uint8Array>>}
  */
-export async function exportarZip(store, filtro, { photosDir, geradaEm }) {
+export async function exportarZip(store, filtro, { fotos, geradaEm, log }) {
   const geojson = await exportarGeoJson(store, filtro);
   return (async function* partes() {
     /** @type {Uint8Array[]} */
@@ -173,24 +175,16 @@ export async function exportarZip(store, filtro, { photosDir, geradaEm }) {
     /** @type {string[]} */
     const faltando = [];
     for await (const { sha256, mime } of fotosDoFiltro(store, filtro)) {
-      const arquivo = await abrirFoto(photosDir, sha256);
-      if (!arquivo) {
+      const bytes = await lerFotoInteira(fotos, sha256, log);
+      if (!bytes) {
         faltando.push(sha256);
         continue;
       }
-      try {
-        const entrada = new ZipPassThrough(`${PASTA_FOTOS}/${sha256}.${EXTENSAO[mime]}`);
-        zip.add(entrada);
-        for await (const pedaco of arquivo.createReadStream({ autoClose: false })) {
-          entrada.push(pedaco);
-          yield* tirar();
-        }
-        entrada.push(new Uint8Array(0), true);
-        yield* tirar();
-        incluidas += 1;
-      } finally {
-        await arquivo.close();
-      }
+      const entrada = new ZipPassThrough(`${PASTA_FOTOS}/${sha256}.${EXTENSAO[mime]}`);
+      zip.add(entrada);
+      entrada.push(bytes, true);
+      yield* tirar();
+      incluidas += 1;
     }
 
     yield* texto(

@@ -1,6 +1,6 @@
 // @ts-check
 /**
- * What a failure of the store or of the photo folder means to the client: the answers that
+ * What a failure of the store or of the photo storage means to the client: the answers that
  * are not the server's own fault, and say when to come back. Everything else is a 500.
  */
 
@@ -29,6 +29,15 @@ const PG_FORA = /^Connection terminated|connection timeout|not queryable|Client 
 /** PostgreSQL's disk_full, and the system's full disk or quota. */
 const SEM_DISCO = new Set(['53100', 'ENOSPC', 'EDQUOT']);
 
+/** The photo storage (a bucket) did not do what was asked: nothing was acknowledged. */
+export class ArmazemFora extends Error {
+  /** @param {string} message @param {ErrorOptions} [options] */
+  constructor(message, options) {
+    super(message, options);
+    this.name = 'ArmazemFora';
+  }
+}
+
 /** @param {unknown} error */
 const codigoDe = (error) =>
   error instanceof Error && 'code' in error && typeof error.code === 'string'
@@ -42,6 +51,13 @@ const codigoDe = (error) =>
  *   | undefined}
  */
 export function respostaDaFalha(error) {
+  if (error instanceof ArmazemFora) {
+    return {
+      status: 503,
+      headers: { 'Retry-After': String(ESPERA_STORE_SEGUNDOS) },
+      corpo: { error: 'The photo storage is out of reach for now: try again shortly' },
+    };
+  }
   const codigo = codigoDe(error);
   if (codigo !== undefined && SEM_DISCO.has(codigo)) {
     return { status: 507, headers: {}, corpo: { error: SEM_ESPACO } };

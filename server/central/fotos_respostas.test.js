@@ -10,9 +10,9 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fotoDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
+import { limparColecao, lugarDeTeste, pastaDasFotos } from '../test_support/central_store.js';
 import { openCentral } from './central.js';
-import { caminhoDaFoto } from './photos.js';
+import { caminhoDaFoto } from './fotos_na_pasta.js';
 import { LIMITE_FOTO_BYTES } from '../../src/wire/colecao.js';
 import { iniciarSessao } from './sessions.js';
 
@@ -91,7 +91,7 @@ describe('photos', () => {
       expect((await servidor.pedir('PUT', `/api/fotos/${foto.sha256}`, foto.bytes)).status).toBe(
         201,
       );
-      rmSync(caminhoDaFoto(servidor.central.photosDir, foto.sha256));
+      rmSync(caminhoDaFoto(pastaDasFotos(servidor.central), foto.sha256));
       const reply = await servidor.pedir('GET', `${rota}/${foto.sha256}`);
       expect(reply.status).toBe(404);
       expect(await reply.json()).toEqual({ error: expect.any(String) });

@@ -1,22 +1,39 @@
 // @ts-check
 /**
- * The photo folder: each photo once, under the SHA-256 of its bytes, in a sub-folder named by
- * the hash's first two digits (so no folder grows past a few thousand names). A photo is
- * written to a temporary file and renamed into place, so a server killed mid-write leaves at
- * most a stray temporary file, never a partial photo under its name.
+ * The photos of the collection: each stored once under the SHA-256 of its bytes, in a photo
+ * storage (a folder, ./fotos_na_pasta.js, or an S3-compatible bucket, ./fotos_no_s3.js), with
+ * its row in the store. The bytes go first and the row after, so a row always has its photo.
+ * What is read back is checked against its name as it streams: bytes that do not hash to it
+ * (damaged, or changed in the storage) never make a whole answer.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
-import { SHA256 } from '../../src/wire/basicos.js';
+import { createHash } from 'node:crypto';
+import { Transform, pipeline } from 'node:stream';
 
-const FORMA_SHA256 = new RegExp(SHA256);
-const TEMPORARIOS = 'tmp';
-/** A temporary file this old belongs to no write still running. */
-const IDADE_TEMPORARIO_MS = 60 * 60 * 1000;
+/** @typedef {import('./store.js').Store} Store */
+/** @typedef {import('node:stream').Readable} Readable */
 
-/** @param {unknown} error */
-const ausente = (error) => error instanceof Error && 'code' in error && error.code === 'ENOENT';
+/**
+ * Where the photos' bytes are kept, under their SHA-256 names.
+ * @typedef {object} ArmazemDeFotos
+ * @property {string} descricao where, as the logs tell it
+ * @property {(sha256: string) => Promise<number | undefined>} tamanho the size of the photo
+ *   kept under the name, undefined when there is none
+ * @property {(sha256: string, bytes: Buffer, mime: string) => Promise<void>} gravar resolves
+ *   once the storage has the photo whole
+ * @property {(sha256: string) => Promise<Readable | undefined>} ler the bytes kept under the
+ *   name, undefined when there are none
+ * @property {() => Promise<void>} alcancar rejects when the storage cannot be used now
+ * @property {() => void} [fechar]
+ */
+
+/** Bytes read back that do not hash to their name. */
+export class FotoAlterada extends Error {
+  /** @param {string} sha256 */
+  constructor(sha256) {
+    super(`photo ${sha256}: the stored bytes do not hash to its name`);
+    this.name = 'FotoAlterada';
+  }
+}
 
 /** @param {Buffer} bytes @param {number[]} inicio @param {number} [desde] */
 const comeca = (bytes, inicio, desde = 0) =>
@@ -38,97 +55,48 @@ export function tipoDaImagem(bytes) {
 }
 
 /**
- * @param {string} pasta the photo folder
- * @param {string} sha256 lower-case hex; anything else is refused here too, since it becomes
- *   part of a path
- */
-export function caminhoDaFoto(pasta, sha256) {
-  if (!FORMA_SHA256.test(sha256)) throw new Error('Not a SHA-256 name');
-  return path.join(pasta, sha256.slice(0, 2), sha256);
-}
-
-/** @param {string} pasta @param {string} sha256 @returns {Promise<number | undefined>} */
-export async function tamanhoDoArquivo(pasta, sha256) {
-  try {
-    return (await stat(caminhoDaFoto(pasta, sha256))).size;
-  } catch (error) {
-    if (ausente(error)) return undefined;
-    throw error;
-  }
-}
-
-/**
- * Writes the photo under its name: whole and on disk before the rename makes it visible.
- * @param {string} pasta
+ * The bytes of `origem` as they come, but for the last piece, which is let through only once
+ * the whole hashes to `sha256`; otherwise the stream fails with `FotoAlterada`, so a client
+ * never receives a complete answer (nor caches one) of other bytes under the name.
  * @param {string} sha256
- * @param {Buffer} bytes
+ * @param {Readable} origem
+ * @returns {Readable}
  */
-export async function gravarArquivoFoto(pasta, sha256, bytes) {
-  const destino = caminhoDaFoto(pasta, sha256);
-  const temporarios = path.join(pasta, TEMPORARIOS);
-  await mkdir(temporarios, { recursive: true });
-  await mkdir(path.dirname(destino), { recursive: true });
-  const temporario = path.join(temporarios, `${sha256}.${randomBytes(6).toString('hex')}`);
-  const arquivo = await open(temporario, 'wx');
-  try {
-    await arquivo.writeFile(bytes);
-    await arquivo.sync();
-  } catch (error) {
-    await arquivo.close();
-    await rm(temporario, { force: true });
-    throw error;
-  }
-  await arquivo.close();
-  try {
-    await rename(temporario, destino);
-  } catch (error) {
-    await rm(temporario, { force: true });
-    throw error;
-  }
+export function conferirAoLer(sha256, origem) {
+  const hash = createHash('sha256');
+  /** @type {Buffer | undefined} */
+  let retido;
+  const conferida = new Transform({
+    transform(pedaco, _codificacao, feito) {
+      hash.update(pedaco);
+      const anterior = retido;
+      retido = pedaco;
+      feito(null, anterior);
+    },
+    flush(feito) {
+      if (hash.digest('hex') !== sha256) return feito(new FotoAlterada(sha256));
+      return feito(null, retido);
+    },
+  });
+  // Errors reach the reader through `conferida`; a reader that goes away ends the read.
+  pipeline(origem, conferida, () => {});
+  return conferida;
 }
 
 /**
- * Removes temporary files left by a server that was killed mid-write. Only old ones: another
- * server sharing the folder may be writing the young ones.
- * @param {string} pasta
- * @param {Date} agora
- */
-export async function limparTemporarios(pasta, agora) {
-  const temporarios = path.join(pasta, TEMPORARIOS);
-  let nomes;
-  try {
-    nomes = await readdir(temporarios);
-  } catch (error) {
-    if (ausente(error)) return;
-    throw error;
-  }
-  for (const nome of nomes) {
-    const arquivo = path.join(temporarios, nome);
-    try {
-      const { mtimeMs } = await stat(arquivo);
-      if (agora.getTime() - mtimeMs > IDADE_TEMPORARIO_MS) await rm(arquivo, { force: true });
-    } catch (error) {
-      // Renamed into place meanwhile.
-      if (!ausente(error)) throw error;
-    }
-  }
-}
-
-/** @typedef {import('./store.js').Store} Store */
-
-/**
- * Keeps a photo whose bytes were checked against its name: 200 when it is here already (the
- * file is not rewritten), 201 when it was written. The file goes first and its row after, so a
- * row always has its file; a file without a row (a kill between the two) is written again.
+ * Keeps a photo whose bytes were checked against its name: 200 when it is here already (not
+ * written again), 201 when it was written. The storage confirms the bytes before the row is
+ * written, so a failure of the storage acknowledges nothing; a photo without a row (a kill
+ * between the two) is written again.
  * @param {Store} store
- * @param {string} pasta
+ * @param {ArmazemDeFotos} fotos
  * @param {{ sha256: string, bytes: Buffer, mime: string, agora: Date }} foto
  * @returns {Promise<200 | 201>}
  */
-export async function guardarFoto(store, pasta, { sha256, bytes, mime, agora }) {
+export async function guardarFoto(store, fotos, { sha256, bytes, mime, agora }) {
   const { rows } = await store.query('SELECT 1 FROM fotos WHERE sha256 = $1', [sha256]);
-  if (rows.length > 0 && (await tamanhoDoArquivo(pasta, sha256)) === bytes.length) return 200;
-  await gravarArquivoFoto(pasta, sha256, bytes);
+  if (rows.length > 0 && (await fotos.tamanho(sha256)) === bytes.length) return 200;
+  await fotos.gravar(sha256, bytes, mime);
   await store.query(
     `INSERT INTO fotos (sha256, tamanho, mime, recebida_em) VALUES ($1, $2, $3, $4)
      ON CONFLICT (sha256) DO NOTHING`,
@@ -149,35 +117,49 @@ export async function buscarFoto(store, sha256) {
 }
 
 /**
- * The photo's file, open for reading, or undefined when it is not in the folder.
- * @param {string} pasta
- * @param {string} sha256
- */
-export async function abrirFoto(pasta, sha256) {
-  try {
-    return await open(caminhoDaFoto(pasta, sha256));
-  } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
-/**
- * A stored photo to send: its type and size from the store, and its file open for reading;
- * undefined when the store does not know it, or knows it but the folder has lost the file
+ * A stored photo to send: its type and size from the store, and its bytes checked as they
+ * stream; undefined when the store does not know it, or knows it but the storage has lost it
  * (logged: that is the operator's to restore, from a backup).
  * @param {Store} store
- * @param {string} pasta
+ * @param {ArmazemDeFotos} fotos
  * @param {string} sha256
  * @param {(line: string) => void} log
  */
-export async function fotoParaLer(store, pasta, sha256, log) {
+export async function fotoParaLer(store, fotos, sha256, log) {
   const foto = await buscarFoto(store, sha256);
   if (!foto) return undefined;
-  const arquivo = await abrirFoto(pasta, sha256);
-  if (!arquivo) {
-    log(`photo ${sha256} is in the central store but missing from the photo folder ${pasta}`);
+  const origem = await fotos.ler(sha256);
+  if (!origem) {
+    log(`photo ${sha256} is in the central store but missing from ${fotos.descricao}`);
     return undefined;
   }
-  return { ...foto, arquivo };
+  const corpo = conferirAoLer(sha256, origem);
+  corpo.once('error', (falha) => {
+    if (falha instanceof FotoAlterada) log(`${falha.message} (${fotos.descricao})`);
+  });
+  return { ...foto, corpo };
+}
+
+/**
+ * A photo's bytes whole, checked against its name: undefined when the storage does not have
+ * it or has other bytes under the name (logged). For the ZIP export, whose entry cannot be
+ * taken back once begun; a photo is at most a few megabytes.
+ * @param {ArmazemDeFotos} fotos
+ * @param {string} sha256
+ * @param {(line: string) => void} log
+ * @returns {Promise<Buffer | undefined>}
+ */
+export async function lerFotoInteira(fotos, sha256, log) {
+  const origem = await fotos.ler(sha256);
+  if (!origem) return undefined;
+  /** @type {Buffer[]} */
+  const pedacos = [];
+  try {
+    for await (const pedaco of conferirAoLer(sha256, origem)) pedacos.push(pedaco);
+  } catch (error) {
+    if (!(error instanceof FotoAlterada)) throw error;
+    log(`${error.message} (${fotos.descricao})`);
+    return undefined;
+  }
+  return Buffer.concat(pedacos);
 }

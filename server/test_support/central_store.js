@@ -57,9 +57,18 @@ export const ESVAZIAR_COLECAO =
  * Empties the collection's tables and photo folder between tests (one store per test file: a
  * new PGlite folder takes seconds).
  * @param {import('../central/store.js').Store} store
- * @param {string} photosDir
+ * @param {string | undefined} photosDir none when the photos are in a bucket
  */
 export async function limparColecao(store, photosDir) {
   await store.exec(ESVAZIAR_COLECAO);
-  rmSync(photosDir, { recursive: true, force: true });
+  if (photosDir) rmSync(photosDir, { recursive: true, force: true });
+}
+
+/**
+ * The photo folder of a collection that keeps its photos in one.
+ * @param {{ photosDir: string | undefined }} central
+ */
+export function pastaDasFotos({ photosDir }) {
+  if (!photosDir) throw new Error('This collection keeps its photos in a bucket');
+  return photosDir;
 }

@@ -42,6 +42,10 @@ export interface Platform {
   sha256Hex(bytes: Uint8Array): Promise<string>;
   /** Calls `listener` each time the device regains a connection; yields the undo. */
   onOnline(listener: () => void): () => void;
+  /** Calls `listener` each time the device loses its connection; yields the undo. */
+  onOffline(listener: () => void): () => void;
+  /** Whether the device has a connection: false is sure, true may still be a weak signal. */
+  isOnline(): boolean;
   /** Calls `listener` each time the app's page becomes visible again; yields the undo. */
   onVisible(listener: () => void): () => void;
   /** Whether the app is the page the user sees. */

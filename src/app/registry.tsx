@@ -1,3 +1,4 @@
+import type { AvisoDeMapasOffline } from '../controllers/aviso_de_mapas_offline';
 import type { EnderecosPendentes } from '../controllers/enderecos_pendentes';
 import type { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import type { EquipeNoAparelho } from '../controllers/envio/equipe_no_aparelho';
@@ -41,6 +42,8 @@ export interface Registry {
   equipe: EquipeNoAparelho;
   /** The records waiting for their address. */
   enderecosPendentes: EnderecosPendentes;
+  /** Says once per session that the map without connection shows the offline areas. */
+  avisoDeMapasOffline: AvisoDeMapasOffline;
 }
 
 const scope = createScope<Registry, Platform>('RegistryScope');
@@ -73,4 +76,8 @@ export function useEquipe(): EquipeNoAparelho {
 
 export function useEnderecosPendentes(): EnderecosPendentes {
   return useApp().enderecosPendentes;
+}
+
+export function useAvisoDeMapasOffline(): AvisoDeMapasOffline {
+  return useApp().avisoDeMapasOffline;
 }

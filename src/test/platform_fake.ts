@@ -43,6 +43,10 @@ export interface FakePlatform extends Platform {
   readonly locks: ReturnType<typeof memoryLocks>;
   /** Tells the app the connection is back, as the browser's `online` event does. */
   goOnline(): void;
+  /** Tells the app the connection is gone, as the browser's `offline` event does. */
+  goOffline(): void;
+  /** Whether the device has a connection; `goOnline` and `goOffline` set it. */
+  online: boolean;
   /** Whether the app is in the foreground; tests flip it. */
   foreground: boolean;
   /** Brings the app to the foreground, as the page becoming visible does. */
@@ -74,6 +78,7 @@ export function fakePlatform({
 }: { store?: AppDatabase; location?: Localizacao; http?: HttpClient } = {}): FakePlatform {
   const preferences = memoryPreferences();
   const online = new Set<() => void>();
+  const offline = new Set<() => void>();
   const visible = new Set<() => void>();
   const replied = new Set<() => void>();
   const listen = (set: Set<() => void>, listener: () => void) => {
@@ -121,7 +126,17 @@ export function fakePlatform({
       online.add(listener);
       return () => online.delete(listener);
     },
-    goOnline: () => online.forEach((listener) => listener()),
+    goOnline() {
+      platform.online = true;
+      online.forEach((listener) => listener());
+    },
+    onOffline: (listener) => listen(offline, listener),
+    goOffline() {
+      platform.online = false;
+      offline.forEach((listener) => listener());
+    },
+    online: true,
+    isOnline: () => platform.online,
     foreground: true,
     onVisible: (listener) => listen(visible, listener),
     isForeground: () => platform.foreground,

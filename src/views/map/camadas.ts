@@ -1,6 +1,7 @@
 import TileLayer from 'ol/layer/Tile';
 import ImageTileSource from 'ol/source/ImageTile';
 import type { LoaderOptions } from 'ol/source/DataTile';
+import type { Extent } from 'ol/extent';
 import { urlDoTile, type MapThemeData } from '../../models/tile_layer_model';
 
 /** Highest zoom the tile servers draw; the map scales these tiles up beyond it. */
@@ -34,6 +35,22 @@ export function fonteDoTema(tema: MapThemeData): ImageTileSource {
     maxZoom: ZOOM_NATIVO_MAXIMO,
     loader: (z, x, y, opcoes) => carregarImagem(urlDoTile(tema, z, x, y), opcoes),
   });
+}
+
+/** The URLs of the tiles `camada` draws over `extensao` at `resolucao`, at the zoom it picks. */
+export function urlsDosTiles(
+  camada: TileLayer<ImageTileSource>,
+  tema: MapThemeData,
+  extensao: Extent,
+  resolucao: number,
+): string[] {
+  const fonte = camada.getSource();
+  const grade = fonte?.getTileGrid();
+  if (!fonte || !grade) return [];
+  const z = grade.getZForResolution(resolucao, fonte.zDirection);
+  const urls: string[] = [];
+  grade.forEachTileCoord(extensao, z, ([tz, x, y]) => urls.push(urlDoTile(tema, tz, x, y)));
+  return urls;
 }
 
 const FILTRO = 'filtroCss';

@@ -1,10 +1,11 @@
 import type OlMap from 'ol/Map';
+import { unByKey } from 'ol/Observable';
 import type TileLayer from 'ol/layer/Tile';
 import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
 import type { PontoRegistrado } from '../../controllers/pontos_registrados';
-import { camadaDoTema, mudarTema } from './camadas';
+import { camadaDoTema, mudarTema, urlsDosTiles } from './camadas';
 import { CamadaPontosRegistrados } from './camada_pontos_registrados';
 import type { CameraOl } from './camera_ol';
 import { criarMapaOl } from './mapa_ol';
@@ -34,6 +35,7 @@ export class MapaCadastroOl {
   readonly mapa: OlMap;
   private readonly ruas: TileLayer<ImageTileSource>;
   private readonly satelite: TileLayer<ImageTileSource>;
+  private readonly temaSatelite: MapThemeData;
   private readonly usuario = camadaDeMarcadores('camada-usuario');
   private readonly confirmados = camadaDeMarcadores('camada-markers');
   private readonly registrados: CamadaPontosRegistrados;
@@ -52,6 +54,7 @@ export class MapaCadastroOl {
     this.registrados = new CamadaPontosRegistrados(aoTocarPonto);
     this.registrados.mostrar(estado.registrados);
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
+    this.temaSatelite = temaSatelite;
     this.satelite = camadaDoTema(temaSatelite, 'camada-satelite');
     this.satelite.setVisible(estado.satelliteActive);
     mostrarPosicaoUsuario(this.usuario, estado.localizacaoUsuario, estado.precisaoUsuario);
@@ -85,6 +88,24 @@ export class MapaCadastroOl {
     if (!mesmosMarkers(novo.markers, antigo.markers)) {
       mostrarMarkers(this.confirmados, novo.markers);
     }
+  }
+
+  /** The URLs of the tiles the view shows: the imagery's while it is on, else the streets'. */
+  urlsDaVista(): string[] {
+    const tamanho = this.mapa.getSize();
+    const view = this.mapa.getView();
+    const resolucao = view.getResolution();
+    if (!tamanho || resolucao === undefined) return [];
+    const [camada, tema] = this.estado.satelliteActive
+      ? [this.satelite, this.temaSatelite]
+      : [this.ruas, this.estado.temaRuas];
+    return urlsDosTiles(camada, tema, view.calculateExtent(tamanho), resolucao);
+  }
+
+  /** Calls `listener` each time the view comes to rest; yields the undo. */
+  aoAssentar(listener: () => void): () => void {
+    const chave = this.mapa.on('moveend', listener);
+    return () => unByKey(chave);
   }
 
   destruir(): void {

@@ -21,6 +21,12 @@ vi.mock('../map/mapa_cadastro_ol', () => ({
     atualizar(estado: EstadoMapaCadastro) {
       this.estados.push(estado);
     }
+    urlsDaVista() {
+      return [];
+    }
+    aoAssentar() {
+      return () => {};
+    }
     destruir() {}
   },
 }));

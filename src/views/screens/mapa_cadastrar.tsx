@@ -20,6 +20,7 @@ import { IconeCentralMapa } from '../widgets/icone_central_mapa';
 import type { MapaCadastrarProps } from '../telas';
 import { ocultoVisualmente } from '../widgets/oculto_visualmente';
 import { useAcoesDoPonto } from '../widgets/acoes_do_ponto';
+import { useAvisoMapasOffline } from '../widgets/aviso_mapas_offline';
 import { ResultadosDaPesquisa } from '../widgets/resultados_da_pesquisa';
 import { RoteirosDoMapa } from '../widgets/roteiros_do_mapa';
 
@@ -156,6 +157,8 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         temas.satellite,
       );
   });
+
+  useAvisoMapasOffline(mapa, isInitialized);
 
   useEffect(
     () => () => {
