@@ -23,6 +23,7 @@ for (const bench of [
   'bench/envio.js',
   'bench/escritorio_pagina.js',
   'bench/gis.js',
+  'bench/varios_servidores.js',
 ]) {
   const inicio = performance.now();
   const resultado = spawnSync('node', [bench], {

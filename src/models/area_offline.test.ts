@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   areaDaVista,
+  desatualizada,
   emMegabytes,
   estimarArea,
   faixasDeTiles,
@@ -81,5 +82,17 @@ describe('the estimate of an area', () => {
     [1_365_000_000, '1.365 MB'],
   ])('%d bytes read %s', (bytes, texto) => {
     expect(emMegabytes(bytes)).toBe(texto);
+  });
+});
+
+describe('an area kept for a while', () => {
+  const agora = new Date('2027-03-30T12:00:00Z');
+  it.each([
+    ['never downloaded complete', null, false],
+    ['downloaded 90 days ago', '2026-12-30T12:00:00Z', false],
+    ['downloaded 90 days and a minute ago', '2026-12-30T11:59:00Z', true],
+    ['downloaded a year ago', '2026-03-30T12:00:00Z', true],
+  ])('%s: out of date %s', (_caso, baixadaEm, esperado) => {
+    expect(desatualizada(baixadaEm, agora)).toBe(esperado);
   });
 });

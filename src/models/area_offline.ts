@@ -205,3 +205,33 @@ export function urlsDaArea(
   }
   return urls;
 }
+
+/** An area downloaded longer ago than this is marked out of date. */
+export const DIAS_PARA_DESATUALIZAR = 90;
+
+const DIA_MS = 24 * 60 * 60 * 1000;
+
+/** Whether an area last downloaded complete at `baixadaEm` (ISO 8601) is out of date. */
+export function desatualizada(baixadaEm: string | null, agora: Date): boolean {
+  if (baixadaEm === null) return false;
+  return agora.getTime() - Date.parse(baixadaEm) > DIAS_PARA_DESATUALIZAR * DIA_MS;
+}
+
+export function nomeDasCamadas(camadas: CamadasDaArea): string {
+  return { ruas: 'Ruas', satelite: 'Satélite', ambas: 'Ruas e satélite' }[camadas];
+}
+
+/** "30/12/2026", in the device's time zone. */
+export function dataCurta(instante: Date): string {
+  return instante.toLocaleDateString('pt-BR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  });
+}
+
+/** The name an area gets unless the user types one: its district, or the day it was chosen. */
+export function nomePadraoDaArea(bairro: string | undefined, hoje: Date): string {
+  const limpo = bairro?.trim();
+  return limpo ? limpo : `Área de ${dataCurta(hoje)}`;
+}

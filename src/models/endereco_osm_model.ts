@@ -7,6 +7,8 @@ export class EnderecoModel {
     readonly city: string,
     readonly postcode: string,
     readonly houseNumber: string = '',
+    /** The district ("bairro"), which the one-line address leaves out. */
+    readonly suburb: string = '',
   ) {}
 
   /**
@@ -30,6 +32,7 @@ export class EnderecoModel {
       part('city'),
       part('postcode'),
       part('house_number'),
+      part('suburb'),
     );
   }
 

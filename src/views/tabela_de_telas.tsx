@@ -48,6 +48,14 @@ export const tabelaDeTelas: Telas = {
     () => import('./screens/ajuda'),
     (m) => m.Ajuda,
   ),
+  MapasOffline: telaSobDemanda(
+    () => import('./screens/mapas_offline'),
+    (m) => m.MapasOffline,
+  ),
+  EscolhaDeArea: telaSobDemanda(
+    () => import('./screens/escolha_de_area'),
+    (m) => m.EscolhaDeArea,
+  ),
   SelecaoForm: telaSobDemanda(
     () => import('./screens/selecao_formulario'),
     (m) => m.SelecaoForm,

@@ -67,6 +67,8 @@ export interface Telas {
   Perfil: ComponentType;
   Sobre: ComponentType;
   Ajuda: ComponentType;
+  MapasOffline: ComponentType;
+  EscolhaDeArea: ComponentType;
   SelecaoForm: ComponentType<MarkersProps>;
   FormularioTaxi: ComponentType<FormularioProps>;
   FormularioSTIP: ComponentType<FormularioProps>;

@@ -3,6 +3,7 @@ import AppShortcut from '@mui/icons-material/AppShortcut';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded';
 import DarkMode from '@mui/icons-material/DarkMode';
+import DownloadForOffline from '@mui/icons-material/DownloadForOffline';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import LightMode from '@mui/icons-material/LightMode';
 import Logout from '@mui/icons-material/Logout';
@@ -40,7 +41,10 @@ const seta = <ArrowForwardIos fontSize="small" />;
 // The home shell's bar (60) plus how far its bubble rises above it (24).
 const BARRA_INFERIOR = 84;
 
-/** The home shell's third page: appearance, profile, help, about, mode change and logout. */
+/**
+ * The home shell's third page: appearance, offline maps, profile, help, about, mode change and
+ * logout.
+ */
 export function Menu() {
   const app = useApp();
   const themeProvider = useObservable(app.themeProvider);
@@ -48,7 +52,7 @@ export function Menu() {
   const modoAppController = useObservable(app.modoAppController);
   const navigation = useNavigation();
   const envio = useEnvio();
-  const { Ajuda, LoginScreen, Perfil, Sobre } = useTelas();
+  const { Ajuda, LoginScreen, MapasOffline, Perfil, Sobre } = useTelas();
   const tema = useTheme();
   const corModo = themeProvider.corModo;
   const escuro = themeProvider.isDarkMode;
@@ -63,6 +67,12 @@ export function Menu() {
   };
 
   const entradas: Entrada[] = [
+    {
+      titulo: 'Mapas offline',
+      icone: <DownloadForOffline />,
+      iconeFinal: seta,
+      aoTocar: () => navigation.push(<MapasOffline />),
+    },
     {
       titulo: 'Perfil',
       icone: <Person />,

@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+import type { ServerResponse } from 'node:http';
+import type { RecordedRequest } from '../src/test/local_server';
+import { streetTile } from './fixtures/outside_world';
+import { Driver, expect, showPage, test } from './driver';
+
+/** A tile fetched by the download, not drawn by a map (those are fetched as images). */
+const doDownload = (request: RecordedRequest) =>
+  request.headers['sec-fetch-dest'] === 'empty' && !request.url.startsWith('/reverse');
+
+/**
+ * The tile server of the test: the download's requests past the first `liberados` are held
+ * until `soltar()`, or refused with 503 from `recusar()` on; every other request is answered as
+ * the outside world answers it.
+ */
+function servidorDeTiles(driver: Driver) {
+  const { server } = driver.stack.world;
+  const original = server.handle;
+  const retidos: ServerResponse[] = [];
+  let liberados = Infinity;
+  let recusar = false;
+  let atendidos = 0;
+  server.handle = (request, response) => {
+    if (!doDownload(request)) return original(request, response);
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (atendidos >= liberados) {
+      if (recusar) response.writeHead(503).end();
+      else retidos.push(response);
+      return;
+    }
+    atendidos++;
+    response.writeHead(200, { 'Content-Type': 'image/png' });
+    response.end(streetTile);
+  };
+  return {
+    parar(depois: number) {
+      liberados = depois;
+    },
+    recusar() {
+      recusar = true;
+      for (const response of retidos.splice(0)) response.writeHead(503).end();
+    },
+    soltar() {
+      liberados = Infinity;
+      recusar = false;
+      for (const response of retidos.splice(0)) {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(streetTile);
+      }
+    },
+    restaurar() {
+      server.handle = original;
+    },
+  };
+}
+
+/** The kept tiles' URLs, each with the time it was kept. */
+const guardadosEm = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('mapas-offline');
+    const urls = (await cache.keys()).map((request) => request.url);
+    const guardados = await Promise.all(
+      urls.map(async (url) => [url, (await cache.match(url))?.headers.get('X-Guardado-Em')]),
+    );
+    // A tile deleted between the two reads is gone.
+    return Object.fromEntries(guardados.filter(([, em]) => em)) as Record<string, string>;
+  });
+
+const guardados = async (page: Page) => Object.keys(await guardadosEm(page));
+
+async function abrirMapasOffline(page: Page): Promise<void> {
+  await showPage(page, 'Menu', page.getByText('Aparência'));
+  await page.getByRole('button', { name: 'Mapas offline' }).click();
+  await expect(page.getByRole('heading', { name: 'Mapas offline' })).toBeVisible();
+}
+
+/** Frames the map's view as an area of street tiles down to zoom 16 and starts its download. */
+async function baixarArea(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Baixar nova área' }).click();
+  await expect(page.getByRole('heading', { name: 'Escolher área' })).toBeVisible();
+  await page.getByRole('button', { name: 'Zoom máximo 16' }).click();
+  await expect(page.getByRole('button', { name: 'Ruas', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const estimativa = page.getByTestId('estimativa-area');
+  await expect(estimativa).toHaveText(/^\d+ tiles · cerca de [\d,]+ MB$/);
+  // The view at zoom 15 and its four tiles a tile at zoom 16.
+  const tiles = Number((await estimativa.textContent())!.split(' ')[0]);
+  expect(tiles).toBeGreaterThan(4);
+  await expect(page.getByLabel('Nome da área')).toHaveValue('Asa Sul');
+  await page.getByRole('button', { name: 'Baixar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mapas offline' })).toBeVisible();
+  return tiles;
+}
+
+const cartao = (page: Page) => page.getByRole('listitem', { name: 'Asa Sul' });
+
+test.beforeEach(async ({ driver }) => {
+  driver.stack.world.endereco = {
+    display_name: 'Asa Sul, Brasília',
+    address: { suburb: 'Asa Sul', city: 'Brasília' },
+  };
+});
+
+test('an area downloads in the background, goes on after the app is reopened, and its delete frees it', async ({
+  driver,
+  page,
+}) => {
+  const tiles = servidorDeTiles(driver);
+  try {
+    await driver.enterHome();
+    await abrirMapasOffline(page);
+    await expect(page.getByTestId('total-guardado')).toHaveText('Total guardado: 0 MB em 0 áreas');
+    tiles.parar(4);
+
+    const total = await baixarArea(page);
+
+    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`4 de ${total}`);
+    await expect(cartao(page)).toContainText(`Ruas · zoom 15 a 16`);
+    await expect.poll(() => guardados(page).then((urls) => urls.length)).toBe(4);
+    const antes = await guardadosEm(page);
+
+    // The app closed mid-way: its worker goes with it.
+    await page.reload();
+    tiles.soltar();
+    await driver.chooseMode('cadastro');
+    await abrirMapasOffline(page);
+
+    await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(cartao(page)).toContainText(`${total} tiles`);
+    const agora = await guardadosEm(page);
+    expect(Object.keys(agora)).toHaveLength(total);
+    // The tiles kept before were not fetched again.
+    expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
+    await expect(page.getByTestId('total-guardado')).toContainText('em 1 área');
+
+    await cartao(page).getByRole('button', { name: 'Excluir' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
+
+    await expect(cartao(page)).toHaveCount(0);
+    await expect(page.getByTestId('total-guardado')).toHaveText('Total guardado: 0 MB em 0 áreas');
+    await expect.poll(() => guardados(page)).toEqual([]);
+  } finally {
+    tiles.restaurar();
+  }
+});
+
+test('a cancel halfway keeps what came, and "Continuar" fetches only the rest', async ({
+  driver,
+  page,
+}) => {
+  const tiles = servidorDeTiles(driver);
+  try {
+    await driver.enterHome();
+    await abrirMapasOffline(page);
+    tiles.parar(3);
+    const total = await baixarArea(page);
+    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`3 de ${total}`);
+
+    await cartao(page).getByRole('button', { name: 'Cancelar' }).click();
+
+    await expect(cartao(page)).toContainText('Download cancelado.');
+    const antes = await guardadosEm(page);
+    expect(Object.keys(antes)).toHaveLength(3);
+    tiles.soltar();
+    await cartao(page).getByRole('button', { name: 'Continuar' }).click();
+
+    await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
+    const agora = await guardadosEm(page);
+    expect(Object.keys(agora)).toHaveLength(total);
+    expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
+  } finally {
+    tiles.restaurar();
+  }
+});
+
+test('a failure stops with a red bar, and "Tentar novamente" goes on from there', async ({
+  driver,
+  page,
+}) => {
+  const tiles = servidorDeTiles(driver);
+  try {
+    await driver.enterHome();
+    await abrirMapasOffline(page);
+    tiles.parar(4);
+    const total = await baixarArea(page);
+    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`4 de ${total}`);
+    const antes = await guardadosEm(page);
+    tiles.recusar();
+
+    await expect(cartao(page).getByRole('alert')).toHaveText(
+      'O servidor de mapas não entregou um tile (HTTP 503).',
+    );
+    const barra = cartao(page).getByRole('progressbar');
+    await expect(barra).toHaveAttribute('data-falhou', 'sim');
+    await expect(cartao(page).getByTestId('progresso-area')).toHaveText(`4 de ${total}`);
+    const cor = await barra.evaluate(
+      (elemento) => getComputedStyle(elemento.firstElementChild!).backgroundColor,
+    );
+    // The theme's error red.
+    const [r, g, b] = cor.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    tiles.soltar();
+
+    await cartao(page).getByRole('button', { name: 'Tentar novamente' }).click();
+
+    await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
+    const agora = await guardadosEm(page);
+    expect(Object.keys(agora)).toHaveLength(total);
+    expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
+  } finally {
+    tiles.restaurar();
+  }
+});
