@@ -13,6 +13,7 @@ import {
   DetalheEscritorio,
   ExportacaoEscritorio,
 } from './controllers/escritorio/registro_escritorio';
+import { criarAgrupadorDePontos } from './platform/agrupamento';
 import { downloadFile } from './platform/share';
 import { httpGetStreamed, httpRequest } from './platform/http';
 import { openPreferences } from './platform/preferences';
@@ -51,6 +52,7 @@ function createRegistroEscritorio(platform: OfficePlatform): RegistroEscritorio 
     urlDaFoto: (sha256) => servico.urlDaFoto(sha256),
     chaves: new ChavesAcessoController(new ChavesService(platform.http), perderSessao),
     enderecoOgc: `${window.location.origin}/ogc`,
+    criarAgrupador: criarAgrupadorDePontos,
   };
 }
 

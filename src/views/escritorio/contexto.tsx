@@ -9,6 +9,7 @@ import type {
   DetalheEscritorio,
   ExportacaoEscritorio,
 } from '../../controllers/escritorio/registro_escritorio';
+import type { criarAgrupadorDePontos } from '../../platform/agrupamento';
 
 /** The office page's objects, made once in its entry and handed down. */
 export interface RegistroEscritorio {
@@ -22,6 +23,8 @@ export interface RegistroEscritorio {
   /** The GIS service's address, for the access keys' dialog. */
   readonly enderecoOgc: string;
   readonly urlDaFoto: (sha256: string) => string;
+  /** The map's clustering worker. */
+  readonly criarAgrupador: typeof criarAgrupadorDePontos;
 }
 
 const scope = createScope<RegistroEscritorio, OfficePlatform>('EscritorioScope');
