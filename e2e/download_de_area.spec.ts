@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import type { RecordedRequest } from '../src/test/local_server';
 import { streetTile } from './fixtures/outside_world';
-import { Driver, expect, showPage, test } from './driver';
+import { Driver, expect, showPage, startStack, test } from './driver';
 
 /** A tile fetched by the download, not drawn by a map (those are fetched as images). */
 const doDownload = (request: RecordedRequest) =>
@@ -211,5 +211,29 @@ test('a failure stops with a red bar, and "Tentar novamente" goes on from there'
     expect(Object.keys(antes).map((url) => agora[url])).toEqual(Object.values(antes));
   } finally {
     tiles.restaurar();
+  }
+});
+
+test('with the public tile hosts, "Baixar nova área" says why and downloads nothing', async ({
+  page,
+}) => {
+  // The public servers are never reached from a test.
+  await page.route(/openstreetmap\.org|google\.com/, (route) => route.abort());
+  const stack = await startStack({ publicTileHosts: true });
+  try {
+    await new Driver(page, stack).enterHome();
+    await abrirMapasOffline(page);
+
+    const botao = page.getByRole('button', { name: 'Baixar nova área' });
+    await expect(botao).toBeDisabled();
+    await expect(
+      page.getByText('Configure um servidor de mapas próprio para baixar áreas.'),
+    ).toBeVisible();
+    await expect(botao).toHaveAccessibleDescription(
+      'Configure um servidor de mapas próprio para baixar áreas.',
+    );
+    expect(await guardados(page)).toEqual([]);
+  } finally {
+    await stack.close();
   }
 });
