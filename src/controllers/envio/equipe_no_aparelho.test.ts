@@ -32,7 +32,6 @@ beforeEach(async () => {
   equipe = new EquipeNoAparelho(
     {
       store,
-      http: servidor.http,
       isForeground: () => emPrimeiroPlano,
       lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
     },
@@ -143,7 +142,6 @@ describe("the team's copy on the device", () => {
       equipe = new EquipeNoAparelho(
         {
           store,
-          http: servidor.http,
           isForeground: () => emPrimeiroPlano,
           lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
         },
