@@ -3,6 +3,7 @@
 // the page's origin), timed with the long tasks it caused.
 import { RevisoesNoAparelho } from '../src/controllers/envio/revisoes_no_aparelho';
 import { AppDatabase } from '../src/data/app_database';
+import { CentralService } from '../src/services/central_service';
 import { httpRequest } from '../src/platform/http';
 import { appSqliteChannel } from '../src/platform/sqlite';
 
@@ -29,7 +30,8 @@ window.bancadaRevisoes = {
     });
     observador.observe({ type: 'longtask' });
     const inicio = performance.now();
-    await new RevisoesNoAparelho({ store, http: httpRequest }).atualizar();
+    const central = new CentralService(httpRequest, () => window.location.origin);
+    await new RevisoesNoAparelho({ store }, central).atualizar();
     const ms = performance.now() - inicio;
     // The tasks that ended by now are reported before the next frame.
     await new Promise((pronto) => requestAnimationFrame(() => setTimeout(pronto, 0)));
