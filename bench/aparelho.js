@@ -20,7 +20,7 @@ import { chromiumPath } from '../scripts/chromium_path.js';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 import { povoar } from './central_processo.js';
 
 const REGISTROS = Number(process.argv[2] ?? 50_000);
@@ -198,7 +198,7 @@ async function salvarPonto(/** @type {import('@playwright/test').Page} */ page) 
 
 const world = await outside.startOutsideWorld();
 const backend = await startBackend({ authPort: 0, directoryPort: 0 });
-const lugar = await lugarDeTeste('');
+const lugar = await testStorePlace('');
 const perfil = await mkdtemp(path.join(tmpdir(), 'bancada-aparelho-'));
 try {
   povoar(lugar, REGISTROS);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
+import { testRegistro } from '../../server/test_support/collection_fixture.js';
 import { REGISTROS_POR_LOTE, lerPaginaDaEquipe } from './pagina_da_equipe';
 
 const bytes = (valor: unknown) =>
@@ -7,7 +7,7 @@ const bytes = (valor: unknown) =>
 
 function feature(campos: Record<string, unknown> = {}, envelope: Record<string, unknown> = {}) {
   const properties = {
-    ...registroDeTeste(),
+    ...testRegistro(),
     idUsuario: 7,
     username: 'maria',
     recebidoEm: '2025-03-01T12:00:01.000Z',
