@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 // As long as a scroll lasts: no scroll event for this long ends it.
 const FIM_DA_ROLAGEM_MS = 150;
@@ -55,7 +56,8 @@ export function useJanelaFixa(
   useLayoutEffect(() => {
     const lista = rolagem.current;
     if (!lista) return;
-    const atualizar = () => {
+    let mostrada: { inicio: number; fim: number } | undefined;
+    const atualizar = (rolando: boolean) => {
       const nova = faixaVisivel(lista.scrollTop, lista.clientHeight, {
         total,
         altura,
@@ -63,15 +65,25 @@ export function useJanelaFixa(
         espacoAntes,
       });
       // Most scroll events keep the same items: those draw nothing.
-      setFaixa((atual) => (atual.inicio === nova.inicio && atual.fim === nova.fim ? atual : nova));
+      if (mostrada?.inicio === nova.inicio && mostrada.fim === nova.fim) return;
+      mostrada = nova;
+      const mudar = () =>
+        setFaixa((atual) =>
+          atual.inicio === nova.inicio && atual.fim === nova.fim ? atual : nova,
+        );
+      // Cards that scroll in are drawn in the frame that shows them, not one frame blank.
+      if (rolando) flushSync(mudar);
+      else mudar();
     };
     // Before the frame is painted, so that the first one already shows the cards.
-    atualizar();
-    lista.addEventListener('scroll', atualizar, { passive: true });
-    const observador = new ResizeObserver(atualizar);
+    atualizar(false);
+    const rolar = () => atualizar(true);
+    const redimensionar = () => atualizar(false);
+    lista.addEventListener('scroll', rolar, { passive: true });
+    const observador = new ResizeObserver(redimensionar);
     observador.observe(lista);
     return () => {
-      lista.removeEventListener('scroll', atualizar);
+      lista.removeEventListener('scroll', rolar);
       observador.disconnect();
     };
   }, [rolagem, total, altura, margem, espacoAntes]);
