@@ -8,14 +8,14 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
-import { escritorioApi } from './escritorio.js';
-import { respostaDaFalha } from './falhas.js';
+import { escritorioApi } from './office.js';
+import { respostaDaFalha } from './failures.js';
 import { fotoParaLer, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros, LOTE_LISTAGEM } from './records.js';
-import { revisoesDoUsuario } from './revisoes.js';
-import { roteirosDoUsuario } from './roteiros.js';
-import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
-import { ConteudoInvalido, registroCanonico, vistoriaCanonica } from './canonico.js';
+import { revisoesDoUsuario } from './reviews.js';
+import { roteirosDoUsuario } from './rounds.js';
+import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './visits.js';
+import { ConteudoInvalido, registroCanonico, vistoriaCanonica } from './canonical.js';
 import {
   ConsultaRegistros,
   ConsultaVistorias,

@@ -8,20 +8,20 @@
  */
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import { criarChave, listarChaves, revogarChave } from './chaves.js';
-import { exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
-import { exportarGeoPackage } from './exportacao_geopackage.js';
+import { criarChave, listarChaves, revogarChave } from './access_keys.js';
+import { exportarCsv, exportarGeoJson, exportarZip } from './office_export.js';
+import { exportarGeoPackage } from './geopackage_export.js';
 import {
   abrirLotes,
   condicoesDoFiltro,
   conferirFuso,
   lerRegistro,
   resumir,
-} from './escritorio_leitura.js';
-import { lerInstante } from './instante.js';
+} from './office_queries.js';
+import { lerInstante } from './instant.js';
 import { fotoParaLer } from './photos.js';
 import { ConsultaInvalida } from './records.js';
-import { revisar } from './revisoes.js';
+import { revisar } from './reviews.js';
 import {
   criarRoteiro,
   encerrarRoteiro,
@@ -29,7 +29,7 @@ import {
   listarRoteiros,
   reatribuirRoteiro,
   usuariosVistos,
-} from './roteiros.js';
+} from './rounds.js';
 import { Erro, ParametroSha256, ParametroUuid } from '../../src/wire/colecao.js';
 import {
   AcessoEscritorio,
