@@ -37,7 +37,8 @@ export async function servirBancadasConstruidas(paginas, proxy) {
   await build({
     ...comum,
     plugins: [validadoresCompilados(), react()],
-    worker: { format: 'es' },
+    // As the app's build: the worker that reads the team's pages checks them too.
+    worker: { format: 'es', plugins: () => [validadoresCompilados()] },
     build: {
       outDir,
       target: 'es2022',
