@@ -1,7 +1,8 @@
 // The office page in headless Chromium at 1920×1080 on 100,000 collected records (PGlite), served
 // by the app server with the stand-in back-end, as deployed:
 // - sign-in → usable (the map and the first rows of the table shown) and → the whole
-//   collection read, against the 2 s budget;
+//   collection read, against the 2 s budget, and the long tasks while the listing streams in
+//   (budget: none over 50 ms);
 // - long tasks while panning and zooming the map (budget: none over 50 ms);
 // - a filter change (type, user, review state, a date) → the counts shown and painted,
 //   against the 300 ms budget, and the long tasks of those changes (budget: none over 50 ms);
@@ -89,10 +90,18 @@ const tarefasLongas = (page) =>
 
 /**
  * Signs in; resolves with the times from the press of "Entrar" to the first rows in the table
- * and to the whole collection read (the progress bar gone), as the page saw them.
+ * and to the whole collection read (the progress bar gone), as the page saw them, and the long
+ * tasks from that press to the collection read.
  * @param {import('@playwright/test').Page} page
  */
 async function entrar(page) {
+  await page.addInitScript(() => {
+    const w = /** @type {any} */ (window);
+    w.tarefasDaCarga = [];
+    new PerformanceObserver((lista) => {
+      for (const t of lista.getEntries()) w.tarefasDaCarga.push([t.startTime, t.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await page.goto(url);
   await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
   await page.getByLabel('Senha').fill(DEMO_PASSWORD);
@@ -120,14 +129,21 @@ async function entrar(page) {
             observador.disconnect();
             const de = /** @type {number} */ (inicio);
             const pronto = usavel;
-            requestAnimationFrame(() => resolve({ usavel: pronto - de, tudo: agora - de }));
+            requestAnimationFrame(() => {
+              const tarefas = /** @type {[number, number][]} */ (
+                /** @type {any} */ (window).tarefasDaCarga
+              )
+                .filter(([inicioDaTarefa]) => inicioDaTarefa >= de && inicioDaTarefa <= agora)
+                .map(([, duracao]) => duracao);
+              resolve({ usavel: pronto - de, tudo: agora - de, tarefas });
+            });
           }
         });
         observador.observe(document.body, { childList: true, subtree: true });
       }),
   );
   await page.getByRole('button', { name: 'Entrar' }).click();
-  return /** @type {{ usavel: number, tudo: number }} */ (await tempos);
+  return /** @type {{ usavel: number, tudo: number, tarefas: number[] }} */ (await tempos);
 }
 
 /**
@@ -173,11 +189,14 @@ function esperarContagem() {
 try {
   const usaveis = [];
   const inteiros = [];
+  /** @type {number[][]} */
+  const tarefasDasCargas = [];
   for (let i = 0; i < VEZES; i++) {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const { usavel, tudo } = await entrar(await context.newPage());
+    const { usavel, tudo, tarefas } = await entrar(await context.newPage());
     usaveis.push(usavel);
     inteiros.push(tudo);
+    tarefasDasCargas.push(tarefas);
     await context.close();
   }
 
@@ -262,6 +281,14 @@ try {
   console.log(
     `  sign-in → all ${REGISTROS} records read: median ${mediana(inteiros).toFixed(0)} ms of ${VEZES}`,
   );
+  for (const tarefasDaCarga of tarefasDasCargas) {
+    const maiorDaCarga = Math.max(0, ...tarefasDaCarga);
+    console.log(
+      `  while the listing streams in: ${tarefasDaCarga.length} long tasks, longest ` +
+        `${maiorDaCarga.toFixed(0)} ms (budget none over ${ORCAMENTO_TAREFA_MS} ms: ` +
+        `${marca(maiorDaCarga <= ORCAMENTO_TAREFA_MS)})`,
+    );
+  }
   console.log(
     `  pan and zoom: ${tarefas.length} long tasks, longest ${maior.toFixed(0)} ms ` +
       `(budget none over ${ORCAMENTO_TAREFA_MS} ms: ${marca(maior <= ORCAMENTO_TAREFA_MS)})`,

@@ -12,6 +12,7 @@ import {
   DetalheEscritorio,
   ExportacaoEscritorio,
 } from './controllers/escritorio/registro_escritorio';
+import { criarAgrupadorDePontos } from './platform/agrupamento';
 import { downloadFile } from './platform/share';
 import { httpGet, httpGetStreamed, httpRequest } from './platform/http';
 import { ThemeProvider } from './providers/themes/tema_provider';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     urlDaFoto: (sha256) => servico.urlDaFoto(sha256),
     chaves: new ChavesAcessoController(new ChavesService(httpRequest), perderSessao),
     enderecoOgc: `${window.location.origin}/ogc`,
+    criarAgrupador: criarAgrupadorDePontos,
   };
   await settings;
   createRoot(document.getElementById('root')!).render(

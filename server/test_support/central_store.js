@@ -50,8 +50,7 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
 export const ESVAZIAR_COLECAO =
   'TRUNCATE roteiro_eventos, roteiro_pontos, roteiros, usuarios, revisoes, vistoria_fotos, ' +
   'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes, ' +
-  'limite_pedidos, tentativas_login ' +
-  'RESTART IDENTITY';
+  'chaves_acesso, limite_pedidos, tentativas_login RESTART IDENTITY';
 
 /**
  * Empties the collection's tables and photo folder between tests (one store per test file: a

@@ -204,7 +204,11 @@ export interface Contagens {
   readonly porDia: readonly { readonly dia: string; readonly total: number }[];
 }
 
-/** The counts of a set of rows, in one pass. */
+/**
+ * The counts of a set of rows. The counts per type and per review state are made at once; those
+ * per user and per day when first read, which the office page does in its deferred redraw, so a
+ * filter change's first task only makes the cheap ones.
+ */
 export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
   const porTipo: Record<TipoRegistro, number> = { taxi: 0, stip: 0, desconhecido: 0 };
   const porRevisao: Record<EstadoRevisao, number> = {
@@ -213,11 +217,31 @@ export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
     Aprovado: 0,
     Rejeitado: 0,
   };
-  const usuarios = new Map<number, { username: string; momento: number; total: number }>();
-  const dias = new Map<string, number>();
   for (const linha of linhas) {
     porTipo[linha.tipo] += 1;
     porRevisao[linha.estadoRevisao] += 1;
+  }
+  let distribuicao: Pick<Contagens, 'porUsuario' | 'porDia'> | undefined;
+  const distribuir = () => (distribuicao ??= distribuirPorUsuarioEDia(linhas));
+  return {
+    total: linhas.length,
+    porTipo,
+    porRevisao,
+    get porUsuario() {
+      return distribuir().porUsuario;
+    },
+    get porDia() {
+      return distribuir().porDia;
+    },
+  };
+}
+
+function distribuirPorUsuarioEDia(
+  linhas: readonly LinhaEscritorio[],
+): Pick<Contagens, 'porUsuario' | 'porDia'> {
+  const usuarios = new Map<number, { username: string; momento: number; total: number }>();
+  const dias = new Map<string, number>();
+  for (const linha of linhas) {
     const usuario = usuarios.get(linha.idUsuario);
     if (!usuario) {
       usuarios.set(linha.idUsuario, {
@@ -235,9 +259,6 @@ export function contar(linhas: readonly LinhaEscritorio[]): Contagens {
     dias.set(linha.dia, (dias.get(linha.dia) ?? 0) + 1);
   }
   return {
-    total: linhas.length,
-    porTipo,
-    porRevisao,
     porUsuario: [...usuarios]
       .map(([idUsuario, { username, total }]) => ({ idUsuario, username, total }))
       .sort((a, b) => b.total - a.total || a.idUsuario - b.idUsuario),
@@ -360,11 +381,12 @@ export class Ordenador {
 /** West, south, east, north in degrees; west may exceed east across the antimeridian. */
 export type Caixa = readonly [number, number, number, number];
 
-export function dentroDaCaixa(linha: LinhaEscritorio, [oeste, sul, leste, norte]: Caixa): boolean {
-  if (linha.latitude < sul || linha.latitude > norte) return false;
-  return oeste <= leste
-    ? linha.longitude >= oeste && linha.longitude <= leste
-    : linha.longitude >= oeste || linha.longitude <= leste;
+export function dentroDaCaixa(linha: LinhaEscritorio, caixa: Caixa): boolean {
+  // By index: a destructured tuple per call cost a few ms on every filter of 100,000 rows.
+  if (linha.latitude < caixa[1] || linha.latitude > caixa[3]) return false;
+  return caixa[0] <= caixa[2]
+    ? linha.longitude >= caixa[0] && linha.longitude <= caixa[2]
+    : linha.longitude >= caixa[0] || linha.longitude <= caixa[2];
 }
 
 /**

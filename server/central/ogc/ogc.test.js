@@ -45,7 +45,6 @@ afterAll(async () => {
 beforeEach(async () => {
   agora = INICIO;
   await limparColecao(central.store, central.photosDir);
-  await central.store.exec('TRUNCATE chaves_acesso');
 });
 
 /** @param {{ idUsuario: number, username: string }} usuario */
@@ -373,7 +372,7 @@ describe('the documents', () => {
       expect([url, (await ler(chave, url)).statusCode]).toEqual([url, 404]);
     }
     await limparColecao(central.store, central.photosDir);
-    const vazias = await lerJson(chave, '/ogc/collections');
+    const vazias = await lerJson((await chaveDe()).chave, '/ogc/collections');
     expect(vazias.collections.map((/** @type {{ extent?: unknown }} */ c) => c.extent)).toEqual([
       undefined,
       undefined,

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openCentral, type Central } from '../../../server/central/central.js';
 import { iniciarSessao } from '../../../server/central/sessions.js';
-import { lugarDeTeste } from '../../../server/test_support/central_store.js';
+import { ESVAZIAR_COLECAO, lugarDeTeste } from '../../../server/test_support/central_store.js';
 import { httpRequest } from '../../platform/http';
 import { ChavesService } from '../../services/chaves_service';
 import { ChavesAcessoController, NOME_MAXIMO } from './chaves_acesso';
@@ -38,7 +38,7 @@ afterAll(async () => {
   await lugar?.remover();
 });
 beforeEach(async () => {
-  await central.store.exec('TRUNCATE chaves_acesso, sessoes');
+  await central.store.exec(ESVAZIAR_COLECAO);
 });
 
 /** The keys' object as the office page has it, with the session of `usuario`. */

@@ -329,17 +329,19 @@ export class ColecaoEscritorio extends Observable {
   }
 
   /**
-   * A row passes the free text when the server found it. While a new text is being searched the
-   * set of the last answer holds (all rows before the first), with the search shown as pending.
+   * The rows the server found for the free text, or undefined when every row passes: no text,
+   * or a new text searched before the first answer. While a new text is being searched the set
+   * of the last answer holds, with the search shown as pending.
    */
-  private passaTexto(linha: LinhaEscritorio): boolean {
-    const texto = this.filtroAtual.texto?.trim();
-    if (!texto || this.achadosPeloTexto === undefined) return true;
-    return this.achadosPeloTexto.uuids.has(linha.uuid);
+  private achadosQueValem(): ReadonlySet<string> | undefined {
+    return this.filtroAtual.texto?.trim() ? this.achadosPeloTexto?.uuids : undefined;
   }
 
   /** The part of the map in view, as the map reports it once a movement ends. */
   mostrar(caixa: Caixa): void {
+    // The map reports its view after each redraw of its points too: the same view changes nothing.
+    const atual = this.caixaAtual;
+    if (atual !== undefined && caixa.every((valor, i) => valor === atual[i])) return;
     this.caixaAtual = caixa;
     this.refazerVista();
     this.notifyListeners();
@@ -357,7 +359,10 @@ export class ColecaoEscritorio extends Observable {
 
   private refazer({ mesmoConjunto = false } = {}): void {
     const criterio = criterioDoFiltro(this.filtroAtual);
-    this.filtradasAtuais = this.ordenadas.filter((l) => criterio(l) && this.passaTexto(l));
+    const achados = this.achadosQueValem();
+    this.filtradasAtuais = this.ordenadas.filter(
+      (l) => criterio(l) && (achados === undefined || achados.has(l.uuid)),
+    );
     if (!mesmoConjunto) {
       this.manterSelecaoNoFiltro();
       this.contagensAtuais = contar(this.filtradasAtuais);

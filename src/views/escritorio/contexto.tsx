@@ -8,6 +8,7 @@ import type {
   DetalheEscritorio,
   ExportacaoEscritorio,
 } from '../../controllers/escritorio/registro_escritorio';
+import type { criarAgrupadorDePontos } from '../../platform/agrupamento';
 
 /** The office page's objects, made once in its entry and handed down. */
 export interface Escritorio {
@@ -21,6 +22,8 @@ export interface Escritorio {
   /** The GIS service's address, for the access keys' dialog. */
   readonly enderecoOgc: string;
   readonly urlDaFoto: (sha256: string) => string;
+  /** The map's clustering worker. */
+  readonly criarAgrupador: typeof criarAgrupadorDePontos;
 }
 
 const Contexto = createContext<Escritorio | null>(null);

@@ -28,7 +28,7 @@ const LARGURA_PAINEL = 760;
 
 /** The map stays out of React: made once, handed the filtered set when it changes. */
 function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | null> }) {
-  const { colecao, detalhe } = useEscritorio();
+  const { colecao, detalhe, criarAgrupador } = useEscritorio();
   const alvo = useRef<HTMLDivElement>(null);
   const enquadrado = useRef(false);
   const desenhada = useRef(-1);
@@ -37,6 +37,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 
   useEffect(() => {
     const mapa = criarMapaEscritorio(alvo.current as HTMLDivElement, {
+      criarAgrupador,
       aoMover: (caixa) => colecao.mostrar(caixa),
       aoEscolher: (uuid) => void detalhe.abrir(uuid),
       aoSelecionar: (caixa) => colecao.selecionarNaCaixa(caixa),
@@ -47,7 +48,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
       mapaRef.current = null;
       desenhada.current = -1;
     };
-  }, [colecao, detalhe, mapaRef]);
+  }, [colecao, detalhe, criarAgrupador, mapaRef]);
 
   useEffect(() => {
     const mapa = mapaRef.current;
@@ -80,7 +81,9 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 /** The office at work: the map of the whole collection and the panel beside it. */
 export function PainelEscritorio({ username }: { username: string }) {
   const { colecao, enderecoOgc } = useEscritorio();
-  useValorObservado(colecao, (c) => c.versaoFiltradas);
+  // Each part subscribes to what it shows: a filter change redraws those parts, not the page.
+  const carregando = useValorObservado(colecao, (c) => c.carregando);
+  const erro = useValorObservado(colecao, (c) => c.erro);
   const mapaRef = useRef<MapaEscritorio | null>(null);
   const irPara = useCallback((linha: LinhaEscritorio) => mapaRef.current?.irPara(linha), []);
 
@@ -104,7 +107,7 @@ export function PainelEscritorio({ username }: { username: string }) {
                 color="inherit"
                 aria-label="Recarregar os registros"
                 onClick={() => void colecao.carregar()}
-                disabled={colecao.carregando}
+                disabled={carregando}
               >
                 <RefreshIcon />
               </IconButton>
@@ -112,7 +115,7 @@ export function PainelEscritorio({ username }: { username: string }) {
           </Tooltip>
           <ChavesEscritorio enderecoOgc={enderecoOgc} />
         </Toolbar>
-        {colecao.carregando && <LinearProgress color="secondary" aria-label="Lendo os registros" />}
+        {carregando && <LinearProgress color="secondary" aria-label="Lendo os registros" />}
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <Box sx={{ flex: 1, position: 'relative' }}>
@@ -131,9 +134,9 @@ export function PainelEscritorio({ username }: { username: string }) {
             minHeight: 0,
           }}
         >
-          {colecao.erro && (
+          {erro && (
             <Alert severity="error" sx={{ m: 1 }}>
-              {colecao.erro}
+              {erro}
             </Alert>
           )}
           <Box sx={{ overflowY: 'auto', flex: '0 1 auto', maxHeight: '55%' }}>

@@ -10,12 +10,13 @@ import {
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useRef } from 'react';
 import { useObservable } from '../../app/use_observable';
 import {
   type ColunaEscritorio,
   type LinhaEscritorio,
   NOMES_DOS_TIPOS,
+  type Ordem,
 } from '../../models/escritorio_model';
 import { useEscritorio } from './contexto';
 import { dataCurta, dataHoraCurta } from './formato';
@@ -148,12 +149,41 @@ const LinhaDaTabela = memo(function LinhaDaTabela({
   );
 });
 
-/** The records in the map's view, one virtual row each, sortable by any column. */
+/**
+ * The records in the map's view, one virtual row each, sortable by any column. The rows follow
+ * a filter change or a move of the map a render late, in React's deferred pass, which yields to
+ * the page between components: with the rest of the panel, in one pass, they made long tasks.
+ */
 export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscritorio) => void }) {
   const { colecao, detalhe } = useEscritorio();
   useObservable(colecao);
   useObservable(detalhe);
-  const linhas = colecao.emVista;
+  const linhas = useDeferredValue(colecao.emVista);
+  return (
+    <CorpoDaTabela
+      linhas={linhas}
+      ordem={colecao.ordem}
+      selecionados={colecao.selecionados}
+      escolhido={detalhe.estado.etapa === 'fechado' ? undefined : detalhe.estado.uuid}
+      aoEscolher={aoEscolher}
+    />
+  );
+}
+
+const CorpoDaTabela = memo(function CorpoDaTabela({
+  linhas,
+  ordem,
+  selecionados,
+  escolhido,
+  aoEscolher,
+}: {
+  linhas: readonly LinhaEscritorio[];
+  ordem: Ordem;
+  selecionados: ReadonlySet<string>;
+  escolhido: string | undefined;
+  aoEscolher: (linha: LinhaEscritorio) => void;
+}) {
+  const { colecao, detalhe } = useEscritorio();
   const rolagem = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its re-renders.
   const virtualizer = useVirtualizer({
@@ -163,9 +193,6 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
     overscan: 8,
     getItemKey: (i) => linhas[i].uuid,
   });
-  const ordem = colecao.ordem;
-  const escolhido = detalhe.estado.etapa === 'fechado' ? undefined : detalhe.estado.uuid;
-  const selecionados = colecao.selecionados;
   const marcar = useCallback((uuid: string) => colecao.alternarSelecao(uuid), [colecao]);
   const todasMarcadas = linhas.length > 0 && linhas.every((l) => selecionados.has(l.uuid));
   const abrir = useCallback(
@@ -256,4 +283,4 @@ export function TabelaEscritorio({ aoEscolher }: { aoEscolher: (linha: LinhaEscr
       </Box>
     </Box>
   );
-}
+});

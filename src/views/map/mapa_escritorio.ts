@@ -13,50 +13,38 @@ import { fromLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
-import Supercluster from 'supercluster';
 import type { TipoRegistro } from '../../data/registro';
 import type { Caixa, LinhaEscritorio } from '../../models/escritorio_model';
+import type {
+  AgrupadorDePontos,
+  GrupoDoIndice,
+  OpcoesDeAgrupamento,
+} from '../../platform/agrupamento';
 import { AppMapThemes } from '../../providers/themes/map_themes';
 import { CORES_DOS_TIPOS } from '../escritorio/cores';
 import { camadaDoTema } from './camadas';
 
-type Contagem = Record<TipoRegistro, number>;
-interface Ponto {
-  uuid: string;
-  tipo: TipoRegistro;
-}
+/** The form types by their number in the clustering index. */
+const TIPOS = ['taxi', 'stip', 'desconhecido'] as const satisfies readonly TipoRegistro[];
 
 const CENTRO_INICIAL = fromLonLat([-47.8825, -15.7942]);
-const RAIO_CLUSTER_PX = 56;
 const ZOOM_MAXIMO = 20;
-/**
- * Beyond this zoom every point is drawn alone: a cluster 56 px wide is about 70 m across there,
- * and each level of clustering more costs a pass over the whole set at each filter change.
- */
-const ZOOM_ULTIMO_CLUSTER = 16;
-
-type PontoDoIndice = Supercluster.PointFeature<Ponto>;
-/** Each record's point for the index, made once per record and reused by every filter. */
-const pontosDoIndice = new WeakMap<LinhaEscritorio, PontoDoIndice>();
-
-function pontoDoIndice(linha: LinhaEscritorio): PontoDoIndice {
-  let ponto = pontosDoIndice.get(linha);
-  if (!ponto) {
-    ponto = {
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [linha.longitude, linha.latitude] },
-      properties: { uuid: linha.uuid, tipo: linha.tipo },
-    };
-    pontosDoIndice.set(linha, ponto);
-  }
-  return ponto;
-}
+const AGRUPAMENTO = {
+  raio: 56,
+  /**
+   * Beyond this zoom every point is drawn alone: a cluster 56 px wide is about 70 m across
+   * there, and each level of clustering more costs a pass over the whole set at each filter
+   * change.
+   */
+  zoomMaximo: 16,
+  categorias: TIPOS.length,
+} as const satisfies OpcoesDeAgrupamento;
 
 /** The type with most points in a cluster, which gives it its colour. */
-function tipoDominante(contagem: Contagem): TipoRegistro {
-  return (['taxi', 'stip', 'desconhecido'] as const).reduce((a, b) =>
-    contagem[b] > contagem[a] ? b : a,
-  );
+function tipoDominante(porTipo: readonly number[]): TipoRegistro {
+  let maior = 0;
+  for (let k = 1; k < TIPOS.length; k++) if (porTipo[k] > porTipo[maior]) maior = k;
+  return TIPOS[maior];
 }
 
 const estilos = new Map<string, Style>();
@@ -129,14 +117,18 @@ export interface MapaEscritorio {
  * The office map: street tiles of the deployment's host, the points clustered by a spatial
  * index (only the clusters of the part in view become map features, whatever the size of the
  * collection), each coloured by its form type. Reports the part in view when a movement ends.
+ * The index lives in a clustering worker, so the page's thread only builds the few features of
+ * the view.
  */
 export function criarMapaEscritorio(
   alvo: HTMLElement,
   {
+    criarAgrupador,
     aoMover,
     aoEscolher,
     aoSelecionar,
   }: {
+    criarAgrupador: (opcoes: OpcoesDeAgrupamento) => AgrupadorDePontos;
     aoMover: (caixa: Caixa) => void;
     aoEscolher: (uuid: string) => void;
     /** A rectangle drawn with Shift held: the points inside it are chosen. */
@@ -144,7 +136,9 @@ export function criarMapaEscritorio(
   },
 ): MapaEscritorio {
   const fonte = new VectorSource<Feature<Point>>();
-  let indice = new Supercluster<Ponto, Contagem>();
+  const agrupador = criarAgrupador(AGRUPAMENTO);
+  /** The points of the index, by their number there. */
+  let pontos: readonly LinhaEscritorio[] = [];
   let escolhido: string | undefined;
   let avisoPendente: ReturnType<typeof setTimeout> | undefined;
   // Drawn into one image when the view settles, which the frames of a pan or zoom only move
@@ -197,30 +191,30 @@ export function criarMapaEscritorio(
             [caixa[0], caixa[1], 180, caixa[3]],
             [-180, caixa[1], caixa[2], caixa[3]],
           ];
-    const features = partes.flatMap((parte) =>
-      indice.getClusters([...parte], zoom).map((c) => {
-        const [lon, lat] = c.geometry.coordinates;
-        const f = new Feature(new Point(fromLonLat([lon, lat])));
-        if ('cluster' in c.properties && c.properties.cluster) {
-          const { cluster_id, point_count, ...contagem } = c.properties;
-          f.setProperties({
-            clusterId: cluster_id,
-            quantos: point_count,
-            tipo: tipoDominante(contagem as unknown as Contagem),
-          });
-        } else {
-          const ponto = c.properties as Ponto;
-          f.setProperties({ uuid: ponto.uuid, tipo: ponto.tipo, quantos: 1 });
-        }
-        return f;
-      }),
-    );
-    fonte.clear(true);
-    fonte.addFeatures(features);
+    void agrupador.grupos(partes, zoom).then((grupos) => {
+      if (grupos === undefined) return;
+      fonte.clear(true);
+      fonte.addFeatures(grupos.map(featureDoGrupo));
+    });
     // The table follows in a task of its own, so the map's redraw and the table's never add up
     // to one long task.
     clearTimeout(avisoPendente);
     avisoPendente = setTimeout(() => aoMover(caixa), 0);
+  }
+
+  function featureDoGrupo(grupo: GrupoDoIndice): Feature<Point> {
+    const feature = new Feature(new Point(fromLonLat([grupo.longitude, grupo.latitude])));
+    if ('grupo' in grupo) {
+      feature.setProperties({
+        clusterId: grupo.grupo,
+        quantos: grupo.quantos,
+        tipo: tipoDominante(grupo.porCategoria),
+      });
+    } else {
+      const { uuid, tipo } = pontos[grupo.ponto];
+      feature.setProperties({ uuid, tipo, quantos: 1 });
+    }
+    return feature;
   }
 
   mapa.on('moveend', desenhar);
@@ -249,10 +243,11 @@ export function criarMapaEscritorio(
       aoEscolher(uuid);
       return;
     }
-    const clusterId = alvoClicado.get('clusterId') as number;
-    const zoom = Math.min(indice.getClusterExpansionZoom(clusterId), ZOOM_MAXIMO);
     const centro = alvoClicado.getGeometry()!.getCoordinates();
-    view.animate({ center: centro, zoom, duration: 250 });
+    void agrupador.zoomDeExpansao(alvoClicado.get('clusterId') as number).then((zoom) => {
+      if (zoom === undefined) return;
+      view.animate({ center: centro, zoom: Math.min(zoom, ZOOM_MAXIMO), duration: 250 });
+    });
   });
   mapa.on('pointermove', (evento) => {
     if (evento.dragging) return;
@@ -261,21 +256,16 @@ export function criarMapaEscritorio(
 
   return {
     mostrarPontos(linhas) {
-      indice = new Supercluster<Ponto, Contagem>({
-        radius: RAIO_CLUSTER_PX,
-        maxZoom: ZOOM_ULTIMO_CLUSTER,
-        map: (p) => ({
-          taxi: p.tipo === 'taxi' ? 1 : 0,
-          stip: p.tipo === 'stip' ? 1 : 0,
-          desconhecido: p.tipo === 'desconhecido' ? 1 : 0,
-        }),
-        reduce: (soma, p) => {
-          soma.taxi += p.taxi;
-          soma.stip += p.stip;
-          soma.desconhecido += p.desconhecido;
-        },
-      });
-      indice.load(linhas.map(pontoDoIndice));
+      const longitudes = new Float64Array(linhas.length);
+      const latitudes = new Float64Array(linhas.length);
+      const categorias = new Uint8Array(linhas.length);
+      for (let i = 0; i < linhas.length; i++) {
+        longitudes[i] = linhas[i].longitude;
+        latitudes[i] = linhas[i].latitude;
+        categorias[i] = TIPOS.indexOf(linhas[i].tipo);
+      }
+      pontos = linhas;
+      agrupador.carregar({ longitudes, latitudes, categorias });
       desenhar();
     },
     enquadrar(linhas) {
@@ -296,6 +286,7 @@ export function criarMapaEscritorio(
     },
     destruir() {
       clearTimeout(avisoPendente);
+      agrupador.encerrar();
       mapa.setTarget(undefined);
       mapa.dispose();
     },
