@@ -153,4 +153,12 @@ test('axe finds nothing serious on any screen, beyond the contrasts of the given
     await tituloCentrado(page, entrada);
     await page.goBack();
   }
+  await page.getByRole('button', { name: 'Mapas offline' }).click();
+  await expect(page.getByTestId('total-guardado')).toBeVisible();
+  await semViolacoes(page, 'offline maps');
+  await tituloCentrado(page, 'Mapas offline');
+  await page.getByRole('button', { name: 'Baixar nova área' }).click();
+  await expect(page.getByTestId('estimativa-area')).toBeVisible();
+  await semViolacoes(page, 'area choice');
+  await tituloCentrado(page, 'Escolher área');
 });

@@ -28,7 +28,12 @@ export interface Stack {
 }
 
 export async function startStack(
-  options: { loginFailures?: number; usersFile?: string } = {},
+  options: {
+    loginFailures?: number;
+    usersFile?: string;
+    /** The app server names no tile hosts of its own: the public ones are the app's. */
+    publicTileHosts?: boolean;
+  } = {},
 ): Promise<Stack> {
   const world = await startOutsideWorld();
   const backend = await startBackend({
@@ -47,8 +52,9 @@ export async function startStack(
     backendHost: '127.0.0.1',
     authPort: backend.authPort,
     directoryPort: backend.directoryPort,
-    streetTileHost: world.streetTileHost,
-    satelliteTileHost: world.satelliteTileHost,
+    ...(options.publicTileHosts
+      ? {}
+      : { streetTileHost: world.streetTileHost, satelliteTileHost: world.satelliteTileHost }),
     geocodingHost: world.geocodingHost,
     loginFailures: options.loginFailures,
     log: () => {},

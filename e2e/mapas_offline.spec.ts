@@ -2,8 +2,20 @@ import type { Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import { urlsDaArea, type AreaOffline } from '../src/models/area_offline';
 import type { RecordedRequest } from '../src/test/local_server';
-import { Driver, expect, showPage, startStack, test, untilControlled, type Stack } from './driver';
-import { solidPng } from './fixtures/outside_world';
+import {
+  afterOnlineVisit,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  Driver,
+  expect,
+  showPage,
+  startStack,
+  test,
+  untilControlled,
+  type Stack,
+} from './driver';
+import { solidPng, type OutsideWorld } from './fixtures/outside_world';
+import { pressUntilTaken } from './waits';
 import { screenPixel } from './tiles';
 
 // The map starts on the device, well away from the area, so that no tile of the area reaches the
@@ -31,17 +43,8 @@ const KEPT_STREET_DARK = Array(3).fill(
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
-let stack: Stack;
-test.beforeEach(async () => {
-  stack = await startStack();
-});
-test.afterEach(async () => {
-  await stack.close();
-});
-
-/** The area's URLs, as the app asks its tile hosts for them. */
-function areaUrls(): string[] {
-  const { streetTileHost, satelliteTileHost } = stack.world;
+/** The area's URLs, as the app asks `world`'s tile hosts for them. */
+function areaUrls({ streetTileHost, satelliteTileHost }: OutsideWorld): string[] {
   return urlsDaArea(AREA, {
     ruas: {
       urlTemplate: `https://{s}.${streetTileHost}/{z}/{x}/{y}.png`,
@@ -60,13 +63,13 @@ function areaUrls(): string[] {
  * The area kept as a download keeps it: each tile fetched from the tile server (which draws the
  * area in colours of its own) into the offline tile cache.
  */
-async function keepArea(page: Page): Promise<number> {
-  const urls = areaUrls();
+async function keepArea(page: Page, world: OutsideWorld): Promise<number> {
+  const urls = areaUrls(world);
   const kept = new Set(urls);
   const street = solidPng(...(KEPT_STREET as [number, number, number]));
   const satellite = solidPng(...(KEPT_SATELLITE as [number, number, number]));
-  const usual = stack.world.server.handle;
-  stack.world.server.handle = (request: RecordedRequest, response: ServerResponse) => {
+  const usual = world.server.handle;
+  world.server.handle = (request: RecordedRequest, response: ServerResponse) => {
     if (!kept.has(`https://${request.headers.host}${request.url}`)) return usual(request, response);
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.writeHead(200, { 'Content-Type': 'image/png' });
@@ -85,9 +88,9 @@ async function keepArea(page: Page): Promise<number> {
 }
 
 /** No signal: the page is offline and the tile server answers nobody, the worker included. */
-async function loseSignal(page: Page): Promise<void> {
+async function loseSignal(page: Page, world: OutsideWorld): Promise<void> {
   await page.context().setOffline(true);
-  stack.world.server.handle = (_request, response) => void response.socket?.destroy();
+  world.server.handle = (_request, response) => void response.socket?.destroy();
 }
 
 /** Takes the camera to the device, put at `where`, and waits until it shows `colour` there. */
@@ -100,33 +103,70 @@ async function goTo(page: Page, where: typeof START, colour: number[]): Promise<
   }).toPass();
 }
 
-test('without signal the map draws a kept area on both layers and in the dark, and says so', async ({
-  page,
-}) => {
-  const driver = new Driver(page, stack);
-  await driver.open();
-  await untilControlled(page);
-  await driver.login();
-  await driver.chooseMode('cadastro');
-  await expect(page.getByTestId('mapa')).toBeVisible();
-  expect(await keepArea(page)).toBe(areaUrls().length);
-  await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual([255, 255, 255]);
+test.describe('with the app online first', () => {
+  let stack: Stack;
+  test.beforeEach(async () => {
+    stack = await startStack();
+  });
+  test.afterEach(async () => {
+    await stack.close();
+  });
 
-  await loseSignal(page);
+  test('when the signal goes the map draws a kept area on both layers and in the dark, and says so', async ({
+    page,
+  }) => {
+    const driver = new Driver(page, stack);
+    await driver.open();
+    await untilControlled(page);
+    await driver.login();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByTestId('mapa')).toBeVisible();
+    expect(await keepArea(page, stack.world)).toBe(areaUrls(stack.world).length);
+    await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual([255, 255, 255]);
+
+    await loseSignal(page, stack.world);
+    await goTo(page, IN_AREA, KEPT_STREET);
+    await expect(driver.messageBar).toHaveText('Sem conexão: mostrando mapas offline');
+
+    const satelite = page.getByRole('button', { name: 'Camada Satélite' });
+    await satelite.click();
+    await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(KEPT_SATELLITE);
+    await satelite.click();
+    await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(KEPT_STREET);
+
+    // Outside the kept area a tile is missing, as it always was without signal.
+    await goTo(page, OUTSIDE, NO_TILE);
+
+    await showPage(page, 'Menu', page.getByText('Tema Escuro'));
+    await page.getByText('Tema Escuro').click();
+    await showPage(page, 'Mapa', page.getByTestId('mapa'));
+    await goTo(page, IN_AREA, KEPT_STREET_DARK);
+  });
+});
+
+test('a phone started without signal signs in and shows the kept area', async ({ page }) => {
+  const driver = await afterOnlineVisit(page, async (online) => {
+    await online.login();
+    await online.chooseMode('cadastro');
+    await expect(page.getByTestId('mapa')).toBeVisible();
+    await keepArea(page, online.stack.world);
+    await showPage(page, 'Menu', page.getByRole('button', { name: 'Sair' }));
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+    await page.context().setOffline(true);
+  });
+
+  await page.getByLabel('Nome de usuário').fill(DEMO_USERNAME);
+  await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
+  await pressUntilTaken(
+    page.getByRole('button', { name: 'Entrar' }),
+    page
+      .getByRole('progressbar', { name: 'Entrando' })
+      .or(driver.messageBar.getByText('Entrada sem conexão')),
+  );
+  await driver.chooseMode('cadastro');
   await goTo(page, IN_AREA, KEPT_STREET);
   await expect(driver.messageBar).toHaveText('Sem conexão: mostrando mapas offline');
-
-  const satelite = page.getByRole('button', { name: 'Camada Satélite' });
-  await satelite.click();
+  await page.getByRole('button', { name: 'Camada Satélite' }).click();
   await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(KEPT_SATELLITE);
-  await satelite.click();
-  await expect.poll(() => screenPixel(page, OPEN_MAP.x, OPEN_MAP.y)).toEqual(KEPT_STREET);
-
-  // Outside the kept area a tile is missing, as it always was without signal.
-  await goTo(page, OUTSIDE, NO_TILE);
-
-  await showPage(page, 'Menu', page.getByText('Tema Escuro'));
-  await page.getByText('Tema Escuro').click();
-  await showPage(page, 'Mapa', page.getByTestId('mapa'));
-  await goTo(page, IN_AREA, KEPT_STREET_DARK);
 });

@@ -27,6 +27,8 @@ export interface DownloadEmCurso {
   readonly id: number;
   readonly feitos: number;
   readonly total: number;
+  /** Bytes of the tiles kept so far. */
+  readonly bytes: number;
 }
 
 /**
@@ -172,7 +174,12 @@ export class AreasOffline extends Observable {
 
   private async baixar(area: AreaGuardada, signal: AbortSignal): Promise<void> {
     const { store } = this.deps;
-    this.progresso = { id: area.id, feitos: area.tilesGuardados, total: area.tiles };
+    this.progresso = {
+      id: area.id,
+      feitos: area.tilesGuardados,
+      total: area.tiles,
+      bytes: area.bytes,
+    };
     this.notifyListeners();
     let ultimoRegistro = this.agora().getTime();
     let resultado: ResultadoDoDownload;
@@ -188,7 +195,7 @@ export class AreasOffline extends Observable {
         {
           signal,
           aoProgredir: ({ feitos, total, bytes }) => {
-            this.progresso = { id: area.id, feitos, total };
+            this.progresso = { id: area.id, feitos, total, bytes };
             this.notifyListeners();
             const agora = this.agora().getTime();
             if (agora - ultimoRegistro < INTERVALO_DE_REGISTRO_MS) return;

@@ -172,7 +172,6 @@ export function EscolhaDeArea() {
             <ToggleButtonGroup
               exclusive
               size="small"
-              color="primary"
               aria-label="Camadas"
               value={selecao.camadas}
               onChange={(_evento, valor: CamadasDaArea | null) =>
@@ -188,7 +187,6 @@ export function EscolhaDeArea() {
             <ToggleButtonGroup
               exclusive
               size="small"
-              color="primary"
               aria-label="Zoom máximo"
               value={selecao.zoomMaximo}
               onChange={(_evento, valor: number | null) => valor && selecao.mudarZoomMaximo(valor)}

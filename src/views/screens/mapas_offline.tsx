@@ -113,7 +113,8 @@ function CartaoDaArea({
         {nomeDasCamadas(camadas)} · zoom {zoomMinimo} a {zoomMaximo}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {area.tiles.toLocaleString('pt-BR')} tiles · {emMegabytes(area.bytes)} · {dataCurta(data)}
+        {area.tiles.toLocaleString('pt-BR')} tiles ·{' '}
+        {emMegabytes(rodando ? emCurso.bytes : area.bytes)} · {dataCurta(data)}
       </Typography>
       {rodando && (
         <Progresso
@@ -178,7 +179,11 @@ export function MapasOffline() {
   const soPublicos =
     streetTileHost === DEFAULT_HOSTS.streetTileHost &&
     satelliteTileHost === DEFAULT_HOSTS.satelliteTileHost;
-  const total = areas.areas.reduce((soma, area) => soma + area.bytes, 0);
+  const emCurso = areas.emCurso;
+  const total = areas.areas.reduce(
+    (soma, area) => soma + (emCurso?.id === area.id ? emCurso.bytes : area.bytes),
+    0,
+  );
   const agora = new Date();
 
   // The list read afresh at each showing; the room left again after each change.
