@@ -2,7 +2,8 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MessageBars } from '../app/message_bar';
 import { NavigationStack } from '../app/navigation_stack';
-import { RegistryScope, createRegistry, type Registry } from '../app/registry';
+import { RegistryScope, type Registry } from '../app/registry';
+import { createRegistry } from '../composition';
 import type { LatLng, MapCameraHandle } from '../models/mapa_model';
 import { ModoApp } from '../models/modo_app_model';
 import { memoryHistory } from './history_memory';
@@ -52,6 +53,7 @@ export function renderOnMap(
 ) {
   const platform = fakePlatform({ location: locationAt(posicao) });
   const registry: Registry = createRegistry(platform);
+  void registry.pontos.carregar();
   if (modo === ModoApp.vistoria) registry.modoAppController.selecionarModoVistoria();
   registry.themeProvider.setModoApp(modo);
   const camera = new FakeCamera();

@@ -1,9 +1,10 @@
 import type { Platform } from '../app/platform';
+import { CurrentSettings } from '../app/settings';
 import { AppDatabase } from '../data/app_database';
 import type { ShareOutcome } from '../platform/share';
 import type { ConfettiBurst } from '../platform/confetti';
 import { sha256Hex } from '../platform/digest';
-import type { HttpClient } from '../platform/http';
+import { httpRequest, type HttpClient } from '../platform/http';
 import { webCryptoKeyDerivation } from '../platform/key_derivation';
 import type { Localizacao, PosicaoDispositivo } from '../platform/location';
 import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
@@ -61,6 +62,14 @@ export interface FakePlatform extends Platform {
 const semRede: HttpClient = async (method, url) => {
   throw new TypeError(`No network in this test (${method} ${url})`);
 };
+
+/** The real client to the test's own servers; anything else finds no network. */
+export function httpOnlyTo(...servers: readonly { readonly origin: string }[]): HttpClient {
+  return (method, url, options) =>
+    servers.some(({ origin }) => url.startsWith(`${origin}/`))
+      ? httpRequest(method, url, options)
+      : semRede(method, url, options);
+}
 
 export function fakePlatform({
   store = new AppDatabase(createNodeSqliteChannel()),
@@ -141,6 +150,7 @@ export function fakePlatform({
     freeStorageBytes: async () => platform.bytesLivres,
     tileStore: memoryTileStore(),
     openTileStore: async () => platform.tileStore,
+    settings: new CurrentSettings(),
   };
   return platform;
 }

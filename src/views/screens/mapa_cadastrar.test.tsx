@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../../app/registry';
+import { createRegistry } from '../../composition';
 import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
-import { AppMapThemes } from '../../providers/themes/map_themes';
+import { mapThemes } from '../../providers/themes/map_themes';
 import { renderInApp } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
 import type { EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
@@ -46,10 +46,10 @@ const localizacao: Localizacao = {
 };
 
 function abrir(daLocalizacao: Localizacao = localizacao) {
-  const { registry, unmount } = renderInApp(<MapaCadastrar />, {
-    platform: fakePlatform({ location: daLocalizacao }),
-  });
-  return { ...registry, unmount };
+  const platform = fakePlatform({ location: daLocalizacao });
+  platform.settings.apply({ streetTileHost: 'ruas.deploy.example' });
+  const { registry, unmount } = renderInApp(<MapaCadastrar />, { platform });
+  return { ...registry, platform, unmount };
 }
 
 /** Draws the next frame and runs what was queued behind it (a 0 ms timer waits 1 ms). */
@@ -132,21 +132,21 @@ describe('MapaCadastrar', () => {
   });
 
   it.each([
-    [false, false, AppMapThemes.light],
-    [true, true, AppMapThemes.dark],
-  ])(
+    [false, false, 'light'],
+    [true, true, 'dark'],
+  ] as const)(
     'with dark %s and satellite %s the map draws its street theme and the satellite flag',
     async (escuro, satelite, tema) => {
-      const { themeProvider, mapaController } = abrir();
+      const { themeProvider, mapaController, platform } = abrir();
       await proximoQuadro();
       act(() => {
         if (escuro) themeProvider.toggleTheme();
         if (satelite) mapaController.toggleSatellite();
       });
-      expect(mapas[0].estados.at(-1)).toMatchObject({
-        temaRuas: tema,
-        satelliteActive: satelite,
-      });
+      const temaRuas = mapas[0].estados.at(-1)?.temaRuas;
+      expect(temaRuas?.urlTemplate).toBe('https://{s}.ruas.deploy.example/{z}/{x}/{y}.png');
+      expect(temaRuas).toBe(mapThemes(platform.settings.get())[tema]);
+      expect(mapas[0].estados.at(-1)?.satelliteActive).toBe(satelite);
     },
   );
 

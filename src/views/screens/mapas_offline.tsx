@@ -14,7 +14,6 @@ import { useAreasOffline } from '../../app/areas_offline_scope';
 import { DEFAULT_HOSTS } from '../../app/default_hosts.js';
 import { useNavigation } from '../../app/navigation';
 import { usePlatform } from '../../app/registry';
-import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import type { AreasOffline, DownloadEmCurso } from '../../controllers/areas_offline';
 import { textoDoProgresso } from '../../controllers/download_de_area';
@@ -175,7 +174,7 @@ export function MapasOffline() {
   const navigation = useNavigation();
   const { EscolhaDeArea } = useTelas();
   const [livres, setLivres] = useState<number | undefined>();
-  const { streetTileHost, satelliteTileHost } = settings();
+  const { streetTileHost, satelliteTileHost } = platform.settings.get();
   const soPublicos =
     streetTileHost === DEFAULT_HOSTS.streetTileHost &&
     satelliteTileHost === DEFAULT_HOSTS.satelliteTileHost;
