@@ -126,6 +126,8 @@ test('an area downloads in the background, goes on after the app is reopened, an
     await page.reload();
     tiles.soltar();
     await driver.chooseMode('cadastro');
+    // It goes on by itself, the page not opened.
+    await expect.poll(() => guardados(page).then((urls) => urls.length)).toBe(total);
     await abrirMapasOffline(page);
 
     await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);

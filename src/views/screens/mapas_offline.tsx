@@ -1,3 +1,4 @@
+import Update from '@mui/icons-material/Update';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -106,7 +107,15 @@ function CartaoDaArea({
         <Typography variant="h6" component="h2" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>
           {area.nome}
         </Typography>
-        {velha && <Chip label="Desatualizada" color="warning" size="small" />}
+        {velha && (
+          <Chip
+            label="Desatualizada"
+            size="small"
+            variant="outlined"
+            icon={<Update />}
+            sx={{ borderColor: 'warning.main', '& .MuiChip-icon': { color: 'warning.main' } }}
+          />
+        )}
       </Box>
       <Typography variant="body2" color="text.secondary">
         {nomeDasCamadas(camadas)} · zoom {zoomMinimo} a {zoomMaximo}
