@@ -2,9 +2,9 @@
 // the time it takes is not the clients':
 //   node bench/s3_local_processo.js   prints the settings for a server process (JSON), serves
 //   until SIGTERM, then removes its objects
-import { iniciarS3Local } from '../server/test_support/s3_local.js';
+import { startLocalS3 } from '../server/test_support/s3_local.js';
 
-const s3 = await iniciarS3Local();
+const s3 = await startLocalS3();
 console.log(JSON.stringify(s3.env));
 process.once('SIGTERM', async () => {
   await s3.remover();
