@@ -14,6 +14,8 @@ const FOTO_BYTES = 200 * 1024;
 const ALVO_LISTA_S = 2;
 const ALVO_LISTA_MB = 300;
 const ALVO_ENVIO_S = 60;
+/** The page size of the phone's copy of the team's points. */
+const PAGINA_DO_TELEFONE = 20_000;
 
 /**
  * Every page in turn. Delivery is the time from the first request to the last byte, each
@@ -22,8 +24,9 @@ const ALVO_ENVIO_S = 60;
  * @param {Awaited<ReturnType<typeof servir>>} servidor
  * @param {number} limite
  */
-async function listarTudo(servidor, limite) {
+async function listarTudo(servidor, limite, alteradosDesde = '') {
   let entrega = 0;
+  let alteracoes = '';
   let analise = 0;
   let cursor = '';
   let registros = 0;
@@ -33,14 +36,16 @@ async function listarTudo(servidor, limite) {
   do {
     const inicio = performance.now();
     const resposta = await fetch(
-      `${servidor.url}/api/registros?limite=${limite}${cursor ? `&cursor=${cursor}` : ''}`,
+      `${servidor.url}/api/registros?limite=${limite}${cursor ? `&cursor=${cursor}` : ''}` +
+        (alteradosDesde ? `&alteradosDesde=${alteradosDesde}` : ''),
       { headers: { cookie: servidor.cookie } },
     );
     if (resposta.status !== 200) throw new Error(`listing answered ${resposta.status}`);
     const texto = await resposta.text();
-    const cauda = /,"proximoCursor":(null|"[\w-]+")\}\n$/.exec(texto);
-    if (!cauda) throw new Error('a page without its cursor at the end');
+    const cauda = /,"proximoCursor":(null|"[\w-]+"),"cursorAlteracoes":"([\w-]+)"\}\n$/.exec(texto);
+    if (!cauda) throw new Error('a page without its cursors at the end');
     cursor = JSON.parse(cauda[1]) ?? '';
+    if (paginas === 0) alteracoes = cauda[2];
     entrega += performance.now() - inicio;
     if (paginas === 0) primeira = entrega;
     const antes = performance.now();
@@ -49,7 +54,15 @@ async function listarTudo(servidor, limite) {
     bytes += Buffer.byteLength(texto);
     paginas += 1;
   } while (cursor);
-  return { segundos: entrega / 1000, analise: analise / 1000, primeira, registros, bytes, paginas };
+  return {
+    segundos: entrega / 1000,
+    analise: analise / 1000,
+    primeira,
+    registros,
+    bytes,
+    paginas,
+    alteracoes,
+  };
 }
 
 /**
@@ -105,13 +118,15 @@ async function medir(nome, servidorPg) {
     console.log(
       '  GET /api/registros, all pages   delivered   first page   MB sent   JSON.parse   server RSS peak (at start)',
     );
-    for (const limite of [1000, 10_000, 20_000]) {
+    let alteracoes = '';
+    for (const limite of [1000, 10_000, PAGINA_DO_TELEFONE]) {
       const servidor = await servir(lugar.dataDir, lugar.databaseUrl);
       const antes = servidor.memoria().agora;
       const lista = await listarTudo(servidor, limite);
       const { pico } = servidor.memoria();
       await servidor.fechar();
       if (lista.registros !== REGISTROS) throw new Error(`listed ${lista.registros} records`);
+      if (limite === PAGINA_DO_TELEFONE) alteracoes = lista.alteracoes;
       console.log(
         `  limite=${String(limite).padEnd(6)} ${String(lista.paginas).padStart(3)} pages ` +
           `${lista.segundos.toFixed(2).padStart(8)} s  ${lista.primeira.toFixed(0).padStart(8)} ms  ` +
@@ -120,6 +135,14 @@ async function medir(nome, servidorPg) {
           `${marca(lista.segundos <= ALVO_LISTA_S && pico < ALVO_LISTA_MB)} (${ALVO_LISTA_S} s, ${ALVO_LISTA_MB} MB)`,
       );
     }
+    // The phone's copy of the team a minute after a whole one, nothing sent meanwhile.
+    const servidor = await servir(lugar.dataDir, lugar.databaseUrl);
+    const mudancas = await listarTudo(servidor, PAGINA_DO_TELEFONE, alteracoes);
+    await servidor.fechar();
+    console.log(
+      `  the next minute's copy (alteradosDesde, nothing changed): ${mudancas.registros} records, ` +
+        `${mudancas.bytes} bytes in ${(mudancas.segundos * 1000).toFixed(0)} ms`,
+    );
   } finally {
     await lugar.remover();
   }

@@ -203,6 +203,47 @@ test.describe("the next morning, without signal and with yesterday's session run
   });
 });
 
+test('reopened on a live session, with no password typed, the map asks for a login once the signal returns with records waiting', async ({
+  page,
+}) => {
+  const stack = await startStack();
+  try {
+    const driver = new Driver(page, stack);
+    await driver.enterHome('cadastro');
+    await driver.reopen();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+    // The session ends on the server while the phone is out of signal.
+    await page.request.delete(`${stack.url}/api/sessao`);
+    await page.context().setOffline(true);
+    await confirmar(page).click();
+    await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
+    await confirmar(page).click();
+    await page.getByText('Formulário STIP', { exact: true }).click();
+    await page.getByRole('button', { name: 'Salvar Cadastro' }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Sucesso!' });
+    await dialogo.getByRole('button', { name: 'OK' }).click();
+    await expect(dialogo).toHaveCount(0);
+    const barra = page.getByTestId('aviso-de-sessao');
+    await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+    await expect(barra).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect(barra).toContainText('Entre novamente para enviar os registros');
+    await expect(page.locator('[data-pagina="Mapa"]')).toBeVisible();
+    await barra.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByLabel('Nome de usuário')).toHaveValue(DEMO_USERNAME);
+    await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(driver.messageBar).toContainText('Autenticado com sucesso!');
+    await expect
+      .poll(async () => (await naCentral(page.request, stack.url)).map((r) => r.tipo))
+      .toEqual(['stip']);
+  } finally {
+    await stack.close();
+  }
+});
+
 test("a colleague's stand sent seconds earlier stops the guard before a second registration", async ({
   browser,
   driver,
@@ -257,6 +298,8 @@ test('a stand saved without signal gets its address when the signal returns, sen
   try {
     await driver.enterHome('cadastro');
     await expect(page.getByTestId('icone-central-mapa')).toBeVisible();
+    // The first login has kept the app on the phone: its screens open without signal.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.context().setOffline(true);
     await confirmar(page).click();
     await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');

@@ -3,10 +3,11 @@
  * controls drawn smaller than a finger.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, untilTapsAccepted, type Driver } from './driver';
+import { expect, showPage, test, untilTapsAccepted, type Driver } from './driver';
+import { deslocar } from '../src/models/distancia';
 import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
 import { streetTilePaths, tilePath } from './tiles';
-import { framesDrawn } from './waits';
+import { framesDrawn, pageNow, pageTimePassed } from './waits';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 
@@ -243,6 +244,50 @@ test.describe('a double tap does one step: the second tap meets nothing of what 
     await untilTapsAccepted(page);
     await expect(page.getByRole('heading', { name: 'Registrar vistoria' })).toHaveCount(0);
     await expect(editar).toBeVisible();
+  });
+
+  test('a real double tap on "Modo Cadastro" over a registered point leaves its sheet closed', async ({
+    driver,
+    page,
+  }) => {
+    const ficha = page.getByTestId('ficha-do-ponto');
+    // Where the card lies on the mode screen, and where that is on the map centred on the device.
+    await driver.open();
+    await driver.login();
+    const cartao = await caixa(page.getByText('Modo Cadastro'));
+    const dedo = { x: cartao.x + cartao.width / 2, y: cartao.y + cartao.height / 2 };
+    await driver.chooseMode('cadastro');
+    const mapa = await caixa(page.getByTestId('mapa'));
+    const metrosPorPixel = (156_543.03392 * Math.cos((DEVICE.latitude * Math.PI) / 180)) / 2 ** 17;
+    const sobODedo = deslocar(
+      DEVICE,
+      (mapa.y + mapa.height / 2 - dedo.y) * metrosPorPixel,
+      (dedo.x - mapa.x - mapa.width / 2) * metrosPorPixel,
+    );
+    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...sobODedo }]);
+    await driver.enterHome('cadastro');
+    await expect(page.getByText(/± \d+ m/)).toBeVisible();
+    // The point lies under the finger: a tap there opens its sheet.
+    await expect(async () => {
+      await page.mouse.click(dedo.x, dedo.y);
+      await expect(ficha).toContainText(PONTO_SEM_FOTO.endereco, { timeout: 1500 });
+    }).toPass();
+    await page.keyboard.press('Escape');
+    await expect(ficha).toHaveCount(0);
+
+    // Later in the day the mode is chosen again, and the map comes back as it was left.
+    await showPage(page, 'Menu', page.getByText('Aparência'));
+    await page.getByText('Sair', { exact: true }).click();
+    await driver.login();
+    await page.getByText('Modo Cadastro').click({ trial: true });
+    await page.mouse.click(dedo.x, dedo.y);
+    const segundo = await pageNow(page);
+    await page.mouse.click(dedo.x, dedo.y);
+    // Past the map's wait for a second click, when a single one opens a sheet.
+    await pageTimePassed(page, segundo, 500);
+    await untilTapsAccepted(page);
+    await framesDrawn(page);
+    await expect(ficha).toHaveCount(0);
   });
 
   test('the second "Confirmar" at a registered stand keeps the guard\'s question open', async ({

@@ -9,10 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_USERNAME } from './demo_user.js';
-import { md5Hex } from './senha_hash.js';
 import { fotoDeTeste, registroDeTeste } from './test_support/colecao_fixture.js';
-import { iniciarServidor } from './test_support/servidor_processo.js';
+import { entrarComoDemo, iniciarServidor } from './test_support/servidor_processo.js';
 
 /** Uploads whose headers and first half the server has when the stop comes. */
 const EM_CURSO = 10;
@@ -33,19 +31,8 @@ let cookie = '';
 beforeAll(async () => {
   writeFileSync(path.join(pasta, 'index.html'), '<!doctype html>');
   servidor = await iniciarServidor(env);
-  cookie = await entrar(servidor.origem);
+  cookie = await entrarComoDemo(servidor.origem);
 }, 120_000);
-
-/** Signs the demo user in; resolves with the session cookie. @param {string} origem */
-async function entrar(origem) {
-  const login = await fetch(`${origem}/valida-md5/validar`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, senha: md5Hex(DEMO_PASSWORD) }),
-  });
-  expect(login.status).toBe(200);
-  return (login.headers.get('set-cookie') ?? '').split(';')[0];
-}
 
 afterAll(async () => {
   await servidor?.parar();
@@ -207,7 +194,7 @@ describe('SHUTDOWN_SECONDS', () => {
       SHUTDOWN_SECONDS: '1',
     });
     try {
-      const comecado = comecar(lento.origem, envio(1), await entrar(lento.origem));
+      const comecado = comecar(lento.origem, envio(1), await entrarComoDemo(lento.origem));
       await comecado.lido;
       lento.processo.kill('SIGTERM');
       expect(await lento.saiu, lento.saida()).toBe(0);

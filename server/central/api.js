@@ -11,7 +11,7 @@ import Ajv from 'ajv';
 import { escritorioApi } from './escritorio.js';
 import { respostaDaFalha } from './falhas.js';
 import { fotoParaLer, guardarFoto, tipoDaImagem } from './photos.js';
-import { gravarRegistro, listarRegistros } from './records.js';
+import { gravarRegistro, listarRegistros, LOTE_LISTAGEM } from './records.js';
 import { revisoesDoUsuario } from './revisoes.js';
 import { roteirosDoUsuario } from './roteiros.js';
 import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
@@ -280,7 +280,7 @@ export const centralApi = async (
     const consulta = request.query;
     let pedacos;
     try {
-      pedacos = await listarRegistros(store, consulta);
+      pedacos = await listarRegistros(store, consulta, LOTE_LISTAGEM, agora());
     } catch (error) {
       if (error instanceof ConteudoInvalido) return reply.code(400).send({ error: error.message });
       throw error;

@@ -1,5 +1,5 @@
 // @ts-check
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import Fastify from 'fastify';
@@ -106,11 +106,16 @@ async function tudo() {
 }
 const VAZIO = { registros: 0, versoes: 0, fotos: 0, ligacoes: 0, arquivos: 0 };
 
+/** The store's own name, as its cursors of what changed carry it. */
+async function identidade() {
+  return String((await linhas('SELECT id FROM identidade'))[0].id);
+}
+
 /** @param {string} token @param {string} [query] */
 async function listar(token, query = '') {
   const reply = await pedir(token, 'GET', `/api/registros${query}`);
   expect(reply.statusCode, reply.body).toBe(200);
-  return /** @type {{ type: string, proximoCursor: string | null, features: any[] }} */ (
+  return /** @type {{ type: string, proximoCursor: string | null, cursorAlteracoes: string, features: any[] }} */ (
     reply.json()
   );
 }
@@ -709,6 +714,81 @@ describe('GET /api/registros', () => {
     const segunda = await listar(maria, `?tipo=taxi&limite=2&cursor=${primeira.proximoCursor}`);
     expect([...uuidsDe(primeira), ...uuidsDe(segunda)]).toEqual([uuids[4], uuids[3], uuids[0]]);
     expect(segunda.proximoCursor).toBeNull();
+  });
+
+  describe('what changed since a listing', () => {
+    const depois = (/** @type {number} */ minutos) => new Date(INICIO.getTime() + minutos * 60_000);
+
+    it('gives, with the cursor of the listing before, only the records new or changed since', async () => {
+      const { maria, uuids, registros } = await povoar();
+      agora = depois(10);
+      const inteira = await listar(maria);
+      agora = depois(30);
+      const novo = registroDeTeste({ criadoEm: null });
+      expect((await enviarRegistro(maria, novo)).statusCode).toBe(201);
+      const editado = { ...registros[0].corpo, versao: 2, endereco: 'Rua Nova, 10' };
+      expect((await enviarRegistro(maria, editado)).statusCode).toBe(201);
+      agora = depois(40);
+
+      const mudancas = await listar(maria, `?alteradosDesde=${inteira.cursorAlteracoes}`);
+      expect(uuidsDe(mudancas)).toEqual([novo.uuid, uuids[0]]);
+      expect(mudancas.features[1].properties).toMatchObject({
+        versao: 2,
+        endereco: 'Rua Nova, 10',
+      });
+
+      agora = depois(60);
+      const seguinte = await listar(maria, `?alteradosDesde=${mudancas.cursorAlteracoes}`);
+      expect(uuidsDe(seguinte)).toEqual([]);
+      expect(seguinte.proximoCursor).toBeNull();
+    });
+
+    it('asks again for the last minutes, so a version committed late is not missed', async () => {
+      const { maria } = await povoar();
+      agora = depois(30);
+      const lista = await listar(maria);
+      // Stamped a minute before the listing, visible only after it.
+      agora = depois(29);
+      const tardio = registroDeTeste({ criadoEm: null });
+      await enviarRegistro(maria, tardio);
+      agora = depois(31);
+      const mudancas = await listar(maria, `?alteradosDesde=${lista.cursorAlteracoes}`);
+      expect(uuidsDe(mudancas)).toContain(tardio.uuid);
+    });
+
+    it('pages and filters what changed as any listing', async () => {
+      const { maria } = await povoar();
+      agora = depois(10);
+      const inteira = await listar(maria);
+      agora = depois(30);
+      const novos = [0, 1, 2].map(() => registroDeTeste({ criadoEm: null, tipo: 'taxi' }));
+      for (const novo of novos) await enviarRegistro(maria, novo);
+      await enviarRegistro(maria, registroDeTeste({ criadoEm: null, tipo: 'stip' }));
+      const desde = `alteradosDesde=${inteira.cursorAlteracoes}&tipo=taxi`;
+      const primeira = await listar(maria, `?${desde}&limite=2`);
+      const segunda = await listar(maria, `?${desde}&limite=2&cursor=${primeira.proximoCursor}`);
+      expect(new Set([...uuidsDe(primeira), ...uuidsDe(segunda)])).toEqual(
+        new Set(novos.map((n) => n.uuid)),
+      );
+      expect(segunda.proximoCursor).toBeNull();
+    });
+
+    it.each([
+      ['of another store', () => Buffer.from(JSON.stringify([randomUUID(), INICIO.toISOString()]))],
+      ['without an instant', async () => Buffer.from(JSON.stringify([await identidade()]))],
+      [
+        'with an impossible instant',
+        async () => Buffer.from(JSON.stringify([await identidade(), '2025-02-30T00:00:00Z'])),
+      ],
+      ['that is not JSON', () => Buffer.from('antes de ontem')],
+    ])(
+      'refuses a cursor %s with 400, so the phone copies everything again',
+      async (_caso, fazer) => {
+        const cursor = (await fazer()).toString('base64url');
+        const reply = await pedir(await entrar(), 'GET', `/api/registros?alteradosDesde=${cursor}`);
+        expect(reply.statusCode, reply.body).toBe(400);
+      },
+    );
   });
 
   it.each([

@@ -7,6 +7,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi, COOKIE_PATH, COOKIE_SESSAO } from './api.js';
 import { ogcApi, PREFIXO_OGC } from './ogc/rotas.js';
+import { abrirSocketDeAdmin } from './backup.js';
 import { abrirPastaDeFotos } from './fotos_na_pasta.js';
 import { abrirBucketDeFotos } from './fotos_no_s3.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
@@ -25,6 +26,9 @@ export const RATE_LIMIT_PER_MINUTE = 3000;
  * @property {string} [databaseUrl] a PostgreSQL server instead of the embedded database
  * @property {string} [photosDir] the photo folder, when there is no `s3`
  * @property {import('./fotos_no_s3.js').OpcoesS3} [s3] the photos in a bucket instead
+ * @property {Blob} [carregarDe] a dump of an embedded store to fill a new one with (a restore)
+ * @property {boolean} [admin] the admin socket that backups ask (the embedded store only; by
+ *   default opened)
  * @property {number} [sessionHours]
  * @property {number} [rateLimitPerMinute]
  * @property {readonly number[]} [officeUsers] the user ids that may use the office's routes
@@ -42,6 +46,8 @@ export async function openCentral(options) {
     dataDir,
     databaseUrl,
     s3,
+    carregarDe,
+    admin = true,
     sessionHours = SESSION_HOURS,
     rateLimitPerMinute = RATE_LIMIT_PER_MINUTE,
     officeUsers = [],
@@ -52,11 +58,15 @@ export async function openCentral(options) {
   const fotos = s3 ? abrirBucketDeFotos(s3) : await abrirPastaDeFotos(pasta, agora());
   let store;
   try {
-    store = await openStore({ databaseUrl, dataDir, log });
+    store = await openStore({ databaseUrl, dataDir, log, carregarDe });
   } catch (error) {
     fotos.fechar?.();
     throw error;
   }
+  const fecharAdmin =
+    admin && store.copiarDados
+      ? await abrirSocketDeAdmin(dataDir, { store, fotos }, log)
+      : async () => {};
   // Several app servers may share a PostgreSQL server, and then count their limits together;
   // the embedded store has one app server, which counts in its memory.
   const compartilhado = store.tipo === 'postgresql';
@@ -152,6 +162,7 @@ export async function openCentral(options) {
     },
 
     async close() {
+      await fecharAdmin();
       try {
         await store.close();
       } finally {

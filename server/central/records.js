@@ -127,6 +127,52 @@ export function lerCursor(cursor) {
   throw new ConsultaInvalida('cursor is not one this server gave');
 }
 
+/**
+ * How far back a cursor of what changed reaches before the listing that gave it. A version is
+ * stamped with its server's clock before its transaction commits, so one stamped just before a
+ * listing may become visible just after it, and app servers sharing a database may disagree on
+ * the time by a little: the next listing of changes asks again for this much, and a phone
+ * receives those few records twice, which changes nothing.
+ */
+export const MARGEM_ALTERACOES_MS = 5 * 60_000;
+
+/** @type {WeakMap<Store, Promise<string>>} */
+const identidades = new WeakMap();
+
+/** The store's own name (it never changes while the store lives). @param {Store} store */
+function identidadeDe(store) {
+  let identidade = identidades.get(store);
+  if (!identidade) {
+    identidade = store.query('SELECT id FROM identidade').then(({ rows }) => String(rows[0].id));
+    identidade.catch(() => identidades.delete(store));
+    identidades.set(store, identidade);
+  }
+  return identidade;
+}
+
+/** @param {string} banco @param {Date} desde */
+const cursorDeAlteracoes = (banco, desde) =>
+  Buffer.from(JSON.stringify([banco, desde.toISOString()])).toString('base64url');
+
+/**
+ * The instant of a cursor of what changed that this store gave; a cursor of another store
+ * (its data made anew, another database) is refused like any unknown cursor.
+ * @param {string} cursor
+ * @param {string} banco
+ */
+function lerCursorDeAlteracoes(cursor, banco) {
+  try {
+    const valor = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(valor) && valor.length === 2 && valor[0] === banco) {
+      const desde = typeof valor[1] === 'string' ? lerInstante(valor[1]) : undefined;
+      if (desde) return desde;
+    }
+  } catch {
+    // falls through to the refusal
+  }
+  throw new ConsultaInvalida('alteradosDesde is not a cursor this store gave');
+}
+
 /** A filter's instant, by the store's one rule (./instante.js). */
 export function instante(/** @type {string} */ texto, /** @type {string} */ nome) {
   const data = lerInstante(texto);
@@ -174,8 +220,16 @@ export const LOTE_LISTAGEM = 250;
  * @param {number} [lote]
  * @returns {Promise<AsyncGenerator<string>>}
  */
-export async function listarRegistros(store, consulta, lote = LOTE_LISTAGEM) {
+export async function listarRegistros(store, consulta, lote = LOTE_LISTAGEM, agora = new Date()) {
   const filtro = filtroDaConsulta(consulta);
+  // Taken before the first batch is read: whatever is written later comes in the next one.
+  const alteradosAte = new Date(agora.getTime() - MARGEM_ALTERACOES_MS);
+  let banco;
+  if (consulta.alteradosDesde !== undefined) {
+    banco = await identidadeDe(store);
+    const desde = lerCursorDeAlteracoes(consulta.alteradosDesde, banco);
+    filtro.condicoes.push(`atualizado_em >= $${filtro.params.push(desde)}`);
+  }
   const ler = (/** @type {[string, string] | undefined} */ depois, /** @type {number} */ n) =>
     lerLote(store, filtro, depois, n);
   let atual = await ler(
@@ -191,7 +245,8 @@ export async function listarRegistros(store, consulta, lote = LOTE_LISTAGEM) {
       const { seguinte } = atual;
       if (!seguinte || enviados >= consulta.limite) {
         const proximo = seguinte ? cursorDe(...seguinte) : null;
-        yield `\n],"proximoCursor":${JSON.stringify(proximo)}}\n`;
+        const alteracoes = cursorDeAlteracoes(banco ?? (await identidadeDe(store)), alteradosAte);
+        yield `\n],"proximoCursor":${JSON.stringify(proximo)},"cursorAlteracoes":"${alteracoes}"}\n`;
         return;
       }
       atual = await ler(seguinte, Math.min(lote, consulta.limite - enviados));

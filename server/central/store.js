@@ -26,7 +26,10 @@ import pg from 'pg';
  *   transaction: <T>(fn: (tx: Sql) => Promise<T>) => Promise<T>,
  *   close: () => Promise<void>,
  *   uso: () => UsoDoStore,
+ *   copiarDados?: () => Promise<Blob>,
  * }} Store
+ * `copiarDados`, the embedded store's only: a dump of its data folder (gzip'd tar, PGlite's
+ * own format), taken between two transactions.
  */
 
 /**
@@ -50,8 +53,9 @@ function lerInt8(/** @type {string} */ texto) {
 /**
  * Opens the store and brings its schema up to date.
  * @param {{ databaseUrl?: string, dataDir: string, migrationsDir?: string,
- *   log?: (line: string) => void }} options
- *   `dataDir` holds the embedded database when no `databaseUrl` is given
+ *   log?: (line: string) => void, carregarDe?: Blob }} options
+ *   `dataDir` holds the embedded database when no `databaseUrl` is given; `carregarDe`, a dump
+ *   of `copiarDados`, fills a new one (a restore)
  * @returns {Promise<Store>}
  */
 export async function openStore({
@@ -59,8 +63,11 @@ export async function openStore({
   dataDir,
   migrationsDir = MIGRACOES_DIR,
   log = (line) => console.error(line),
+  carregarDe,
 }) {
-  const store = databaseUrl ? abrirPostgres(databaseUrl, log) : await abrirPglite(dataDir);
+  const store = databaseUrl
+    ? abrirPostgres(databaseUrl, log)
+    : await abrirPglite(dataDir, carregarDe);
   try {
     await aplicarMigracoes(store, migrationsDir);
   } catch (error) {
@@ -170,8 +177,8 @@ function conectar(pool) {
   });
 }
 
-/** @param {string} dataDir @returns {Promise<Store>} */
-async function abrirPglite(dataDir) {
+/** @param {string} dataDir @param {Blob} [carregarDe] @returns {Promise<Store>} */
+async function abrirPglite(dataDir, carregarDe) {
   mkdirSync(dataDir, { recursive: true });
   const soltar = travarPasta(dataDir);
   /** @type {PGlite} */
@@ -186,6 +193,7 @@ async function abrirPglite(dataDir) {
       // The buffer pool lives in the WebAssembly memory, which never shrinks; the files are in
       // the system's page cache anyway. The default 128 MB would double the server's memory.
       postgresqlconf: 'shared_buffers = 16MB',
+      loadDataDir: carregarDe,
     });
     await db.waitReady;
   } catch (error) {
@@ -207,6 +215,12 @@ async function abrirPglite(dataDir) {
     transaction: (fn) => db.transaction((tx) => fn(sql(tx))),
     // One connection in this process, always open.
     uso: () => ({ total: 1, livres: 1, esperando: 0, erros: 0 }),
+    async copiarDados() {
+      // Written out first, so that a restore has little to replay.
+      await db.exec('CHECKPOINT');
+      // Inside a transaction of its own, so that no other one is half-way through the dump.
+      return db.transaction(() => db.dumpDataDir('gzip'));
+    },
     async close() {
       try {
         await db.close();

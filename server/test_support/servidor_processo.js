@@ -2,6 +2,9 @@
 /** The real server process (server/start.js) for a test, its output kept. */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo_user.js';
+import { md5Hex } from '../senha_hash.js';
 
 const START = fileURLToPath(new URL('../start.js', import.meta.url));
 
@@ -46,4 +49,19 @@ export async function iniciarServidor(env) {
       return saiu;
     },
   };
+}
+
+/**
+ * Signs the demo user in at the server (through its stand-in back-end); resolves with the
+ * session cookie.
+ * @param {string} origem
+ */
+export async function entrarComoDemo(origem) {
+  const login = await fetch(`${origem}/valida-md5/validar`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USERNAME, senha: md5Hex(DEMO_PASSWORD) }),
+  });
+  expect(login.status).toBe(200);
+  return (login.headers.get('set-cookie') ?? '').split(';')[0];
 }

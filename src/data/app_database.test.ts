@@ -73,7 +73,7 @@ beforeEach(() => {
 afterEach(() => node.close());
 
 describe('opening', () => {
-  it('gives a new file the three tables, the record and visit tables, the review tables, the offline areas, their indexes and version 5', async () => {
+  it('gives a new file the three tables, the record and visit tables, the review tables, the offline areas, the team copy’s cursor, their indexes and version 6', async () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
 
@@ -98,10 +98,11 @@ describe('opening', () => {
       { type: 'table', name: 'cursores_revisao' },
       { type: 'table', name: 'roteiros_aparelho' },
       { type: 'table', name: 'areas_offline' },
+      { type: 'table', name: 'cursor_equipe' },
       { type: 'index', name: 'telefones_ponto_id' },
       { type: 'index', name: 'imagens_ponto_id' },
     ]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     const passo = (versao: number, ...criados: string[]) => [
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
@@ -143,6 +144,7 @@ describe('opening', () => {
         'CREATE TABLE IF NOT EXISTS roteiros_aparelho',
       ),
       ...passo(5, 'CREATE TABLE IF NOT EXISTS areas_offline'),
+      ...passo(6, 'CREATE TABLE IF NOT EXISTS cursor_equipe'),
       'CREATE INDEX IF NOT EXISTS telefones_ponto_id',
       'CREATE INDEX IF NOT EXISTS imagens_ponto_id',
     ]);
@@ -186,7 +188,7 @@ describe('opening', () => {
     const { channel, statements } = recording(node);
     await new AppDatabase(channel).database;
     expect(statements).not.toContain('CREATE TABLE pontos');
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect((await sql('PRAGMA table_info(pontos)')).map((c) => c.name)).toContain('extra');
   });
 
@@ -209,7 +211,7 @@ describe('opening', () => {
 
     await sql('DROP TABLE registros');
     expect(await db.getAllRegistros()).toEqual([]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await tabelas()).toContain('busca_pontos');
   });
 
@@ -720,7 +722,7 @@ describe('a version 1 file', () => {
         { estado: 'aguardando', versaoEnviada: null, falha: null },
       ]),
     );
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await store.countFilaEnvio()).toBe(4);
   });
 
@@ -762,7 +764,7 @@ describe('a version 1 file', () => {
     await sql('DROP TABLE busca_pontos');
     expect(await db.getAllPontos()).toEqual(pontosDaVersao1);
     expect(await count('registros')).toBe(4);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 });
 
@@ -831,6 +833,6 @@ describe('a file an older build marked with its own version again', () => {
       [vistoria, ['/documentos/v.jpg']],
     ]);
     expect(await reaberto.getPontosDaEquipe()).toEqual([equipe]);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 });

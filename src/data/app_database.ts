@@ -10,7 +10,12 @@ import {
   type MudancaDaArea,
   type NovaArea,
 } from './area_guardada';
-import { lerPontosDaEquipe, substituirEquipe } from './copia_da_equipe';
+import {
+  atualizarEquipe,
+  lerCursorDaEquipe,
+  lerPontosDaEquipe,
+  substituirEquipe,
+} from './copia_da_equipe';
 import { prepararArquivo } from './esquema';
 import { atualizarPonto, inserirPonto, novaIdentidade } from './gravacao_de_registros';
 import {
@@ -306,9 +311,28 @@ export class AppDatabase {
   async replaceEquipe(
     pontos: readonly PontoDaEquipe[],
     vistorias: readonly VistoriaDaEquipe[],
+    cursor: string | null = null,
   ): Promise<void> {
-    await substituirEquipe(await this.database, pontos, vistorias);
+    await substituirEquipe(await this.database, pontos, vistorias, cursor);
     this.notify('equipe');
+  }
+
+  /**
+   * Adds the team's points changed since the copy's cursor (a point already there is replaced),
+   * replaces the latest visits, and keeps `cursor`, in one transaction.
+   */
+  async updateEquipe(
+    pontos: readonly PontoDaEquipe[],
+    vistorias: readonly VistoriaDaEquipe[],
+    cursor: string,
+  ): Promise<void> {
+    await atualizarEquipe(await this.database, pontos, vistorias, cursor);
+    this.notify('equipe');
+  }
+
+  /** The central store's cursor of what changed after the copy; null: a whole copy is due. */
+  async getCursorDaEquipe(): Promise<string | null> {
+    return lerCursorDaEquipe(await this.database);
   }
 
   /** The copy of the team's points, as the last sync left it. */

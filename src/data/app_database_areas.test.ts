@@ -93,6 +93,6 @@ describe('offline areas', () => {
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das áreas']);
     await reaberto.insertAreaOffline(NOVA);
     expect(await reaberto.getAreasOffline()).toHaveLength(1);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 });

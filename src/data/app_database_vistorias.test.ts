@@ -39,6 +39,7 @@ const visita = (pontoUuid: string, mudancas: Partial<DadosVistoria> = {}): Dados
 
 const UUID_A = '11111111-1111-4111-8111-111111111111';
 const UUID_B = '22222222-2222-4222-8222-222222222222';
+const UUID_C = '33333333-3333-4333-8333-333333333333';
 
 describe('visits', () => {
   it('are stored with their photos and identity, and listed per point newest first', async () => {
@@ -135,6 +136,48 @@ describe("the copy of the team's points", () => {
     }
   });
 
+  it('is brought up to date with what changed, keeping the rest, with its cursor in the same transaction', async () => {
+    const teste = testStore(testEnvironment());
+    try {
+      const { store } = teste;
+      expect(await store.getCursorDaEquipe()).toBeNull();
+      await store.replaceEquipe([daEquipe(UUID_A, 'Rua A'), daEquipe(UUID_B, 'Rua B')], [], 'c1');
+      expect(await store.getCursorDaEquipe()).toBe('c1');
+
+      await store.updateEquipe(
+        [daEquipe(UUID_B, 'Rua B, nova'), daEquipe(UUID_C, 'Rua C')],
+        [],
+        'c2',
+      );
+      const porUuid = (pontos: { uuid: string }[]) =>
+        [...pontos].sort((a, b) => a.uuid.localeCompare(b.uuid));
+      expect(porUuid(await store.getPontosDaEquipe())).toEqual(
+        porUuid([
+          daEquipe(UUID_A, 'Rua A'),
+          daEquipe(UUID_B, 'Rua B, nova'),
+          daEquipe(UUID_C, 'Rua C'),
+        ]),
+      );
+      expect(await store.getCursorDaEquipe()).toBe('c2');
+
+      teste.failNext(new Error('disco cheio'), /INSERT INTO cursor_equipe/);
+      await expect(
+        store.updateEquipe([daEquipe(UUID_A, 'Rua A, nova')], [], 'c3'),
+      ).rejects.toThrow();
+      expect(await store.getCursorDaEquipe()).toBe('c2');
+      expect((await store.getPontosDaEquipe()).find((p) => p.uuid === UUID_A)).toEqual(
+        daEquipe(UUID_A, 'Rua A'),
+      );
+
+      // A whole copy without a cursor: the next one is whole again.
+      await store.replaceEquipe([daEquipe(UUID_C, 'Rua C')], []);
+      expect(await store.getCursorDaEquipe()).toBeNull();
+      expect(await store.getPontosDaEquipe()).toEqual([daEquipe(UUID_C, 'Rua C')]);
+    } finally {
+      await teste.close();
+    }
+  });
+
   it("gives each point its latest visit, the device's or the team's, whichever is later", async () => {
     await db.insertVistoria(visita(UUID_A, { observacoes: 'daqui, 12:00' }));
     await db.insertVistoria(visita(UUID_B, { observacoes: 'daqui, 12:01' }));
@@ -203,7 +246,7 @@ describe('a version 3 file', () => {
 
     const reaberto = new AppDatabase(node, testEnvironment());
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das revisões']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     await reaberto.saveRevisoes(7, [], '12');
     expect(await reaberto.getCursorDasRevisoes(7)).toBe('12');
     expect(await reaberto.getCursorDasRevisoes(8)).toBe('0');
@@ -221,7 +264,7 @@ describe('a version 2 file', () => {
 
     const reaberto = new AppDatabase(node, testEnvironment());
     expect((await reaberto.getAllPontos()).map((p) => p.endereco)).toEqual(['Antes das vistorias']);
-    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     await reaberto.insertVistoria(visita(UUID_A));
     expect(await reaberto.countFilaVistorias()).toBe(1);
   });

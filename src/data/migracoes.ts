@@ -184,6 +184,17 @@ const VISTORIAS: readonly SqlStep[] = passos([
 )`,
 ]);
 
+/**
+ * Where the copy of the team's points was last brought up to: the central store's cursor of what
+ * changed after it. Beside the copy, so that a copy lost with the file is fetched whole again.
+ */
+const CURSOR_DA_EQUIPE: readonly SqlStep[] = passos([
+  `CREATE TABLE IF NOT EXISTS cursor_equipe (
+  unico INTEGER PRIMARY KEY CHECK (unico = 1),
+  cursor TEXT NOT NULL
+)`,
+]);
+
 /** The device's schema, step by step, in order. */
 export const MIGRACOES: readonly Migracao[] = [
   { versao: 1, aplicar: (runner) => rodar(runner, PONTOS) },
@@ -197,6 +208,7 @@ export const MIGRACOES: readonly Migracao[] = [
   { versao: 3, aplicar: (runner) => rodar(runner, VISTORIAS) },
   { versao: 4, aplicar: (runner) => rodar(runner, CRIAR_TABELAS_REVISAO) },
   { versao: 5, aplicar: (runner) => rodar(runner, CRIAR_TABELA_AREAS) },
+  { versao: 6, aplicar: (runner) => rodar(runner, CURSOR_DA_EQUIPE) },
 ];
 
 /**

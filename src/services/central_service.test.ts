@@ -197,12 +197,18 @@ describe("the team's listing as it is read", () => {
     const boa = feature();
     responder(
       200,
-      JSON.stringify({ type: 'FeatureCollection', features: [torta, boa], proximoCursor: 'abc' }),
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [torta, boa],
+        proximoCursor: 'abc',
+        cursorAlteracoes: 'def',
+      }),
     );
     expect(await central.listarRegistros(null)).toEqual({
       tipo: 'pagina',
       features: [boa],
       proximo: 'abc',
+      alteracoes: 'def',
     });
   });
 

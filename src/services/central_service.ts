@@ -36,6 +36,8 @@ export type PaginaDeRegistros =
       readonly tipo: 'pagina';
       readonly features: FeatureRegistro[];
       readonly proximo: string | null;
+      /** What to ask next time for the records changed since this listing. */
+      readonly alteracoes: string;
     }
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
@@ -77,6 +79,24 @@ const inesperada = (reply: HttpReply): Extract<RespostaCentral, { tipo: 'indispo
   tipo: 'indisponivel',
   motivo: `Resposta inesperada do servidor central (${reply.status})`,
 });
+
+function paginaDe(
+  reply: HttpReply | Extract<RespostaCentral, { tipo: 'indisponivel' }>,
+): PaginaDeRegistros {
+  if (!(reply instanceof HttpReply)) return reply;
+  const comum = respostaComum(reply);
+  if (comum) return comum;
+  const corpo = corpoJson(reply);
+  if (reply.status === 200 && colecao.confere('PaginaRegistros', corpo)) {
+    return {
+      tipo: 'pagina',
+      features: corpo.features.filter((feature) => colecao.confere('FeatureRegistro', feature)),
+      proximo: corpo.proximoCursor,
+      alteracoes: corpo.cursorAlteracoes,
+    };
+  }
+  return inesperada(reply);
+}
 
 /** Retry-After in seconds, as the rate limit and a store out of reach send it. */
 function esperaPedida(cabecalho: string | null): number | undefined {
@@ -234,9 +254,27 @@ export class CentralService {
    * One page of the team's collected records (GeoJSON Features, newest first; one not shaped as
    * the wire has it is left out) and the cursor of the next, or why it could not be read.
    */
-  listarRegistros(cursor: string | null): Promise<PaginaDeRegistros> {
-    const query = `limite=${PAGINA_DA_EQUIPE}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
-    return this.listar(query, LIMITE_LISTA_MS);
+  /**
+   * A page of the team's records after `cursor`: all of them, or with `alteradosDesde` (a
+   * listing's `alteracoes`) those changed since. A cursor of what changed that the central
+   * store does not know (its store made anew) is `cursorRecusado`: time for a whole copy.
+   */
+  async listarRegistros(
+    cursor: string | null,
+    alteradosDesde: string | null = null,
+  ): Promise<PaginaDeRegistros | { readonly tipo: 'cursorRecusado' }> {
+    const parametros = [
+      `limite=${PAGINA_DA_EQUIPE}`,
+      ...(cursor === null ? [] : [`cursor=${encodeURIComponent(cursor)}`]),
+      ...(alteradosDesde === null ? [] : [`alteradosDesde=${encodeURIComponent(alteradosDesde)}`]),
+    ];
+    const reply = await this.pedir('GET', `registros?${parametros.join('&')}`, {
+      timeoutMs: LIMITE_LISTA_MS,
+    });
+    if (alteradosDesde !== null && reply instanceof HttpReply && reply.status === 400) {
+      return { tipo: 'cursorRecusado' };
+    }
+    return paginaDe(reply);
   }
 
   /**
@@ -251,19 +289,7 @@ export class CentralService {
   }
 
   private async listar(query: string, timeoutMs: number): Promise<PaginaDeRegistros> {
-    const reply = await this.pedir('GET', `registros?${query}`, { timeoutMs });
-    if (!(reply instanceof HttpReply)) return reply;
-    const comum = respostaComum(reply);
-    if (comum) return comum;
-    const corpo = corpoJson(reply);
-    if (reply.status === 200 && colecao.confere('PaginaRegistros', corpo)) {
-      return {
-        tipo: 'pagina',
-        features: corpo.features.filter((feature) => colecao.confere('FeatureRegistro', feature)),
-        proximo: corpo.proximoCursor,
-      };
-    }
-    return inesperada(reply);
+    return paginaDe(await this.pedir('GET', `registros?${query}`, { timeoutMs }));
   }
 
   /**

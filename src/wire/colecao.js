@@ -149,6 +149,8 @@ export const PaginaRegistros = Type.Object({
   type: Type.Literal('FeatureCollection'),
   features: Type.Array(Type.Unknown()),
   proximoCursor: textoOuNulo(200),
+  /** `alteradosDesde` for the next listing: the records changed after this one (and a few before). */
+  cursorAlteracoes: Type.String({ maxLength: 200 }),
 });
 /** @typedef {Static<typeof PaginaRegistros>} PaginaRegistros */
 
@@ -213,6 +215,8 @@ export const ConsultaRegistros = Type.Object(
   {
     limite: Type.Integer({ minimum: 1, maximum: LIMITE_PAGINA, default: PAGINA_PADRAO }),
     cursor: Type.Optional(Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' })),
+    /** Only the records whose current version came since this listing's `cursorAlteracoes`. */
+    alteradosDesde: Type.Optional(Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' })),
     ...FILTROS_REGISTROS,
   },
   { additionalProperties: false },

@@ -39,7 +39,10 @@ afterEach(async () => {
   await node.close();
 });
 
-async function noServidor(corpo: { uuid: string }, rota: 'registros' | 'vistorias') {
+async function noServidor(
+  corpo: { uuid: string; [membro: string]: unknown },
+  rota: 'registros' | 'vistorias',
+) {
   const reply = await servidor.http('PUT', `${servidor.origin}/api/${rota}/${corpo.uuid}`, {
     body: corpo,
   });
@@ -110,6 +113,91 @@ describe("the team's copy on the device", () => {
     parar();
     await vi.advanceTimersByTimeAsync(INTERVALO_MINIMO_MS);
     expect(listagens()).toBe(antes);
+  });
+
+  describe('after the first whole copy, only what changed', () => {
+    /** Every listing the device asked for, with what it was given. */
+    let listagens: { url: URL; uuids: string[] }[];
+    beforeEach(() => {
+      listagens = [];
+      equipe = new EquipeNoAparelho(
+        { store, http: servidor.http, isForeground: () => emPrimeiroPlano },
+        new CentralService(
+          async (method, url, options) => {
+            const reply = await servidor.http(method, url, options);
+            if (new URL(url).pathname === '/api/registros') {
+              const { features = [] } = JSON.parse(reply.text()) as { features?: { id: string }[] };
+              listagens.push({ url: new URL(url), uuids: features.map((f) => f.id) });
+            }
+            return reply;
+          },
+          () => servidor.origin,
+        ),
+        () => agora,
+      );
+    });
+    /** As if sent an hour ago: older than what a listing asks again for. */
+    const envelhecer = () =>
+      servidor.central.store.exec(
+        "UPDATE registros SET atualizado_em = atualizado_em - interval '1 hour'",
+      );
+    const copia = async () =>
+      new Map((await store.getPontosDaEquipe()).map((p) => [p.uuid, p.propriedades.endereco]));
+
+    it('adds the new points and the new versions, and keeps the others', async () => {
+      await servidor.entrar(MARIA);
+      const [a, b] = [
+        registroDeTeste({ endereco: 'Rua A' }),
+        registroDeTeste({ endereco: 'Rua B' }),
+      ];
+      await noServidor(a, 'registros');
+      await noServidor(b, 'registros');
+      await envelhecer();
+      expect(await equipe.atualizar()).toBe(true);
+      expect(listagens.at(-1)?.url.searchParams.has('alteradosDesde')).toBe(false);
+
+      const c = registroDeTeste({ endereco: 'Rua C' });
+      await noServidor(c, 'registros');
+      await noServidor({ ...a, versao: 2, endereco: 'Rua A, 10' }, 'registros');
+      expect(await equipe.atualizar(true)).toBe(true);
+      const ultima = listagens.at(-1);
+      expect(ultima?.url.searchParams.has('alteradosDesde')).toBe(true);
+      expect(ultima?.uuids.sort()).toEqual([a.uuid, c.uuid].sort());
+      expect(await copia()).toEqual(
+        new Map([
+          [a.uuid, 'Rua A, 10'],
+          [b.uuid, 'Rua B'],
+          [c.uuid, 'Rua C'],
+        ]),
+      );
+    });
+
+    it('copies everything again, in place of the old copy, when the central store knows not the cursor', async () => {
+      await servidor.entrar(MARIA);
+      const a = registroDeTeste({ endereco: 'Rua A' });
+      await noServidor(a, 'registros');
+      await envelhecer();
+      // A copy of a store since made anew: its point is gone, and so is the store's name.
+      const antiga = {
+        uuid: crypto.randomUUID(),
+        latitude: 0,
+        longitude: 0,
+        tipo: 'taxi' as const,
+      };
+      const deOutroBanco = Buffer.from(
+        JSON.stringify([crypto.randomUUID(), '2025-03-01T12:00:00.000Z']),
+      ).toString('base64url');
+      await store.replaceEquipe(
+        [{ ...antiga, propriedades: { endereco: 'Rua Velha' } }],
+        [],
+        deOutroBanco,
+      );
+
+      expect(await equipe.atualizar()).toBe(true);
+      expect(listagens.map((l) => l.url.searchParams.has('alteradosDesde'))).toEqual([true, false]);
+      expect(await copia()).toEqual(new Map([[a.uuid, 'Rua A']]));
+      expect(await store.getCursorDaEquipe()).not.toBe(deOutroBanco);
+    });
   });
 
   it('keeps the copy there was when the session is gone', async () => {

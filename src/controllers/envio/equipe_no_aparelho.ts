@@ -77,21 +77,43 @@ export class EquipeNoAparelho {
     return () => clearInterval(relogio);
   }
 
+  /**
+   * The points changed since the copy's cursor, or every point when the copy has none (its
+   * first copy) or the central store no longer knows it (its store made anew): then the copy
+   * is replaced whole. The latest visits come whole each time.
+   */
   private async buscar(): Promise<boolean> {
-    const pontos: PontoDaEquipe[] = [];
-    let cursor: string | null = null;
-    do {
-      const pagina = await this.central.listarRegistros(cursor);
-      if (pagina.tipo !== 'pagina') return false;
-      pontos.push(...pagina.features.map(pontoDaFeature));
-      cursor = pagina.proximo;
-    } while (cursor !== null);
+    const desde = await this.platform.store.getCursorDaEquipe();
+    let pontos = await this.pontosDesde(desde);
+    if (pontos === 'cursorRecusado') pontos = await this.pontosDesde(null);
+    if (pontos === 'cursorRecusado' || pontos === undefined) return false;
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
     const vistorias = lidas.vistorias.map(vistoriaDaEquipe);
-    await this.platform.store.replaceEquipe(pontos, vistorias);
+    if (pontos.inteira) {
+      await this.platform.store.replaceEquipe(pontos.lista, vistorias, pontos.alteracoes);
+    } else {
+      await this.platform.store.updateEquipe(pontos.lista, vistorias, pontos.alteracoes);
+    }
     this.ultima = this.agora();
     return true;
+  }
+
+  /** Every page of the listing; undefined when one of them could not be read. */
+  private async pontosDesde(alteradosDesde: string | null) {
+    const lista: PontoDaEquipe[] = [];
+    let alteracoes: string | undefined;
+    let cursor: string | null = null;
+    do {
+      const pagina = await this.central.listarRegistros(cursor, alteradosDesde);
+      if (pagina.tipo === 'cursorRecusado') return pagina.tipo;
+      if (pagina.tipo !== 'pagina') return undefined;
+      lista.push(...pagina.features.map(pontoDaFeature));
+      // The first page's: what is written while the later ones are read comes next time.
+      alteracoes ??= pagina.alteracoes;
+      cursor = pagina.proximo;
+    } while (cursor !== null);
+    return { lista, alteracoes, inteira: alteradosDesde === null };
   }
 }
 
