@@ -28,6 +28,15 @@ const screens = readdirSync('src/views/screens')
  * What a layer may not import, by the path the import resolves to (a zone's `target` is every
  * file: the config block a layer is given to says which files it holds for).
  */
+/** The composition roots: the two pages' entries and the wiring they share. */
+const entries = [
+  './src/main.tsx',
+  './src/escritorio_main.tsx',
+  './src/composition.ts',
+  './src/browser_platform.ts',
+  './src/browser_settings.ts',
+];
+
 const zone = (from, message, except) => ({ target: './', from, message, except });
 const zones = {
   testCode: [
@@ -44,6 +53,12 @@ const zones = {
     ),
   ],
   server: [zone('./server', 'The app never imports the app server.')],
+  composition: [
+    zone(
+      entries,
+      "Only the entries make the app's objects; everything else is handed what it uses.",
+    ),
+  ],
   views: [
     zone(
       ['./src/views', './src/quenari_taxi.tsx'],
@@ -122,7 +137,7 @@ function layer(files, { zoneNames = [], packageNames = [], ignores = testFiles }
   };
 }
 
-const app = ['testCode', 'endToEnd', 'server'];
+const app = ['testCode', 'endToEnd', 'server', 'composition'];
 const belowViews = [...app, 'views', 'reactFrame'];
 
 export default tseslint.config(
@@ -158,6 +173,10 @@ export default tseslint.config(
     },
   },
   layer(['src/**'], { zoneNames: app, packageNames: ['ol', 'sqlite', 'testOnly'] }),
+  layer(entries, {
+    zoneNames: ['testCode', 'endToEnd', 'server'],
+    packageNames: ['ol', 'sqlite', 'testOnly'],
+  }),
   layer(['src/views/map/**'], { zoneNames: app, packageNames: ['sqlite', 'testOnly'] }),
   layer(['src/platform/sqlite/**'], { zoneNames: app, packageNames: ['ol', 'testOnly'] }),
   layer(['src/{models,services,data,controllers,providers}/**'], {

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageBars } from '../src/app/message_bar';
 import { NavigationStack } from '../src/app/navigation_stack';
-import { createBrowserPlatform } from '../src/app/browser_platform';
-import { createRegistry, RegistryScope } from '../src/app/registry';
+import { createBrowserPlatform } from '../src/browser_platform';
+import { RegistryScope } from '../src/app/registry';
+import { createRegistry } from '../src/composition';
 import { browserHistory } from '../src/platform/history';
 import { QuenariTaxi } from '../src/quenari_taxi';
 import { Registros } from '../src/views/screens/registros';
@@ -73,9 +74,11 @@ function Casca() {
   );
 }
 
+const registry = createRegistry(platform);
+void registry.pontos.carregar();
 const elemento = document.getElementById('root') as HTMLElement;
 createRoot(elemento).render(
-  <RegistryScope registry={createRegistry(platform)} platform={platform}>
+  <RegistryScope registry={registry} platform={platform}>
     <QuenariTaxi
       stack={new NavigationStack(browserHistory(), () => <Casca />)}
       bars={new MessageBars()}

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import type { RecordedRequest } from '../src/test/local_server';
-import { streetTile } from './fixtures/outside_world';
-import { Driver, expect, showPage, startStack, test } from './driver';
+import { solidPng, streetTile } from './fixtures/outside_world';
+import { screenPixel } from './tiles';
+import { Driver, expect, showPage, startStack, test, untilControlled } from './driver';
 
 /** A tile fetched by the download, not drawn by a map (those are fetched as images). */
 const doDownload = (request: RecordedRequest) =>
@@ -131,6 +132,8 @@ test('an area downloads in the background, goes on after the app is reopened, an
     await page.reload();
     tiles.soltar();
     await driver.chooseMode('cadastro');
+    // It goes on by itself, the page not opened.
+    await expect.poll(() => guardados(page).then((urls) => urls.length)).toBe(total);
     await abrirMapasOffline(page);
 
     await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
@@ -242,4 +245,60 @@ test('with the public tile hosts, "Baixar nova área" says why and downloads not
   } finally {
     await stack.close();
   }
+});
+
+test.describe('without signal', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: -15.8, longitude: -47.9 } });
+
+  test('an area downloaded through the page draws its kept tiles after a reload and an offline sign-in; outside it a tile is missing', async ({
+    page,
+  }) => {
+    const stack = await startStack();
+    stack.world.endereco = { address: { suburb: 'Asa Sul' } };
+    const driver = new Driver(page, stack);
+    const kept = solidPng(220, 60, 40);
+    // The download's tiles in a colour of their own, so the map shows which tiles it draws.
+    const usual = stack.world.server.handle;
+    stack.world.server.handle = (request, response) => {
+      if (!doDownload(request)) return usual(request, response);
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.writeHead(200, { 'Content-Type': 'image/png' });
+      response.end(kept);
+    };
+    try {
+      await driver.open();
+      await untilControlled(page);
+      await driver.login();
+      await driver.chooseMode('cadastro');
+      await expect(page.getByTestId('mapa')).toBeVisible();
+      await abrirMapasOffline(page);
+      await page.getByRole('button', { name: 'Baixar nova área' }).click();
+      await page.getByRole('button', { name: 'Zoom máximo 17' }).click();
+      await expect(page.getByTestId('estimativa-area')).toHaveText(/ tiles /);
+      await page.getByRole('button', { name: 'Baixar', exact: true }).click();
+      await expect(cartao(page)).toBeVisible();
+      await expect(cartao(page).getByRole('progressbar')).toHaveCount(0);
+      await expect(cartao(page)).toContainText('Ruas · zoom 15 a 17');
+    } finally {
+      await stack.close();
+    }
+
+    // No signal: every server is gone, and the browser knows it.
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+    await driver.login();
+    await expect(driver.messageBar).toContainText('Entrada sem conexão');
+    await driver.chooseMode('cadastro');
+    await expect(page.getByTestId('mapa')).toBeVisible();
+    // The map opens on the device at zoom 17, inside the area.
+    await expect.poll(() => screenPixel(page, 80, 560)).toEqual([220, 60, 40]);
+    await expect(driver.messageBar).toHaveText('Sem conexão: mostrando mapas offline');
+
+    await page.context().setGeolocation({ latitude: -15.7, longitude: -47.6 });
+    await expect(async () => {
+      await page.getByRole('button', { name: 'Centralizar localização' }).click();
+      await expect.poll(() => screenPixel(page, 80, 560)).toEqual([224, 224, 224]);
+    }).toPass();
+  });
 });

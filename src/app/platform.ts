@@ -1,14 +1,15 @@
 import type { AppDatabase } from '../data/app_database';
 import type { AudioPlayer } from '../platform/audio';
-import type { ShareOutcome } from '../platform/share';
+import type { downloadFile, ShareOutcome } from '../platform/share';
 import type { ConfettiLayer } from '../platform/confetti';
 import type { DocumentFiles } from '../platform/files';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, httpGetStreamed } from '../platform/http';
 import type { KeyDerivation } from '../platform/key_derivation';
-import type { Localizacao } from '../platform/location';
+import type { DeviceLocation } from '../platform/location';
 import type { Locks } from '../platform/locks';
 import type { Preferences } from '../platform/preferences';
 import type { TileStore } from '../platform/tile_store';
+import type { CurrentSettings } from './settings';
 
 /**
  * Everything outside the app that its screens and objects use: made once in `main` from the
@@ -26,7 +27,7 @@ export interface Platform {
   openPreferences(): Promise<Preferences>;
   /** For the password check of a sign-in without connection. */
   readonly keyDerivation: KeyDerivation;
-  readonly location: Localizacao;
+  readonly location: DeviceLocation;
   /** Through the share sheet where the browser can share files, else as a download. */
   share(content: Blob, name: string): Promise<ShareOutcome>;
   readonly store: AppDatabase;
@@ -55,4 +56,12 @@ export interface Platform {
   freeStorageBytes(): Promise<number | undefined>;
   /** The tiles of the offline map areas. */
   openTileStore(): Promise<TileStore>;
+  /** The deployment's settings (hosts, offline login days), read at start. */
+  readonly settings: CurrentSettings;
+}
+
+/** What the office page uses outside it: HTTP to the app server, downloads and the settings. */
+export interface OfficePlatform extends Pick<Platform, 'http' | 'openPreferences' | 'settings'> {
+  readonly getStreamed: typeof httpGetStreamed;
+  readonly download: typeof downloadFile;
 }

@@ -1,12 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HOSTS } from './default_hosts.js';
-import {
-  applySettings,
-  loadSettings,
-  settings,
-  settingsLoad,
-  type SettingsSource,
-} from './settings';
+import { CurrentSettings, type SettingsSource } from './settings';
 
 /** A server whose /config.json answers when the test says, and a device memory of the last one. */
 function servidor(guardada: unknown = null) {
@@ -34,20 +28,22 @@ function servidor(guardada: unknown = null) {
 
 const DEPLOY = { streetTileHost: 'tiles.deploy.example', geocodingHost: 'geo.deploy.example' };
 
-afterEach(() => {
-  applySettings(null);
+let atuais: CurrentSettings;
+beforeEach(() => {
+  atuais = new CurrentSettings();
 });
+const settings = () => atuais.get();
 
 describe('settings', () => {
   it('takes the known string members and ignores the rest', () => {
-    applySettings({ geocodingHost: 'geo.example', streetTileHost: 42, other: 'x' });
+    atuais.apply({ geocodingHost: 'geo.example', streetTileHost: 42, other: 'x' });
     expect(settings().geocodingHost).toBe('geo.example');
     expect(settings().streetTileHost).toBe(DEFAULT_HOSTS.streetTileHost);
     expect(settings()).not.toHaveProperty('other');
   });
 
   it('falls back to the defaults for a body that is not an object', () => {
-    applySettings('nonsense');
+    atuais.apply('nonsense');
     expect(settings().satelliteTileHost).toBe('mt1.google.com');
     expect(settings().offlineLoginDays).toBe(7);
   });
@@ -61,7 +57,7 @@ describe('settings', () => {
     [null, 7],
     [Infinity, 7],
   ])('offlineLoginDays %j gives %j days', (given, days) => {
-    applySettings({ offlineLoginDays: given });
+    atuais.apply({ offlineLoginDays: given });
     expect(settings().offlineLoginDays).toBe(days);
   });
 
@@ -73,7 +69,7 @@ describe('settings', () => {
     ['5000', 20000],
     [Infinity, 20000],
   ])('offlineAreaMaxTiles %j gives a limit of %j tiles', (given, limit) => {
-    applySettings({ offlineAreaMaxTiles: given });
+    atuais.apply({ offlineAreaMaxTiles: given });
     expect(settings().offlineAreaMaxTiles).toBe(limit);
   });
 
@@ -83,7 +79,7 @@ describe('settings', () => {
     [1.5, 6],
     ['2', 6],
   ])('offlineAreaRequests %j gives %j requests at a time', (given, requests) => {
-    applySettings({ offlineAreaRequests: given });
+    atuais.apply({ offlineAreaRequests: given });
     expect(settings().offlineAreaRequests).toBe(requests);
   });
 });
@@ -91,23 +87,23 @@ describe('settings', () => {
 describe('loading the settings at start', () => {
   it('a late /config.json keeps the settings pending until it arrives, then its hosts hold', async () => {
     const { fonte, memoria, responder } = servidor();
-    const carregando = loadSettings(fonte);
-    expect(settingsLoad.pending).toBe(true);
+    const carregando = atuais.load(fonte);
+    expect(atuais.pending).toBe(true);
     expect(settings().streetTileHost).toBe(DEFAULT_HOSTS.streetTileHost);
 
     responder(DEPLOY);
     await carregando;
-    expect(settingsLoad.pending).toBe(false);
+    expect(atuais.pending).toBe(false);
     expect(settings().streetTileHost).toBe('tiles.deploy.example');
     expect(memoria.guardada).toEqual(DEPLOY);
   });
 
   it('a failed /config.json uses the settings last read on this device', async () => {
     const { fonte, falhar } = servidor(DEPLOY);
-    const carregando = loadSettings(fonte);
+    const carregando = atuais.load(fonte);
     falhar(new Error('HTTP 502'));
     await carregando;
-    expect(settingsLoad.pending).toBe(false);
+    expect(atuais.pending).toBe(false);
     expect(settings().streetTileHost).toBe('tiles.deploy.example');
     expect(settings().geocodingHost).toBe('geo.deploy.example');
   });
@@ -118,17 +114,17 @@ describe('loading the settings at start', () => {
   ])('a failed /config.json with %s uses the defaults', async (_, lastKnown) => {
     const { fonte, falhar } = servidor();
     fonte.lastKnown = lastKnown;
-    const carregando = loadSettings(fonte);
+    const carregando = atuais.load(fonte);
     falhar(new TypeError('Failed to fetch'));
     await carregando;
-    expect(settingsLoad.pending).toBe(false);
+    expect(atuais.pending).toBe(false);
     expect(settings().streetTileHost).toBe(DEFAULT_HOSTS.streetTileHost);
   });
 
   it('a device that cannot keep the settings still uses the ones read', async () => {
     const { fonte, responder } = servidor();
     fonte.remember = () => Promise.reject(new Error('full'));
-    const carregando = loadSettings(fonte);
+    const carregando = atuais.load(fonte);
     responder(DEPLOY);
     await carregando;
     expect(settings().geocodingHost).toBe('geo.deploy.example');

@@ -1,5 +1,3 @@
-import { httpGet } from '../platform/http';
-import { openPreferences } from '../platform/preferences';
 import { DEFAULT_HOSTS } from './default_hosts.js';
 import { Observable } from './observable';
 
@@ -26,18 +24,12 @@ const defaults: Settings = {
   offlineAreaRequests: 6,
 };
 
-let current: Settings = { ...defaults };
-
-export function settings(): Settings {
-  return current;
-}
-
 /**
- * Takes the members of `raw` that name a setting and have its kind (a non-blank text, a number
- * of days that is not negative, a whole number of tiles or requests above zero); anything else keeps its
- * default.
+ * The settings `raw` gives: the members that name a setting and have its kind (a non-blank
+ * text, a number of days that is not negative, a whole number of tiles or requests above zero);
+ * anything else keeps its default.
  */
-export function applySettings(raw: unknown): Settings {
+export function parseSettings(raw: unknown): Settings {
   const next: Settings = { ...defaults };
   if (raw && typeof raw === 'object') {
     const given = raw as Record<string, unknown>;
@@ -58,8 +50,7 @@ export function applySettings(raw: unknown): Settings {
       if (typeof value === 'number' && Number.isInteger(value) && value > 0) next[key] = value;
     }
   }
-  current = next;
-  return current;
+  return next;
 }
 
 /** Where the settings come from at start. */
@@ -71,60 +62,49 @@ export interface SettingsSource {
   remember(raw: unknown): Promise<void>;
 }
 
-/** Whether the settings are still being read; the screens that use them wait meanwhile. */
-class SettingsLoad extends Observable {
+/**
+ * The settings in force, the defaults until the deployment's are read, and whether they are
+ * still being read (the screens that use them wait meanwhile).
+ */
+export class CurrentSettings extends Observable {
+  private value: Settings = { ...defaults };
   private loading = 0;
+
+  get(): Settings {
+    return this.value;
+  }
 
   get pending(): boolean {
     return this.loading > 0;
   }
 
-  async run(work: () => Promise<Settings>): Promise<Settings> {
+  /** Puts the settings `raw` gives (see {@link parseSettings}) in force. */
+  apply(raw: unknown): Settings {
+    this.value = parseSettings(raw);
+    this.notifyListeners();
+    return this.value;
+  }
+
+  /**
+   * Reads the deployment's settings. When the server cannot give them, the last ones read on
+   * this device hold (a deployment's own tile hosts stay in use offline), else the defaults.
+   */
+  async load(source: SettingsSource): Promise<Settings> {
     this.loading++;
     this.notifyListeners();
     try {
-      return await work();
+      let raw: unknown;
+      try {
+        raw = await source.read();
+      } catch (error) {
+        console.log(`config.json: ${String(error)}`);
+        return this.apply(await source.lastKnown().catch(() => null));
+      }
+      await source.remember(raw).catch(() => {});
+      return this.apply(raw);
     } finally {
       this.loading--;
       this.notifyListeners();
     }
   }
 }
-
-export const settingsLoad = new SettingsLoad();
-
-/**
- * Reads the deployment's settings. When the server cannot give them, the last ones read on this
- * device hold (a deployment's own tile hosts stay in use offline), else the defaults.
- */
-export function loadSettings(source: SettingsSource): Promise<Settings> {
-  return settingsLoad.run(async () => {
-    let raw: unknown;
-    try {
-      raw = await source.read();
-    } catch (error) {
-      console.log(`config.json: ${String(error)}`);
-      return applySettings(await source.lastKnown().catch(() => null));
-    }
-    await source.remember(raw).catch(() => {});
-    return applySettings(raw);
-  });
-}
-
-const LAST_SETTINGS_KEY = 'configuracao';
-
-/** /config.json of the app's own server, and the last one kept in the preferences. */
-export const settingsFromServer: SettingsSource = {
-  async read() {
-    const reply = await httpGet('/config.json', { timeoutMs: 5000 });
-    if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
-    return JSON.parse(reply.text());
-  },
-  async lastKnown() {
-    const text = await (await openPreferences()).getText(LAST_SETTINGS_KEY);
-    return text === undefined ? null : JSON.parse(text);
-  },
-  async remember(raw) {
-    await (await openPreferences()).setText(LAST_SETTINGS_KEY, JSON.stringify(raw));
-  },
-};

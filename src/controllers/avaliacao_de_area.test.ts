@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_HOSTS } from '../app/default_hosts.js';
-import { applySettings, type Settings } from '../app/settings';
+import { parseSettings, type Settings } from '../app/settings';
 import type { AreaOffline, CamadasDaArea } from '../models/area_offline';
 import { dentroDoTile } from '../test/area_fixture';
 import { avaliacaoDeArea } from './avaliacao_de_area';
@@ -21,7 +21,7 @@ function area(camadas: CamadasDaArea): AreaOffline {
 }
 
 function configuracao(dados: Record<string, unknown>): () => Settings {
-  const feita = { ...applySettings(dados) };
+  const feita = parseSettings(dados);
   return () => feita;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applySettings } from '../app/settings';
 import { Ponto, type DadosPonto, type Int64 } from '../data/app_database';
+import { httpRequest } from '../platform/http';
 import { EnderecoService } from '../services/enderecoOSM_service';
 import { json, startTrustedTlsServer, type LocalServer } from '../test/local_server';
 import { fakePlatform, type FakePlatform } from '../test/platform_fake';
@@ -30,11 +30,12 @@ let pendentes: EnderecosPendentes;
 beforeEach(async () => {
   servidor = await startTrustedTlsServer();
   servidor.handle = (_request, response) => json(response, 200, COM_NUMERO);
-  applySettings({ geocodingHost: servidor.host });
   loja = testStore();
   platform = fakePlatform({ store: loja.store });
+  platform.settings.apply({ geocodingHost: servidor.host });
   esperas = [];
-  pendentes = new EnderecosPendentes(platform, new EnderecoService(), async (ms) => {
+  const enderecos = new EnderecoService({ http: httpRequest, settings: platform.settings });
+  pendentes = new EnderecosPendentes(platform, enderecos, async (ms) => {
     esperas.push(ms);
   });
 });

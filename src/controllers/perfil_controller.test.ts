@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applySettings } from '../app/settings';
+import { CurrentSettings } from '../app/settings';
+import { httpRequest } from '../platform/http';
 import { Usuario } from '../models/usuario_model';
 import { openPreferences, PreferencesFullError } from '../platform/preferences';
 import { json, startLocalServer, type LocalServer } from '../test/local_server';
+import { PerfilService } from '../services/perfil_service';
 import { PerfilController } from './perfil_controller';
 
 const registro = (nome: string) => ({
@@ -18,6 +20,8 @@ const registro = (nome: string) => ({
 });
 
 let server: LocalServer;
+const settings = new CurrentSettings();
+const service = new PerfilService({ http: httpRequest, settings });
 let controller: PerfilController;
 let notificacoes: number;
 
@@ -27,14 +31,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   localStorage.clear();
-  applySettings({ apiOrigin: server.origin });
+  settings.apply({ apiOrigin: server.origin });
   server.handle = (request, response) => {
     const id = request.url.split('/').pop();
     if (id === '404') json(response, 404, { mensagem: 'Funcionário não encontrado' });
     else if (id === '0') json(response, 200, []);
     else json(response, 200, [registro(`Pessoa ${id}`)]);
   };
-  controller = new PerfilController(openPreferences);
+  controller = new PerfilController(openPreferences, service);
   notificacoes = 0;
   controller.subscribe(() => notificacoes++);
 });
@@ -67,7 +71,7 @@ describe('PerfilController', () => {
     await (await openPreferences()).setText('fotoPath', '/perfil_1.jpg');
     const gone = await startLocalServer();
     await gone.close();
-    applySettings({ apiOrigin: gone.origin });
+    settings.apply({ apiOrigin: gone.origin });
     await expect(controller.carregarPerfil('42')).rejects.toThrow();
     expect(controller.usuario).toEqual(Usuario.vazio());
     expect(notificacoes).toBe(0);
@@ -77,12 +81,12 @@ describe('PerfilController', () => {
     async function semDiretorio() {
       const gone = await startLocalServer();
       await gone.close();
-      applySettings({ apiOrigin: gone.origin });
+      settings.apply({ apiOrigin: gone.origin });
     }
 
     /** A new start of the app: only what the device keeps carries over. */
     function novoController() {
-      controller = new PerfilController(openPreferences);
+      controller = new PerfilController(openPreferences, service);
       notificacoes = 0;
       controller.subscribe(() => notificacoes++);
     }
@@ -104,7 +108,7 @@ describe('PerfilController', () => {
       await semDiretorio();
       await controller.carregarPerfil('42');
       expect(controller.dadosSalvos).toBe(true);
-      applySettings({ apiOrigin: server.origin });
+      settings.apply({ apiOrigin: server.origin });
       await controller.carregarPerfil('42');
       expect(controller.dadosSalvos).toBe(false);
     });

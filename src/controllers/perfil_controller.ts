@@ -1,7 +1,7 @@
 import { Observable } from '../app/observable';
 import { Usuario } from '../models/usuario_model';
 import type { Preferences } from '../platform/preferences';
-import { DiretorioInacessivelError, PerfilService } from '../services/perfil_service';
+import { DiretorioInacessivelError, type PerfilService } from '../services/perfil_service';
 
 const FOTO_PATH = 'fotoPath';
 /** The last directory record received on this device, with its user id, as JSON text. */
@@ -9,11 +9,13 @@ const PERFIL_SALVO = 'perfilSalvo';
 
 /** The signed-in employee's record and profile photo, shared by the profile screen. */
 export class PerfilController extends Observable {
-  private readonly service = new PerfilService();
   private usuarioAtual = Usuario.vazio();
   private doAparelho = false;
 
-  constructor(private readonly openPreferences: () => Promise<Preferences>) {
+  constructor(
+    private readonly openPreferences: () => Promise<Preferences>,
+    private readonly service: PerfilService,
+  ) {
     super();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRegistry } from '../app/registry';
+import { createRegistry } from '../composition';
 import { ModoApp } from '../models/modo_app_model';
 import { fakePlatform } from '../test/platform_fake';
 import { TrocaDeModo } from './troca_de_modo';

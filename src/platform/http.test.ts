@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type LocalServer } from '../test/local_server';
-import { decodeBody, httpGet, HttpTimeoutError } from './http';
+import { decodeBody, httpRequest, HttpTimeoutError, type HttpOptions } from './http';
+
+const httpGet = (url: string, options?: HttpOptions) => httpRequest('GET', url, options);
 
 describe('decodeBody', () => {
   it.each<[string, string | null, number[], string]>([

@@ -40,20 +40,6 @@ export interface HttpOptions {
   signal?: AbortSignal;
 }
 
-export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpReply> {
-  return send(url, { method: 'GET', headers: pageHeaders(options.headers) }, options);
-}
-
-/** POSTs `body` as UTF-8 JSON (members in their insertion order). */
-export function httpPostJson(
-  url: string,
-  body: unknown,
-  options: HttpOptions = {},
-): Promise<HttpReply> {
-  const headers = { ...pageHeaders(options.headers), 'Content-Type': JSON_UTF8 };
-  return send(url, { method: 'POST', headers, body: JSON.stringify(body) }, options);
-}
-
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
 export interface HttpRequestOptions extends HttpOptions {

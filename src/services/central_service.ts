@@ -1,4 +1,3 @@
-import { settings } from '../app/settings';
 import { HttpReply, HttpTimeoutError, type HttpClient } from '../platform/http';
 import type { FeatureRegistro, Registro, Vistoria, VistoriaRecebida } from '../wire/colecao.js';
 import { colecao } from '../wire/conferir_colecao.js';
@@ -153,7 +152,8 @@ function respostaComum(
 export class CentralService {
   constructor(
     private readonly http: HttpClient,
-    private readonly origem: () => string = () => settings().apiOrigin,
+    /** The app server's origin, read at each request. */
+    private readonly origem: () => string,
   ) {}
 
   private async pedir(

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applySettings } from '../app/settings';
+import { CurrentSettings } from '../app/settings';
 import { EnderecoModel } from '../models/endereco_osm_model';
-import { HttpTimeoutError } from '../platform/http';
+import { HttpTimeoutError, httpRequest } from '../platform/http';
 import { EnderecoService } from './enderecoOSM_service';
 import { json, startTrustedTlsServer, type LocalServer } from '../test/local_server';
 
@@ -11,7 +11,8 @@ const REPLY = {
 };
 
 let server: LocalServer;
-const service = new EnderecoService();
+const settings = new CurrentSettings();
+const service = new EnderecoService({ http: httpRequest, settings });
 
 beforeAll(async () => {
   server = await startTrustedTlsServer();
@@ -20,7 +21,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.handle = (_request, response) => json(response, 200, REPLY);
-  applySettings({ geocodingHost: server.host });
+  settings.apply({ geocodingHost: server.host });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,6 @@
-import { settings } from '../app/settings';
+import type { Platform } from '../app/platform';
 import type { MapMarker } from '../models/mapa_model';
 import { EnderecoModel } from '../models/endereco_osm_model';
-import { httpGet } from '../platform/http';
 
 /** The whole lookup, body included, must finish within this limit. */
 const ENDERECO_TIMEOUT_MS = 8_000;
@@ -10,6 +9,8 @@ const USER_AGENT = 'com.quenari.taxi.quenari_taxi';
 
 /** Reverse-geocoding client. Keeps no state between calls: no cache, no retry. */
 export class EnderecoService {
+  constructor(private readonly platform: Pick<Platform, 'http' | 'settings'>) {}
+
   /**
    * The address parts at a WGS 84 position. Fails with "Erro ao buscar o endereço: N" for a
    * status N other than 200, with HttpTimeoutError after the limit, and with the network or
@@ -22,12 +23,12 @@ export class EnderecoService {
   ): Promise<EnderecoModel> {
     const url =
       'https://' +
-      settings().geocodingHost +
+      this.platform.settings.get().geocodingHost +
       '/reverse?format=jsonv2&lat=' +
       coordenada(latitude) +
       '&lon=' +
       coordenada(longitude);
-    const reply = await httpGet(url, {
+    const reply = await this.platform.http('GET', url, {
       headers: { 'User-Agent': USER_AGENT },
       timeoutMs: ENDERECO_TIMEOUT_MS,
       signal,

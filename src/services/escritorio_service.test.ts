@@ -10,7 +10,7 @@ import { iniciarSessao } from '../../server/central/sessions.js';
 import { lugarDeTeste } from '../../server/test_support/central_store.js';
 import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
 import { FILTRO_VAZIO } from '../models/escritorio_model';
-import { httpGet, httpGetStreamed, httpRequest } from '../platform/http';
+import { httpGetStreamed, httpRequest } from '../platform/http';
 import { json, startLocalServer } from '../test/local_server';
 import { ForaDoFormato } from '../wire/conferencia.js';
 import { EscritorioService } from './escritorio_service';
@@ -62,7 +62,7 @@ async function servicoDe(usuario?: { idUsuario: number; username: string }) {
     headers.cookie = `quenari_sessao=${token}`;
   }
   return new EscritorioService({
-    get: (url, opcoes) => httpGet(origem + url, { ...opcoes, headers }),
+    get: (url, opcoes) => httpRequest('GET', origem + url, { ...opcoes, headers }),
     getStreamed: (url, aoPedaco, opcoes) =>
       httpGetStreamed(origem + url, aoPedaco, { ...opcoes, headers }),
     request: (method, url, opcoes) =>
@@ -209,7 +209,7 @@ describe('a record opened by the office', () => {
     const torto = await startLocalServer();
     torto.handle = (_request, response) => json(response, 200, { uuid: 'x', versao: 1 });
     const servico = new EscritorioService({
-      get: (url, opcoes) => httpGet(torto.origin + url, opcoes),
+      get: (url, opcoes) => httpRequest('GET', torto.origin + url, opcoes),
       getStreamed: (url, aoPedaco, opcoes) => httpGetStreamed(torto.origin + url, aoPedaco, opcoes),
       request: (method, url, opcoes) => httpRequest(method, torto.origin + url, opcoes),
     });

@@ -1,8 +1,10 @@
 import { createHash, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { CurrentSettings } from '../app/settings';
 import { webCryptoKeyDerivation, type KeyDerivation } from '../platform/key_derivation';
 import { memoryPreferences } from '../test/preferences_memory';
 import { CHAVE_VERIFICADOR, ITERACOES, LoginOffline, type Conferencia } from './login_offline';
+import { LoginService } from './login_service';
 
 const DIA = 24 * 60 * 60 * 1000;
 const SENHA = 'senhã 😀 forte';
@@ -22,6 +24,12 @@ function loginOffline(derivacao: KeyDerivation = chaves): LoginOffline {
 
 function dependencias(derivacao: KeyDerivation = chaves) {
   return {
+    // These checks need no server: the online login only keeps who signed in.
+    login: new LoginService({
+      http: () => Promise.reject(new TypeError('Failed to fetch')),
+      openPreferences: async () => preferences,
+      settings: new CurrentSettings(),
+    }),
     preferences: async () => preferences,
     chaves: derivacao,
     diasDeValidade: () => dias,

@@ -3,8 +3,8 @@ import type { Preferences } from '../platform/preferences';
 import {
   ACESSO_NAO_PERMITIDO,
   CREDENCIAIS_INVALIDAS,
-  LoginService,
   type LoginResult,
+  type LoginService,
 } from './login_service';
 
 /** PBKDF2-HMAC-SHA-256 work factor; a stored verifier with fewer is not trusted. */
@@ -50,6 +50,8 @@ export type ResultadoEntrada =
   { success: true; semConexao: boolean; semIdUsuario?: true } | { success: false; error: string };
 
 export interface DependenciasLoginOffline {
+  /** The online login, which also keeps who signed in. */
+  login: Pick<LoginService, 'login' | 'guardarLogin'>;
   preferences: () => Promise<Preferences>;
   chaves: KeyDerivation;
   /** Read at each check, so a changed setting applies to a verifier already kept. */
@@ -66,6 +68,7 @@ export interface DependenciasLoginOffline {
  * online login.
  */
 export class LoginOffline {
+  private readonly login: DependenciasLoginOffline['login'];
   private readonly preferences: () => Promise<Preferences>;
   private readonly chaves: KeyDerivation;
   private readonly diasDeValidade: () => number;
@@ -74,6 +77,7 @@ export class LoginOffline {
   private readonly iteracoes: number;
 
   constructor(deps: DependenciasLoginOffline) {
+    this.login = deps.login;
     this.preferences = deps.preferences;
     this.chaves = deps.chaves;
     this.diasDeValidade = deps.diasDeValidade;
@@ -102,7 +106,7 @@ export class LoginOffline {
    * background), a refused one deletes it.
    */
   async entrarOnline(username: string, senha: string): Promise<LoginResult> {
-    const online = await LoginService.login(username, senha);
+    const online = await this.login.login(username, senha);
     if (online.success) {
       this.guardar(username, senha, idUsuarioDoLogin(online.data)).catch((erro: unknown) =>
         this.registrar(`Erro ao guardar o login sem conexão: ${String(erro)}`),
@@ -183,7 +187,7 @@ export class LoginOffline {
       if (conferencia.resultado === 'recusada')
         return { success: false, error: CREDENCIAIS_INVALIDAS };
       if (conferencia.resultado === 'aceita') {
-        await LoginService.guardarLogin(conferencia.userId, username);
+        await this.login.guardarLogin(conferencia.userId, username);
         return { success: true, semConexao: true };
       }
     } catch (erro) {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../server/demo_user.js';
-import { applySettings } from '../app/settings';
+import { CurrentSettings } from '../app/settings';
+import { httpRequest } from '../platform/http';
 import { webCryptoKeyDerivation, type KeyDerivation } from '../platform/key_derivation';
 import { openPreferences } from '../platform/preferences';
 import { AuthProvider } from '../providers/autenticacao/auth_provider';
@@ -19,6 +20,8 @@ const CONEXAO = 'Erro de conexão: Verifique sua conexão com a internet.';
 const ACEITO = { mensagem: 'Acesso permitido', id_usuario: 7, username: 'maria' };
 
 let server: LocalServer;
+const settings = new CurrentSettings();
+const service = new LoginService({ http: httpRequest, openPreferences, settings });
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -27,7 +30,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   localStorage.clear();
   server.requests.length = 0;
-  applySettings({ apiOrigin: server.origin });
+  settings.apply({ apiOrigin: server.origin });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -57,7 +60,7 @@ describe('the request sent', () => {
     ['senhã 😀', createHash('md5').update('senhã 😀', 'utf8').digest('hex').toUpperCase()],
   ])('password %j goes out only as its upper-case MD5 %s', async (senha, digest) => {
     answer(401, '{}');
-    await LoginService.login('Zé Maria', senha);
+    await service.login('Zé Maria', senha);
     const [request] = server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/valida-md5/validar');
@@ -67,7 +70,7 @@ describe('the request sent', () => {
 
   it('sends the user name and password unchanged, blanks included', async () => {
     answer(401, '{}');
-    await LoginService.login(' maria ', ' x ');
+    await service.login(' maria ', ' x ');
     expect(JSON.parse(server.requests[0].body.toString())).toEqual({
       username: ' maria ',
       senha: createHash('md5').update(' x ').digest('hex').toUpperCase(),
@@ -125,7 +128,7 @@ describe('the result of a reply', () => {
     ['a body that is not JSON', 200, '<html>', { success: false, error: CONEXAO }],
   ])('%s', async (_case, status, body, expected) => {
     answer(status, body);
-    expect(await LoginService.login('maria', 'segredo')).toStrictEqual(expected);
+    expect(await service.login('maria', 'segredo')).toStrictEqual(expected);
   });
 
   it.each([
@@ -141,7 +144,7 @@ describe('the result of a reply', () => {
       response.writeHead(429, retryAfter === undefined ? {} : { 'Retry-After': retryAfter });
       response.end('{"mensagem":"Muitas tentativas"}');
     };
-    expect(await LoginService.login('maria', 'segredo')).toStrictEqual({ success: false, error });
+    expect(await service.login('maria', 'segredo')).toStrictEqual({ success: false, error });
   });
 
   it.each([
@@ -151,7 +154,7 @@ describe('the result of a reply', () => {
     ['an id with a fraction', 200, { ...ACEITO, id_usuario: 5.5 }],
   ])('%s writes nothing', async (_case, status, body) => {
     answer(status, JSON.stringify(body));
-    await LoginService.login('maria', 'segredo');
+    await service.login('maria', 'segredo');
     expect(await stored()).toEqual({ userId: undefined, username: undefined });
   });
 });
@@ -159,7 +162,7 @@ describe('the result of a reply', () => {
 describe('the stored login', () => {
   it('keeps the id of the reply and the typed name, not the replied one', async () => {
     answer(200, JSON.stringify({ ...ACEITO, username: 'MARIA.SILVA' }));
-    await LoginService.login('maria', 'segredo');
+    await service.login('maria', 'segredo');
     expect(await stored()).toEqual({ userId: 7, username: 'maria' });
   });
 
@@ -168,27 +171,27 @@ describe('the stored login', () => {
     await preferences.setInt('userId', 3);
     await preferences.setText('username', 'joao');
     answer(200, JSON.stringify(ACEITO));
-    await LoginService.login('maria', 'segredo');
+    await service.login('maria', 'segredo');
     expect(await stored()).toEqual({ userId: 7, username: 'maria' });
   });
 
   it('leaves an earlier "userId" when the reply has no id', async () => {
     await (await openPreferences()).setInt('userId', 3);
     answer(200, JSON.stringify({ mensagem: 'Acesso permitido', id_usuario: null, username: 'm' }));
-    expect((await LoginService.login('maria', 'segredo')).success).toBe(true);
+    expect((await service.login('maria', 'segredo')).success).toBe(true);
     expect(await stored()).toEqual({ userId: 3, username: 'maria' });
   });
 
   it('stores no name when the reply has none', async () => {
     answer(200, JSON.stringify({ mensagem: 'Acesso permitido', id_usuario: 7 }));
-    expect((await LoginService.login('maria', 'segredo')).success).toBe(true);
+    expect((await service.login('maria', 'segredo')).success).toBe(true);
     expect(await stored()).toEqual({ userId: 7, username: undefined });
   });
 
   it('reports a full store as a connection error, without throwing', async () => {
     fillStorage();
     answer(200, JSON.stringify({ ...ACEITO, username: 'maria' }));
-    expect(await LoginService.login('maria'.repeat(1000), 'segredo')).toEqual({
+    expect(await service.login('maria'.repeat(1000), 'segredo')).toEqual({
       success: false,
       error: CONEXAO,
     });
@@ -200,14 +203,14 @@ describe('the stored login', () => {
     await preferences.setInt('idUsuario', 7);
     await preferences.setText('username', 'maria');
     await preferences.setText('fotoPath', '/foto.jpg');
-    await LoginService.logout();
+    await service.logout();
     expect(await stored()).toEqual({ userId: undefined, username: undefined });
     expect(await preferences.getInt('idUsuario')).toBeUndefined();
     expect(await preferences.getText('fotoPath')).toBe('/foto.jpg');
   });
 
   it('logout on an empty store completes', async () => {
-    await expect(LoginService.logout()).resolves.toBeUndefined();
+    await expect(service.logout()).resolves.toBeUndefined();
   });
 });
 
@@ -218,7 +221,7 @@ describe('the 10-second limit and lost connections', () => {
 
   it('a reply after 11 seconds gives "Timeout", and only once 10 seconds are up', async () => {
     server.handle = (_request, response) => setTimeout(() => json(response, 200, ACEITO), 11_000);
-    const result = LoginService.login('maria', 'segredo');
+    const result = service.login('maria', 'segredo');
     await server.nextRequest();
     await vi.advanceTimersByTimeAsync(9_999);
     expect(await Promise.race([result, 'pending'])).toBe('pending');
@@ -235,7 +238,7 @@ describe('the 10-second limit and lost connections', () => {
     };
     // Watched, not replaced: its promise settles once the reply's head is in.
     const fetched = vi.spyOn(globalThis, 'fetch');
-    const result = LoginService.login('maria', 'segredo');
+    const result = service.login('maria', 'segredo');
     await server.nextRequest();
     await fetched.mock.results[0].value;
     await vi.advanceTimersByTimeAsync(10_000);
@@ -244,7 +247,7 @@ describe('the 10-second limit and lost connections', () => {
 
   it('a reply just inside the limit is accepted', async () => {
     server.handle = (_request, response) => setTimeout(() => json(response, 200, ACEITO), 9_900);
-    const result = LoginService.login('maria', 'segredo');
+    const result = service.login('maria', 'segredo');
     await server.nextRequest();
     await vi.advanceTimersByTimeAsync(9_900);
     expect(await result).toEqual({ success: true, data: ACEITO });
@@ -253,8 +256,8 @@ describe('the 10-second limit and lost connections', () => {
   it('no server at the address gives the connection error', async () => {
     const gone = await startLocalServer();
     await gone.close();
-    applySettings({ apiOrigin: gone.origin });
-    expect(await LoginService.login('maria', 'segredo')).toEqual({
+    settings.apply({ apiOrigin: gone.origin });
+    expect(await service.login('maria', 'segredo')).toEqual({
       success: false,
       error: CONEXAO,
       semResposta: true,
@@ -263,7 +266,7 @@ describe('the 10-second limit and lost connections', () => {
 
   it('a dropped connection gives the connection error', async () => {
     server.handle = (_request, response) => response.socket?.destroy();
-    expect(await LoginService.login('maria', 'segredo')).toEqual({
+    expect(await service.login('maria', 'segredo')).toEqual({
       success: false,
       error: CONEXAO,
       semResposta: true,
@@ -291,6 +294,7 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
 
   function loginOffline(derivacao: KeyDerivation = chaves): LoginOffline {
     return new LoginOffline({
+      login: service,
       preferences: openPreferences,
       chaves: derivacao,
       diasDeValidade: () => 7,
@@ -310,7 +314,7 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
 
   /** An accepted online login whose verifier is stored once the call ends. */
   async function entrarOnline(username = 'maria', senha = SENHA): Promise<void> {
-    applySettings({ apiOrigin: server.origin });
+    settings.apply({ apiOrigin: server.origin });
     answer(200, JSON.stringify({ ...ACEITO, username }));
     expect(await loginOffline().entrar(username, senha)).toEqual({
       success: true,
@@ -321,7 +325,7 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
 
   /** Tries `username`/`senha` with no server at the address. */
   function entrarSemServidor(username: string, senha: string) {
-    applySettings({ apiOrigin: gone.origin });
+    settings.apply({ apiOrigin: gone.origin });
     return loginOffline().entrar(username, senha);
   }
 
@@ -358,7 +362,7 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
 
   it('after "Sair" and with no server, the right password signs in and writes the login keys', async () => {
     await entrarOnline();
-    await new AuthProvider().logout();
+    await new AuthProvider(() => service.logout()).logout();
     expect(await stored()).toEqual({ userId: undefined, username: undefined });
     expect(await verificador()).toBe('maria');
 
@@ -368,7 +372,7 @@ describe('the login with a fallback for a device without signal', { timeout: 60_
 
   it('with no server, a wrong password is refused and nothing is written', async () => {
     await entrarOnline();
-    await LoginService.logout();
+    await service.logout();
     expect(await entrarSemServidor('maria', 'errada')).toEqual({
       success: false,
       error: 'Credenciais inválidas',
@@ -496,13 +500,13 @@ describe('through the app server started by npm start', () => {
   it(
     'the demo login is accepted and stored; a wrong password is refused',
     async () => {
-      applySettings({ apiOrigin: await startServers({ AUTH_PORT: '0', DIRECTORY_PORT: '0' }) });
-      expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
+      settings.apply({ apiOrigin: await startServers({ AUTH_PORT: '0', DIRECTORY_PORT: '0' }) });
+      expect(await service.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
         success: true,
         data: { mensagem: 'Acesso permitido', id_usuario: 1, username: DEMO_USERNAME },
       });
       expect(await stored()).toEqual({ userId: 1, username: DEMO_USERNAME });
-      expect(await LoginService.login(DEMO_USERNAME, 'quenari2025')).toEqual({
+      expect(await service.login(DEMO_USERNAME, 'quenari2025')).toEqual({
         success: false,
         error: 'Credenciais inválidas',
       });
@@ -517,8 +521,8 @@ describe('through the app server started by npm start', () => {
       await gone.close();
       const port = gone.host.split(':')[1];
       const url = await startServers({ BACKEND_HOST: '127.0.0.1', AUTH_PORT: port });
-      applySettings({ apiOrigin: url });
-      expect(await LoginService.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
+      settings.apply({ apiOrigin: url });
+      expect(await service.login(DEMO_USERNAME, DEMO_PASSWORD)).toEqual({
         success: false,
         error: CONEXAO,
         semResposta: true,

@@ -1,8 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { settings } from '../app/settings';
-import { HttpTimeoutError, httpPostJson, type HttpReply } from '../platform/http';
-import { openPreferences } from '../platform/preferences';
+import type { Platform } from '../app/platform';
+import { HttpTimeoutError, type HttpReply } from '../platform/http';
 
 /**
  * What `login` yields: the whole accepted reply, or a message for the user. `semResposta` marks
@@ -23,53 +22,55 @@ export const ERRO_CONEXAO = 'Erro de conexão: Verifique sua conexão com a inte
 
 /** Checks a login with the authentication service and keeps who signed in. Holds no state. */
 export class LoginService {
+  constructor(private readonly platform: Pick<Platform, 'http' | 'openPreferences' | 'settings'>) {}
+
   /** Never rejects: every failure becomes a result with an "error" text. */
-  static async login(username: string, senha: string): Promise<LoginResult> {
+  async login(username: string, senha: string): Promise<LoginResult> {
     try {
-      const body = { username, senha: LoginService.convertToMd5Hex(senha) };
-      const url = settings().apiOrigin + '/valida-md5/validar';
+      const body = { username, senha: convertToMd5Hex(senha) };
+      const url = this.platform.settings.get().apiOrigin + '/valida-md5/validar';
       let reply: HttpReply;
       try {
-        reply = await httpPostJson(url, body, { timeoutMs: LOGIN_TIMEOUT_MS });
+        reply = await this.platform.http('POST', url, { body, timeoutMs: LOGIN_TIMEOUT_MS });
       } catch (error) {
-        const falha = LoginService.falha(error);
+        const falha = falhaDe(error);
         if (error instanceof HttpTimeoutError && error.afterStatus) return falha;
         return { ...falha, semResposta: true };
       }
       switch (reply.status) {
         case 200:
         case 201:
-          return await LoginService.aceitar(username, reply.text());
+          return await this.aceitar(username, reply.text());
         case 401:
           return { success: false, error: CREDENCIAIS_INVALIDAS };
         case 403:
           return { success: false, error: ACESSO_NAO_PERMITIDO };
         case 429:
-          return { success: false, error: LoginService.muitasTentativas(reply) };
+          return { success: false, error: muitasTentativas(reply) };
         default:
           return { success: false, error: `Erro no servidor: ${reply.status}` };
       }
     } catch (error) {
-      return LoginService.falha(error);
+      return falhaDe(error);
     }
   }
 
   /** Keeps who signed in: the id under "userId" and the name under "username", each if given. */
-  static async guardarLogin(userId: number | null, username: string | null): Promise<void> {
-    const preferences = await openPreferences();
+  async guardarLogin(userId: number | null, username: string | null): Promise<void> {
+    const preferences = await this.platform.openPreferences();
     if (userId !== null) await preferences.setInt('userId', userId);
     if (username !== null) await preferences.setText('username', username);
   }
 
   /** Removes the stored login; a failing removal ends it and leaves the later keys. */
-  static async logout(): Promise<void> {
-    const preferences = await openPreferences();
+  async logout(): Promise<void> {
+    const preferences = await this.platform.openPreferences();
     await preferences.remove('userId');
     await preferences.remove('idUsuario');
     await preferences.remove('username');
   }
 
-  private static async aceitar(username: string, texto: string): Promise<LoginResult> {
+  private async aceitar(username: string, texto: string): Promise<LoginResult> {
     const data: unknown = JSON.parse(texto);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new TypeError('The reply is not a JSON object');
@@ -84,27 +85,27 @@ export class LoginService {
     if (idUsuario != null && !Number.isSafeInteger(idUsuario)) {
       throw new TypeError('"id_usuario" is not an integer');
     }
-    await LoginService.guardarLogin(
+    await this.guardarLogin(
       (idUsuario as number | null | undefined) ?? null,
       reply.username != null ? username : null,
     );
     return { success: true, data: reply };
   }
+}
 
-  private static falha(error: unknown): { success: false; error: string } {
-    return { success: false, error: error instanceof HttpTimeoutError ? 'Timeout' : ERRO_CONEXAO };
-  }
+function falhaDe(error: unknown): { success: false; error: string } {
+  return { success: false, error: error instanceof HttpTimeoutError ? 'Timeout' : ERRO_CONEXAO };
+}
 
-  /** The app server's answer to too many failed logins, with its wait in whole minutes. */
-  private static muitasTentativas(reply: HttpReply): string {
-    const segundos = reply.header('Retry-After') ?? '';
-    if (!/^\d+$/.test(segundos)) return `Erro no servidor: ${reply.status}`;
-    const minutos = Math.max(1, Math.ceil(Number(segundos) / 60));
-    return `Muitas tentativas. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`;
-  }
+/** The app server's answer to too many failed logins, with its wait in whole minutes. */
+function muitasTentativas(reply: HttpReply): string {
+  const segundos = reply.header('Retry-After') ?? '';
+  if (!/^\d+$/.test(segundos)) return `Erro no servidor: ${reply.status}`;
+  const minutos = Math.max(1, Math.ceil(Number(segundos) / 60));
+  return `Muitas tentativas. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`;
+}
 
-  /** MD5 of the UTF-8 bytes of `text`, as 32 upper-case hexadecimal digits. */
-  private static convertToMd5Hex(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(text))).toUpperCase();
-  }
+/** MD5 of the UTF-8 bytes of `text`, as 32 upper-case hexadecimal digits. */
+function convertToMd5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text))).toUpperCase();
 }

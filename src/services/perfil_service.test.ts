@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applySettings } from '../app/settings';
+import { CurrentSettings } from '../app/settings';
+import { httpRequest } from '../platform/http';
 import { Usuario } from '../models/usuario_model';
 import { startLocalServer, type LocalServer } from '../test/local_server';
 import { DiretorioInacessivelError, PerfilService } from './perfil_service';
@@ -15,7 +16,8 @@ const MARIA = {
 };
 
 let server: LocalServer;
-const service = new PerfilService();
+const settings = new CurrentSettings();
+const service = new PerfilService({ http: httpRequest, settings });
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -23,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  applySettings({ apiOrigin: server.origin });
+  settings.apply({ apiOrigin: server.origin });
 });
 
 function answer(status: number, body: string | Buffer, contentType?: string) {
@@ -98,7 +100,7 @@ describe('PerfilService.buscarInfoUsuario', () => {
       },
     ],
   ])('%s is an unreachable directory for the caller', async (_case, origem) => {
-    applySettings({ apiOrigin: await origem() });
+    settings.apply({ apiOrigin: await origem() });
     await expect(service.buscarInfoUsuario('42')).rejects.toThrow(DiretorioInacessivelError);
   });
 });

@@ -1,6 +1,6 @@
-import { settings } from '../app/settings';
+import type { Platform } from '../app/platform';
 import { Usuario } from '../models/usuario_model';
-import { httpGet, type HttpReply } from '../platform/http';
+import type { HttpReply } from '../platform/http';
 
 /** No reply of the directory arrived: no network, or the directory is down. */
 export class DiretorioInacessivelError extends Error {
@@ -12,6 +12,8 @@ export class DiretorioInacessivelError extends Error {
 
 /** Client of the employee directory, reached through the app's own origin. Holds no state. */
 export class PerfilService {
+  constructor(private readonly platform: Pick<Platform, 'http' | 'settings'>) {}
+
   /**
    * The directory record of user `id`; absent for a status other than 200 or an empty list.
    * No reply is a {@link DiretorioInacessivelError}; decoding errors, and a reply that is not a
@@ -20,7 +22,8 @@ export class PerfilService {
   async buscarInfoUsuario(id: string): Promise<Usuario | undefined> {
     let reply: HttpReply;
     try {
-      reply = await httpGet(settings().apiOrigin + '/funcionarios/' + id);
+      const { apiOrigin } = this.platform.settings.get();
+      reply = await this.platform.http('GET', apiOrigin + '/funcionarios/' + id);
     } catch (error) {
       throw new DiretorioInacessivelError({ cause: error });
     }

@@ -1,11 +1,12 @@
 import type { Platform } from '../app/platform';
+import { CurrentSettings } from '../app/settings';
 import { AppDatabase } from '../data/app_database';
 import type { ShareOutcome } from '../platform/share';
 import type { ConfettiBurst } from '../platform/confetti';
 import { sha256Hex } from '../platform/digest';
-import type { HttpClient } from '../platform/http';
+import { httpRequest, type HttpClient } from '../platform/http';
 import { webCryptoKeyDerivation } from '../platform/key_derivation';
-import type { Localizacao, PosicaoDispositivo } from '../platform/location';
+import type { DeviceLocation, DevicePosition } from '../platform/location';
 import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { memoryDocumentFiles, type MemoryDocumentFiles } from './files_memory';
 import { memoryLocks } from './locks_memory';
@@ -13,13 +14,13 @@ import { memoryTileStore } from './tile_store_memory';
 import { memoryPreferences } from './preferences_memory';
 
 /** A device that is always at `posicao` and has granted the location. */
-export function locationAt(posicao: PosicaoDispositivo): Localizacao {
+export function locationAt(posicao: DevicePosition): DeviceLocation {
   return {
-    servicoDisponivel: () => true,
-    verificarPermissao: async () => 'granted',
-    solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
-    posicaoAtual: async () => posicao,
-    acompanharPosicao: () => () => undefined,
+    serviceEnabled: () => true,
+    checkPermission: async () => 'granted',
+    requestPermission: async () => ({ state: 'granted', position: posicao }),
+    currentPosition: async () => posicao,
+    watchPosition: () => () => undefined,
   };
 }
 
@@ -62,11 +63,19 @@ const semRede: HttpClient = async (method, url) => {
   throw new TypeError(`No network in this test (${method} ${url})`);
 };
 
+/** The real client to the test's own servers; anything else finds no network. */
+export function httpOnlyTo(...servers: readonly { readonly origin: string }[]): HttpClient {
+  return (method, url, options) =>
+    servers.some(({ origin }) => url.startsWith(`${origin}/`))
+      ? httpRequest(method, url, options)
+      : semRede(method, url, options);
+}
+
 export function fakePlatform({
   store = new AppDatabase(createNodeSqliteChannel()),
-  location = locationAt({ latitude: -15.8, longitude: -47.9, precisao: 8 }),
+  location = locationAt({ latitude: -15.8, longitude: -47.9, accuracy: 8 }),
   http = semRede,
-}: { store?: AppDatabase; location?: Localizacao; http?: HttpClient } = {}): FakePlatform {
+}: { store?: AppDatabase; location?: DeviceLocation; http?: HttpClient } = {}): FakePlatform {
   const preferences = memoryPreferences();
   const online = new Set<() => void>();
   const offline = new Set<() => void>();
@@ -141,6 +150,7 @@ export function fakePlatform({
     freeStorageBytes: async () => platform.bytesLivres,
     tileStore: memoryTileStore(),
     openTileStore: async () => platform.tileStore,
+    settings: new CurrentSettings(),
   };
   return platform;
 }

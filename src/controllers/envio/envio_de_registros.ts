@@ -95,7 +95,6 @@ export interface DependenciasEnvio {
     Platform,
     | 'store'
     | 'files'
-    | 'http'
     | 'locks'
     | 'sha256Hex'
     | 'onOnline'
@@ -103,7 +102,7 @@ export interface DependenciasEnvio {
     | 'isForeground'
     | 'onAppServerReply'
   >;
-  readonly central?: CentralService;
+  readonly central: CentralService;
   /** Signs in online again by itself after a sign-in without connection. */
   readonly reentrada?: Pick<
     ReentradaOnline,
@@ -193,7 +192,7 @@ export class EnvioDeRegistros extends Observable {
     super();
     this.platform = platform;
     this.reentrada = reentrada;
-    this.central = central ?? new CentralService(platform.http);
+    this.central = central;
     this.aleatorio = aleatorio;
   }
 

@@ -29,7 +29,7 @@ beforeEach(async () => {
   agora = 1_000_000;
   emPrimeiroPlano = true;
   equipe = new EquipeNoAparelho(
-    { store, http: servidor.http, isForeground: () => emPrimeiroPlano },
+    { store, isForeground: () => emPrimeiroPlano },
     new CentralService(servidor.http, () => servidor.origin),
     () => agora,
   );
@@ -121,7 +121,7 @@ describe("the team's copy on the device", () => {
     beforeEach(() => {
       listagens = [];
       equipe = new EquipeNoAparelho(
-        { store, http: servidor.http, isForeground: () => emPrimeiroPlano },
+        { store, isForeground: () => emPrimeiroPlano },
         new CentralService(
           async (method, url, options) => {
             const reply = await servidor.http(method, url, options);

@@ -1,6 +1,6 @@
 import type { Platform } from '../../app/platform';
 import type { PontoDaEquipe, VistoriaDaEquipe } from '../../data/app_database';
-import { CentralService } from '../../services/central_service';
+import type { CentralService } from '../../services/central_service';
 import type { FeatureRegistro, VistoriaRecebida } from '../../wire/colecao.js';
 import { simNaoDasColunas } from '../../wire/perguntas.js';
 import type { EnvioDeRegistros } from './envio_de_registros';
@@ -35,17 +35,14 @@ export function vistoriaDaEquipe(vistoria: VistoriaRecebida): VistoriaDaEquipe {
  * once a minute, and every minute while the map shows; a failure keeps the copy there was.
  */
 export class EquipeNoAparelho {
-  private readonly central: CentralService;
   private ultima = -Infinity;
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'http' | 'isForeground'>,
-    central?: CentralService,
+    private readonly platform: Pick<Platform, 'store' | 'isForeground'>,
+    private readonly central: CentralService,
     private readonly agora: () => number = Date.now,
-  ) {
-    this.central = central ?? new CentralService(platform.http);
-  }
+  ) {}
 
   /**
    * Fetches the copy unless one was fetched within the last minute (or `forcar`); yields

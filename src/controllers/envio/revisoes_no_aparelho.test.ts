@@ -33,10 +33,7 @@ beforeEach(async () => {
 afterEach(() => node.close());
 
 const noAparelho = () =>
-  new RevisoesNoAparelho(
-    { store, http: servidor.http },
-    new CentralService(servidor.http, () => servidor.origin),
-  );
+  new RevisoesNoAparelho({ store }, new CentralService(servidor.http, () => servidor.origin));
 
 /** A record of `usuario`'s phone in the central store. */
 async function enviado(usuario: typeof MARIA, endereco: string) {

@@ -6,7 +6,7 @@ import {
   type EstadoRevisao,
   type RevisaoDoRegistro,
 } from '../../data/revisao';
-import { CentralService } from '../../services/central_service';
+import type { CentralService } from '../../services/central_service';
 
 /** A judgement as the central store sends it; anything not shaped like one is left out. */
 function revisaoRecebida(valor: unknown): RevisaoDoRegistro | undefined {
@@ -31,16 +31,14 @@ function revisaoRecebida(valor: unknown): RevisaoDoRegistro | undefined {
  * (each page and the cursor after it stored together), for the session's user only.
  */
 export class RevisoesNoAparelho extends Observable {
-  private readonly central: CentralService;
   private porUuid = new Map<string, RevisaoDoRegistro>();
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'http'>,
-    central?: CentralService,
+    private readonly platform: Pick<Platform, 'store'>,
+    private readonly central: CentralService,
   ) {
     super();
-    this.central = central ?? new CentralService(platform.http);
   }
 
   /** Reads what the device kept (offline, the states of the last sync). */

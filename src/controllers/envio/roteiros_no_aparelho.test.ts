@@ -30,10 +30,7 @@ beforeEach(async () => {
 afterEach(() => node.close());
 
 const noAparelho = () =>
-  new RoteirosNoAparelho(
-    { store, http: servidor.http },
-    new CentralService(servidor.http, () => servidor.origin),
-  );
+  new RoteirosNoAparelho({ store }, new CentralService(servidor.http, () => servidor.origin));
 
 async function noServidor(corpo: { uuid: string }, rota: 'registros' | 'vistorias') {
   const reply = await servidor.http('PUT', `${servidor.origin}/api/${rota}/${corpo.uuid}`, {

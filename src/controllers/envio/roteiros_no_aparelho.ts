@@ -3,7 +3,7 @@ import { Observable } from '../../app/observable';
 import type { PontoDoRoteiro, RoteiroDoAparelho } from '../../data/revisao';
 import { distanciaEmMetros } from '../../models/distancia';
 import type { LatLng } from '../../models/mapa_model';
-import { CentralService } from '../../services/central_service';
+import type { CentralService } from '../../services/central_service';
 
 type Objeto = Record<string, unknown>;
 const objeto = (valor: unknown): valor is Objeto =>
@@ -74,16 +74,14 @@ export function progressoDoRoteiro(pontos: readonly PontoNoRoteiro[]): string {
  * offline; replaced whole after each sync (a closed or reassigned round leaves then).
  */
 export class RoteirosNoAparelho extends Observable {
-  private readonly central: CentralService;
   private lista: readonly RoteiroDoAparelho[] = [];
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'http'>,
-    central?: CentralService,
+    private readonly platform: Pick<Platform, 'store'>,
+    private readonly central: CentralService,
   ) {
     super();
-    this.central = central ?? new CentralService(platform.http);
   }
 
   get roteiros(): readonly RoteiroDoAparelho[] {

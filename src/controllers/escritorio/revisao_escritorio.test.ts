@@ -8,7 +8,7 @@ import { registroCanonico } from '../../../server/central/canonico.js';
 import { iniciarSessao } from '../../../server/central/sessions.js';
 import { limparColecao, lugarDeTeste } from '../../../server/test_support/central_store.js';
 import { registroDeTeste } from '../../../server/test_support/colecao_fixture.js';
-import { httpGet, httpGetStreamed, httpRequest } from '../../platform/http';
+import { httpGetStreamed, httpRequest } from '../../platform/http';
 import { EscritorioService } from '../../services/escritorio_service';
 import { ColecaoEscritorio } from './colecao_escritorio';
 import { DetalheEscritorio } from './registro_escritorio';
@@ -58,7 +58,7 @@ async function escritorio() {
   const { token } = await iniciarSessao(central.store, { ...ESCRITORIO, agora: AGORA, horas: 1 });
   const headers = { cookie: `quenari_sessao=${token}` };
   const servico = new EscritorioService({
-    get: (url, opcoes) => httpGet(origem + url, { ...opcoes, headers }),
+    get: (url, opcoes) => httpRequest('GET', origem + url, { ...opcoes, headers }),
     getStreamed: (url, aoPedaco, opcoes) =>
       httpGetStreamed(origem + url, aoPedaco, { ...opcoes, headers }),
     request: (method, url, opcoes) => httpRequest(method, origem + url, { ...opcoes, headers }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry, type Registry } from '../../app/registry';
+import type { Registry } from '../../app/registry';
+import { createRegistry } from '../../composition';
 import {
   Ponto,
   SqliteError,

@@ -1,9 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry, type Registry } from '../../app/registry';
-import { applySettings } from '../../app/settings';
+import type { Registry } from '../../app/registry';
+import { createRegistry } from '../../composition';
 import { SqliteError, type Ponto, type TipoFormulario } from '../../data/app_database';
-import { FotoIlegivelError } from '../../platform/foto_leve';
+import { UnreadablePhotoError } from '../../platform/light_photo';
+import { httpRequest } from '../../platform/http';
 import { EnderecoService } from '../../services/enderecoOSM_service';
 import { json, startTrustedTlsServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
@@ -28,9 +29,9 @@ let formulario: FormularioDoPonto;
 beforeEach(async () => {
   server = await startTrustedTlsServer();
   server.handle = (_request, response) => json(response, 200, REPLY);
-  applySettings({ geocodingHost: server.host });
   loja = testStore();
   platform = fakePlatform({ store: loja.store });
+  platform.settings.apply({ geocodingHost: server.host });
   registry = createRegistry(platform);
 });
 afterEach(async () => {
@@ -40,11 +41,15 @@ afterEach(async () => {
   await server.close();
 });
 
+/** The lookup on the test's geocoding server. */
+const geocodificacao = () =>
+  new EnderecoService({ http: httpRequest, settings: platform.settings });
+
 /** The map's points at these positions, and a form opened for them. */
 function abrir(
   posicoes = [PRIMEIRO],
   classificacaoInicial = 'Estação',
-  enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'> = new EnderecoService(),
+  enderecos: Pick<EnderecoService, 'obterEnderecoFormatado'> = geocodificacao(),
   rascunhos?: RascunhosDeFormulario,
   tipo: TipoFormulario = 'taxi',
   enderecosPendentes?: EnderecosPendentes,
@@ -152,8 +157,8 @@ describe('the address lookup', () => {
     ['the lookup found one and the user cleared it', 200, '', false],
   ])('a record saved when %s waits for its address: %s', async (_, status, digitado, espera) => {
     server.handle = (_request, response) => json(response, status, REPLY);
-    const pendentes = new EnderecosPendentes(platform, new EnderecoService());
-    abrir([PRIMEIRO], 'Estação', new EnderecoService(), undefined, 'taxi', pendentes);
+    const pendentes = new EnderecosPendentes(platform, geocodificacao());
+    abrir([PRIMEIRO], 'Estação', geocodificacao(), undefined, 'taxi', pendentes);
     await enderecoPronto();
     if (digitado !== undefined) digitar('endereco', digitado);
     const { id } = salvo(await formulario.salvar());
@@ -213,7 +218,7 @@ describe.each([
     await preferencias.setText('username', 'maria.souza');
     registry.mapaController.localizacaoUsuario = PRIMEIRO;
     registry.mapaController.precisaoAtual = 8.5;
-    abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    abrir([PRIMEIRO], classificacao, geocodificacao(), undefined, tipo);
     // A fix after the confirmation says nothing of where the point lies.
     registry.mapaController.precisaoAtual = 3;
     salvo(await formulario.salvar());
@@ -228,7 +233,7 @@ describe.each([
   });
 
   it('keeps no user and no accuracy when nobody is signed in and the point came before any fix', async () => {
-    abrir([PRIMEIRO], classificacao, new EnderecoService(), undefined, tipo);
+    abrir([PRIMEIRO], classificacao, geocodificacao(), undefined, tipo);
     registry.mapaController.localizacaoUsuario = SEGUNDO;
     registry.mapaController.precisaoAtual = 8;
     salvo(await formulario.salvar());
@@ -483,7 +488,7 @@ describe('the photograph', () => {
     await formulario.tirarFoto();
     const antes = formulario.respostas.imagens;
     platform.lightenPhoto = async () => {
-      throw new FotoIlegivelError('Foto ilegível: formato desconhecido');
+      throw new UnreadablePhotoError('Foto ilegível: formato desconhecido');
     };
     platform.pickedImages.push(foto('não é uma imagem'));
     expect(await formulario.tirarFoto()).toBe('Não foi possível ler a foto. Tire outra.');
@@ -547,7 +552,7 @@ describe('the draft', () => {
 
   /** A form of PRIMEIRO filled in and left without saving, as a reload or a crash leaves it. */
   async function preencher(tipo: 'taxi' | 'stip' = 'taxi') {
-    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos(tipo));
+    abrir([PRIMEIRO], 'Estação', geocodificacao(), rascunhos(tipo));
     await enderecoPronto();
     digitar('endereco', 'SQN 410, bloco B');
     digitar('numVagas', '4');
@@ -565,7 +570,7 @@ describe('the draft', () => {
   async function reabrir(posicao = PERTO, tipo: 'taxi' | 'stip' = 'taxi') {
     while (registry.mapaController.markers.length > 0)
       registry.mapaController.desfazerUltimoPonto();
-    abrir([posicao], 'Estação', new EnderecoService(), rascunhos(tipo));
+    abrir([posicao], 'Estação', geocodificacao(), rascunhos(tipo));
     await formulario.abrir();
     return formulario;
   }
@@ -630,7 +635,7 @@ describe('the draft', () => {
   });
 
   it('the looked-up address alone is no answer; a typed text is, until it is taken back', async () => {
-    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos());
+    abrir([PRIMEIRO], 'Estação', geocodificacao(), rascunhos());
     await enderecoPronto();
     await assentado();
     expect(formulario.temRespostas).toBe(false);
@@ -651,7 +656,7 @@ describe('the draft', () => {
   });
 
   it('a draft with an empty address keeps the looked-up one', async () => {
-    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos());
+    abrir([PRIMEIRO], 'Estação', geocodificacao(), rascunhos());
     await enderecoPronto();
     digitar('endereco', '');
     formulario.responder({ temAgua: true });
@@ -671,7 +676,7 @@ describe('the draft', () => {
         throw new PreferencesFullError({ cause: new Error('QuotaExceededError') });
       },
     });
-    abrir([PRIMEIRO], 'Estação', new EnderecoService(), rascunhos());
+    abrir([PRIMEIRO], 'Estação', geocodificacao(), rascunhos());
     const avisos = vi.fn();
     formulario.subscribe(() => avisos(formulario.rascunhoFalhou));
     digitar('observacoes', 'a');

@@ -1,10 +1,9 @@
 import { Observable } from '../../app/observable';
-import { LoginService } from '../../services/login_service';
 
 export class AuthProvider extends Observable {
   private autenticado = false;
 
-  constructor(private readonly removerLogin: () => Promise<void> = () => LoginService.logout()) {
+  constructor(private readonly removerLogin: () => Promise<void>) {
     super();
   }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applySettings } from '../../app/settings';
+import { CurrentSettings } from '../../app/settings';
 import { urlDoTile } from '../../models/tile_layer_model';
-import { AppMapThemes, filtroEscuro } from './map_themes';
+import { filtroEscuro, mapThemes } from './map_themes';
 
 /** A 4 × 5 colour matrix, row by row: output r, g, b, a from input r, g, b, a and a constant. */
 type Matriz = number[];
@@ -71,8 +71,12 @@ function aplicar(matriz: Matriz, rgba: number[]): number[] {
   });
 }
 
+let settings: CurrentSettings;
+const temas = () => mapThemes(settings.get());
+
 beforeEach(() => {
-  applySettings({ streetTileHost: 'ruas.example', satelliteTileHost: 'sat.example' });
+  settings = new CurrentSettings();
+  settings.apply({ streetTileHost: 'ruas.example', satelliteTileHost: 'sat.example' });
 });
 
 describe('the dark street map', () => {
@@ -91,17 +95,15 @@ describe('the dark street map', () => {
   });
 });
 
-describe('AppMapThemes', () => {
+describe('mapThemes', () => {
   it('builds the templates from the tile hosts of the settings', () => {
-    expect(AppMapThemes.light.urlTemplate).toBe('https://{s}.ruas.example/{z}/{x}/{y}.png');
-    expect(AppMapThemes.satellite.urlTemplate).toBe(
-      'https://sat.example/vt/lyrs=s&x={x}&y={y}&z={z}',
-    );
-    expect(AppMapThemes.satellite.subdomains).toEqual([]);
+    expect(temas().light.urlTemplate).toBe('https://{s}.ruas.example/{z}/{x}/{y}.png');
+    expect(temas().satellite.urlTemplate).toBe('https://sat.example/vt/lyrs=s&x={x}&y={y}&z={z}');
+    expect(temas().satellite.subdomains).toEqual([]);
   });
 
   it('spreads neighbouring street tiles over a, b and c', () => {
-    const urls = [0, 1, 2].map((x) => urlDoTile(AppMapThemes.light, 15, 12000 + x, 17000));
+    const urls = [0, 1, 2].map((x) => urlDoTile(temas().light, 15, 12000 + x, 17000));
     expect(urls).toEqual([
       'https://c.ruas.example/15/12000/17000.png',
       'https://a.ruas.example/15/12001/17000.png',
@@ -110,31 +112,31 @@ describe('AppMapThemes', () => {
   });
 
   it('asks the same tiles in light and dark; only the dark one is filtered', () => {
-    expect(urlDoTile(AppMapThemes.dark, 17, 5, 9)).toBe(urlDoTile(AppMapThemes.light, 17, 5, 9));
-    expect(AppMapThemes.light.tileBuilder).toBeUndefined();
-    expect(AppMapThemes.satellite.tileBuilder).toBeUndefined();
-    expect(AppMapThemes.dark.tileBuilder).toBe(filtroEscuro);
+    expect(urlDoTile(temas().dark, 17, 5, 9)).toBe(urlDoTile(temas().light, 17, 5, 9));
+    expect(temas().light.tileBuilder).toBeUndefined();
+    expect(temas().satellite.tileBuilder).toBeUndefined();
+    expect(temas().dark.tileBuilder).toBe(filtroEscuro);
   });
 
   it('puts the satellite parameters right after /vt/', () => {
-    expect(urlDoTile(AppMapThemes.satellite, 18, 3, 4)).toBe(
+    expect(urlDoTile(temas().satellite, 18, 3, 4)).toBe(
       'https://sat.example/vt/lyrs=s&x=3&y=4&z=18',
     );
   });
 
   it('shares each theme while the settings hold', () => {
-    expect(AppMapThemes.dark).toBe(AppMapThemes.dark);
-    expect(AppMapThemes.satellite).toBe(AppMapThemes.satellite);
+    expect(temas().dark).toBe(temas().dark);
+    expect(temas().satellite).toBe(temas().satellite);
   });
 
   it('takes the tile hosts of settings that arrive after a first use', () => {
-    expect(AppMapThemes.light.urlTemplate).toContain('ruas.example');
-    applySettings({
+    expect(temas().light.urlTemplate).toContain('ruas.example');
+    settings.apply({
       streetTileHost: 'tiles.deploy.example',
       satelliteTileHost: 'sat.deploy.example',
     });
-    expect(AppMapThemes.dark.urlTemplate).toBe('https://{s}.tiles.deploy.example/{z}/{x}/{y}.png');
-    expect(AppMapThemes.satellite.urlTemplate).toContain('https://sat.deploy.example/');
+    expect(temas().dark.urlTemplate).toBe('https://{s}.tiles.deploy.example/{z}/{x}/{y}.png');
+    expect(temas().satellite.urlTemplate).toContain('https://sat.deploy.example/');
   });
 });
 

@@ -1,4 +1,4 @@
-import { settings, type Settings } from '../../app/settings';
+import type { Settings } from '../../app/settings';
 import type { MapThemeData, TileBuilder } from '../../models/tile_layer_model';
 
 /**
@@ -8,13 +8,13 @@ import type { MapThemeData, TileBuilder } from '../../models/tile_layer_model';
  */
 export const filtroEscuro: TileBuilder = Object.freeze({ cssFilter: 'grayscale(1) invert(1)' });
 
-interface Temas {
-  satellite: MapThemeData;
-  light: MapThemeData;
-  dark: MapThemeData;
+export interface MapThemes {
+  readonly satellite: MapThemeData;
+  readonly light: MapThemeData;
+  readonly dark: MapThemeData;
 }
 
-function construirTemas({ streetTileHost, satelliteTileHost }: Settings): Temas {
+function construirTemas({ streetTileHost, satelliteTileHost }: Settings): MapThemes {
   const ruas = `https://{s}.${streetTileHost}/{z}/{x}/{y}.png`;
   const subdominios = Object.freeze(['a', 'b', 'c']);
   return {
@@ -33,24 +33,17 @@ function construirTemas({ streetTileHost, satelliteTileHost }: Settings): Temas 
   };
 }
 
-let construidos: { de: Settings; temas: Temas } | undefined;
+const construidos = new WeakMap<Settings, MapThemes>();
 
-/** The themes of the settings in force, built at their first use and shared while they hold. */
-function temas(): Temas {
-  const atuais = settings();
-  if (construidos?.de !== atuais) construidos = { de: atuais, temas: construirTemas(atuais) };
-  return construidos.temas;
+/**
+ * The three tile themes on the tile hosts of `settings`, built at their first use and shared
+ * while those settings hold.
+ */
+export function mapThemes(settings: Settings): MapThemes {
+  let temas = construidos.get(settings);
+  if (!temas) {
+    temas = construirTemas(settings);
+    construidos.set(settings, temas);
+  }
+  return temas;
 }
-
-/** The three tile themes, on the tile hosts of the deployment's settings. */
-export const AppMapThemes = {
-  get satellite(): MapThemeData {
-    return temas().satellite;
-  },
-  get light(): MapThemeData {
-    return temas().light;
-  },
-  get dark(): MapThemeData {
-    return temas().dark;
-  },
-};

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { OfficePlatform } from '../../app/platform';
+import { createScope } from '../../app/scope';
 import type { AcessoEscritorio } from '../../controllers/escritorio/acesso_escritorio';
 import type { ChavesAcessoController } from '../../controllers/escritorio/chaves_acesso';
 import type { ColecaoEscritorio } from '../../controllers/escritorio/colecao_escritorio';
@@ -11,7 +12,7 @@ import type {
 import type { criarAgrupadorDePontos } from '../../platform/agrupamento';
 
 /** The office page's objects, made once in its entry and handed down. */
-export interface Escritorio {
+export interface RegistroEscritorio {
   readonly acesso: AcessoEscritorio;
   readonly colecao: ColecaoEscritorio;
   readonly detalhe: DetalheEscritorio;
@@ -26,20 +27,9 @@ export interface Escritorio {
   readonly criarAgrupador: typeof criarAgrupadorDePontos;
 }
 
-const Contexto = createContext<Escritorio | null>(null);
+const scope = createScope<RegistroEscritorio, OfficePlatform>('EscritorioScope');
 
-export function EscritorioScope({
-  escritorio,
-  children,
-}: {
-  escritorio: Escritorio;
-  children: ReactNode;
-}) {
-  return <Contexto.Provider value={escritorio}>{children}</Contexto.Provider>;
-}
-
-export function useEscritorio(): Escritorio {
-  const escritorio = useContext(Contexto);
-  if (!escritorio) throw new Error('useEscritorio outside EscritorioScope');
-  return escritorio;
-}
+/** The office's registry and platform, for the views below. */
+export const EscritorioScope = scope.Scope;
+export const useEscritorio = scope.useRegistry;
+export const usePlataformaEscritorio = scope.usePlatform;

@@ -12,10 +12,11 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LinhaEscritorio } from '../../models/escritorio_model';
-import { useObservable, useValorObservado } from '../../app/use_observable';
+import { useObservable, useObservedValue } from '../../app/use_observable';
 import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
+import { mapThemes } from '../../providers/themes/map_themes';
 import { ChavesEscritorio } from './chaves_escritorio';
-import { useEscritorio } from './contexto';
+import { useEscritorio, usePlataformaEscritorio } from './contexto';
 
 import { DetalheDoRegistro } from './detalhe_escritorio';
 import { ExportacaoDoFiltro } from './exportacao_escritorio';
@@ -29,6 +30,7 @@ const LARGURA_PAINEL = 760;
 /** The map stays out of React: made once, handed the filtered set when it changes. */
 function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | null> }) {
   const { colecao, detalhe, criarAgrupador } = useEscritorio();
+  const ruas = mapThemes(usePlataformaEscritorio().settings.get()).light;
   const alvo = useRef<HTMLDivElement>(null);
   const enquadrado = useRef(false);
   const desenhada = useRef(-1);
@@ -37,6 +39,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 
   useEffect(() => {
     const mapa = criarMapaEscritorio(alvo.current as HTMLDivElement, {
+      ruas,
       criarAgrupador,
       aoMover: (caixa) => colecao.mostrar(caixa),
       aoEscolher: (uuid) => void detalhe.abrir(uuid),
@@ -48,7 +51,7 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
       mapaRef.current = null;
       desenhada.current = -1;
     };
-  }, [colecao, detalhe, criarAgrupador, mapaRef]);
+  }, [colecao, detalhe, criarAgrupador, mapaRef, ruas]);
 
   useEffect(() => {
     const mapa = mapaRef.current;
@@ -82,8 +85,8 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 export function PainelEscritorio({ username }: { username: string }) {
   const { colecao, enderecoOgc } = useEscritorio();
   // Each part subscribes to what it shows: a filter change redraws those parts, not the page.
-  const carregando = useValorObservado(colecao, (c) => c.carregando);
-  const erro = useValorObservado(colecao, (c) => c.erro);
+  const carregando = useObservedValue(colecao, (c) => c.carregando);
+  const erro = useObservedValue(colecao, (c) => c.erro);
   const mapaRef = useRef<MapaEscritorio | null>(null);
   const irPara = useCallback((linha: LinhaEscritorio) => mapaRef.current?.irPara(linha), []);
 

@@ -4,7 +4,6 @@ import type TileLayer from 'ol/layer/Tile';
 import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
-import { AppMapThemes } from '../../providers/themes/map_themes';
 import type { PontoRegistrado } from '../../controllers/pontos_registrados';
 import { camadaDoTema, mudarTema, urlsDosTiles } from './camadas';
 import { CamadaPontosRegistrados } from './camada_pontos_registrados';
@@ -36,6 +35,7 @@ export class MapaCadastroOl {
   readonly mapa: OlMap;
   private readonly ruas: TileLayer<ImageTileSource>;
   private readonly satelite: TileLayer<ImageTileSource>;
+  private readonly temaSatelite: MapThemeData;
   private readonly usuario = camadaDeMarcadores('camada-usuario');
   private readonly confirmados = camadaDeMarcadores('camada-markers');
   private readonly registrados: CamadaPontosRegistrados;
@@ -48,12 +48,14 @@ export class MapaCadastroOl {
     opcoes: MapOptions,
     estado: EstadoMapaCadastro,
     aoTocarPonto: (ponto: PontoRegistrado) => void,
+    temaSatelite: MapThemeData,
   ) {
     this.estado = estado;
     this.registrados = new CamadaPontosRegistrados(aoTocarPonto);
     this.registrados.mostrar(estado.registrados);
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
-    this.satelite = camadaDoTema(AppMapThemes.satellite, 'camada-satelite');
+    this.temaSatelite = temaSatelite;
+    this.satelite = camadaDoTema(temaSatelite, 'camada-satelite');
     this.satelite.setVisible(estado.satelliteActive);
     mostrarPosicaoUsuario(this.usuario, estado.localizacaoUsuario, estado.precisaoUsuario);
     mostrarMarkers(this.confirmados, estado.markers);
@@ -95,7 +97,7 @@ export class MapaCadastroOl {
     const resolucao = view.getResolution();
     if (!tamanho || resolucao === undefined) return [];
     const [camada, tema] = this.estado.satelliteActive
-      ? [this.satelite, AppMapThemes.satellite]
+      ? [this.satelite, this.temaSatelite]
       : [this.ruas, this.estado.temaRuas];
     return urlsDosTiles(camada, tema, view.calculateExtent(tamanho), resolucao);
   }

@@ -20,9 +20,9 @@ import type {
   GrupoDoIndice,
   OpcoesDeAgrupamento,
 } from '../../platform/agrupamento';
-import { AppMapThemes } from '../../providers/themes/map_themes';
 import { CORES_DOS_TIPOS } from '../escritorio/cores';
 import { camadaDoTema } from './camadas';
+import type { MapThemeData } from '../../models/tile_layer_model';
 
 /** The form types by their number in the clustering index. */
 const TIPOS = ['taxi', 'stip', 'desconhecido'] as const satisfies readonly TipoRegistro[];
@@ -123,11 +123,14 @@ export interface MapaEscritorio {
 export function criarMapaEscritorio(
   alvo: HTMLElement,
   {
+    ruas,
     criarAgrupador,
     aoMover,
     aoEscolher,
     aoSelecionar,
   }: {
+    /** The street tiles. */
+    ruas: MapThemeData;
     criarAgrupador: (opcoes: OpcoesDeAgrupamento) => AgrupadorDePontos;
     aoMover: (caixa: Caixa) => void;
     aoEscolher: (uuid: string) => void;
@@ -161,7 +164,7 @@ export function criarMapaEscritorio(
     view,
     // Shift and a drag chooses points instead of zooming into the rectangle.
     interactions: interacoesPadrao({ shiftDragZoom: false }).extend([caixaDeSelecao]),
-    layers: [camadaDoTema(AppMapThemes.light, 'camada-ruas'), camadaPontos],
+    layers: [camadaDoTema(ruas, 'camada-ruas'), camadaPontos],
     controls: controlesPadrao({
       attribution: false,
       rotate: false,

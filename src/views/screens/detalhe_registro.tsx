@@ -14,7 +14,6 @@ import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useEnvio, usePlatform, usePontosRegistrados, useRevisoes } from '../../app/registry';
 import { pontoDoRegistro, type PontoRegistrado } from '../../controllers/pontos_registrados';
-import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import {
   formularioDaEdicao,
@@ -432,6 +431,7 @@ function VistoriasDoPonto({ uuid, onVistoriar }: { uuid: string; onVistoriar: ()
 
 /** A collected record of the team that is not on this device: what the last sync brought. */
 function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
+  const { apiOrigin } = usePlatform().settings.get();
   const navigation = useNavigation();
   const { FormularioVistoria } = useTelas();
   // As the last sync stored it, checked as the wire has it.
@@ -463,7 +463,7 @@ function DetalheDaEquipe({ ponto }: { ponto: PontoRegistrado }) {
               <Box
                 key={sha256}
                 component="img"
-                src={`${settings().apiOrigin}/api/fotos/${sha256}`}
+                src={`${apiOrigin}/api/fotos/${sha256}`}
                 alt={`Foto ${i + 1} do ponto`}
                 sx={{ width: '100%', display: 'block', borderRadius: '8px', mb: 1 }}
               />

@@ -9,13 +9,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useAreasOffline } from '../../app/areas_offline_scope';
 import { useNavigation } from '../../app/navigation';
 import { useApp, usePlatform } from '../../app/registry';
-import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { avaliacaoDeArea } from '../../controllers/avaliacao_de_area';
 import { SelecaoDeArea } from '../../controllers/selecao_de_area';
 import { emMegabytes, ZOOMS_MAIS_FUNDOS, type CamadasDaArea } from '../../models/area_offline';
-import { AppMapThemes } from '../../providers/themes/map_themes';
-import { EnderecoService } from '../../services/enderecoOSM_service';
+import { mapThemes } from '../../providers/themes/map_themes';
 import { CameraOl } from '../map/camera_ol';
 import { MapaCadastroOl } from '../map/mapa_cadastro_ol';
 import { acompanharVista } from '../map/vista_do_mapa';
@@ -39,20 +37,25 @@ const ZOOM_INICIAL = 15;
  * starts the download.
  */
 export function EscolhaDeArea() {
-  const { mapaController, themeProvider } = useApp();
+  const { mapaController, themeProvider, enderecos } = useApp();
   const platform = usePlatform();
+  const configuracao = () => platform.settings.get();
+  const temas = mapThemes(configuracao());
   const areasOffline = useAreasOffline();
   const navigation = useNavigation();
   const [selecao] = useState(
     () =>
       new SelecaoDeArea({
-        avaliar: avaliacaoDeArea(platform, settings).avaliar,
+        avaliar: avaliacaoDeArea(platform, configuracao).avaliar,
         bairroEm: async ({ latitude, longitude }, signal) => {
-          const endereco = await new EnderecoService().buscarEndereco(latitude, longitude, signal);
+          const endereco = await enderecos.buscarEndereco(latitude, longitude, signal);
           return endereco.suburb || endereco.neighbourhood || undefined;
         },
-        configuracao: settings,
-        temas: () => ({ ruas: AppMapThemes.light, satelite: AppMapThemes.satellite }),
+        configuracao,
+        temas: () => {
+          const atuais = mapThemes(configuracao());
+          return { ruas: atuais.light, satelite: atuais.satellite };
+        },
       }),
   );
   useObservable(selecao);
@@ -68,7 +71,7 @@ export function EscolhaDeArea() {
   const mapa = useRef<MapaCadastroOl | null>(null);
 
   const estadoDoMapa = {
-    temaRuas: themeProvider.isDarkMode ? AppMapThemes.dark : AppMapThemes.light,
+    temaRuas: themeProvider.isDarkMode ? temas.dark : temas.light,
     satelliteActive: selecao.camadas === 'satelite',
     localizacaoUsuario: mapaController.localizacaoUsuario,
     precisaoUsuario: mapaController.precisaoAtual,
@@ -88,6 +91,7 @@ export function EscolhaDeArea() {
       { ...mapaController.mapOptions, interactionFlags: GESTOS_SEM_GIRO, onMapEvent: () => {} },
       estado.current,
       () => {},
+      temas.satellite,
     );
     mapa.current = novo;
     const parar = acompanharVista(novo.mapa, (vista) => selecao.mudarVista(vista));
@@ -97,7 +101,7 @@ export function EscolhaDeArea() {
       mapa.current = null;
       selecao.encerrar();
     };
-  }, [camera, mapaController, selecao]);
+  }, [camera, mapaController, selecao, temas.satellite]);
 
   useEffect(() => {
     estado.current = estadoDoMapa;

@@ -27,13 +27,10 @@ import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement, useMessageBar } from '../../app/message_bar';
 import { useIsShown, useNavigation } from '../../app/navigation';
 import { useApp, useEnvio, usePlatform, usePontosRegistrados } from '../../app/registry';
-import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
 import type { Credenciais } from '../../controllers/envio/reentrada';
 import { sessaoRetomavel } from '../../controllers/sessao_retomada';
-import { CentralService } from '../../services/central_service';
-import { LoginOffline } from '../../services/login_offline';
 import { ERRO_CONEXAO } from '../../services/login_service';
 import { useTelas, type LoginProps } from '../telas';
 import {
@@ -121,18 +118,12 @@ function LoginTextField({
  * still valid goes on to the mode selection by itself, unless the user has begun to type.
  */
 export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginProps = {}) {
-  useObservable(useApp().authProvider);
+  const app = useApp();
+  useObservable(app.authProvider);
   const platform = usePlatform();
   const envio = useEnvio();
   const pontos = usePontosRegistrados();
-  const [loginOffline] = useState(
-    () =>
-      new LoginOffline({
-        preferences: platform.openPreferences,
-        chaves: platform.keyDerivation,
-        diasDeValidade: () => settings().offlineLoginDays,
-      }),
-  );
+  const { loginOffline, central } = app;
   const navigation = useNavigation();
   const telas = useTelas();
   const bars = useMessageBar();
@@ -174,7 +165,7 @@ export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginPr
     if (!retomar) return;
     const livre = () => isShown() && !digitou.current && !loadingRef.current;
     void (async () => {
-      if (!(await sessaoRetomavel(platform.openPreferences, new CentralService(platform.http)))) {
+      if (!(await sessaoRetomavel(platform.openPreferences, central))) {
         return;
       }
       if (!livre()) return;
@@ -182,7 +173,7 @@ export function LoginScreen({ usuario = '', aoEntrar, retomar = false }: LoginPr
       if (!prontas || !livre()) return;
       navigation.replace(<telas.SelectionScreen />);
     })();
-  }, [retomar, platform, isShown, telas, navigation, seguirAposLogin]);
+  }, [retomar, platform, central, isShown, telas, navigation, seguirAposLogin]);
   const digitar = (definir: (valor: string) => void) => (valor: string) => {
     digitou.current = true;
     definir(valor);

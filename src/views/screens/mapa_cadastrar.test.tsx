@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../../app/registry';
-import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
-import { AppMapThemes } from '../../providers/themes/map_themes';
+import { createRegistry } from '../../composition';
+import type { DeviceLocation, DevicePosition } from '../../platform/location';
+import { mapThemes } from '../../providers/themes/map_themes';
 import { renderInApp } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
 import type { EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
@@ -31,25 +31,25 @@ vi.mock('../map/mapa_cadastro_ol', () => ({
   },
 }));
 
-const posicao = { latitude: -15.8, longitude: -47.9, precisao: 8 };
+const posicao = { latitude: -15.8, longitude: -47.9, accuracy: 8 };
 const noMapa = { latitude: -15.8, longitude: -47.9 };
-const acompanhamentos = new Set<(p: PosicaoDispositivo) => void>();
-const localizacao: Localizacao = {
-  servicoDisponivel: () => true,
-  verificarPermissao: async () => 'granted',
-  solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
-  posicaoAtual: async () => posicao,
-  acompanharPosicao: (aoMudar) => {
+const acompanhamentos = new Set<(p: DevicePosition) => void>();
+const localizacao: DeviceLocation = {
+  serviceEnabled: () => true,
+  checkPermission: async () => 'granted',
+  requestPermission: async () => ({ state: 'granted', position: posicao }),
+  currentPosition: async () => posicao,
+  watchPosition: (aoMudar) => {
     acompanhamentos.add(aoMudar);
     return () => acompanhamentos.delete(aoMudar);
   },
 };
 
-function abrir(daLocalizacao: Localizacao = localizacao) {
-  const { registry, unmount } = renderInApp(<MapaCadastrar />, {
-    platform: fakePlatform({ location: daLocalizacao }),
-  });
-  return { ...registry, unmount };
+function abrir(daLocalizacao: DeviceLocation = localizacao) {
+  const platform = fakePlatform({ location: daLocalizacao });
+  platform.settings.apply({ streetTileHost: 'ruas.deploy.example' });
+  const { registry, unmount } = renderInApp(<MapaCadastrar />, { platform });
+  return { ...registry, platform, unmount };
 }
 
 /** Draws the next frame and runs what was queued behind it (a 0 ms timer waits 1 ms). */
@@ -96,7 +96,7 @@ describe('MapaCadastrar', () => {
     await proximoQuadro();
     expect(acompanhamentos.size).toBe(1);
 
-    const longe = { latitude: -15.77, longitude: -47.87, precisao: 4 };
+    const longe = { latitude: -15.77, longitude: -47.87, accuracy: 4 };
     act(() => acompanhamentos.forEach((f) => f(longe)));
     expect(mapaController.localizacaoUsuario).toEqual({ latitude: -15.77, longitude: -47.87 });
     expect(mapas[0].estados.at(-1)).toMatchObject({ precisaoUsuario: 4 });
@@ -112,12 +112,12 @@ describe('MapaCadastrar', () => {
   ])(
     'says "Obtendo localização…" until the fix, then shows ± %d m on %s',
     async (metros, fundo, texto) => {
-      let entregar: (p: PosicaoDispositivo) => void = () => undefined;
-      abrir({ ...localizacao, posicaoAtual: () => new Promise((r) => (entregar = r)) });
+      let entregar: (p: DevicePosition) => void = () => undefined;
+      abrir({ ...localizacao, currentPosition: () => new Promise((r) => (entregar = r)) });
       await proximoQuadro();
       expect(screen.getByTestId('estado-localizacao')).toHaveTextContent('Obtendo localização…');
 
-      await act(async () => entregar({ ...posicao, precisao: metros }));
+      await act(async () => entregar({ ...posicao, accuracy: metros }));
       const estado = screen.getByTestId('estado-localizacao');
       expect(estado).toHaveTextContent(`Precisão da localização: ± ${metros} m`);
       expect(estado).toHaveStyle({ backgroundColor: fundo, color: texto });
@@ -125,28 +125,28 @@ describe('MapaCadastrar', () => {
   );
 
   it('with no fix at all shows no accuracy', async () => {
-    abrir({ ...localizacao, verificarPermissao: async () => 'denied' });
+    abrir({ ...localizacao, checkPermission: async () => 'denied' });
     await proximoQuadro();
     await act(async () => {});
     expect(screen.queryByTestId('estado-localizacao')).toBeNull();
   });
 
   it.each([
-    [false, false, AppMapThemes.light],
-    [true, true, AppMapThemes.dark],
-  ])(
+    [false, false, 'light'],
+    [true, true, 'dark'],
+  ] as const)(
     'with dark %s and satellite %s the map draws its street theme and the satellite flag',
     async (escuro, satelite, tema) => {
-      const { themeProvider, mapaController } = abrir();
+      const { themeProvider, mapaController, platform } = abrir();
       await proximoQuadro();
       act(() => {
         if (escuro) themeProvider.toggleTheme();
         if (satelite) mapaController.toggleSatellite();
       });
-      expect(mapas[0].estados.at(-1)).toMatchObject({
-        temaRuas: tema,
-        satelliteActive: satelite,
-      });
+      const temaRuas = mapas[0].estados.at(-1)?.temaRuas;
+      expect(temaRuas?.urlTemplate).toBe('https://{s}.ruas.deploy.example/{z}/{x}/{y}.png');
+      expect(temaRuas).toBe(mapThemes(platform.settings.get())[tema]);
+      expect(mapas[0].estados.at(-1)?.satelliteActive).toBe(satelite);
     },
   );
 

@@ -3,11 +3,11 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useApp, useEquipe, usePontosRegistrados } from '../../app/registry';
+import { useApp, useEquipe, usePlatform, usePontosRegistrados } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import type { PontoRegistrado } from '../../controllers/pontos_registrados';
 import { ModoApp } from '../../models/modo_app_model';
-import { AppMapThemes } from '../../providers/themes/map_themes';
+import { mapThemes } from '../../providers/themes/map_themes';
 import { CameraOl } from '../map/camera_ol';
 import { MapaCadastroOl, type EstadoMapaCadastro } from '../map/mapa_cadastro_ol';
 import { BarraPesquisa } from '../widgets/barra_pesquisa';
@@ -64,6 +64,7 @@ export function MapaCadastrar(props: MapaCadastrarProps) {
 
 export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastrarProps) {
   const { mapaController, themeProvider, modoAppController } = useApp();
+  const temas = mapThemes(usePlatform().settings.get());
   useObservable(mapaController);
   useObservable(themeProvider);
   useObservable(modoAppController);
@@ -85,7 +86,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
   const mapa = useRef<MapaCadastroOl | null>(null);
 
   const estado: EstadoMapaCadastro = {
-    temaRuas: themeProvider.isDarkMode ? AppMapThemes.dark : AppMapThemes.light,
+    temaRuas: themeProvider.isDarkMode ? temas.dark : temas.light,
     satelliteActive: mapaController.satelliteActive,
     localizacaoUsuario: mapaController.localizacaoUsuario,
     precisaoUsuario: mapaController.precisaoAtual,
@@ -153,6 +154,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         mapaController.mapOptions,
         estado,
         (ponto) => abrirFicha.current(ponto),
+        temas.satellite,
       );
   });
 

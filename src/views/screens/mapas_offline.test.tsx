@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AreasOfflineScope } from '../../app/areas_offline_scope';
 import { DEFAULT_HOSTS } from '../../app/default_hosts.js';
-import { applySettings } from '../../app/settings';
 import { AreasOffline } from '../../controllers/areas_offline';
 import { AppDatabase, type NovaArea } from '../../data/app_database';
 import { estimarArea, urlsDaArea, type AreaOffline } from '../../models/area_offline';
@@ -32,11 +31,10 @@ beforeEach(async () => {
     response.end(`tile ${request.url}`);
   };
   platform = fakePlatform({ store: new AppDatabase(createNodeSqliteChannel()) });
-  applySettings({ streetTileHost: 'mapas.example', satelliteTileHost: 'sat.example' });
+  platform.settings.apply({ streetTileHost: 'mapas.example', satelliteTileHost: 'sat.example' });
 });
 
 afterEach(async () => {
-  applySettings({});
   await server.close();
 });
 
@@ -155,7 +153,7 @@ describe('Mapas offline', () => {
   });
 
   it('with the public tile hosts, "Baixar nova área" says why it downloads nothing', async () => {
-    applySettings({ ...DEFAULT_HOSTS });
+    platform.settings.apply({ ...DEFAULT_HOSTS });
     await abrir();
     const botao = screen.getByRole('button', { name: 'Baixar nova área' });
     expect(botao).toBeDisabled();

@@ -1,3 +1,4 @@
+import Update from '@mui/icons-material/Update';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,7 +15,6 @@ import { useAreasOffline } from '../../app/areas_offline_scope';
 import { DEFAULT_HOSTS } from '../../app/default_hosts.js';
 import { useNavigation } from '../../app/navigation';
 import { usePlatform } from '../../app/registry';
-import { settings } from '../../app/settings';
 import { useObservable } from '../../app/use_observable';
 import type { AreasOffline, DownloadEmCurso } from '../../controllers/areas_offline';
 import { textoDoProgresso } from '../../controllers/download_de_area';
@@ -107,7 +107,15 @@ function CartaoDaArea({
         <Typography variant="h6" component="h2" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>
           {area.nome}
         </Typography>
-        {velha && <Chip label="Desatualizada" color="warning" size="small" />}
+        {velha && (
+          <Chip
+            label="Desatualizada"
+            size="small"
+            variant="outlined"
+            icon={<Update />}
+            sx={{ borderColor: 'warning.main', '& .MuiChip-icon': { color: 'warning.main' } }}
+          />
+        )}
       </Box>
       <Typography variant="body2" color="text.secondary">
         {nomeDasCamadas(camadas)} · zoom {zoomMinimo} a {zoomMaximo}
@@ -175,7 +183,7 @@ export function MapasOffline() {
   const navigation = useNavigation();
   const { EscolhaDeArea } = useTelas();
   const [livres, setLivres] = useState<number | undefined>();
-  const { streetTileHost, satelliteTileHost } = settings();
+  const { streetTileHost, satelliteTileHost } = platform.settings.get();
   const soPublicos =
     streetTileHost === DEFAULT_HOSTS.streetTileHost &&
     satelliteTileHost === DEFAULT_HOSTS.satelliteTileHost;

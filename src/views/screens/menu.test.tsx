@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../../app/registry';
+import { createRegistry } from '../../composition';
 import { ModoApp } from '../../models/modo_app_model';
 import { AuthProvider } from '../../providers/autenticacao/auth_provider';
 import { Menu } from './menu';

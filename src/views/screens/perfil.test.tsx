@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../../app/registry';
-import { applySettings } from '../../app/settings';
+import { createRegistry } from '../../composition';
 import { ModoApp } from '../../models/modo_app_model';
 import { renderInApp } from '../../test/app_harness';
 import { json, startLocalServer, type LocalServer } from '../../test/local_server';
-import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
+import { fakePlatform, httpOnlyTo, type FakePlatform } from '../../test/platform_fake';
 import { Perfil } from './perfil';
 
 const ANA = {
@@ -29,10 +28,10 @@ afterAll(() => server.close());
 let platform: FakePlatform;
 
 beforeEach(async () => {
-  platform = fakePlatform();
+  platform = fakePlatform({ http: httpOnlyTo(server) });
   server.requests.length = 0;
   server.handle = (_request, response) => json(response, 200, [ANA]);
-  applySettings({ apiOrigin: server.origin });
+  platform.settings.apply({ apiOrigin: server.origin });
   let contador = 0;
   URL.createObjectURL = vi.fn(() => `blob:foto-${++contador}`);
   URL.revokeObjectURL = vi.fn();

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createRegistry } from '../../app/registry';
-import { applySettings } from '../../app/settings';
+import { createRegistry } from '../../composition';
 import { ModoApp } from '../../models/modo_app_model';
 import { renderInApp } from '../../test/app_harness';
-import { startTrustedTlsServer } from '../../test/local_server';
-import { fakePlatform } from '../../test/platform_fake';
+import { startTrustedTlsServer, type LocalServer } from '../../test/local_server';
+import { fakePlatform, httpOnlyTo } from '../../test/platform_fake';
 import { SelecaoForm } from './selecao_formulario';
 
 const MARKERS = Object.freeze([
@@ -15,15 +14,23 @@ const MARKERS = Object.freeze([
 ]);
 
 // The forms start an address lookup; this server takes it and never answers.
+let geocodificacao: LocalServer;
 beforeEach(async () => {
-  const geocodificacao = await startTrustedTlsServer();
+  geocodificacao = await startTrustedTlsServer();
   geocodificacao.handle = () => {};
-  applySettings({ geocodingHost: geocodificacao.host });
   return () => geocodificacao.close();
 });
 
-function abrir(registry = createRegistry(fakePlatform())) {
-  const view = renderInApp(<div>Mapa</div>, { registry });
+function plataforma() {
+  const platform = fakePlatform({ http: httpOnlyTo(geocodificacao) });
+  platform.settings.apply({ geocodingHost: geocodificacao.host });
+  return platform;
+}
+
+function abrir() {
+  const platform = plataforma();
+  const registry = createRegistry(platform);
+  const view = renderInApp(<div>Mapa</div>, { platform, registry });
   act(() => view.stack.push(() => <SelecaoForm markers={MARKERS} />));
   return { ...view, registry };
 }

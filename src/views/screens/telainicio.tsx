@@ -4,8 +4,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useDoubleBackExit } from '../../app/exit_warning';
 import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
-import { useApp } from '../../app/registry';
-import { settingsLoad } from '../../app/settings';
+import { useApp, usePlatform } from '../../app/registry';
 import { quandoOcioso } from '../../app/timing';
 import { useObservable } from '../../app/use_observable';
 import { TelaInicioController } from '../../controllers/tela_inicio_controller';
@@ -34,7 +33,7 @@ const icones = [AddCircleOutlineRounded, MapIcon, MenuIcon];
  * settings are still being read.
  */
 export function TelaInicio() {
-  const { pending } = useObservable(settingsLoad);
+  const { pending } = useObservable(usePlatform().settings);
   if (pending) {
     return (
       <Box

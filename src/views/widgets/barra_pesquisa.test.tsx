@@ -2,7 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../../app/registry';
+import { createRegistry } from '../../composition';
 import { renderWithRegistry } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
 import { BarraPesquisa } from './barra_pesquisa';

@@ -6,9 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { MaterialColors, Palette } from '../../app/colors';
 import { useBarPlacement } from '../../app/message_bar';
 import { useNavigation, useTapGuard } from '../../app/navigation';
-import { useApp, usePlatform, usePontosRegistrados } from '../../app/registry';
+import { useApp, usePontosRegistrados } from '../../app/registry';
 import { GuardaDeDuplicado } from '../../controllers/guarda_de_duplicado';
-import { CentralService } from '../../services/central_service';
 import { useObservable } from '../../app/use_observable';
 import { delay } from '../../app/timing';
 import { ModoApp } from '../../models/modo_app_model';
@@ -61,8 +60,7 @@ export function BotaoConfirmar() {
   const navigation = useNavigation();
   const { SelecaoForm } = useTelas();
   const pontos = usePontosRegistrados();
-  const platform = usePlatform();
-  const [guarda] = useState(() => new GuardaDeDuplicado(pontos, new CentralService(platform.http)));
+  const [guarda] = useState(() => new GuardaDeDuplicado(pontos, app.central));
   const acoes = useAcoesDoPonto();
   const [isProcessing, setIsProcessing] = useState(false);
   // The guard is asking the central store about the pending point.

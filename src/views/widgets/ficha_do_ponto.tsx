@@ -10,14 +10,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { settings } from '../../app/settings';
+import { usePlatform } from '../../app/registry';
 import type { FotoDoPonto, PontoRegistrado } from '../../controllers/pontos_registrados';
 import { textoDoMomento, textoDoTipo } from '../../controllers/registro_aberto';
 import { useFotoUrl } from './foto_url';
 
 function FotoDoPontoNaFicha({ foto }: { foto: FotoDoPonto }) {
   const local = useFotoUrl('path' in foto ? foto.path : undefined);
-  const url = 'sha256' in foto ? `${settings().apiOrigin}/api/fotos/${foto.sha256}` : local;
+  const { apiOrigin } = usePlatform().settings.get();
+  const url = 'sha256' in foto ? `${apiOrigin}/api/fotos/${foto.sha256}` : local;
   const [falhou, setFalhou] = useState(false);
   if (url === null || falhou) return null;
   return (

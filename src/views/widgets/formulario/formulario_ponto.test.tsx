@@ -3,13 +3,13 @@
 // form's own state (controllers/formulario/formulario_do_ponto.test.ts), without a DOM.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry, type Registry } from '../../../app/registry';
-import { applySettings } from '../../../app/settings';
+import type { Registry } from '../../../app/registry';
+import { createRegistry } from '../../../composition';
 import { PontosRegistrados } from '../../../controllers/pontos_registrados';
 import { SqliteError } from '../../../data/app_database';
 import { renderInApp } from '../../../test/app_harness';
 import { json, startTrustedTlsServer, type LocalServer } from '../../../test/local_server';
-import { fakePlatform, type FakePlatform } from '../../../test/platform_fake';
+import { fakePlatform, httpOnlyTo, type FakePlatform } from '../../../test/platform_fake';
 import { testStore, type TestStore } from '../../../test/store';
 import { SelecaoForm } from '../../screens/selecao_formulario';
 
@@ -26,11 +26,11 @@ const registries: Registry[] = [];
 beforeEach(async () => {
   server = await startTrustedTlsServer();
   server.handle = (_request, response) => json(response, 200, REPLY);
-  applySettings({ geocodingHost: server.host });
   URL.createObjectURL = vi.fn(() => 'blob:foto');
   URL.revokeObjectURL = vi.fn();
   loja = testStore();
-  platform = fakePlatform({ store: loja.store });
+  platform = fakePlatform({ store: loja.store, http: httpOnlyTo(server) });
+  platform.settings.apply({ geocodingHost: server.host });
 });
 afterEach(async () => {
   registries.splice(0).forEach((r) => r.mapaController.dispose());

@@ -12,7 +12,6 @@ import {
 import { RascunhosDeFormulario } from '../../../controllers/formulario/rascunhos';
 import type { TipoFormulario } from '../../../data/registro';
 import type { MapMarker } from '../../../models/mapa_model';
-import { EnderecoService } from '../../../services/enderecoOSM_service';
 import type { EdicaoDoRegistro } from '../../telas';
 import { BarraDeTitulo } from '../barra_de_titulo';
 import { useSaidaComDescarte } from '../dialogo_descartar';
@@ -65,7 +64,7 @@ export function FormularioPonto({
         classificacaoInicial,
         mapaController: app.mapaController,
         platform,
-        enderecos: new EnderecoService(),
+        enderecos: app.enderecos,
         enderecosPendentes,
         rascunhos: new RascunhosDeFormulario(platform.openPreferences, tipo),
         edicao: edicao?.registro,

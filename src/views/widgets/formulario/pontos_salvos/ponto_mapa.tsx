@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useApp } from '../../../../app/registry';
+import { useApp, usePlatform } from '../../../../app/registry';
 import { useObservable } from '../../../../app/use_observable';
 import type { MapMarker } from '../../../../models/mapa_model';
-import { AppMapThemes } from '../../../../providers/themes/map_themes';
+import { mapThemes } from '../../../../providers/themes/map_themes';
 import { PontoMapaOl } from './ponto_mapa_ol';
 
 const LARGURA = 400;
@@ -12,7 +12,8 @@ const ALTURA = 300;
 /** One placed point on a small map of its own; it changes nothing in the map controller. */
 export function PontoMapa({ marker }: { marker: MapMarker }) {
   const themeProvider = useObservable(useApp().themeProvider);
-  const tema = themeProvider.isDarkMode ? AppMapThemes.dark : AppMapThemes.light;
+  const temas = mapThemes(usePlatform().settings.get());
+  const tema = themeProvider.isDarkMode ? temas.dark : temas.light;
   const alvo = useRef<HTMLDivElement>(null);
   const mapa = useRef<PontoMapaOl | null>(null);
   const temaAtual = useRef(tema);

@@ -6,9 +6,11 @@ import type VectorSource from 'ol/source/Vector';
 import type Icon from 'ol/style/Icon';
 import type Style from 'ol/style/Style';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppMapThemes } from '../../../../providers/themes/map_themes';
+import { parseSettings } from '../../../../app/settings';
+import { mapThemes } from '../../../../providers/themes/map_themes';
 import { PontoMapaOl } from './ponto_mapa_ol';
 
+const temas = mapThemes(parseSettings({}));
 const MARKER = { position: { latitude: -15.7801, longitude: -47.9292 }, width: 30, height: 30 };
 const feitos: PontoMapaOl[] = [];
 
@@ -16,7 +18,7 @@ afterEach(() => {
   feitos.splice(0).forEach((m) => m.destruir());
 });
 
-function pontoMapa(tema = AppMapThemes.light) {
+function pontoMapa(tema = temas.light) {
   const alvo = document.createElement('div');
   document.body.append(alvo);
   const mapa = new PontoMapaOl(alvo, MARKER, tema);
@@ -99,9 +101,9 @@ describe('a point on its small map', () => {
     const { mapa, camada } = pontoMapa();
     const ruas = () => camada('camada-ruas') as TileLayer<ImageTileSource>;
     const antes = ruas().getSource();
-    mapa.mudarTema(AppMapThemes.light);
+    mapa.mudarTema(temas.light);
     expect(ruas().getSource()).toBe(antes);
-    mapa.mudarTema(AppMapThemes.dark);
+    mapa.mudarTema(temas.dark);
     expect(ruas().getSource()).not.toBe(antes);
     expect(camada('camada-satelite')).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRegistry } from '../../../../app/registry';
+import { createRegistry } from '../../../../composition';
 import { ModoApp } from '../../../../models/modo_app_model';
 import { renderInApp } from '../../../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../../../test/platform_fake';
