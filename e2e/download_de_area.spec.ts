@@ -97,7 +97,7 @@ async function baixarArea(page: Page): Promise<number> {
 
 const cartao = (page: Page) => page.getByRole('listitem', { name: 'Asa Sul' });
 
-// The worker's other tests share the outside world: its address goes back after each test.
+// The stack serves the worker's later tests too: they get back the address they expect.
 let enderecoDoMundo: Record<string, unknown>;
 test.beforeEach(async ({ driver }) => {
   enderecoDoMundo = driver.stack.world.endereco;
@@ -106,7 +106,7 @@ test.beforeEach(async ({ driver }) => {
     address: { suburb: 'Asa Sul', city: 'Brasília' },
   };
 });
-test.afterEach(({ driver }) => {
+test.afterEach(async ({ driver }) => {
   driver.stack.world.endereco = enderecoDoMundo;
 });
 

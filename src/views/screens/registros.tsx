@@ -301,7 +301,13 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
     return () => observador.disconnect();
   }, [medir]);
 
-  useEffect(() => virtualizer.measure(), [virtualizer, altura]);
+  // Only a new height: the first measurements are already made with the estimate.
+  const alturaMedida = useRef(altura);
+  useEffect(() => {
+    if (alturaMedida.current === altura) return;
+    alturaMedida.current = altura;
+    virtualizer.measure();
+  }, [virtualizer, altura]);
 
   const recomecos = registros.recomecosDaLista;
   useEffect(() => {

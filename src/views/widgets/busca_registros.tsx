@@ -146,8 +146,11 @@ function Filtros({ filtros, registros }: { filtros: FiltrosDaLista; registros: R
 }
 
 /** "1 registro", "1.234 registros". */
+// Made once: each toLocaleString makes a formatter of its own, a few ms on a phone.
+const NUMERO = new Intl.NumberFormat('pt-BR');
+
 function contagem(total: number): string {
-  return `${total.toLocaleString('pt-BR')} ${total === 1 ? 'registro' : 'registros'}`;
+  return `${NUMERO.format(total)} ${total === 1 ? 'registro' : 'registros'}`;
 }
 
 /**
