@@ -8,7 +8,7 @@ import { AppDatabase, type NovaArea } from '../../data/app_database';
 import { estimarArea, urlsDaArea, type AreaOffline } from '../../models/area_offline';
 import { createNodeSqliteChannel } from '../../platform/sqlite/node_channel';
 import { renderInApp } from '../../test/app_harness';
-import { dentroDoTile } from '../../test/area_fixture';
+import { boxInTile } from '../../test/area_fixture';
 import { downloadNoProcesso } from '../../test/download_no_processo';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
@@ -18,7 +18,7 @@ let server: LocalServer;
 let platform: FakePlatform;
 
 const AREA: AreaOffline = {
-  caixa: dentroDoTile(15, 12137, 18527),
+  caixa: boxInTile(15, 12137, 18527),
   zoomMinimo: 15,
   zoomMaximo: 17,
   camadas: 'ambas',
@@ -90,7 +90,7 @@ describe('Mapas offline', () => {
       bytes: 1_200_000,
       baixadaEm: '2026-01-05T12:00:00Z',
     });
-    platform.bytesLivres = 3_000_000_000;
+    platform.freeBytes = 3_000_000_000;
 
     await abrir();
 
