@@ -97,11 +97,17 @@ async function baixarArea(page: Page): Promise<number> {
 
 const cartao = (page: Page) => page.getByRole('listitem', { name: 'Asa Sul' });
 
+// The worker's stack is shared with the specs that run after these: its address comes back.
+let enderecoDoMundo: Record<string, unknown>;
 test.beforeEach(async ({ driver }) => {
+  enderecoDoMundo = driver.stack.world.endereco;
   driver.stack.world.endereco = {
     display_name: 'Asa Sul, Brasília',
     address: { suburb: 'Asa Sul', city: 'Brasília' },
   };
+});
+test.afterEach(async ({ driver }) => {
+  driver.stack.world.endereco = enderecoDoMundo;
 });
 
 test('an area downloads in the background, goes on after the app is reopened, and its delete frees it', async ({
