@@ -5,6 +5,7 @@
 // DATABASE_URL, when set, names the PostgreSQL database to use instead of PGlite in dataDir.
 import Fastify from 'fastify';
 import { openCentral } from '../server/central/central.js';
+import { renovarTextosGuardados } from '../server/central/ogc/textos_guardados.js';
 import { iniciarSessao } from '../server/central/sessions.js';
 
 const [dataDir, acao, quantos] = process.argv.slice(2);
@@ -87,5 +88,7 @@ async function povoar(n) {
       );
     });
   }
+  // As the uploads leave them: each with the kept text of its GIS feature.
+  await renovarTextosGuardados(central.store);
   await central.store.exec('ANALYZE');
 }

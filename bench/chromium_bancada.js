@@ -24,10 +24,12 @@ export async function servirBancadas() {
 
 /**
  * Builds the named pages of bench/ as the app is built (React's production build, minified) and
- * serves them; `url` names one of them. For figures of what users get.
+ * serves them; `url` names one of them. For figures of what users get. `proxy` passes paths on
+ * to a server, so the pages reach it on their own origin as the app reaches its app server.
  * @param {string[]} paginas
+ * @param {Record<string, string>} [proxy]
  */
-export async function servirBancadasConstruidas(paginas) {
+export async function servirBancadasConstruidas(paginas, proxy) {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = await mkdtemp(join(tmpdir(), 'bancada-build-'));
   /** @type {import('vite').InlineConfig} */
@@ -42,7 +44,7 @@ export async function servirBancadasConstruidas(paginas) {
       rollupOptions: { input: paginas.map((pagina) => join(root, 'bench', pagina)) },
     },
   });
-  const server = await preview({ ...comum, build: { outDir }, preview: { port: 0 } });
+  const server = await preview({ ...comum, build: { outDir }, preview: { port: 0, proxy } });
   return {
     /** @param {string} pagina */
     url: (pagina) => new URL(`bench/${pagina}`, server.resolvedUrls?.local[0]).href,

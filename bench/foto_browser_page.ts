@@ -1,7 +1,7 @@
 // Loaded by bench/foto.js: one camera photo stored the way the form stores it.
 import { comExif, fotoDeCamera } from '../e2e/fixtures/foto_camera';
 import { copyToDocuments } from '../src/platform/files';
-import { aliviarFoto } from '../src/platform/foto_leve';
+import { lightenPhoto } from '../src/platform/light_photo';
 
 export interface MedidaFoto {
   /** Milliseconds from the camera's file to the light copy written, one per photo. */
@@ -43,7 +43,7 @@ window.bancadaFoto = {
     let guardada = daCamera;
     for (let i = 0; i < vezes; i++) {
       const inicio = performance.now();
-      guardada = await aliviarFoto(daCamera);
+      guardada = await lightenPhoto(daCamera);
       await copyToDocuments(guardada, `ponto_${i}.jpg`);
       tempos.push(performance.now() - inicio);
     }

@@ -9,6 +9,7 @@ import { createRegistry } from '../src/composition';
 import { browserHistory } from '../src/platform/history';
 import { QuenariTaxi } from '../src/quenari_taxi';
 import { Registros } from '../src/views/screens/registros';
+import { PaginaAdiantada } from '../src/views/widgets/pagina_adiantada';
 import { semearRegistros } from './registros_seed';
 
 export interface Medida {
@@ -58,7 +59,10 @@ async function ate(condicao: () => boolean): Promise<void> {
   while (!condicao()) await quadro();
 }
 
-/** The home shell's part here: a "Registros" tap that shows the page afresh, as the bar does. */
+/**
+ * The home shell's part here: a "Registros" tap that shows the page afresh, drawn ahead while
+ * hidden, as the bar does.
+ */
 function Casca() {
   const [mostrada, setMostrada] = useState(0);
   return (
@@ -69,7 +73,11 @@ function Casca() {
       <button type="button" id="fechar-registros" onClick={() => setMostrada(0)}>
         Mapa
       </button>
-      <div style={{ flex: 1, minHeight: 0 }}>{mostrada > 0 && <Registros key={mostrada} />}</div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PaginaAdiantada mostrada={mostrada > 0}>
+          <Registros />
+        </PaginaAdiantada>
+      </div>
     </div>
   );
 }

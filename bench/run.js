@@ -21,6 +21,7 @@ for (const bench of [
   'bench/central.js',
   'bench/escritorio.js',
   'bench/escritorio_revisao.js',
+  'bench/revisoes_aparelho.js',
   'bench/envio.js',
   'bench/escritorio_pagina.js',
   'bench/gis.js',

@@ -97,7 +97,7 @@ async function baixarArea(page: Page): Promise<number> {
 
 const cartao = (page: Page) => page.getByRole('listitem', { name: 'Asa Sul' });
 
-// The worker's stack is shared with the specs that run after these: its address comes back.
+// The stack serves the worker's later tests too: they get back the address they expect.
 let enderecoDoMundo: Record<string, unknown>;
 test.beforeEach(async ({ driver }) => {
   enderecoDoMundo = driver.stack.world.endereco;

@@ -116,13 +116,18 @@ test('a saved survey reaches the central store by itself, and a new login resume
   const enderecos = (await naCentral(page.request, stack.url)).map((r) => r.endereco);
   expect(enderecos.sort()).toEqual(['Quadra 1, ponto novo', 'Quadra 2, sem sessão']);
 
-  // "Sair" ends the session on the server: its token opens nothing any more.
+  // "Sair" ends the session on the server: once its request is answered (it goes after the
+  // login screen shows), the token opens nothing any more.
   const token = await cookieDaSessao(driver);
   expect(token).toBeDefined();
+  const encerrada = page.waitForResponse(
+    (r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/api/sessao',
+  );
   await sair(driver);
+  expect((await encerrada).status()).toBe(204);
   const outro = await playwright.request.newContext({
     extraHTTPHeaders: { cookie: `${COOKIE}=${token}` },
   });
-  await expect.poll(async () => (await outro.get(`${stack.url}/api/sessao`)).status()).toBe(401);
+  expect((await outro.get(`${stack.url}/api/sessao`)).status()).toBe(401);
   await outro.dispose();
 });

@@ -228,7 +228,7 @@ describe('a backup of the embedded store', () => {
       expect(sha256(readFileSync(caminhoDaFoto(path.join(restaurada, 'fotos'), foto)))).toBe(foto);
     }
 
-    // An archive damaged since: the restore stops, and leaves the folder empty.
+    // An archive damaged since: the restore stops, and leaves the empty folder as it was.
     const bytes = readFileSync(arquivo);
     const { foto } = semeadas[0];
     const onde = bytes.indexOf(foto.bytes);
@@ -236,10 +236,12 @@ describe('a backup of the embedded store', () => {
     bytes[onde + 100] ^= 0xff;
     writeFileSync(arquivo, bytes);
     const estragada = path.join(base, 'estragada');
+    mkdirSync(estragada);
     const falho = await comando(RESTAURAR, estragada);
     expect(falho.codigo).not.toBe(0);
     expect(falho.saida).toContain(foto.sha256);
     expect(readdirSync(estragada)).toEqual([]);
+    expect(readdirSync(base).filter((nome) => nome.includes('restaurando'))).toEqual([]);
   }, 300_000);
 
   it('of a folder without a store is refused, and makes none there', async () => {

@@ -4,12 +4,12 @@ import { shareOrDownload } from './platform/share';
 import { createConfettiLayer } from './platform/confetti';
 import { sha256Hex } from './platform/digest';
 import { copyToDocuments, deleteDocument, documentExists, readDocument } from './platform/files';
-import { aliviarFoto } from './platform/foto_leve';
+import { lightenPhoto } from './platform/light_photo';
 import { lightImpact, mediumImpact } from './platform/haptics';
 import { httpRequest, onAppServerReply } from './platform/http';
 import { pickImage } from './platform/image_picker';
 import { webCryptoKeyDerivation } from './platform/key_derivation';
-import { localizacao } from './platform/location';
+import { browserLocation } from './platform/location';
 import { webLocks } from './platform/locks';
 import { isForeground, isOnline, onOffline, onOnline, onVisible } from './platform/network';
 import { openPreferences } from './platform/preferences';
@@ -25,10 +25,10 @@ export function createBrowserPlatform() {
   return {
     files: { copyToDocuments, documentExists, readDocument, deleteDocument },
     pickImage,
-    lightenPhoto: aliviarFoto,
+    lightenPhoto,
     openPreferences,
     keyDerivation: webCryptoKeyDerivation(),
-    location: localizacao,
+    location: browserLocation,
     share: shareOrDownload,
     store: new AppDatabase(appSqliteChannel()),
     createAudioPlayer,

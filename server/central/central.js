@@ -12,6 +12,7 @@ import { abrirPastaDeFotos } from './fotos_na_pasta.js';
 import { abrirBucketDeFotos } from './fotos_no_s3.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
+import { renovarTextosGuardados } from './ogc/textos_guardados.js';
 import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
 import { marcarUsuario } from '../request_user.js';
 
@@ -67,6 +68,12 @@ export async function openCentral(options) {
     admin && store.copiarDados
       ? await abrirSocketDeAdmin(dataDir, { store, fotos }, log)
       : async () => {};
+  let fechando = false;
+  // Records kept before the GIS layer's columns changed get their texts made again meanwhile;
+  // until then their features are built at each read, as the texts would be.
+  const renovacao = renovarTextosGuardados(store, { parar: () => fechando }).catch((falha) =>
+    log(`GIS texts not made again: ${mensagem(falha)}`),
+  );
   // Several app servers may share a PostgreSQL server, and then count their limits together;
   // the embedded store has one app server, which counts in its memory.
   const compartilhado = store.tipo === 'postgresql';
@@ -162,6 +169,8 @@ export async function openCentral(options) {
     },
 
     async close() {
+      fechando = true;
+      await renovacao;
       await fecharAdmin();
       try {
         await store.close();

@@ -15,7 +15,7 @@ import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
 import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './escritorio_exportacao.js';
 import { abrirLotes, camposAlterados, condicoesDoFiltro } from './escritorio_leitura.js';
 import { caminhoDaFoto } from './fotos_na_pasta.js';
-import { gravarRegistro } from './records.js';
+import { featureDe } from './records.js';
 import { registroCanonico } from './canonico.js';
 import { iniciarSessao } from './sessions.js';
 import { openStore } from './store.js';
@@ -887,7 +887,23 @@ describe('a store made before the office columns', () => {
           /** @type {import('../../src/wire/colecao.js').Registro} */ (registro),
           registro.uuid,
         );
-        expect((await gravarRegistro(antes, canonico, MARIA, INICIO)).status).toBe(201);
+        // As the app server of that store wrote a record.
+        await antes.query(
+          `INSERT INTO registros (uuid, versao, tipo, criado_em, recebido_em, atualizado_em,
+             momento, latitude, longitude, feature, id_usuario, username)
+           VALUES ($1, 1, $2, $3, $4, $4, $3, $5, $6, $7, $8, $9)`,
+          [
+            canonico.uuid,
+            canonico.tipo,
+            canonico.criadoEm,
+            INICIO,
+            canonico.latitude,
+            canonico.longitude,
+            featureDe(canonico, MARIA, INICIO, INICIO),
+            MARIA.idUsuario,
+            MARIA.username,
+          ],
+        );
       } finally {
         await antes.close();
       }

@@ -6,6 +6,7 @@
 import { ConteudoInvalido } from './canonico.js';
 import { lerInstante } from './instante.js';
 import { UUID_V4 } from '../../src/wire/basicos.js';
+import { guardarTextos } from './ogc/textos_guardados.js';
 import { gravarDocumento } from './uploads.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -39,7 +40,9 @@ const REGISTROS = {
         usuario.username,
       ],
     );
-    return novo.rows.length > 0;
+    if (novo.rows.length === 0) return false;
+    await guardarTextos(tx, [registro.uuid]);
+    return true;
   },
   async promover(tx, registro, usuario, atual, agora) {
     const recebidoEm = /** @type {Date} */ (atual.recebido_em);
@@ -59,6 +62,7 @@ const REGISTROS = {
         featureDe(registro, usuario, recebidoEm, agora),
       ],
     );
+    await guardarTextos(tx, [registro.uuid]);
   },
 };
 
@@ -81,7 +85,7 @@ export const gravarRegistro = (store, registro, usuario, agora) =>
  * @param {Date} recebidoEm the record's first receipt
  * @param {Date} atualizadoEm this version's receipt
  */
-function featureDe(registro, usuario, recebidoEm, atualizadoEm) {
+export function featureDe(registro, usuario, recebidoEm, atualizadoEm) {
   return JSON.stringify({
     type: 'Feature',
     id: registro.uuid,

@@ -5,7 +5,7 @@ import type { ConfettiLayer } from '../platform/confetti';
 import type { DocumentFiles } from '../platform/files';
 import type { HttpClient, httpGetStreamed } from '../platform/http';
 import type { KeyDerivation } from '../platform/key_derivation';
-import type { Localizacao } from '../platform/location';
+import type { DeviceLocation } from '../platform/location';
 import type { Locks } from '../platform/locks';
 import type { Preferences } from '../platform/preferences';
 import type { TileStore } from '../platform/tile_store';
@@ -27,7 +27,7 @@ export interface Platform {
   openPreferences(): Promise<Preferences>;
   /** For the password check of a sign-in without connection. */
   readonly keyDerivation: KeyDerivation;
-  readonly location: Localizacao;
+  readonly location: DeviceLocation;
   /** Through the share sheet where the browser can share files, else as a download. */
   share(content: Blob, name: string): Promise<ShareOutcome>;
   readonly store: AppDatabase;

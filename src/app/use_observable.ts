@@ -11,6 +11,6 @@ export function useObservable<T extends Observable>(obj: T): T {
  * Subscribes the calling component to one value read from `obj`: it re-renders only when that
  * value changes (by `Object.is`), not on every notification.
  */
-export function useValorObservado<T extends Observable, V>(obj: T, ler: (obj: T) => V): V {
-  return useSyncExternalStore(obj.subscribe, () => ler(obj));
+export function useObservedValue<T extends Observable, V>(obj: T, read: (obj: T) => V): V {
+  return useSyncExternalStore(obj.subscribe, () => read(obj));
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
-  EstadoPermissao,
-  Localizacao,
-  PosicaoDispositivo,
-  RespostaSolicitacao,
+  LocationPermission,
+  DeviceLocation,
+  DevicePosition,
+  PermissionAnswer,
 } from '../platform/location';
 import { MapaController } from './mapa_controller';
 import type { LatLng, MapCameraHandle } from '../models/mapa_model';
@@ -27,33 +27,33 @@ class FakeCamera implements MapCameraHandle {
   }
 }
 
-const posicaoDispositivo: PosicaoDispositivo = { latitude: -15.8, longitude: -47.9, precisao: 8 };
-const noMapa = ({ latitude, longitude }: PosicaoDispositivo): LatLng => ({ latitude, longitude });
+const posicaoDispositivo: DevicePosition = { latitude: -15.8, longitude: -47.9, accuracy: 8 };
+const noMapa = ({ latitude, longitude }: DevicePosition): LatLng => ({ latitude, longitude });
 
 function localizacaoFalsa(opcoes: {
   disponivel?: boolean;
-  permissao?: EstadoPermissao;
-  resposta?: RespostaSolicitacao;
-  posicao?: () => Promise<PosicaoDispositivo>;
-}): Localizacao & {
+  permissao?: LocationPermission;
+  resposta?: PermissionAnswer;
+  posicao?: () => Promise<DevicePosition>;
+}): DeviceLocation & {
   pedidosDePosicao: number;
   /** Hands a fix to every running watch. */
-  mover(posicao: PosicaoDispositivo): void;
-  acompanhamentos: Set<(posicao: PosicaoDispositivo) => void>;
+  mover(posicao: DevicePosition): void;
+  acompanhamentos: Set<(posicao: DevicePosition) => void>;
 } {
   const falsa = {
     pedidosDePosicao: 0,
-    acompanhamentos: new Set<(posicao: PosicaoDispositivo) => void>(),
-    mover: (posicao: PosicaoDispositivo) => falsa.acompanhamentos.forEach((f) => f(posicao)),
-    acompanharPosicao: (aoMudar: (posicao: PosicaoDispositivo) => void) => {
+    acompanhamentos: new Set<(posicao: DevicePosition) => void>(),
+    mover: (posicao: DevicePosition) => falsa.acompanhamentos.forEach((f) => f(posicao)),
+    watchPosition: (aoMudar: (posicao: DevicePosition) => void) => {
       falsa.acompanhamentos.add(aoMudar);
       return () => falsa.acompanhamentos.delete(aoMudar);
     },
-    servicoDisponivel: () => opcoes.disponivel ?? true,
-    verificarPermissao: async () => opcoes.permissao ?? 'granted',
-    solicitarPermissao: async () =>
-      opcoes.resposta ?? { estado: 'concedida' as const, posicao: posicaoDispositivo },
-    posicaoAtual: () => {
+    serviceEnabled: () => opcoes.disponivel ?? true,
+    checkPermission: async () => opcoes.permissao ?? 'granted',
+    requestPermission: async () =>
+      opcoes.resposta ?? { state: 'granted' as const, position: posicaoDispositivo },
+    currentPosition: () => {
       falsa.pedidosDePosicao++;
       return opcoes.posicao?.() ?? Promise.resolve(posicaoDispositivo);
     },
@@ -61,7 +61,7 @@ function localizacaoFalsa(opcoes: {
   return falsa;
 }
 
-function novoController(localizacao: Localizacao = localizacaoFalsa({})) {
+function novoController(localizacao: DeviceLocation = localizacaoFalsa({})) {
   const controller = new MapaController(localizacao);
   const notificacoes = vi.fn();
   controller.subscribe(notificacoes);
@@ -166,9 +166,9 @@ describe('confirming a point', () => {
 });
 
 describe('the accuracy a point is confirmed with', () => {
-  const perto: PosicaoDispositivo = { latitude: -15.7001, longitude: -47.8, precisao: 12 };
+  const perto: DevicePosition = { latitude: -15.7001, longitude: -47.8, accuracy: 12 };
   // 5.1 km south of the camera's centre.
-  const longe: PosicaoDispositivo = { latitude: -15.74585, longitude: -47.8, precisao: 8 };
+  const longe: DevicePosition = { latitude: -15.74585, longitude: -47.8, accuracy: 8 };
 
   function comCamera() {
     const localizacao = localizacaoFalsa({});
@@ -185,7 +185,7 @@ describe('the accuracy a point is confirmed with', () => {
     controller.adicionarMarkerNoCentro();
     localizacao.mover(perto);
     controller.adicionarMarkerNoCentro();
-    localizacao.mover({ ...perto, precisao: 3 });
+    localizacao.mover({ ...perto, accuracy: 3 });
     expect(controller.markers.map((m) => m.precisao)).toEqual([null, 12]);
   });
 
@@ -209,7 +209,7 @@ describe('the accuracy a point is confirmed with', () => {
     localizacao.mover(longe);
     vi.advanceTimersByTime(3000);
     expect(controller.errorMessage).toBeUndefined();
-    localizacao.mover({ ...longe, precisao: 5 });
+    localizacao.mover({ ...longe, accuracy: 5 });
     expect(controller.errorMessage).toBeUndefined();
     // Undone and confirmed again at the same spot: a new point, told again.
     controller.desfazerUltimoPonto();
@@ -324,12 +324,12 @@ describe('obtaining the device position', () => {
     ],
     [
       'asked and refused',
-      { permissao: 'prompt', resposta: { estado: 'negada' } },
+      { permissao: 'prompt', resposta: { state: 'denied' } },
       'Permissão de localização negada.',
     ],
     [
       'asked and refused for ever',
-      { permissao: 'prompt', resposta: { estado: 'negadaPermanentemente' } },
+      { permissao: 'prompt', resposta: { state: 'deniedForever' } },
       'Permissão de localização negada permanentemente.',
     ],
     [
@@ -352,10 +352,10 @@ describe('obtaining the device position', () => {
   });
 
   it('goes on with the position that came with a granted request', async () => {
-    const concedida: PosicaoDispositivo = { latitude: 1, longitude: 2, precisao: 3 };
+    const concedida: DevicePosition = { latitude: 1, longitude: 2, accuracy: 3 };
     const localizacao = localizacaoFalsa({
       permissao: 'prompt',
-      resposta: { estado: 'concedida', posicao: concedida },
+      resposta: { state: 'granted', position: concedida },
     });
     const { controller } = novoController(localizacao);
     const camera = new FakeCamera();
@@ -381,7 +381,7 @@ describe('obtaining the device position', () => {
   });
 
   it('ends silently when released while waiting for the position', async () => {
-    let entregar: (p: PosicaoDispositivo) => void = () => undefined;
+    let entregar: (p: DevicePosition) => void = () => undefined;
     const localizacao = localizacaoFalsa({
       posicao: () => new Promise((resolve) => (entregar = resolve)),
     });
@@ -404,18 +404,18 @@ describe('obtaining the device position', () => {
 
 /** A fix that comes when the test says so. */
 function fixLento() {
-  let entregar: (p: PosicaoDispositivo) => void = () => undefined;
+  let entregar: (p: DevicePosition) => void = () => undefined;
   const falsa = localizacaoFalsa({
     posicao: () => new Promise((resolve) => (entregar = resolve)),
   });
   const { controller, notificacoes } = novoController(falsa);
   const camera = new FakeCamera();
   controller.setMapHandle(camera);
-  return { controller, notificacoes, camera, entregar: (p: PosicaoDispositivo) => entregar(p) };
+  return { controller, notificacoes, camera, entregar: (p: DevicePosition) => entregar(p) };
 }
 
 describe('a slow first fix', () => {
-  const perto: PosicaoDispositivo = { latitude: -15.75, longitude: -47.85, precisao: 12 };
+  const perto: DevicePosition = { latitude: -15.75, longitude: -47.85, accuracy: 12 };
 
   it('says it is on its way until it comes, then takes the camera there', async () => {
     const { controller, notificacoes, camera, entregar } = fixLento();
@@ -469,14 +469,14 @@ describe('a slow first fix', () => {
     },
   );
 
-  it.each<[string, EstadoPermissao]>([
+  it.each<[string, LocationPermission]>([
     ['granted before', 'granted'],
     ['asked now', 'prompt'],
   ])(
     'with the permission %s, no answer in 20 s ends with the failure message',
     async (_, permissao) => {
       const falsa = localizacaoFalsa({ permissao, posicao: () => new Promise(() => undefined) });
-      falsa.solicitarPermissao = () => new Promise(() => undefined);
+      falsa.requestPermission = () => new Promise(() => undefined);
       const { controller } = novoController(falsa);
       const camera = new FakeCamera();
       controller.setMapHandle(camera);
@@ -516,8 +516,8 @@ describe('a slow first fix', () => {
 });
 
 describe('following the position', () => {
-  const primeira: PosicaoDispositivo = { latitude: -15.8, longitude: -47.9, precisao: 30 };
-  const depois: PosicaoDispositivo = { latitude: -15.77, longitude: -47.88, precisao: 6 };
+  const primeira: DevicePosition = { latitude: -15.8, longitude: -47.9, accuracy: 30 };
+  const depois: DevicePosition = { latitude: -15.77, longitude: -47.88, accuracy: 6 };
 
   function acompanhando() {
     const localizacao = localizacaoFalsa({});

@@ -1,6 +1,6 @@
 import { Observable } from '../app/observable';
 import type { LatLng, MapCameraHandle, MapMarker, MapOptions } from '../models/mapa_model';
-import type { Localizacao, PosicaoDispositivo } from '../platform/location';
+import type { DeviceLocation, DevicePosition } from '../platform/location';
 import { distanciaEmMetros } from '../models/distancia';
 import { Palette } from '../app/colors';
 
@@ -83,7 +83,7 @@ export class MapaController extends Observable {
   private readonly avisados = new WeakSet<MapMarker>();
 
   constructor(
-    private readonly localizacao: Localizacao,
+    private readonly localizacao: DeviceLocation,
     { limiteLocalizacaoMs = LIMITE_LOCALIZACAO_MS }: OpcoesMapaController = {},
   ) {
     super();
@@ -147,32 +147,32 @@ export class MapaController extends Observable {
     this.pedidosEmCurso++;
     this.safeNotifyListeners();
     try {
-      if (!this.localizacao.servicoDisponivel()) {
+      if (!this.localizacao.serviceEnabled()) {
         this.showError('Serviço de localização desativado.');
         return;
       }
-      const permissao = await this.localizacao.verificarPermissao();
+      const permissao = await this.localizacao.checkPermission();
       if (this.isDisposed) return;
       if (permissao === 'denied') {
         this.showError('Permissão de localização negada permanentemente.');
         return;
       }
-      let posicao: PosicaoDispositivo;
+      let posicao: DevicePosition;
       if (permissao === 'prompt') {
-        const resposta = await this.comLimite(this.localizacao.solicitarPermissao());
+        const resposta = await this.comLimite(this.localizacao.requestPermission());
         if (this.isDisposed) return;
-        if (resposta.estado === 'negada') {
+        if (resposta.state === 'denied') {
           this.showError('Permissão de localização negada.');
           return;
         }
-        if (resposta.estado === 'negadaPermanentemente') {
+        if (resposta.state === 'deniedForever') {
           this.showError('Permissão de localização negada permanentemente.');
           return;
         }
         // The consent came with a fresh position; asking a second time would add nothing.
-        posicao = resposta.posicao;
+        posicao = resposta.position;
       } else {
-        posicao = await this.comLimite(this.localizacao.posicaoAtual());
+        posicao = await this.comLimite(this.localizacao.currentPosition());
         if (this.isDisposed) return;
       }
       this.receberPosicao(posicao, this.acoesDoUsuario === acoesNoPedido);
@@ -189,8 +189,8 @@ export class MapaController extends Observable {
    * marker; only the camera's first one moves the camera, and only before any gesture.
    */
   acompanharLocalizacao(): () => void {
-    if (this.isDisposed || !this.localizacao.servicoDisponivel()) return () => undefined;
-    return this.localizacao.acompanharPosicao((posicao) => {
+    if (this.isDisposed || !this.localizacao.serviceEnabled()) return () => undefined;
+    return this.localizacao.watchPosition((posicao) => {
       if (this.isDisposed) return;
       const intocada = !this.cameraNaPosicao && this.acoesDoUsuario === this.acoesAoAnexar;
       this.receberPosicao(posicao, intocada);
@@ -291,9 +291,9 @@ export class MapaController extends Observable {
     super.dispose();
   }
 
-  private receberPosicao(posicao: PosicaoDispositivo, moverCamera: boolean): void {
+  private receberPosicao(posicao: DevicePosition, moverCamera: boolean): void {
     this.localizacaoUsuario = { latitude: posicao.latitude, longitude: posicao.longitude };
-    this.precisaoAtual = posicao.precisao;
+    this.precisaoAtual = posicao.accuracy;
     if (moverCamera && this.mapHandle) {
       this.mapHandle.move(this.localizacaoUsuario, ZOOM_LOCALIZACAO);
       this.cameraNaPosicao = true;

@@ -7,7 +7,7 @@ import {
   type OrigemRegistro,
   type Registro,
 } from '../data/app_database';
-import { BancoEmOutraAbaError, SqliteError } from '../platform/sqlite';
+import { StoreInOtherTabError, SqliteError } from '../platform/sqlite';
 import { fakePlatform, type FakePlatform } from '../test/platform_fake';
 import { pontoData } from '../test/ponto_fixture';
 import { testStore, type TestStore } from '../test/store';
@@ -147,7 +147,7 @@ describe('reading a page at a time', () => {
       new SqliteError('database disk image is malformed'),
       'Não foi possível ler os registros salvos.',
     ],
-    [new BancoEmOutraAbaError(), new BancoEmOutraAbaError().message],
+    [new StoreInOtherTabError(), new StoreInOtherTabError().message],
   ])('a failed read (%s) says so, and reading again finds the records', async (erro, mensagem) => {
     await guardar({ endereco: 'Ainda aqui' });
     loja.failNext(erro, LEITURA);
@@ -327,7 +327,7 @@ describe('deleting', () => {
 
   it.each([
     [new SqliteError('disk I/O error'), 'Não foi possível excluir o registro. Tente novamente.'],
-    [new BancoEmOutraAbaError(), new BancoEmOutraAbaError().message],
+    [new StoreInOtherTabError(), new StoreInOtherTabError().message],
   ])(
     'a failed delete (%s) says so in red and keeps the record and its photo',
     async (erro, texto) => {
@@ -391,7 +391,7 @@ describe('exporting', () => {
 
   it.each([
     [new SqliteError('disk I/O error'), 'Não foi possível exportar os registros. Tente novamente.'],
-    [new BancoEmOutraAbaError(), new BancoEmOutraAbaError().message],
+    [new StoreInOtherTabError(), new StoreInOtherTabError().message],
   ])('a failed read (%s) says the export failed, in red', async (erro, texto) => {
     await guardar();
     loja.failNext(erro, LEITURA);

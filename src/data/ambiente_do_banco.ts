@@ -1,5 +1,5 @@
 import { version as versaoDoPacote } from '../../package.json';
-import { novoUuid } from '../platform/uuid';
+import { randomUuid } from '../platform/uuid';
 
 /** What the store takes from its surroundings for a new record. */
 export interface AmbienteDoBanco {
@@ -9,7 +9,7 @@ export interface AmbienteDoBanco {
 }
 
 export const AMBIENTE_DO_APP: AmbienteDoBanco = {
-  novoUuid,
+  novoUuid: randomUuid,
   agora: () => new Date(),
   versaoApp: versaoDoPacote,
 };

@@ -89,7 +89,7 @@ export type {
   VistoriaDaEquipe,
 } from './vistoria';
 /** The failures a caller of the store may want to tell apart (the first is meant for the user). */
-export { BancoEmOutraAbaError, SqliteError } from '../platform/sqlite';
+export { StoreInOtherTabError, SqliteError } from '../platform/sqlite';
 
 export const ARQUIVO_BANCO = 'pontos_taxi.db';
 

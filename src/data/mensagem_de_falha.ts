@@ -1,5 +1,5 @@
 import { StorageFullError } from '../platform/files';
-import { BancoEmOutraAbaError } from './app_database';
+import { StoreInOtherTabError } from './app_database';
 
 /**
  * What a failed store or documents operation tells the user: the failure's own words where the
@@ -7,7 +7,7 @@ import { BancoEmOutraAbaError } from './app_database';
  * `texto`.
  */
 export function mensagemDeFalha(erro: unknown, texto: string): string {
-  return erro instanceof BancoEmOutraAbaError || erro instanceof StorageFullError
+  return erro instanceof StoreInOtherTabError || erro instanceof StorageFullError
     ? erro.message
     : texto;
 }

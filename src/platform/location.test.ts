@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localizacao } from './location';
+import { browserLocation } from './location';
 
 // Node has no geolocation: these cases stand in for the browser's answers to the two calls.
 function navegador(opcoes: {
@@ -46,19 +46,19 @@ describe('location', () => {
     'reports the permission state %s as the browser gives it',
     async (estado) => {
       navegador({ estados: [estado] });
-      await expect(localizacao.verificarPermissao()).resolves.toBe(estado);
+      await expect(browserLocation.checkPermission()).resolves.toBe(estado);
     },
   );
 
   it('treats a missing Permissions API as not asked yet', async () => {
     vi.stubGlobal('navigator', { geolocation: {} });
-    await expect(localizacao.verificarPermissao()).resolves.toBe('prompt');
-    expect(localizacao.servicoDisponivel()).toBe(true);
+    await expect(browserLocation.checkPermission()).resolves.toBe('prompt');
+    expect(browserLocation.serviceEnabled()).toBe(true);
   });
 
   it('has no service without navigator.geolocation', () => {
     vi.stubGlobal('navigator', {});
-    expect(localizacao.servicoDisponivel()).toBe(false);
+    expect(browserLocation.serviceEnabled()).toBe(false);
   });
 
   it('asks for the best accuracy and a fresh fix, and gives its accuracy in metres', async () => {
@@ -66,19 +66,19 @@ describe('location', () => {
       estados: [],
       posicao: { latitude: -15.8, longitude: -47.9, accuracy: 8 },
     });
-    await expect(localizacao.posicaoAtual()).resolves.toEqual({
+    await expect(browserLocation.currentPosition()).resolves.toEqual({
       latitude: -15.8,
       longitude: -47.9,
-      precisao: 8,
+      accuracy: 8,
     });
     expect(pedidos).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });
 
   it('a granted request brings the position with it', async () => {
     navegador({ estados: [], posicao: { latitude: 1, longitude: 2, accuracy: 30 } });
-    await expect(localizacao.solicitarPermissao()).resolves.toEqual({
-      estado: 'concedida',
-      posicao: { latitude: 1, longitude: 2, precisao: 30 },
+    await expect(browserLocation.requestPermission()).resolves.toEqual({
+      state: 'granted',
+      position: { latitude: 1, longitude: 2, accuracy: 30 },
     });
   });
 
@@ -87,22 +87,22 @@ describe('location', () => {
       estados: [],
       posicao: { latitude: 5, longitude: 6, accuracy: 40 },
     });
-    const parar = localizacao.acompanharPosicao(() => undefined);
+    const parar = browserLocation.watchPosition(() => undefined);
     const [avisar] = acompanhamentos.values();
     avisar({ coords: { latitude: 1, longitude: 2, accuracy: 12 } } as GeolocationPosition);
 
-    await expect(localizacao.posicaoAtual()).resolves.toEqual({
+    await expect(browserLocation.currentPosition()).resolves.toEqual({
       latitude: 1,
       longitude: 2,
-      precisao: 12,
+      accuracy: 12,
     });
     expect(pedidos).toHaveLength(1);
 
     parar();
-    await expect(localizacao.posicaoAtual()).resolves.toEqual({
+    await expect(browserLocation.currentPosition()).resolves.toEqual({
       latitude: 5,
       longitude: 6,
-      precisao: 40,
+      accuracy: 40,
     });
     expect(pedidos).toHaveLength(2);
   });
@@ -110,27 +110,27 @@ describe('location', () => {
   it('follows the position until told to stop', () => {
     const { pedidos, acompanhamentos } = navegador({ estados: [] });
     const vistas: unknown[] = [];
-    const parar = localizacao.acompanharPosicao((posicao) => vistas.push(posicao));
+    const parar = browserLocation.watchPosition((posicao) => vistas.push(posicao));
     expect(pedidos).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
 
     const [avisar] = acompanhamentos.values();
     avisar({ coords: { latitude: 1, longitude: 2, accuracy: 12 } } as GeolocationPosition);
-    expect(vistas).toEqual([{ latitude: 1, longitude: 2, precisao: 12 }]);
+    expect(vistas).toEqual([{ latitude: 1, longitude: 2, accuracy: 12 }]);
 
     parar();
     expect(acompanhamentos.size).toBe(0);
   });
 
   it.each<[PermissionState, string]>([
-    ['denied', 'negadaPermanentemente'],
-    ['prompt', 'negada'],
-  ])('a refused request with the state then %s is %s', async (depois, estado) => {
+    ['denied', 'deniedForever'],
+    ['prompt', 'denied'],
+  ])('a refused request with the state then %s is %s', async (depois, state) => {
     navegador({ estados: [depois], erro: { code: 1, message: 'User denied Geolocation' } });
-    await expect(localizacao.solicitarPermissao()).resolves.toEqual({ estado });
+    await expect(browserLocation.requestPermission()).resolves.toEqual({ state });
   });
 
   it('a request that fails otherwise fails with the browser text', async () => {
     navegador({ estados: [], erro: { code: 2, message: 'Position unavailable' } });
-    await expect(localizacao.solicitarPermissao()).rejects.toThrow('Position unavailable');
+    await expect(browserLocation.requestPermission()).rejects.toThrow('Position unavailable');
   });
 });

@@ -6,70 +6,69 @@
  */
 
 /** `prompt`: not asked yet (or asked and dismissed); `denied`: the browser remembers a refusal. */
-export type EstadoPermissao = 'granted' | 'prompt' | 'denied';
+export type LocationPermission = 'granted' | 'prompt' | 'denied';
 
-export interface PosicaoDispositivo {
+export interface DevicePosition {
   latitude: number;
   longitude: number;
   /** Metres: the device is within this distance of the position (95 % confidence). */
-  precisao: number;
+  accuracy: number;
 }
 
-export type RespostaSolicitacao =
-  | { estado: 'concedida'; posicao: PosicaoDispositivo }
-  | { estado: 'negada' }
-  | { estado: 'negadaPermanentemente' };
+/** `deniedForever`: the browser remembers the refusal; `denied`: it may be asked again. */
+export type PermissionAnswer =
+  { state: 'granted'; position: DevicePosition } | { state: 'denied' } | { state: 'deniedForever' };
 
-export interface Localizacao {
-  servicoDisponivel(): boolean;
-  verificarPermissao(): Promise<EstadoPermissao>;
+export interface DeviceLocation {
+  serviceEnabled(): boolean;
+  checkPermission(): Promise<LocationPermission>;
   /** Asks the user through the position call; on consent the position comes with the answer. */
-  solicitarPermissao(): Promise<RespostaSolicitacao>;
-  posicaoAtual(): Promise<PosicaoDispositivo>;
+  requestPermission(): Promise<PermissionAnswer>;
+  currentPosition(): Promise<DevicePosition>;
   /**
    * Reports each new position until the returned function is called. Failures are not
    * reported: the one-off requests above tell the user why there is no position.
    */
-  acompanharPosicao(aoMudar: (posicao: PosicaoDispositivo) => void): () => void;
+  watchPosition(onChange: (position: DevicePosition) => void): () => void;
 }
 
 const PERMISSION_DENIED = 1;
 
 // Best accuracy and a fresh fix; the caller sets the time limit.
-const opcoesPosicao: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+const positionOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
-function posicaoDe({ coords }: GeolocationPosition): PosicaoDispositivo {
-  return { latitude: coords.latitude, longitude: coords.longitude, precisao: coords.accuracy };
+function positionOf({ coords }: GeolocationPosition): DevicePosition {
+  return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
 }
 
-class ErroPosicao extends Error {
+class PositionError extends Error {
   constructor(
     readonly code: number,
     message: string,
   ) {
     super(message);
-    this.name = 'ErroPosicao';
+    this.name = 'PositionError';
   }
 }
 
-const acompanhamentos = new Set<number>();
-let ultimaAcompanhada: PosicaoDispositivo | undefined;
+const watches = new Set<number>();
+let lastWatched: DevicePosition | undefined;
 
-function pedirPosicao(): Promise<PosicaoDispositivo> {
+function currentPosition(): Promise<DevicePosition> {
   // While a watch runs, the browser answers a one-off request only at the next change of
   // position, which a device standing still may never report; the watch's last fix is where
   // the device is.
-  if (acompanhamentos.size > 0 && ultimaAcompanhada) return Promise.resolve(ultimaAcompanhada);
+  if (watches.size > 0 && lastWatched) return Promise.resolve(lastWatched);
   return new Promise((resolve, reject) => {
     navigator.geolocation.getCurrentPosition(
-      (posicao) => resolve(posicaoDe(posicao)),
-      (erro) => reject(new ErroPosicao(erro.code, erro.message || `código ${erro.code}`)),
-      opcoesPosicao,
+      (position) => resolve(positionOf(position)),
+      (error) => reject(new PositionError(error.code, error.message || `código ${error.code}`)),
+      positionOptions,
     );
   });
 }
 
-async function verificarPermissao(): Promise<EstadoPermissao> {
+async function checkPermission(): Promise<LocationPermission> {
   // Without the Permissions API nothing is known yet; the position call will ask.
   if (!navigator.permissions?.query) return 'prompt';
   try {
@@ -80,38 +79,38 @@ async function verificarPermissao(): Promise<EstadoPermissao> {
   }
 }
 
-async function solicitarPermissao(): Promise<RespostaSolicitacao> {
+async function requestPermission(): Promise<PermissionAnswer> {
   try {
-    return { estado: 'concedida', posicao: await pedirPosicao() };
-  } catch (erro) {
-    if (!(erro instanceof ErroPosicao) || erro.code !== PERMISSION_DENIED) throw erro;
+    return { state: 'granted', position: await currentPosition() };
+  } catch (error) {
+    if (!(error instanceof PositionError) || error.code !== PERMISSION_DENIED) throw error;
     // A refusal the browser remembers is for ever; a dismissed prompt may be asked again.
-    const depois = await verificarPermissao();
-    return { estado: depois === 'denied' ? 'negadaPermanentemente' : 'negada' };
+    const after = await checkPermission();
+    return { state: after === 'denied' ? 'deniedForever' : 'denied' };
   }
 }
 
-function acompanharPosicao(aoMudar: (posicao: PosicaoDispositivo) => void): () => void {
+function watchPosition(onChange: (position: DevicePosition) => void): () => void {
   const id = navigator.geolocation.watchPosition(
-    (posicao) => {
-      ultimaAcompanhada = posicaoDe(posicao);
-      aoMudar(ultimaAcompanhada);
+    (position) => {
+      lastWatched = positionOf(position);
+      onChange(lastWatched);
     },
     () => undefined,
-    opcoesPosicao,
+    positionOptions,
   );
-  acompanhamentos.add(id);
+  watches.add(id);
   return () => {
     navigator.geolocation.clearWatch(id);
-    acompanhamentos.delete(id);
-    if (acompanhamentos.size === 0) ultimaAcompanhada = undefined;
+    watches.delete(id);
+    if (watches.size === 0) lastWatched = undefined;
   };
 }
 
-export const localizacao: Localizacao = {
-  servicoDisponivel: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
-  verificarPermissao,
-  solicitarPermissao,
-  posicaoAtual: pedirPosicao,
-  acompanharPosicao,
+export const browserLocation: DeviceLocation = {
+  serviceEnabled: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+  checkPermission,
+  requestPermission,
+  currentPosition,
+  watchPosition,
 };

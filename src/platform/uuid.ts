@@ -1,4 +1,4 @@
 /** A random (version 4) UUID from the platform's cryptographic generator. */
-export function novoUuid(): string {
+export function randomUuid(): string {
   return crypto.randomUUID();
 }

@@ -54,8 +54,11 @@ const LIMITE_FOTO_BASE_MS = 30_000;
 const BYTES_POR_MS_NO_PIOR_CASO = 20;
 /** A page of the team's records is up to ~10 MB: the listing's largest, read in one go. */
 const PAGINA_DA_EQUIPE = 20_000;
-/** Judgements read at a time: the most a page of them may hold. */
-const PAGINA_DAS_REVISOES = 5000;
+/**
+ * Judgements read at a time: a page is parsed and checked in one task of the page's thread,
+ * which for 5,000 took about 50 ms in Chromium.
+ */
+const PAGINA_DAS_REVISOES = 2000;
 const LIMITE_LISTA_MS = 120_000;
 /** More records than a few metres of street ever hold. */
 const REGISTROS_NA_CAIXA = 100;

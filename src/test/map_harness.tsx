@@ -9,7 +9,7 @@ import { ModoApp } from '../models/modo_app_model';
 import { memoryHistory } from './history_memory';
 import { carregarTodasAsTelas } from './telas_carregadas';
 import { fakePlatform, locationAt } from './platform_fake';
-import type { PosicaoDispositivo } from '../platform/location';
+import type { DevicePosition } from '../platform/location';
 import { QuenariTaxi } from '../quenari_taxi';
 
 // Tests open screens at once, as after their first visit, when their code is there.
@@ -34,7 +34,7 @@ export class FakeCamera implements MapCameraHandle {
 export interface MapHarnessOptions {
   modo?: ModoApp;
   /** Where the device is; the map controller asks for it through a granted location. */
-  posicao?: PosicaoDispositivo;
+  posicao?: DevicePosition;
   /** Attach a camera, as the map page does once it is laid out. */
   comCamera?: boolean;
 }
@@ -47,7 +47,7 @@ export function renderOnMap(
   inicial: ReactNode,
   {
     modo = ModoApp.cadastro,
-    posicao = { latitude: -15.8, longitude: -47.9, precisao: 8 },
+    posicao = { latitude: -15.8, longitude: -47.9, accuracy: 8 },
     comCamera = true,
   }: MapHarnessOptions = {},
 ) {

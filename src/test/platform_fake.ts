@@ -6,7 +6,7 @@ import type { ConfettiBurst } from '../platform/confetti';
 import { sha256Hex } from '../platform/digest';
 import { httpRequest, type HttpClient } from '../platform/http';
 import { webCryptoKeyDerivation } from '../platform/key_derivation';
-import type { Localizacao, PosicaoDispositivo } from '../platform/location';
+import type { DeviceLocation, DevicePosition } from '../platform/location';
 import { createNodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { memoryDocumentFiles, type MemoryDocumentFiles } from './files_memory';
 import { memoryLocks } from './locks_memory';
@@ -14,13 +14,13 @@ import { memoryTileStore } from './tile_store_memory';
 import { memoryPreferences } from './preferences_memory';
 
 /** A device that is always at `posicao` and has granted the location. */
-export function locationAt(posicao: PosicaoDispositivo): Localizacao {
+export function locationAt(posicao: DevicePosition): DeviceLocation {
   return {
-    servicoDisponivel: () => true,
-    verificarPermissao: async () => 'granted',
-    solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
-    posicaoAtual: async () => posicao,
-    acompanharPosicao: () => () => undefined,
+    serviceEnabled: () => true,
+    checkPermission: async () => 'granted',
+    requestPermission: async () => ({ state: 'granted', position: posicao }),
+    currentPosition: async () => posicao,
+    watchPosition: () => () => undefined,
   };
 }
 
@@ -73,9 +73,9 @@ export function httpOnlyTo(...servers: readonly { readonly origin: string }[]): 
 
 export function fakePlatform({
   store = new AppDatabase(createNodeSqliteChannel()),
-  location = locationAt({ latitude: -15.8, longitude: -47.9, precisao: 8 }),
+  location = locationAt({ latitude: -15.8, longitude: -47.9, accuracy: 8 }),
   http = semRede,
-}: { store?: AppDatabase; location?: Localizacao; http?: HttpClient } = {}): FakePlatform {
+}: { store?: AppDatabase; location?: DeviceLocation; http?: HttpClient } = {}): FakePlatform {
   const preferences = memoryPreferences();
   const online = new Set<() => void>();
   const offline = new Set<() => void>();

@@ -6,6 +6,7 @@
  * layers are all made from these tables, so the three always agree. The answers come from the
  * survey's question table; every column is named as in the exports' CSV files.
  */
+import { createHash } from 'node:crypto';
 import { perguntasDo } from '../../../src/wire/perguntas.js';
 
 /** @typedef {'string' | 'integer' | 'number' | 'boolean' | 'date-time'} TipoColuna */
@@ -16,6 +17,8 @@ import { perguntasDo } from '../../../src/wire/perguntas.js';
  * @property {TipoColuna} tipo
  * @property {string} sql its value in the collection's FROM
  * @property {string} descricao
+ * @property {boolean} [muda] changed by what happens after the version (visits, reviews): never
+ *   part of a record's kept text
  */
 
 /**
@@ -23,7 +26,8 @@ import { perguntasDo } from '../../../src/wire/perguntas.js';
  * @property {string} id
  * @property {string} titulo
  * @property {string} descricao
- * @property {string} de the FROM clause of the features
+ * @property {string} de the FROM clause of the columns
+ * @property {string} deFeatures the FROM clause of the features' texts
  * @property {string} base the FROM clause without the joins that only the columns need: what
  *   counts, extents and filters read
  * @property {{ uuid: string, momento: string, longitude: string, latitude: string }} chaves
@@ -31,6 +35,7 @@ import { perguntasDo } from '../../../src/wire/perguntas.js';
  *   the columns the office's filters compare
  * @property {string} momentoDescricao what `datetime` filters on
  * @property {readonly Coluna[]} colunas
+ * @property {boolean} [guardada] each feature's fixed part is kept with the row (`feature_sig`)
  */
 
 /** A timestamptz as UTC text with milliseconds, as the app writes its times. */
@@ -57,7 +62,8 @@ const coluna = (
   /** @type {TipoColuna} */ tipo,
   /** @type {string} */ sql,
   /** @type {string} */ descricao,
-) => ({ nome, tipo, sql, descricao });
+  muda = false,
+) => ({ nome, tipo, sql, descricao, muda });
 
 /**
  * How each kind of answer is typed in the layers and read from a jsonb body `c` under its
@@ -84,27 +90,34 @@ const respostas = (formulario, corpo) =>
     coluna(nome, RESPOSTA[tipo].tipo, RESPOSTA[tipo].sql(corpo, nome), rotulo),
   );
 
-/**
- * The records: the current version of each, with its visits' count and latest time, and its
- * review. The stored Feature is read as jsonb once per row: OFFSET 0 keeps the planner from
- * putting the parse back into every column that reads it.
- */
-export const REGISTROS = /** @type {Colecao} */ ({
-  id: 'registros',
-  titulo: 'Registros',
-  descricao:
-    'Pontos de táxi e de apoio STIP registrados pelas equipes: a versão atual de cada registro.',
-  de: `registros AS r
-    CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p OFFSET 0) AS f
-    LEFT JOIN LATERAL (
+/** The stored Feature's properties as jsonb `f.p`, parsed once per row of `registros AS r`. */
+const PROPRIEDADES = `CROSS JOIN LATERAL (SELECT (r.feature::jsonb) -> 'properties' AS p OFFSET 0) AS f`;
+
+/** The visits' count and latest time of the record `r`, and its latest judgement. */
+const VISITAS_E_REVISAO = `LEFT JOIN LATERAL (
       SELECT count(*) AS quantas, max(v.visitada_em) AS ultima FROM vistorias AS v
       WHERE v.registro_uuid = r.uuid
     ) AS vis ON true
     LEFT JOIN LATERAL (
       SELECT e.versao, e.estado, e.comentario FROM revisoes AS e
       WHERE e.registro_uuid = r.uuid ORDER BY e.id DESC LIMIT 1
-    ) AS rev ON true`,
+    ) AS rev ON true`;
+
+/**
+ * The records: the current version of each, with its visits' count and latest time, and its
+ * review. The stored Feature is read as jsonb once per row: OFFSET 0 keeps the planner from
+ * putting the parse back into every column that reads it. The features' texts read the fixed
+ * part of each from the row (see `textoGuardadoSql`), so they need no parse.
+ */
+export const REGISTROS = /** @type {Colecao} */ ({
+  id: 'registros',
+  titulo: 'Registros',
+  descricao:
+    'Pontos de táxi e de apoio STIP registrados pelas equipes: a versão atual de cada registro.',
+  de: `registros AS r ${PROPRIEDADES} ${VISITAS_E_REVISAO}`,
+  deFeatures: `registros AS r ${VISITAS_E_REVISAO}`,
   base: 'registros AS r',
+  guardada: true,
   chaves: {
     uuid: 'r.uuid',
     momento: 'r.momento',
@@ -132,15 +145,16 @@ export const REGISTROS = /** @type {Colecao} */ ({
     coluna('versao', 'integer', 'r.versao', 'Versão do registro'),
     coluna('recebido_em', 'date-time', "f.p->'recebidoEm'", 'Recebido em'),
     coluna('atualizado_em', 'date-time', "f.p->'atualizadoEm'", 'Versão recebida em'),
-    coluna('vistorias', 'integer', 'vis.quantas', 'Número de vistorias'),
-    coluna('ultima_vistoria', 'date-time', instanteSql('vis.ultima'), 'Última vistoria em'),
+    coluna('vistorias', 'integer', 'vis.quantas', 'Número de vistorias', true),
+    coluna('ultima_vistoria', 'date-time', instanteSql('vis.ultima'), 'Última vistoria em', true),
     coluna(
       'estado_revisao',
       'string',
       "CASE WHEN rev.versao = r.versao THEN rev.estado ELSE 'Recebido' END",
       'Revisão: Recebido, Com pendências, Aprovado ou Rejeitado',
+      true,
     ),
-    coluna('comentario_revisao', 'string', 'rev.comentario', 'Último comentário da revisão'),
+    coluna('comentario_revisao', 'string', 'rev.comentario', 'Último comentário da revisão', true),
   ],
 });
 
@@ -150,6 +164,7 @@ export const VISTORIAS = /** @type {Colecao} */ ({
   titulo: 'Vistorias',
   descricao: 'Vistorias dos pontos registrados: uma por visita, no ponto do registro visitado.',
   de: 'vistorias AS v JOIN registros AS r ON r.uuid = v.registro_uuid',
+  deFeatures: 'vistorias AS v JOIN registros AS r ON r.uuid = v.registro_uuid',
   base: 'vistorias AS v JOIN registros AS r ON r.uuid = v.registro_uuid',
   chaves: {
     uuid: 'v.uuid',
@@ -193,16 +208,52 @@ export const COLECOES = /** @type {const} */ ([REGISTROS, VISTORIAS]);
 /** @param {string} id */
 export const colecaoDe = (id) => COLECOES.find((colecao) => colecao.id === id);
 
+/** `json_build_object` of these columns, by name. */
+const objetoSql = (/** @type {readonly Coluna[]} */ colunas) =>
+  `json_build_object(${colunas.map((c) => `'${c.nome}', ${c.sql}`).join(', ')})`;
+
+/** @param {Colecao} colecao */
+function cabecaSql(colecao) {
+  const { uuid, longitude, latitude } = colecao.chaves;
+  return `json_build_object('type', 'Feature', 'id', ${uuid},
+    'geometry', json_build_object('type', 'Point',
+      'coordinates', json_build_array(${longitude}, ${latitude})))`;
+}
+
+const FIXAS = REGISTROS.colunas.filter((c) => !c.muda);
+const QUE_MUDAM = REGISTROS.colunas.filter((c) => c.muda);
+if (REGISTROS.colunas.findIndex((c) => c.muda) !== FIXAS.length) {
+  // The kept text is the properties up to the first that changes: those must come last.
+  throw new Error('registros: the columns that change after the version must be the last ones');
+}
+
 /**
- * The SQL of one feature's GeoJSON text: its UUID as id, its point (longitude first) and its
- * columns as properties.
+ * The kept text of a record of `registros AS r` with its properties `f.p`: its feature as
+ * `featureSql` writes it, up to the last property that the record's version fixes, open.
+ */
+export const textoGuardadoSql = `left(${cabecaSql(REGISTROS)}::text, -1) || ', "properties" : ' ||
+  left(${objetoSql(FIXAS)}::text, -1)`;
+
+/** Names the columns a kept text was made with: a text of another form is never read. */
+export const FORMA_TEXTO_GUARDADO = createHash('sha256')
+  .update(textoGuardadoSql)
+  .digest('hex')
+  .slice(0, 16);
+
+/**
+ * The SQL of one feature's GeoJSON text, in the collection's `deFeatures`: its UUID as id, its
+ * point (longitude first) and its columns as properties. A record's fixed part is its kept text
+ * when that is of the current form, else made from its stored body as the text would be.
  * @param {Colecao} colecao
  */
 export function featureSql(colecao) {
-  const { uuid, longitude, latitude } = colecao.chaves;
-  // json (not jsonb) keeps the columns in their order, which GIS tools show.
-  return `json_build_object('type', 'Feature', 'id', ${uuid},
-    'geometry', json_build_object('type', 'Point',
-      'coordinates', json_build_array(${longitude}, ${latitude})),
-    'properties', json_build_object(${colecao.colunas.map((c) => `'${c.nome}', ${c.sql}`).join(', ')}))`;
+  if (!colecao.guardada) {
+    // json (not jsonb) keeps the columns in their order, which GIS tools show.
+    return `left(${cabecaSql(colecao)}::text, -1) || ', "properties" : ' ||
+      ${objetoSql(colecao.colunas)}::text || '}'`;
+  }
+  const fixa = `CASE WHEN r.feature_sig_forma = '${FORMA_TEXTO_GUARDADO}' THEN r.feature_sig
+    ELSE (SELECT ${textoGuardadoSql} FROM (SELECT (r.feature::jsonb) -> 'properties' AS p) AS f)
+    END`;
+  return `${fixa} || ', ' || substr(${objetoSql(QUE_MUDAM)}::text, 2) || '}'`;
 }

@@ -115,9 +115,10 @@ export async function* lotesDe(store, colecao, filtro, expressao, lote) {
 }
 
 /**
- * Up to `n` features (or rows of `expressao`) after the key `depois`, as one text, and the key
- * of the last one when more follow it. One row for the whole batch: per-row overhead is what
- * costs in the embedded engine; the extra row, when there is one, tells that more follow.
+ * Up to `n` features (or rows of `expressao`, an SQL text of the collection's `de`) after the
+ * key `depois`, as one text, and the key of the last one when more follow it. One row for the
+ * whole batch: per-row overhead is what costs in the embedded engine; the extra row, when there
+ * is one, tells that more follow.
  * @param {Store} store
  * @param {Colecao} colecao
  * @param {{ condicoes: string[], params: unknown[] }} filtro
@@ -125,14 +126,7 @@ export async function* lotesDe(store, colecao, filtro, expressao, lote) {
  * @param {number} n
  * @param {string} [expressao]
  */
-async function lerLote(
-  store,
-  colecao,
-  filtro,
-  depois,
-  n,
-  expressao = `${featureSql(colecao)}::text`,
-) {
+async function lerLote(store, colecao, filtro, depois, n, expressao) {
   const condicoes = [...filtro.condicoes];
   const params = [...filtro.params];
   const param = (/** @type {unknown} */ valor) => `$${params.push(valor)}`;
@@ -152,9 +146,9 @@ async function lerLote(
          FILTER (WHERE ordem = ${limite}) AS ultimo_momento,
        max(uuid::text) FILTER (WHERE ordem = ${limite}) AS ultimo_uuid
      FROM (
-       SELECT ${expressao} AS feature, ${momento} AS momento, ${uuid} AS uuid,
-         row_number() OVER (ORDER BY ${momento} DESC, ${uuid} DESC) AS ordem
-       FROM ${colecao.de} ${ondeDo({ condicoes })}
+       SELECT ${expressao ?? featureSql(colecao)} AS feature, ${momento} AS momento,
+         ${uuid} AS uuid, row_number() OVER (ORDER BY ${momento} DESC, ${uuid} DESC) AS ordem
+       FROM ${expressao === undefined ? colecao.deFeatures : colecao.de} ${ondeDo({ condicoes })}
        ORDER BY ${momento} DESC, ${uuid} DESC
        LIMIT ${limite} + 1
      ) AS pagina`,
@@ -179,7 +173,7 @@ async function lerLote(
 export async function lerFeature(store, colecao, id) {
   if (!FORMA_UUID.test(id)) return undefined;
   const { rows } = await store.query(
-    `SELECT ${featureSql(colecao)}::text AS feature FROM ${colecao.de}
+    `SELECT ${featureSql(colecao)} AS feature FROM ${colecao.deFeatures}
      WHERE ${colecao.chaves.uuid} = $1::uuid`,
     [id],
   );

@@ -8,8 +8,10 @@ import { criarChave } from '../chaves.js';
 import { MENSAGEM_ACESSO_RESTRITO } from '../escritorio.js';
 import { gravarRegistro } from '../records.js';
 import { registroCanonico } from '../canonico.js';
+import { revisar } from '../revisoes.js';
 import { iniciarSessao } from '../sessions.js';
 import { CONFORMIDADE } from './documentos.js';
+import { renovarTextosGuardados } from './textos_guardados.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
 let agora = INICIO;
@@ -542,6 +544,73 @@ describe('the features', () => {
     // Counted on the first page only: the rest of a large set is not counted again per page.
     expect(segunda.numberMatched).toBeUndefined();
     expect(segunda.links.some((/** @type {{ rel: string }} */ l) => l.rel === 'next')).toBe(false);
+  });
+});
+
+describe("the records' kept texts", () => {
+  it('give the features their records make, and one of another form or of a record changed since is never read', async () => {
+    agora = new Date('2025-03-10T12:00:00.000Z');
+    const primeiro = await gravar({
+      endereco: 'Quadra 1',
+      telefones: ['6133334444'],
+      criadoEm: '2025-03-01T08:00:00.000Z',
+    });
+    const segundo = await gravar({
+      endereco: 'Quadra 2',
+      tipo: 'stip',
+      criadoEm: '2025-03-02T08:00:00.000Z',
+    });
+    await gravarRegistro(
+      central.store,
+      registroCanonico({ ...segundo, versao: 2, observacoes: 'Nova placa' }, segundo.uuid),
+      MARIA,
+      agora,
+    );
+    await vistoriar(primeiro.uuid, { criadoEm: '2025-03-12T10:00:00.000Z' });
+    await revisar(
+      central.store,
+      [{ uuid: segundo.uuid, versao: 2 }],
+      { estado: 'Com pendências', comentario: 'Falta a foto' },
+      ESCRITORIO,
+      agora,
+    );
+    const { chave } = await chaveDe();
+    const itens = '/ogc/collections/registros/items';
+    const um = `${itens}/${primeiro.uuid}`;
+    const guardados = await lerJson(chave, itens);
+    expect(guardados.features.map((/** @type {any} */ f) => f.properties.endereco)).toEqual([
+      'Quadra 2',
+      'Quadra 1',
+    ]);
+    expect(guardados.features[0].properties).toMatchObject({
+      observacoes: 'Nova placa',
+      versao: 2,
+      estado_revisao: 'Com pendências',
+      comentario_revisao: 'Falta a foto',
+    });
+    expect(guardados.features[1].properties).toMatchObject({
+      telefones: '6133334444',
+      vistorias: 1,
+    });
+    const sozinho = await lerJson(chave, um);
+
+    // Texts made by an older layer (a column fewer), and unreadable: built from the records.
+    await central.store.query(
+      "UPDATE registros SET feature_sig = '{\"estragado\"', feature_sig_forma = 'antiga'",
+    );
+    expect(await lerJson(chave, itens)).toEqual(guardados);
+    expect(await lerJson(chave, um)).toEqual(sozinho);
+    expect(await renovarTextosGuardados(central.store, { lote: 1 })).toBe(2);
+    expect(await renovarTextosGuardados(central.store)).toBe(0);
+    expect(await lerJson(chave, itens)).toEqual(guardados);
+
+    // A record's stored feature changed in place (as a repair of the data would): its kept text
+    // is forgotten with it.
+    await central.store.query(
+      "UPDATE registros SET feature = replace(feature, 'Quadra 1', 'Quadra 10') WHERE uuid = $1",
+      [primeiro.uuid],
+    );
+    expect((await lerJson(chave, um)).properties.endereco).toBe('Quadra 10');
   });
 });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registry } from '../../app/registry';
 import { createRegistry } from '../../composition';
 import { SqliteError, type Ponto, type TipoFormulario } from '../../data/app_database';
-import { FotoIlegivelError } from '../../platform/foto_leve';
+import { UnreadablePhotoError } from '../../platform/light_photo';
 import { httpRequest } from '../../platform/http';
 import { EnderecoService } from '../../services/enderecoOSM_service';
 import { json, startTrustedTlsServer, type LocalServer } from '../../test/local_server';
@@ -488,7 +488,7 @@ describe('the photograph', () => {
     await formulario.tirarFoto();
     const antes = formulario.respostas.imagens;
     platform.lightenPhoto = async () => {
-      throw new FotoIlegivelError('Foto ilegível: formato desconhecido');
+      throw new UnreadablePhotoError('Foto ilegível: formato desconhecido');
     };
     platform.pickedImages.push(foto('não é uma imagem'));
     expect(await formulario.tirarFoto()).toBe('Não foi possível ler a foto. Tire outra.');

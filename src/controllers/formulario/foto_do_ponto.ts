@@ -1,6 +1,6 @@
 import type { Platform } from '../../app/platform';
 import { mensagemDeFalha } from '../../data/mensagem_de_falha';
-import { FotoIlegivelError } from '../../platform/foto_leve';
+import { UnreadablePhotoError } from '../../platform/light_photo';
 
 /**
  * Keeps a light copy of the camera's photograph (see `Platform.lightenPhoto`) in the documents
@@ -16,6 +16,6 @@ export async function guardarFotoDoPonto(
 
 /** What a photograph that could not be kept tells the user. */
 export function mensagemDeFalhaNaFoto(erro: unknown): string {
-  if (erro instanceof FotoIlegivelError) return 'Não foi possível ler a foto. Tire outra.';
+  if (erro instanceof UnreadablePhotoError) return 'Não foi possível ler a foto. Tire outra.';
   return mensagemDeFalha(erro, 'Não foi possível guardar a foto. Tente novamente.');
 }

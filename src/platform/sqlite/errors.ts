@@ -14,7 +14,7 @@ export class SqliteError extends Error {
   }
 
   /** The disk or the storage quota is full. */
-  get armazenamentoCheio(): boolean {
+  get storageFull(): boolean {
     return ((this.resultCode ?? 0) & 0xff) === SQLITE_FULL;
   }
 }
@@ -28,8 +28,8 @@ export class SqliteWorkerError extends Error {
  * Another tab of the app holds the database (the OPFS pool admits one holder). Its message is
  * meant for the user; opening again after the other tab has closed succeeds.
  */
-export class BancoEmOutraAbaError extends Error {
-  override readonly name = 'BancoEmOutraAbaError';
+export class StoreInOtherTabError extends Error {
+  override readonly name = 'StoreInOtherTabError';
 
   constructor() {
     super(
@@ -46,7 +46,7 @@ export interface WireError {
 }
 
 export function toWireError(error: unknown): WireError {
-  if (error instanceof BancoEmOutraAbaError) return { name: error.name, message: error.message };
+  if (error instanceof StoreInOtherTabError) return { name: error.name, message: error.message };
   if (error instanceof Error) {
     const resultCode = (error as { resultCode?: unknown }).resultCode;
     return {
@@ -59,6 +59,6 @@ export function toWireError(error: unknown): WireError {
 }
 
 export function fromWireError(wire: WireError): Error {
-  if (wire.name === 'BancoEmOutraAbaError') return new BancoEmOutraAbaError();
+  if (wire.name === 'StoreInOtherTabError') return new StoreInOtherTabError();
   return new SqliteError(wire.message, wire.resultCode);
 }

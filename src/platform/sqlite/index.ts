@@ -2,7 +2,7 @@ import type { SqliteChannel } from './channel';
 import { createWorkerSqliteChannel } from './worker_channel';
 
 export type * from './channel';
-export { BancoEmOutraAbaError, SqliteError, SqliteWorkerError } from './errors';
+export { StoreInOtherTabError, SqliteError, SqliteWorkerError } from './errors';
 export { inInt64Range, toInt64 } from './int64';
 
 let appChannel: SqliteChannel | undefined;

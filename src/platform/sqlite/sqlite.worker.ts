@@ -2,7 +2,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import type { SqlScript, SqlStepResult } from './channel';
 import { databasePath } from './database_path';
 import {
-  BancoEmOutraAbaError,
+  StoreInOtherTabError,
   SQLITE_FULL,
   SQLITE_IOERR,
   SqliteError,
@@ -50,7 +50,7 @@ async function ensurePoolLock(): Promise<void> {
       lockState = 'free';
     });
   }
-  throw new BancoEmOutraAbaError();
+  throw new StoreInOtherTabError();
 }
 
 function causedBy(error: unknown, name: string): boolean {
@@ -62,14 +62,14 @@ function causedBy(error: unknown, name: string): boolean {
 
 const heldElsewhere = (error: unknown) => causedBy(error, 'NoModificationAllowedError');
 
-const SONDA = '.sonda-de-espaco';
+const PROBE = '.sonda-de-espaco';
 
 /** Whether the storage still takes a small write: the pool's I/O error does not say why. */
-async function armazenamentoCheio(): Promise<boolean> {
-  const raiz = await navigator.storage.getDirectory();
+async function isStorageFull(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
   try {
     const handle = await (
-      await raiz.getFileHandle(SONDA, { create: true })
+      await root.getFileHandle(PROBE, { create: true })
     ).createSyncAccessHandle();
     try {
       handle.write(new Uint8Array(64 * 1024));
@@ -81,7 +81,7 @@ async function armazenamentoCheio(): Promise<boolean> {
   } catch (error) {
     return causedBy(error, 'QuotaExceededError');
   } finally {
-    await raiz.removeEntry(SONDA).catch(() => {});
+    await root.removeEntry(PROBE).catch(() => {});
   }
 }
 
@@ -90,13 +90,13 @@ async function armazenamentoCheio(): Promise<boolean> {
  * QuotaExceededError); both become SQLITE_FULL so that the user is told the storage is full
  * rather than to try again.
  */
-async function comCheioReconhecido(error: unknown): Promise<unknown> {
+async function withFullRecognized(error: unknown): Promise<unknown> {
   if (!(error instanceof Error)) return error;
   const code = (error as { resultCode?: unknown }).resultCode;
   const ioerr = typeof code === 'number' && (code & 0xff) === SQLITE_IOERR;
   if (
     causedBy(error, 'QuotaExceededError') ||
-    (ioerr && (await armazenamentoCheio().catch(() => false)))
+    (ioerr && (await isStorageFull().catch(() => false)))
   ) {
     return new SqliteError(error.message, SQLITE_FULL);
   }
@@ -114,7 +114,7 @@ async function installPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUti
   try {
     return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(options) };
   } catch (error) {
-    throw heldElsewhere(error) ? new BancoEmOutraAbaError() : error;
+    throw heldElsewhere(error) ? new StoreInOtherTabError() : error;
   }
 }
 
@@ -152,7 +152,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: request.id, ok: true, value: await execute(request) };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: toWireError(await comCheioReconhecido(error)) };
+      reply = { id: request.id, ok: false, error: toWireError(await withFullRecognized(error)) };
     }
     scope.postMessage(reply);
   });

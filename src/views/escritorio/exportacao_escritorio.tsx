@@ -1,5 +1,5 @@
 import { Alert, Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
-import { useObservable, useValorObservado } from '../../app/use_observable';
+import { useObservable, useObservedValue } from '../../app/use_observable';
 import type { FormatoExportacao } from '../../services/escritorio_service';
 import { useEscritorio } from './contexto';
 
@@ -16,7 +16,7 @@ const megabytes = (bytes: number) =>
 /** The export of the filtered set, with its progress while the server streams it. */
 export function ExportacaoDoFiltro() {
   const { colecao, exportacao } = useEscritorio();
-  useValorObservado(colecao, (c) => c.versaoFiltradas);
+  useObservedValue(colecao, (c) => c.versaoFiltradas);
   useObservable(exportacao);
   const estado = exportacao.estado;
   const baixando = estado.etapa === 'baixando';

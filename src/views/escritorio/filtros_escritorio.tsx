@@ -1,4 +1,4 @@
-import { useValorObservado } from '../../app/use_observable';
+import { useObservedValue } from '../../app/use_observable';
 import {
   Box,
   Button,
@@ -64,7 +64,7 @@ function SelectDoFiltro({
 /** The filters of the office's set; each change is applied at once. */
 export function FiltrosEscritorio() {
   const { colecao } = useEscritorio();
-  useValorObservado(colecao, (c) => c.versaoFiltradas);
+  useObservedValue(colecao, (c) => c.versaoFiltradas);
   const filtro = colecao.filtro;
   const [texto, setTexto] = useState(filtro.texto ?? '');
   const desdePadrao = () => diaLocal(Date.now() - DIAS_SEM_VISITA * 86_400_000);

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LinhaEscritorio } from '../../models/escritorio_model';
-import { useObservable, useValorObservado } from '../../app/use_observable';
+import { useObservable, useObservedValue } from '../../app/use_observable';
 import { criarMapaEscritorio, type MapaEscritorio } from '../map/mapa_escritorio';
 import { mapThemes } from '../../providers/themes/map_themes';
 import { ChavesEscritorio } from './chaves_escritorio';
@@ -85,8 +85,8 @@ function MapaDaColecao({ mapaRef }: { mapaRef: React.RefObject<MapaEscritorio | 
 export function PainelEscritorio({ username }: { username: string }) {
   const { colecao, enderecoOgc } = useEscritorio();
   // Each part subscribes to what it shows: a filter change redraws those parts, not the page.
-  const carregando = useValorObservado(colecao, (c) => c.carregando);
-  const erro = useValorObservado(colecao, (c) => c.erro);
+  const carregando = useObservedValue(colecao, (c) => c.carregando);
+  const erro = useObservedValue(colecao, (c) => c.erro);
   const mapaRef = useRef<MapaEscritorio | null>(null);
   const irPara = useCallback((linha: LinhaEscritorio) => mapaRef.current?.irPara(linha), []);
 

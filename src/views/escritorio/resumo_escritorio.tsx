@@ -1,5 +1,5 @@
 import { memo, useDeferredValue } from 'react';
-import { useValorObservado } from '../../app/use_observable';
+import { useObservedValue } from '../../app/use_observable';
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import {
@@ -18,7 +18,7 @@ const diaCurto = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.
 /** The counts of the filtered set: per type, per user, and per day on a small chart. */
 export function ResumoEscritorio() {
   const { colecao } = useEscritorio();
-  const contagens = useValorObservado(colecao, (c) => c.contagens);
+  const contagens = useObservedValue(colecao, (c) => c.contagens);
   const { total, porTipo, porRevisao } = contagens;
   const adiadas = useDeferredValue(contagens);
 

@@ -3,7 +3,7 @@ import { MapaController } from '../../controllers/mapa_controller';
 import { locationAt } from '../../test/platform_fake';
 import { CameraOl } from './camera_ol';
 
-const opcoes = new MapaController(locationAt({ latitude: 0, longitude: 0, precisao: 8 }))
+const opcoes = new MapaController(locationAt({ latitude: 0, longitude: 0, accuracy: 8 }))
   .mapOptions;
 
 describe('CameraOl', () => {

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function mapaComGestos(flags: number) {
-  const controller = new MapaController(locationAt({ latitude: 0, longitude: 0, precisao: 8 }));
+  const controller = new MapaController(locationAt({ latitude: 0, longitude: 0, accuracy: 8 }));
   const eventos: MapEvent[] = [];
   const doController = controller.mapOptions;
   const opcoes = {

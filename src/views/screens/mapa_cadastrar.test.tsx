@@ -2,7 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../composition';
-import type { Localizacao, PosicaoDispositivo } from '../../platform/location';
+import type { DeviceLocation, DevicePosition } from '../../platform/location';
 import { mapThemes } from '../../providers/themes/map_themes';
 import { renderInApp } from '../../test/app_harness';
 import { fakePlatform } from '../../test/platform_fake';
@@ -31,21 +31,21 @@ vi.mock('../map/mapa_cadastro_ol', () => ({
   },
 }));
 
-const posicao = { latitude: -15.8, longitude: -47.9, precisao: 8 };
+const posicao = { latitude: -15.8, longitude: -47.9, accuracy: 8 };
 const noMapa = { latitude: -15.8, longitude: -47.9 };
-const acompanhamentos = new Set<(p: PosicaoDispositivo) => void>();
-const localizacao: Localizacao = {
-  servicoDisponivel: () => true,
-  verificarPermissao: async () => 'granted',
-  solicitarPermissao: async () => ({ estado: 'concedida', posicao }),
-  posicaoAtual: async () => posicao,
-  acompanharPosicao: (aoMudar) => {
+const acompanhamentos = new Set<(p: DevicePosition) => void>();
+const localizacao: DeviceLocation = {
+  serviceEnabled: () => true,
+  checkPermission: async () => 'granted',
+  requestPermission: async () => ({ state: 'granted', position: posicao }),
+  currentPosition: async () => posicao,
+  watchPosition: (aoMudar) => {
     acompanhamentos.add(aoMudar);
     return () => acompanhamentos.delete(aoMudar);
   },
 };
 
-function abrir(daLocalizacao: Localizacao = localizacao) {
+function abrir(daLocalizacao: DeviceLocation = localizacao) {
   const platform = fakePlatform({ location: daLocalizacao });
   platform.settings.apply({ streetTileHost: 'ruas.deploy.example' });
   const { registry, unmount } = renderInApp(<MapaCadastrar />, { platform });
@@ -96,7 +96,7 @@ describe('MapaCadastrar', () => {
     await proximoQuadro();
     expect(acompanhamentos.size).toBe(1);
 
-    const longe = { latitude: -15.77, longitude: -47.87, precisao: 4 };
+    const longe = { latitude: -15.77, longitude: -47.87, accuracy: 4 };
     act(() => acompanhamentos.forEach((f) => f(longe)));
     expect(mapaController.localizacaoUsuario).toEqual({ latitude: -15.77, longitude: -47.87 });
     expect(mapas[0].estados.at(-1)).toMatchObject({ precisaoUsuario: 4 });
@@ -112,12 +112,12 @@ describe('MapaCadastrar', () => {
   ])(
     'says "Obtendo localização…" until the fix, then shows ± %d m on %s',
     async (metros, fundo, texto) => {
-      let entregar: (p: PosicaoDispositivo) => void = () => undefined;
-      abrir({ ...localizacao, posicaoAtual: () => new Promise((r) => (entregar = r)) });
+      let entregar: (p: DevicePosition) => void = () => undefined;
+      abrir({ ...localizacao, currentPosition: () => new Promise((r) => (entregar = r)) });
       await proximoQuadro();
       expect(screen.getByTestId('estado-localizacao')).toHaveTextContent('Obtendo localização…');
 
-      await act(async () => entregar({ ...posicao, precisao: metros }));
+      await act(async () => entregar({ ...posicao, accuracy: metros }));
       const estado = screen.getByTestId('estado-localizacao');
       expect(estado).toHaveTextContent(`Precisão da localização: ± ${metros} m`);
       expect(estado).toHaveStyle({ backgroundColor: fundo, color: texto });
@@ -125,7 +125,7 @@ describe('MapaCadastrar', () => {
   );
 
   it('with no fix at all shows no accuracy', async () => {
-    abrir({ ...localizacao, verificarPermissao: async () => 'denied' });
+    abrir({ ...localizacao, checkPermission: async () => 'denied' });
     await proximoQuadro();
     await act(async () => {});
     expect(screen.queryByTestId('estado-localizacao')).toBeNull();

@@ -26,7 +26,7 @@ import { Palette } from '../../app/colors';
 import { useMessageBar } from '../../app/message_bar';
 import { useNavigation } from '../../app/navigation';
 import { useEnvio, usePlatform, useRevisoes } from '../../app/registry';
-import { useObservable, useValorObservado } from '../../app/use_observable';
+import { useObservable, useObservedValue } from '../../app/use_observable';
 import { textoDoEnvio } from '../../controllers/registro_aberto';
 import { RegistrosSalvos } from '../../controllers/registros_salvos';
 import type { EnvioRegistro, Registro } from '../../data/app_database';
@@ -172,7 +172,7 @@ export const RegistroCard = memo(function RegistroCard({
   const envioDeRegistros = useEnvio();
   // Only a change of this record's state draws the card again: a run tells of every record it
   // sends, and a list shows many cards.
-  useValorObservado(envioDeRegistros, (e) => chaveDoEnvio(e.envioDe(registro)));
+  useObservedValue(envioDeRegistros, (e) => chaveDoEnvio(e.envioDe(registro)));
   const envio = envioDeRegistros.envioDe(registro);
   const revisao = useObservable(useRevisoes()).revisao(
     registro.identidade.uuid,
@@ -301,7 +301,13 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
     return () => observador.disconnect();
   }, [medir]);
 
-  useEffect(() => virtualizer.measure(), [virtualizer, altura]);
+  // Only a new height: the first measurements are already made with the estimate.
+  const alturaMedida = useRef(altura);
+  useEffect(() => {
+    if (alturaMedida.current === altura) return;
+    alturaMedida.current = altura;
+    virtualizer.measure();
+  }, [virtualizer, altura]);
 
   const recomecos = registros.recomecosDaLista;
   useEffect(() => {
@@ -370,14 +376,14 @@ export function Registros() {
   const platform = usePlatform();
   const [registros] = useState(() => new RegistrosSalvos(platform));
   // The page changes with the state of the read; the list alone follows each page that comes.
-  const atual = useValorObservado(registros, (r) => r.leitura.estado);
-  const total = useValorObservado(registros, (r) =>
+  const atual = useObservedValue(registros, (r) => r.leitura.estado);
+  const total = useObservedValue(registros, (r) =>
     r.leitura.estado === 'pronto' ? r.leitura.total : 0,
   );
-  const mensagem = useValorObservado(registros, (r) =>
+  const mensagem = useObservedValue(registros, (r) =>
     r.leitura.estado === 'erro' ? r.leitura.mensagem : '',
   );
-  const vazio = useValorObservado(registros, (r) => r.vazio);
+  const vazio = useObservedValue(registros, (r) => r.vazio);
   // The search bar and a list that appears are drawn in the background, in slices, after the
   // frame that answers the tap; the spinner shows meanwhile.
   const vista = useDeferredValue(atual === 'pronto' ? (vazio ?? 'lista') : atual, 'carregando');

@@ -11,6 +11,7 @@ import { TelaInicioController } from '../../controllers/tela_inicio_controller';
 import { BotaoConfirmar } from '../widgets/botao_confirmar_ponto';
 import { ALTURA_COM_BOLHA, CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { DialogoDescartar } from '../widgets/dialogo_descartar';
+import { PaginaAdiantada } from '../widgets/pagina_adiantada';
 import { SubMenu } from '../widgets/sub_menu';
 import { useTelas, type Telas } from '../telas';
 import { Palette } from '../../app/colors';
@@ -27,6 +28,7 @@ const paginas: { label: string; render: (telas: Telas, abrirPerfil: () => void) 
 ];
 
 const icones = [AddCircleOutlineRounded, MapIcon, MenuIcon];
+const PAGINA_REGISTROS = 0;
 
 /**
  * The home shell. Its map and address lookups use the deployment's hosts, so it waits while the
@@ -73,8 +75,20 @@ function TelaInicioPronta() {
   const abrirPerfil = () => push(<Perfil />);
 
   useEffect(() => () => controller.dispose(), [controller]);
-  // The records page's code comes while the shell is idle, so that its first open draws at once.
-  useEffect(() => quandoOcioso(() => void telas.carregarRegistros().catch(() => {})), [telas]);
+  // The records page's code comes while the shell is idle, and the page is then drawn ahead,
+  // hidden, so that its first open draws at once.
+  const [registrosAdiantados, setRegistrosAdiantados] = useState(false);
+  useEffect(
+    () =>
+      quandoOcioso(
+        () =>
+          void telas.carregarRegistros().then(
+            () => setRegistrosAdiantados(true),
+            () => {},
+          ),
+      ),
+    [telas],
+  );
   // Bars stand above the bottom bar, so that its items stay in reach while a bar is shown.
   useBarPlacement({
     above: `calc(${ALTURA_COM_BOLHA + 8}px + env(safe-area-inset-bottom, 0px))`,
@@ -94,9 +108,18 @@ function TelaInicioPronta() {
         bgcolor: 'background.default',
       }}
     >
-      <Box key={pagina} sx={{ height: '100%' }} data-pagina={paginas[pagina].label}>
-        {paginas[pagina].render(telas, abrirPerfil)}
-      </Box>
+      {(registrosAdiantados || pagina === PAGINA_REGISTROS) && (
+        <PaginaAdiantada mostrada={pagina === PAGINA_REGISTROS}>
+          <Box sx={{ height: '100%' }} data-pagina={paginas[PAGINA_REGISTROS].label}>
+            {paginas[PAGINA_REGISTROS].render(telas, abrirPerfil)}
+          </Box>
+        </PaginaAdiantada>
+      )}
+      {pagina !== PAGINA_REGISTROS && (
+        <Box key={pagina} sx={{ height: '100%' }} data-pagina={paginas[pagina].label}>
+          {paginas[pagina].render(telas, abrirPerfil)}
+        </Box>
+      )}
       <CurvedNavigationBar
         index={pagina}
         color={themeProvider.corModo}

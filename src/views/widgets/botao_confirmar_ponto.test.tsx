@@ -183,7 +183,7 @@ describe('BotaoConfirmar', () => {
   describe('with a poor or no fix it asks first', () => {
     it.each([
       [
-        { posicao: { latitude: -15.8, longitude: -47.9, precisao: 80 } },
+        { posicao: { latitude: -15.8, longitude: -47.9, accuracy: 80 } },
         'Precisão baixa (± 80 m).',
       ],
       [{ semFix: true }, 'Sem localização do aparelho.'],
@@ -219,7 +219,7 @@ describe('BotaoConfirmar', () => {
 
     it('a fix of 50 m is good enough to confirm at once', async () => {
       const { registry } = await abrir({
-        posicao: { latitude: -15.8, longitude: -47.9, precisao: 50 },
+        posicao: { latitude: -15.8, longitude: -47.9, accuracy: 50 },
       });
       fireEvent.click(confirmarUnico());
       expect(screen.queryByRole('dialog')).toBeNull();

@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { useValorObservado } from '../../app/use_observable';
+import { useObservedValue } from '../../app/use_observable';
 import {
   contarFiltros,
   type FiltrosDaLista,
@@ -146,8 +146,11 @@ function Filtros({ filtros, registros }: { filtros: FiltrosDaLista; registros: R
 }
 
 /** "1 registro", "1.234 registros". */
+// Made once: each toLocaleString makes a formatter of its own, a few ms on a phone.
+const NUMERO = new Intl.NumberFormat('pt-BR');
+
 function contagem(total: number): string {
-  return `${total.toLocaleString('pt-BR')} ${total === 1 ? 'registro' : 'registros'}`;
+  return `${NUMERO.format(total)} ${total === 1 ? 'registro' : 'registros'}`;
 }
 
 /**
@@ -156,10 +159,10 @@ function contagem(total: number): string {
  */
 export function BuscaDeRegistros({ registros }: { registros: RegistrosSalvos }) {
   // Not redrawn for each page of records that comes, only when what it shows changes.
-  const filtros = useValorObservado(registros, (r) => r.filtros);
-  const ordem = useValorObservado(registros, (r) => r.ordem);
-  const buscando = useValorObservado(registros, (r) => r.buscando);
-  const total = useValorObservado(registros, (r) =>
+  const filtros = useObservedValue(registros, (r) => r.filtros);
+  const ordem = useObservedValue(registros, (r) => r.ordem);
+  const buscando = useObservedValue(registros, (r) => r.buscando);
+  const total = useObservedValue(registros, (r) =>
     r.leitura.estado === 'pronto' ? r.leitura.total : null,
   );
   const [abertos, setAbertos] = useState(false);

@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { red } from '@mui/material/colors';
 import { useState } from 'react';
 import { useMessageBar } from '../../app/message_bar';
-import { useValorObservado } from '../../app/use_observable';
+import { useObservedValue } from '../../app/use_observable';
 import type { RegistrosSalvos } from '../../controllers/registros_salvos';
 import type { FormatoExportacao } from '../../data/exportacao_arquivos';
 
@@ -23,7 +23,7 @@ const OPCOES: readonly { formato: FormatoExportacao; titulo: string; detalhe: st
  * store with a progress bar along the bottom of the top bar, then shared or downloaded.
  */
 export function ExportarRegistros({ registros }: { registros: RegistrosSalvos }) {
-  const progresso = useValorObservado(registros, (r) => r.progressoDaExportacao);
+  const progresso = useObservedValue(registros, (r) => r.progressoDaExportacao);
   const bars = useMessageBar();
   const [ancora, setAncora] = useState<HTMLElement | null>(null);
 

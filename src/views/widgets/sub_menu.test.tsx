@@ -110,7 +110,7 @@ describe('SubMenu', () => {
 
   it('"Atualizar localização" asks for the position again, moves the camera there at zoom 17 and closes', async () => {
     const { registry, camera, stack } = renderOnMap(<SubMenu />, {
-      posicao: { latitude: -15.7, longitude: -47.8, precisao: 8 },
+      posicao: { latitude: -15.7, longitude: -47.8, accuracy: 8 },
     });
     const dial = await abrirDial();
     fireEvent.click(dial.getByRole('menuitem', { name: 'Atualizar localização' }));

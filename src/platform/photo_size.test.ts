@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { medidaLeve } from './foto_leve_medida';
+import { lightSize } from './photo_size';
 
 describe('the size a photo is kept at', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('the size a photo is kept at', () => {
     [2049, 1, 2048, 1],
     [1600, 1200, 1600, 1200],
     [1, 1, 1, 1],
-  ])('%d × %d is kept at %d × %d', (largura, altura, esperadaL, esperadaA) => {
-    expect(medidaLeve(largura, altura)).toEqual({ largura: esperadaL, altura: esperadaA });
+  ])('%d × %d is kept at %d × %d', (width, height, keptWidth, keptHeight) => {
+    expect(lightSize(width, height)).toEqual({ width: keptWidth, height: keptHeight });
   });
 });
