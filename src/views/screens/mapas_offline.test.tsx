@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AreasOfflineScope } from '../../app/areas_offline_scope';
 import { DEFAULT_HOSTS } from '../../app/default_hosts.js';
 import { AreasOffline } from '../../controllers/areas_offline';
-import { BancoEmOutraAbaError, type NovaArea } from '../../data/app_database';
+import { StoreInOtherTabError, type NovaArea } from '../../data/app_database';
 import { estimarArea, urlsDaArea, type AreaOffline } from '../../models/area_offline';
 import { renderInApp } from '../../test/app_harness';
 import { dentroDoTile } from '../../test/area_fixture';
@@ -156,7 +156,7 @@ describe('Mapas offline', () => {
 
   it('a store that cannot be read says so, and a failed delete keeps the area and says why', async () => {
     await platform.store.insertAreaOffline(nova('Asa Sul', new Date().toISOString()));
-    banco.failNext(new BancoEmOutraAbaError(), /FROM areas_offline/);
+    banco.failNext(new StoreInOtherTabError(), /FROM areas_offline/);
     const { areas } = await abrir();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'O banco de dados está aberto em outra aba do aplicativo.',
