@@ -5,8 +5,8 @@
 // Run: node bench/central.js
 import { createHash, randomBytes } from 'node:crypto';
 import { povoar, servir } from './central_processo.js';
-import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testRegistro } from '../server/test_support/collection_fixture.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 
 const REGISTROS = 100_000;
 const ENVIOS = 1_000;
@@ -82,7 +82,7 @@ async function enviarTudo(servidor, paralelos) {
         randomBytes(FOTO_BYTES - 4),
       ]);
       const sha256 = createHash('sha256').update(foto).digest('hex');
-      const corpo = JSON.stringify(registroDeTeste({ idLocal: i + 1, fotos: [sha256] }));
+      const corpo = JSON.stringify(testRegistro({ idLocal: i + 1, fotos: [sha256] }));
       const fotoResposta = await fetch(`${servidor.url}/api/fotos/${sha256}`, {
         method: 'PUT',
         headers: { cookie: servidor.cookie, 'content-type': 'application/octet-stream' },
@@ -109,7 +109,7 @@ const marca = (/** @type {boolean} */ ok) => (ok ? 'within target' : 'OVER TARGE
 /** @param {'PGlite' | 'PostgreSQL'} nome @param {string} servidorPg '' for PGlite */
 async function medir(nome, servidorPg) {
   console.log(`\ncentral store: ${nome}`);
-  const lugar = await lugarDeTeste(servidorPg);
+  const lugar = await testStorePlace(servidorPg);
   try {
     const povoamento = performance.now();
     povoar(lugar, REGISTROS);
@@ -151,7 +151,7 @@ async function medir(nome, servidorPg) {
     `  ingest of ${ENVIOS} records with a ${FOTO_BYTES / 1024} KB photo each   records/s   MB/s   server RSS peak`,
   );
   for (const paralelos of [1, 4]) {
-    const vazio = await lugarDeTeste(servidorPg);
+    const vazio = await testStorePlace(servidorPg);
     try {
       povoar(vazio, 0);
       const servidor = await servir(vazio.dataDir, vazio.databaseUrl);

@@ -15,8 +15,8 @@ import { chromiumPath } from '../scripts/chromium_path.js';
 import { startAppServer } from '../server/app_server.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
-import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testRegistro } from '../server/test_support/collection_fixture.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 
 const REGISTROS = Number(process.argv[2] ?? 1000);
 const FOTO_BYTES = 200 * 1024;
@@ -24,8 +24,8 @@ const ALVO_S = 60;
 const ORCAMENTO = 2;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-/** @type {{ module: typeof import('../e2e/banco_do_app') }} */
-const { module: banco } = await runnerImport('./e2e/banco_do_app.ts', { root, logLevel: 'error' });
+/** @type {{ module: typeof import('../e2e/app_store.js') }} */
+const { module: banco } = await runnerImport('./e2e/app_store.ts', { root, logLevel: 'error' });
 // As many at a time as the app's runner sends.
 const PARALELOS = Number(
   /export const PARALELOS = (\d+);/.exec(
@@ -64,7 +64,7 @@ async function peloAparelho(browser, url) {
     // The app opens its store once, so that the schema is its own.
     await entrar(page, url);
     await abrirRegistros(page);
-    const trabalhador = await banco.urlDoTrabalhador(page);
+    const trabalhador = await banco.workerUrl(page);
     if (!trabalhador) throw new Error('the app did not load its SQLite worker');
     const pontos = Array.from({ length: REGISTROS }, (_, i) => ({
       latitude: -15.7 - i / 10_000,
@@ -81,7 +81,7 @@ async function peloAparelho(browser, url) {
       inicio: [0xff, 0xd8, 0xff, 0xe0],
       tamanho: FOTO_BYTES,
     }));
-    await banco.noBancoDoApp(page, trabalhador, banco.passosDeSemeadura(pontos), arquivos);
+    await banco.inAppStore(page, trabalhador, banco.seedSteps(pontos), arquivos);
 
     const inicio = await entrar(page, url);
     await abrirRegistros(page);
@@ -118,7 +118,7 @@ async function peloCliente(url) {
       const i = proximo++;
       const foto = fotos[i];
       const sha256 = createHash('sha256').update(foto).digest('hex');
-      const registro = registroDeTeste({ idLocal: i + 1, fotos: [sha256] });
+      const registro = testRegistro({ idLocal: i + 1, fotos: [sha256] });
       const fotoResposta = await fetch(`${url}/api/fotos/${sha256}`, {
         method: 'PUT',
         headers: { cookie, 'content-type': 'application/octet-stream' },
@@ -140,7 +140,7 @@ async function peloCliente(url) {
 
 /** @param {import('@playwright/test').Browser} browser @param {string} nome @param {string} servidorPg */
 async function medir(browser, nome, servidorPg) {
-  const lugar = await lugarDeTeste(servidorPg);
+  const lugar = await testStorePlace(servidorPg);
   const backend = await startBackend({ authPort: 0, directoryPort: 0 });
   const app = await startAppServer({
     port: 0,

@@ -3,7 +3,7 @@
 // byte, and how much the server process's resident memory grows while it streams), the office
 // listing of the whole set, its counts, and a text search.
 // Run: node bench/escritorio.js
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 import { baixar, povoar, servir } from './central_processo.js';
 
 const REGISTROS = 100_000;
@@ -24,7 +24,7 @@ async function tempo(servidor, rota) {
 /** @param {'PGlite' | 'PostgreSQL'} nome @param {string} servidorPg '' for PGlite */
 async function medir(nome, servidorPg) {
   console.log(`\noffice routes: ${nome}, ${REGISTROS} records`);
-  const lugar = await lugarDeTeste(servidorPg);
+  const lugar = await testStorePlace(servidorPg);
   try {
     povoar(lugar, REGISTROS);
     const servidor = await servir(lugar.dataDir, lugar.databaseUrl);

@@ -5,7 +5,7 @@
 // GET /api/registros/revisoes, as the phone reads them; budget 2 s for the wire part).
 // Run: node bench/escritorio_revisao.js
 import { openStore } from '../server/central/store.js';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 import { povoar, servir } from './central_processo.js';
 
 const REGISTROS = 100_000;
@@ -20,7 +20,7 @@ const marca = (/** @type {boolean} */ ok) => (ok ? 'within budget' : 'OVER BUDGE
 /** @param {'PGlite' | 'PostgreSQL'} nome @param {string | undefined} servidorPg */
 async function medir(nome, servidorPg) {
   console.log(`\nreviews: ${nome}, ${REGISTROS} records, ${DO_USUARIO} of them one user's`);
-  const lugar = await lugarDeTeste(servidorPg);
+  const lugar = await testStorePlace(servidorPg);
   try {
     povoar(lugar, REGISTROS);
     // The bench server's session is user 1's: that user gets 10,000 of the records.

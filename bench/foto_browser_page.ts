@@ -1,5 +1,5 @@
 // Loaded by bench/foto.js: one camera photo stored the way the form stores it.
-import { comExif, fotoDeCamera } from '../e2e/fixtures/foto_camera';
+import { withExif, cameraPhoto } from '../e2e/fixtures/camera_photo';
 import { copyToDocuments } from '../src/platform/files';
 import { lightenPhoto } from '../src/platform/light_photo';
 
@@ -26,9 +26,9 @@ let daCamera: Blob | undefined;
 
 window.bancadaFoto = {
   async preparar(largura, altura) {
-    const base64 = await fotoDeCamera({ largura, altura });
+    const base64 = await cameraPhoto({ largura, altura });
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    daCamera = new Blob([comExif(bytes, 6)], { type: 'image/jpeg' });
+    daCamera = new Blob([withExif(bytes, 6)], { type: 'image/jpeg' });
   },
   async medir(vezes) {
     if (!daCamera) throw new Error('preparar first');

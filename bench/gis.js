@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 import { baixar, comMemoria, povoar, servir } from './central_processo.js';
 
 const REGISTROS = 100_000;
@@ -23,7 +23,7 @@ const marca = (/** @type {boolean} */ ok) => (ok ? 'within target' : 'OVER TARGE
 /** @param {'PGlite' | 'PostgreSQL'} nome @param {string | undefined} servidorPg */
 async function medir(nome, servidorPg) {
   console.log(`\nGIS: ${nome}, ${REGISTROS} records`);
-  const lugar = await lugarDeTeste(servidorPg);
+  const lugar = await testStorePlace(servidorPg);
   const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-bench-gis-'));
   try {
     povoar(lugar, REGISTROS);

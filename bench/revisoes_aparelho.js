@@ -4,7 +4,7 @@
 // page stored, and the long tasks meanwhile (budget 2 s, none over 50 ms). PGlite.
 // Run: node bench/revisoes_aparelho.js
 import { openStore } from '../server/central/store.js';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 import { povoar, servir } from './central_processo.js';
 import { emPerfilNovo, servirBancadasConstruidas } from './chromium_bancada.js';
 
@@ -16,7 +16,7 @@ const VEZES = 3;
 
 const marca = (/** @type {boolean} */ ok) => (ok ? 'within' : 'OVER');
 
-const lugar = await lugarDeTeste('');
+const lugar = await testStorePlace('');
 try {
   povoar(lugar, DO_USUARIO);
   // The bench server's session is user 1's: every record is that user's.

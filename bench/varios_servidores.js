@@ -14,13 +14,13 @@ import { createInterface } from 'node:readline';
 import { text } from 'node:stream/consumers';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
 import { md5Hex } from '../server/senha_hash.js';
-import { lugarDeTeste } from '../server/test_support/central_store.js';
+import { testStorePlace } from '../server/test_support/central_store.js';
 import {
-  iniciarPostgresDescartavel,
-  pastaDoPostgres,
+  startThrowawayPostgres,
+  postgresFolder,
   portaLivre,
-} from '../server/test_support/postgres_descartavel.js';
-import { iniciarServidor } from '../server/test_support/servidor_processo.js';
+} from '../server/test_support/throwaway_postgres.js';
+import { startServerProcess } from '../server/test_support/server_process.js';
 
 const PARALELOS = 50;
 const POR_CLIENTE = 10;
@@ -30,7 +30,7 @@ const ALVO_RSS_MB = 300;
 const CARGA = new URL('./varios_servidores_carga.js', import.meta.url).pathname;
 const PROXY = new URL('./proxy_rodizio_processo.js', import.meta.url).pathname;
 
-const bin = pastaDoPostgres();
+const bin = postgresFolder();
 if (!process.env.DATABASE_URL && !bin) {
   console.log(
     'Several app servers: NOT MEASURED: no PostgreSQL server (set DATABASE_URL, or apt-get install postgresql)',
@@ -39,7 +39,7 @@ if (!process.env.DATABASE_URL && !bin) {
 }
 const cluster = process.env.DATABASE_URL
   ? undefined
-  : await iniciarPostgresDescartavel(/** @type {string} */ (bin));
+  : await startThrowawayPostgres(/** @type {string} */ (bin));
 const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-bancada-varios-'));
 writeFileSync(path.join(pasta, 'index.html'), '<!doctype html>');
 
@@ -96,12 +96,12 @@ async function carga(origem, cookies) {
 
 /** One run on `quantos` servers sharing a new database and photo folder. @param {number} quantos */
 async function rodar(quantos) {
-  const lugar = await lugarDeTeste(process.env.DATABASE_URL || cluster?.url);
+  const lugar = await testStorePlace(process.env.DATABASE_URL || cluster?.url);
   const fotos = path.join(pasta, 'fotos');
   const portas = await Promise.all(Array.from({ length: quantos }, () => portaLivre()));
   const servidores = await Promise.all(
     portas.map((porta, i) =>
-      iniciarServidor({
+      startServerProcess({
         PORT: String(porta),
         DATABASE_URL: /** @type {string} */ (lugar.databaseUrl),
         DATA_DIR: path.join(pasta, `servidor${i}`),

@@ -5,7 +5,7 @@
 // Prints {"registros","tempos","erros","cpu"}: records taken, each request's time (ms), the
 // failures by status or code, and the CPU seconds this process used.
 import { text } from 'node:stream/consumers';
-import { fotoDeTeste, registroDeTeste } from '../server/test_support/colecao_fixture.js';
+import { testPhoto, testRegistro } from '../server/test_support/collection_fixture.js';
 
 const FOTO_BYTES = 200 * 1024;
 const [origem, segundos] = process.argv.slice(2);
@@ -43,8 +43,8 @@ async function enviar(url, corpo, tipo, cookie) {
 await Promise.all(
   cookies.map(async (cookie) => {
     while (performance.now() < fim) {
-      const foto = fotoDeTeste('jpeg', FOTO_BYTES - 4);
-      const registro = registroDeTeste({ fotos: [foto.sha256] });
+      const foto = testPhoto('jpeg', FOTO_BYTES - 4);
+      const registro = testRegistro({ fotos: [foto.sha256] });
       const corpo = Buffer.from(JSON.stringify(registro));
       if (!(await enviar(`/api/fotos/${foto.sha256}`, foto.bytes, 'image/jpeg', cookie))) continue;
       if (await enviar(`/api/registros/${registro.uuid}`, corpo, 'application/json', cookie)) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, fixRetido, test, untilTapsAccepted, type Driver } from './driver';
-import { comExif, fotoDeCamera } from './fixtures/foto_camera';
+import { expect, holdFixes, test, untilTapsAccepted, type Driver } from './driver';
+import { withExif, cameraPhoto } from './fixtures/camera_photo';
 import { streetTilePaths, tilePath } from './tiles';
 import { framesDrawn, pointerRested, trackPointer } from './waits';
 
@@ -406,7 +406,7 @@ test.describe('a slow or missing first fix', () => {
     driver,
     page,
   }) => {
-    await fixRetido(page);
+    await holdFixes(page);
     await driver.enterHome('cadastro');
     await expect(estadoLocalizacao(page)).toHaveText('Obtendo localização…');
     await expect(
@@ -424,7 +424,7 @@ test.describe('a slow or missing first fix', () => {
     await expect.poll(() => streetTilePaths(driver).some((p) => p.startsWith('/18/'))).toBe(true);
 
     // Eight seconds in, the fix arrives.
-    await page.evaluate(() => (window as unknown as { soltarFix(): void }).soltarFix());
+    await page.evaluate(() => (window as unknown as { releaseFix(): void }).releaseFix());
     await expect(estadoLocalizacao(page)).toHaveText('Precisão da localização: ± 12 m');
     await framesDrawn(page);
     expect(await pinAtCentre(page)).toBe(255);
@@ -443,7 +443,7 @@ test.describe('a slow or missing first fix', () => {
     page,
   }) => {
     await page.clock.install();
-    await fixRetido(page);
+    await holdFixes(page);
     await driver.enterHome('cadastro');
     await expect(estadoLocalizacao(page)).toHaveText('Obtendo localização…');
 
@@ -513,10 +513,10 @@ test.describe('a camera photo', () => {
     // Drawn red above blue, and tagged to be turned a quarter clockwise to show: upright, red
     // is on the right. The tag block also carries the phone's position.
     const drawn = Buffer.from(
-      await page.evaluate(fotoDeCamera, { largura: 4000, altura: 3000 }),
+      await page.evaluate(cameraPhoto, { largura: 4000, altura: 3000 }),
       'base64',
     );
-    const camera = Buffer.from(comExif(drawn, 6));
+    const camera = Buffer.from(withExif(drawn, 6));
     expect(camera.length).toBeGreaterThan(2_000_000);
 
     await takePhoto(page, camera);

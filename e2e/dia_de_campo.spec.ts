@@ -14,12 +14,12 @@ import {
   DEMO_USERNAME,
   Driver,
   expect,
-  fixRetido,
+  holdFixes,
   startStack,
   test,
   untilControlled,
 } from './driver';
-import { abrirRegistros } from './store_seed';
+import { openRegistros } from './store_seed';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 
@@ -59,7 +59,7 @@ test('a point confirmed before the first fix keeps no accuracy, and the fix says
   page,
   stack,
 }) => {
-  await fixRetido(page);
+  await holdFixes(page);
   await driver.enterHome('cadastro');
   // No fix yet: the map stays where it opens, downtown, and the user confirms there.
   await confirmar(page).click();
@@ -67,7 +67,7 @@ test('a point confirmed before the first fix keeps no accuracy, and the fix says
   await pergunta.getByRole('button', { name: 'Confirmar' }).click();
   await expect(page.getByTestId('banner-sucesso')).toHaveText('Ponto confirmado!');
 
-  await page.evaluate(() => (window as unknown as { soltarFix(): void }).soltarFix());
+  await page.evaluate(() => (window as unknown as { releaseFix(): void }).releaseFix());
   await expect(page.getByTestId('banner-erro')).toHaveText(
     'O ponto confirmado está a 2,4 km da sua localização.',
   );
@@ -157,7 +157,7 @@ test.describe("the next morning, without signal and with yesterday's session run
       await expect
         .poll(() => telefonesNaCentral(page.request, stack.url), { timeout: 20_000 })
         .toEqual(['3321-1001', '3321-1002']);
-      await abrirRegistros(page);
+      await openRegistros(page);
       await expect(page.getByTestId('fila-de-envio')).toContainText(
         'Nenhum registro aguardando envio',
       );
@@ -319,7 +319,7 @@ test('a stand saved without signal gets its address when the signal returns, sen
         (await naCentral(page.request, stack.url)).map((r) => [r.endereco, r.versao]),
       )
       .toEqual([['Eixo Monumental, 120, Brasília, CEP: 70000-000', 2]]);
-    await abrirRegistros(page);
+    await openRegistros(page);
     await expect(
       page.getByTestId('registro-card').filter({ hasText: 'Eixo Monumental, 120, Brasília' }),
     ).toHaveCount(1);

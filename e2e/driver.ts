@@ -11,7 +11,7 @@ import { startAppServer } from '../server/app_server.js';
 import type { Central } from '../server/central/central.js';
 import { startBackend } from '../server/backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
-import { ESVAZIAR_COLECAO } from '../server/test_support/central_store.js';
+import { EMPTY_COLLECTION } from '../server/test_support/central_store.js';
 import { startOutsideWorld, type OutsideWorld } from './fixtures/outside_world';
 
 export interface Stack {
@@ -69,7 +69,7 @@ export async function startStack(
     world,
     stopBackend,
     emptyCentral: async () => {
-      await central?.store.exec(ESVAZIAR_COLECAO);
+      await central?.store.exec(EMPTY_COLLECTION);
     },
     close: async () => {
       await app.close();
@@ -197,10 +197,10 @@ export async function animationsEnded(page: Page): Promise<void> {
 }
 
 /**
- * Holds back every fix the browser delivers until `window.soltarFix()` is called (never, if the
+ * Holds back every fix the browser delivers until `window.releaseFix()` is called (never, if the
  * test does not call it), as a phone without a satellite in view does.
  */
-export async function fixRetido(page: Page): Promise<void> {
+export async function holdFixes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const real = navigator.geolocation;
     const retidos: (() => void)[] = [];
@@ -217,7 +217,7 @@ export async function fixRetido(page: Page): Promise<void> {
     };
     Object.defineProperty(navigator, 'geolocation', { value: retido, configurable: true });
     Object.assign(window, {
-      soltarFix: () => {
+      releaseFix: () => {
         solto = true;
         retidos.splice(0).forEach((entregar) => entregar());
       },

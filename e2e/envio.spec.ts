@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, showPage, test, type Driver } from './driver';
-import { abrirRegistros } from './store_seed';
+import { openRegistros } from './store_seed';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 const COOKIE = 'quenari_sessao';
@@ -74,7 +74,7 @@ test('a saved survey reaches the central store by itself, and a new login resume
 }) => {
   await driver.enterHome('cadastro');
   await salvarCadastro(page, 'Quadra 1, ponto novo');
-  await abrirRegistros(page);
+  await openRegistros(page);
   const novo = card(page, 'Quadra 1, ponto novo');
   await expect(novo.getByTestId('origem-do-registro')).toHaveText(
     / • \d{2}\/\d{2}\/\d{4},? \d{2}:\d{2}$/,
@@ -88,7 +88,7 @@ test('a saved survey reaches the central store by itself, and a new login resume
   // The session ends on the server (it ran out): what is saved now waits, and the page says why.
   await page.request.delete(`${stack.url}/api/sessao`);
   await salvarCadastro(page, 'Quadra 2, sem sessão');
-  await abrirRegistros(page);
+  await openRegistros(page);
   await expect(fila(page)).toContainText('Entre novamente para enviar os registros');
   await expect(fila(page)).toContainText('1 registro aguardando envio');
   await expect(card(page, 'Quadra 2, sem sessão').getByTestId('estado-envio')).toHaveText(
@@ -98,7 +98,7 @@ test('a saved survey reaches the central store by itself, and a new login resume
   await sair(driver);
   await driver.login();
   await driver.chooseMode('cadastro');
-  await abrirRegistros(page);
+  await openRegistros(page);
   await expect(card(page, 'Quadra 2, sem sessão').getByTestId('estado-envio')).toHaveText(
     'Enviado',
   );

@@ -1,14 +1,14 @@
-import { abrirRegistros, semearPontos } from './store_seed';
-import { sorteador } from './fixtures/proxy_com_cortes';
+import { openRegistros, seedPontos } from './store_seed';
+import { seededRandom } from './fixtures/cutting_proxy';
 import { expect } from './driver';
 import {
-  conferirCentral,
-  conferirTelefone,
-  esperarTudoEnviado,
-  lerTelefone,
-  registrosComFotos,
+  checkCentral,
+  checkPhone,
+  untilAllSent,
+  readPhone,
+  registrosWithPhotos,
   test,
-} from './envio_fixture';
+} from './sending_fixture';
 
 const REGISTROS = 120;
 
@@ -18,13 +18,13 @@ test('the app server killed while it stores, and started again: nothing half-sto
   pilha,
 }) => {
   test.setTimeout(90_000);
-  const { pontos, arquivos } = registrosComFotos(REGISTROS, 64 * 1024);
-  const trabalhador = await semearPontos(driver, pontos, arquivos);
-  const antes = await lerTelefone(page, trabalhador);
+  const { pontos, arquivos } = registrosWithPhotos(REGISTROS, 64 * 1024);
+  const trabalhador = await seedPontos(driver, pontos, arquivos);
+  const antes = await readPhone(page, trabalhador);
 
   // Killed once the server has half the body of a request chosen at random (a photo or a
   // record, 15 to 45 uploads in).
-  const sorteio = sorteador(4242);
+  const sorteio = seededRandom(4242);
   const rota = sorteio() < 0.5 ? '/api/fotos/' : '/api/registros/';
   const em = 15 + Math.floor(sorteio() * 30);
   let vistos = 0;
@@ -38,7 +38,7 @@ test('the app server killed while it stores, and started again: nothing half-sto
   };
 
   await driver.enterHome();
-  await abrirRegistros(page);
+  await openRegistros(page);
   await matou;
   // Down for a while: the app's sends fail and it backs off.
   await expect(page.getByTestId('fila-de-envio')).toContainText(
@@ -48,10 +48,10 @@ test('the app server killed while it stores, and started again: nothing half-sto
   // What the killed server left: every record it holds is whole.
   await conferirParcial();
   await pilha.reiniciarServidor();
-  await esperarTudoEnviado(page, 60_000);
+  await untilAllSent(page, 60_000);
 
-  conferirTelefone(antes, await lerTelefone(page, trabalhador));
-  await conferirCentral(pilha, antes);
+  checkPhone(antes, await readPhone(page, trabalhador));
+  await checkCentral(pilha, antes);
 
   async function conferirParcial() {
     const loja = await pilha.abrirLoja();

@@ -17,7 +17,7 @@ import {
 import { DEFAULT_USERS_FILE, addUser } from '../server/users_file.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, Driver, startStack, type Stack } from './driver';
 import { seriousViolations } from './axe';
-import { fotoDeCamera } from './fixtures/foto_camera';
+import { cameraPhoto } from './fixtures/camera_photo.js';
 
 const MARIA = { username: 'maria', senha: 'senha-da-maria', idUsuario: 2 };
 
@@ -114,10 +114,7 @@ async function telefoneEnvia(
   await expect(campo).toHaveValue('Eixo Monumental, Brasília, CEP: 70000-000');
   await campo.fill(registro.endereco);
   await page.getByLabel('Nº de Vagas').fill('3');
-  const jpeg = Buffer.from(
-    await page.evaluate(fotoDeCamera, { largura: 64, altura: 48 }),
-    'base64',
-  );
+  const jpeg = Buffer.from(await page.evaluate(cameraPhoto, { largura: 64, altura: 48 }), 'base64');
   const camera = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Selecionar Imagem' }).click();
   await (await camera).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg });

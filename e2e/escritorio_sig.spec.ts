@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { test as base, expect, type Page } from '@playwright/test';
-import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
+import { testRegistro } from '../server/test_support/collection_fixture.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, startStack, type Stack } from './driver';
 
 // better-sqlite3 is a CommonJS addon: required, as Node loads it.
@@ -37,7 +37,7 @@ async function entrarNoEscritorio(page: Page, stack: Stack) {
 }
 
 /** A record sent to the central store as the demo user's phone sends it. */
-async function enviarRegistro(stack: Stack, campos: Parameters<typeof registroDeTeste>[0]) {
+async function enviarRegistro(stack: Stack, campos: Parameters<typeof testRegistro>[0]) {
   const senha = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase();
   const login = await fetch(`${stack.url}/valida-md5/validar`, {
     method: 'POST',
@@ -46,7 +46,7 @@ async function enviarRegistro(stack: Stack, campos: Parameters<typeof registroDe
   });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
   expect(cookie).toMatch(/^quenari_sessao=/);
-  const registro = registroDeTeste(campos);
+  const registro = testRegistro(campos);
   const reply = await fetch(`${stack.url}/api/registros/${registro.uuid}`, {
     method: 'PUT',
     headers: { cookie, 'content-type': 'application/json' },

@@ -2,14 +2,14 @@ import { strFromU8, unzipSync } from 'fflate';
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './driver';
 import {
-  abrirRegistros,
-  FOTO,
-  PONTO_SEM_FOTO,
-  semearPontos,
-  type PontoSemeado,
+  openRegistros,
+  PHOTO,
+  PONTO_WITHOUT_PHOTO,
+  seedPontos,
+  type SeededPonto,
 } from './store_seed';
 
-const pontos: PontoSemeado[] = [
+const pontos: SeededPonto[] = [
   {
     latitude: -15.7801,
     longitude: -47.9292,
@@ -20,16 +20,16 @@ const pontos: PontoSemeado[] = [
     telefones: ['1111', '2222'],
     fotos: ['ponto_1700000000000.jpg'],
   },
-  { ...PONTO_SEM_FOTO, latitude: -23.5505199, longitude: -46.6333094 },
+  { ...PONTO_WITHOUT_PHOTO, latitude: -23.5505199, longitude: -46.6333094 },
 ];
 
 test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved records', async ({
   driver,
   page,
 }) => {
-  await semearPontos(driver, pontos, { 'ponto_1700000000000.jpg': FOTO });
+  await seedPontos(driver, pontos, { 'ponto_1700000000000.jpg': PHOTO });
   await driver.enterHome();
-  await abrirRegistros(page);
+  await openRegistros(page);
   await expect(page.getByTestId('registro-card')).toHaveCount(2);
 
   await page.getByRole('button', { name: 'Exportar registros' }).click();
@@ -48,7 +48,7 @@ test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved r
     'registros.geojson',
     'vistorias.csv',
   ]);
-  expect(arquivos['fotos/ponto_1700000000000.jpg']).toEqual(FOTO);
+  expect(arquivos['fotos/ponto_1700000000000.jpg']).toEqual(PHOTO);
 
   const colecao = JSON.parse(strFromU8(arquivos['registros.geojson']));
   expect(colecao.type).toBe('FeatureCollection');
@@ -89,7 +89,7 @@ test('the ZIP export downloads the GeoJSON, the CSV and the photo of the saved r
 
 test('with no saved records the export says so and downloads nothing', async ({ driver, page }) => {
   await driver.enterHome();
-  await abrirRegistros(page);
+  await openRegistros(page);
   let downloads = 0;
   page.on('download', () => downloads++);
   await page.getByRole('button', { name: 'Exportar registros' }).click();

@@ -7,8 +7,8 @@
 import type { Page } from '@playwright/test';
 import { deslocar } from '../src/models/distancia';
 import { Driver, expect, test } from './driver';
-import { test as testComProxy } from './envio_fixture';
-import { semearPontos, PONTO_SEM_FOTO } from './store_seed';
+import { test as testComProxy } from './sending_fixture';
+import { seedPontos, PONTO_WITHOUT_PHOTO } from './store_seed';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 
@@ -62,7 +62,7 @@ test.describe('inspection', () => {
     driver,
     page,
   }) => {
-    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...DEVICE, endereco: 'Onde estou' }]);
+    await seedPontos(driver, [{ ...PONTO_WITHOUT_PHOTO, ...DEVICE, endereco: 'Onde estou' }]);
     await entrarComFix(driver, 'vistoria', 5);
     // The layers' canvases in the order they are drawn: the points above the device.
     const ordem = await page.evaluate(() =>
@@ -119,8 +119,8 @@ test.describe('registration', () => {
     context,
   }) => {
     const registrado = deslocar(DEVICE, 10, 0);
-    await semearPontos(driver, [
-      { ...PONTO_SEM_FOTO, ...registrado, endereco: 'SQS 308, Bloco C' },
+    await seedPontos(driver, [
+      { ...PONTO_WITHOUT_PHOTO, ...registrado, endereco: 'SQS 308, Bloco C' },
     ]);
     await entrarComFix(driver, 'cadastro', 5);
     await confirmar(page).click();
@@ -155,20 +155,20 @@ testComProxy(
     testComProxy.setTimeout(120_000);
     const perto = deslocar(DEVICE, 30, 0);
     const longe = deslocar(DEVICE, 0, 2000);
-    await semearPontos(driver, [
+    await seedPontos(driver, [
       {
-        ...PONTO_SEM_FOTO,
+        ...PONTO_WITHOUT_PHOTO,
         ...longe,
         endereco: 'Rua das Acácias, 900',
         classificacaoEstrutura: 'Parcial',
       },
       {
-        ...PONTO_SEM_FOTO,
+        ...PONTO_WITHOUT_PHOTO,
         ...perto,
         endereco: 'Rua das Acácias, 15',
         classificacaoEstrutura: 'Coberto',
       },
-      { ...PONTO_SEM_FOTO, endereco: 'Avenida W3 Sul' },
+      { ...PONTO_WITHOUT_PHOTO, endereco: 'Avenida W3 Sul' },
     ]);
     const linhas: string[] = [];
     page.on('console', (mensagem) => linhas.push(mensagem.text()));

@@ -1,14 +1,14 @@
 import { expect, test } from './driver';
 import {
-  abrirRegistros,
-  documentoExiste,
-  FOTO,
-  PONTO_SEM_FOTO,
-  semearPontos,
-  type PontoSemeado,
+  openRegistros,
+  documentExists,
+  PHOTO,
+  PONTO_WITHOUT_PHOTO,
+  seedPontos,
+  type SeededPonto,
 } from './store_seed';
 
-const comFoto: PontoSemeado = {
+const comFoto: SeededPonto = {
   latitude: -15.7801,
   longitude: -47.9292,
   endereco: 'Praça da Sé, 1',
@@ -23,9 +23,9 @@ test('the records page lists saved points, deletes one after asking, and the res
   driver,
   page,
 }) => {
-  await semearPontos(driver, [comFoto, PONTO_SEM_FOTO], { 'ponto_1700000000000.jpg': FOTO });
+  await seedPontos(driver, [comFoto, PONTO_WITHOUT_PHOTO], { 'ponto_1700000000000.jpg': PHOTO });
   await driver.enterHome();
-  await abrirRegistros(page);
+  await openRegistros(page);
 
   const cards = page.getByTestId('registro-card');
   await expect(cards).toHaveCount(2);
@@ -54,11 +54,11 @@ test('the records page lists saved points, deletes one after asking, and the res
   await expect(cards).toHaveCount(1);
   await expect(cards).toContainText('Av. das Nações, 200');
   // The deleted survey's photo does not stay behind on the phone.
-  await expect.poll(() => documentoExiste(page, 'ponto_1700000000000.jpg')).toBe(false);
+  await expect.poll(() => documentExists(page, 'ponto_1700000000000.jpg')).toBe(false);
 
   await driver.reopen();
   await driver.chooseMode('cadastro');
-  await abrirRegistros(page);
+  await openRegistros(page);
   await expect(cards).toHaveCount(1);
   await expect(cards).toContainText('Av. das Nações, 200');
   await expect(cards).toContainText('Tel.: ');
@@ -70,13 +70,13 @@ test('a record found by a word of its address is opened, corrected in its form, 
 }) => {
   // The central store is out of reach, so that the edited record stays waiting to be sent.
   await page.context().route('**/api/{registros,fotos}/**', (rota) => rota.abort());
-  await semearPontos(driver, [
+  await seedPontos(driver, [
     { ...comFoto, fotos: [], enviado: true },
-    PONTO_SEM_FOTO,
-    { ...PONTO_SEM_FOTO, endereco: 'Rua das Flores, 5' },
+    PONTO_WITHOUT_PHOTO,
+    { ...PONTO_WITHOUT_PHOTO, endereco: 'Rua das Flores, 5' },
   ]);
   await driver.enterHome();
-  await abrirRegistros(page);
+  await openRegistros(page);
   const cards = page.getByTestId('registro-card');
   await expect(cards).toHaveCount(3);
 
@@ -113,7 +113,7 @@ test('a record found by a word of its address is opened, corrected in its form, 
 
   await driver.reopen();
   await driver.chooseMode('cadastro');
-  await abrirRegistros(page);
+  await openRegistros(page);
   await expect(cards).toHaveCount(3);
   await expect(cards.filter({ hasText: 'Praça da Sé, 1' })).toContainText('6 vagas • Coberto');
   await page.getByRole('button', { name: 'Abrir registro: Praça da Sé, 1' }).click();

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { DEMO_PASSWORD, DEMO_USERNAME, expect, showPage, test } from './driver';
-import { abrirRegistros } from './store_seed';
+import { openRegistros } from './store_seed';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -15.8, longitude: -47.9 } });
 
@@ -51,7 +51,7 @@ test('the office judges two records of a phone, which shows both after its next 
   await driver.enterHome('cadastro');
   await salvarCadastro(page, PENDENTE);
   await salvarCadastro(page, CERTO);
-  await abrirRegistros(page);
+  await openRegistros(page);
   for (const endereco of [PENDENTE, CERTO]) {
     await expect(card(page, endereco).getByTestId('estado-envio')).toHaveText('Enviado', {
       timeout: 30_000,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { DEFAULT_USERS_FILE, addUser } from '../server/users_file.js';
-import { registroDeTeste } from '../server/test_support/colecao_fixture.js';
+import { testRegistro } from '../server/test_support/collection_fixture.js';
 import { seriousViolations } from './axe';
 import { DEMO_PASSWORD, DEMO_USERNAME, Driver, startStack, type Stack } from './driver';
 
@@ -67,7 +67,7 @@ test('the office makes a round for a second surveyor, whose phone visits two of 
   await escritorio.getByRole('button', { name: 'Entrar' }).click();
   await expect(escritorio.getByText('0 de 0 registros no filtro')).toBeVisible();
   for (const ponto of PONTOS) {
-    const registro = registroDeTeste(ponto);
+    const registro = testRegistro(ponto);
     const resposta = await escritorio.request.put(`${stack.url}/api/registros/${registro.uuid}`, {
       data: registro,
     });

@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, showPage, test, Driver } from './driver';
-import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
+import { openRegistros, PONTO_WITHOUT_PHOTO, seedPontos } from './store_seed';
 
 const DEVICE = { latitude: -15.8, longitude: -47.9 };
 const EM_OUTRA_ABA =
@@ -91,7 +91,7 @@ async function salvarComSucesso(driver: Driver, id: number): Promise<void> {
 
 /** The records page holds the new record exactly once; yields all its cards. */
 async function registroNovoUmaVez(page: Page) {
-  await abrirRegistros(page);
+  await openRegistros(page);
   const cards = page.getByTestId('registro-card');
   const novo = cards.filter({ hasText: RESPOSTAS.endereco });
   await expect(novo).toHaveCount(1);
@@ -117,9 +117,9 @@ test('a save while another tab holds the database fails in red, keeps the form, 
   stack,
 }) => {
   // The first tab has a record already and shows it on the records page, which opens the store.
-  await semearPontos(driver, [PONTO_SEM_FOTO]);
+  await seedPontos(driver, [PONTO_WITHOUT_PHOTO]);
   await driver.enterHome('cadastro');
-  await abrirRegistros(driver.page);
+  await openRegistros(driver.page);
   await expect(driver.page.getByTestId('registro-card')).toHaveCount(1);
 
   const segunda = new Driver(await context.newPage(), stack);
@@ -137,7 +137,7 @@ test('a save while another tab holds the database fails in red, keeps the form, 
 
   // The first tab, which kept the store all along, still reads it.
   await showPage(driver.page, 'Mapa', driver.page.locator('[data-pagina="Mapa"]'));
-  await abrirRegistros(driver.page);
+  await openRegistros(driver.page);
   await expect(driver.page.getByTestId('registro-card')).toHaveCount(1);
 
   await driver.page.close();
@@ -164,7 +164,7 @@ test.describe('a full storage', () => {
     }) => {
       await driver.enterHome('cadastro');
       if (lojaAberta) {
-        await abrirRegistros(page);
+        await openRegistros(page);
         await expect(page.getByText('Nenhum registro ainda.')).toBeVisible();
         await showPage(page, 'Mapa', page.locator('[data-pagina="Mapa"]'));
       }
@@ -195,7 +195,7 @@ test('after the store worker failed, the next save opens the store anew and stor
   // runs before the form is filled.
   const iniciado = page.waitForEvent('worker', (w) => w.url().includes('sqlite'));
   await driver.enterHome('cadastro');
-  await abrirRegistros(page);
+  await openRegistros(page);
   await expect(page.getByText('Nenhum registro ainda.')).toBeVisible();
   const trabalhador = await iniciado;
   await showPage(page, 'Mapa', page.locator('[data-pagina="Mapa"]'));

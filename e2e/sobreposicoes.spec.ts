@@ -4,7 +4,7 @@
  */
 import type { Locator } from '@playwright/test';
 import { expect, showPage, test, untilTapsAccepted } from './driver';
-import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
+import { openRegistros, PONTO_WITHOUT_PHOTO, seedPontos } from './store_seed';
 
 const TELAS = [
   { width: 412, height: 915 },
@@ -54,7 +54,7 @@ for (const tela of TELAS) {
       driver,
       page,
     }) => {
-      await semearPontos(driver, [{ ...PONTO_SEM_FOTO, endereco: 'Rua das Acácias, 15' }]);
+      await seedPontos(driver, [{ ...PONTO_WITHOUT_PHOTO, endereco: 'Rua das Acácias, 15' }]);
       await driver.enterHome('vistoria');
       await page.getByPlaceholder('Pesquisar ponto de Táxi/STIP').fill('acacias');
       const resultado = page
@@ -105,15 +105,15 @@ for (const tela of TELAS) {
       driver,
       page,
     }) => {
-      const semEndereco = { ...PONTO_SEM_FOTO, endereco: '' };
-      await semearPontos(driver, [
+      const semEndereco = { ...PONTO_WITHOUT_PHOTO, endereco: '' };
+      await seedPontos(driver, [
         semEndereco,
-        PONTO_SEM_FOTO,
+        PONTO_WITHOUT_PHOTO,
         semEndereco,
-        { ...PONTO_SEM_FOTO, endereco: 'Rua Três, 3' },
+        { ...PONTO_WITHOUT_PHOTO, endereco: 'Rua Três, 3' },
       ]);
       await driver.enterHome();
-      await abrirRegistros(page);
+      await openRegistros(page);
       const cards = page.getByTestId('registro-card');
       await expect(cards).toHaveCount(4);
       const enviarAgora = page.getByRole('button', { name: 'Enviar agora' });

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, showPage, test, untilTapsAccepted, type Driver } from './driver';
 import { deslocar } from '../src/models/distancia';
-import { abrirRegistros, PONTO_SEM_FOTO, semearPontos } from './store_seed';
+import { openRegistros, PONTO_WITHOUT_PHOTO, seedPontos } from './store_seed';
 import { streetTilePaths, tilePath } from './tiles';
 import { framesDrawn, pageNow, pageTimePassed } from './waits';
 
@@ -225,13 +225,13 @@ async function segundoToque(
 
 test.describe('a double tap does one step: the second tap meets nothing of what opened', () => {
   test('"Modo Cadastro", "Editar" and "Salvar Alterações"', async ({ driver, page }) => {
-    await semearPontos(driver, [PONTO_SEM_FOTO]);
+    await seedPontos(driver, [PONTO_WITHOUT_PHOTO]);
     await driver.open();
     await driver.login();
     const inicio = { seletor: 'nav[data-barra="inicio"]', texto: '' };
     expect(await segundoToque(page.getByText('Modo Cadastro'), inicio)).toBe('toques-ignorados');
 
-    await abrirRegistros(page);
+    await openRegistros(page);
     await page.getByRole('button', { name: 'Abrir registro: Av. das Nações, 200' }).click();
     const editar = page.getByRole('button', { name: 'Editar' });
     const formulario = { seletor: 'h1', texto: 'Formulário Táxi' };
@@ -264,13 +264,13 @@ test.describe('a double tap does one step: the second tap meets nothing of what 
       (mapa.y + mapa.height / 2 - dedo.y) * metrosPorPixel,
       (dedo.x - mapa.x - mapa.width / 2) * metrosPorPixel,
     );
-    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...sobODedo }]);
+    await seedPontos(driver, [{ ...PONTO_WITHOUT_PHOTO, ...sobODedo }]);
     await driver.enterHome('cadastro');
     await expect(page.getByText(/± \d+ m/)).toBeVisible();
     // The point lies under the finger: a tap there opens its sheet.
     await expect(async () => {
       await page.mouse.click(dedo.x, dedo.y);
-      await expect(ficha).toContainText(PONTO_SEM_FOTO.endereco, { timeout: 1500 });
+      await expect(ficha).toContainText(PONTO_WITHOUT_PHOTO.endereco, { timeout: 1500 });
     }).toPass();
     await page.keyboard.press('Escape');
     await expect(ficha).toHaveCount(0);
@@ -294,7 +294,7 @@ test.describe('a double tap does one step: the second tap meets nothing of what 
     driver,
     page,
   }) => {
-    await semearPontos(driver, [{ ...PONTO_SEM_FOTO, ...DEVICE }]);
+    await seedPontos(driver, [{ ...PONTO_WITHOUT_PHOTO, ...DEVICE }]);
     await noMapa(driver);
     await confirmar(page).click();
     await expect(excluir(page)).toBeVisible();

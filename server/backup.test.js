@@ -21,8 +21,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caminhoDaFoto } from './central/fotos_na_pasta.js';
 import { openStore } from './central/store.js';
-import { fotoDeTeste, registroDeTeste } from './test_support/colecao_fixture.js';
-import { entrarComoDemo, iniciarServidor } from './test_support/servidor_processo.js';
+import { testPhoto, testRegistro } from './test_support/collection_fixture.js';
+import { entrarComoDemo, startServerProcess } from './test_support/server_process.js';
 
 const SEMEADOS = 1000;
 const AO_MESMO_TEMPO = 12;
@@ -43,9 +43,9 @@ const env = {
   DATABASE_URL: '',
 };
 
-/** @type {Awaited<ReturnType<typeof iniciarServidor>> | undefined} */
+/** @type {Awaited<ReturnType<typeof startServerProcess>> | undefined} */
 let servidor;
-/** @type {Awaited<ReturnType<typeof iniciarServidor>> | undefined} */
+/** @type {Awaited<ReturnType<typeof startServerProcess>> | undefined} */
 let outro;
 
 beforeAll(() => {
@@ -66,7 +66,7 @@ afterAll(async () => {
  * @param {number} i
  */
 async function enviarRegistro(origem, cookie, i) {
-  const foto = fotoDeTeste('jpeg', 2048);
+  const foto = testPhoto('jpeg', 2048);
   const pedir = async (
     /** @type {string} */ url,
     /** @type {Buffer} */ corpo,
@@ -81,7 +81,7 @@ async function enviarRegistro(origem, cookie, i) {
     expect(resposta.status, url).toBe(201);
   };
   await pedir(`/api/fotos/${foto.sha256}`, foto.bytes, 'application/octet-stream');
-  const registro = registroDeTeste({ fotos: [foto.sha256], endereco: `Rua ${i}` });
+  const registro = testRegistro({ fotos: [foto.sha256], endereco: `Rua ${i}` });
   const json = (/** @type {object} */ corpo) => Buffer.from(JSON.stringify(corpo));
   await pedir(`/api/registros/${registro.uuid}`, json(registro), 'application/json');
   if (i % 10 === 0) {
@@ -160,7 +160,7 @@ const sha256 = (/** @type {Uint8Array} */ bytes) =>
 
 describe('a backup of the embedded store', () => {
   it('taken while the server runs under load, restores into a new folder where a server has every record version and photo', async () => {
-    const primeiro = await iniciarServidor({ ...env, DATA_DIR: original });
+    const primeiro = await startServerProcess({ ...env, DATA_DIR: original });
     servidor = primeiro;
     const cookie = await entrarComoDemo(primeiro.origem);
     const semeadas = await emParalelo(SEMEADOS, (i) => enviarRegistro(primeiro.origem, cookie, i));
@@ -193,7 +193,7 @@ describe('a backup of the embedded store', () => {
     expect(outraVez.codigo).not.toBe(0);
     expect(outraVez.saida).toContain('not empty');
 
-    outro = await iniciarServidor({ ...env, DATA_DIR: restaurada });
+    outro = await startServerProcess({ ...env, DATA_DIR: restaurada });
     expect((await fetch(`${outro.origem}/readyz`)).status).toBe(200);
     const cookieDoOutro = await entrarComoDemo(outro.origem);
     await emParalelo(SEMEADOS, async (i) => {

@@ -12,15 +12,15 @@ import { startBackend } from './backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from './demo_user.js';
 import { addressAllowed, parseAddressList } from './address_list.js';
 import { md5Hex } from './senha_hash.js';
-import { lugarDeTeste } from './test_support/central_store.js';
-import { fotoDeTeste, registroDeTeste, vistoriaDeTeste } from './test_support/colecao_fixture.js';
+import { testStorePlace } from './test_support/central_store.js';
+import { testPhoto, testRegistro, testVistoria } from './test_support/collection_fixture.js';
 
 /** A new store takes seconds to create, more on a busy machine. */
 const ABRIR_MS = 60_000;
 
 /** @type {Awaited<ReturnType<typeof startBackend>>} */
 let backend;
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {Awaited<ReturnType<typeof startAppServer>>} */
 let app;
@@ -44,7 +44,7 @@ const iniciar = async (extra) =>
 beforeAll(async () => {
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Quenari</title>');
   backend = await startBackend({ authPort: 0, directoryPort: 0 });
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   app = await iniciar({
     central: {
       dataDir: lugar.dataDir,
@@ -95,9 +95,9 @@ describe('a login, a send and the office, as the log and the metrics tell them',
     const token = cookie.split('=')[1];
     expect(token.length).toBeGreaterThan(10);
 
-    const foto = fotoDeTeste();
-    const registro = registroDeTeste({ fotos: [foto.sha256] });
-    const vistoria = vistoriaDeTeste(registro.uuid);
+    const foto = testPhoto();
+    const registro = testRegistro({ fotos: [foto.sha256] });
+    const vistoria = testVistoria(registro.uuid);
     const envios = [
       // Before its photo: 422, nothing stored.
       ['PUT', `/api/registros/${registro.uuid}`, JSON.stringify(registro), 'application/json'],

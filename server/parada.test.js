@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fotoDeTeste, registroDeTeste } from './test_support/colecao_fixture.js';
-import { entrarComoDemo, iniciarServidor } from './test_support/servidor_processo.js';
+import { testPhoto, testRegistro } from './test_support/collection_fixture.js';
+import { entrarComoDemo, startServerProcess } from './test_support/server_process.js';
 
 /** Uploads whose headers and first half the server has when the stop comes. */
 const EM_CURSO = 10;
@@ -24,13 +24,13 @@ const env = {
   // 50 clients at once are far past a phone's pace.
   API_RATE_LIMIT: '100000000',
 };
-/** @type {Awaited<ReturnType<typeof iniciarServidor>>} */
+/** @type {Awaited<ReturnType<typeof startServerProcess>>} */
 let servidor;
 let cookie = '';
 
 beforeAll(async () => {
   writeFileSync(path.join(pasta, 'index.html'), '<!doctype html>');
-  servidor = await iniciarServidor(env);
+  servidor = await startServerProcess(env);
   cookie = await entrarComoDemo(servidor.origem);
 }, 120_000);
 
@@ -44,7 +44,7 @@ afterAll(async () => {
 /** @param {number} i @returns {Envio} */
 function envio(i) {
   if (i % 2 === 1) {
-    const foto = fotoDeTeste('jpeg', 200_000);
+    const foto = testPhoto('jpeg', 200_000);
     return {
       url: `/api/fotos/${foto.sha256}`,
       corpo: foto.bytes,
@@ -52,7 +52,7 @@ function envio(i) {
       foto: foto.bytes,
     };
   }
-  const registro = registroDeTeste();
+  const registro = testRegistro();
   return {
     url: `/api/registros/${registro.uuid}`,
     corpo: Buffer.from(JSON.stringify(registro)),
@@ -158,7 +158,7 @@ describe('SIGTERM in the middle of 50 uploads', () => {
       expect(String(status)).toMatch(/^(503|rede: )/);
     }
 
-    servidor = await iniciarServidor(env);
+    servidor = await startServerProcess(env);
     const novo = servidor.origem;
     // Stored whole: the same content again is "already there"; a photo reads back byte for byte.
     expect(await Promise.all(aceitos.map((e) => enviar(novo, e)))).toEqual(aceitos.map(() => 200));
@@ -188,7 +188,7 @@ describe('SHUTDOWN_SECONDS', () => {
   it('closes a request that is still open when it runs out, and the server exits 0', async () => {
     const outra = mkdtempSync(path.join(tmpdir(), 'quenari-parada-'));
     writeFileSync(path.join(outra, 'index.html'), '<!doctype html>');
-    const lento = await iniciarServidor({
+    const lento = await startServerProcess({
       DIST_DIR: outra,
       DATA_DIR: outra,
       SHUTDOWN_SECONDS: '1',

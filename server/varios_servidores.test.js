@@ -14,15 +14,15 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startLocalServer } from '../src/test/local_server';
 import { md5Hex } from './senha_hash.js';
-import { lugarDeTeste } from './test_support/central_store.js';
-import { fotoDeTeste, registroDeTeste } from './test_support/colecao_fixture.js';
+import { testStorePlace } from './test_support/central_store.js';
+import { testPhoto, testRegistro } from './test_support/collection_fixture.js';
 import {
-  iniciarPostgresDescartavel,
-  pastaDoPostgres,
+  startThrowawayPostgres,
+  postgresFolder,
   portaLivre,
-} from './test_support/postgres_descartavel.js';
+} from './test_support/throwaway_postgres.js';
 import { iniciarProxyRodizio } from './test_support/proxy_rodizio.js';
-import { iniciarServidor } from './test_support/servidor_processo.js';
+import { startServerProcess } from './test_support/server_process.js';
 
 const REGISTROS = 500;
 /** Records sent before the kill, and from which on the restarted server is waited for. */
@@ -32,7 +32,7 @@ const POR_SESSAO = 6;
 const SENHA = md5Hex('senha certa');
 const USUARIOS = { ana: 11, bia: 12 };
 
-const bin = pastaDoPostgres();
+const bin = postgresFolder();
 const postgres = Boolean(process.env.DATABASE_URL || bin);
 if (!postgres) {
   console.log('Several app servers: skipped, no PostgreSQL (apt-get install postgresql)');
@@ -40,22 +40,22 @@ if (!postgres) {
 
 const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-varios-'));
 const fotos = path.join(pasta, 'fotos');
-/** @type {Awaited<ReturnType<typeof iniciarPostgresDescartavel>> | undefined} */
+/** @type {Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined} */
 let cluster;
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('../src/test/local_server').LocalServer} */
 let backend;
 /** @type {number[]} */
 let portas;
-/** @type {Awaited<ReturnType<typeof iniciarServidor>>[]} */
+/** @type {Awaited<ReturnType<typeof startServerProcess>>[]} */
 const servidores = [];
 /** @type {Awaited<ReturnType<typeof iniciarProxyRodizio>>} */
 let proxy;
 
 /** @param {number} i the server's place */
 const iniciar = (i) =>
-  iniciarServidor({
+  startServerProcess({
     PORT: String(portas[i]),
     BACKEND_HOST: '127.0.0.1',
     AUTH_PORT: backend.host.split(':')[1],
@@ -72,8 +72,8 @@ beforeAll(async () => {
   writeFileSync(path.join(pasta, 'index.html'), '<!doctype html>');
   cluster = process.env.DATABASE_URL
     ? undefined
-    : await iniciarPostgresDescartavel(/** @type {string} */ (bin));
-  lugar = await lugarDeTeste(process.env.DATABASE_URL || cluster?.url);
+    : await startThrowawayPostgres(/** @type {string} */ (bin));
+  lugar = await testStorePlace(process.env.DATABASE_URL || cluster?.url);
   backend = await startLocalServer();
   backend.handle = (request, response) => {
     const { username, senha } = JSON.parse(request.body.toString());
@@ -182,11 +182,11 @@ describe.skipIf(!postgres)('two app servers on one PostgreSQL behind a proxy', (
     const cookies = [naPrimeira.cookie, naSegunda.cookie];
 
     const envios = Array.from({ length: REGISTROS }, (_, i) => {
-      const foto = fotoDeTeste('jpeg', 20_000);
+      const foto = testPhoto('jpeg', 20_000);
       return {
         sessao: i % 2,
         foto,
-        registro: registroDeTeste({ fotos: [foto.sha256], idLocal: i }),
+        registro: testRegistro({ fotos: [foto.sha256], idLocal: i }),
       };
     });
     /** @type {(string | number)[]} */

@@ -4,8 +4,8 @@ import http from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fotoDeTeste, registroDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste, pastaDasFotos } from '../test_support/central_store.js';
+import { testPhoto, testRegistro } from '../test_support/collection_fixture.js';
+import { clearCollection, testStorePlace, pastaDasFotos } from '../test_support/central_store.js';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi } from './api.js';
 import { openCentral } from './central.js';
@@ -17,7 +17,7 @@ let agora = INICIO;
 /** @type {string[]} */
 const logs = [];
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('./central.js').Central} */
 let central;
@@ -25,7 +25,7 @@ let central;
 let app;
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -43,7 +43,7 @@ afterAll(async () => {
 beforeEach(async () => {
   agora = INICIO;
   logs.length = 0;
-  await limparColecao(central.store, central.photosDir);
+  await clearCollection(central.store, central.photosDir);
 });
 
 const MARIA = { idUsuario: 7, username: 'maria' };
@@ -78,7 +78,7 @@ function pedir(token, method, url, envio = {}) {
   return app.inject({ method: /** @type {'GET'} */ (method), url, headers, payload });
 }
 
-/** @param {string} token @param {ReturnType<typeof registroDeTeste>} registro */
+/** @param {string} token @param {ReturnType<typeof testRegistro>} registro */
 const enviarRegistro = (token, registro) =>
   pedir(token, 'PUT', `/api/registros/${registro.uuid}`, { json: registro });
 
@@ -157,8 +157,8 @@ describe('sessions', () => {
       },
     ],
   ];
-  const foto = fotoDeTeste();
-  const registro = registroDeTeste({ fotos: [] });
+  const foto = testPhoto();
+  const registro = testRegistro({ fotos: [] });
   /** @type {[string, string, Parameters<typeof pedir>[3]][]} */
   const rotas = [
     ['GET', '/api/sessao', {}],
@@ -251,7 +251,7 @@ describe('PUT /api/fotos/<sha256>', () => {
     'stores a new %s once under its hash, byte for byte',
     async (tipo) => {
       const token = await entrar();
-      const foto = fotoDeTeste(tipo, 5000);
+      const foto = testPhoto(tipo, 5000);
       const reply = await enviarFoto(token, foto);
       expect(reply.statusCode).toBe(201);
       const arquivo = caminhoDaFoto(pastaDasFotos(central), foto.sha256);
@@ -268,7 +268,7 @@ describe('PUT /api/fotos/<sha256>', () => {
 
   it('answers 200 to the same photo again without rewriting it', async () => {
     const token = await entrar();
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     await enviarFoto(token, foto);
     const arquivo = caminhoDaFoto(pastaDasFotos(central), foto.sha256);
     const antes = statSync(arquivo);
@@ -281,7 +281,7 @@ describe('PUT /api/fotos/<sha256>', () => {
 
   it('writes the file again when its row is there but the file is gone', async () => {
     const token = await entrar();
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     await enviarFoto(token, foto);
     const { rmSync } = await import('node:fs');
     rmSync(caminhoDaFoto(pastaDasFotos(central), foto.sha256));
@@ -293,7 +293,7 @@ describe('PUT /api/fotos/<sha256>', () => {
 
   it('accepts an image content type as well as application/octet-stream', async () => {
     const token = await entrar();
-    const foto = fotoDeTeste('png');
+    const foto = testPhoto('png');
     const reply = await pedir(token, 'PUT', `/api/fotos/${foto.sha256}`, {
       bytes: foto.bytes,
       type: 'image/png',
@@ -301,14 +301,14 @@ describe('PUT /api/fotos/<sha256>', () => {
     expect(reply.statusCode).toBe(201);
   });
 
-  const boa = fotoDeTeste();
+  const boa = testPhoto();
   const texto = Buffer.from('not an image at all');
-  const grande = fotoDeTeste('jpeg', 15 * 1024 * 1024);
+  const grande = testPhoto('jpeg', 15 * 1024 * 1024);
   /** @type {[string, string, Buffer, string, number][]} */
   const recusadas = [
     [
       'bytes that do not hash to the name',
-      fotoDeTeste().sha256,
+      testPhoto().sha256,
       boa.bytes,
       'application/octet-stream',
       400,
@@ -382,10 +382,10 @@ function hashDe(bytes) {
 describe('PUT /api/registros/<uuid>', () => {
   it("stores a new record for the session's user, with its photos", async () => {
     const token = await entrar();
-    const [a, b] = [fotoDeTeste(), fotoDeTeste('png')];
+    const [a, b] = [testPhoto(), testPhoto('png')];
     await enviarFoto(token, a);
     await enviarFoto(token, b);
-    const registro = registroDeTeste({ fotos: [b.sha256, a.sha256, b.sha256] });
+    const registro = testRegistro({ fotos: [b.sha256, a.sha256, b.sha256] });
     const reply = await enviarRegistro(token, registro);
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toEqual({ uuid: registro.uuid, versao: 1, versaoAtual: 1 });
@@ -414,7 +414,7 @@ describe('PUT /api/registros/<uuid>', () => {
 
   it('answers 200 to the same version and content again, changing nothing', async () => {
     const token = await entrar();
-    const registro = registroDeTeste();
+    const registro = testRegistro();
     await enviarRegistro(token, registro);
     const antes = await linhas('SELECT * FROM registro_versoes');
     agora = new Date(INICIO.getTime() + 60_000);
@@ -427,7 +427,7 @@ describe('PUT /api/registros/<uuid>', () => {
 
   it('takes the same content written differently as the same content', async () => {
     const token = await entrar();
-    const registro = registroDeTeste({ num_vagas: 12, latitude: -15.5 });
+    const registro = testRegistro({ num_vagas: 12, latitude: -15.5 });
     await enviarRegistro(token, registro);
     const membros = Object.entries({ ...registro, num_vagas: '12' }).reverse();
     const texto = `{ ${membros.map(([k, v]) => `${JSON.stringify(k)} : ${JSON.stringify(v)}`).join(',\n')} }`;
@@ -439,7 +439,7 @@ describe('PUT /api/registros/<uuid>', () => {
 
   it('refuses other content under a version it already has (409), keeping the first', async () => {
     const token = await entrar();
-    const registro = registroDeTeste();
+    const registro = testRegistro();
     await enviarRegistro(token, registro);
     const reply = await enviarRegistro(token, { ...registro, observacoes: 'outra coisa' });
     expect(reply.statusCode).toBe(409);
@@ -450,7 +450,7 @@ describe('PUT /api/registros/<uuid>', () => {
 
   it('keeps every version and makes the highest the current one', async () => {
     const token = await entrar();
-    const v1 = registroDeTeste();
+    const v1 = testRegistro();
     const v3 = { ...v1, versao: 3, endereco: 'Rua Nova, 3', latitude: -16 };
     const v2 = { ...v1, versao: 2, endereco: 'Rua Dois, 2' };
     expect((await enviarRegistro(token, v1)).statusCode).toBe(201);
@@ -480,7 +480,7 @@ describe('PUT /api/registros/<uuid>', () => {
   });
 
   it("refuses another user's record (409), whatever the version", async () => {
-    const registro = registroDeTeste();
+    const registro = testRegistro();
     await enviarRegistro(await entrar(MARIA), registro);
     const joao = await entrar(JOAO);
     expect((await enviarRegistro(joao, registro)).statusCode).toBe(409);
@@ -492,9 +492,9 @@ describe('PUT /api/registros/<uuid>', () => {
 
   it('names the photos not received yet (422), storing nothing until they are', async () => {
     const token = await entrar();
-    const [a, b, c] = [fotoDeTeste(), fotoDeTeste(), fotoDeTeste()];
+    const [a, b, c] = [testPhoto(), testPhoto(), testPhoto()];
     await enviarFoto(token, b);
-    const registro = registroDeTeste({ fotos: [c.sha256, b.sha256, a.sha256, c.sha256] });
+    const registro = testRegistro({ fotos: [c.sha256, b.sha256, a.sha256, c.sha256] });
     const reply = await enviarRegistro(token, registro);
     expect(reply.statusCode).toBe(422);
     expect(reply.json().fotosFaltando).toEqual([a.sha256, c.sha256].sort());
@@ -506,14 +506,14 @@ describe('PUT /api/registros/<uuid>', () => {
 
   it('keeps 64-bit integers exact, whichever form they travel in', async () => {
     const token = await entrar();
-    const registro = registroDeTeste({ num_vagas: '9223372036854775807', idLocal: '-0' });
+    const registro = testRegistro({ num_vagas: '9223372036854775807', idLocal: '-0' });
     expect((await enviarRegistro(token, registro)).statusCode).toBe(201);
     const [feature] = (await listar(token)).features;
     expect(feature.properties).toMatchObject({ num_vagas: '9223372036854775807', idLocal: 0 });
     expect((await enviarRegistro(token, { ...registro, idLocal: 0 })).statusCode).toBe(200);
   });
 
-  const base = registroDeTeste();
+  const base = testRegistro();
   const semMembro = /** @type {Record<string, unknown>} */ ({ ...base });
   delete semMembro.observacoes;
   /** @type {[string, Record<string, unknown>, string?][]} */
@@ -537,18 +537,14 @@ describe('PUT /api/registros/<uuid>', () => {
     ['a NUL in the remarks', { ...base, observacoes: 'a\u0000b' }],
     ['half a surrogate pair', { ...base, endereco: 'x\uD800' }],
     ['a phone that is not text', { ...base, telefones: [6133334444] }],
-    ['a photo hash in upper case', { ...base, fotos: [fotoDeTeste().sha256.toUpperCase()] }],
+    ['a photo hash in upper case', { ...base, fotos: [testPhoto().sha256.toUpperCase()] }],
     ['a place count beyond 64 bits', { ...base, num_vagas: '9223372036854775808' }],
     ['a place count JSON cannot carry exactly', { ...base, num_vagas: 2 ** 53 }],
     ['a place count with a leading zero', { ...base, num_vagas: '04' }],
     ['a missing member', semMembro],
     ['a member of its own', { ...base, idUsuario: 99 }],
     ['a user name in the body', { ...base, username: 'joao' }],
-    [
-      'a UUID in the body other than the path',
-      { ...base, uuid: registroDeTeste().uuid },
-      base.uuid,
-    ],
+    ['a UUID in the body other than the path', { ...base, uuid: testRegistro().uuid }, base.uuid],
     ['a version-1 UUID', { ...base, uuid: 'c232ab00-9414-11ec-b3c8-9f6bdeced846' }],
     ['an upper-case UUID', { ...base, uuid: base.uuid.toUpperCase() }],
     ['a UUID with a path in it', base, `..%2F${base.uuid}`],
@@ -601,19 +597,19 @@ describe('GET /api/registros', () => {
     const registros = [
       {
         token: maria,
-        corpo: registroDeTeste({ criadoEm: hora(5), tipo: 'taxi', latitude: -15, longitude: -47 }),
+        corpo: testRegistro({ criadoEm: hora(5), tipo: 'taxi', latitude: -15, longitude: -47 }),
       },
       {
         token: joao,
-        corpo: registroDeTeste({ criadoEm: hora(4), tipo: 'stip', latitude: -23, longitude: -46 }),
+        corpo: testRegistro({ criadoEm: hora(4), tipo: 'stip', latitude: -23, longitude: -46 }),
       },
       {
         token: maria,
-        corpo: registroDeTeste({ criadoEm: hora(3), tipo: 'stip', latitude: 10, longitude: 179.5 }),
+        corpo: testRegistro({ criadoEm: hora(3), tipo: 'stip', latitude: 10, longitude: 179.5 }),
       },
       {
         token: joao,
-        corpo: registroDeTeste({
+        corpo: testRegistro({
           criadoEm: hora(2),
           tipo: 'taxi',
           latitude: 11,
@@ -622,7 +618,7 @@ describe('GET /api/registros', () => {
       },
       {
         token: maria,
-        corpo: registroDeTeste({
+        corpo: testRegistro({
           criadoEm: hora(1),
           tipo: 'taxi',
           latitude: -15.5,
@@ -631,7 +627,7 @@ describe('GET /api/registros', () => {
       },
       {
         token: maria,
-        corpo: registroDeTeste({ criadoEm: null, tipo: 'desconhecido', latitude: 0, longitude: 0 }),
+        corpo: testRegistro({ criadoEm: null, tipo: 'desconhecido', latitude: 0, longitude: 0 }),
       },
     ];
     for (const { token, corpo } of registros) {
@@ -686,7 +682,7 @@ describe('GET /api/registros', () => {
     const { maria, uuids } = await povoar();
     const primeira = await listar(maria, '?limite=3');
     agora = new Date(INICIO.getTime() + 60_000);
-    await enviarRegistro(maria, registroDeTeste({ criadoEm: null }));
+    await enviarRegistro(maria, testRegistro({ criadoEm: null }));
     const segunda = await listar(maria, `?limite=3&cursor=${primeira.proximoCursor}`);
     expect([...uuidsDe(primeira), ...uuidsDe(segunda)]).toEqual([...uuids].reverse());
   });
@@ -724,7 +720,7 @@ describe('GET /api/registros', () => {
       agora = depois(10);
       const inteira = await listar(maria);
       agora = depois(30);
-      const novo = registroDeTeste({ criadoEm: null });
+      const novo = testRegistro({ criadoEm: null });
       expect((await enviarRegistro(maria, novo)).statusCode).toBe(201);
       const editado = { ...registros[0].corpo, versao: 2, endereco: 'Rua Nova, 10' };
       expect((await enviarRegistro(maria, editado)).statusCode).toBe(201);
@@ -749,7 +745,7 @@ describe('GET /api/registros', () => {
       const lista = await listar(maria);
       // Stamped a minute before the listing, visible only after it.
       agora = depois(29);
-      const tardio = registroDeTeste({ criadoEm: null });
+      const tardio = testRegistro({ criadoEm: null });
       await enviarRegistro(maria, tardio);
       agora = depois(31);
       const mudancas = await listar(maria, `?alteradosDesde=${lista.cursorAlteracoes}`);
@@ -761,9 +757,9 @@ describe('GET /api/registros', () => {
       agora = depois(10);
       const inteira = await listar(maria);
       agora = depois(30);
-      const novos = [0, 1, 2].map(() => registroDeTeste({ criadoEm: null, tipo: 'taxi' }));
+      const novos = [0, 1, 2].map(() => testRegistro({ criadoEm: null, tipo: 'taxi' }));
       for (const novo of novos) await enviarRegistro(maria, novo);
-      await enviarRegistro(maria, registroDeTeste({ criadoEm: null, tipo: 'stip' }));
+      await enviarRegistro(maria, testRegistro({ criadoEm: null, tipo: 'stip' }));
       const desde = `alteradosDesde=${inteira.cursorAlteracoes}&tipo=taxi`;
       const primeira = await listar(maria, `?${desde}&limite=2`);
       const segunda = await listar(maria, `?${desde}&limite=2&cursor=${primeira.proximoCursor}`);
@@ -821,7 +817,7 @@ describe('GET /api/registros', () => {
 describe('what reaches the log', () => {
   it('holds neither tokens nor record contents, for refusals and for store failures', async () => {
     const token = await entrar();
-    const registro = registroDeTeste({ endereco: 'Rua Sigilosa, 77', observacoes: 'segredo' });
+    const registro = testRegistro({ endereco: 'Rua Sigilosa, 77', observacoes: 'segredo' });
     await enviarRegistro(token, registro);
     await enviarRegistro(token, { ...registro, latitude: 91 });
     await pedir(token, 'PUT', `/api/registros/${registro.uuid}`, {

@@ -10,26 +10,23 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { DeleteObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fotoDeTeste } from '../test_support/colecao_fixture.js';
-import { lugarDeTeste } from '../test_support/central_store.js';
-import { iniciarS3Local } from '../test_support/s3_local.js';
+import { testPhoto } from '../test_support/collection_fixture.js';
+import { testStorePlace } from '../test_support/central_store.js';
+import { startLocalS3 } from '../test_support/s3_local.js';
 import { escreverBackup, lerBackup } from './backup.js';
 import { openCentral } from './central.js';
 import { guardarFoto, tipoDaImagem } from './photos.js';
 
-/** @type {Awaited<ReturnType<typeof iniciarS3Local>>[]} */
+/** @type {Awaited<ReturnType<typeof startLocalS3>>[]} */
 const buckets = [];
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 const novaPasta = mkdtempSync(path.join(tmpdir(), 'quenari-restauro-'));
 
 beforeAll(async () => {
-  buckets.push(
-    await iniciarS3Local({ bucket: 'origem' }),
-    await iniciarS3Local({ bucket: 'destino' }),
-  );
+  buckets.push(await startLocalS3({ bucket: 'origem' }), await startLocalS3({ bucket: 'destino' }));
   // The embedded store's, whatever the run around the test uses: only it has a dump.
-  lugar = await lugarDeTeste('');
+  lugar = await testStorePlace('');
 });
 afterAll(async () => {
   await lugar?.remover();
@@ -40,7 +37,7 @@ afterAll(async () => {
 describe('a backup with the photos in a bucket', () => {
   it('carries the photos the bucket has into the new bucket, and names the one it lost', async () => {
     const [origem, destino] = buckets;
-    const fotos = [fotoDeTeste('jpeg', 4096), fotoDeTeste('png', 4096), fotoDeTeste('webp', 4096)];
+    const fotos = [testPhoto('jpeg', 4096), testPhoto('png', 4096), testPhoto('webp', 4096)];
     /** @type {string[]} */
     const logs = [];
     const log = (/** @type {string} */ linha) => logs.push(linha);

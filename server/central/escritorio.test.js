@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lerCsv } from '../../src/test/ler_csv.js';
-import { limparColecao, lugarDeTeste, pastaDasFotos } from '../test_support/central_store.js';
-import { fotoDeTeste, registroDeTeste, vistoriaDeTeste } from '../test_support/colecao_fixture.js';
+import { readCsv } from '../../src/test/read_csv.js';
+import { clearCollection, testStorePlace, pastaDasFotos } from '../test_support/central_store.js';
+import { testPhoto, testRegistro, testVistoria } from '../test_support/collection_fixture.js';
 import { openCentral } from './central.js';
 import { CAMPOS_LINHA } from '../../src/wire/escritorio.js';
 import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
@@ -23,7 +23,7 @@ import { openStore } from './store.js';
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
 let agora = INICIO;
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('./central.js').Central} */
 let central;
@@ -35,7 +35,7 @@ const MARIA = { idUsuario: 7, username: 'maria' };
 const JOAO = { idUsuario: 8, username: 'joao' };
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   agora = INICIO;
-  await limparColecao(central.store, central.photosDir);
+  await clearCollection(central.store, central.photosDir);
 });
 
 /** @param {{ idUsuario: number, username: string }} usuario */
@@ -79,7 +79,7 @@ function pedir(token, url, { method = 'GET', json, bytes } = {}) {
 /**
  * Stores a record through the field API, as a phone of `usuario` sends it (its photos first).
  * @param {{ idUsuario: number, username: string }} usuario
- * @param {Parameters<typeof registroDeTeste>[0]} [campos]
+ * @param {Parameters<typeof testRegistro>[0]} [campos]
  * @param {{ bytes: Buffer, sha256: string }[]} [fotos]
  */
 async function gravar(usuario, campos = {}, fotos = []) {
@@ -91,7 +91,7 @@ async function gravar(usuario, campos = {}, fotos = []) {
     });
     expect(reply.statusCode).toBeLessThan(300);
   }
-  const registro = registroDeTeste({ ...campos, fotos: fotos.map((f) => f.sha256) });
+  const registro = testRegistro({ ...campos, fotos: fotos.map((f) => f.sha256) });
   const reply = await pedir(token, `/api/registros/${registro.uuid}`, {
     method: 'PUT',
     json: registro,
@@ -240,7 +240,7 @@ describe('the filters', () => {
       expect(resumo.json().total).toBe(uuids.length);
 
       const csv = await pedir(token, `/api/escritorio/exportar.csv${query}`);
-      const [cabecalho, ...linhas] = lerCsv(csv.body.slice(1));
+      const [cabecalho, ...linhas] = readCsv(csv.body.slice(1));
       const coluna = cabecalho.indexOf('uuid');
       expect(linhas.map((linha) => linha[coluna])).toEqual(uuids);
 
@@ -284,7 +284,7 @@ describe('the visits at the office', () => {
   async function visitar(registro, ...dias) {
     const token = await entrar(MARIA);
     for (const dia of dias) {
-      const vistoria = vistoriaDeTeste(registro.uuid, { criadoEm: `${dia}T10:00:00.000Z` });
+      const vistoria = testVistoria(registro.uuid, { criadoEm: `${dia}T10:00:00.000Z` });
       const reply = await pedir(token, `/api/vistorias/${vistoria.uuid}`, {
         method: 'PUT',
         json: vistoria,
@@ -328,7 +328,7 @@ describe('the visits at the office', () => {
       '/api/escritorio/exportar.csv?vistoria=naoVistoriados&vistoriaDesde=2025-03-01',
     );
     expect(
-      lerCsv(csv.body.replace(/^\uFEFF/, ''))
+      readCsv(csv.body.replace(/^\uFEFF/, ''))
         .slice(1)
         .map((l) => l[3])
         .sort(),
@@ -470,7 +470,7 @@ describe('GET /api/escritorio/resumo', () => {
 
 describe('GET /api/escritorio/registros/<uuid>', () => {
   it('gives every answer of the current version, its photos and each version with what changed', async () => {
-    const [a, b] = [fotoDeTeste('jpeg'), fotoDeTeste('png')];
+    const [a, b] = [testPhoto('jpeg'), testPhoto('png')];
     const primeira = await gravar(MARIA, { endereco: 'Rua A' }, [a]);
     const maria = await entrar(MARIA);
     /** @param {Record<string, unknown>} corpo @param {number} minutos */
@@ -568,7 +568,7 @@ describe('GET /api/escritorio/registros/<uuid>', () => {
 
 describe('GET /api/escritorio/fotos/<sha256>', () => {
   it('serves a photo of the collection privately, with its type and length', async () => {
-    const foto = fotoDeTeste('webp', 3000);
+    const foto = testPhoto('webp', 3000);
     await gravar(MARIA, {}, [foto]);
     const reply = await pedir(await entrar(ESCRITORIO), `/api/escritorio/fotos/${foto.sha256}`);
     expect(reply.statusCode).toBe(200);
@@ -579,7 +579,7 @@ describe('GET /api/escritorio/fotos/<sha256>', () => {
   });
 
   it('answers 404 for an unknown photo and for one whose file is gone', async () => {
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     await gravar(MARIA, {}, [foto]);
     const token = await entrar(ESCRITORIO);
     expect((await pedir(token, `/api/escritorio/fotos/${'b'.repeat(64)}`)).statusCode).toBe(404);
@@ -590,7 +590,7 @@ describe('GET /api/escritorio/fotos/<sha256>', () => {
   });
 
   it('refuses a name that is not a SHA-256 with 400', async () => {
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     await gravar(MARIA, {}, [foto]);
     const token = await entrar(ESCRITORIO);
     for (const nome of [
@@ -616,7 +616,7 @@ async function juntar(partes) {
 
 /** Two records with what a spreadsheet or a CSV reader trips on. */
 async function registrosDificeis() {
-  const foto = fotoDeTeste('jpeg', 2000);
+  const foto = testPhoto('jpeg', 2000);
   const primeiro = await gravar(
     MARIA,
     {
@@ -662,7 +662,7 @@ describe('the exports', () => {
     expect(reply.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
     const texto = reply.rawPayload.toString('utf8');
     expect(texto.endsWith('\r\n')).toBe(true);
-    const linhas = lerCsv(texto.slice(1));
+    const linhas = readCsv(texto.slice(1));
     expect(linhas[0]).toEqual([
       'id_local',
       'latitude',
@@ -763,7 +763,7 @@ describe('the exports', () => {
     await gravar(MARIA);
     agora = INICIO;
     const reply = await pedir(await entrar(ESCRITORIO), '/api/escritorio/exportar.csv');
-    expect(lerCsv(reply.body.slice(1))).toHaveLength(2);
+    expect(readCsv(reply.body.slice(1))).toHaveLength(2);
     expect(await listar(await entrar(ESCRITORIO))).toHaveLength(2);
   });
 
@@ -774,7 +774,7 @@ describe('the exports', () => {
       csv: await juntar((await exportarCsv(central.store, filtro)).partes),
       geojson: await juntar((await exportarGeoJson(central.store, filtro)).partes),
     };
-    expect(lerCsv(todos.csv.slice(1))).toHaveLength(6);
+    expect(readCsv(todos.csv.slice(1))).toHaveLength(6);
     expect(JSON.parse(todos.geojson).features).toHaveLength(5);
     for (const lote of [1, 2, 5]) {
       expect(await juntar((await exportarCsv(central.store, filtro, lote)).partes)).toBe(todos.csv);
@@ -804,11 +804,11 @@ describe('the exports', () => {
 
   it('zips both texts, each photo once and stored as it is, and notes naming the missing ones', async () => {
     const { foto } = await registrosDificeis();
-    const [png, perdida] = [fotoDeTeste('png', 4000), fotoDeTeste('jpeg', 100)];
+    const [png, perdida] = [testPhoto('png', 4000), testPhoto('jpeg', 100)];
     await gravar(JOAO, {}, [png, foto]);
     await gravar(JOAO, {}, [perdida, png]);
     rmSync(caminhoDaFoto(pastaDasFotos(central), perdida.sha256));
-    await gravar(MARIA, { tipo: 'stip' }, [fotoDeTeste('webp')]);
+    await gravar(MARIA, { tipo: 'stip' }, [testPhoto('webp')]);
     const token = await entrar(ESCRITORIO);
 
     const reply = await pedir(token, '/api/escritorio/exportar.zip?tipo=taxi');
@@ -866,21 +866,21 @@ describe('the exports', () => {
       await resposta.arrayBuffer(),
     );
     expect(texto.startsWith(`\uFEFF${CABECALHO_CSV}\r\n`)).toBe(true);
-    const linhas = lerCsv(texto.slice(1));
+    const linhas = readCsv(texto.slice(1));
     expect(linhas.slice(1).map((linha) => linha[0])).toEqual(['2', '1', '0']);
   });
 });
 
 describe('a store made before the office columns', () => {
   it('fills them in for the records it holds when it is migrated', async () => {
-    const antigo = await lugarDeTeste();
+    const antigo = await testStorePlace();
     const so001 = mkdtempSync(path.join(tmpdir(), 'quenari-migracoes-'));
     try {
       copyFileSync(
         fileURLToPath(new URL('./migrations/001_inicial.sql', import.meta.url)),
         path.join(so001, '001_inicial.sql'),
       );
-      const registro = registroDeTeste({ endereco: 'Praça XV', observacoes: 'Águas' });
+      const registro = testRegistro({ endereco: 'Praça XV', observacoes: 'Águas' });
       const antes = await openStore({ ...antigo, migrationsDir: so001 });
       try {
         const canonico = registroCanonico(

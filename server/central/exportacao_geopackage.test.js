@@ -7,15 +7,15 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
-import { guardarRegistro, guardarVistoria } from '../test_support/colecao_gravada.js';
-import { AVISO_SEM_GDAL, gdalInstalado } from '../test_support/gdal.js';
-import { lerCamadas, pontoDoBlob } from '../test_support/geopackage_leitura.js';
+import { clearCollection, testStorePlace } from '../test_support/central_store.js';
+import { storeRegistro, storeVistoria } from '../test_support/stored_collection.js';
+import { NO_GDAL_NOTICE, gdalInstalled } from '../test_support/gdal.js';
+import { readLayers, pointOfBlob } from '../test_support/geopackage_reading.js';
 import { openCentral } from './central.js';
 import { REGISTROS, VISTORIAS } from './ogc/colecoes.js';
 import { iniciarSessao } from './sessions.js';
 
-if (!gdalInstalado) console.warn(AVISO_SEM_GDAL);
+if (!gdalInstalled) console.warn(NO_GDAL_NOTICE);
 
 const executar = promisify(execFile);
 const AGORA = new Date('2025-03-20T12:00:00.000Z');
@@ -23,7 +23,7 @@ const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 const JOAO = { idUsuario: 8, username: 'joao' };
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('./central.js').Central} */
 let central;
@@ -32,7 +32,7 @@ let app;
 let pasta = '';
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -51,12 +51,12 @@ afterAll(async () => {
   if (pasta) rmSync(pasta, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await limparColecao(central.store, central.photosDir);
+  await clearCollection(central.store, central.photosDir);
 });
 
 /** Two records of Maria (one visited twice), one of João (visited once), one not yet received. */
 async function colecao() {
-  const praca = await guardarRegistro(
+  const praca = await storeRegistro(
     central.store,
     {
       tipo: 'taxi',
@@ -75,41 +75,41 @@ async function colecao() {
     MARIA,
     AGORA,
   );
-  const estacao = await guardarRegistro(
+  const estacao = await storeRegistro(
     central.store,
     { tipo: 'stip', criadoEm: null, latitude: -15.6, longitude: -47.7, precisaoGps: null },
     MARIA,
     AGORA,
   );
-  const quadra = await guardarRegistro(
+  const quadra = await storeRegistro(
     central.store,
     { tipo: 'taxi', criadoEm: '2025-03-05T10:00:00.000Z', latitude: -16, longitude: -48.1 },
     JOAO,
     AGORA,
   );
   const visitas = [
-    await guardarVistoria(
+    await storeVistoria(
       central.store,
       praca.uuid,
       { criadoEm: '2025-03-10T09:00:00.000Z', ponto_existe: 0 },
       JOAO,
       AGORA,
     ),
-    await guardarVistoria(
+    await storeVistoria(
       central.store,
       praca.uuid,
       { criadoEm: '2025-03-11T09:00:00.000Z' },
       MARIA,
       AGORA,
     ),
-    await guardarVistoria(
+    await storeVistoria(
       central.store,
       quadra.uuid,
       { criadoEm: '2025-03-12T09:00:00.000Z' },
       JOAO,
       AGORA,
     ),
-    await guardarVistoria(central.store, '11111111-1111-4111-8111-111111111111', {}, JOAO, AGORA),
+    await storeVistoria(central.store, '11111111-1111-4111-8111-111111111111', {}, JOAO, AGORA),
   ];
   return { praca, estacao, quadra, visitas };
 }
@@ -236,7 +236,7 @@ describe('the GeoPackage export', () => {
         expect(caixas.map((c) => c.id)).toEqual(linhas.map((l) => l.fid));
         for (const [i, { geom }] of linhas.entries()) {
           // The index keeps 32-bit bounds around each point.
-          const { x, y } = pontoDoBlob(geom);
+          const { x, y } = pointOfBlob(geom);
           const { minx, maxx, miny, maxy } = caixas[i];
           expect([minx <= x, x <= maxx, miny <= y, y <= maxy, maxx - minx < 1e-5]).toEqual([
             true,
@@ -292,7 +292,7 @@ describe('the GeoPackage export', () => {
       ['?tipo=stip', [estacao], []],
     ])) {
       const { arquivo } = await exportar(query);
-      const lido = lerCamadas(arquivo, ['registros', 'vistorias']);
+      const lido = readLayers(arquivo, ['registros', 'vistorias']);
       expect([query, [...lido.registros.keys()].sort()]).toEqual([
         query,
         registros.map((r) => r.uuid).sort(),
@@ -316,7 +316,7 @@ describe('the GeoPackage export', () => {
     }
     const { arquivo } = await exportar();
     const linha = /** @type {Record<string, unknown>} */ (
-      lerCamadas(arquivo, ['registros']).registros.get(praca.uuid)
+      readLayers(arquivo, ['registros']).registros.get(praca.uuid)
     );
     expect(linha).toMatchObject({
       ponto: { srsId: 4326, x: -47.88, y: -15.79 },
@@ -352,7 +352,7 @@ describe('the GeoPackage export', () => {
     expect(temporarios().filter((nome) => !antes.includes(nome))).toEqual([]);
   });
 
-  it.skipIf(!gdalInstalado)(
+  it.skipIf(!gdalInstalled)(
     'is read by GDAL (ogrinfo): both layers, EPSG:4326, the stored values, no warning',
     async () => {
       const { praca } = await colecao();

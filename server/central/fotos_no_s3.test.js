@@ -12,16 +12,16 @@ import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand } from '@aws-sd
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer } from '../app_server.js';
-import { fotoDeTeste, registroDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
-import { iniciarS3Local } from '../test_support/s3_local.js';
+import { testPhoto, testRegistro } from '../test_support/collection_fixture.js';
+import { clearCollection, testStorePlace } from '../test_support/central_store.js';
+import { startLocalS3 } from '../test_support/s3_local.js';
 import { iniciarSessao } from './sessions.js';
 
 const ESCRITORIO = { idUsuario: 1, username: 'escritorio' };
 
-/** @type {Awaited<ReturnType<typeof iniciarS3Local>>} */
+/** @type {Awaited<ReturnType<typeof startLocalS3>>} */
 let s3;
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {Awaited<ReturnType<typeof startAppServer>>} */
 let app;
@@ -34,8 +34,8 @@ const distDir = mkdtempSync(path.join(tmpdir(), 'quenari-dist-'));
 
 beforeAll(async () => {
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Quenari</title>');
-  s3 = await iniciarS3Local();
-  lugar = await lugarDeTeste();
+  s3 = await startLocalS3();
+  lugar = await testStorePlace();
   app = await startAppServer({
     port: 0,
     distDir,
@@ -57,7 +57,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await s3.voltar();
-  await limparColecao(central.store, central.photosDir);
+  await clearCollection(central.store, central.photosDir);
   await s3.esvaziar();
   logs.length = 0;
   ({ token } = await iniciarSessao(central.store, { ...ESCRITORIO, agora: new Date(), horas: 1 }));
@@ -75,12 +75,12 @@ const pedir = (method, url, corpo) =>
     body: Buffer.isBuffer(corpo) ? new Uint8Array(corpo) : corpo && JSON.stringify(corpo),
   });
 
-/** @param {ReturnType<typeof fotoDeTeste>} foto */
+/** @param {ReturnType<typeof testPhoto>} foto */
 const enviarFoto = (foto) => pedir('PUT', `/api/fotos/${foto.sha256}`, foto.bytes);
 
 /** @param {string[]} fotos */
 const enviarRegistro = async (fotos) => {
-  const registro = registroDeTeste({ fotos });
+  const registro = testRegistro({ fotos });
   return pedir('PUT', `/api/registros/${registro.uuid}`, registro);
 };
 
@@ -98,7 +98,7 @@ const linhasDaFoto = async (sha256) =>
 
 describe('photos in a bucket', () => {
   it('keeps a photo under its name, reads it back whole, and takes a record that names it', async () => {
-    const foto = fotoDeTeste('png', 300 * 1024);
+    const foto = testPhoto('png', 300 * 1024);
     expect((await enviarFoto(foto)).status).toBe(201);
     expect(await s3.nomes()).toEqual([foto.sha256]);
     expect((await noBucket(foto.sha256)).equals(foto.bytes)).toBe(true);
@@ -114,8 +114,8 @@ describe('photos in a bucket', () => {
   });
 
   it('answers 422 for a record whose photo the bucket has not received, and stores nothing', async () => {
-    const enviada = fotoDeTeste();
-    const faltando = fotoDeTeste();
+    const enviada = testPhoto();
+    const faltando = testPhoto();
     expect((await enviarFoto(enviada)).status).toBe(201);
     const resposta = await enviarRegistro([enviada.sha256, faltando.sha256]);
     expect(resposta.status).toBe(422);
@@ -125,7 +125,7 @@ describe('photos in a bucket', () => {
   });
 
   it('answers 404 for a photo gone from the bucket (logged), and stores it again when sent', async () => {
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     expect((await enviarFoto(foto)).status).toBe(201);
     await s3.cliente.send(new DeleteObjectCommand({ Bucket: s3.bucket, Key: foto.sha256 }));
     expect((await pedir('GET', `/api/fotos/${foto.sha256}`)).status).toBe(404);
@@ -138,7 +138,7 @@ describe('photos in a bucket', () => {
 describe('an object changed in the bucket behind the server', () => {
   /** The photo sent and stored, then other bytes of the same size put under its name. */
   async function adulterada() {
-    const foto = fotoDeTeste('jpeg', 200 * 1024);
+    const foto = testPhoto('jpeg', 200 * 1024);
     expect((await enviarFoto(foto)).status).toBe(201);
     expect((await enviarRegistro([foto.sha256])).status).toBe(201);
     const outros = Buffer.from(foto.bytes);
@@ -163,7 +163,7 @@ describe('an object changed in the bucket behind the server', () => {
 
   it('is left out of the office ZIP and named in its notes as not found', async () => {
     const foto = await adulterada();
-    const intacta = fotoDeTeste('jpeg', 1024);
+    const intacta = testPhoto('jpeg', 1024);
     expect((await enviarFoto(intacta)).status).toBe(201);
     expect((await enviarRegistro([intacta.sha256])).status).toBe(201);
     const resposta = await pedir('GET', '/api/escritorio/exportar.zip');
@@ -181,11 +181,11 @@ describe('an object changed in the bucket behind the server', () => {
 
 describe('the bucket out of reach', () => {
   it('answers 503 with Retry-After, acknowledges nothing, and takes the photo once the bucket is back', async () => {
-    const guardada = fotoDeTeste();
+    const guardada = testPhoto();
     expect((await enviarFoto(guardada)).status).toBe(201);
     await s3.parar();
 
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     const recusada = await enviarFoto(foto);
     expect([recusada.status, recusada.headers.get('retry-after')]).toEqual([503, '5']);
     expect(await recusada.json()).toEqual({ error: expect.any(String) });

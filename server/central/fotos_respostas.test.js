@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fotoDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste, pastaDasFotos } from '../test_support/central_store.js';
+import { testPhoto } from '../test_support/collection_fixture.js';
+import { clearCollection, testStorePlace, pastaDasFotos } from '../test_support/central_store.js';
 import { openCentral } from './central.js';
 import { caminhoDaFoto } from './fotos_na_pasta.js';
 import { LIMITE_FOTO_BYTES } from '../../src/wire/colecao.js';
@@ -23,7 +23,7 @@ const ESCRITORIO = { idUsuario: 1, username: 'escritorio' };
  * @param {string} [photosDir]
  */
 async function iniciar(photosDir) {
-  const lugar = await lugarDeTeste();
+  const lugar = await testStorePlace();
   /** @type {string[]} */
   const logs = [];
   const central = await openCentral({
@@ -80,14 +80,14 @@ describe('photos', () => {
   afterAll(() => servidor?.fechar());
   beforeEach(async () => {
     servidor.logs.length = 0;
-    await limparColecao(servidor.central.store, servidor.central.photosDir);
+    await clearCollection(servidor.central.store, servidor.central.photosDir);
     await servidor.entrar();
   });
 
   it.each(['/api/fotos', '/api/escritorio/fotos'])(
     'one known to the store but gone from the folder is 404 at %s, and logged',
     async (rota) => {
-      const foto = fotoDeTeste();
+      const foto = testPhoto();
       expect((await servidor.pedir('PUT', `/api/fotos/${foto.sha256}`, foto.bytes)).status).toBe(
         201,
       );
@@ -109,7 +109,7 @@ describe('photos', () => {
       expect(await reply.json()).toEqual({ error: expect.any(String) });
     }
     // The connection is still good for the next photo.
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     expect((await servidor.pedir('PUT', `/api/fotos/${foto.sha256}`, foto.bytes)).status).toBe(201);
   });
 });
@@ -135,7 +135,7 @@ describe.skipIf(!montado)('a full photo disk (needs a tmpfs mount, as root)', ()
   });
 
   it('answers 507 "Servidor central sem espaço", keeps nothing of the photo, and takes one that fits', async () => {
-    const grande = fotoDeTeste('jpeg', 200 * 1024);
+    const grande = testPhoto('jpeg', 200 * 1024);
     const reply = await servidor.pedir('PUT', `/api/fotos/${grande.sha256}`, grande.bytes);
     expect(reply.status).toBe(507);
     expect(await reply.json()).toEqual({ error: 'Servidor central sem espaço' });
@@ -144,7 +144,7 @@ describe.skipIf(!montado)('a full photo disk (needs a tmpfs mount, as root)', ()
     expect(readdirSync(path.join(DISCO, 'fotos', 'tmp'))).toEqual([]);
     expect(existsSync(caminhoDaFoto(path.join(DISCO, 'fotos'), grande.sha256))).toBe(false);
 
-    const pequena = fotoDeTeste('jpeg', 1024);
+    const pequena = testPhoto('jpeg', 1024);
     expect(
       (await servidor.pedir('PUT', `/api/fotos/${pequena.sha256}`, pequena.bytes)).status,
     ).toBe(201);

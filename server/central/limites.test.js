@@ -1,6 +1,6 @@
 // @ts-check
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lugarDeTeste } from '../test_support/central_store.js';
+import { testStorePlace } from '../test_support/central_store.js';
 import { failureCountsInMemory } from '../login_limit.js';
 import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
 import { openStore } from './store.js';
@@ -9,7 +9,7 @@ const MINUTO = 60_000;
 const JANELA = 10 * MINUTO;
 const ESPERA = 30_000;
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /**
  * Two app servers' stores on one database (with PostgreSQL two pools; the embedded store has
@@ -20,7 +20,7 @@ let stores;
 let relogio = 0;
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   const primeiro = await openStore(lugar);
   stores = [primeiro, lugar.databaseUrl ? await openStore(lugar) : primeiro];
 }, 60_000);

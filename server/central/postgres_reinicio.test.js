@@ -13,17 +13,14 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo_user.js';
 import { md5Hex } from '../senha_hash.js';
-import { fotoDeTeste, registroDeTeste } from '../test_support/colecao_fixture.js';
-import {
-  iniciarPostgresDescartavel,
-  pastaDoPostgres,
-} from '../test_support/postgres_descartavel.js';
+import { testPhoto, testRegistro } from '../test_support/collection_fixture.js';
+import { startThrowawayPostgres, postgresFolder } from '../test_support/throwaway_postgres.js';
 
-const BIN = pastaDoPostgres();
+const BIN = postgresFolder();
 const START = fileURLToPath(new URL('../start.js', import.meta.url));
 const CLIENTES = 50;
 
-/** @type {Awaited<ReturnType<typeof iniciarPostgresDescartavel>>} */
+/** @type {Awaited<ReturnType<typeof startThrowawayPostgres>>} */
 let postgres;
 /** @type {import('node:child_process').ChildProcess} */
 let servidor;
@@ -34,7 +31,7 @@ const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-reinicio-'));
 
 beforeAll(async () => {
   if (!BIN) return;
-  postgres = await iniciarPostgresDescartavel(BIN);
+  postgres = await startThrowawayPostgres(BIN);
   writeFileSync(path.join(pasta, 'index.html'), '<!doctype html>');
   servidor = spawn(process.execPath, [START], {
     env: {
@@ -95,8 +92,8 @@ afterAll(async () => {
 async function enviar(cliente, faseAgora) {
   const inicio = faseAgora();
   const fase = () => (faseAgora() === inicio ? inicio : `${inicio} → ${faseAgora()}`);
-  const foto = cliente % 2 === 1 ? fotoDeTeste() : undefined;
-  const registro = registroDeTeste();
+  const foto = cliente % 2 === 1 ? testPhoto() : undefined;
+  const registro = testRegistro();
   const [url, corpo, tipo] = foto
     ? [`/api/fotos/${foto.sha256}`, foto.bytes, 'application/octet-stream']
     : [`/api/registros/${registro.uuid}`, JSON.stringify(registro), 'application/json'];

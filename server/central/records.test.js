@@ -1,29 +1,29 @@
 // @ts-check
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registroDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
+import { testRegistro } from '../test_support/collection_fixture.js';
+import { clearCollection, testStorePlace } from '../test_support/central_store.js';
 import { gravarRegistro, listarRegistros } from './records.js';
 import { registroCanonico } from './canonico.js';
 import { openStore } from './store.js';
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('./store.js').Store} */
 let store;
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   store = await openStore(lugar);
 }, 60_000);
 afterAll(async () => {
   await store?.close();
   await lugar?.remover();
 });
-beforeEach(() => limparColecao(store, lugar.dataDir + '/fotos'));
+beforeEach(() => clearCollection(store, lugar.dataDir + '/fotos'));
 
 const MARIA = { idUsuario: 7, username: 'maria' };
 const AGORA = new Date('2025-03-01T12:00:00.000Z');
 
-/** @param {ReturnType<typeof registroDeTeste>} corpo */
+/** @param {ReturnType<typeof testRegistro>} corpo */
 const canonico = (corpo) =>
   registroCanonico(/** @type {import('../../src/wire/colecao.js').Registro} */ (corpo), corpo.uuid);
 
@@ -60,7 +60,7 @@ describe('a record write', () => {
   it.each([/INSERT INTO registro_versoes/, /INSERT INTO registro_fotos/])(
     'that fails at %s leaves nothing of a new record',
     async (alvo) => {
-      const registro = canonico(registroDeTeste());
+      const registro = canonico(testRegistro());
       await expect(gravarRegistro(falhandoEm(alvo), registro, MARIA, AGORA)).rejects.toThrow(
         'disk full',
       );
@@ -69,7 +69,7 @@ describe('a record write', () => {
   );
 
   it('that fails for a new version leaves the current one as it was', async () => {
-    const v1 = canonico(registroDeTeste());
+    const v1 = canonico(testRegistro());
     await gravarRegistro(store, v1, MARIA, AGORA);
     const v2 = { ...v1, versao: 2, endereco: 'Outra rua' };
     await expect(
@@ -82,7 +82,7 @@ describe('a record write', () => {
   });
 
   it('sent several times at once is stored once (the lost-reply resend)', async () => {
-    const registro = canonico(registroDeTeste());
+    const registro = canonico(testRegistro());
     const resultados = await Promise.all(
       Array.from({ length: 6 }, () => gravarRegistro(store, registro, MARIA, AGORA)),
     );
@@ -91,7 +91,7 @@ describe('a record write', () => {
   });
 
   it('with two contents for one version at once keeps one and refuses the other', async () => {
-    const a = canonico(registroDeTeste());
+    const a = canonico(testRegistro());
     const b = { ...a, observacoes: 'outra' };
     const resultados = await Promise.all([
       gravarRegistro(store, a, MARIA, AGORA),
@@ -111,7 +111,7 @@ describe('a listing page read in batches', () => {
     const uuids = [];
     for (let i = 0; i < n; i++) {
       const criadoEm = new Date(AGORA.getTime() - i * 60_000).toISOString();
-      const registro = canonico(registroDeTeste({ criadoEm }));
+      const registro = canonico(testRegistro({ criadoEm }));
       await gravarRegistro(store, registro, MARIA, AGORA);
       uuids.push(registro.uuid);
     }

@@ -1,7 +1,7 @@
 // @ts-check
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lerCsv } from '../../src/test/ler_csv.js';
-import { centralDeTeste } from '../test_support/central_de_teste.js';
+import { readCsv } from '../../src/test/read_csv.js';
+import { startTestCentral } from '../test_support/test_central.js';
 import { CAMPOS_LINHA } from '../../src/wire/escritorio.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
@@ -12,11 +12,11 @@ const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 const JOAO = { idUsuario: 8, username: 'joao' };
 
-/** @type {Awaited<ReturnType<typeof centralDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof startTestCentral>>} */
 let t;
 
 beforeAll(async () => {
-  t = await centralDeTeste({ officeUsers: [ESCRITORIO.idUsuario], agora: () => agora });
+  t = await startTestCentral({ officeUsers: [ESCRITORIO.idUsuario], agora: () => agora });
 }, 60_000);
 afterAll(async () => {
   await t?.fechar();
@@ -242,7 +242,7 @@ describe('the review state in the office’s filters and exports', () => {
       );
     }
     const csv = await t.pedir(token, '/api/escritorio/exportar.csv');
-    const [cabecalho, ...linhas] = lerCsv(csv.body.replace(/^\uFEFF/, ''));
+    const [cabecalho, ...linhas] = readCsv(csv.body.replace(/^\uFEFF/, ''));
     const coluna = (/** @type {string} */ nome) => cabecalho.indexOf(nome);
     expect(
       Object.fromEntries(

@@ -1,6 +1,6 @@
 // @ts-check
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { centralDeTeste } from '../test_support/central_de_teste.js';
+import { startTestCentral } from '../test_support/test_central.js';
 import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
@@ -11,11 +11,11 @@ const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 const JOAO = { idUsuario: 8, username: 'joao' };
 
-/** @type {Awaited<ReturnType<typeof centralDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof startTestCentral>>} */
 let t;
 
 beforeAll(async () => {
-  t = await centralDeTeste({ officeUsers: [ESCRITORIO.idUsuario], agora: () => agora });
+  t = await startTestCentral({ officeUsers: [ESCRITORIO.idUsuario], agora: () => agora });
 }, 60_000);
 afterAll(async () => {
   await t?.fechar();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, selfSignedCertificate, startLocalServer } from '../../src/test/local_server';
 import { startAppServer } from '../app_server.js';
-import { lugarDeTeste } from '../test_support/central_store.js';
+import { testStorePlace } from '../test_support/central_store.js';
 
 /** A new store takes seconds to create, more on a busy machine. */
 const ABRIR_MS = 60_000;
@@ -20,7 +20,7 @@ const ACEITO = { mensagem: 'Acesso permitido', id_usuario: 42, username: 'MSOUZA
 let backend;
 /** @type {Awaited<ReturnType<typeof startAppServer>>} */
 let app;
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {string[]} */
 const logs = [];
@@ -29,7 +29,7 @@ const distDir = mkdtempSync(join(tmpdir(), 'quenari-dist-'));
 beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Quenari</title>');
   backend = await startLocalServer();
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   const porta = Number(backend.host.split(':')[1]);
   app = await startAppServer({
     port: 0,
@@ -162,7 +162,7 @@ describe('over HTTPS', () => {
     async () => {
       backendResponde(200, ACEITO);
       const porta = Number(backend.host.split(':')[1]);
-      const outro = await lugarDeTeste();
+      const outro = await testStorePlace();
       const seguro = await startAppServer({
         port: 0,
         distDir,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import pg from 'pg';
-import { lugarDeTeste } from '../test_support/central_store.js';
+import { testStorePlace } from '../test_support/central_store.js';
 import { openStore } from './store.js';
 
 const MIGRACOES = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -17,10 +17,10 @@ const DO_PROJETO = readdirSync(MIGRACOES)
   .sort()
   .map((nome) => ({ versao: Number(nome.slice(0, 3)), nome }));
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   await (await openStore(lugar)).close();
 }, 60_000);
 afterAll(async () => {
@@ -95,7 +95,7 @@ describe('migrations', () => {
   });
 
   it('leave no trace when one fails, and apply it at the next start once it is mended', async () => {
-    const novo = await lugarDeTeste();
+    const novo = await testStorePlace();
     try {
       const quebrada = pastaCom({ '900_extra.sql': 'CREATE TABLE extra (a int); SELECT 1/0;' });
       await expect(openStore({ ...novo, migrationsDir: quebrada })).rejects.toThrow(

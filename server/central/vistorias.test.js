@@ -2,14 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fotoDeTeste, vistoriaDeTeste } from '../test_support/colecao_fixture.js';
-import { limparColecao, lugarDeTeste } from '../test_support/central_store.js';
+import { testPhoto, testVistoria } from '../test_support/collection_fixture.js';
+import { clearCollection, testStorePlace } from '../test_support/central_store.js';
 import { openCentral } from './central.js';
 import { iniciarSessao } from './sessions.js';
 
 const AGORA = new Date('2025-03-02T10:00:00.000Z');
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('./central.js').Central} */
 let central;
@@ -17,7 +17,7 @@ let central;
 let app;
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -32,7 +32,7 @@ afterAll(async () => {
   await central?.close();
   await lugar?.remover();
 });
-beforeEach(() => limparColecao(central.store, central.photosDir));
+beforeEach(() => clearCollection(central.store, central.photosDir));
 
 const MARIA = { idUsuario: 7, username: 'maria' };
 const JOAO = { idUsuario: 8, username: 'joao' };
@@ -76,9 +76,9 @@ const contagens = async () =>
 describe('PUT /api/vistorias/<uuid>', () => {
   it('stores a visit once: the same upload again is 200 and changes nothing', async () => {
     const token = await entrar(MARIA);
-    const foto = fotoDeTeste();
+    const foto = testPhoto();
     await pedir(token, 'PUT', `/api/fotos/${foto.sha256}`, { bytes: foto.bytes });
-    const vistoria = vistoriaDeTeste(randomUUID(), { fotos: [foto.sha256] });
+    const vistoria = testVistoria(randomUUID(), { fotos: [foto.sha256] });
 
     const primeira = await enviar(token, vistoria);
     expect(primeira.statusCode).toBe(201);
@@ -98,7 +98,7 @@ describe('PUT /api/vistorias/<uuid>', () => {
 
   it('keeps a later version as the current one, and both versions', async () => {
     const token = await entrar(MARIA);
-    const vistoria = vistoriaDeTeste(randomUUID());
+    const vistoria = testVistoria(randomUUID());
     await enviar(token, vistoria);
     const segunda = { ...vistoria, versao: 2, observacoes: 'Placa recolocada' };
     expect((await enviar(token, segunda)).json()).toMatchObject({ versaoAtual: 2 });
@@ -113,7 +113,7 @@ describe('PUT /api/vistorias/<uuid>', () => {
     ['the same version with another content', MARIA, { observacoes: 'outra' }, 409],
     ['a visit of another user', JOAO, {}, 409],
   ])('refuses %s and keeps the first', async (_caso, usuario, mudanca, status) => {
-    const vistoria = vistoriaDeTeste(randomUUID());
+    const vistoria = testVistoria(randomUUID());
     await enviar(await entrar(MARIA), vistoria);
     const resposta = await enviar(await entrar(usuario), { ...vistoria, ...mudanca });
     expect(resposta.statusCode).toBe(status);
@@ -122,18 +122,18 @@ describe('PUT /api/vistorias/<uuid>', () => {
 
   it('names the photos not received yet and writes nothing', async () => {
     const token = await entrar(MARIA);
-    const [tem, falta] = [fotoDeTeste(), fotoDeTeste()];
+    const [tem, falta] = [testPhoto(), testPhoto()];
     await pedir(token, 'PUT', `/api/fotos/${tem.sha256}`, { bytes: tem.bytes });
     const resposta = await enviar(
       token,
-      vistoriaDeTeste(randomUUID(), { fotos: [tem.sha256, falta.sha256] }),
+      testVistoria(randomUUID(), { fotos: [tem.sha256, falta.sha256] }),
     );
     expect(resposta.statusCode).toBe(422);
     expect(resposta.json().fotosFaltando).toEqual([falta.sha256]);
     expect(await contagens()).toEqual({ vistorias: 0, versoes: 0, ligacoes: 0 });
   });
 
-  /** @typedef {(v: ReturnType<typeof vistoriaDeTeste>) => Record<string, unknown>} Mudanca */
+  /** @typedef {(v: ReturnType<typeof testVistoria>) => Record<string, unknown>} Mudanca */
   /** @type {[string, boolean, Mudanca][]} */
   const recusas = [
     ['no session', false, (v) => v],
@@ -146,7 +146,7 @@ describe('PUT /api/vistorias/<uuid>', () => {
   ];
   it.each(recusas)('refuses %s with nothing stored', async (_caso, comSessao, mudar) => {
     const token = comSessao ? await entrar(MARIA) : undefined;
-    const vistoria = vistoriaDeTeste(randomUUID());
+    const vistoria = testVistoria(randomUUID());
     const resposta = await pedir(token, 'PUT', `/api/vistorias/${vistoria.uuid}`, {
       json: mudar(vistoria),
     });
@@ -160,10 +160,10 @@ describe('reading visits', () => {
     const token = await entrar(MARIA);
     const [a, b] = [randomUUID(), randomUUID()];
     const visitas = [
-      vistoriaDeTeste(a, { criadoEm: '2025-03-01T08:00:00.000Z', observacoes: 'a1' }),
-      vistoriaDeTeste(a, { criadoEm: '2025-03-03T08:00:00.000Z', observacoes: 'a3' }),
-      vistoriaDeTeste(a, { criadoEm: '2025-03-02T08:00:00.000Z', observacoes: 'a2' }),
-      vistoriaDeTeste(b, { criadoEm: '2025-03-01T09:00:00.000Z', observacoes: 'b1' }),
+      testVistoria(a, { criadoEm: '2025-03-01T08:00:00.000Z', observacoes: 'a1' }),
+      testVistoria(a, { criadoEm: '2025-03-03T08:00:00.000Z', observacoes: 'a3' }),
+      testVistoria(a, { criadoEm: '2025-03-02T08:00:00.000Z', observacoes: 'a2' }),
+      testVistoria(b, { criadoEm: '2025-03-01T09:00:00.000Z', observacoes: 'b1' }),
     ];
     for (const v of visitas) expect((await enviar(token, v)).statusCode).toBe(201);
 
@@ -185,8 +185,8 @@ describe('reading visits', () => {
   it('gives the office each record its number of visits and the latest date', async () => {
     const token = await entrar(MARIA);
     const a = randomUUID();
-    await enviar(token, vistoriaDeTeste(a, { criadoEm: '2025-03-01T08:00:00.000Z' }));
-    await enviar(token, vistoriaDeTeste(a, { criadoEm: '2025-03-04T08:00:00.000Z' }));
+    await enviar(token, testVistoria(a, { criadoEm: '2025-03-01T08:00:00.000Z' }));
+    await enviar(token, testVistoria(a, { criadoEm: '2025-03-04T08:00:00.000Z' }));
     const { rows } = await central.store.query(
       'SELECT uuid::text, vistorias::int, ultima_vistoria FROM registro_vistorias',
     );

@@ -14,7 +14,7 @@ import pg from 'pg';
  * @param {string | undefined} [servidor] a PostgreSQL server's URL; PGlite for none or ''
  * @returns {Promise<{ dataDir: string, databaseUrl: string | undefined, remover: () => Promise<void> }>}
  */
-export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
+export async function testStorePlace(servidor = process.env.DATABASE_URL) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenari-central-'));
   if (!servidor) {
     return {
@@ -47,7 +47,7 @@ export async function lugarDeTeste(servidor = process.env.DATABASE_URL) {
 }
 
 /** Empties every table of the collection (a test's store starts empty as a new one does). */
-export const ESVAZIAR_COLECAO =
+export const EMPTY_COLLECTION =
   'TRUNCATE roteiro_eventos, roteiro_pontos, roteiros, usuarios, revisoes, vistoria_fotos, ' +
   'vistoria_versoes, vistorias, registro_fotos, registro_versoes, registros, fotos, sessoes, ' +
   'chaves_acesso, limite_pedidos, tentativas_login RESTART IDENTITY';
@@ -58,8 +58,8 @@ export const ESVAZIAR_COLECAO =
  * @param {import('../central/store.js').Store} store
  * @param {string | undefined} photosDir none when the photos are in a bucket
  */
-export async function limparColecao(store, photosDir) {
-  await store.exec(ESVAZIAR_COLECAO);
+export async function clearCollection(store, photosDir) {
+  await store.exec(EMPTY_COLLECTION);
   if (photosDir) rmSync(photosDir, { recursive: true, force: true });
 }
 

@@ -9,11 +9,11 @@ import { promisify } from 'node:util';
 const executar = promisify(execFile);
 
 /** Whether ogrinfo and ogr2ogr are on this machine (scripts/ensure_gdal.sh installs them). */
-export const gdalInstalado = ['ogrinfo', 'ogr2ogr'].every(
+export const gdalInstalled = ['ogrinfo', 'ogr2ogr'].every(
   (programa) => spawnSync(programa, ['--version'], { stdio: 'ignore' }).status === 0,
 );
 
-export const AVISO_SEM_GDAL =
+export const NO_GDAL_NOTICE =
   'GIS tests skipped: no ogrinfo here; install it with `sudo apt-get install -y gdal-bin`';
 
 /**

@@ -34,7 +34,7 @@ async function escutar(pasta, porta, bucket) {
  * Starts the server with an empty bucket.
  * @param {{ bucket?: string }} [opcoes]
  */
-export async function iniciarS3Local({ bucket = 'quenari-fotos' } = {}) {
+export async function startLocalS3({ bucket = 'quenari-fotos' } = {}) {
   const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-s3-'));
   let { servidor, porta } = await escutar(pasta, 0, bucket);
   let parado = false;
@@ -109,4 +109,4 @@ export async function iniciarS3Local({ bucket = 'quenari-fotos' } = {}) {
   };
 }
 
-/** @typedef {Awaited<ReturnType<typeof iniciarS3Local>>} S3Local */
+/** @typedef {Awaited<ReturnType<typeof startLocalS3>>} S3Local */

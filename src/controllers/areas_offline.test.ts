@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AreaGuardada, NovaArea } from '../data/app_database';
 import { estimarArea, urlsDaArea, type AreaOffline } from '../models/area_offline';
-import { dentroDoTile } from '../test/area_fixture';
+import { boxInTile } from '../test/area_fixture';
 import { downloadNoProcesso } from '../test/download_no_processo';
 import { startLocalServer, type LocalServer, type RecordedRequest } from '../test/local_server';
 import { testStore, type TestStore } from '../test/store';
@@ -28,7 +28,7 @@ const temas = () => ({
 
 /** 21 tiles a layer. */
 const GRANDE: AreaOffline = {
-  caixa: dentroDoTile(14, 6070, 9262),
+  caixa: boxInTile(14, 6070, 9262),
   zoomMinimo: 14,
   zoomMaximo: 16,
   camadas: 'ambas',
@@ -182,7 +182,7 @@ describe('offline areas', () => {
   it('areas asked for together download one after the other', async () => {
     const areasOffline = areas();
     await areasOffline.iniciar();
-    const vizinha: AreaOffline = { ...GRANDE, caixa: dentroDoTile(14, 6071, 9262) };
+    const vizinha: AreaOffline = { ...GRANDE, caixa: boxInTile(14, 6071, 9262) };
     const primeira = await areasOffline.baixarNova(nova(GRANDE));
     const segunda = await areasOffline.baixarNova(nova(vizinha, 'Asa Norte'));
 
@@ -203,8 +203,8 @@ describe('offline areas', () => {
     const areasOffline = areas();
     await areasOffline.iniciar();
     // The second box lies inside the first's zoom-14 tile: every one of its tiles is shared.
-    const parte: AreaOffline = { ...GRANDE, caixa: dentroDoTile(16, 24280, 37048) };
-    const vizinha: AreaOffline = { ...GRANDE, caixa: dentroDoTile(14, 6071, 9262) };
+    const parte: AreaOffline = { ...GRANDE, caixa: boxInTile(16, 24280, 37048) };
+    const vizinha: AreaOffline = { ...GRANDE, caixa: boxInTile(14, 6071, 9262) };
     const grande = await areasOffline.baixarNova(nova(GRANDE));
     await areasOffline.baixarNova(nova(parte, 'Parte'));
     await areasOffline.baixarNova(nova(vizinha, 'Vizinha'));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_HOSTS } from '../app/default_hosts.js';
 import { parseSettings, type Settings } from '../app/settings';
 import type { AreaOffline, CamadasDaArea } from '../models/area_offline';
-import { dentroDoTile } from '../test/area_fixture';
+import { boxInTile } from '../test/area_fixture';
 import { avaliacaoDeArea } from './avaliacao_de_area';
 
 const PROPRIOS = {
@@ -13,7 +13,7 @@ const PROPRIOS = {
 /** 21 tiles a layer: one at zoom 14, four at 15, sixteen at 16. */
 function area(camadas: CamadasDaArea): AreaOffline {
   return {
-    caixa: dentroDoTile(14, 6070, 9262),
+    caixa: boxInTile(14, 6070, 9262),
     zoomMinimo: 14,
     zoomMaximo: 16,
     camadas,

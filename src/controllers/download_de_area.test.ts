@@ -2,14 +2,14 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { urlsDaArea, type AreaOffline } from '../models/area_offline';
 import { httpRequest, type HttpClient } from '../platform/http';
-import { dentroDoTile } from '../test/area_fixture';
+import { boxInTile } from '../test/area_fixture';
 import { startLocalServer, type LocalServer, type RecordedRequest } from '../test/local_server';
 import { memoryTileStore } from '../test/tile_store_memory';
 import { downloadDeArea, textoDoProgresso, type ProgressoDoDownload } from './download_de_area';
 
 /** 21 tiles a layer, 42 in all. */
 const AREA: AreaOffline = {
-  caixa: dentroDoTile(14, 6070, 9262),
+  caixa: boxInTile(14, 6070, 9262),
   zoomMinimo: 14,
   zoomMaximo: 16,
   camadas: 'ambas',

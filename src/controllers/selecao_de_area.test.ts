@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../app/settings';
-import { dentroDoTile } from '../test/area_fixture';
+import { boxInTile } from '../test/area_fixture';
 import { avaliacaoDeArea } from './avaliacao_de_area';
 import { SelecaoDeArea, type VistaDoMapa } from './selecao_de_area';
 
@@ -13,7 +13,7 @@ const PROPRIOS = { streetTileHost: 'mapas.example', satelliteTileHost: 'sat.exam
 
 /** One zoom-15 tile's box, seen at zoom 15.4. */
 const VISTA: VistaDoMapa = {
-  caixa: dentroDoTile(15, 12137, 18527),
+  caixa: boxInTile(15, 12137, 18527),
   zoom: 15.4,
   centro: { latitude: -15.8, longitude: -47.9 },
 };

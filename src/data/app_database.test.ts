@@ -3,11 +3,11 @@ import type { SqlScript, SqlStep, SqliteChannel } from '../platform/sqlite';
 import { SqliteError, SqliteWorkerError } from '../platform/sqlite';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { version as versaoDoPacote } from '../../package.json';
-import { testEnvironment, gravarArquivoVersao1 } from '../test/store_environment';
+import { testEnvironment, writeVersion1File } from '../test/store_environment';
 import versao1 from '../test/fixtures/pontos_taxi_v1.json';
 import { createWorkerSqliteChannel } from '../platform/sqlite/worker_channel';
 import { pontoData } from '../test/ponto_fixture';
-import { RESPOSTAS_DE_VISTORIA } from '../test/vistoria_fixture';
+import { VISTORIA_ANSWERS } from '../test/vistoria_fixture';
 import { fakeSqliteWorkers } from '../test/sqlite_worker_fake';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type DadosPonto } from './app_database';
 
@@ -699,7 +699,7 @@ describe('a version 1 file', () => {
     }),
   ];
 
-  beforeEach(() => gravarArquivoVersao1(node, ARQUIVO_BANCO));
+  beforeEach(() => writeVersion1File(node, ARQUIVO_BANCO));
 
   it('opens with every record intact, each given a UUID, type desconhecido and no time or user', async () => {
     const { store } = comAmbiente();
@@ -788,7 +788,7 @@ describe('a file an older build marked with its own version again', () => {
     await store.setFalhaEnvio({ documento: 'registro', id: recusado, versao: 1 }, 'HTTP 409');
     const vistoria = await store.insertVistoria({
       pontoUuid: ambiente.uuids[0],
-      ...RESPOSTAS_DE_VISTORIA,
+      ...VISTORIA_ANSWERS,
       imagens: ['/documentos/v.jpg'],
     });
     const equipe = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
-import { dentroDoTile } from '../test/area_fixture';
+import { boxInTile } from '../test/area_fixture';
 import { AppDatabase, ARQUIVO_BANCO, Ponto, type NovaArea } from './app_database';
 import { pontoData } from '../test/ponto_fixture';
 
@@ -28,7 +28,7 @@ const tema = (urlTemplate: string, subdomains: string[] = []) => ({
 
 const NOVA: NovaArea = {
   nome: 'Asa Sul',
-  area: { caixa: dentroDoTile(15, 12137, 18527), zoomMinimo: 15, zoomMaximo: 18, camadas: 'ambas' },
+  area: { caixa: boxInTile(15, 12137, 18527), zoomMinimo: 15, zoomMaximo: 18, camadas: 'ambas' },
   temas: {
     ruas: tema('https://{s}.mapas.example/{z}/{x}/{y}.png', ['a', 'b', 'c']),
     satelite: tema('https://sat.example/vt/lyrs=s&x={x}&y={y}&z={z}'),

@@ -3,7 +3,7 @@ import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sql
 import { testEnvironment } from '../test/store_environment';
 import { testStore } from '../test/store';
 import { pontoData } from '../test/ponto_fixture';
-import { RESPOSTAS_DE_VISTORIA } from '../test/vistoria_fixture';
+import { VISTORIA_ANSWERS } from '../test/vistoria_fixture';
 import {
   AppDatabase,
   ARQUIVO_BANCO,
@@ -28,7 +28,7 @@ async function sql(text: string, args: (string | number | null)[] = []) {
   return result.rows;
 }
 
-const RESPOSTAS = RESPOSTAS_DE_VISTORIA;
+const RESPOSTAS = VISTORIA_ANSWERS;
 
 const visita = (pontoUuid: string, mudancas: Partial<DadosVistoria> = {}): DadosVistoria => ({
   pontoUuid,

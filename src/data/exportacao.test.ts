@@ -4,7 +4,7 @@ import { memoryDocumentFiles } from '../test/files_memory';
 import { sampleRegistro } from '../test/registro_fixture';
 import type { DadosPonto, IdentidadeRegistro, Registro } from './app_database';
 import { sampleVistoria } from '../test/vistoria_fixture';
-import { lerCsv } from '../test/ler_csv.js';
+import { readCsv } from '../test/read_csv.js';
 import { celulaCsv } from './celula_csv.js';
 import { linhasCsv, partesGeoJson } from './exportacao';
 import { montarExportacao, nomeDoArquivo } from './exportacao_arquivos';
@@ -67,7 +67,7 @@ describe('CSV of the points', () => {
   it('has a BOM, the header of every column, and CRLF rows', () => {
     const texto = csv([registro()]);
     expect(texto.startsWith('\uFEFFid,latitude,longitude,endereco,')).toBe(true);
-    expect(lerCsv(texto.slice(1))[0]).toEqual([
+    expect(readCsv(texto.slice(1))[0]).toEqual([
       'id',
       'latitude',
       'longitude',
@@ -91,7 +91,7 @@ describe('CSV of the points', () => {
       'versao_app',
       'versao',
     ]);
-    expect(lerCsv(texto.slice(1))[1]).toEqual([
+    expect(readCsv(texto.slice(1))[1]).toEqual([
       '1',
       '-15.7801',
       '-47.9292',
@@ -118,7 +118,7 @@ describe('CSV of the points', () => {
   });
 
   it.each(textosDificeis)('keeps %s intact in every text column', (_caso, texto) => {
-    const linhas = lerCsv(
+    const linhas = readCsv(
       csv([
         registro({
           endereco: texto,
@@ -143,13 +143,13 @@ describe('CSV of the points', () => {
     const [, primeira, segunda] = texto.split('\r\n');
     expect(primeira).toContain(',0,,"1111, 2222",,');
     expect(segunda).toContain(',0,"",,"/documentos/a.jpg, /documentos/b.jpg",');
-    const [, primeiro, segundo] = lerCsv(texto.slice(1));
+    const [, primeiro, segundo] = readCsv(texto.slice(1));
     expect(primeiro.slice(11, 14)).toEqual(['', '1111, 2222', '']);
     expect(segundo.slice(11, 14)).toEqual(['', '', '/documentos/a.jpg, /documentos/b.jpg']);
   });
 
   it('writes 64-bit values beyond 2^53 digit for digit, and negative numbers without a prefix', () => {
-    const [, linha] = lerCsv(csv([registro({ id: INT64_MAX, numVagas: ALEM_DE_2_53 })]).slice(1));
+    const [, linha] = readCsv(csv([registro({ id: INT64_MAX, numVagas: ALEM_DE_2_53 })]).slice(1));
     expect(linha[0]).toBe('9223372036854775807');
     expect(linha[6]).toBe('9007199254740993');
     expect(linha[1]).toBe('-15.7801');
@@ -168,7 +168,7 @@ describe('CSV of the points', () => {
         versao: 3,
       },
     );
-    const [, linha] = lerCsv(csv([migrado]).slice(1));
+    const [, linha] = readCsv(csv([migrado]).slice(1));
     expect(linha.slice(14)).toEqual([
       '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
       'desconhecido',
@@ -182,19 +182,19 @@ describe('CSV of the points', () => {
   });
 
   it.each(textosDificeis)('keeps %s intact as the user name', (_caso, texto) => {
-    const [, linha] = lerCsv(csv([registro({}, { usuarioNome: texto })]).slice(1));
+    const [, linha] = readCsv(csv([registro({}, { usuarioNome: texto })]).slice(1));
     expect(linha[18]).toBe(/^[=+\-@\t\r\n＝]/.test(texto) ? `'${texto}` : texto);
   });
 
   it('writes a user id beyond 2^53 and a fractional accuracy exactly', () => {
-    const [, linha] = lerCsv(
+    const [, linha] = readCsv(
       csv([registro({}, { usuarioId: ALEM_DE_2_53, precisaoGps: 3.25 })]).slice(1),
     );
     expect([linha[17], linha[19]]).toEqual(['9007199254740993', '3.25']);
   });
 
   it('of no points is the header alone', () => {
-    expect(lerCsv(csv([]).slice(1))).toHaveLength(1);
+    expect(readCsv(csv([]).slice(1))).toHaveLength(1);
   });
 });
 
@@ -332,7 +332,7 @@ describe('the export files', () => {
       vistorias: [vistoria],
     });
     const arquivos = unzipSync(new Uint8Array(await blob.arrayBuffer()));
-    const [cabecalho, linha] = lerCsv(utf8(arquivos['vistorias.csv']).replace(/^\uFEFF/, ''));
+    const [cabecalho, linha] = readCsv(utf8(arquivos['vistorias.csv']).replace(/^\uFEFF/, ''));
     expect(Object.fromEntries(cabecalho.map((coluna, i) => [coluna, linha[i]]))).toEqual({
       id: '3',
       uuid: '22222222-2222-4222-8222-222222222222',

@@ -9,14 +9,14 @@ import {
   type AreaOffline,
   type CaixaGeografica,
 } from './area_offline';
-import { dentroDoTile } from '../test/area_fixture';
+import { boxInTile } from '../test/area_fixture';
 
 const MUNDO: CaixaGeografica = { oeste: -180, sul: -90, leste: 180, norte: 90 };
 
 describe('tiles of an area', () => {
   it.each([
     // One tile at its lowest zoom becomes 4, then 16, below it.
-    ['inside one tile of zoom 14', dentroDoTile(14, 6070, 9262), 14, 16, [1, 4, 16]],
+    ['inside one tile of zoom 14', boxInTile(14, 6070, 9262), 14, 16, [1, 4, 16]],
     // Longitude 0 and the equator are tile lines at every zoom; the box's east and north edges
     // lie on them and take no tile beyond.
     ['ending on tile lines', { oeste: -0.001, sul: -0.001, leste: 0, norte: 0 }, 16, 17, [1, 1]],
@@ -36,7 +36,7 @@ describe('tiles of an area', () => {
   });
 
   it('keeps the tile of its lowest zoom and the four beneath it in their places', () => {
-    const [z14, z15] = faixasDeTiles(dentroDoTile(14, 6070, 9262), 14, 16);
+    const [z14, z15] = faixasDeTiles(boxInTile(14, 6070, 9262), 14, 16);
     expect(z14).toEqual({ z: 14, xMin: 6070, xMax: 6070, yMin: 9262, yMax: 9262 });
     expect(z15).toEqual({ z: 15, xMin: 12140, xMax: 12141, yMin: 18524, yMax: 18525 });
   });
@@ -64,7 +64,7 @@ describe('tiles of an area', () => {
 });
 
 describe('the estimate of an area', () => {
-  const base = { caixa: dentroDoTile(14, 6070, 9262), zoomMinimo: 14, zoomMaximo: 16 } as const;
+  const base = { caixa: boxInTile(14, 6070, 9262), zoomMinimo: 14, zoomMaximo: 16 } as const;
 
   it.each([
     ['ruas', 21, 21 * 25_000],

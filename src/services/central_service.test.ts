@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpRequest } from '../platform/http';
 import { startLocalServer, type LocalServer } from '../test/local_server';
-import { registroDeTeste, vistoriaDeTeste } from '../../server/test_support/colecao_fixture.js';
+import { testRegistro, testVistoria } from '../../server/test_support/collection_fixture.js';
 import { CentralService, SEM_CONEXAO, type CorpoRegistro } from './central_service';
 
 let servidor: LocalServer;
@@ -24,7 +24,7 @@ function responder(status: number, corpo: string, cabecalhos: Record<string, str
   };
 }
 
-const CORPO = registroDeTeste({ uuid: '00000000-0000-4000-8000-000000000001' }) as CorpoRegistro;
+const CORPO = testRegistro({ uuid: '00000000-0000-4000-8000-000000000001' }) as CorpoRegistro;
 const FALTA = 'ab'.repeat(32);
 const FOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -168,7 +168,7 @@ describe("the team's listing as it is read", () => {
     envelope: Record<string, unknown> = {},
   ) => {
     const properties = {
-      ...registroDeTeste(),
+      ...testRegistro(),
       idUsuario: 7,
       username: 'maria',
       recebidoEm: '2025-03-01T12:00:01.000Z',
@@ -224,7 +224,7 @@ describe("the team's listing as it is read", () => {
   });
 
   it('takes a list of visits with one not shaped as a visit for an unexpected answer', async () => {
-    const visita = { ...vistoriaDeTeste(randomUUID()), idUsuario: 7, username: 'maria' };
+    const visita = { ...testVistoria(randomUUID()), idUsuario: 7, username: 'maria' };
     responder(200, JSON.stringify({ vistorias: [visita] }));
     expect(await central.ultimasVistorias()).toEqual({ tipo: 'vistorias', vistorias: [visita] });
     responder(200, JSON.stringify({ vistorias: [visita, { ...visita, ponto_existe: 2 }] }));

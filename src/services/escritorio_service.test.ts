@@ -7,8 +7,8 @@ import { openCentral, type Central } from '../../server/central/central.js';
 import { gravarRegistro } from '../../server/central/records.js';
 import { registroCanonico } from '../../server/central/canonico.js';
 import { iniciarSessao } from '../../server/central/sessions.js';
-import { lugarDeTeste } from '../../server/test_support/central_store.js';
-import { registroDeTeste } from '../../server/test_support/colecao_fixture.js';
+import { testStorePlace } from '../../server/test_support/central_store.js';
+import { testRegistro } from '../../server/test_support/collection_fixture.js';
 import { FILTRO_VAZIO } from '../models/escritorio_model';
 import { httpGetStreamed, httpRequest } from '../platform/http';
 import { json, startLocalServer } from '../test/local_server';
@@ -19,13 +19,13 @@ const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 const AGORA = new Date('2025-03-10T12:00:00.000Z');
 
-let lugar: Awaited<ReturnType<typeof lugarDeTeste>>;
+let lugar: Awaited<ReturnType<typeof testStorePlace>>;
 let central: Central;
 let app: FastifyInstance;
 let origem: string;
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -39,7 +39,7 @@ beforeAll(async () => {
   origem = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   // More records than one batch of the server's, so the listing arrives in several pieces.
   for (let i = 0; i < 1100; i++) {
-    const registro = registroDeTeste({
+    const registro = testRegistro({
       endereco: i === 0 ? 'Rua do Ipê Amarelo' : `Quadra ${i}`,
       tipo: i % 2 === 0 ? 'taxi' : 'stip',
       criadoEm: new Date(Date.parse('2025-03-01T00:00:00.000Z') + i * 60_000).toISOString(),
@@ -185,7 +185,7 @@ describe('the office service on the office routes', () => {
 
 describe('a record opened by the office', () => {
   it('comes with its versions, the changed answers named, as the wire has it', async () => {
-    const primeira = registroDeTeste({ tipo: 'stip', num_vagas: '9007199254740993' });
+    const primeira = testRegistro({ tipo: 'stip', num_vagas: '9007199254740993' });
     const segunda = { ...primeira, versao: 2, tem_agua: 1, observacoes: 'Com bebedouro' };
     // The other tests count the collection as it was made.
     onTestFinished(() =>

@@ -8,11 +8,11 @@ import type { EnvioDeRegistros } from '../controllers/envio/envio_de_registros';
 import type { PontosRegistrados } from '../controllers/pontos_registrados';
 import { QuenariTaxi } from '../quenari_taxi';
 import { memoryHistory } from './history_memory';
-import { carregarTodasAsTelas } from './telas_carregadas';
+import { loadAllScreens } from './screens_loaded';
 import { fakePlatform, type FakePlatform } from './platform_fake';
 
 // Tests open screens at once, as after their first visit, when their code is there.
-await carregarTodasAsTelas();
+await loadAllScreens();
 
 export interface TestApp {
   platform?: FakePlatform;

@@ -1,7 +1,7 @@
 import type { CaixaGeografica } from '../models/area_offline';
 
 /** The box of tile x/y at zoom z, drawn in by a hundredth of a tile on every side. */
-export function dentroDoTile(z: number, x: number, y: number): CaixaGeografica {
+export function boxInTile(z: number, x: number, y: number): CaixaGeografica {
   const n = 2 ** z;
   const longitude = (coluna: number) => (coluna / n) * 360 - 180;
   const latitude = (linha: number) =>

@@ -6,10 +6,10 @@
 import Fastify from 'fastify';
 import { openCentral, type Central } from '../../server/central/central.js';
 import { iniciarSessao } from '../../server/central/sessions.js';
-import { ESVAZIAR_COLECAO, lugarDeTeste } from '../../server/test_support/central_store.js';
+import { EMPTY_COLLECTION, testStorePlace } from '../../server/test_support/central_store.js';
 import { httpRequest, type HttpClient } from '../platform/http';
 
-export interface Usuario {
+export interface TestUser {
   idUsuario: number;
   username: string;
 }
@@ -18,7 +18,7 @@ export interface CentralServer {
   readonly origin: string;
   readonly central: Central;
   /** A new session for `usuario`; its token goes into the cookie jar. */
-  entrar(usuario: Usuario): Promise<string>;
+  entrar(usuario: TestUser): Promise<string>;
   /** Sends the jar's cookie with every request, and forgets it when the server clears it. */
   readonly http: HttpClient;
   /** Every request the client made, as "METHOD /path". */
@@ -34,7 +34,7 @@ export interface CentralServer {
 }
 
 export async function startCentralServer(): Promise<CentralServer> {
-  const lugar = await lugarDeTeste();
+  const lugar = await testStorePlace();
   const central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -84,7 +84,7 @@ export async function startCentralServer(): Promise<CentralServer> {
     },
     async limpar() {
       falhando = null;
-      await central.store.exec(ESVAZIAR_COLECAO);
+      await central.store.exec(EMPTY_COLLECTION);
       token = undefined;
       pedidos.length = 0;
     },

@@ -7,13 +7,13 @@ import { createRegistry } from '../composition';
 import type { LatLng, MapCameraHandle } from '../models/mapa_model';
 import { ModoApp } from '../models/modo_app_model';
 import { memoryHistory } from './history_memory';
-import { carregarTodasAsTelas } from './telas_carregadas';
+import { loadAllScreens } from './screens_loaded';
 import { fakePlatform, locationAt } from './platform_fake';
 import type { DevicePosition } from '../platform/location';
 import { QuenariTaxi } from '../quenari_taxi';
 
 // Tests open screens at once, as after their first visit, when their code is there.
-await carregarTodasAsTelas();
+await loadAllScreens();
 
 /** A camera that goes where it is told, clamped to the map page's zoom limits. */
 export class FakeCamera implements MapCameraHandle {
@@ -32,11 +32,11 @@ export class FakeCamera implements MapCameraHandle {
 }
 
 export interface MapHarnessOptions {
-  modo?: ModoApp;
+  mode?: ModoApp;
   /** Where the device is; the map controller asks for it through a granted location. */
-  posicao?: DevicePosition;
+  position?: DevicePosition;
   /** Attach a camera, as the map page does once it is laid out. */
-  comCamera?: boolean;
+  withCamera?: boolean;
 }
 
 /**
@@ -46,9 +46,9 @@ export interface MapHarnessOptions {
 export function renderOnMap(
   inicial: ReactNode,
   {
-    modo = ModoApp.cadastro,
-    posicao = { latitude: -15.8, longitude: -47.9, accuracy: 8 },
-    comCamera = true,
+    mode: modo = ModoApp.cadastro,
+    position: posicao = { latitude: -15.8, longitude: -47.9, accuracy: 8 },
+    withCamera: comCamera = true,
   }: MapHarnessOptions = {},
 ) {
   const platform = fakePlatform({ location: locationAt(posicao) });

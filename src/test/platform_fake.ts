@@ -54,7 +54,7 @@ export interface FakePlatform extends Platform {
   /** Tells the app a request to the app server succeeded. */
   appServerReplied(): void;
   /** What `freeStorageBytes` answers; tests set it. */
-  bytesLivres: number | undefined;
+  freeBytes: number | undefined;
   readonly tileStore: ReturnType<typeof memoryTileStore>;
 }
 
@@ -146,8 +146,8 @@ export function fakePlatform({
     },
     onAppServerReply: (listener) => listen(replied, listener),
     appServerReplied: () => replied.forEach((listener) => listener()),
-    bytesLivres: 1_000_000_000,
-    freeStorageBytes: async () => platform.bytesLivres,
+    freeBytes: 1_000_000_000,
+    freeStorageBytes: async () => platform.freeBytes,
     tileStore: memoryTileStore(),
     openTileStore: async () => platform.tileStore,
     settings: new CurrentSettings(),

@@ -23,7 +23,7 @@ export function testEnvironment(): AmbienteDoBanco & { readonly uuids: string[] 
 }
 
 /** Writes the version 1 file of the fixture (made by the store of that version) into the channel. */
-export async function gravarArquivoVersao1(channel: SqliteChannel, arquivo: string): Promise<void> {
+export async function writeVersion1File(channel: SqliteChannel, arquivo: string): Promise<void> {
   const connection = await channel.open(arquivo);
   await connection.run({ steps: versao1.statements.map((sql) => ({ sql })) });
 }

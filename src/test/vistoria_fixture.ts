@@ -1,7 +1,7 @@
 import type { RespostasVistoria, Vistoria } from '../data/app_database';
 
 /** The answers of a visit to a stand that is there: official, sheltered, covered. */
-export const RESPOSTAS_DE_VISTORIA: RespostasVistoria = {
+export const VISTORIA_ANSWERS: RespostasVistoria = {
   pontoExiste: true,
   pontoOficial: true,
   temSinalizacao: false,
@@ -18,7 +18,7 @@ export function sampleVistoria(mudancas: Partial<Vistoria['dados']> = {}): Visto
     id: 3,
     dados: {
       pontoUuid: '11111111-1111-4111-8111-111111111111',
-      ...RESPOSTAS_DE_VISTORIA,
+      ...VISTORIA_ANSWERS,
       imagens: [],
       ...mudancas,
     },

@@ -1,8 +1,8 @@
 // @ts-check
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { limparColecao, lugarDeTeste } from '../../test_support/central_store.js';
-import { guardarRegistro, guardarVistoria } from '../../test_support/colecao_gravada.js';
+import { clearCollection, testStorePlace } from '../../test_support/central_store.js';
+import { storeRegistro, storeVistoria } from '../../test_support/stored_collection.js';
 import { openCentral } from '../central.js';
 import { criarChave } from '../chaves.js';
 import { MENSAGEM_ACESSO_RESTRITO } from '../escritorio.js';
@@ -16,7 +16,7 @@ import { renovarTextosGuardados } from './textos_guardados.js';
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
 let agora = INICIO;
 
-/** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+/** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
 /** @type {import('../central.js').Central} */
 let central;
@@ -28,7 +28,7 @@ const OUTRO_DO_ESCRITORIO = { idUsuario: 51, username: 'ana' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   agora = INICIO;
-  await limparColecao(central.store, central.photosDir);
+  await clearCollection(central.store, central.photosDir);
 });
 
 /** @param {{ idUsuario: number, username: string }} usuario */
@@ -91,19 +91,19 @@ async function lerJson(chave, url) {
 
 /**
  * A record stored as a phone of `usuario` sends it.
- * @param {Parameters<typeof guardarRegistro>[1]} [campos]
+ * @param {Parameters<typeof storeRegistro>[1]} [campos]
  * @param {{ idUsuario: number, username: string }} [usuario]
  */
 const gravar = (campos = {}, usuario = MARIA) =>
-  guardarRegistro(central.store, campos, usuario, agora);
+  storeRegistro(central.store, campos, usuario, agora);
 
 /**
  * @param {string} pontoUuid
- * @param {Parameters<typeof guardarVistoria>[2]} [campos]
+ * @param {Parameters<typeof storeVistoria>[2]} [campos]
  * @param {{ idUsuario: number, username: string }} [usuario]
  */
 const vistoriar = (pontoUuid, campos = {}, usuario = MARIA) =>
-  guardarVistoria(central.store, pontoUuid, campos, usuario, agora);
+  storeVistoria(central.store, pontoUuid, campos, usuario, agora);
 
 /** @param {{ features: { id: string }[] }} colecao */
 const ids = (colecao) => colecao.features.map((f) => f.id);
@@ -373,7 +373,7 @@ describe('the documents', () => {
     ]) {
       expect([url, (await ler(chave, url)).statusCode]).toEqual([url, 404]);
     }
-    await limparColecao(central.store, central.photosDir);
+    await clearCollection(central.store, central.photosDir);
     const vazias = await lerJson((await chaveDe()).chave, '/ogc/collections');
     expect(vazias.collections.map((/** @type {{ extent?: unknown }} */ c) => c.extent)).toEqual([
       undefined,

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lugarDeTeste } from '../../test_support/central_store.js';
-import { guardarRegistro, guardarVistoria } from '../../test_support/colecao_gravada.js';
-import { AVISO_SEM_GDAL, gdal, gdalInstalado } from '../../test_support/gdal.js';
-import { lerCamadas } from '../../test_support/geopackage_leitura.js';
+import { testStorePlace } from '../../test_support/central_store.js';
+import { storeRegistro, storeVistoria } from '../../test_support/stored_collection.js';
+import { NO_GDAL_NOTICE, gdal, gdalInstalled } from '../../test_support/gdal.js';
+import { readLayers } from '../../test_support/geopackage_reading.js';
 import { openCentral } from '../central.js';
 import { criarChave } from '../chaves.js';
 import { COLECOES } from './colecoes.js';
 
-if (!gdalInstalado) console.warn(AVISO_SEM_GDAL);
+if (!gdalInstalled) console.warn(NO_GDAL_NOTICE);
 
 const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
@@ -27,8 +27,8 @@ const TIPO_OGR = /** @type {const} */ ({
   'date-time': 'DateTime',
 });
 
-describe.skipIf(!gdalInstalado)('GDAL reading the service, as QGIS does', () => {
-  /** @type {Awaited<ReturnType<typeof lugarDeTeste>>} */
+describe.skipIf(!gdalInstalled)('GDAL reading the service, as QGIS does', () => {
+  /** @type {Awaited<ReturnType<typeof testStorePlace>>} */
   let lugar;
   /** @type {import('../central.js').Central} */
   let central;
@@ -39,7 +39,7 @@ describe.skipIf(!gdalInstalado)('GDAL reading the service, as QGIS does', () => 
   let pasta = '';
 
   beforeAll(async () => {
-    lugar = await lugarDeTeste();
+    lugar = await testStorePlace();
     central = await openCentral({
       dataDir: lugar.dataDir,
       databaseUrl: lugar.databaseUrl,
@@ -56,7 +56,7 @@ describe.skipIf(!gdalInstalado)('GDAL reading the service, as QGIS does', () => 
 
     // 23 records (GDAL reads pages of 10): answers of every kind, nulls, accents, a quote.
     for (let i = 0; i < 23; i++) {
-      const registro = await guardarRegistro(
+      const registro = await storeRegistro(
         central.store,
         {
           tipo: i % 3 === 0 ? 'stip' : 'taxi',
@@ -75,7 +75,7 @@ describe.skipIf(!gdalInstalado)('GDAL reading the service, as QGIS does', () => 
         AGORA,
       );
       if (i % 4 === 1) {
-        await guardarVistoria(
+        await storeVistoria(
           central.store,
           registro.uuid,
           {
@@ -145,7 +145,7 @@ describe.skipIf(!gdalInstalado)('GDAL reading the service, as QGIS does', () => 
       ['-f', 'GPKG', arquivo, `OAPIF:${url}`, '-oo', 'PAGE_SIZE=4'],
       comChave(),
     );
-    const lido = lerCamadas(arquivo, ['registros', 'vistorias']);
+    const lido = readLayers(arquivo, ['registros', 'vistorias']);
     for (const colecao of COLECOES) {
       const features = await featuresDaApi(colecao.id);
       const linhas = lido[colecao.id];

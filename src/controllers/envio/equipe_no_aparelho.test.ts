@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registroDeTeste, vistoriaDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import { testRegistro, testVistoria } from '../../../server/test_support/collection_fixture.js';
 import { AppDatabase } from '../../data/app_database';
 import {
   createNodeSqliteChannel,
@@ -52,15 +52,12 @@ async function noServidor(
 describe("the team's copy on the device", () => {
   it('holds every collected record and the latest visit of each, and is fetched at most once a minute', async () => {
     await servidor.entrar(MARIA);
-    const [a, b] = [registroDeTeste({ endereco: 'Rua A' }), registroDeTeste({ tipo: 'stip' })];
+    const [a, b] = [testRegistro({ endereco: 'Rua A' }), testRegistro({ tipo: 'stip' })];
     await noServidor(a, 'registros');
     await noServidor(b, 'registros');
+    await noServidor(testVistoria(a.uuid, { criadoEm: '2025-03-01T08:00:00.000Z' }), 'vistorias');
     await noServidor(
-      vistoriaDeTeste(a.uuid, { criadoEm: '2025-03-01T08:00:00.000Z' }),
-      'vistorias',
-    );
-    await noServidor(
-      vistoriaDeTeste(a.uuid, { criadoEm: '2025-03-05T08:00:00.000Z', observacoes: 'última' }),
+      testVistoria(a.uuid, { criadoEm: '2025-03-05T08:00:00.000Z', observacoes: 'última' }),
       'vistorias',
     );
 
@@ -89,7 +86,7 @@ describe("the team's copy on the device", () => {
   it('while the map shows: fetched at once, then every minute while the app is in the foreground', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await servidor.entrar(MARIA);
-    const primeiro = registroDeTeste({ endereco: 'Rua A' });
+    const primeiro = testRegistro({ endereco: 'Rua A' });
     await noServidor(primeiro, 'registros');
     const lidos = async () => (await store.getPontosDaEquipe()).map((p) => p.uuid).sort();
     const listagens = () => servidor.pedidos.filter((p) => p === 'GET /api/registros').length;
@@ -98,7 +95,7 @@ describe("the team's copy on the device", () => {
     await vi.waitFor(async () => expect(await lidos()).toEqual([primeiro.uuid]));
 
     // A colleague's point, sent a few seconds later: the next minute brings it.
-    const segundo = registroDeTeste({ endereco: 'Rua B' });
+    const segundo = testRegistro({ endereco: 'Rua B' });
     await noServidor(segundo, 'registros');
     await vi.advanceTimersByTimeAsync(INTERVALO_MINIMO_MS);
     await vi.waitFor(async () =>
@@ -146,17 +143,14 @@ describe("the team's copy on the device", () => {
 
     it('adds the new points and the new versions, and keeps the others', async () => {
       await servidor.entrar(MARIA);
-      const [a, b] = [
-        registroDeTeste({ endereco: 'Rua A' }),
-        registroDeTeste({ endereco: 'Rua B' }),
-      ];
+      const [a, b] = [testRegistro({ endereco: 'Rua A' }), testRegistro({ endereco: 'Rua B' })];
       await noServidor(a, 'registros');
       await noServidor(b, 'registros');
       await envelhecer();
       expect(await equipe.atualizar()).toBe(true);
       expect(listagens.at(-1)?.url.searchParams.has('alteradosDesde')).toBe(false);
 
-      const c = registroDeTeste({ endereco: 'Rua C' });
+      const c = testRegistro({ endereco: 'Rua C' });
       await noServidor(c, 'registros');
       await noServidor({ ...a, versao: 2, endereco: 'Rua A, 10' }, 'registros');
       expect(await equipe.atualizar(true)).toBe(true);
@@ -174,7 +168,7 @@ describe("the team's copy on the device", () => {
 
     it('copies everything again, in place of the old copy, when the central store knows not the cursor', async () => {
       await servidor.entrar(MARIA);
-      const a = registroDeTeste({ endereco: 'Rua A' });
+      const a = testRegistro({ endereco: 'Rua A' });
       await noServidor(a, 'registros');
       await envelhecer();
       // A copy of a store since made anew: its point is gone, and so is the store's name.
@@ -202,7 +196,7 @@ describe("the team's copy on the device", () => {
 
   it('keeps the copy there was when the session is gone', async () => {
     await servidor.entrar(MARIA);
-    await noServidor(registroDeTeste(), 'registros');
+    await noServidor(testRegistro(), 'registros');
     await equipe.atualizar();
     await servidor.central.store.exec('DELETE FROM sessoes');
 

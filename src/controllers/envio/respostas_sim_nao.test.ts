@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { linhasCsv, linhasCsvVistorias } from '../../data/exportacao';
 import { Ponto } from '../../data/app_database';
 import { testStore, type TestStore } from '../../test/store';
-import { lerCsv } from '../../test/ler_csv.js';
+import { readCsv } from '../../test/read_csv.js';
 import { pontoData } from '../../test/ponto_fixture';
-import { RESPOSTAS_DE_VISTORIA } from '../../test/vistoria_fixture';
+import { VISTORIA_ANSWERS } from '../../test/vistoria_fixture';
 import { Registro, Vistoria } from '../../wire/colecao.js';
 import { OPCOES_AJV } from '../../wire/conferidos.js';
 import { simNaoDo, simNaoLidas } from '../../wire/perguntas.js';
@@ -24,7 +24,7 @@ afterEach(async () => {
 
 /** The CSV's one record as column name to cell. */
 function celulas(pedacos: Iterable<string>): Record<string, string> {
-  const [cabecalho, linha] = lerCsv([...pedacos].join('').replace(/^\uFEFF/, ''));
+  const [cabecalho, linha] = readCsv([...pedacos].join('').replace(/^\uFEFF/, ''));
   return Object.fromEntries(cabecalho.map((nome, i) => [nome, linha[i]]));
 }
 
@@ -67,7 +67,7 @@ describe.each(simNaoDo('vistoria'))('the visit question $coluna', (pergunta) => 
     aberto = testStore();
     const { store } = aberto;
     const pontoUuid = '11111111-1111-4111-8111-111111111111';
-    await store.insertVistoria({ ...RESPOSTAS_DE_VISTORIA, ...respostas, pontoUuid, imagens: [] });
+    await store.insertVistoria({ ...VISTORIA_ANSWERS, ...respostas, pontoUuid, imagens: [] });
     const [vistoria] = await store.getVistoriasDoPonto(pontoUuid);
     expect(vistoria.dados).toMatchObject(respostas);
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { revisar } from '../../../server/central/revisoes.js';
-import { registroDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import { testRegistro } from '../../../server/test_support/collection_fixture.js';
 import { AppDatabase, Ponto } from '../../data/app_database';
 import { textoDaRevisao, type EstadoRevisao } from '../../data/revisao';
 import {
@@ -38,7 +38,7 @@ const noAparelho = () =>
 /** A record of `usuario`'s phone in the central store. */
 async function enviado(usuario: typeof MARIA, endereco: string) {
   await servidor.entrar(usuario);
-  const registro = registroDeTeste({ endereco });
+  const registro = testRegistro({ endereco });
   const reply = await servidor.http('PUT', `${servidor.origin}/api/registros/${registro.uuid}`, {
     body: registro,
   });

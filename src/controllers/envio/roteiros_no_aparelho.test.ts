@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { criarRoteiro } from '../../../server/central/roteiros.js';
-import { registroDeTeste, vistoriaDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import { testRegistro, testVistoria } from '../../../server/test_support/collection_fixture.js';
 import { AppDatabase } from '../../data/app_database';
 import {
   createNodeSqliteChannel,
@@ -43,7 +43,7 @@ async function noServidor(corpo: { uuid: string }, rota: 'registros' | 'vistoria
 async function roteiroDeJoao() {
   await servidor.entrar(MARIA);
   const pontos = [-15.7, -15.8, -15.9].map((latitude, i) =>
-    registroDeTeste({ latitude, longitude: -47.9, endereco: `Ponto ${i + 1}` }),
+    testRegistro({ latitude, longitude: -47.9, endereco: `Ponto ${i + 1}` }),
   );
   for (const ponto of pontos) await noServidor(ponto, 'registros');
   await servidor.entrar(JOAO);
@@ -68,7 +68,7 @@ describe('the rounds on the device', () => {
     const { pontos, criadoEm } = await roteiroDeJoao();
     // Sent by João's phone: the first point is done on the server.
     await noServidor(
-      vistoriaDeTeste(pontos[0].uuid, { criadoEm: new Date().toISOString() }),
+      testVistoria(pontos[0].uuid, { criadoEm: new Date().toISOString() }),
       'vistorias',
     );
     const roteiros = noAparelho();

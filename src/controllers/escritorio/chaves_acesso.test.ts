@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openCentral, type Central } from '../../../server/central/central.js';
 import { iniciarSessao } from '../../../server/central/sessions.js';
-import { ESVAZIAR_COLECAO, lugarDeTeste } from '../../../server/test_support/central_store.js';
+import { EMPTY_COLLECTION, testStorePlace } from '../../../server/test_support/central_store.js';
 import { httpRequest } from '../../platform/http';
 import { ChavesService } from '../../services/chaves_service';
 import { ChavesAcessoController, NOME_MAXIMO } from './chaves_acesso';
@@ -12,14 +12,14 @@ import { ChavesAcessoController, NOME_MAXIMO } from './chaves_acesso';
 const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 
-let lugar: Awaited<ReturnType<typeof lugarDeTeste>>;
+let lugar: Awaited<ReturnType<typeof testStorePlace>>;
 let central: Central;
 let app: FastifyInstance;
 let origem: string;
 let agora = new Date('2025-03-10T12:00:00.000Z');
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -38,7 +38,7 @@ afterAll(async () => {
   await lugar?.remover();
 });
 beforeEach(async () => {
-  await central.store.exec(ESVAZIAR_COLECAO);
+  await central.store.exec(EMPTY_COLLECTION);
 });
 
 /** The keys' object as the office page has it, with the session of `usuario`. */

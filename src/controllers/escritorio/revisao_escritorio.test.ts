@@ -6,8 +6,8 @@ import { openCentral, type Central } from '../../../server/central/central.js';
 import { gravarRegistro } from '../../../server/central/records.js';
 import { registroCanonico } from '../../../server/central/canonico.js';
 import { iniciarSessao } from '../../../server/central/sessions.js';
-import { limparColecao, lugarDeTeste } from '../../../server/test_support/central_store.js';
-import { registroDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import { clearCollection, testStorePlace } from '../../../server/test_support/central_store.js';
+import { testRegistro } from '../../../server/test_support/collection_fixture.js';
 import { httpGetStreamed, httpRequest } from '../../platform/http';
 import { EscritorioService } from '../../services/escritorio_service';
 import { ColecaoEscritorio } from './colecao_escritorio';
@@ -19,13 +19,13 @@ const ESCRITORIO = { idUsuario: 50, username: 'escritorio' };
 const MARIA = { idUsuario: 7, username: 'maria' };
 const AGORA = new Date('2025-03-10T12:00:00.000Z');
 
-let lugar: Awaited<ReturnType<typeof lugarDeTeste>>;
+let lugar: Awaited<ReturnType<typeof testStorePlace>>;
 let central: Central;
 let app: FastifyInstance;
 let origem: string;
 
 beforeAll(async () => {
-  lugar = await lugarDeTeste();
+  lugar = await testStorePlace();
   central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -46,10 +46,10 @@ afterAll(async () => {
 
 /** Three of Maria's records, the office's page objects on them, and the collection read. */
 async function escritorio() {
-  await limparColecao(central.store, central.photosDir);
+  await clearCollection(central.store, central.photosDir);
   const registros = [];
   for (const endereco of ['Rua A', 'Rua B', 'Rua C']) {
-    const registro = registroDeTeste({ endereco });
+    const registro = testRegistro({ endereco });
     const corpo = registro as Parameters<typeof registroCanonico>[0];
     await gravarRegistro(central.store, registroCanonico(corpo, registro.uuid), MARIA, AGORA);
     registros.push(registro);

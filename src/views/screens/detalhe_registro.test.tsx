@@ -8,9 +8,9 @@ import { renderInApp } from '../../test/app_harness';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
 import { pontoData } from '../../test/ponto_fixture';
 import { testStore, type TestStore } from '../../test/store';
-import { registroDeTeste } from '../../../server/test_support/colecao_fixture.js';
+import { testRegistro } from '../../../server/test_support/collection_fixture.js';
 import type { PontoRegistrado } from '../../controllers/pontos_registrados';
-import { RESPOSTAS_DE_VISTORIA } from '../../test/vistoria_fixture';
+import { VISTORIA_ANSWERS } from '../../test/vistoria_fixture';
 import { DetalheRegistro } from './detalhe_registro';
 
 let loja: TestStore;
@@ -198,7 +198,7 @@ describe("a team's record", () => {
           idLocal: null,
           numero: null,
           foto: null,
-          respostas: RESPOSTAS_DE_VISTORIA,
+          respostas: VISTORIA_ANSWERS,
           ultimaVistoria: null,
           daEquipe: null,
         }}
@@ -217,7 +217,7 @@ describe('the answers under the questions of their form', () => {
     const id = await guardar();
     const { identidade } = (await loja.store.getPonto(id))!;
     await loja.store.insertVistoria({
-      ...RESPOSTAS_DE_VISTORIA,
+      ...VISTORIA_ANSWERS,
       pontoUuid: identidade.uuid,
       imagens: [],
     });
@@ -231,7 +231,7 @@ describe('the answers under the questions of their form', () => {
   });
 
   const propriedades = {
-    ...registroDeTeste({ tem_agua: 1, telefones: ['1111', '2222'], observacoes: 'Na praça' }),
+    ...testRegistro({ tem_agua: 1, telefones: ['1111', '2222'], observacoes: 'Na praça' }),
     idUsuario: 7,
     username: 'joana',
     recebidoEm: '2025-03-01T12:00:01.000Z',
@@ -256,7 +256,7 @@ describe('the answers under the questions of their form', () => {
         idLocal: null,
         numero: '1',
         foto: null,
-        respostas: { ...RESPOSTAS_DE_VISTORIA, observacoes: '' },
+        respostas: { ...VISTORIA_ANSWERS, observacoes: '' },
         ultimaVistoria: null,
         daEquipe,
       };

@@ -7,7 +7,7 @@ import { AreasOffline } from '../../controllers/areas_offline';
 import { StoreInOtherTabError, type NovaArea } from '../../data/app_database';
 import { estimarArea, urlsDaArea, type AreaOffline } from '../../models/area_offline';
 import { renderInApp } from '../../test/app_harness';
-import { dentroDoTile } from '../../test/area_fixture';
+import { boxInTile } from '../../test/area_fixture';
 import { downloadNoProcesso } from '../../test/download_no_processo';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
@@ -19,7 +19,7 @@ let platform: FakePlatform;
 let banco: TestStore;
 
 const AREA: AreaOffline = {
-  caixa: dentroDoTile(15, 12137, 18527),
+  caixa: boxInTile(15, 12137, 18527),
   zoomMinimo: 15,
   zoomMaximo: 17,
   camadas: 'ambas',
@@ -92,7 +92,7 @@ describe('Mapas offline', () => {
       bytes: 1_200_000,
       baixadaEm: '2026-01-05T12:00:00Z',
     });
-    platform.bytesLivres = 3_000_000_000;
+    platform.freeBytes = 3_000_000_000;
 
     await abrir();
 

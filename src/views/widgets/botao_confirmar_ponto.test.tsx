@@ -37,7 +37,7 @@ const excluir = () => screen.queryByRole('button', { name: 'Excluir' });
 
 describe('BotaoConfirmar', () => {
   it('is absent in inspection mode and comes back as the single "Confirmar" in registration mode', async () => {
-    const { registry } = await abrir({ modo: ModoApp.vistoria });
+    const { registry } = await abrir({ mode: ModoApp.vistoria });
     expect(screen.queryByTestId('botao-confirmar-ponto')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
 
@@ -129,7 +129,7 @@ describe('BotaoConfirmar', () => {
   });
 
   it('when the point cannot be placed it stays busy and disabled for 300 ms, then is ready again', async () => {
-    const { registry } = await abrir({ comCamera: false });
+    const { registry } = await abrir({ withCamera: false });
     fireEvent.click(confirmarUnico());
 
     expect(registry.mapaController.errorMessage).toBe('Mapa não inicializado.');
@@ -183,7 +183,7 @@ describe('BotaoConfirmar', () => {
   describe('with a poor or no fix it asks first', () => {
     it.each([
       [
-        { posicao: { latitude: -15.8, longitude: -47.9, accuracy: 80 } },
+        { position: { latitude: -15.8, longitude: -47.9, accuracy: 80 } },
         'Precisão baixa (± 80 m).',
       ],
       [{ semFix: true }, 'Sem localização do aparelho.'],
@@ -219,7 +219,7 @@ describe('BotaoConfirmar', () => {
 
     it('a fix of 50 m is good enough to confirm at once', async () => {
       const { registry } = await abrir({
-        posicao: { latitude: -15.8, longitude: -47.9, accuracy: 50 },
+        position: { latitude: -15.8, longitude: -47.9, accuracy: 50 },
       });
       fireEvent.click(confirmarUnico());
       expect(screen.queryByRole('dialog')).toBeNull();

@@ -22,7 +22,7 @@ describe('ConfirmacaoDialog', () => {
   ])(
     'in %s it asks about the mode %s, with the warning on a line of its own',
     async (modo, alvo) => {
-      const { dialogo } = await abrirDialogo({ modo });
+      const { dialogo } = await abrirDialogo({ mode: modo });
       expect(dialogo.getByText(/^Tem certeza/).textContent).toBe(
         `Tem certeza que deseja mudar para o modo ${alvo}?\nDados não salvos serão perdidos.`,
       );

@@ -72,7 +72,7 @@ describe('SubMenu', () => {
   ])(
     'in %s the mode entry reads "%s" with %s on %s; the location entry is in the mode colour %s',
     async (modo, rotulo, icone, corModo, corLocalizacao) => {
-      renderOnMap(<SubMenu />, { modo });
+      renderOnMap(<SubMenu />, { mode: modo });
       const dial = await abrirDial();
       const entradaModo = dial.getByRole('menuitem', { name: rotulo });
       expect(within(entradaModo).getByTestId(icone)).toBeInTheDocument();
@@ -110,7 +110,7 @@ describe('SubMenu', () => {
 
   it('"Atualizar localização" asks for the position again, moves the camera there at zoom 17 and closes', async () => {
     const { registry, camera, stack } = renderOnMap(<SubMenu />, {
-      posicao: { latitude: -15.7, longitude: -47.8, accuracy: 8 },
+      position: { latitude: -15.7, longitude: -47.8, accuracy: 8 },
     });
     const dial = await abrirDial();
     fireEvent.click(dial.getByRole('menuitem', { name: 'Atualizar localização' }));

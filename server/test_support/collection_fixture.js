@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
  * A record body as the device sends it, with `campos` replacing members.
  * @param {Partial<import('../../src/wire/colecao.js').Registro> & Record<string, unknown>} [campos]
  */
-export function registroDeTeste(campos = {}) {
+export function testRegistro(campos = {}) {
   return {
     uuid: randomUUID(),
     versao: 1,
@@ -43,7 +43,7 @@ const INICIOS = {
  * @param {keyof typeof INICIOS} [tipo]
  * @param {number} [tamanho]
  */
-export function fotoDeTeste(tipo = 'jpeg', tamanho = 256) {
+export function testPhoto(tipo = 'jpeg', tamanho = 256) {
   const bytes = Buffer.concat([Buffer.from(INICIOS[tipo]), randomBytes(tamanho)]);
   return { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
@@ -54,7 +54,7 @@ export function fotoDeTeste(tipo = 'jpeg', tamanho = 256) {
  * @param {string} pontoUuid
  * @param {Partial<import('../../src/wire/colecao.js').Vistoria> & Record<string, unknown>} [campos]
  */
-export function vistoriaDeTeste(pontoUuid, campos = {}) {
+export function testVistoria(pontoUuid, campos = {}) {
   return {
     uuid: randomUUID(),
     versao: 1,

@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 const executar = promisify(execFile);
 
 /** The newest PostgreSQL server's bin folder (or PG_BIN), or undefined when none is installed. */
-export function pastaDoPostgres() {
+export function postgresFolder() {
   if (process.env.PG_BIN) {
     return existsSync(path.join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
   }
@@ -47,7 +47,7 @@ export function portaLivre() {
  * Creates and starts the cluster.
  * @param {string} bin from `pastaDoPostgres`
  */
-export async function iniciarPostgresDescartavel(bin) {
+export async function startThrowawayPostgres(bin) {
   const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-pg-teste-'));
   const dados = path.join(pasta, 'data');
   const root = process.getuid?.() === 0;

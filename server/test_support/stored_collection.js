@@ -3,20 +3,20 @@
 import { gravarRegistro } from '../central/records.js';
 import { registroCanonico, vistoriaCanonica } from '../central/canonico.js';
 import { gravarVistoria } from '../central/vistorias.js';
-import { registroDeTeste, vistoriaDeTeste } from './colecao_fixture.js';
+import { testRegistro, testVistoria } from './collection_fixture.js';
 
 /** @typedef {{ idUsuario: number, username: string }} Usuario */
 
 /**
  * Stores a record as a phone of `usuario` sends it; fails the test on anything but 201.
  * @param {import('../central/store.js').Store} store
- * @param {Parameters<typeof registroDeTeste>[0]} campos
+ * @param {Parameters<typeof testRegistro>[0]} campos
  * @param {Usuario} usuario
  * @param {Date} agora
  */
-export async function guardarRegistro(store, campos, usuario, agora) {
+export async function storeRegistro(store, campos, usuario, agora) {
   const registro = /** @type {import('../../src/wire/colecao.js').Registro} */ (
-    registroDeTeste(campos)
+    testRegistro(campos)
   );
   const { status } = await gravarRegistro(
     store,
@@ -32,13 +32,13 @@ export async function guardarRegistro(store, campos, usuario, agora) {
  * Stores a visit of the record `pontoUuid` as a phone of `usuario` sends it.
  * @param {import('../central/store.js').Store} store
  * @param {string} pontoUuid
- * @param {Parameters<typeof vistoriaDeTeste>[1]} campos
+ * @param {Parameters<typeof testVistoria>[1]} campos
  * @param {Usuario} usuario
  * @param {Date} agora
  */
-export async function guardarVistoria(store, pontoUuid, campos, usuario, agora) {
+export async function storeVistoria(store, pontoUuid, campos, usuario, agora) {
   const vistoria = /** @type {import('../../src/wire/colecao.js').Vistoria} */ (
-    vistoriaDeTeste(pontoUuid, campos)
+    testVistoria(pontoUuid, campos)
   );
   const { status } = await gravarVistoria(
     store,

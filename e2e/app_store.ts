@@ -12,7 +12,7 @@ import { normalizarBusca, textoDeBusca, type TipoFormulario } from '../src/data/
 const POOL_LOCK = 'quenari-taxi:sqlite-pool';
 const ARQUIVO_BANCO = 'pontos_taxi.db';
 
-export interface PontoSemeado {
+export interface SeededPonto {
   latitude: number;
   longitude: number;
   endereco: string;
@@ -31,12 +31,12 @@ export interface PontoSemeado {
 }
 
 /** A file for the documents directory: its bytes, or that many random bytes after `inicio`. */
-export type ArquivoSemeado =
+export type SeededFile =
   | { readonly nome: string; readonly bytes: Uint8Array }
   | { readonly nome: string; readonly inicio: readonly number[]; readonly tamanho: number };
 
 /** The SQLite worker script the page loaded (the page must have opened the store). */
-export function urlDoTrabalhador(page: Page): Promise<string | undefined> {
+export function workerUrl(page: Page): Promise<string | undefined> {
   return page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -50,7 +50,7 @@ export function urlDoTrabalhador(page: Page): Promise<string | undefined> {
  * and photos, its identity (made one millisecond apart in the order given, no user) and its
  * search texts.
  */
-export function passosDeSemeadura(pontos: readonly PontoSemeado[]): SqlScript {
+export function seedSteps(pontos: readonly SeededPonto[]): SqlScript {
   const colunas =
     'id, latitude, longitude, endereco, ponto_oficial, classificacao_estrutura, num_vagas, tem_abrigo, tem_sinalizacao, tem_energia, tem_agua, observacoes';
   const identidade =
@@ -118,11 +118,11 @@ export function passosDeSemeadura(pontos: readonly PontoSemeado[]): SqlScript {
  * waits until the pool's lock is free again, so that the app, opened next, is its one holder.
  * Yields the script's results.
  */
-export async function noBancoDoApp(
+export async function inAppStore(
   page: Page,
   workerUrl: string,
   script: SqlScript,
-  arquivos: readonly ArquivoSemeado[] = [],
+  arquivos: readonly SeededFile[] = [],
 ): Promise<SqlStepResult[]> {
   await page.goto(new URL('/config.json', workerUrl).href);
   return page.evaluate(

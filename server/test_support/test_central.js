@@ -7,16 +7,16 @@ import Fastify from 'fastify';
 import { expect } from 'vitest';
 import { openCentral } from '../central/central.js';
 import { iniciarSessao } from '../central/sessions.js';
-import { limparColecao, lugarDeTeste } from './central_store.js';
-import { registroDeTeste, vistoriaDeTeste } from './colecao_fixture.js';
+import { clearCollection, testStorePlace } from './central_store.js';
+import { testRegistro, testVistoria } from './collection_fixture.js';
 
 /** @typedef {{ idUsuario: number, username: string }} Usuario */
 
 /**
  * @param {{ officeUsers: number[], agora: () => Date }} opcoes
  */
-export async function centralDeTeste({ officeUsers, agora }) {
-  const lugar = await lugarDeTeste();
+export async function startTestCentral({ officeUsers, agora }) {
+  const lugar = await testStorePlace();
   const central = await openCentral({
     dataDir: lugar.dataDir,
     databaseUrl: lugar.databaseUrl,
@@ -53,7 +53,7 @@ export async function centralDeTeste({ officeUsers, agora }) {
    * @param {Record<string, unknown>} [campos] members replaced, or a version sent before
    */
   const gravar = async (usuario, campos = {}) => {
-    const registro = registroDeTeste(/** @type {Parameters<typeof registroDeTeste>[0]} */ (campos));
+    const registro = testRegistro(/** @type {Parameters<typeof testRegistro>[0]} */ (campos));
     const reply = await pedir(await entrar(usuario), `/api/registros/${registro.uuid}`, {
       method: 'PUT',
       json: registro,
@@ -69,7 +69,7 @@ export async function centralDeTeste({ officeUsers, agora }) {
    * @param {string} criadoEm
    */
   const visitar = async (usuario, pontoUuid, criadoEm) => {
-    const vistoria = vistoriaDeTeste(pontoUuid, { criadoEm });
+    const vistoria = testVistoria(pontoUuid, { criadoEm });
     const reply = await pedir(await entrar(usuario), `/api/vistorias/${vistoria.uuid}`, {
       method: 'PUT',
       json: vistoria,
@@ -84,7 +84,7 @@ export async function centralDeTeste({ officeUsers, agora }) {
     pedir,
     gravar,
     visitar,
-    limpar: () => limparColecao(central.store, central.photosDir),
+    limpar: () => clearCollection(central.store, central.photosDir),
     fechar: async () => {
       await app.close();
       await central.close();

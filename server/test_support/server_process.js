@@ -13,7 +13,7 @@ const START = fileURLToPath(new URL('../start.js', import.meta.url));
  * once it has printed its address.
  * @param {Record<string, string>} env
  */
-export async function iniciarServidor(env) {
+export async function startServerProcess(env) {
   const processo = spawn(process.execPath, [START], {
     env: {
       ...process.env,

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
  * @param {Buffer} blob
  * @returns {{ srsId: number, x: number, y: number }}
  */
-export function pontoDoBlob(blob) {
+export function pointOfBlob(blob) {
   if (blob.toString('latin1', 0, 2) !== 'GP') throw new Error('not a GeoPackage geometry');
   const flags = blob[3];
   const pequeno = (flags & 1) === 1;
@@ -28,7 +28,7 @@ export function pontoDoBlob(blob) {
  * @param {string[]} camadas
  * @param {string} [colunaGeometria]
  */
-export function lerCamadas(arquivo, camadas, colunaGeometria = 'geom') {
+export function readLayers(arquivo, camadas, colunaGeometria = 'geom') {
   const db = new Database(arquivo, { readonly: true });
   try {
     db.defaultSafeIntegers(true);
@@ -51,7 +51,7 @@ export function lerCamadas(arquivo, camadas, colunaGeometria = 'geom') {
           );
           return [
             String(linha.uuid),
-            { ...comNumeros, ponto: pontoDoBlob(/** @type {Buffer} */ (blob)) },
+            { ...comNumeros, ponto: pointOfBlob(/** @type {Buffer} */ (blob)) },
           ];
         }),
       );

@@ -5,7 +5,7 @@ const sobDemanda = (tela: unknown): tela is TelaSobDemanda<object> =>
   typeof tela === 'function' && 'carregar' in tela;
 
 /** Fetches the code of every screen of the table, so that a test draws any of them at once. */
-export async function carregarTodasAsTelas(): Promise<void> {
+export async function loadAllScreens(): Promise<void> {
   await Promise.all(
     Object.values(tabelaDeTelas)
       .filter(sobDemanda)

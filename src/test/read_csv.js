@@ -7,7 +7,7 @@ import { expect } from 'vitest';
  * @param {string} texto
  * @returns {string[][]}
  */
-export function lerCsv(texto) {
+export function readCsv(texto) {
   /** @type {string[][]} */
   const linhas = [];
   /** @type {string[]} */

@@ -7,14 +7,14 @@ import { test as base, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { caminhoDaFoto } from '../server/central/fotos_na_pasta.js';
-import { noBancoDoApp, type PontoSemeado } from './banco_do_app';
-import { Driver, expect } from './driver';
-import { startPilhaComProxy, type PilhaComProxy } from './fixtures/pilha_com_proxy';
+import { inAppStore, type SeededPonto } from './app_store.js';
+import { Driver, expect } from './driver.js';
+import { startStackWithProxy, type StackWithProxy } from './fixtures/stack_with_proxy.js';
 
-export const test = base.extend<{ pilha: PilhaComProxy; driver: Driver }>({
+export const test = base.extend<{ pilha: StackWithProxy; driver: Driver }>({
   // eslint-disable-next-line no-empty-pattern
   pilha: async ({}, use) => {
-    const pilha = await startPilhaComProxy();
+    const pilha = await startStackWithProxy();
     await use(pilha);
     await pilha.close();
   },
@@ -29,8 +29,8 @@ const JPEG = [0xff, 0xd8, 0xff, 0xe0];
  * `n` records, each with an address of its own and one photo (every fourth with two), some at
  * a later version; photos are `tamanho` random bytes that start like a JPEG.
  */
-export function registrosComFotos(n: number, tamanho: number) {
-  const pontos: PontoSemeado[] = [];
+export function registrosWithPhotos(n: number, tamanho: number) {
+  const pontos: SeededPonto[] = [];
   const arquivos: Record<string, Uint8Array> = {};
   for (let i = 0; i < n; i++) {
     const fotos = i % 4 === 0 ? [`p${i}a.jpg`, `p${i}b.jpg`] : [`p${i}a.jpg`];
@@ -57,7 +57,7 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 type Linha = Record<string, unknown>;
 
-export interface Telefone {
+export interface Phone {
   /** What the user recorded, table by table, and the records' identities. */
   gravado: Record<string, Linha[]>;
   /** Version and acknowledged version by UUID, and the failure notes. */
@@ -69,11 +69,11 @@ export interface Telefone {
 }
 
 /** Everything the phone holds. Leaves the app (the page must have opened the store). */
-export async function lerTelefone(page: Page, workerUrl: string): Promise<Telefone> {
+export async function readPhone(page: Page, workerUrl: string): Promise<Phone> {
   const tabelas = ['pontos', 'telefones', 'imagens', 'busca_pontos'];
   const identidade =
     'ponto_id, uuid, tipo, criado_em, usuario_id, usuario_nome, precisao_gps, versao_app, versao';
-  const resultados = await noBancoDoApp(page, workerUrl, {
+  const resultados = await inAppStore(page, workerUrl, {
     steps: [
       ...tabelas.map((tabela) => ({ sql: `SELECT * FROM ${tabela} ORDER BY 1` })),
       { sql: `SELECT ${identidade} FROM registros ORDER BY ponto_id` },
@@ -118,7 +118,7 @@ JOIN registros ON registros.ponto_id = imagens.ponto_id ORDER BY imagens.id`,
 }
 
 /** The sending state every card shows, by address, scrolling the whole virtual list. */
-export function estadosDosCards(page: Page): Promise<Record<string, string>> {
+export function cardStates(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const lista = document.querySelector<HTMLElement>('[data-testid="registros-lista"]');
     if (!lista) return {};
@@ -137,7 +137,7 @@ export function estadosDosCards(page: Page): Promise<Record<string, string>> {
   });
 }
 
-export async function esperarTudoEnviado(page: Page, timeout: number): Promise<void> {
+export async function untilAllSent(page: Page, timeout: number): Promise<void> {
   await expect(page.getByTestId('fila-de-envio')).toContainText(
     'Nenhum registro aguardando envio',
     { timeout },
@@ -149,7 +149,7 @@ export async function esperarTudoEnviado(page: Page, timeout: number): Promise<v
  * that version only, with its photos in order; every photo file whole under its hash; and no
  * version, photo link or photo left half-written.
  */
-export async function conferirCentral(pilha: PilhaComProxy, telefone: Telefone): Promise<void> {
+export async function checkCentral(pilha: StackWithProxy, telefone: Phone): Promise<void> {
   const loja = await pilha.abrirLoja();
   try {
     const registros = (await loja.query('SELECT uuid, versao, feature FROM registros')).rows;
@@ -199,7 +199,7 @@ export async function conferirCentral(pilha: PilhaComProxy, telefone: Telefone):
 }
 
 /** What the user recorded is as it was; the sending state of every record reads sent. */
-export function conferirTelefone(antes: Telefone, depois: Telefone): void {
+export function checkPhone(antes: Phone, depois: Phone): void {
   expect(depois.gravado).toEqual(antes.gravado);
   expect(depois.documentos).toEqual(antes.documentos);
   for (const registro of depois.envio) {
