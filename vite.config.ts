@@ -103,7 +103,8 @@ export default defineConfig({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The worker that reads the team's pages checks them with the compiled validators too.
+  worker: { format: 'es', plugins: () => [validadoresCompilados()] },
   build: { target: 'es2022' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.js', 'scripts/**/*.test.js'],

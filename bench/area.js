@@ -4,15 +4,18 @@
 //   in flight, into the tile store, with its progress drawn as it goes: the time (budget 60 s),
 //   the longest task on the page meanwhile (budget none over 50 ms) and the heap's highest
 //   reading above its level before (budget 50 MB). Tiles weigh what the size estimate counts:
-//   25 kB a street tile, 40 kB an imagery tile.
+//   25 kB a street tile, 40 kB an imagery tile; the tile server is a process of its own.
 // - offline panning: the built app behind the app server, the area's tiles kept, the signal
 //   gone (the page offline, the tile server answering nobody); ten drags across the area on each
 //   layer at zoom 17, each timed from the finger's release to the first frame in which the
 //   layer's canvas is drawn everywhere from tiles of zoom 17 (budget 300 ms, and no view left
 //   with a blank tile).
 // Run after `npm run build`: node bench/area.js
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -40,11 +43,6 @@ const MB = 1_000_000;
 
 const marca = (/** @type {boolean} */ ok) => (ok ? 'within' : 'OVER');
 const root = fileURLToPath(new URL('..', import.meta.url));
-/** @type {{ module: typeof import('../src/test/local_server') }} */
-const { module: local } = await runnerImport('./src/test/local_server.ts', {
-  root,
-  logLevel: 'error',
-});
 /** @type {{ module: typeof import('../e2e/fixtures/outside_world') }} */
 const { module: outside } = await runnerImport('./e2e/fixtures/outside_world.ts', {
   root,
@@ -56,25 +54,40 @@ const { module: modelo } = await runnerImport('./src/models/area_offline.ts', {
   logLevel: 'error',
 });
 
-/** Bytes that stand for a tile of `n` bytes: the download keeps them without decoding. */
-const corpo = (/** @type {number} */ n) =>
-  Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
+/**
+ * The tile server of bench/tiles_servidor.js in a process of its own, as a city's tile server
+ * is: the download's figures are then the phone's alone.
+ */
+async function servidorDeTiles() {
+  const filho = spawn(
+    process.execPath,
+    [
+      fileURLToPath(new URL('./tiles_servidor.js', import.meta.url)),
+      String(BYTES_RUAS),
+      String(BYTES_SATELITE),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const linhas = createInterface({
+    input: /** @type {import('node:stream').Readable} */ (filho.stdout),
+  });
+  const [linha] = await once(linhas, 'line');
+  linhas.close();
+  return {
+    origin: `http://127.0.0.1:${JSON.parse(linha).port}`,
+    async fechar() {
+      const fim = once(filho, 'exit');
+      filho.kill('SIGTERM');
+      await fim;
+    },
+  };
+}
 
 await medirDownload();
 await medirPanorama();
 
 async function medirDownload() {
-  const tiles = await local.startLocalServer();
-  const ruas = corpo(BYTES_RUAS);
-  const satelite = corpo(BYTES_SATELITE);
-  tiles.handle = (request, response) => {
-    const imagem = request.url.startsWith('/vt/');
-    response.writeHead(200, {
-      'Access-Control-Allow-Origin': '*',
-      'Content-Type': imagem ? 'image/jpeg' : 'image/png',
-    });
-    response.end(imagem ? satelite : ruas);
-  };
+  const tiles = await servidorDeTiles();
   const server = await servirBancadasConstruidas(['area_browser.html']);
   try {
     await emPerfilNovo(server.url('area_browser.html'), 'bancadaArea', async (page) => {
@@ -115,7 +128,7 @@ async function medirDownload() {
     });
   } finally {
     await server.close();
-    await tiles.close();
+    await tiles.fechar();
   }
 }
 

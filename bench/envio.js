@@ -47,9 +47,12 @@ async function entrar(page, url) {
 /** @param {import('@playwright/test').Page} page */
 async function abrirRegistros(page) {
   const titulo = page.getByRole('heading', { name: 'Registros salvos' });
+  // A tap while the home shell is still coming is not taken: tapped again until the page shows.
+  const limite = performance.now() + 60_000;
   while (!(await titulo.isVisible())) {
-    await page.getByRole('button', { name: 'Registros', exact: true }).click();
-    await page.waitForTimeout(300);
+    if (performance.now() > limite) throw new Error('the records page never showed');
+    await page.getByRole('button', { name: 'Registros', exact: true }).click({ timeout: 60_000 });
+    await titulo.waitFor({ timeout: 1000 }).catch(() => {});
   }
 }
 

@@ -68,6 +68,33 @@ const browser = await chromium.launch({
   ],
 });
 
+/** In the page, from its start: notes on its clock when it last asked for a frame. */
+function notarPedidosDeQuadro() {
+  const w = /** @type {any} */ (window);
+  w.ultimoQuadroPedido = performance.now();
+  const pedir = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (quadro) => {
+    w.ultimoQuadroPedido = performance.now();
+    return pedir(quadro);
+  };
+}
+
+/**
+ * Waits until the page has asked for no frame for three frames' time: the map draws frame by
+ * frame while a drag glides on or a zoom animates, and asks for none once it is at rest.
+ * @param {import('@playwright/test').Page} page
+ */
+const mapaParado = (page) =>
+  page
+    .waitForFunction(
+      () => performance.now() - /** @type {any} */ (window).ultimoQuadroPedido > 50,
+      undefined,
+      { polling: 10, timeout: 30_000 },
+    )
+    .catch((erro) => {
+      throw new Error(`the office map never came to rest: ${erro}`);
+    });
+
 /** @param {import('@playwright/test').Page} page */
 async function observarTarefasLongas(page) {
   await page.evaluate(() => {
@@ -204,9 +231,10 @@ try {
     viewport: { width: 1920, height: 1080 },
     acceptDownloads: true,
   });
+  await context.addInitScript(notarPedidosDeQuadro);
   const page = await context.newPage();
   await entrar(page);
-  await page.waitForTimeout(500);
+  await mapaParado(page);
   await observarTarefasLongas(page);
   const mapa = page.getByTestId('mapa-escritorio');
   const caixa = /** @type {{ x: number, y: number, width: number, height: number }} */ (
@@ -219,14 +247,13 @@ try {
     await page.mouse.down();
     await page.mouse.move(cx + (i % 2 ? -300 : 300), cy + 150, { steps: 20 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await mapaParado(page);
   }
   for (const delta of [-300, -300, -300, 300, 300, 300, -600, 600]) {
     await page.mouse.move(cx + 100, cy - 80);
     await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(400);
+    await mapaParado(page);
   }
-  await page.waitForTimeout(500);
   const tarefas = await tarefasLongas(page);
   const maior = Math.max(0, ...tarefas);
 
@@ -245,7 +272,7 @@ try {
   for (const [nome, filtro, opcao] of trocas) {
     filtros.push([nome, await mudarFiltro(page, filtro, opcao)]);
   }
-  await page.waitForTimeout(500);
+  await mapaParado(page);
   const tarefasDosFiltros = await tarefasLongas(page);
   const maiorDosFiltros = Math.max(0, ...tarefasDosFiltros);
   const de = page.getByLabel('De', { exact: true });

@@ -13,6 +13,8 @@ const url = server.url('mapa_browser.html');
 const ms = (/** @type {number} */ x) => `${x.toFixed(1)} ms`;
 const RODADAS = 3;
 const PONTOS = 50_000;
+/** The longest task a pan or zoom may hold the page for, by CPU slowdown. */
+const ORCAMENTO_MS = /** @type {Record<number, number>} */ ({ 1: 50, 4: 100 });
 
 try {
   await emPerfilNovo(
@@ -31,7 +33,7 @@ try {
           linhas.push(
             [
               `run ${rodada + 1}: load ${ms(carga.ms)} (long tasks: ${carga.longas.map(ms).join(', ') || 'none'})`,
-              `pan and zoom ${movimento.quadros} frames: longest task ${movimento.longas.length === 0 ? 'none over 50 ms' : ms(Math.max(...movimento.longas))}, ${movimento.longas.length} over 50 ms; slowest frame ${ms(movimento.quadroMaisLento)}`,
+              `pan and zoom ${movimento.quadros} frames: longest task ${movimento.longas.length === 0 ? 'none over 50 ms' : ms(Math.max(...movimento.longas))}, ${movimento.longas.length} over 50 ms (budget none over ${ORCAMENTO_MS[cpu]} ms: ${Math.max(0, ...movimento.longas) <= ORCAMENTO_MS[cpu] ? 'within' : 'OVER'}); slowest frame ${ms(movimento.quadroMaisLento)}`,
               `search: ${buscas.map((b) => `"${b.texto}" ${b.achados} found in ${ms(b.ms)}`).join('; ')}`,
             ].join('\n    '),
           );

@@ -3,6 +3,7 @@ import View from 'ol/View';
 import { fromLonLat } from 'ol/proj';
 import { PontosRegistrados } from '../src/controllers/pontos_registrados';
 import type { PontoDoAparelho, UltimaVistoria } from '../src/data/app_database';
+import { criarAgrupadorDePontos } from '../src/platform/agrupamento';
 import { CamadaPontosRegistrados } from '../src/views/map/camada_pontos_registrados';
 
 const CENTRO = { latitude: -15.79, longitude: -47.88 };
@@ -51,7 +52,23 @@ function pontosDoAparelho(n: number): PontoDoAparelho[] {
 }
 
 const view = new View({ center: fromLonLat([CENTRO.longitude, CENTRO.latitude]), zoom: 14 });
-const camada = new CamadaPontosRegistrados(() => {});
+let lista: PontoDoAparelho[] = [];
+const pontos = new PontosRegistrados({
+  store: {
+    // The ids are 1 to n, in order.
+    getPontosDoMapa: async (lote) => {
+      const depoisDe = Number(lote?.depoisDe ?? 0);
+      return lista.slice(depoisDe, depoisDe + (lote?.limite ?? lista.length));
+    },
+    getPontoDoMapa: async (id) => lista.find((p) => p.id === id),
+    getPontosDaEquipe: async () => [],
+    getUltimasVistorias: async () => new Map<string, UltimaVistoria>(),
+    getUltimaVistoria: async () => undefined,
+    onChange: () => () => undefined,
+  },
+  criarAgrupador: criarAgrupadorDePontos,
+});
+const camada = new CamadaPontosRegistrados(pontos, () => {});
 const mapa = new OlMap({
   target: 'mapa',
   view,
@@ -60,16 +77,6 @@ const mapa = new OlMap({
   interactions: [],
 });
 camada.ligar(mapa);
-
-let lista: PontoDoAparelho[] = [];
-const pontos = new PontosRegistrados({
-  store: {
-    getPontosDoMapa: async () => lista,
-    getPontosDaEquipe: async () => [],
-    getUltimasVistorias: async () => new Map<string, UltimaVistoria>(),
-    onChange: () => () => undefined,
-  },
-});
 
 /** The long tasks (over 50 ms) while `trabalho` runs and for one more frame. */
 async function comLongas<T>(trabalho: () => Promise<T>): Promise<{ valor: T; longas: number[] }> {
@@ -101,7 +108,9 @@ const bancada = {
     const { valor, longas } = await comLongas(async () => {
       const inicio = performance.now();
       await pontos.carregar();
-      camada.mostrar(pontos.pontos);
+      camada.mostrar();
+      // The groups come from the worker; the layer is drawn once they are in.
+      while (camada.camada.getSource()?.getFeatures().length === 0) await quadro();
       mapa.renderSync();
       return performance.now() - inicio;
     });

@@ -15,6 +15,7 @@ for (const bench of [
   'bench/store_browser.js',
   'bench/registros.js',
   'bench/mapa.js',
+  'bench/aparelho.js',
   'bench/area.js',
   'bench/export.js',
   'bench/foto.js',

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { text } from 'node:stream/consumers';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/demo_user.js';
-import { md5Hex } from '../server/senha_hash.js';
+import { md5Hex } from '../server/password_hash.js';
 import { testStorePlace } from '../server/test_support/central_store.js';
 import {
   startThrowawayPostgres,

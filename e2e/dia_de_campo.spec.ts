@@ -7,7 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { hashDigest, md5Hex } from '../server/senha_hash.js';
+import { hashDigest, md5Hex } from '../server/password_hash.js';
 import { DEFAULT_USERS_FILE } from '../server/users_file.js';
 import {
   DEMO_PASSWORD,

@@ -75,16 +75,21 @@ async function keepArea(page: Page, world: OutsideWorld): Promise<number> {
     response.writeHead(200, { 'Content-Type': 'image/png' });
     response.end(request.url.startsWith('/vt/') ? satellite : street);
   };
-  return page.evaluate(async (urls) => {
-    const cache = await caches.open('mapas-offline');
-    for (const url of urls) {
-      const reply = await fetch(url);
-      if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
-      const headers = { 'Content-Type': reply.headers.get('Content-Type') ?? '' };
-      await cache.put(url, new Response(await reply.arrayBuffer(), { headers }));
-    }
-    return (await cache.keys()).length;
-  }, urls);
+  try {
+    return await page.evaluate(async (urls) => {
+      const cache = await caches.open('mapas-offline');
+      for (const url of urls) {
+        const reply = await fetch(url);
+        if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+        const headers = { 'Content-Type': reply.headers.get('Content-Type') ?? '' };
+        await cache.put(url, new Response(await reply.arrayBuffer(), { headers }));
+      }
+      return (await cache.keys()).length;
+    }, urls);
+  } finally {
+    // The server draws the area as it draws everything else again.
+    world.server.handle = usual;
+  }
 }
 
 /** No signal: the page is offline and the tile server answers nobody, the worker included. */
@@ -110,6 +115,19 @@ test.describe('with the app online first', () => {
   });
   test.afterEach(async () => {
     await stack.close();
+  });
+
+  test('online the map shows what the tile server sends over a kept area, as before', async ({
+    page,
+  }) => {
+    const driver = new Driver(page, stack);
+    await driver.open();
+    await untilControlled(page);
+    await driver.login();
+    await driver.chooseMode('cadastro');
+    await expect(page.getByTestId('mapa')).toBeVisible();
+    await keepArea(page, stack.world);
+    await goTo(page, IN_AREA, [255, 255, 255]);
   });
 
   test('when the signal goes the map draws a kept area on both layers and in the dark, and says so', async ({

@@ -6,7 +6,7 @@
 import { test as base, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { caminhoDaFoto } from '../server/central/fotos_na_pasta.js';
+import { caminhoDaFoto } from '../server/central/photos_in_folder.js';
 import { inAppStore, type SeededPonto } from './app_store.js';
 import { Driver, expect } from './driver.js';
 import { startStackWithProxy, type StackWithProxy } from './fixtures/stack_with_proxy.js';

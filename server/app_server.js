@@ -12,7 +12,7 @@ import { LIMITE_FOTO_BYTES } from '../src/wire/colecao.js';
 import { FORWARDED_PREFIXES, forwarding } from './forwarding.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 import { addSecurityHeaders } from './security_headers.js';
-import { limitarClientes } from './limites_de_conexao.js';
+import { limitarClientes } from './connection_limits.js';
 import { loginLimit } from './login_limit.js';
 import {
   DEFAULT_HOSTS,

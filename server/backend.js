@@ -12,7 +12,7 @@
  */
 import Fastify from 'fastify';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
-import { digestMatches, hashDigest } from './senha_hash.js';
+import { digestMatches, hashDigest } from './password_hash.js';
 import { DEFAULT_USERS_FILE, FUNCIONARIO_MEMBERS, readUsers } from './users_file.js';
 
 /**

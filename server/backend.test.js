@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from './app_server.js';
 import { startBackend } from './backend.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './demo_user.js';
-import { md5Hex } from './senha_hash.js';
+import { md5Hex } from './password_hash.js';
 import { addUser, DEFAULT_USERS_FILE, FUNCIONARIO_MEMBERS } from './users_file.js';
 
 const MARIA = {

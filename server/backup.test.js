@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { caminhoDaFoto } from './central/fotos_na_pasta.js';
+import { caminhoDaFoto } from './central/photos_in_folder.js';
 import { openStore } from './central/store.js';
 import { testPhoto, testRegistro } from './test_support/collection_fixture.js';
 import { entrarComoDemo, startServerProcess } from './test_support/server_process.js';

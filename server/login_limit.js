@@ -9,10 +9,10 @@
  * together, and parallel requests of one address are bounded by its open connections. A
  * successful login clears its user name's failures (not its address's: one known account must
  * not reset the count for guessing others). The counts live in this process's memory, or in
- * the central store when several app servers share it (./central/limites.js).
+ * the central store when several app servers share it (./central/limits.js).
  */
 import { loginAccepted } from './forwarding.js';
-import { respostaDaFalha } from './central/falhas.js';
+import { respostaDaFalha } from './central/failures.js';
 
 /** @typedef {{ failures: number[], waiting: number }} Count failure times oldest first */
 

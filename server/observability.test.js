@@ -11,7 +11,7 @@ import { startAppServer } from './app_server.js';
 import { startBackend } from './backend.js';
 import { DEMO_ID_USUARIO, DEMO_PASSWORD, DEMO_USERNAME } from './demo_user.js';
 import { addressAllowed, parseAddressList } from './address_list.js';
-import { md5Hex } from './senha_hash.js';
+import { md5Hex } from './password_hash.js';
 import { testStorePlace } from './test_support/central_store.js';
 import { testPhoto, testRegistro, testVistoria } from './test_support/collection_fixture.js';
 

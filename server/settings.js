@@ -9,7 +9,7 @@ import { DEFAULT_HOSTS } from '../src/app/default_hosts.js';
 import { parseAddressList } from './address_list.js';
 import { RATE_LIMIT_PER_MINUTE, SESSION_HOURS } from './central/central.js';
 import { DEMO_ID_USUARIO } from './demo_user.js';
-import { CONEXOES_POR_ENDERECO } from './limites_de_conexao.js';
+import { CONEXOES_POR_ENDERECO } from './connection_limits.js';
 import { AUTH_PORT, DIRECTORY_PORT } from './ports.js';
 
 /** @typedef {import('../src/app/default_hosts.js').Hosts} Hosts */
@@ -129,7 +129,7 @@ export function appServerSettingsFromEnv(env) {
 /**
  * The photo bucket, when S3_BUCKET names one; the credentials are the AWS SDK's own variables.
  * @param {NodeJS.ProcessEnv} env
- * @returns {import('./central/fotos_no_s3.js').OpcoesS3 | undefined}
+ * @returns {import('./central/photos_in_s3.js').OpcoesS3 | undefined}
  */
 function s3FromEnv(env) {
   if (!env.S3_BUCKET) {

@@ -3,7 +3,7 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashDigest, md5Hex } from './senha_hash.js';
+import { hashDigest, md5Hex } from './password_hash.js';
 
 export const DEFAULT_USERS_FILE = join(dirname(fileURLToPath(import.meta.url)), 'users.json');
 

@@ -1,4 +1,5 @@
 import { AppDatabase } from './data/app_database';
+import { criarAgrupadorDePontos } from './platform/agrupamento';
 import { createAudioPlayer } from './platform/audio';
 import { shareOrDownload } from './platform/share';
 import { createConfettiLayer } from './platform/confetti';
@@ -12,6 +13,7 @@ import { webCryptoKeyDerivation } from './platform/key_derivation';
 import { browserLocation } from './platform/location';
 import { webLocks } from './platform/locks';
 import { isForeground, isOnline, onOffline, onOnline, onVisible } from './platform/network';
+import { lerPaginaNoTrabalhador } from './platform/pagina_da_equipe';
 import { openPreferences } from './platform/preferences';
 import { appSqliteChannel } from './platform/sqlite';
 import { freeStorageBytes } from './platform/storage_space';
@@ -46,6 +48,8 @@ export function createBrowserPlatform() {
     onAppServerReply,
     freeStorageBytes,
     openTileStore,
+    lerPaginaDaEquipe: lerPaginaNoTrabalhador,
+    criarAgrupador: criarAgrupadorDePontos,
     settings,
   } satisfies Platform;
 }

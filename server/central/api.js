@@ -8,14 +8,14 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
-import { escritorioApi } from './escritorio.js';
-import { respostaDaFalha } from './falhas.js';
+import { escritorioApi } from './office.js';
+import { respostaDaFalha } from './failures.js';
 import { fotoParaLer, guardarFoto, tipoDaImagem } from './photos.js';
 import { gravarRegistro, listarRegistros, LOTE_LISTAGEM } from './records.js';
-import { revisoesDoUsuario } from './revisoes.js';
-import { roteirosDoUsuario } from './roteiros.js';
-import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './vistorias.js';
-import { ConteudoInvalido, registroCanonico, vistoriaCanonica } from './canonico.js';
+import { revisoesDoUsuario } from './reviews.js';
+import { roteirosDoUsuario } from './rounds.js';
+import { gravarVistoria, ultimasVistorias, vistoriasDoRegistro } from './visits.js';
+import { ConteudoInvalido, registroCanonico, vistoriaCanonica } from './canonical.js';
 import {
   ConsultaRegistros,
   ConsultaVistorias,
@@ -31,7 +31,7 @@ import {
   Vistoria,
 } from '../../src/wire/colecao.js';
 import { OPCOES_AJV } from '../../src/wire/conferidos.js';
-import { ConsultaRevisoes } from '../../src/wire/revisao.js';
+import { ConsultaRevisoes, PaginaRevisoes, RoteirosDoUsuario } from '../../src/wire/revisao.js';
 import { buscarSessao, encerrarSessao } from './sessions.js';
 import { marcarUsuario } from '../request_user.js';
 
@@ -262,7 +262,7 @@ export const centralApi = async (
   // The session user's own records only: a phone learns how the office judged its work.
   api.get(
     '/registros/revisoes',
-    { schema: { querystring: ConsultaRevisoes } },
+    { schema: { querystring: ConsultaRevisoes, response: { 200: PaginaRevisoes } } },
     async (request, reply) => {
       const { desde, limite } = request.query;
       reply.header('Cache-Control', 'no-store');
@@ -271,10 +271,14 @@ export const centralApi = async (
   );
 
   // The session user's own open rounds, with their points and what is done.
-  api.get('/roteiros', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { roteiros: await roteirosDoUsuario(store, sessaoDe(request).idUsuario) };
-  });
+  api.get(
+    '/roteiros',
+    { schema: { response: { 200: RoteirosDoUsuario } } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { roteiros: await roteirosDoUsuario(store, sessaoDe(request).idUsuario) };
+    },
+  );
 
   api.get('/registros', { schema: { querystring: ConsultaRegistros } }, async (request, reply) => {
     const consulta = request.query;

@@ -9,7 +9,7 @@ import { clearCollection, testStorePlace, pastaDasFotos } from '../test_support/
 import fastifyCookie from '@fastify/cookie';
 import { centralApi } from './api.js';
 import { openCentral } from './central.js';
-import { caminhoDaFoto } from './fotos_na_pasta.js';
+import { caminhoDaFoto } from './photos_in_folder.js';
 import { hashDoToken, iniciarSessao } from './sessions.js';
 
 const INICIO = new Date('2025-03-01T12:00:00.000Z');

@@ -6,14 +6,14 @@
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import { centralApi, COOKIE_PATH, COOKIE_SESSAO } from './api.js';
-import { ogcApi, PREFIXO_OGC } from './ogc/rotas.js';
+import { ogcApi, PREFIXO_OGC } from './ogc/routes.js';
 import { abrirSocketDeAdmin } from './backup.js';
-import { abrirPastaDeFotos } from './fotos_na_pasta.js';
-import { abrirBucketDeFotos } from './fotos_no_s3.js';
+import { abrirPastaDeFotos } from './photos_in_folder.js';
+import { abrirBucketDeFotos } from './photos_in_s3.js';
 import { iniciarSessao, usuarioDoLogin } from './sessions.js';
 import { openStore } from './store.js';
 import { renovarTextosGuardados } from './ogc/textos_guardados.js';
-import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
+import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limits.js';
 import { marcarUsuario } from '../request_user.js';
 
 export const SESSION_HOURS = 12;
@@ -26,7 +26,7 @@ export const RATE_LIMIT_PER_MINUTE = 3000;
  *   photos (its `fotos` folder)
  * @property {string} [databaseUrl] a PostgreSQL server instead of the embedded database
  * @property {string} [photosDir] the photo folder, when there is no `s3`
- * @property {import('./fotos_no_s3.js').OpcoesS3} [s3] the photos in a bucket instead
+ * @property {import('./photos_in_s3.js').OpcoesS3} [s3] the photos in a bucket instead
  * @property {Blob} [carregarDe] a dump of an embedded store to fill a new one with (a restore)
  * @property {boolean} [admin] the admin socket that backups ask (the embedded store only; by
  *   default opened)

@@ -10,7 +10,7 @@
  */
 import Database from 'better-sqlite3';
 
-/** @typedef {import('./ogc/colecoes.js').TipoColuna} TipoColuna */
+/** @typedef {import('./ogc/collections.js').TipoColuna} TipoColuna */
 
 /** "GPKG" */
 const APPLICATION_ID = 0x47504b47;

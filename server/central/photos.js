@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * The photos of the collection: each stored once under the SHA-256 of its bytes, in a photo
- * storage (a folder, ./fotos_na_pasta.js, or an S3-compatible bucket, ./fotos_no_s3.js), with
+ * storage (a folder, ./photos_in_folder.js, or an S3-compatible bucket, ./photos_in_s3.js), with
  * its row in the store. The bytes go first and the row after, so a row always has its photo.
  * What is read back is checked against its name as it streams: bytes that do not hash to it
  * (damaged, or changed in the storage) never make a whole answer.

@@ -3,8 +3,8 @@
  * The records of the central store: writing one upload (each in one transaction) and reading
  * the collection as GeoJSON pages, newest first.
  */
-import { ConteudoInvalido } from './canonico.js';
-import { lerInstante } from './instante.js';
+import { ConteudoInvalido } from './canonical.js';
+import { lerInstante } from './instant.js';
 import { UUID_V4 } from '../../src/wire/basicos.js';
 import { guardarTextos } from './ogc/textos_guardados.js';
 import { gravarDocumento } from './uploads.js';
@@ -177,7 +177,7 @@ function lerCursorDeAlteracoes(cursor, banco) {
   throw new ConsultaInvalida('alteradosDesde is not a cursor this store gave');
 }
 
-/** A filter's instant, by the store's one rule (./instante.js). */
+/** A filter's instant, by the store's one rule (./instant.js). */
 export function instante(/** @type {string} */ texto, /** @type {string} */ nome) {
   const data = lerInstante(texto);
   if (!data)

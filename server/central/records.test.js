@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testRegistro } from '../test_support/collection_fixture.js';
 import { clearCollection, testStorePlace } from '../test_support/central_store.js';
 import { gravarRegistro, listarRegistros } from './records.js';
-import { registroCanonico } from './canonico.js';
+import { registroCanonico } from './canonical.js';
 import { openStore } from './store.js';
 
 /** @type {Awaited<ReturnType<typeof testStorePlace>>} */

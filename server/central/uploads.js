@@ -7,7 +7,7 @@
  * received yet are named (422) and nothing is written. The user is always the session's.
  */
 import { createHash } from 'node:crypto';
-import { jsonCanonico } from './canonico.js';
+import { jsonCanonico } from './canonical.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('./store.js').Sql} Sql */
@@ -57,7 +57,7 @@ async function fotosQueFaltam(tx, fotos) {
  * @template {{ uuid: string, versao: number, fotos: readonly string[] }} D
  * @param {Store} store
  * @param {TabelasDoDocumento<D>} tabelas
- * @param {D} documento canonical (./canonico.js)
+ * @param {D} documento canonical (./canonical.js)
  * @param {Usuario} usuario from the session
  * @param {Date} agora
  * @returns {Promise<ResultadoGravacao>}

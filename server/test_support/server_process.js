@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo_user.js';
-import { md5Hex } from '../senha_hash.js';
+import { md5Hex } from '../password_hash.js';
 
 const START = fileURLToPath(new URL('../start.js', import.meta.url));
 

@@ -1,8 +1,8 @@
 // @ts-check
 /** Records and visits written straight into a test's central store, by the upload's rules. */
 import { gravarRegistro } from '../central/records.js';
-import { registroCanonico, vistoriaCanonica } from '../central/canonico.js';
-import { gravarVistoria } from '../central/vistorias.js';
+import { registroCanonico, vistoriaCanonica } from '../central/canonical.js';
+import { gravarVistoria } from '../central/visits.js';
 import { testRegistro, testVistoria } from './collection_fixture.js';
 
 /** @typedef {{ idUsuario: number, username: string }} Usuario */

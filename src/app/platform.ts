@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../data/app_database';
+import type { AgrupadorDePontos, OpcoesDeAgrupamento } from '../platform/agrupamento';
 import type { AudioPlayer } from '../platform/audio';
 import type { downloadFile, ShareOutcome } from '../platform/share';
 import type { ConfettiLayer } from '../platform/confetti';
@@ -9,6 +10,7 @@ import type { DeviceLocation } from '../platform/location';
 import type { Locks } from '../platform/locks';
 import type { Preferences } from '../platform/preferences';
 import type { TileStore } from '../platform/tile_store';
+import type { PaginaLida } from '../services/pagina_da_equipe';
 import type { CurrentSettings } from './settings';
 
 /**
@@ -54,6 +56,10 @@ export interface Platform {
   onAppServerReply(listener: () => void): () => void;
   /** Bytes the app may still keep on the device; undefined where the browser does not tell. */
   freeStorageBytes(): Promise<number | undefined>;
+  /** Clusters of the map's registered points, indexed off the page's thread. */
+  criarAgrupador(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos;
+  /** A page of the team's records read off the page's thread (`lerPaginaDaEquipe`). */
+  lerPaginaDaEquipe(corpo: Uint8Array): Promise<PaginaLida>;
   /** The tiles of the offline map areas. */
   openTileStore(): Promise<TileStore>;
   /** The deployment's settings (hosts, offline login days), read at start. */

@@ -1,3 +1,4 @@
+import { agrupadorNoMesmoFio } from '../platform/agrupamento';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, Ponto, type DadosPonto } from '../data/app_database';
 import { deslocar } from '../models/distancia';
@@ -54,7 +55,7 @@ async function enviar(usuario: typeof MARIA, registro: Awaited<ReturnType<typeof
 }
 
 async function guarda(store: AppDatabase, central: CentralService) {
-  const pontos = new PontosRegistrados({ store });
+  const pontos = new PontosRegistrados({ store, criarAgrupador: agrupadorNoMesmoFio });
   await pontos.carregar();
   return new GuardaDeDuplicado(pontos, central);
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, Ponto, type PontoDaEquipe } from '../data/app_database';
 import { deslocar } from '../models/distancia';
+import { agrupadorNoMesmoFio } from '../platform/agrupamento';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { pontoData } from '../test/ponto_fixture';
 import { testEnvironment } from '../test/store_environment';
-import { PontosRegistrados } from './pontos_registrados';
+import { LOTE_DE_LEITURA, PontosRegistrados } from './pontos_registrados';
 
 const CENTRO = { latitude: -15.8, longitude: -47.9 };
 
@@ -15,7 +16,7 @@ let pontos: PontosRegistrados;
 beforeEach(() => {
   node = createNodeSqliteChannel();
   store = new AppDatabase(node, testEnvironment());
-  pontos = new PontosRegistrados({ store });
+  pontos = new PontosRegistrados({ store, criarAgrupador: agrupadorNoMesmoFio });
 });
 afterEach(async () => {
   pontos.parar();
@@ -139,5 +140,99 @@ describe('the registered points', () => {
       ]);
       expect(pontos.buscar('acacias', CENTRO)[0].distancia).toBeCloseTo(30, 0);
     });
+  });
+});
+
+/** How many points the map's groups of the whole world hold. */
+async function agrupados(): Promise<number> {
+  const vista = await pontos.grupos([-180, -85, 180, 85], 0);
+  return (vista?.grupos ?? []).reduce((soma, g) => soma + ('quantos' in g ? g.quantos : 1), 0);
+}
+
+describe('the registered points after the first read', () => {
+  const UUID_EQUIPE = '44444444-4444-4444-8444-444444444444';
+
+  /** The names of the store's reads of everything from now on. */
+  function contarLeiturasDeTudo(): string[] {
+    const lidas: string[] = [];
+    for (const nome of ['getPontosDoMapa', 'getPontosDaEquipe', 'getUltimasVistorias'] as const) {
+      const original = store[nome].bind(store) as (...args: unknown[]) => unknown;
+      Object.assign(store, {
+        [nome]: (...args: unknown[]) => {
+          lidas.push(nome);
+          return original(...args);
+        },
+      });
+    }
+    return lidas;
+  }
+
+  it('a save, an edit, a visit and a delete change their one point and read nothing else', async () => {
+    await store.replaceEquipe([daEquipe(UUID_EQUIPE, 'Rua da Equipe', 100)], []);
+    await pontos.iniciar();
+    const lidas = contarLeiturasDeTudo();
+
+    let depois = mudou(pontos);
+    const id = await guardar('Rua Nova', 0);
+    await depois;
+    const [registro] = await store.getAllRegistros();
+    const { uuid } = registro.identidade;
+    expect(pontos.pontos.map((p) => p.endereco)).toEqual(['Rua Nova', 'Rua da Equipe']);
+    expect(await agrupados()).toBe(2);
+
+    depois = mudou(pontos);
+    await store.updatePonto(id, new Ponto({ ...registro.ponto, endereco: 'Rua Nova, 10' }));
+    await depois;
+    expect(pontos.porUuid(uuid)?.endereco).toBe('Rua Nova, 10');
+    expect(pontos.buscar('nova 10').map((r) => r.ponto.uuid)).toEqual([uuid]);
+
+    depois = mudou(pontos);
+    await store.insertVistoria({
+      pontoUuid: UUID_EQUIPE,
+      ...pontos.porUuid(UUID_EQUIPE)!.respostas,
+      pontoExiste: false,
+      observacoes: '',
+      imagens: [],
+    });
+    await depois;
+    expect(pontos.porUuid(UUID_EQUIPE)?.respostas.pontoExiste).toBe(false);
+
+    depois = mudou(pontos);
+    await store.deletePonto(id);
+    await depois;
+    expect(pontos.pontos.map((p) => p.endereco)).toEqual(['Rua da Equipe']);
+    expect(pontos.porUuid(uuid)).toBeUndefined();
+    expect(await agrupados()).toBe(1);
+    expect(lidas).toEqual([]);
+  });
+
+  it("a deleted record the team's copy also holds shows as the team's again", async () => {
+    const id = await guardar('Rua do Aparelho', 0);
+    const [registro] = await store.getAllRegistros();
+    const { uuid } = registro.identidade;
+    await store.replaceEquipe([daEquipe(uuid, 'Rua do Aparelho (versão do servidor)', 0)], []);
+    await pontos.iniciar();
+    expect(pontos.porUuid(uuid)?.idLocal).toBe(id);
+
+    const depois = mudou(pontos);
+    await store.deletePonto(id);
+    await depois;
+    expect(pontos.pontos).toHaveLength(1);
+    expect(pontos.porUuid(uuid)).toMatchObject({
+      idLocal: null,
+      endereco: 'Rua do Aparelho (versão do servidor)',
+    });
+  });
+
+  it("reads a team's copy larger than a batch whole, each point once", async () => {
+    const uuid = (i: number) => `55555555-5555-4555-8555-${String(i).padStart(12, '0')}`;
+    const quantos = LOTE_DE_LEITURA + 3;
+    await store.replaceEquipe(
+      Array.from({ length: quantos }, (_, i) => daEquipe(uuid(i), `Rua ${i}`, i)),
+      [],
+    );
+    await pontos.iniciar();
+    expect(new Set(pontos.pontos.map((p) => p.uuid)).size).toBe(quantos);
+    expect(await agrupados()).toBe(quantos);
   });
 });

@@ -1,7 +1,9 @@
 import { Observable } from '../app/observable';
 import {
+  type AlvoDaMudanca,
   type AppDatabase,
   type Int64,
+  type MudancaDeRegistro,
   type PontoDaEquipe,
   type PontoDoAparelho,
   type Registro,
@@ -13,6 +15,11 @@ import { normalizarBusca } from '../data/registro';
 import { colunasSimNao, simNaoDasColunas, simNaoLidas } from '../wire/perguntas.js';
 import { distanciaEmMetros } from '../models/distancia';
 import type { LatLng } from '../models/mapa_model';
+import type {
+  AgrupadorDePontos,
+  GrupoDoIndice,
+  OpcoesDeAgrupamento,
+} from '../platform/agrupamento';
 
 /** Where a registered point's first photo is: on this device, or in the central store. */
 export type FotoDoPonto = { readonly path: string } | { readonly sha256: string };
@@ -95,23 +102,60 @@ export function pontoDaEquipe(
   };
 }
 
+/** From this zoom on every point is drawn alone; below it, near points are one disc. */
+export const ZOOM_SEM_AGRUPAR = 16;
+
+/** The groups and lone points of a box at a zoom, as the map draws them. */
+export interface GruposNaVista {
+  /** A lone point's `ponto` is its place in `pontos`. */
+  readonly grupos: readonly GrupoDoIndice[];
+  readonly pontos: readonly PontoRegistrado[];
+}
+
+/**
+ * Points read from the store in batches of this many: each batch is one short task of the
+ * page's thread, however many points there are.
+ */
+export const LOTE_DE_LEITURA = 1000;
+
+/** What changes one point only, and which; the rest comes with a read of everything. */
+function alvoDe(mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca): AlvoDaMudanca | undefined {
+  if (mudanca === 'vistoria' && alvo.pontoUuid !== undefined) return alvo;
+  if (mudanca !== 'equipe' && mudanca !== 'vistoria' && alvo.id !== undefined) return alvo;
+  return undefined;
+}
+
 /**
  * The registered points the map shows: this device's records and the team's collected ones
  * (the copy the last sync left on the device), one entry per UUID, this device's first. Read
- * again after every committed change of the store.
+ * in batches when the map starts and when the team's copy changes; a record saved, edited or
+ * deleted, or a visit made, changes its one point. The groups the map draws are indexed off
+ * the page's thread (`AgrupadorDePontos`) after each change.
  */
 export class PontosRegistrados extends Observable {
   private lista: readonly PontoRegistrado[] = [];
-  private enderecos: readonly string[] = [];
+  private daqui = new Map<string, PontoDoAparelho>();
+  private daEquipe = new Map<string, PontoDaEquipe>();
+  private ultimas = new Map<string, UltimaVistoria>();
+  private porChave = new Map<string, PontoRegistrado>();
+  private readonly enderecos = new WeakMap<PontoRegistrado, string>();
+  private agrupador: AgrupadorDePontos | undefined;
   private leituras = 0;
+  private lendoTudo = false;
   private pararDeOuvir: (() => void) | undefined;
 
   constructor(
     private readonly platform: {
       readonly store: Pick<
         AppDatabase,
-        'getPontosDoMapa' | 'getPontosDaEquipe' | 'getUltimasVistorias' | 'onChange'
+        | 'getPontosDoMapa'
+        | 'getPontoDoMapa'
+        | 'getPontosDaEquipe'
+        | 'getUltimasVistorias'
+        | 'getUltimaVistoria'
+        | 'onChange'
       >;
+      criarAgrupador(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos;
     },
   ) {
     super();
@@ -121,9 +165,20 @@ export class PontosRegistrados extends Observable {
     return this.lista;
   }
 
-  /** Reads the points and follows the store's changes, until `parar`. */
+  /**
+   * Reads the points and follows the store's changes, until `parar`. Once started, a second
+   * call reads nothing again: the changes keep the points as they are stored.
+   */
   iniciar(): Promise<void> {
-    this.pararDeOuvir ??= this.platform.store.onChange(() => void this.carregar());
+    if (this.pararDeOuvir !== undefined) return Promise.resolve();
+    this.pararDeOuvir = this.platform.store.onChange((mudanca, alvo) => {
+      // The office's judgements are not drawn on the map.
+      if (mudanca === 'revisao') return;
+      const um = alvoDe(mudanca, alvo);
+      // A change during a read of everything may have come before or after its batch.
+      if (um === undefined || this.lendoTudo) void this.carregar();
+      else void this.mudarUm(um);
+    });
     return this.carregar();
   }
 
@@ -132,31 +187,130 @@ export class PontosRegistrados extends Observable {
     this.pararDeOuvir = undefined;
   }
 
-  /** Reads the points again; the list shown stays until the new one is there. */
+  /** Reads everything again, in batches; the list shown stays until the new one is there. */
   async carregar(): Promise<void> {
     const esta = ++this.leituras;
     const { store } = this.platform;
+    this.lendoTudo = true;
     try {
-      const [daqui, equipe, ultimas] = await Promise.all([
-        store.getPontosDoMapa(),
-        store.getPontosDaEquipe(),
-        store.getUltimasVistorias(),
-      ]);
-      if (esta !== this.leituras) return;
-      const vistos = new Set(daqui.map((ponto) => ponto.uuid));
-      const lista = [
-        ...daqui.map((ponto) => doAparelho(ponto, ultimas.get(ponto.uuid))),
-        ...equipe
-          .filter((ponto) => !vistos.has(ponto.uuid))
-          .map((ponto) => pontoDaEquipe(ponto, ultimas.get(ponto.uuid))),
-      ];
-      this.lista = lista;
-      this.enderecos = lista.map((ponto) => normalizarBusca(ponto.endereco));
-      this.notifyListeners();
+      const ultimas = await store.getUltimasVistorias();
+      const daqui = new Map<string, PontoDoAparelho>();
+      for (let depoisDe: Int64 | null = null; ;) {
+        const lote = await store.getPontosDoMapa({ depoisDe, limite: LOTE_DE_LEITURA });
+        if (esta !== this.leituras) return;
+        for (const ponto of lote) daqui.set(ponto.uuid, ponto);
+        if (lote.length < LOTE_DE_LEITURA) break;
+        depoisDe = lote[lote.length - 1].id;
+      }
+      const daEquipe = new Map<string, PontoDaEquipe>();
+      const porChave = new Map<string, PontoRegistrado>();
+      for (const ponto of daqui.values()) {
+        porChave.set(ponto.uuid, this.lido(doAparelho(ponto, ultimas.get(ponto.uuid))));
+      }
+      for (let depoisDe: string | null = null; ;) {
+        const lote = await store.getPontosDaEquipe({ depoisDe, limite: LOTE_DE_LEITURA });
+        if (esta !== this.leituras) return;
+        for (const ponto of lote) {
+          daEquipe.set(ponto.uuid, ponto);
+          if (!daqui.has(ponto.uuid)) {
+            porChave.set(ponto.uuid, this.lido(pontoDaEquipe(ponto, ultimas.get(ponto.uuid))));
+          }
+        }
+        if (lote.length < LOTE_DE_LEITURA) break;
+        depoisDe = lote[lote.length - 1].uuid;
+      }
+      this.daqui = daqui;
+      this.daEquipe = daEquipe;
+      this.ultimas = ultimas;
+      this.porChave = porChave;
+      this.publicar();
     } catch (erro) {
       // The map goes on with the points it has; the next change reads them again.
       console.error(erro);
+    } finally {
+      if (esta === this.leituras) this.lendoTudo = false;
     }
+  }
+
+  /** Reads the one point a change touched and puts it in its place (or takes it out). */
+  private async mudarUm({ id, pontoUuid }: AlvoDaMudanca): Promise<void> {
+    const esta = this.leituras;
+    const { store } = this.platform;
+    try {
+      let uuid = pontoUuid;
+      let ponto: PontoDoAparelho | undefined;
+      if (id !== undefined) {
+        ponto = await store.getPontoDoMapa(id);
+        uuid = ponto?.uuid ?? [...this.daqui.values()].find((p) => p.id === id)?.uuid;
+      }
+      if (uuid === undefined) return;
+      const ultima = await store.getUltimaVistoria(uuid);
+      // A read of everything started meanwhile brings this change too.
+      if (esta !== this.leituras) return;
+      if (id !== undefined) {
+        if (ponto === undefined) this.daqui.delete(uuid);
+        else this.daqui.set(uuid, ponto);
+      }
+      if (ultima === undefined) this.ultimas.delete(uuid);
+      else this.ultimas.set(uuid, ultima);
+      const daqui = this.daqui.get(uuid);
+      const daEquipe = this.daEquipe.get(uuid);
+      // A new record goes to the end of the list; a changed one keeps its place.
+      if (daqui !== undefined) this.porChave.set(uuid, this.lido(doAparelho(daqui, ultima)));
+      else if (daEquipe !== undefined) {
+        this.porChave.set(uuid, this.lido(pontoDaEquipe(daEquipe, ultima)));
+      } else this.porChave.delete(uuid);
+      this.publicar();
+    } catch (erro) {
+      console.error(erro);
+    }
+  }
+
+  private lido(ponto: PontoRegistrado): PontoRegistrado {
+    this.enderecos.set(ponto, normalizarBusca(ponto.endereco));
+    return ponto;
+  }
+
+  /** The list from the points read, indexed for the map's groups, and told. */
+  private publicar(): void {
+    const daqui: PontoRegistrado[] = [];
+    const equipe: PontoRegistrado[] = [];
+    for (const ponto of this.porChave.values()) {
+      (ponto.idLocal === null ? equipe : daqui).push(ponto);
+    }
+    const lista = daqui.concat(equipe);
+    const longitudes = new Float64Array(lista.length);
+    const latitudes = new Float64Array(lista.length);
+    lista.forEach((ponto, i) => {
+      longitudes[i] = ponto.posicao.longitude;
+      latitudes[i] = ponto.posicao.latitude;
+    });
+    this.agrupador ??= this.platform.criarAgrupador({
+      raio: 50,
+      zoomMaximo: ZOOM_SEM_AGRUPAR - 1,
+      categorias: 1,
+    });
+    this.agrupador.carregar({ longitudes, latitudes, categorias: new Uint8Array(lista.length) });
+    this.lista = lista;
+    this.notifyListeners();
+  }
+
+  /**
+   * The groups and lone points in the box (west, south, east, north, degrees) at the zoom;
+   * undefined when the points changed or a later question came meanwhile.
+   */
+  async grupos(
+    caixa: readonly [number, number, number, number],
+    zoom: number,
+  ): Promise<GruposNaVista | undefined> {
+    const pontos = this.lista;
+    const grupos = await this.agrupador?.grupos([caixa], zoom);
+    return grupos === undefined ? undefined : { grupos, pontos };
+  }
+
+  /** The zoom at which a group of `grupos` opens up; undefined when the points changed since. */
+  async zoomDeAbertura(grupo: number): Promise<number | undefined> {
+    return this.agrupador?.zoomDeExpansao(grupo);
   }
 
   /** The registered point nearest to `posicao` within `raio` metres, if any. */
@@ -180,16 +334,16 @@ export class PontosRegistrados extends Observable {
     if (palavras.length === 0) return [];
     const numero = palavras.length === 1 && /^\d+$/.test(palavras[0]) ? palavras[0] : undefined;
     const achados: Encontrado[] = [];
-    this.lista.forEach((ponto, i) => {
-      const endereco = this.enderecos[i];
+    for (const ponto of this.lista) {
+      const endereco = this.enderecos.get(ponto) ?? '';
       if (ponto.numero !== numero && !palavras.every((palavra) => endereco.includes(palavra))) {
-        return;
+        continue;
       }
       achados.push({
         ponto,
         distancia: posicao === undefined ? null : distanciaEmMetros(posicao, ponto.posicao),
       });
-    });
+    }
     achados.sort((a, b) =>
       a.distancia !== null && b.distancia !== null
         ? a.distancia - b.distancia
@@ -200,7 +354,7 @@ export class PontosRegistrados extends Observable {
 
   /** The point of this UUID, if the map has it. */
   porUuid(uuid: string): PontoRegistrado | undefined {
-    return this.lista.find((ponto) => ponto.uuid === uuid);
+    return this.porChave.get(uuid);
   }
 }
 

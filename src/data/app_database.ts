@@ -11,11 +11,15 @@ import {
   type NovaArea,
 } from './area_guardada';
 import {
-  atualizarEquipe,
+  comecarEquipe,
+  concluirEquipe,
   lerCursorDaEquipe,
   lerPontosDaEquipe,
-  substituirEquipe,
+  linhasDaEquipe,
+  receberLoteDaEquipe,
+  type ComoGuardarEquipe,
 } from './copia_da_equipe';
+import type { Lote } from './lote';
 import { prepararArquivo } from './esquema';
 import { atualizarPonto, inserirPonto, novaIdentidade } from './gravacao_de_registros';
 import {
@@ -97,8 +101,21 @@ export const ARQUIVO_BANCO = 'pontos_taxi.db';
  * A committed change of what the user recorded (not of its sending state): a record, a visit,
  * the copy of the team's points, or the office's judgements.
  */
+export type { Lote } from './lote';
+
 export type MudancaDeRegistro =
   'inserido' | 'editado' | 'excluido' | 'vistoria' | 'equipe' | 'revisao';
+
+/**
+ * What a change touched: the device record (`inserido`, `editado`, `excluido`) or the point a
+ * visit was made to (`vistoria`); nothing for the copies, which change as a whole.
+ */
+export interface AlvoDaMudanca {
+  readonly id?: Int64;
+  readonly pontoUuid?: string;
+}
+
+export type OuvinteDoBanco = (mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca) => void;
 
 /**
  * The device's survey records: one SQLite file, one connection, opened on first use. Each
@@ -109,7 +126,7 @@ export class AppDatabase {
   private connection: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
   private readonly ambiente: AmbienteDoBanco;
-  private readonly ouvintes = new Set<(mudanca: MudancaDeRegistro) => void>();
+  private readonly ouvintes = new Set<OuvinteDoBanco>();
 
   /**
    * A store on the given channel: the worker's in the app, the Node one in tests and benches,
@@ -142,16 +159,16 @@ export class AppDatabase {
   }
 
   /** Calls `ouvinte` after each committed change of what the user recorded; yields the undo. */
-  onChange(ouvinte: (mudanca: MudancaDeRegistro) => void): () => void {
+  onChange(ouvinte: OuvinteDoBanco): () => void {
     this.ouvintes.add(ouvinte);
     return () => this.ouvintes.delete(ouvinte);
   }
 
   /** The change is committed: a listener's failure must not make it look failed. */
-  private notify(mudanca: MudancaDeRegistro): void {
+  private notify(mudanca: MudancaDeRegistro, alvo: AlvoDaMudanca = {}): void {
     for (const ouvinte of [...this.ouvintes]) {
       try {
-        ouvinte(mudanca);
+        ouvinte(mudanca, alvo);
       } catch (erro) {
         console.error(erro);
       }
@@ -173,7 +190,7 @@ export class AppDatabase {
   async insertPonto(ponto: Ponto, origem?: OrigemRegistro): Promise<Int64> {
     const identidade = novaIdentidade(this.ambiente, origem);
     const id = await inserirPonto(await this.database, ponto, identidade);
-    this.notify('inserido');
+    this.notify('inserido', { id });
     return id;
   }
 
@@ -208,7 +225,7 @@ export class AppDatabase {
   async updatePonto(id: Int64, ponto: Ponto): Promise<number> {
     const connection = await this.database;
     const versao = await connection.hold((runner) => atualizarPonto(runner, id, ponto));
-    this.notify('editado');
+    this.notify('editado', { id });
     return versao;
   }
 
@@ -220,7 +237,7 @@ export class AppDatabase {
   /** Removes the point; the cascade removes its phones and images. An unknown id is no error. */
   async deletePonto(id: Int64): Promise<void> {
     await executar(await this.database, { sql: 'DELETE FROM pontos WHERE id = ?', args: [id] });
-    this.notify('excluido');
+    this.notify('excluido', { id });
   }
 
   /**
@@ -262,9 +279,18 @@ export class AppDatabase {
     await guardarFalha(await this.database, marca, motivo);
   }
 
-  /** Every device record, light: what the map draws and the inspection form starts from. */
-  async getPontosDoMapa(): Promise<PontoDoAparelho[]> {
-    return lerPontosDoMapa(await this.database);
+  /**
+   * Every device record, light: what the map draws and the inspection form starts from, in id
+   * order; with `lote`, one batch of them.
+   */
+  async getPontosDoMapa(lote?: Lote<Int64>): Promise<PontoDoAparelho[]> {
+    return lerPontosDoMapa(await this.database, { lote });
+  }
+
+  /** The device record of this id as `getPontosDoMapa` reads it, if there is one. */
+  async getPontoDoMapa(id: Int64): Promise<PontoDoAparelho | undefined> {
+    const [ponto] = await lerPontosDoMapa(await this.database, { id });
+    return ponto;
   }
 
   /**
@@ -273,7 +299,7 @@ export class AppDatabase {
    */
   async insertVistoria(dados: DadosVistoria, origem: OrigemVistoria = {}): Promise<Int64> {
     const id = await inserirVistoria(await this.database, this.ambiente, dados, origem);
-    this.notify('vistoria');
+    this.notify('vistoria', { pontoUuid: dados.pontoUuid });
     return id;
   }
 
@@ -288,6 +314,11 @@ export class AppDatabase {
    */
   async getUltimasVistorias(): Promise<Map<string, UltimaVistoria>> {
     return lerUltimasVistorias(await this.database);
+  }
+
+  /** The latest visit of the point, the device's or the team's, if it has one. */
+  async getUltimaVistoria(pontoUuid: string): Promise<UltimaVistoria | undefined> {
+    return (await lerUltimasVistorias(await this.database, pontoUuid)).get(pontoUuid);
   }
 
   /** Every visit this device made, oldest first, for the exports. */
@@ -305,29 +336,57 @@ export class AppDatabase {
   }
 
   /**
-   * Replaces the copy of the team's points and latest visits, in one transaction: a failure
-   * keeps the copy that was there.
+   * Starts a new copy of the team's records, kept aside batch by batch (`receberLoteDaEquipe`)
+   * until `concluirEquipe` puts it into the copy kept.
    */
+  async comecarEquipe(): Promise<void> {
+    await comecarEquipe(await this.database);
+  }
+
+  /** Keeps aside a batch of the team's records (one of `PaginaLida.lotes`). */
+  async receberLoteDaEquipe(linhas: Uint8Array): Promise<void> {
+    await receberLoteDaEquipe(await this.database, linhas);
+  }
+
+  /**
+   * Puts the records received since `comecarEquipe` in place of the copy of the team's points
+   * (`inteira`) or over it (what changed since its cursor: a point already there is replaced),
+   * with these latest visits and the new cursor, in one transaction: a failure keeps the copy
+   * that was there. Only a change of the points or the visits is told.
+   */
+  async concluirEquipe(
+    vistorias: readonly VistoriaDaEquipe[],
+    como: ComoGuardarEquipe,
+  ): Promise<void> {
+    if (await concluirEquipe(await this.database, vistorias, como)) this.notify('equipe');
+  }
+
+  /** `comecarEquipe`, the points given and `concluirEquipe`, for a whole copy. */
   async replaceEquipe(
     pontos: readonly PontoDaEquipe[],
     vistorias: readonly VistoriaDaEquipe[],
     cursor: string | null = null,
   ): Promise<void> {
-    await substituirEquipe(await this.database, pontos, vistorias, cursor);
-    this.notify('equipe');
+    await this.guardarEquipe(pontos, vistorias, { inteira: true, cursor });
   }
 
-  /**
-   * Adds the team's points changed since the copy's cursor (a point already there is replaced),
-   * replaces the latest visits, and keeps `cursor`, in one transaction.
-   */
+  /** The same for the points changed since the copy's cursor. */
   async updateEquipe(
     pontos: readonly PontoDaEquipe[],
     vistorias: readonly VistoriaDaEquipe[],
     cursor: string,
   ): Promise<void> {
-    await atualizarEquipe(await this.database, pontos, vistorias, cursor);
-    this.notify('equipe');
+    await this.guardarEquipe(pontos, vistorias, { inteira: false, cursor });
+  }
+
+  private async guardarEquipe(
+    pontos: readonly PontoDaEquipe[],
+    vistorias: readonly VistoriaDaEquipe[],
+    como: ComoGuardarEquipe,
+  ): Promise<void> {
+    await this.comecarEquipe();
+    await this.receberLoteDaEquipe(linhasDaEquipe(pontos));
+    await this.concluirEquipe(vistorias, como);
   }
 
   /** The central store's cursor of what changed after the copy; null: a whole copy is due. */
@@ -335,9 +394,9 @@ export class AppDatabase {
     return lerCursorDaEquipe(await this.database);
   }
 
-  /** The copy of the team's points, as the last sync left it. */
-  async getPontosDaEquipe(): Promise<PontoDaEquipe[]> {
-    return lerPontosDaEquipe(await this.database);
+  /** The copy of the team's points, as the last sync left it, in UUID order; or one batch. */
+  async getPontosDaEquipe(lote?: Lote<string>): Promise<PontoDaEquipe[]> {
+    return lerPontosDaEquipe(await this.database, lote);
   }
 
   /** Each record's latest judgement the office sent back, by the record's UUID. */

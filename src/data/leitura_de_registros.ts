@@ -10,6 +10,7 @@ import {
 } from './linhas';
 import { NAO_ENVIADO } from './marcas_de_envio';
 import { executar, lerEmTransacao } from './passos_sql';
+import type { Lote } from './lote';
 import { Ponto } from './ponto';
 import { envioDe, type IdentidadeRegistro, type Registro, type TipoRegistro } from './registro';
 import { respostasDaLinha, type RespostasVistoria } from './vistoria';
@@ -120,11 +121,28 @@ const PONTOS_DO_MAPA = `SELECT pontos.id, registros.uuid, pontos.latitude, ponto
   pontos.classificacao_estrutura,
   (SELECT path FROM imagens WHERE imagens.ponto_id = pontos.id ORDER BY imagens.id LIMIT 1)
     AS primeira_foto
-FROM pontos JOIN registros ON registros.ponto_id = pontos.id ORDER BY pontos.id`;
+FROM pontos JOIN registros ON registros.ponto_id = pontos.id`;
 
-/** Every device record, light: what the map draws and the inspection form starts from. */
-export async function lerPontosDoMapa(connection: SqliteConnection): Promise<PontoDoAparelho[]> {
-  const pontos = await executar(connection, { sql: PONTOS_DO_MAPA });
+/**
+ * Device records, light: what the map draws and the inspection form starts from. All of them
+ * in id order; with `lote`, at most `limite` after the id `depoisDe`; with `id`, that one.
+ */
+export async function lerPontosDoMapa(
+  connection: SqliteConnection,
+  filtro: { readonly lote?: Lote<Int64>; readonly id?: Int64 } = {},
+): Promise<PontoDoAparelho[]> {
+  const { lote, id } = filtro;
+  const pontos = await executar(
+    connection,
+    id !== undefined
+      ? { sql: `${PONTOS_DO_MAPA} WHERE pontos.id = ?`, args: [id] }
+      : lote !== undefined
+        ? {
+            sql: `${PONTOS_DO_MAPA} WHERE pontos.id > ? ORDER BY pontos.id LIMIT ?`,
+            args: [lote.depoisDe ?? 0, lote.limite],
+          }
+        : { sql: `${PONTOS_DO_MAPA} ORDER BY pontos.id` },
+  );
   return pontos.rows.map((row) => ({
     id: lerInteiro(row, 'id'),
     uuid: lerTexto(row, 'uuid'),

@@ -124,19 +124,24 @@ export const lerFilaDeVistorias = (connection: SqliteConnection) =>
   lerVistorias(connection, `SELECT * FROM vistorias WHERE ${naoEnviado('vistoria')} ORDER BY id`);
 
 /**
- * The latest visit of every point that has one, the device's and the team's together: the
- * later of the two wins.
+ * The latest visit of every point that has one (of the point `pontoUuid` alone, when given),
+ * the device's and the team's together: the later of the two wins.
  */
 export async function lerUltimasVistorias(
   connection: SqliteConnection,
+  pontoUuid?: string,
 ): Promise<Map<string, UltimaVistoria>> {
+  const doPonto = pontoUuid === undefined ? '' : ' WHERE ponto_uuid = ?';
+  const args = pontoUuid === undefined ? [] : [pontoUuid];
   const [daqui, equipe] = await lerEmTransacao(connection, [
     {
       sql: `SELECT * FROM vistorias WHERE id IN (
   SELECT id FROM (SELECT id, row_number() OVER (
-    PARTITION BY ponto_uuid ORDER BY criado_em DESC, id DESC) AS n FROM vistorias) WHERE n = 1)`,
+    PARTITION BY ponto_uuid ORDER BY criado_em DESC, id DESC) AS n FROM vistorias${doPonto})
+  WHERE n = 1)`,
+      args,
     },
-    { sql: 'SELECT * FROM vistorias_equipe' },
+    { sql: `SELECT * FROM vistorias_equipe${doPonto}`, args },
   ]);
   const ultimas = new Map<string, UltimaVistoria>();
   const guardar = (pontoUuid: string, ultima: UltimaVistoria) => {

@@ -162,67 +162,7 @@ describe('the session', () => {
   });
 });
 
-describe("the team's listing as it is read", () => {
-  const feature = (
-    campos: Record<string, unknown> = {},
-    envelope: Record<string, unknown> = {},
-  ) => {
-    const properties = {
-      ...testRegistro(),
-      idUsuario: 7,
-      username: 'maria',
-      recebidoEm: '2025-03-01T12:00:01.000Z',
-      atualizadoEm: '2025-03-01T12:00:01.000Z',
-      ...campos,
-    };
-    return {
-      type: 'Feature',
-      id: properties.uuid,
-      geometry: { type: 'Point', coordinates: [properties.longitude, properties.latitude] },
-      properties,
-      ...envelope,
-    };
-  };
-
-  it.each([
-    ['a type no form has', feature({ tipo: 'onibus' })],
-    ['no sender', feature({ username: undefined })],
-    ['a flag that is not 0 or 1', feature({ tem_agua: true })],
-    [
-      'a place given as text',
-      feature({}, { geometry: { type: 'Point', coordinates: ['1', '2'] } }),
-    ],
-    ['no UUID', feature({}, { id: 7 })],
-  ])('leaves out a Feature with %s and keeps the others', async (_caso, torta) => {
-    const boa = feature();
-    responder(
-      200,
-      JSON.stringify({
-        type: 'FeatureCollection',
-        features: [torta, boa],
-        proximoCursor: 'abc',
-        cursorAlteracoes: 'def',
-      }),
-    );
-    expect(await central.listarRegistros(null)).toEqual({
-      tipo: 'pagina',
-      features: [boa],
-      proximo: 'abc',
-      alteracoes: 'def',
-    });
-  });
-
-  it.each([
-    ['no cursor member', { type: 'FeatureCollection', features: [] }],
-    [
-      'features that are not a list',
-      { type: 'FeatureCollection', features: {}, proximoCursor: null },
-    ],
-  ])('takes a page with %s for an unexpected answer', async (_caso, pagina) => {
-    responder(200, JSON.stringify(pagina));
-    expect(await central.listarRegistros(null)).toMatchObject({ tipo: 'indisponivel' });
-  });
-
+describe("the team's listing", () => {
   it('takes a list of visits with one not shaped as a visit for an unexpected answer', async () => {
     const visita = { ...testVistoria(randomUUID()), idUsuario: 7, username: 'maria' };
     responder(200, JSON.stringify({ vistorias: [visita] }));

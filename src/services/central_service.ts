@@ -41,6 +41,10 @@ export type PaginaDeRegistros =
   | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
 
 /** A record or a visit as the collection API takes it. */
+export type PaginaBruta =
+  | { readonly tipo: 'corpo'; readonly corpo: Uint8Array }
+  | Extract<RespostaCentral, { tipo: 'sessao' | 'indisponivel' }>;
+
 export type CorpoRegistro = Registro | Vistoria;
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor central';
@@ -254,18 +258,16 @@ export class CentralService {
   }
 
   /**
-   * One page of the team's collected records (GeoJSON Features, newest first; one not shaped as
-   * the wire has it is left out) and the cursor of the next, or why it could not be read.
-   */
-  /**
-   * A page of the team's records after `cursor`: all of them, or with `alteradosDesde` (a
+   * A page of the team's records after `cursor` as its bytes came (GeoJSON Features, newest
+   * first, the cursor of the next page and that of what changes after this listing; read by
+   * `lerPaginaDaEquipe`, off the page's thread): all of them, or with `alteradosDesde` (a
    * listing's `alteracoes`) those changed since. A cursor of what changed that the central
    * store does not know (its store made anew) is `cursorRecusado`: time for a whole copy.
    */
-  async listarRegistros(
+  async paginaDaEquipe(
     cursor: string | null,
     alteradosDesde: string | null = null,
-  ): Promise<PaginaDeRegistros | { readonly tipo: 'cursorRecusado' }> {
+  ): Promise<PaginaBruta | { readonly tipo: 'cursorRecusado' }> {
     const parametros = [
       `limite=${PAGINA_DA_EQUIPE}`,
       ...(cursor === null ? [] : [`cursor=${encodeURIComponent(cursor)}`]),
@@ -274,10 +276,11 @@ export class CentralService {
     const reply = await this.pedir('GET', `registros?${parametros.join('&')}`, {
       timeoutMs: LIMITE_LISTA_MS,
     });
-    if (alteradosDesde !== null && reply instanceof HttpReply && reply.status === 400) {
-      return { tipo: 'cursorRecusado' };
-    }
-    return paginaDe(reply);
+    if (!(reply instanceof HttpReply)) return reply;
+    if (alteradosDesde !== null && reply.status === 400) return { tipo: 'cursorRecusado' };
+    const comum = respostaComum(reply);
+    if (comum) return comum;
+    return reply.status === 200 ? { tipo: 'corpo', corpo: reply.body } : inesperada(reply);
   }
 
   /**

@@ -1,3 +1,5 @@
+import { agrupadorNoMesmoFio } from '../platform/agrupamento';
+import { lerPaginaDaEquipe } from '../services/pagina_da_equipe';
 import type { Platform } from '../app/platform';
 import { CurrentSettings } from '../app/settings';
 import { AppDatabase } from '../data/app_database';
@@ -150,6 +152,8 @@ export function fakePlatform({
     freeStorageBytes: async () => platform.freeBytes,
     tileStore: memoryTileStore(),
     openTileStore: async () => platform.tileStore,
+    lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
+    criarAgrupador: agrupadorNoMesmoFio,
     settings: new CurrentSettings(),
   };
   return platform;

@@ -98,7 +98,8 @@ export const EventoRevisao = Type.Object({
   criadaEm: Type.String(),
 });
 
-const comentarioLido = () => Type.Union([Type.String(), Type.Null()]);
+/** A text read back that may be absent. */
+const textoOuNuloLido = () => Type.Union([Type.String(), Type.Null()]);
 
 /** `GET /api/registros/revisoes` answer: a page of the judgements of the session user's records. */
 export const PaginaRevisoes = Type.Object({
@@ -107,7 +108,7 @@ export const PaginaRevisoes = Type.Object({
       uuid: uuid(),
       versao: versao(),
       estado: estadoRevisao(),
-      comentario: comentarioLido(),
+      comentario: textoOuNuloLido(),
       username: Type.String(),
       criadaEm: Type.String(),
     }),
@@ -116,23 +117,53 @@ export const PaginaRevisoes = Type.Object({
   fim: Type.Boolean(),
 });
 
+/** A round as listed: who does it, its due day, and its progress read from the visits. */
+const CAMPOS_DO_ROTEIRO = {
+  id: uuid(),
+  nome: Type.String(),
+  idUsuario: idUsuario(),
+  username: Type.String(),
+  prazo: Type.String(),
+  criadoEm: Type.String(),
+  encerradoEm: textoOuNuloLido(),
+  total: Type.Integer({ minimum: 0 }),
+  vistoriados: Type.Integer({ minimum: 0 }),
+};
+
+/** A point of a round: the place and address of its record, and the visit that did it. */
+const PontoDoRoteiroLido = Type.Object({
+  uuid: uuid(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  tipo: Type.String(),
+  endereco: Type.String(),
+  vistoriadoPor: textoOuNuloLido(),
+  vistoriadoEm: textoOuNuloLido(),
+});
+/** @typedef {Static<typeof PontoDoRoteiroLido>} PontoDoRoteiroLido */
+
+/** `GET /api/escritorio/roteiros` answer: every round, newest first. */
+export const ListaDeRoteiros = Type.Object({
+  roteiros: Type.Array(Type.Object(CAMPOS_DO_ROTEIRO)),
+});
+
 /** `GET /api/roteiros` answer: the session user's open rounds, each with its points. */
 export const RoteirosDoUsuario = Type.Object({
   roteiros: Type.Array(
+    Type.Object({ ...CAMPOS_DO_ROTEIRO, pontos: Type.Array(PontoDoRoteiroLido) }),
+  ),
+});
+
+/** One round as the office opens it (and as a change to it answers): its points and events. */
+export const RoteiroAberto = Type.Object({
+  ...CAMPOS_DO_ROTEIRO,
+  pontos: Type.Array(PontoDoRoteiroLido),
+  eventos: Type.Array(
     Type.Object({
-      id: uuid(),
-      nome: Type.String(),
-      prazo: Type.String(),
+      acao: Type.String(),
+      username: Type.String(),
+      responsavel: textoOuNuloLido(),
       criadoEm: Type.String(),
-      pontos: Type.Array(
-        Type.Object({
-          uuid: uuid(),
-          latitude: Type.Number(),
-          longitude: Type.Number(),
-          endereco: Type.String(),
-          vistoriadoEm: Type.Union([Type.String(), Type.Null()]),
-        }),
-      ),
     }),
   ),
 });

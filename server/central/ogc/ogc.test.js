@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearCollection, testStorePlace } from '../../test_support/central_store.js';
 import { storeRegistro, storeVistoria } from '../../test_support/stored_collection.js';
 import { openCentral } from '../central.js';
-import { criarChave } from '../chaves.js';
-import { MENSAGEM_ACESSO_RESTRITO } from '../escritorio.js';
+import { criarChave } from '../access_keys.js';
+import { MENSAGEM_ACESSO_RESTRITO } from '../office.js';
 import { gravarRegistro } from '../records.js';
-import { registroCanonico } from '../canonico.js';
-import { revisar } from '../revisoes.js';
+import { registroCanonico } from '../canonical.js';
+import { revisar } from '../reviews.js';
 import { iniciarSessao } from '../sessions.js';
-import { CONFORMIDADE } from './documentos.js';
+import { CONFORMIDADE } from './documents.js';
 import { renovarTextosGuardados } from './textos_guardados.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');

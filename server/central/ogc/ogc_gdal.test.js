@@ -9,8 +9,8 @@ import { storeRegistro, storeVistoria } from '../../test_support/stored_collecti
 import { NO_GDAL_NOTICE, gdal, gdalInstalled } from '../../test_support/gdal.js';
 import { readLayers } from '../../test_support/geopackage_reading.js';
 import { openCentral } from '../central.js';
-import { criarChave } from '../chaves.js';
-import { COLECOES } from './colecoes.js';
+import { criarChave } from '../access_keys.js';
+import { COLECOES } from './collections.js';
 
 if (!gdalInstalled) console.warn(NO_GDAL_NOTICE);
 

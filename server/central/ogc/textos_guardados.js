@@ -7,7 +7,7 @@
  * kept before the layer gained a column) is never read, and `renovarTextosGuardados` makes such
  * texts again after the app server starts.
  */
-import { FORMA_TEXTO_GUARDADO, textoGuardadoSql } from './colecoes.js';
+import { FORMA_TEXTO_GUARDADO, textoGuardadoSql } from './collections.js';
 
 /** @typedef {import('../store.js').Sql} Sql */
 /** @typedef {import('../store.js').Store} Store */

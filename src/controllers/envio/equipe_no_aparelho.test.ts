@@ -6,6 +6,7 @@ import {
   type NodeSqliteChannel,
 } from '../../platform/sqlite/node_channel';
 import { CentralService } from '../../services/central_service';
+import { lerPaginaDaEquipe } from '../../services/pagina_da_equipe';
 import { startCentralServer, type CentralServer } from '../../test/central_server';
 import { EquipeNoAparelho, INTERVALO_MINIMO_MS } from './equipe_no_aparelho';
 
@@ -29,7 +30,11 @@ beforeEach(async () => {
   agora = 1_000_000;
   emPrimeiroPlano = true;
   equipe = new EquipeNoAparelho(
-    { store, isForeground: () => emPrimeiroPlano },
+    {
+      store,
+      isForeground: () => emPrimeiroPlano,
+      lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
+    },
     new CentralService(servidor.http, () => servidor.origin),
     () => agora,
   );
@@ -79,8 +84,19 @@ describe("the team's copy on the device", () => {
     agora += INTERVALO_MINIMO_MS - 1;
     expect(await equipe.atualizar()).toBe(false);
     expect(servidor.pedidos).toEqual([]);
+    // The same copy again is not news: the map does not read its points again for it.
+    const mudancas: string[] = [];
+    store.onChange((mudanca) => mudancas.push(mudanca));
     agora += 1;
     expect(await equipe.atualizar()).toBe(true);
+    expect(mudancas).toEqual([]);
+    await noServidor(testVistoria(b.uuid, { criadoEm: '2025-03-06T08:00:00.000Z' }), 'vistorias');
+    agora += INTERVALO_MINIMO_MS;
+    expect(await equipe.atualizar()).toBe(true);
+    expect(mudancas).toEqual(['equipe']);
+    expect((await store.getUltimasVistorias()).get(b.uuid)?.criadoEm).toBe(
+      '2025-03-06T08:00:00.000Z',
+    );
   });
 
   it('while the map shows: fetched at once, then every minute while the app is in the foreground', async () => {
@@ -118,7 +134,11 @@ describe("the team's copy on the device", () => {
     beforeEach(() => {
       listagens = [];
       equipe = new EquipeNoAparelho(
-        { store, isForeground: () => emPrimeiroPlano },
+        {
+          store,
+          isForeground: () => emPrimeiroPlano,
+          lerPaginaDaEquipe: async (corpo) => lerPaginaDaEquipe(corpo),
+        },
         new CentralService(
           async (method, url, options) => {
             const reply = await servidor.http(method, url, options);

@@ -39,7 +39,7 @@ export class EquipeNoAparelho {
   private emCurso: Promise<boolean> | undefined;
 
   constructor(
-    private readonly platform: Pick<Platform, 'store' | 'isForeground'>,
+    private readonly platform: Pick<Platform, 'store' | 'isForeground' | 'lerPaginaDaEquipe'>,
     private readonly central: CentralService,
     private readonly agora: () => number = Date.now,
   ) {}
@@ -80,37 +80,43 @@ export class EquipeNoAparelho {
    * is replaced whole. The latest visits come whole each time.
    */
   private async buscar(): Promise<boolean> {
-    const desde = await this.platform.store.getCursorDaEquipe();
+    const { store } = this.platform;
+    const desde = await store.getCursorDaEquipe();
     let pontos = await this.pontosDesde(desde);
     if (pontos === 'cursorRecusado') pontos = await this.pontosDesde(null);
     if (pontos === 'cursorRecusado' || pontos === undefined) return false;
     const lidas = await this.central.ultimasVistorias();
     if (lidas.tipo !== 'vistorias') return false;
-    const vistorias = lidas.vistorias.map(vistoriaDaEquipe);
-    if (pontos.inteira) {
-      await this.platform.store.replaceEquipe(pontos.lista, vistorias, pontos.alteracoes);
-    } else {
-      await this.platform.store.updateEquipe(pontos.lista, vistorias, pontos.alteracoes);
-    }
+    await store.concluirEquipe(lidas.vistorias.map(vistoriaDaEquipe), {
+      inteira: pontos.inteira,
+      cursor: pontos.alteracoes ?? null,
+    });
     this.ultima = this.agora();
     return true;
   }
 
-  /** Every page of the listing; undefined when one of them could not be read. */
+  /**
+   * Every page of the listing, from the network to a worker that reads it and on to the store's
+   * worker, which keeps it aside: the page's thread never holds the records. Undefined when one
+   * of them could not be read.
+   */
   private async pontosDesde(alteradosDesde: string | null) {
-    const lista: PontoDaEquipe[] = [];
+    const { store, lerPaginaDaEquipe } = this.platform;
+    await store.comecarEquipe();
     let alteracoes: string | undefined;
     let cursor: string | null = null;
     do {
-      const pagina = await this.central.listarRegistros(cursor, alteradosDesde);
-      if (pagina.tipo === 'cursorRecusado') return pagina.tipo;
+      const bruta = await this.central.paginaDaEquipe(cursor, alteradosDesde);
+      if (bruta.tipo === 'cursorRecusado') return bruta.tipo;
+      if (bruta.tipo !== 'corpo') return undefined;
+      const pagina = await lerPaginaDaEquipe(bruta.corpo);
       if (pagina.tipo !== 'pagina') return undefined;
-      lista.push(...pagina.features.map(pontoDaFeature));
+      for (const lote of pagina.lotes) await store.receberLoteDaEquipe(lote);
       // The first page's: what is written while the later ones are read comes next time.
       alteracoes ??= pagina.alteracoes;
       cursor = pagina.proximo;
     } while (cursor !== null);
-    return { lista, alteracoes, inteira: alteradosDesde === null };
+    return { alteracoes, inteira: alteradosDesde === null };
   }
 }
 

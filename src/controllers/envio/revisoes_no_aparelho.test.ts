@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { revisar } from '../../../server/central/revisoes.js';
+import { revisar } from '../../../server/central/reviews.js';
 import { testRegistro } from '../../../server/test_support/collection_fixture.js';
 import { AppDatabase, Ponto } from '../../data/app_database';
 import { textoDaRevisao, type EstadoRevisao } from '../../data/revisao';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { criarRoteiro } from '../../../server/central/roteiros.js';
+import { criarRoteiro } from '../../../server/central/rounds.js';
 import { testRegistro, testVistoria } from '../../../server/test_support/collection_fixture.js';
 import { AppDatabase } from '../../data/app_database';
 import {

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openCentral, type Central } from '../../../server/central/central.js';
 import { gravarRegistro } from '../../../server/central/records.js';
-import { registroCanonico } from '../../../server/central/canonico.js';
+import { registroCanonico } from '../../../server/central/canonical.js';
 import { iniciarSessao } from '../../../server/central/sessions.js';
 import { clearCollection, testStorePlace } from '../../../server/test_support/central_store.js';
 import { testRegistro } from '../../../server/test_support/collection_fixture.js';

@@ -17,8 +17,8 @@ export type SqlRow = Record<string, SqlValue>;
  */
 export type SqlRef = { readonly insertIdOfStep: number } | { readonly columnOfRow: string };
 
-/** A bound argument of a statement. */
-export type SqlArg = null | number | bigint | string | SqlRef;
+/** A bound argument of a statement; bytes go in as a blob. */
+export type SqlArg = null | number | bigint | string | Uint8Array | SqlRef;
 
 /** One statement of a script, with its `?` arguments in order. */
 export interface SqlStep {

@@ -99,7 +99,7 @@ export function scriptRunner(sqlite3: Sqlite3Static, db: Database): Script {
     let insertId = toInt64(capi.sqlite3_last_insert_rowid(db));
 
     const resolve = (arg: SqlArg, row: SqlRow | undefined): SqlValue => {
-      if (arg === null || typeof arg !== 'object') return arg;
+      if (arg === null || typeof arg !== 'object' || arg instanceof Uint8Array) return arg;
       if ('insertIdOfStep' in arg) {
         const id = insertIds[arg.insertIdOfStep];
         if (id === undefined) throw new Error(`No step ${arg.insertIdOfStep} before this one.`);

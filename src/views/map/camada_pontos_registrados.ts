@@ -13,12 +13,13 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
-import Supercluster from 'supercluster';
-import type { PontoRegistrado } from '../../controllers/pontos_registrados';
+import {
+  ZOOM_SEM_AGRUPAR,
+  type GruposNaVista,
+  type PontoRegistrado,
+  type PontosRegistrados,
+} from '../../controllers/pontos_registrados';
 import type { TipoRegistro } from '../../data/app_database';
-
-/** From this zoom on every point is drawn alone; below it, near points are one disc. */
-export const ZOOM_SEM_AGRUPAR = 16;
 
 const COR_DO_TIPO: Readonly<Record<TipoRegistro, string>> = {
   taxi: amber[700],
@@ -67,20 +68,24 @@ function estiloDeGrupo(rotulo: string, quantos: number): Style {
   return estilo;
 }
 
-interface Propriedades {
-  readonly i: number;
-}
-
 type Toque =
   { readonly ponto: PontoRegistrado } | { readonly grupo: number; readonly zoom: number };
 
 const TOQUE = 'toque';
 
+/** Supercluster's way of writing a group's number. */
+function abreviado(quantos: number): string {
+  if (quantos >= 10_000) return `${Math.round(quantos / 1000)}k`;
+  if (quantos >= 1000) return `${Math.round(quantos / 100) / 10}k`;
+  return String(quantos);
+}
+
 /**
  * The registered points as one vector layer: grouped with their number below
- * `ZOOM_SEM_AGRUPAR` (supercluster, indexed once per list), one disc per point from there on,
- * coloured by form. Only what lies in and around the view is handed to OpenLayers, so a pan
- * draws a few hundred features however many points there are.
+ * `ZOOM_SEM_AGRUPAR`, one disc per point from there on, coloured by form. The groups come from
+ * `PontosRegistrados`, which has them indexed off the page's thread; only what lies in and
+ * around the view is handed to OpenLayers, so a pan draws a few hundred features however many
+ * points there are.
  */
 export class CamadaPontosRegistrados {
   readonly camada = new VectorLayer({
@@ -91,15 +96,18 @@ export class CamadaPontosRegistrados {
     updateWhileInteracting: true,
     updateWhileAnimating: true,
   });
-  private indice: Supercluster<Propriedades, Propriedades> | undefined;
-  private pontos: readonly PontoRegistrado[] = [];
-  // A point's feature is made once per list, and drawn again as the view comes back to it.
-  private feicoes = new Map<number, Feature>();
+  // A point's feature is made once, and drawn again as the view comes back to it; a point that
+  // changes is a new object, and gets a new feature.
+  private feicoes = new WeakMap<PontoRegistrado, Feature>();
   private desenhado: { zoom: number; caixa: readonly number[] } | undefined;
+  private pedidos = 0;
   private mapa: OlMap | undefined;
   private chaves: EventsKey[] = [];
 
-  constructor(private readonly aoTocarPonto: (ponto: PontoRegistrado) => void) {}
+  constructor(
+    private readonly fonte: Pick<PontosRegistrados, 'grupos' | 'zoomDeAbertura'>,
+    private readonly aoTocarPonto: (ponto: PontoRegistrado) => void,
+  ) {}
 
   /** Follows the map's camera and taps from now on; the layer must be one of its layers. */
   ligar(mapa: OlMap): void {
@@ -114,30 +122,15 @@ export class CamadaPontosRegistrados {
     this.desenhar();
   }
 
-  mostrar(pontos: readonly PontoRegistrado[]): void {
-    this.pontos = pontos;
-    this.feicoes = new Map();
-    const indice = new Supercluster<Propriedades, Propriedades>({
-      radius: 50,
-      maxZoom: ZOOM_SEM_AGRUPAR - 1,
-    });
-    indice.load(
-      pontos.map((ponto, i) => ({
-        type: 'Feature',
-        geometry: {
-          type: 'Point',
-          coordinates: [ponto.posicao.longitude, ponto.posicao.latitude],
-        },
-        properties: { i },
-      })),
-    );
-    this.indice = indice;
+  /** The points changed: what lies round the view is asked for again. */
+  mostrar(): void {
     this.desenhado = undefined;
     this.desenhar();
   }
 
   destruir(): void {
     unByKey(this.chaves);
+    this.mapa = undefined;
   }
 
   private desenharSeMudouZoom(): void {
@@ -153,7 +146,7 @@ export class CamadaPontosRegistrados {
    * The view's extent with half a view's width and height round it, in degrees: a pan of half
    * a screen draws nothing new, and a dense district at zoom 16 stays a few thousand points.
    */
-  private caixaAoRedor(): number[] | undefined {
+  private caixaAoRedor(): [number, number, number, number] | undefined {
     const tamanho = this.mapa?.getSize();
     if (this.mapa === undefined || tamanho === undefined) return undefined;
     const [oeste, sul, leste, norte] = this.mapa.getView().calculateExtent(tamanho);
@@ -168,12 +161,11 @@ export class CamadaPontosRegistrados {
   }
 
   private desenhar(): void {
-    const indice = this.indice;
     const caixa = this.caixaAoRedor();
-    if (indice === undefined || caixa === undefined) return;
+    if (caixa === undefined) return;
     const zoom = this.zoomInteiro();
     const anterior = this.desenhado;
-    // A pan within the margin drawn last time needs nothing new.
+    // A pan within the margin asked for last time needs nothing new.
     if (
       anterior !== undefined &&
       anterior.zoom === zoom &&
@@ -181,32 +173,44 @@ export class CamadaPontosRegistrados {
     ) {
       return;
     }
-    const features = indice
-      .getClusters(caixa as [number, number, number, number], zoom)
-      .map((item) => {
-        const [longitude, latitude] = item.geometry.coordinates;
-        const p = item.properties;
-        if ('cluster' in p && p.cluster) {
-          const feature = new Feature({ geometry: new Point(fromLonLat([longitude, latitude])) });
-          feature.setStyle(estiloDeGrupo(String(p.point_count_abbreviated), p.point_count));
-          feature.set(TOQUE, { grupo: p.cluster_id, zoom } satisfies Toque);
-          return feature;
+    this.desenhado = { zoom, caixa };
+    const pedido = ++this.pedidos;
+    this.fonte
+      .grupos(caixa, zoom)
+      .then((grupos) => {
+        // An answer overtaken by a later question or by new points is not drawn.
+        if (grupos !== undefined && pedido === this.pedidos && this.mapa !== undefined) {
+          this.pintar(grupos, zoom);
         }
-        const { i } = p as Propriedades;
-        let feature = this.feicoes.get(i);
-        if (feature === undefined) {
-          const ponto = this.pontos[i];
-          feature = new Feature({ geometry: new Point(fromLonLat([longitude, latitude])) });
-          feature.setStyle(estiloDoTipo[ponto.tipo]);
-          feature.set(TOQUE, { ponto } satisfies Toque);
-          this.feicoes.set(i, feature);
-        }
-        return feature;
-      });
+      })
+      .catch((erro: unknown) => console.error(erro));
+  }
+
+  private pintar({ grupos, pontos }: GruposNaVista, zoom: number): void {
+    const features: Feature[] = [];
+    for (const item of grupos) {
+      const lugar = () => new Point(fromLonLat([item.longitude, item.latitude]));
+      if ('grupo' in item) {
+        const feature = new Feature({ geometry: lugar() });
+        feature.setStyle(estiloDeGrupo(abreviado(item.quantos), item.quantos));
+        feature.set(TOQUE, { grupo: item.grupo, zoom } satisfies Toque);
+        features.push(feature);
+        continue;
+      }
+      const ponto = pontos[item.ponto];
+      if (ponto === undefined) continue;
+      let feature = this.feicoes.get(ponto);
+      if (feature === undefined) {
+        feature = new Feature({ geometry: lugar() });
+        feature.setStyle(estiloDoTipo[ponto.tipo]);
+        feature.set(TOQUE, { ponto } satisfies Toque);
+        this.feicoes.set(ponto, feature);
+      }
+      features.push(feature);
+    }
     const fonte = this.camada.getSource();
     fonte?.clear(true);
     fonte?.addFeatures(features);
-    this.desenhado = { zoom, caixa };
   }
 
   private caixaDaVista(): number[] {
@@ -237,11 +241,11 @@ export class CamadaPontosRegistrados {
       this.aoTocarPonto(toque.ponto);
       return;
     }
-    const zoom = Math.min(
-      this.indice?.getClusterExpansionZoom(toque.grupo) ?? toque.zoom + 1,
-      ZOOM_SEM_AGRUPAR,
-    );
-    mapa.getView().animate({ center: evento.coordinate, zoom, duration: 250 });
+    const { coordinate } = evento;
+    void this.fonte.zoomDeAbertura(toque.grupo).then((abertura) => {
+      const zoom = Math.min(abertura ?? toque.zoom + 1, ZOOM_SEM_AGRUPAR);
+      this.mapa?.getView().animate({ center: coordinate, zoom, duration: 250 });
+    });
   }
 }
 

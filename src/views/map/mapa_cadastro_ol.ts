@@ -4,7 +4,7 @@ import type TileLayer from 'ol/layer/Tile';
 import type ImageTileSource from 'ol/source/ImageTile';
 import type { LatLng, MapMarker, MapOptions } from '../../models/mapa_model';
 import type { MapThemeData } from '../../models/tile_layer_model';
-import type { PontoRegistrado } from '../../controllers/pontos_registrados';
+import type { PontoRegistrado, PontosRegistrados } from '../../controllers/pontos_registrados';
 import { camadaDoTema, mudarTema, urlsDosTiles } from './camadas';
 import { CamadaPontosRegistrados } from './camada_pontos_registrados';
 import type { CameraOl } from './camera_ol';
@@ -18,9 +18,18 @@ export interface EstadoMapaCadastro {
   /** Metres round `localizacaoUsuario`, drawn as a circle. */
   precisaoUsuario: number | undefined;
   markers: readonly MapMarker[];
-  /** The registered points, drawn under the position and the confirmed points. */
+  /**
+   * The registered points, drawn under the position and the confirmed points (from their
+   * groups, which `PontosRegistrados` keeps); a new list draws them again.
+   */
   registrados: readonly PontoRegistrado[];
 }
+
+/** For a map that draws no registered points. */
+export const SEM_REGISTRADOS: Pick<PontosRegistrados, 'grupos' | 'zoomDeAbertura'> = {
+  grupos: async () => ({ grupos: [], pontos: [] }),
+  zoomDeAbertura: async () => undefined,
+};
 
 function mesmosMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
   return a.length === b.length && a.every((m, i) => m.position === b[i].position);
@@ -47,12 +56,12 @@ export class MapaCadastroOl {
     camera: CameraOl,
     opcoes: MapOptions,
     estado: EstadoMapaCadastro,
+    grupos: Pick<PontosRegistrados, 'grupos' | 'zoomDeAbertura'>,
     aoTocarPonto: (ponto: PontoRegistrado) => void,
     temaSatelite: MapThemeData,
   ) {
     this.estado = estado;
-    this.registrados = new CamadaPontosRegistrados(aoTocarPonto);
-    this.registrados.mostrar(estado.registrados);
+    this.registrados = new CamadaPontosRegistrados(grupos, aoTocarPonto);
     this.ruas = camadaDoTema(estado.temaRuas, 'camada-ruas');
     this.temaSatelite = temaSatelite;
     this.satelite = camadaDoTema(temaSatelite, 'camada-satelite');
@@ -84,7 +93,7 @@ export class MapaCadastroOl {
     ) {
       mostrarPosicaoUsuario(this.usuario, novo.localizacaoUsuario, novo.precisaoUsuario);
     }
-    if (novo.registrados !== antigo.registrados) this.registrados.mostrar(novo.registrados);
+    if (novo.registrados !== antigo.registrados) this.registrados.mostrar();
     if (!mesmosMarkers(novo.markers, antigo.markers)) {
       mostrarMarkers(this.confirmados, novo.markers);
     }

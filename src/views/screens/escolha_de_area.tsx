@@ -16,7 +16,7 @@ import { mensagemDeFalha } from '../../data/mensagem_de_falha';
 import { emMegabytes, ZOOMS_MAIS_FUNDOS, type CamadasDaArea } from '../../models/area_offline';
 import { mapThemes } from '../../providers/themes/map_themes';
 import { CameraOl } from '../map/camera_ol';
-import { MapaCadastroOl } from '../map/mapa_cadastro_ol';
+import { MapaCadastroOl, SEM_REGISTRADOS } from '../map/mapa_cadastro_ol';
 import { acompanharVista } from '../map/vista_do_mapa';
 import { BarraDeTitulo } from '../widgets/barra_de_titulo';
 
@@ -92,6 +92,7 @@ export function EscolhaDeArea() {
       // North stays up: the area is the box the screen shows.
       { ...mapaController.mapOptions, interactionFlags: GESTOS_SEM_GIRO, onMapEvent: () => {} },
       estado.current,
+      SEM_REGISTRADOS,
       () => {},
       temas.satellite,
     );

@@ -101,11 +101,6 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [busca, pontos, pontos.version, posicao],
   );
-  const porUuid = useMemo(
-    () => new Map(pontos.pontos.map((p) => [p.uuid, p])),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pontos, pontos.version],
-  );
   const escolher = (ponto: PontoRegistrado) => {
     setBusca((atual) => ({ ...atual, aberta: false }));
     mapaController.centralizarEm(ponto.posicao);
@@ -153,6 +148,7 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
         mapHandle,
         mapaController.mapOptions,
         estado,
+        pontos,
         (ponto) => abrirFicha.current(ponto),
         temas.satellite,
       );
@@ -200,9 +196,9 @@ export function MapaCadastrarContent({ confirmacao, onAbrirPerfil }: MapaCadastr
       {emVistoria && (
         <RoteirosDoMapa
           posicao={posicao ?? null}
-          ultimaVistoria={(uuid) => porUuid.get(uuid)?.ultimaVistoria ?? null}
+          ultimaVistoria={(uuid) => pontos.porUuid(uuid)?.ultimaVistoria ?? null}
           onEscolher={(ponto) => {
-            const registrado = porUuid.get(ponto.uuid);
+            const registrado = pontos.porUuid(ponto.uuid);
             mapaController.centralizarEm(registrado?.posicao ?? ponto);
             if (registrado) acoes.abrirFicha(registrado);
           }}

@@ -11,7 +11,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -37,6 +36,7 @@ import { confirmarExclusao } from '../widgets/dialogo_exclusao';
 import { FilaDeEnvio } from '../widgets/envio/fila_de_envio';
 import { ExportarRegistros } from '../widgets/exportar_registros';
 import { useFotoUrl } from '../widgets/foto_url';
+import { useJanelaFixa } from '../widgets/janela_fixa';
 import { textoDaOrigem } from '../widgets/origem_do_registro';
 
 // Room under the list for the home shell's bottom bar.
@@ -263,15 +263,14 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
   const { DetalheRegistro } = useTelas();
   const [altura, setAltura] = useState(ALTURA_ESTIMADA);
   // Only the cards on screen are mounted, and only the pages near them are read.
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its re-renders.
-  const virtualizer = useVirtualizer({
-    count: total,
-    getScrollElement: () => rolagem.current,
-    estimateSize: () => altura,
-    overscan: 4,
-    paddingStart: ESPACO,
-    paddingEnd: ESPACO + ALTURA_BARRA_INFERIOR,
+  const janela = useJanelaFixa(rolagem, {
+    total,
+    altura,
+    margem: 4,
+    espacoAntes: ESPACO,
+    espacoDepois: ESPACO + ALTURA_BARRA_INFERIOR,
   });
+  const { inicio, fim } = janela;
 
   // One card is measured when the first ones are drawn and when the list is laid out anew (its
   // width changed), never per scroll.
@@ -280,8 +279,7 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
     const linha = card?.parentElement;
     if (linha && linha.offsetHeight > 0) setAltura(linha.offsetHeight);
   }, []);
-  const itens = virtualizer.getVirtualItems();
-  const desenhados = itens.length > 0 && registros.registro(itens[0].index) !== undefined;
+  const desenhados = fim >= inicio && registros.registro(inicio) !== undefined;
   useLayoutEffect(() => {
     if (desenhados) medir();
   }, [desenhados, medir]);
@@ -292,7 +290,7 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
     const completar = setTimeout(() => setAssentada(true), 0);
     return () => clearTimeout(completar);
   }, [desenhados]);
-  const emMovimento = virtualizer.isScrolling || !assentada;
+  const emMovimento = janela.rolando || !assentada;
   useLayoutEffect(() => {
     const lista = rolagem.current;
     if (!lista) return;
@@ -301,21 +299,11 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
     return () => observador.disconnect();
   }, [medir]);
 
-  // Only a new height: the first measurements are already made with the estimate.
-  const alturaMedida = useRef(altura);
-  useEffect(() => {
-    if (alturaMedida.current === altura) return;
-    alturaMedida.current = altura;
-    virtualizer.measure();
-  }, [virtualizer, altura]);
-
   const recomecos = registros.recomecosDaLista;
   useEffect(() => {
     if (recomecos > 0 && rolagem.current) rolagem.current.scrollTop = 0;
   }, [recomecos]);
 
-  const inicio = itens[0]?.index ?? 0;
-  const fim = itens.at(-1)?.index ?? 0;
   useEffect(() => {
     registros.mostrar(inicio, fim);
   }, [registros, inicio, fim, total]);
@@ -335,19 +323,20 @@ function ListaDeRegistros({ registros, total }: { registros: RegistrosSalvos; to
       data-testid="registros-lista"
       sx={{ flex: 1, overflowY: 'auto', opacity: registros.buscando ? 0.6 : 1 }}
     >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {itens.map((item) => {
-          const registro = registros.registro(item.index);
+      <div style={{ position: 'relative', height: janela.alturaTotal }}>
+        {Array.from({ length: Math.max(0, fim - inicio + 1) }, (_, i) => {
+          const indice = inicio + i;
+          const registro = registros.registro(indice);
           return (
             <div
-              key={item.index}
+              key={indice}
               style={{
                 position: 'absolute',
                 top: 0,
                 left: ESPACO,
                 right: ESPACO,
                 paddingBottom: 4,
-                transform: `translateY(${item.start}px)`,
+                transform: `translateY(${ESPACO + indice * altura}px)`,
               }}
             >
               {registro ? (

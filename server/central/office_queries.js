@@ -10,8 +10,8 @@ import {
   ESTADO_DO_REGISTRO,
   historicoDeRevisoes,
   JUNCAO_REVISAO,
-} from './revisoes.js';
-import { jsonCanonico } from './canonico.js';
+} from './reviews.js';
+import { jsonCanonico } from './canonical.js';
 
 /** @typedef {import('./store.js').Store} Store */
 /** @typedef {import('../../src/wire/escritorio.js').FiltroEscritorio} FiltroEscritorio */

@@ -164,7 +164,9 @@ export async function revisoesDoUsuario(store, idUsuario, desde, limite) {
     revisoes: pagina.map((linha) => ({
       uuid: String(linha.uuid),
       versao: Number(linha.versao),
-      estado: String(linha.estado),
+      estado: /** @type {import('../../src/wire/revisao.js').Revisao['estado']} */ (
+        String(linha.estado)
+      ),
       comentario: linha.comentario === null ? null : String(linha.comentario),
       username: String(linha.username),
       criadaEm: String(linha.criada_em),

@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { limparTemporarios } from './fotos_na_pasta.js';
+import { limparTemporarios } from './photos_in_folder.js';
 
 /** @type {string} */
 let pasta;
@@ -47,7 +47,7 @@ for (let i = 0; ; i++) {
 
 describe('a photo write killed half-way', () => {
   it('never leaves a partial photo under a photo name', async () => {
-    const modulo = new URL('./fotos_na_pasta.js', import.meta.url).href;
+    const modulo = new URL('./photos_in_folder.js', import.meta.url).href;
     for (let rodada = 0; rodada < 10; rodada++) {
       const filho = spawn(
         process.execPath,

@@ -7,12 +7,12 @@
  */
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { colunasDo, linhaCsv, nomeDaColuna } from '../../src/wire/colunas_csv.js';
-import { abrirLotes, LOTE_EXPORTACAO } from './escritorio_leitura.js';
+import { abrirLotes, LOTE_EXPORTACAO } from './office_queries.js';
 import { lerFotoInteira } from './photos.js';
 
 /** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./escritorio_leitura.js').Condicoes} Condicoes */
-/** @typedef {import('./escritorio_leitura.js').Lote} Lote */
+/** @typedef {import('./office_queries.js').Condicoes} Condicoes */
+/** @typedef {import('./office_queries.js').Lote} Lote */
 
 /**
  * @typedef {Record<string, unknown> & {

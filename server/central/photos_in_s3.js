@@ -14,7 +14,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { ArmazemFora } from './falhas.js';
+import { ArmazemFora } from './failures.js';
 
 /** @typedef {import('./photos.js').ArmazemDeFotos} ArmazemDeFotos */
 

@@ -4,12 +4,12 @@
  * by the OpenAPI document alike), and the SQL conditions they make on a collection. Values go
  * as parameters, never into the SQL text.
  */
-import { lerInstante } from '../instante.js';
+import { lerInstante } from '../instant.js';
 import { ConsultaInvalida } from '../records.js';
 import { TIPOS } from '../../../src/wire/colecao.js';
 import { ESTADOS_REVISAO } from '../../../src/wire/revisao.js';
 
-/** @typedef {import('./colecoes.js').Colecao} Colecao */
+/** @typedef {import('./collections.js').Colecao} Colecao */
 
 export const LIMITE_PADRAO = 1000;
 export const LIMITE_MAXIMO = 10_000;

@@ -1,7 +1,7 @@
 // @ts-check
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCentral } from '../test_support/test_central.js';
-import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
+import { MENSAGEM_ACESSO_RESTRITO } from './office.js';
 
 const INICIO = new Date('2025-03-10T12:00:00.000Z');
 let agora = INICIO;

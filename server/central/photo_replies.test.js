@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testPhoto } from '../test_support/collection_fixture.js';
 import { clearCollection, testStorePlace, pastaDasFotos } from '../test_support/central_store.js';
 import { openCentral } from './central.js';
-import { caminhoDaFoto } from './fotos_na_pasta.js';
+import { caminhoDaFoto } from './photos_in_folder.js';
 import { LIMITE_FOTO_BYTES } from '../../src/wire/colecao.js';
 import { iniciarSessao } from './sessions.js';
 

@@ -1,6 +1,6 @@
 // @ts-check
 import { describe, expect, it } from 'vitest';
-import { lerInstante } from './instante.js';
+import { lerInstante } from './instant.js';
 
 describe('the rule for instants and dates', () => {
   it.each([

@@ -9,12 +9,12 @@ import { Readable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import { COOKIE_SESSAO } from '../api.js';
-import { usuarioDaChave } from '../chaves.js';
-import { MENSAGEM_ACESSO_RESTRITO } from '../escritorio.js';
-import { ConteudoInvalido } from '../canonico.js';
+import { usuarioDaChave } from '../access_keys.js';
+import { MENSAGEM_ACESSO_RESTRITO } from '../office.js';
+import { ConteudoInvalido } from '../canonical.js';
 import { buscarSessao } from '../sessions.js';
-import { COLECOES, colecaoDe } from './colecoes.js';
-import { esquemaConsultaItens, FILTROS } from './consulta.js';
+import { COLECOES, colecaoDe } from './collections.js';
+import { esquemaConsultaItens, FILTROS } from './query.js';
 import {
   CONFORMIDADE,
   descricaoDaColecao,
@@ -26,12 +26,12 @@ import {
   TIPO_JSON,
   TIPO_OPENAPI,
   TIPO_SCHEMA,
-} from './documentos.js';
-import { abrirPagina, lerExtensao, lerFeature } from './leitura.js';
+} from './documents.js';
+import { abrirPagina, lerExtensao, lerFeature } from './reading.js';
 import { marcarUsuario } from '../../request_user.js';
 
 /** @typedef {import('../store.js').Store} Store */
-/** @typedef {import('./consulta.js').ConsultaItens} ConsultaItens */
+/** @typedef {import('./query.js').ConsultaItens} ConsultaItens */
 
 export const PREFIXO_OGC = '/ogc';
 

@@ -13,7 +13,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startLocalServer } from '../src/test/local_server';
-import { md5Hex } from './senha_hash.js';
+import { md5Hex } from './password_hash.js';
 import { testStorePlace } from './test_support/central_store.js';
 import { testPhoto, testRegistro } from './test_support/collection_fixture.js';
 import {
@@ -21,7 +21,7 @@ import {
   postgresFolder,
   portaLivre,
 } from './test_support/throwaway_postgres.js';
-import { iniciarProxyRodizio } from './test_support/proxy_rodizio.js';
+import { iniciarProxyRodizio } from './test_support/round_robin_proxy.js';
 import { startServerProcess } from './test_support/server_process.js';
 
 const REGISTROS = 500;

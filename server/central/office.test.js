@@ -11,12 +11,12 @@ import { clearCollection, testStorePlace, pastaDasFotos } from '../test_support/
 import { testPhoto, testRegistro, testVistoria } from '../test_support/collection_fixture.js';
 import { openCentral } from './central.js';
 import { CAMPOS_LINHA } from '../../src/wire/escritorio.js';
-import { MENSAGEM_ACESSO_RESTRITO } from './escritorio.js';
-import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './escritorio_exportacao.js';
-import { abrirLotes, camposAlterados, condicoesDoFiltro } from './escritorio_leitura.js';
-import { caminhoDaFoto } from './fotos_na_pasta.js';
+import { MENSAGEM_ACESSO_RESTRITO } from './office.js';
+import { CABECALHO_CSV, exportarCsv, exportarGeoJson } from './office_export.js';
+import { abrirLotes, camposAlterados, condicoesDoFiltro } from './office_queries.js';
+import { caminhoDaFoto } from './photos_in_folder.js';
 import { featureDe } from './records.js';
-import { registroCanonico } from './canonico.js';
+import { registroCanonico } from './canonical.js';
 import { iniciarSessao } from './sessions.js';
 import { openStore } from './store.js';
 

@@ -4,10 +4,10 @@
  * each collection (with its JSON schema), and the OpenAPI 3.0 description of the whole
  * service, whose item parameters come from the same table Fastify checks the query with.
  */
-import { COLECOES } from './colecoes.js';
-import { PARAMETROS_ITENS } from './consulta.js';
+import { COLECOES } from './collections.js';
+import { PARAMETROS_ITENS } from './query.js';
 
-/** @typedef {import('./colecoes.js').Colecao} Colecao */
+/** @typedef {import('./collections.js').Colecao} Colecao */
 
 export const CRS84 = 'http://www.opengis.net/def/crs/OGC/1.3/CRS84';
 export const TIPO_OPENAPI = 'application/vnd.oai.openapi+json;version=3.0';
@@ -81,7 +81,7 @@ export function descricaoDaColecao(base, colecao, extensao) {
   };
 }
 
-/** @type {Record<import('./colecoes.js').TipoColuna, Record<string, unknown>>} */
+/** @type {Record<import('./collections.js').TipoColuna, Record<string, unknown>>} */
 const TIPOS_JSON = {
   string: { type: 'string' },
   integer: { type: 'integer' },

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../demo_user.js';
-import { md5Hex } from '../senha_hash.js';
+import { md5Hex } from '../password_hash.js';
 import { testPhoto, testRegistro } from '../test_support/collection_fixture.js';
 import { startThrowawayPostgres, postgresFolder } from '../test_support/throwaway_postgres.js';
 

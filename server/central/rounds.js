@@ -227,7 +227,7 @@ async function pontosDosRoteiros(store, ids) {
      ORDER BY p.roteiro_id, p.posicao`,
     [ids],
   );
-  /** @type {Map<string, object[]>} */
+  /** @type {Map<string, import('../../src/wire/revisao.js').PontoDoRoteiroLido[]>} */
   const porRoteiro = new Map(ids.map((id) => [id, []]));
   for (const linha of rows) {
     porRoteiro.get(String(linha.roteiro_id))?.push({
@@ -251,7 +251,7 @@ async function pontosDosRoteiros(store, ids) {
 export async function lerRoteiro(store, id) {
   const [roteiro] = await listarRoteiros(store, { id });
   if (!roteiro) return undefined;
-  const pontos = (await pontosDosRoteiros(store, [id])).get(id);
+  const pontos = (await pontosDosRoteiros(store, [id])).get(id) ?? [];
   const { rows } = await store.query(
     `SELECT e.acao, e.username, ${INSTANTE('e.criado_em')} AS criado_em, u.username AS responsavel
      FROM roteiro_eventos AS e LEFT JOIN usuarios AS u ON u.id_usuario = e.id_responsavel

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testStorePlace } from '../test_support/central_store.js';
 import { failureCountsInMemory } from '../login_limit.js';
-import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limites.js';
+import { falhasDeLoginNoStore, limiteDePedidosNoStore } from './limits.js';
 import { openStore } from './store.js';
 
 const MINUTO = 60_000;

@@ -12,7 +12,7 @@ import { storeRegistro, storeVistoria } from '../test_support/stored_collection.
 import { NO_GDAL_NOTICE, gdalInstalled } from '../test_support/gdal.js';
 import { readLayers, pointOfBlob } from '../test_support/geopackage_reading.js';
 import { openCentral } from './central.js';
-import { REGISTROS, VISTORIAS } from './ogc/colecoes.js';
+import { REGISTROS, VISTORIAS } from './ogc/collections.js';
 import { iniciarSessao } from './sessions.js';
 
 if (!gdalInstalled) console.warn(NO_GDAL_NOTICE);

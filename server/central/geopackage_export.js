@@ -10,12 +10,12 @@ import { mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { criarGeoPackage } from './geopackage.js';
-import { REGISTROS, VISTORIAS } from './ogc/colecoes.js';
-import { lotesDe } from './ogc/leitura.js';
+import { REGISTROS, VISTORIAS } from './ogc/collections.js';
+import { lotesDe } from './ogc/reading.js';
 
 /** @typedef {import('./store.js').Store} Store */
-/** @typedef {import('./escritorio_leitura.js').Condicoes} Condicoes */
-/** @typedef {import('./ogc/colecoes.js').Colecao} Colecao */
+/** @typedef {import('./office_queries.js').Condicoes} Condicoes */
+/** @typedef {import('./ogc/collections.js').Colecao} Colecao */
 
 /** Rows read from the store and written to the file at a time. */
 export const LOTE_GEOPACKAGE = 1000;

@@ -5,7 +5,7 @@
  * content.
  */
 
-import { lerInstante } from './instante.js';
+import { lerInstante } from './instant.js';
 
 /** @typedef {import('../../src/wire/colecao.js').Registro} Registro */
 /** @typedef {import('../../src/wire/colecao.js').Vistoria} Vistoria */

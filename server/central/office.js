@@ -8,20 +8,20 @@
  */
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import { criarChave, listarChaves, revogarChave } from './chaves.js';
-import { exportarCsv, exportarGeoJson, exportarZip } from './escritorio_exportacao.js';
-import { exportarGeoPackage } from './exportacao_geopackage.js';
+import { criarChave, listarChaves, revogarChave } from './access_keys.js';
+import { exportarCsv, exportarGeoJson, exportarZip } from './office_export.js';
+import { exportarGeoPackage } from './geopackage_export.js';
 import {
   abrirLotes,
   condicoesDoFiltro,
   conferirFuso,
   lerRegistro,
   resumir,
-} from './escritorio_leitura.js';
-import { lerInstante } from './instante.js';
+} from './office_queries.js';
+import { lerInstante } from './instant.js';
 import { fotoParaLer } from './photos.js';
 import { ConsultaInvalida } from './records.js';
-import { revisar } from './revisoes.js';
+import { revisar } from './reviews.js';
 import {
   criarRoteiro,
   encerrarRoteiro,
@@ -29,7 +29,7 @@ import {
   listarRoteiros,
   reatribuirRoteiro,
   usuariosVistos,
-} from './roteiros.js';
+} from './rounds.js';
 import { Erro, ParametroSha256, ParametroUuid } from '../../src/wire/colecao.js';
 import {
   AcessoEscritorio,
@@ -41,12 +41,14 @@ import {
   ResumoEscritorio,
 } from '../../src/wire/escritorio.js';
 import {
+  ListaDeRoteiros,
   ParametroIdDoRoteiro,
   ParametroUuidDaRevisao,
   Reatribuicao,
   Revisao,
   RevisaoEmLote,
   Roteiro,
+  RoteiroAberto,
 } from '../../src/wire/revisao.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -239,10 +241,14 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
     return { usuarios: await usuariosVistos(store) };
   });
 
-  api.get('/roteiros', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { roteiros: await listarRoteiros(store) };
-  });
+  api.get(
+    '/roteiros',
+    { schema: { response: { 200: ListaDeRoteiros } } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { roteiros: await listarRoteiros(store) };
+    },
+  );
 
   api.post(
     '/roteiros',
@@ -259,13 +265,17 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
     },
   );
 
-  api.get('/roteiros/:id', { schema: { params: ParametroIdDoRoteiro } }, async (request, reply) => {
-    const { id } = /** @type {{ id: string }} */ (request.params);
-    const roteiro = await lerRoteiro(store, id);
-    if (!roteiro) return reply.code(404).send({ error: 'No such round' });
-    reply.header('Cache-Control', 'no-store');
-    return roteiro;
-  });
+  api.get(
+    '/roteiros/:id',
+    { schema: { params: ParametroIdDoRoteiro, response: { 200: RoteiroAberto, 404: Erro } } },
+    async (request, reply) => {
+      const { id } = /** @type {{ id: string }} */ (request.params);
+      const roteiro = await lerRoteiro(store, id);
+      if (!roteiro) return reply.code(404).send({ error: 'No such round' });
+      reply.header('Cache-Control', 'no-store');
+      return roteiro;
+    },
+  );
 
   /**
    * @param {import('fastify').FastifyReply} reply
@@ -281,7 +291,13 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
 
   api.post(
     '/roteiros/:id/reatribuir',
-    { schema: { params: ParametroIdDoRoteiro, body: Reatribuicao } },
+    {
+      schema: {
+        params: ParametroIdDoRoteiro,
+        body: Reatribuicao,
+        response: { 200: RoteiroAberto },
+      },
+    },
     async (request, reply) => {
       const { id } = /** @type {{ id: string }} */ (request.params);
       const { idUsuario } = /** @type {{ idUsuario: number }} */ (request.body);
@@ -293,7 +309,7 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
 
   api.post(
     '/roteiros/:id/encerrar',
-    { schema: { params: ParametroIdDoRoteiro } },
+    { schema: { params: ParametroIdDoRoteiro, response: { 200: RoteiroAberto } } },
     async (request, reply) => {
       const { id } = /** @type {{ id: string }} */ (request.params);
       const resultado = await encerrarRoteiro(store, id, sessaoDe(request), agora());

@@ -5,12 +5,12 @@
  * skips a feature whatever arrives meanwhile), and one feature by id.
  */
 import { cursorDe, lerCursor } from '../records.js';
-import { condicoesDe } from './consulta.js';
-import { featureSql, instanteSql } from './colecoes.js';
+import { condicoesDe } from './query.js';
+import { featureSql, instanteSql } from './collections.js';
 
 /** @typedef {import('../store.js').Store} Store */
-/** @typedef {import('./colecoes.js').Colecao} Colecao */
-/** @typedef {import('./consulta.js').ConsultaItens} ConsultaItens */
+/** @typedef {import('./collections.js').Colecao} Colecao */
+/** @typedef {import('./query.js').ConsultaItens} ConsultaItens */
 
 /** Features read from the store at a time, whatever the page size: what bounds the memory. */
 export const LOTE_FEATURES = 1000;

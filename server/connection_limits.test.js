@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { json, startLocalServer } from '../src/test/local_server';
 import { startAppServer } from './app_server.js';
-import { prazoDoCorpo } from './limites_de_conexao.js';
+import { prazoDoCorpo } from './connection_limits.js';
 
 const ACEITO = { mensagem: 'Acesso permitido', id_usuario: 7, username: 'maria' };
 const LOGIN = JSON.stringify({ username: 'maria', senha: 'D41D8CD98F00B204E9800998ECF8427E' });
