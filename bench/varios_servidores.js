@@ -2,8 +2,8 @@
 // proxy, 50 uploads at a time for 60 s, each a record with a 200 KB photo (the photo, then the
 // record, as the phone sends them; 50 sessions, as 50 phones), on two servers and then on one:
 // errors, p99 of the requests, records per second, each server's resident memory and CPU.
-// The proxy and the clients (bench/varios_servidores_carga.js, 10 sessions each) run in
-// processes of their own.
+// The photos go to a local S3-compatible server (s3rver). It, the proxy and the clients
+// (bench/varios_servidores_carga.js, 10 sessions each) run in processes of their own.
 // Run: node bench/varios_servidores.js (DATABASE_URL names a PostgreSQL server to use, or one
 // is started from Debian's postgresql package).
 import { spawn } from 'node:child_process';
@@ -29,6 +29,7 @@ const ALVO_P99_S = 1;
 const ALVO_RSS_MB = 300;
 const CARGA = new URL('./varios_servidores_carga.js', import.meta.url).pathname;
 const PROXY = new URL('./proxy_rodizio_processo.js', import.meta.url).pathname;
+const S3 = new URL('./s3_local_processo.js', import.meta.url).pathname;
 
 const bin = postgresFolder();
 if (!process.env.DATABASE_URL && !bin) {
@@ -56,20 +57,25 @@ const cpu = (pid) => {
 /** @param {number[]} tempos ms, sorted @param {number} q */
 const quantil = (tempos, q) => tempos[Math.min(tempos.length - 1, Math.floor(q * tempos.length))];
 
-/** @param {number[]} portas */
-async function iniciarProxy(portas) {
-  const filho = spawn(process.execPath, [PROXY, portas.join(',')], {
+/**
+ * A helper of the bench in a process of its own: resolves once it has printed its first line.
+ * @param {string} script
+ * @param {string[]} args
+ */
+async function auxiliar(script, args) {
+  const filho = spawn(process.execPath, [script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const linhas = createInterface({
     input: /** @type {import('node:stream').Readable} */ (filho.stdout),
   });
-  const [origem] = await Promise.race([
-    new Promise((resolve) => linhas.once('line', (linha) => resolve([linha]))),
-    new Promise((_, reject) => filho.once('exit', () => reject(new Error('the proxy stopped')))),
+  /** @type {string} */
+  const linha = await Promise.race([
+    new Promise((resolve) => linhas.once('line', resolve)),
+    new Promise((_, reject) => filho.once('exit', () => reject(new Error(`${script} stopped`)))),
   ]);
   return {
-    origem: /** @type {string} */ (origem),
+    linha,
     pid: /** @type {number} */ (filho.pid),
     async fechar() {
       const fim = new Promise((resolve) => filho.once('exit', resolve));
@@ -94,10 +100,10 @@ async function carga(origem, cookies) {
   return JSON.parse(saida);
 }
 
-/** One run on `quantos` servers sharing a new database and photo folder. @param {number} quantos */
+/** One run on `quantos` servers sharing a new database and photo bucket. @param {number} quantos */
 async function rodar(quantos) {
   const lugar = await testStorePlace(process.env.DATABASE_URL || cluster?.url);
-  const fotos = path.join(pasta, 'fotos');
+  const s3 = await auxiliar(S3, []);
   const portas = await Promise.all(Array.from({ length: quantos }, () => portaLivre()));
   const servidores = await Promise.all(
     portas.map((porta, i) =>
@@ -105,12 +111,13 @@ async function rodar(quantos) {
         PORT: String(porta),
         DATABASE_URL: /** @type {string} */ (lugar.databaseUrl),
         DATA_DIR: path.join(pasta, `servidor${i}`),
-        PHOTOS_DIR: fotos,
+        ...JSON.parse(s3.linha),
         DIST_DIR: pasta,
       }),
     ),
   );
-  const proxy = await iniciarProxy(portas);
+  const auxiliarProxy = await auxiliar(PROXY, [portas.join(',')]);
+  const proxy = { ...auxiliarProxy, origem: auxiliarProxy.linha };
   try {
     /** @type {string[]} */
     const cookies = [];
@@ -128,7 +135,8 @@ async function rodar(quantos) {
     const amostras = setInterval(() => {
       pids.forEach((pid, i) => (maiores[i] = Math.max(maiores[i], rss(pid))));
     }, 200);
-    const cpuAntes = [...pids, proxy.pid].map(cpu);
+    const medidos = [...pids, proxy.pid, s3.pid];
+    const cpuAntes = medidos.map(cpu);
     const inicio = performance.now();
     const clientes = await Promise.all(
       Array.from({ length: PARALELOS / POR_CLIENTE }, (_, i) =>
@@ -137,9 +145,7 @@ async function rodar(quantos) {
     );
     const segundos = (performance.now() - inicio) / 1000;
     clearInterval(amostras);
-    const [proxyCpu, ...servidoresCpu] = [proxy.pid, ...pids].map(
-      (pid, i) => cpu(pid) - cpuAntes[(i + pids.length) % (pids.length + 1)],
-    );
+    const usados = medidos.map((pid, i) => (cpu(pid) - cpuAntes[i]) / segundos);
     const tempos = clientes.flatMap((c) => c.tempos).sort((a, b) => a - b);
     /** @type {Record<string, number>} */
     const erros = {};
@@ -156,15 +162,16 @@ async function rodar(quantos) {
       p99: quantil(tempos, 0.99) / 1000,
       rss: maiores,
       // Cores busy on average: where the time goes when two servers do not go faster than one.
-      nucleos: servidoresCpu.map((s) => s / segundos),
-      nucleosProxy: proxyCpu / segundos,
+      nucleos: usados.slice(0, pids.length),
+      nucleosProxy: usados[pids.length],
+      nucleosS3: usados[pids.length + 1],
       nucleosClientes: clientes.reduce((soma, c) => soma + c.cpu, 0) / segundos,
     };
   } finally {
     await proxy.fechar();
     for (const servidor of servidores) await servidor.parar();
+    await s3.fechar();
     await lugar.remover();
-    rmSync(fotos, { recursive: true, force: true });
   }
 }
 
@@ -185,13 +192,13 @@ function mostrar(nome, r) {
     `    RSS peak per server: ${r.rss.map((mb) => `${mb.toFixed(0)} MB`).join(', ')} (budget < ${ALVO_RSS_MB} MB each) ${ok(r.rss.every((mb) => mb < ALVO_RSS_MB))}`,
   );
   console.log(
-    `    CPU: ${r.nucleos.map((n) => n.toFixed(2)).join(', ')} cores per server, ${r.nucleosProxy.toFixed(2)} the proxy, ${r.nucleosClientes.toFixed(2)} the clients`,
+    `    CPU: ${r.nucleos.map((n) => n.toFixed(2)).join(', ')} cores per server, ${r.nucleosProxy.toFixed(2)} the proxy, ${r.nucleosS3.toFixed(2)} the S3 server, ${r.nucleosClientes.toFixed(2)} the clients`,
   );
 }
 
 try {
   console.log(
-    `Several app servers on one PostgreSQL (photos in one shared folder), ${PARALELOS} uploads at a time for ${SEGUNDOS} s, a record with a 200 KB photo each:`,
+    `Several app servers on one PostgreSQL (photos in a local S3 server), ${PARALELOS} uploads at a time for ${SEGUNDOS} s, a record with a 200 KB photo each:`,
   );
   const dois = await rodar(2);
   mostrar('two servers behind the proxy', dois);

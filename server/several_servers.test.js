@@ -1,12 +1,11 @@
 // @ts-check
 /**
- * Two app server processes (server/start.js) on one PostgreSQL, with one photo folder, behind a
- * round-robin proxy: records and photos sent through it while one server is killed and started
+ * Two app server processes (server/start.js) on one PostgreSQL, with one photo bucket (a local
+ * S3-compatible server), behind a round-robin proxy: records and photos sent through it while one server is killed and started
  * again are each stored once, a session begun on one server is the other's too, and the login
  * limit is counted once for both.
  */
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +21,7 @@ import {
   portaLivre,
 } from './test_support/throwaway_postgres.js';
 import { iniciarProxyRodizio } from './test_support/round_robin_proxy.js';
+import { startLocalS3 } from './test_support/s3_local.js';
 import { startServerProcess } from './test_support/server_process.js';
 
 const REGISTROS = 500;
@@ -39,11 +39,12 @@ if (!postgres) {
 }
 
 const pasta = mkdtempSync(path.join(tmpdir(), 'quenari-varios-'));
-const fotos = path.join(pasta, 'fotos');
 /** @type {Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined} */
 let cluster;
 /** @type {Awaited<ReturnType<typeof testStorePlace>>} */
 let lugar;
+/** @type {import('./test_support/s3_local.js').S3Local} */
+let s3;
 /** @type {import('../src/test/local_server').LocalServer} */
 let backend;
 /** @type {number[]} */
@@ -62,7 +63,7 @@ const iniciar = (i) =>
     DIRECTORY_PORT: backend.host.split(':')[1],
     DATABASE_URL: /** @type {string} */ (lugar.databaseUrl),
     DATA_DIR: path.join(pasta, `servidor${i}`),
-    PHOTOS_DIR: fotos,
+    ...s3.env,
     DIST_DIR: pasta,
     LOG_LEVEL: 'warn',
   });
@@ -74,6 +75,7 @@ beforeAll(async () => {
     ? undefined
     : await startThrowawayPostgres(/** @type {string} */ (bin));
   lugar = await testStorePlace(process.env.DATABASE_URL || cluster?.url);
+  s3 = await startLocalS3();
   backend = await startLocalServer();
   backend.handle = (request, response) => {
     const { username, senha } = JSON.parse(request.body.toString());
@@ -91,6 +93,7 @@ afterAll(async () => {
   await proxy?.fechar();
   for (const servidor of servidores) await servidor.parar();
   await backend?.close();
+  await s3?.remover();
   await lugar?.remover();
   await cluster?.remover();
   rmSync(pasta, { recursive: true, force: true });
@@ -251,14 +254,13 @@ describe.skipIf(!postgres)('two app servers on one PostgreSQL behind a proxy', (
     expect(new Map(guardados.map((linha) => [linha.uuid, Number(linha.id_usuario)]))).toEqual(
       new Map(envios.map((e) => [e.registro.uuid, Object.values(USUARIOS)[e.sessao]])),
     );
-    // One file per photo in the shared folder, its bytes those of its name.
-    const arquivos = readdirSync(fotos, { recursive: true, encoding: 'utf8' })
-      .map((caminho) => path.basename(caminho))
-      .filter((nome) => /^[0-9a-f]{64}$/.test(nome));
-    expect(arquivos.sort()).toEqual(envios.map((e) => e.foto.sha256).sort());
-    for (const nome of arquivos) {
-      const bytes = readFileSync(path.join(fotos, nome.slice(0, 2), nome));
-      expect(createHash('sha256').update(bytes).digest('hex')).toBe(nome);
+    // One object per photo in the bucket, read back through either server byte for byte.
+    expect(await s3.nomes()).toEqual(envios.map((e) => e.foto.sha256).sort());
+    for (const [i, { sessao, foto }] of envios.entries()) {
+      const lida = await fetch(`${servidores[i % 2].origem}/api/fotos/${foto.sha256}`, {
+        headers: { cookie: cookies[sessao] },
+      });
+      expect(Buffer.from(await lida.arrayBuffer()).equals(foto.bytes)).toBe(true);
     }
   }, 300_000);
 

@@ -152,6 +152,13 @@ describe.skipIf(!BIN)('a PostgreSQL restart under 50 uploads (needs PostgreSQL)'
       await postgres.parar(modo);
       fase = `parado ${modo}`;
       await todosEm(fase);
+      // The login limit cannot count without the store: a login waits for it too.
+      const login = await fetch(`${origem}/valida-md5/validar`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: DEMO_USERNAME, senha: md5Hex('errada') }),
+      });
+      expect([login.status, login.headers.get('retry-after')], modo).toEqual([503, '5']);
       fase = `parando ${modo}`;
       await postgres.iniciar();
       fase = `de volta ${modo}`;
