@@ -12,6 +12,7 @@ import { useApp, usePlatform } from '../../app/registry';
 import { useObservable } from '../../app/use_observable';
 import { avaliacaoDeArea } from '../../controllers/avaliacao_de_area';
 import { SelecaoDeArea } from '../../controllers/selecao_de_area';
+import { mensagemDeFalha } from '../../data/mensagem_de_falha';
 import { emMegabytes, ZOOMS_MAIS_FUNDOS, type CamadasDaArea } from '../../models/area_offline';
 import { mapThemes } from '../../providers/themes/map_themes';
 import { CameraOl } from '../map/camera_ol';
@@ -67,6 +68,7 @@ export function EscolhaDeArea() {
     return nova;
   });
   const [baixando, setBaixando] = useState(false);
+  const [falha, setFalha] = useState<string>();
   const alvo = useRef<HTMLDivElement>(null);
   const mapa = useRef<MapaCadastroOl | null>(null);
 
@@ -114,11 +116,13 @@ export function EscolhaDeArea() {
   const baixar = async () => {
     if (!pedido) return;
     setBaixando(true);
+    setFalha(undefined);
     try {
       await areasOffline.baixarNova(pedido);
       navigation.pop();
     } catch (erro) {
       console.error(erro);
+      setFalha(mensagemDeFalha(erro, 'Não foi possível guardar a área. Tente novamente.'));
       setBaixando(false);
     }
   };
@@ -225,6 +229,11 @@ export function EscolhaDeArea() {
               </>
             )}
           </Box>
+          {falha !== undefined && (
+            <Typography variant="body2" color="error" role="alert">
+              {falha}
+            </Typography>
+          )}
           <Button variant="contained" disabled={!pedido || baixando} onClick={() => void baixar()}>
             Baixar
           </Button>

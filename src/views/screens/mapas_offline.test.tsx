@@ -4,18 +4,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AreasOfflineScope } from '../../app/areas_offline_scope';
 import { DEFAULT_HOSTS } from '../../app/default_hosts.js';
 import { AreasOffline } from '../../controllers/areas_offline';
-import { AppDatabase, type NovaArea } from '../../data/app_database';
+import { StoreInOtherTabError, type NovaArea } from '../../data/app_database';
 import { estimarArea, urlsDaArea, type AreaOffline } from '../../models/area_offline';
-import { createNodeSqliteChannel } from '../../platform/sqlite/node_channel';
 import { renderInApp } from '../../test/app_harness';
 import { boxInTile } from '../../test/area_fixture';
 import { downloadNoProcesso } from '../../test/download_no_processo';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
 import { fakePlatform, type FakePlatform } from '../../test/platform_fake';
+import { testStore, type TestStore } from '../../test/store';
 import { MapasOffline } from './mapas_offline';
 
 let server: LocalServer;
 let platform: FakePlatform;
+let banco: TestStore;
 
 const AREA: AreaOffline = {
   caixa: boxInTile(15, 12137, 18527),
@@ -30,7 +31,8 @@ beforeEach(async () => {
     response.writeHead(200, { 'Content-Type': 'image/png' });
     response.end(`tile ${request.url}`);
   };
-  platform = fakePlatform({ store: new AppDatabase(createNodeSqliteChannel()) });
+  banco = testStore();
+  platform = fakePlatform({ store: banco.store });
   platform.settings.apply({ streetTileHost: 'mapas.example', satelliteTileHost: 'sat.example' });
 });
 
@@ -150,6 +152,27 @@ describe('Mapas offline', () => {
     expect(
       urlsDaArea(AREA, nova('', '').temas).filter((u) => platform.tileStore.stored.has(u)),
     ).toEqual([]);
+  });
+
+  it('a store that cannot be read says so, and a failed delete keeps the area and says why', async () => {
+    await platform.store.insertAreaOffline(nova('Asa Sul', new Date().toISOString()));
+    banco.failNext(new StoreInOtherTabError(), /FROM areas_offline/);
+    const { areas } = await abrir();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'O banco de dados está aberto em outra aba do aplicativo.',
+    );
+
+    await act(() => areas.iniciar());
+    banco.failNext(new Error('disk I/O error'), /DELETE FROM areas_offline/);
+    fireEvent.click(within(await cartao('Asa Sul')).getByRole('button', { name: 'Excluir' }));
+    const dialogo = await screen.findByRole('dialog');
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Excluir' }));
+
+    expect(
+      await screen.findByText('Não foi possível mudar a área. Tente novamente.'),
+    ).toBeVisible();
+    expect(screen.getByRole('listitem', { name: 'Asa Sul' })).toBeInTheDocument();
+    expect(await platform.store.getAreasOffline()).toHaveLength(1);
   });
 
   it('with the public tile hosts, "Baixar nova área" says why it downloads nothing', async () => {

@@ -19,6 +19,7 @@ import { useObservable } from '../../app/use_observable';
 import type { AreasOffline, DownloadEmCurso } from '../../controllers/areas_offline';
 import { textoDoProgresso } from '../../controllers/download_de_area';
 import type { AreaGuardada } from '../../data/app_database';
+import { mensagemDeFalha } from '../../data/mensagem_de_falha';
 import {
   dataCurta,
   desatualizada,
@@ -84,11 +85,14 @@ function CartaoDaArea({
   emCurso,
   areas,
   agora,
+  agir,
 }: {
   area: AreaGuardada;
   emCurso: DownloadEmCurso | undefined;
   areas: AreasOffline;
   agora: Date;
+  /** Runs a change of the area; its failure is told on the page. */
+  agir: (mudanca: Promise<void>) => void;
 }) {
   const navigation = useNavigation();
   const { zoomMinimo, zoomMaximo, camadas } = area.area;
@@ -99,7 +103,7 @@ function CartaoDaArea({
     const sim = await navigation.pushDialog<boolean>((close) => (
       <DialogoExcluirArea nome={area.nome} close={close} />
     ));
-    if (sim) await areas.excluir(area.id);
+    if (sim) agir(areas.excluir(area.id));
   };
   return (
     <Card component="li" sx={{ p: 2, listStyle: 'none' }} aria-label={area.nome}>
@@ -151,20 +155,20 @@ function CartaoDaArea({
       )}
       <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
         {area.estado === 'baixando' && (
-          <Button onClick={() => void areas.cancelar(area.id)}>Cancelar</Button>
+          <Button onClick={() => agir(areas.cancelar(area.id))}>Cancelar</Button>
         )}
         {area.estado === 'pausada' && (
-          <Button variant="contained" onClick={() => void areas.continuar(area.id)}>
+          <Button variant="contained" onClick={() => agir(areas.continuar(area.id))}>
             Continuar
           </Button>
         )}
         {area.estado === 'falhou' && (
-          <Button variant="contained" onClick={() => void areas.continuar(area.id)}>
+          <Button variant="contained" onClick={() => agir(areas.continuar(area.id))}>
             Tentar novamente
           </Button>
         )}
         {velha && (
-          <Button variant="contained" onClick={() => void areas.atualizar(area.id)}>
+          <Button variant="contained" onClick={() => agir(areas.atualizar(area.id))}>
             Atualizar
           </Button>
         )}
@@ -183,6 +187,14 @@ export function MapasOffline() {
   const navigation = useNavigation();
   const { EscolhaDeArea } = useTelas();
   const [livres, setLivres] = useState<number | undefined>();
+  const [falha, setFalha] = useState<string>();
+  const agir = (mudanca: Promise<void>) => {
+    setFalha(undefined);
+    mudanca.catch((erro) => {
+      console.error(erro);
+      setFalha(mensagemDeFalha(erro, 'Não foi possível mudar a área. Tente novamente.'));
+    });
+  };
   const { streetTileHost, satelliteTileHost } = platform.settings.get();
   const soPublicos =
     streetTileHost === DEFAULT_HOSTS.streetTileHost &&
@@ -196,7 +208,10 @@ export function MapasOffline() {
 
   // The list read afresh at each showing; the room left again after each change.
   useEffect(() => {
-    void areas.iniciar().catch((erro) => console.error(erro));
+    areas.iniciar().catch((erro) => {
+      console.error(erro);
+      setFalha(mensagemDeFalha(erro, 'Não foi possível ler as áreas guardadas.'));
+    });
   }, [areas]);
   const versao = areas.areas;
   useEffect(() => {
@@ -244,6 +259,11 @@ export function MapasOffline() {
             </Typography>
           )}
         </Card>
+        {falha !== undefined && (
+          <Typography color="error" role="alert">
+            {falha}
+          </Typography>
+        )}
         {areas.carregadas && areas.areas.length === 0 && (
           <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
             Nenhuma área guardada. Baixe uma antes de ir a um lugar sem sinal.
@@ -261,6 +281,7 @@ export function MapasOffline() {
               emCurso={areas.emCurso}
               areas={areas}
               agora={agora}
+              agir={agir}
             />
           ))}
         </Box>
