@@ -34,21 +34,28 @@ import { Erro, ParametroSha256, ParametroUuid } from '../../src/wire/colecao.js'
 import {
   AcessoEscritorio,
   CAMPOS_LINHA,
+  ChaveCriada,
+  ChaveRevogada,
   DetalheEscritorio,
   FiltroEscritorio,
   FiltroEscritorioComFuso,
+  ListaDeChaves,
   NovaChave,
   ResumoEscritorio,
+  UsuariosVistos,
 } from '../../src/wire/escritorio.js';
 import {
+  ConflitosDeRevisao,
   ListaDeRoteiros,
   ParametroIdDoRoteiro,
   ParametroUuidDaRevisao,
   Reatribuicao,
   Revisao,
   RevisaoEmLote,
+  RevisoesFeitas,
   Roteiro,
   RoteiroAberto,
+  RoteiroRecusado,
 } from '../../src/wire/revisao.js';
 
 /** @typedef {import('./store.js').Store} Store */
@@ -214,7 +221,13 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
 
   api.put(
     '/registros/:uuid/revisao',
-    { schema: { params: ParametroUuidDaRevisao, body: Revisao } },
+    {
+      schema: {
+        params: ParametroUuidDaRevisao,
+        body: Revisao,
+        response: { 200: RevisoesFeitas, 400: Erro, 404: Erro, 409: ConflitosDeRevisao },
+      },
+    },
     async (request, reply) => {
       const { uuid } = /** @type {{ uuid: string }} */ (request.params);
       const { versao, ...revisao } = /** @type {import('../../src/wire/revisao.js').Julgamento & {
@@ -227,7 +240,13 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
 
   api.post(
     '/revisoes',
-    { schema: { body: RevisaoEmLote }, bodyLimit: LIMITE_LOTE_BYTES },
+    {
+      schema: {
+        body: RevisaoEmLote,
+        response: { 200: RevisoesFeitas, 400: Erro, 409: ConflitosDeRevisao },
+      },
+      bodyLimit: LIMITE_LOTE_BYTES,
+    },
     async (request, reply) => {
       const { registros, ...revisao } =
         /** @type {import('../../src/wire/revisao.js').Julgamento & {
@@ -236,10 +255,14 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
     },
   );
 
-  api.get('/usuarios', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { usuarios: await usuariosVistos(store) };
-  });
+  api.get(
+    '/usuarios',
+    { schema: { response: { 200: UsuariosVistos } } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { usuarios: await usuariosVistos(store) };
+    },
+  );
 
   api.get(
     '/roteiros',
@@ -252,7 +275,13 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
 
   api.post(
     '/roteiros',
-    { schema: { body: Roteiro }, bodyLimit: LIMITE_LOTE_BYTES },
+    {
+      schema: {
+        body: Roteiro,
+        response: { 201: RoteiroAberto, 400: Erro, 422: RoteiroRecusado },
+      },
+      bodyLimit: LIMITE_LOTE_BYTES,
+    },
     async (request, reply) => {
       const { idUsuario, username } = sessaoDe(request);
       const roteiro = /** @type {import('../../src/wire/revisao.js').NovoRoteiro} */ (request.body);
@@ -261,7 +290,9 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
       }
       const resultado = await criarRoteiro(store, roteiro, { idUsuario, username }, agora());
       if (resultado.status !== 201) return reply.code(resultado.status).send(resultado);
-      return reply.code(201).send(await lerRoteiro(store, resultado.id));
+      const criado = await lerRoteiro(store, resultado.id);
+      if (!criado) throw new Error('The round just made cannot be read back');
+      return reply.code(201).send(criado);
     },
   );
 
@@ -328,29 +359,37 @@ export const escritorioApi = async (api, { store, fotos, officeUsers, sessaoDe, 
     return reply.send(foto.corpo);
   });
 
-  api.get('/chaves', async (request, reply) => {
+  api.get('/chaves', { schema: { response: { 200: ListaDeChaves } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { chaves: await listarChaves(store, sessaoDe(request).idUsuario) };
   });
 
-  api.post('/chaves', { schema: { body: NovaChave } }, async (request, reply) => {
-    const nome = request.body.nome.trim();
-    if (nome === '') return reply.code(400).send({ error: 'nome is empty' });
-    const { idUsuario, username } = sessaoDe(request);
-    const chave = await criarChave(store, { idUsuario, username, nome, agora: agora() });
-    return reply.code(201).header('Cache-Control', 'no-store').send(chave);
-  });
+  api.post(
+    '/chaves',
+    { schema: { body: NovaChave, response: { 201: ChaveCriada, 400: Erro } } },
+    async (request, reply) => {
+      const nome = request.body.nome.trim();
+      if (nome === '') return reply.code(400).send({ error: 'nome is empty' });
+      const { idUsuario, username } = sessaoDe(request);
+      const chave = await criarChave(store, { idUsuario, username, nome, agora: agora() });
+      return reply.code(201).header('Cache-Control', 'no-store').send(chave);
+    },
+  );
 
-  api.delete('/chaves/*', { schema: { params: ParametroUuid } }, async (request, reply) => {
-    const id = request.params['*'];
-    const revogada = await revogarChave(store, {
-      idUsuario: sessaoDe(request).idUsuario,
-      id,
-      agora: agora(),
-    });
-    if (!revogada) return reply.code(404).send({ error: 'No such key in use' });
-    return reply.code(204).send();
-  });
+  api.delete(
+    '/chaves/*',
+    { schema: { params: ParametroUuid, response: { 204: ChaveRevogada, 400: Erro, 404: Erro } } },
+    async (request, reply) => {
+      const id = request.params['*'];
+      const revogada = await revogarChave(store, {
+        idUsuario: sessaoDe(request).idUsuario,
+        id,
+        agora: agora(),
+      });
+      if (!revogada) return reply.code(404).send({ error: 'No such key in use' });
+      return reply.code(204).send(null);
+    },
+  );
 
   /**
    * An export's filter, bound to the records first received by its start, and the day and time

@@ -117,7 +117,10 @@ describe('a record’s review state', () => {
     for (const versao of [1, 3]) {
       const reply = await julgar(registro.uuid, { estado: 'Aprovado', versao });
       expect(reply.statusCode).toBe(409);
-      expect(reply.json().conflitos).toEqual([{ uuid: registro.uuid, versaoAtual: 2 }]);
+      expect(reply.json()).toEqual({
+        error: 'Not the current version of every record',
+        conflitos: [{ uuid: registro.uuid, versaoAtual: 2 }],
+      });
     }
     expect((await detalhe(registro.uuid)).revisoes).toEqual([]);
   });

@@ -164,14 +164,28 @@ describe('inspection rounds', () => {
   });
 
   it.each([
-    ['a user who never signed in', { idUsuario: 99 }, 422],
-    ['a point not in the collection', { pontos: ['6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f'] }, 422],
-    ['no points', { pontos: [] }, 400],
-    ['a point twice', { pontos: 'twice' }, 400],
-    ['no name', { nome: '' }, 400],
-    ['a due date that is not a day', { prazo: '20/03/2025' }, 400],
-    ['a due date not in the calendar', { prazo: '2025-02-30' }, 400],
-  ])('refuses a round for %s and keeps none', async (_caso, campos, status) => {
+    [
+      'a user who never signed in',
+      { idUsuario: 99 },
+      422,
+      { status: 422, error: 'The user has never signed in' },
+    ],
+    [
+      'a point not in the collection',
+      { pontos: ['6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f'] },
+      422,
+      {
+        status: 422,
+        error: 'Points not in the collection',
+        pontosDesconhecidos: ['6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f'],
+      },
+    ],
+    ['no points', { pontos: [] }, 400, undefined],
+    ['a point twice', { pontos: 'twice' }, 400, undefined],
+    ['no name', { nome: '' }, 400, undefined],
+    ['a due date that is not a day', { prazo: '20/03/2025' }, 400, undefined],
+    ['a due date not in the calendar', { prazo: '2025-02-30' }, 400, undefined],
+  ])('refuses a round for %s and keeps none', async (_caso, campos, status, corpo) => {
     const ponto = await t.gravar(MARIA);
     await t.entrar(JOAO);
     const json = {
@@ -184,6 +198,7 @@ describe('inspection rounds', () => {
     if (json.pontos === 'twice') json.pontos = [ponto.uuid, ponto.uuid];
     const reply = await noEscritorio('/roteiros', { method: 'POST', json });
     expect(reply.statusCode, reply.body).toBe(status);
+    if (corpo) expect(reply.json()).toEqual(corpo);
     expect((await noEscritorio('/roteiros')).json().roteiros).toEqual([]);
   });
 

@@ -233,15 +233,11 @@ export class EscritorioService {
           }),
     );
     if (reply.status === 409) {
-      const { conflitos } = JSON.parse(reply.text()) as {
-        conflitos: { uuid: string; versaoAtual: number | null }[];
-      };
+      const { conflitos } = escritorio.ler('ConflitosDeRevisao', JSON.parse(reply.text()));
       return { etapa: 'conflito', conflitos };
     }
     if (reply.status !== 200) throw new ErroEscritorio(reply.status, mensagemDe(reply));
-    const { revisoes } = JSON.parse(reply.text()) as {
-      revisoes: { uuid: string; estado: EstadoRevisao }[];
-    };
+    const { revisoes } = escritorio.ler('RevisoesFeitas', JSON.parse(reply.text()));
     return { etapa: 'feita', revisoes };
   }
 

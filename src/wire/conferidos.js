@@ -21,7 +21,12 @@ import {
   LinhaEscritorio,
   ListagemEscritorio,
 } from './escritorio.js';
-import { PaginaRevisoes, RoteirosDoUsuario } from './revisao.js';
+import {
+  ConflitosDeRevisao,
+  PaginaRevisoes,
+  RevisoesFeitas,
+  RoteirosDoUsuario,
+} from './revisao.js';
 
 /** @type {import('ajv').Options} */
 export const OPCOES_AJV = { allErrors: false, allowUnionTypes: true };
@@ -45,9 +50,11 @@ export const ESQUEMAS_DO_ESCRITORIO = {
   AcessoEscritorio,
   AcessoRestrito,
   CabecalhoListagem,
+  ConflitosDeRevisao,
   DetalheEscritorio,
   LinhaEscritorio,
   ListagemEscritorio,
+  RevisoesFeitas,
 };
 
 export const GRUPOS_CONFERIDOS = {

@@ -150,6 +150,28 @@ export const DetalheEscritorio = Type.Object({
 });
 /** @typedef {Static<typeof DetalheEscritorio>} DetalheEscritorio */
 
+/** `GET /api/escritorio/usuarios` answer: whom a round may be given to, by name. */
+export const UsuariosVistos = Type.Object({
+  usuarios: Type.Array(Type.Object({ idUsuario: idUsuario(), username: Type.String() })),
+});
+
+/** A personal access key as its owner sees it: never the key itself. */
+const CAMPOS_DA_CHAVE = {
+  id: uuid(),
+  nome: Type.String(),
+  criadaEm: Type.String(),
+  usadaEm: Type.Union([Type.String(), Type.Null()]),
+};
+
+/** `GET /api/escritorio/chaves` answer: the session user's keys in use. */
+export const ListaDeChaves = Type.Object({ chaves: Type.Array(Type.Object(CAMPOS_DA_CHAVE)) });
+
+/** 201 of `POST /api/escritorio/chaves`: the key made, the key itself shown this once. */
+export const ChaveCriada = Type.Object({ ...CAMPOS_DA_CHAVE, chave: Type.String() });
+
+/** 204 of `DELETE /api/escritorio/chaves/<id>`: the key revoked, nothing to say. */
+export const ChaveRevogada = Type.Null();
+
 /** `POST /api/escritorio/chaves` body: the name its owner knows the key by. */
 export const NovaChave = Type.Object(
   { nome: Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\uD800-\\uDFFF]*$' }) },

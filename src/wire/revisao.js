@@ -167,3 +167,33 @@ export const RoteiroAberto = Type.Object({
     }),
   ),
 });
+
+/** 200 of a judgement, one record or many: what was stored, a record at a time. */
+export const RevisoesFeitas = Type.Object({
+  revisoes: Type.Array(
+    Type.Object({
+      uuid: uuid(),
+      versao: versao(),
+      estado: estadoRevisao(),
+      comentario: textoOuNuloLido(),
+      idUsuario: idUsuario(),
+      username: Type.String(),
+      criadaEm: Type.String(),
+    }),
+  ),
+});
+
+/** 409 of a judgement: the records not at the version named (null: the record is gone). */
+export const ConflitosDeRevisao = Type.Object({
+  error: Type.String(),
+  conflitos: Type.Array(
+    Type.Object({ uuid: uuid(), versaoAtual: Type.Union([versao(), Type.Null()]) }),
+  ),
+});
+
+/** 422 of `POST /api/escritorio/roteiros`: the user or the points it names that are unknown. */
+export const RoteiroRecusado = Type.Object({
+  status: Type.Integer(),
+  error: Type.String(),
+  pontosDesconhecidos: Type.Optional(Type.Array(uuid())),
+});

@@ -152,7 +152,7 @@ describe('who may read the service', () => {
       url: `/api/escritorio/chaves/${id}`,
       headers: { cookie },
     });
-    expect(revogada.statusCode).toBe(204);
+    expect([revogada.statusCode, revogada.body]).toEqual([204, '']);
     expect((await ler(chave, '/ogc/collections/registros/items')).statusCode).toBe(401);
     const denovo = await app.inject({
       method: 'DELETE',
