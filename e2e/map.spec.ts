@@ -120,6 +120,26 @@ class Fingers {
   }
 }
 
+declare global {
+  interface Window {
+    bannerLife?: { added?: number; removed?: number };
+  }
+}
+
+/** Notes, in the page, when the error banner is added to the document and when it leaves it. */
+async function recordBannerLife(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const life: { added?: number; removed?: number } = {};
+    window.bannerLife = life;
+    new MutationObserver(() => {
+      const there = document.querySelector('[data-testid="banner-erro"]') !== null;
+      if (there && life.added === undefined) life.added = performance.now();
+      if (!there && life.added !== undefined && life.removed === undefined)
+        life.removed = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 const range = (from: number, to: number) =>
   Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => from + Math.sign(to - from) * i);
 
@@ -132,6 +152,7 @@ test.describe('the map page', () => {
     driver,
     page,
   }) => {
+    await recordBannerLife(page);
     await driver.enterHome('cadastro');
     await expect(map(page)).toBeVisible();
 
@@ -142,14 +163,20 @@ test.describe('the map page', () => {
 
     await expect.poll(() => streetTilePaths(driver)).toContain(tilePath(-15.79, -47.88, 15));
     const { world } = driver.stack;
-    const hosts = world.hostsOf((r) => String(r.headers.host).endsWith(world.streetTileHost));
-    expect([...hosts].sort()).toEqual(['a', 'b', 'c'].map((s) => `${s}.${world.streetTileHost}`));
+    // the three hosts share the first tiles between them; the last may answer a moment later
+    await expect
+      .poll(() =>
+        [...world.hostsOf((r) => String(r.headers.host).endsWith(world.streetTileHost))].sort(),
+      )
+      .toEqual(['a', 'b', 'c'].map((s) => `${s}.${world.streetTileHost}`));
     expect(streetTilePaths(driver).every((p) => p.startsWith('/15/'))).toBe(true);
 
-    // the banner stays its 3 seconds, then goes
-    const shownAt = Date.now();
-    await expect(banner).toBeHidden({ timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+    // the banner stays its 3 seconds, then goes: timed by the page's own clock, from the moment
+    // it was put on screen to the moment it left
+    await expect(banner).toBeHidden({ timeout: 10_000 });
+    const life = await page.evaluate(() => window.bannerLife);
+    expect(life?.removed).toBeDefined();
+    expect(life!.removed! - life!.added!).toBeGreaterThan(2500);
     await expect(map(page)).toBeVisible();
   });
 

@@ -1,4 +1,4 @@
-import { agrupadorNoMesmoFio } from '../platform/agrupamento';
+import { agrupadorNoMesmoFio } from '../platform/agrupamento_no_mesmo_fio';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, Ponto, type DadosPonto } from '../data/app_database';
 import { deslocar } from '../models/distancia';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, Ponto, type PontoDaEquipe } from '../data/app_database';
 import { deslocar } from '../models/distancia';
-import { agrupadorNoMesmoFio } from '../platform/agrupamento';
+import { agrupadorNoMesmoFio } from '../platform/agrupamento_no_mesmo_fio';
 import { createNodeSqliteChannel, type NodeSqliteChannel } from '../platform/sqlite/node_channel';
 import { pontoData } from '../test/ponto_fixture';
 import { testEnvironment } from '../test/store_environment';

@@ -4,7 +4,6 @@
  * The page hands over the points and asks for the clusters of the part in view; only the latest
  * question is answered, a newer load or view making the older ones moot.
  */
-import { IndiceDeAgrupamento } from './agrupamento_indice';
 import type {
   GrupoDoIndice,
   PedidoAgrupamento,
@@ -135,30 +134,5 @@ export function criarAgrupadorDePontos(opcoes: OpcoesDeAgrupamento): AgrupadorDe
       for (const { resolve } of esperando.values()) resolve(undefined);
       esperando.clear();
     },
-  };
-}
-
-/**
- * The same clustering on the calling thread, for tests, which have no Web Worker: each
- * question is answered from the points loaded when it was asked.
- */
-export function agrupadorNoMesmoFio(opcoes: OpcoesDeAgrupamento): AgrupadorDePontos {
-  const indice = new IndiceDeAgrupamento();
-  indice.configurar(opcoes);
-  let geracao = 0;
-  let geracaoDada = 0;
-  return {
-    carregar({ longitudes, latitudes, categorias }) {
-      geracao += 1;
-      indice.carregar(longitudes, latitudes, categorias);
-    },
-    async grupos(caixas, zoom) {
-      geracaoDada = geracao;
-      return indice.grupos(caixas, zoom);
-    },
-    async zoomDeExpansao(grupo) {
-      return geracaoDada === geracao ? (indice.zoomDeExpansao(grupo) ?? undefined) : undefined;
-    },
-    encerrar() {},
   };
 }

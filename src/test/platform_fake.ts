@@ -1,4 +1,4 @@
-import { agrupadorNoMesmoFio } from '../platform/agrupamento';
+import { agrupadorNoMesmoFio } from '../platform/agrupamento_no_mesmo_fio';
 import { lerPaginaDaEquipe } from '../services/pagina_da_equipe';
 import type { Platform } from '../app/platform';
 import { CurrentSettings } from '../app/settings';
